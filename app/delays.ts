@@ -1,0 +1,13 @@
+// Named delays of the shell and its overlays, in milliseconds.
+export const Delays = {
+  VIEW_MARK_VISIBLE: 1,
+  VIEW_HIDE_BEHIND: 250,
+  VIEW_FADE: 500,
+  VIEW_REMOVE_AFTER_CLOSE: 600,
+  CONTAINER_REMOVE_AFTER_LOGOUT: 500,
+  SURFACE_SLIDE: 750,
+  LOGIN_LEAVE_AFTER_READY: 2000,
+  LOGIN_STATUS_CHECK: 1500,
+  LOGIN_FADE: 300,
+  VIBRATE_NOTIFICATION: 400,
+} as const;

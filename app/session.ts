@@ -1,0 +1,72 @@
+// The session record, the static texts and the shared session flags: one reactive store for the run.
+import { reactive, shallowRef } from 'vue';
+import type { StaticTexts } from './static-texts.ts';
+
+export interface User {
+  id?: string;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  new_user?: boolean;
+  score?: number;
+  fizzel_given?: number;
+  fizzel_received?: number;
+  fast_track_policy?: boolean;
+  birthdate?: number;
+  address?: string;
+  city?: string;
+  province?: string;
+  zip?: string;
+  tel?: string;
+  complete_perc?: number;
+  pic?: string;
+  cover?: string;
+}
+
+export interface AppDataRecord {
+  /** The signed-in user; an empty record before sign-in and after logout. */
+  user: User;
+  /** The Facebook access token; kept at logout until the next login replaces it. */
+  facebookToken: string;
+}
+
+export const AppData: AppDataRecord = reactive({ user: {}, facebookToken: '' });
+
+/** Replaces the whole User record (sign-in, settings, logout). */
+export function replaceUser(user: User): void {
+  AppData.user = { ...user };
+}
+
+/** Sets one field of the User record in place. */
+export function setUserField<K extends keyof User>(key: K, value: User[K]): void {
+  AppData.user[key] = value;
+}
+
+/** The static texts, absent until the first sign-in loads them. */
+export const staticDataRef = shallowRef<StaticTexts | undefined>(undefined);
+
+export function staticData(): StaticTexts {
+  if (!staticDataRef.value) throw new Error('static texts not loaded yet');
+  return staticDataRef.value;
+}
+
+export interface SessionFlags {
+  status: 'statusMenu' | 'statusTimeline' | undefined;
+  meetAndFizzelAvailable: boolean;
+  meetAndFizzelTargetBeaconUUID: string;
+  meetAndFizzelJoined: boolean;
+  facebookEnabled: boolean;
+  twitterEnabled: boolean;
+  foursquareEnabled: boolean;
+}
+
+/** Shared flags; read as false or empty until their owners set them; logout does not reset them. */
+export const flags: SessionFlags = reactive({
+  status: undefined,
+  meetAndFizzelAvailable: false,
+  meetAndFizzelTargetBeaconUUID: '',
+  meetAndFizzelJoined: false,
+  facebookEnabled: false,
+  twitterEnabled: false,
+  foursquareEnabled: false,
+});

@@ -1,0 +1,50 @@
+// The HTTP client every backend and Graph call goes through.
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  /** Already encoded body text. */
+  body?: string;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The decoded JSON when the body is JSON, else its text. */
+  body: unknown;
+}
+
+export interface HttpClient {
+  /** Resolves with any HTTP answer; rejects when no answer came (network failure, time limit). */
+  send(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export class FetchHttpClient implements HttpClient {
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timer = req.timeoutMs ? setTimeout(() => controller.abort(), req.timeoutMs) : undefined;
+    try {
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal: controller.signal,
+      });
+      const text = await res.text();
+      return { status: res.status, body: decodeBody(text, res.headers.get('content-type')) };
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+  }
+}
+
+/** JSON when it parses as JSON, whatever the declared type (some backends answer JSON as text/html). */
+export function decodeBody(text: string, _contentType: string | null): unknown {
+  const trimmed = text.trim();
+  if (trimmed === '') return text;
+  try {
+    return JSON.parse(trimmed);
+  } catch {
+    return text;
+  }
+}

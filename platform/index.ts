@@ -1,0 +1,43 @@
+// The one place where app code reaches the outside world. `installPlatform` picks the implementations
+// for the run (device or desktop browser) at start; tests put fakes in their place.
+import type { HttpClient } from './http.ts';
+import type { KeyValueStore } from './storage.ts';
+import type { Device } from './device.ts';
+import type { Analytics } from './analytics.ts';
+import type { Attribution } from './attribution.ts';
+import type { OAuthClient } from './oauth.ts';
+import type { FacebookPlatform } from './facebook.ts';
+
+export interface Platform {
+  http: HttpClient;
+  storage: KeyValueStore;
+  device: Device;
+  analytics: Analytics;
+  attribution: Attribution;
+  oauth: OAuthClient;
+  facebook: FacebookPlatform;
+}
+
+const missing = (name: string) =>
+  new Proxy(
+    {},
+    {
+      get() {
+        throw new Error(`platform service "${name}" is not installed`);
+      },
+    },
+  );
+
+export const platform: Platform = {
+  http: missing('http') as HttpClient,
+  storage: missing('storage') as KeyValueStore,
+  device: missing('device') as Device,
+  analytics: missing('analytics') as Analytics,
+  attribution: missing('attribution') as Attribution,
+  oauth: missing('oauth') as OAuthClient,
+  facebook: missing('facebook') as FacebookPlatform,
+};
+
+export function installPlatform(services: Partial<Platform>): void {
+  Object.assign(platform, services);
+}

@@ -1,0 +1,43 @@
+// Local key-value storage of the device (the web view's localStorage in both runs).
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export class LocalStore implements KeyValueStore {
+  get(key: string): string | null {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  }
+  set(key: string, value: string): void {
+    try {
+      localStorage.setItem(key, value);
+    } catch {
+      // Storage full or disabled: the callers treat a missing value as "never happened".
+    }
+  }
+  remove(key: string): void {
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      /* see set */
+    }
+  }
+}
+
+export class MemoryStore implements KeyValueStore {
+  private map = new Map<string, string>();
+  get(key: string): string | null {
+    return this.map.has(key) ? this.map.get(key)! : null;
+  }
+  set(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+  remove(key: string): void {
+    this.map.delete(key);
+  }
+}

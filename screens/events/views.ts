@@ -1,0 +1,4 @@
+// Views of this subsystem by view id, each loaded when first opened.
+import type { ViewLoader } from '../../app/views.ts';
+
+export const eventsViews: Record<string, ViewLoader> = {};

@@ -1,0 +1,22 @@
+// What a view tells its top bar.
+export type LeftButtonKind = 'back' | 'cancel' | 'menu';
+export type RightButtonKind = 'confirm' | 'refresh' | 'settings';
+
+export interface TopBarConfig {
+  leftButton?: LeftButtonKind;
+  /** Run by a tap on the left button; a view without one ignores the tap. */
+  back?: () => void;
+  rightButton?: RightButtonKind;
+  /** Run by a tap on the right button; none does nothing. */
+  rightAction?: (() => void) | null;
+  /** Title, shortened to 18 characters. */
+  viewName?: string;
+  /** The logo replaces the title. */
+  logo?: boolean;
+  /** Run by a tap on the logo. */
+  scrollToTop?: () => void;
+  /** Degrees the right button's icon is turned (the refresh spin). */
+  rightIconDegrees?: number;
+  /** Hide while the view's content scrolls down (no screen asks for it yet). */
+  autohide?: boolean;
+}

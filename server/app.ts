@@ -1,0 +1,79 @@
+// The local server: the built app and its files, the reference backend, the share pages and the
+// stand-ins of the outside services, all on one Fastify instance.
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ServerConfig } from './config.ts';
+import type { DbHandle } from './db/index.ts';
+import facebookWorld from './world/facebook/index.ts';
+import backendRoutes from './routes/backend/index.ts';
+import pageRoutes from './routes/pages.ts';
+
+export interface ServerDeps {
+  config: ServerConfig;
+  dbh: DbHandle;
+  /** Logger on or off; tests keep it off. */
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: ServerDeps;
+  }
+}
+
+/** Request log fields that would hold a token. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.query.access_token',
+  'req.query.facebook_token',
+  'req.query.social_token',
+  'req.body.access_token',
+  'req.body.facebook_token',
+  'req.body.social_token',
+  'req.body.params.facebook_token',
+  'req.body.params.social_token',
+];
+
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger
+      ? {
+          level: deps.config.logLevel,
+          redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+          serializers: {
+            // The URL's query string can carry tokens too (GET pairs, Graph calls); log the path only.
+            req: (req) => ({ method: req.method, url: String(req.url).replace(/\?.*$/, '?…') }),
+          },
+        }
+      : false,
+    bodyLimit: 15 * 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('deps', deps);
+
+  // A client's bad input is a 400 with a JSON body; anything else is a 500 that says nothing internal.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      reply.status(status).send({ error: err.code ?? 'BAD_REQUEST', message: err.message });
+      return;
+    }
+    req.log.error({ err }, 'request failed');
+    reply.status(500).send({ error: 'INTERNAL', message: 'Errore interno.' });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ error: 'NOT_FOUND', message: `Nessuna risorsa a ${req.method} ${req.url.split('?')[0]}` });
+  });
+
+  await app.register(facebookWorld, { prefix: '' });
+  await app.register(backendRoutes);
+  await app.register(pageRoutes);
+
+  if (fs.existsSync(deps.config.distDir)) {
+    await app.register(fastifyStatic, { root: deps.config.distDir, prefix: '/', wildcard: true });
+  }
+  return app;
+}

@@ -1,0 +1,6 @@
+// Table types of the database. Each migration's tables are described here; keep them in step.
+// Every table module adds its interfaces and lists them in `DB`.
+import type { FacebookTables } from './schema-facebook.ts';
+import type { BackendTables } from './schema-backend.ts';
+
+export type DB = FacebookTables & BackendTables;

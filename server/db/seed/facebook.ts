@@ -1,0 +1,4 @@
+import type { Db } from '../index.ts';
+import type { ServerConfig } from '../../config.ts';
+
+export async function seedFacebook(_db: Db, _config: ServerConfig): Promise<void> {}
