@@ -1,0 +1,9 @@
+// Markup that the app shows as markup (privacy texts, guide chapters, rich static texts, notification
+// messages) goes through DOMPurify first.
+import DOMPurify from 'dompurify';
+
+/** Sanitized markup; `allowedTags` narrows what survives (text always does). */
+export function sanitizeHtml(html: string, allowedTags?: string[]): string {
+  if (allowedTags) return DOMPurify.sanitize(html, { ALLOWED_TAGS: allowedTags, ALLOWED_ATTR: [] });
+  return DOMPurify.sanitize(html);
+}
