@@ -1,0 +1,48 @@
+// The start switch: a page loaded from the device's files waits for the device to be ready and talks to
+// the device host; a page served over http(s) is a desktop run and starts at once on the browser host.
+import { createApp } from 'vue';
+import { it } from 'date-fns/locale';
+import { applyStartSwitch, Globals } from './config.ts';
+import { installPlatform } from '../platform/index.ts';
+import { FetchHttpClient } from '../platform/http.ts';
+import { LocalStore } from '../platform/storage.ts';
+import { NoAnalytics } from '../platform/analytics.ts';
+import { NoAttribution } from '../platform/attribution.ts';
+import { ConfiguredOAuthClient } from '../platform/oauth.ts';
+import { BrowserDevice } from '../platform/browser/device.ts';
+import { CordovaDevice } from '../platform/device/device.ts';
+import { DeviceAnalytics } from '../platform/device/analytics.ts';
+import { WebFacebook } from '../platform/browser/facebook-web.ts';
+import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
+import { UtilsService, setDateLocale } from '../services/utils-service.ts';
+import Main from './shell.ts';
+import './theme.css';
+
+export function runsFromDeviceFiles(address: string): boolean {
+  return !address.includes('http://') && !address.includes('https://');
+}
+
+const onDevice = runsFromDeviceFiles(location.href);
+applyStartSwitch(onDevice);
+
+installPlatform({
+  http: new FetchHttpClient(),
+  storage: new LocalStore(),
+  device: onDevice ? new CordovaDevice() : new BrowserDevice(),
+  // The desktop run reports nothing and measures no installs.
+  analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
+  attribution: new NoAttribution(),
+  oauth: new ConfiguredOAuthClient(),
+  facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
+});
+
+function start(): void {
+  setDateLocale(it);
+  const app = createApp(Main);
+  // Card templates format dates through `utils`.
+  app.config.globalProperties.utils = UtilsService;
+  app.mount('#app');
+}
+
+const device = onDevice ? new CordovaDevice() : new BrowserDevice();
+device.onReady(start);

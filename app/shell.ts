@@ -1,0 +1,383 @@
+// The root shell `main`: start-up order, sign-in to first screen, the two surfaces, the view stack,
+// touch lock, resume and the app-wide events.
+import {
+  defineAsyncComponent,
+  defineComponent,
+  markRaw,
+  onMounted,
+  reactive,
+  ref,
+  shallowReactive,
+  type Component,
+} from 'vue';
+import tpl from '../tpl/main.html';
+import { useTemplate } from './templates.ts';
+import { Globals, Settings } from './config.ts';
+import { Delays } from './delays.ts';
+import { bus, Handle, type AppEventPayloads } from './events.ts';
+import { AppData, flags, replaceUser, setUserField, staticDataRef } from './session.ts';
+import { isStaticTexts } from './static-texts.ts';
+import { installViewStack, shell } from './shell-api.ts';
+import { setViewShellHooks, type ViewEntry } from './view.ts';
+import { viewRegistry } from './views.ts';
+import { layers } from './layers.ts';
+import { clearStartupProblem, registeredStartHooks, reportStartupProblem } from './startup.ts';
+import { platform } from '../platform/index.ts';
+import { TrackingService } from '../services/tracking-service.ts';
+import { UserService } from '../services/user-service.ts';
+import LoadingOverlay from '../screens/shell/loading.ts';
+import TopNotifications from '../screens/shell/top-notification.ts';
+import Login from '../screens/account/login.ts';
+import './shell.css';
+
+// The surfaces behind the sign-in screen load while it is up.
+const loadTimeline = () => import('../screens/timeline/timeline.ts');
+const loadMenu = () => import('../screens/shell/menu.ts');
+const Timeline = defineAsyncComponent(loadTimeline);
+const Menu = defineAsyncComponent(loadMenu);
+
+export const STATIC_TEXTS_URL = 'json/static.json';
+export const STARTUP_TEXTS_FAILED =
+  'Non riusciamo a caricare i contenuti dell’app. Controlla la connessione e riprova.';
+export const VIEW_LOAD_FAILED = 'Non riusciamo ad aprire questa sezione. Riprova fra qualche secondo.';
+export const LOGOUT_FAILED = 'Ooops... non siamo riusciti a sloggarti. Riprova fra qualche secondo.';
+
+interface StackedView {
+  entry: ViewEntry;
+  component: Component;
+  hideTimer?: ReturnType<typeof setTimeout>;
+}
+
+/** True on Android 4.3 and older. */
+export function isOldAndroid(platformName: string, version: string): boolean {
+  if (platformName.toLowerCase() !== 'android') return false;
+  const match = /^(\d+)(?:\.(\d+))?/.exec(version.trim());
+  if (!match) return false;
+  return parseFloat(`${match[1]}.${match[2] ?? '0'}`) <= 4.3;
+}
+
+export default defineComponent({
+  name: 'Main',
+  components: { LoadingOverlay, TopNotifications, Login, Timeline, MainMenu: Menu },
+  setup() {
+    let alreadyPaused = false;
+    let reactsToResume = false;
+    let nextViewKey = 1;
+
+    const rootClasses = reactive({ 'old-android': false, ios: false });
+    const surfaces = reactive({
+      timelineAlive: false,
+      menuAlive: false,
+      timelineVisible: false,
+      menuVisible: false,
+      behindHidden: false,
+      immediate: false,
+    });
+    const container = reactive({ alive: false, shown: false, fullHeight: false });
+    const views: StackedView[] = shallowReactive([]);
+    const loginKey = ref(0);
+    const locked = ref(false);
+    const containerEl = ref<HTMLElement | null>(null);
+    const timelineKey = ref(0);
+
+    // 3. Old Android and iOS classes.
+    const platformName = platform.device.platformName();
+    Globals.oldAndroid = isOldAndroid(platformName, platform.device.platformVersion());
+    rootClasses['old-android'] = Globals.oldAndroid;
+    rootClasses.ios = !Globals.DEBUG && platformName.toLowerCase() === 'ios';
+
+    // 5. Usage tracking.
+    TrackingService.init();
+
+    // --- the view stack ---
+    function hideEverythingBehindTop(): void {
+      surfaces.behindHidden = true;
+      views.forEach((v, i) => (v.entry.hidden = i !== views.length - 1));
+    }
+
+    function addView(id: string, params: Record<string, unknown> = {}, _cb?: unknown, prepend = false): Handle {
+      const loader = viewRegistry[id];
+      if (!loader) {
+        // A view id without a screen opens nothing; the caller still gets a handle to listen on.
+        console.warn(`no screen is registered under the view id "${id}"`);
+        return new Handle(null);
+      }
+      TrackingService.trackView(id);
+      container.alive = true;
+      container.shown = true;
+      const entry: ViewEntry = reactive({
+        key: nextViewKey++,
+        id,
+        paramsJson: JSON.stringify(params ?? {}),
+        handle: new Handle(null),
+        shown: false,
+        hidden: false,
+        closing: false,
+      });
+      const component = markRaw(
+        defineAsyncComponent({
+          loader,
+          onError(err, _retry, fail) {
+            console.warn(`view "${id}" failed to load`, err);
+            fail();
+            removeView(entry);
+            showBehindAgain();
+            shell.hideLoading();
+            shell.showTopNotification(VIEW_LOAD_FAILED, 5000, true);
+          },
+        }),
+      );
+      const stacked: StackedView = { entry, component };
+      if (prepend) views.unshift(stacked);
+      else views.push(stacked);
+      entry.handle.on('VIEW_START_CLOSING', () => {
+        // A view that starts closing before its hiding is due must not hide what its close shows.
+        if (stacked.hideTimer) clearTimeout(stacked.hideTimer);
+        stacked.hideTimer = undefined;
+      });
+      setTimeout(() => (entry.shown = true), Delays.VIEW_MARK_VISIBLE);
+      if (id !== 'photo') {
+        stacked.hideTimer = setTimeout(() => {
+          stacked.hideTimer = undefined;
+          hideEverythingBehindTop();
+        }, Delays.VIEW_HIDE_BEHIND);
+      } else {
+        container.fullHeight = true;
+        containerEl.value?.scrollTo?.({ top: 0 });
+      }
+      return entry.handle;
+    }
+
+    function showBehindAgain(): void {
+      if (views.length <= 1) surfaces.behindHidden = false;
+    }
+
+    function removeView(entry: ViewEntry): void {
+      const i = views.findIndex((v) => v.entry === entry);
+      if (i < 0) return;
+      const [removed] = views.splice(i, 1);
+      if (removed.hideTimer) clearTimeout(removed.hideTimer);
+      removed.entry.handle.dispose();
+      locked.value = false;
+      if (views.length === 0) container.shown = false;
+    }
+
+    function onViewStartClosing(payload: AppEventPayloads['VIEW_START_CLOSING']): void {
+      locked.value = true;
+      if (views.length >= 2) views[views.length - 2].entry.hidden = false;
+      if (payload?.id === 'photo') container.fullHeight = false;
+      if (views.length <= 1) surfaces.behindHidden = false;
+    }
+
+    function removeContainer(): void {
+      for (const v of views.splice(0)) {
+        if (v.hideTimer) clearTimeout(v.hideTimer);
+        v.entry.handle.dispose();
+      }
+      container.alive = false;
+      container.shown = false;
+      container.fullHeight = false;
+      locked.value = false;
+    }
+
+    // --- surfaces ---
+    function showMenu(immediate = false): void {
+      flags.status = Globals.STATUS_MENU;
+      surfaces.immediate = immediate;
+      bus.emit('STATUS_CHANGE', { immediate });
+      surfaces.menuVisible = true;
+      surfaces.timelineVisible = false;
+    }
+
+    function showTimeline(immediate = false): void {
+      flags.status = Globals.STATUS_TIMELINE;
+      surfaces.immediate = immediate;
+      bus.emit('STATUS_CHANGE', { immediate });
+      surfaces.timelineVisible = true;
+      surfaces.menuVisible = false;
+    }
+
+    installViewStack({ addView, showMenu, showTimeline });
+    setViewShellHooks({ removeView });
+
+    // --- sign-in to first screen ---
+    function checkAchievements(): void {
+      const id = AppData.user.id;
+      if (!id) return;
+      UserService.checkAchievements(id)
+        .then((answer) => {
+          if (answer?.new_achievements === true) shell.addView('score');
+        })
+        .catch((err) => console.warn('achievements check failed', err));
+    }
+
+    function startForRegisteredUser(): void {
+      checkAchievements();
+      for (const hook of registeredStartHooks) {
+        try {
+          hook();
+        } catch (err) {
+          console.warn('start-up hook failed', err);
+        }
+      }
+    }
+
+    function onTimelineReady(): void {
+      clearStartupProblem();
+      surfaces.menuAlive = true;
+      container.alive = true;
+      if (AppData.user.new_user === true) {
+        shell.addView('register');
+        const stop = bus.on('TUTORIAL_COMPLETE', () => {
+          stop();
+          startForRegisteredUser();
+        });
+        showMenu(true);
+      } else {
+        startForRegisteredUser();
+        showTimeline(true);
+      }
+      reactsToResume = true;
+    }
+
+    async function loadStaticTexts(): Promise<void> {
+      clearStartupProblem();
+      let record: unknown;
+      try {
+        const res = await platform.http.send({
+          method: 'GET',
+          url: STATIC_TEXTS_URL,
+          timeoutMs: Settings.requestTimeoutMs,
+        });
+        record = res.status >= 200 && res.status < 300 ? res.body : undefined;
+      } catch (err) {
+        console.warn('static texts failed', err);
+      }
+      if (!isStaticTexts(record)) {
+        shell.hideLoading();
+        reportStartupProblem(STARTUP_TEXTS_FAILED, () => void loadStaticTexts());
+        return;
+      }
+      staticDataRef.value = record;
+      bus.once('TIMELINE_READY', onTimelineReady);
+      timelineKey.value++;
+      surfaces.timelineAlive = true;
+    }
+
+    bus.on('LOGIN_SUCCESS', () => void loadStaticTexts());
+
+    bus.on('LOGOUT_SUCCESS', () => {
+      shell.hideLoading();
+      replaceUser({});
+      reactsToResume = false;
+      surfaces.timelineAlive = false;
+      surfaces.menuAlive = false;
+      surfaces.timelineVisible = false;
+      surfaces.menuVisible = false;
+      surfaces.behindHidden = false;
+      loginKey.value++;
+      setTimeout(removeContainer, Delays.CONTAINER_REMOVE_AFTER_LOGOUT);
+    });
+
+    bus.on('LOGOUT_ERROR', () => {
+      shell.hideLoading();
+      shell.showTopNotification(LOGOUT_FAILED, 5000, true);
+    });
+
+    bus.on('VIEW_START_CLOSING', onViewStartClosing);
+
+    function refreshReceivedDrinks(): void {
+      const id = AppData.user.id;
+      if (!id) return;
+      UserService.getProfile(id, AppData.facebookToken)
+        .then((profile) => {
+          if (typeof profile?.fizzel_received === 'number') setUserField('fizzel_received', profile.fizzel_received);
+        })
+        .catch((err) => console.warn('profile refresh failed', err));
+    }
+
+    bus.on('FIZZEL_RECEIVED', refreshReceivedDrinks);
+    bus.on('PRIZE_REDEEMED', (p) => setUserField('score', p.score));
+    bus.on('MEET_AND_FIZZEL_ALERT', (p) => shell.addView('meet-and-fizzel-alert', { id: p.id, name: p.name }));
+    bus.on('MEET_AND_FIZZEL_MATCH', (p) =>
+      shell.addView('meet-and-fizzel-match', { id: p.id, name: p.name, message: p.message }),
+    );
+
+    platform.device.onResume(() => {
+      if (!alreadyPaused) {
+        alreadyPaused = true;
+        return;
+      }
+      if (reactsToResume) refreshReceivedDrinks();
+    });
+
+    // 7. The hardware back button does nothing anywhere.
+    platform.device.onBackButton((event) => event.preventDefault());
+
+    // 9. Install attribution.
+    if (!Globals.DEBUG) {
+      platform.device
+        .appVersion()
+        .then((version) => {
+          platform.attribution.start({
+            advertiserId: Settings.attributionAdvertiserId,
+            conversionKey: Settings.attributionConversionKey,
+            packageName: Settings.packageIdentifier,
+            platform: platformName.toLowerCase() === 'ios' ? 'ios' : 'android',
+            version,
+          });
+          platform.attribution.measureSession();
+        })
+        .catch(() => console.warn('app version unreadable: no install attribution this run'));
+    }
+
+    // 10. The OAuth client.
+    platform.oauth.init({
+      clientIds: {
+        facebook: Globals.FACEBOOK_APP_ID,
+        twitter: Globals.TWITTER_CONSUMER_KEY,
+        instagram: Globals.INSTAGRAM_CLIENT_ID,
+        google: Globals.GOOGLE_CLIENT_ID,
+        foursquare: Globals.FOURSQUARE_CLIENT_ID,
+      },
+      redirectUri: `${Globals.SERVER_PATH}redirect/`,
+    });
+
+    // 11. The sign-in screen; the desktop run first loads its asset queue.
+    onMounted(async () => {
+      if (Globals.DEBUG) {
+        try {
+          const { loadTemplateManifest } = await import('./template-manifest.ts');
+          await loadTemplateManifest({ oldAndroid: Globals.oldAndroid });
+        } catch (err) {
+          console.warn('template manifest failed: built-in templates stay', err);
+        }
+      }
+      loginKey.value = 1;
+      // Warm the surfaces' code while the user looks at the sign-in screen.
+      void loadTimeline().catch(() => {});
+      void loadMenu().catch(() => {});
+    });
+
+    // Touch lock: while a view closes, no tap reaches a screen.
+    function guard(event: Event): void {
+      if (!locked.value) return;
+      event.stopPropagation();
+      event.preventDefault();
+    }
+
+    return {
+      rootClasses,
+      surfaces,
+      container,
+      views,
+      loginKey,
+      locked,
+      containerEl,
+      timelineKey,
+      layers,
+      guard,
+    };
+  },
+  render: useTemplate(tpl),
+});

@@ -1,0 +1,60 @@
+// The feed `timeline`: cover and picture on top, the posts as cards, eight more at a time, refresh.
+import { computed, defineComponent, onMounted, onUnmounted, reactive, ref } from 'vue';
+import tpl from '../../tpl/timeline.html';
+import { useTemplate } from '../../app/templates.ts';
+import { useHandle } from '../../app/events.ts';
+import { AppData, staticDataRef } from '../../app/session.ts';
+import { shell } from '../../app/shell-api.ts';
+import type { TopBarConfig } from '../shell/top-bar-config.ts';
+import TopBar from '../shell/top-bar.ts';
+import { cardComponents } from './cards.ts';
+import { createFeed } from './feed.ts';
+import type { Post } from '../../services/post.ts';
+import './timeline.css';
+
+export default defineComponent({
+  name: 'Timeline',
+  components: { TopBar },
+  setup() {
+    const handle = useHandle();
+    // The user when the feed is built: its cover and picture are shown on top.
+    const user = AppData.user;
+    const feed = createFeed({ userId: () => user.id ?? AppData.user.id ?? '', handle });
+    const listEl = ref<HTMLElement | null>(null);
+
+    const bar: TopBarConfig = reactive({
+      logo: true,
+      leftButton: 'menu',
+      back: () => shell.showMenu(false),
+      rightButton: 'refresh',
+      rightAction: computed(() => feed.refreshAction.value) as unknown as (() => void) | null,
+      rightIconDegrees: computed(() => feed.state.updateIconDegrees) as unknown as number,
+      scrollToTop: () => listEl.value?.scrollTo({ top: 0, behavior: 'smooth' }),
+    });
+
+    const entries = computed(() =>
+      feed.shown.value.map((post: Post, index: number) => ({
+        key: `${index}:${post.id}`,
+        post,
+        full: post.type === 'ad',
+        pending: index >= feed.state.builtLimit,
+        card: index < feed.state.builtLimit ? (cardComponents[post.type] ?? null) : null,
+      })),
+    );
+    const endLabel = computed(() => staticDataRef.value?.timeline_end_label ?? '');
+
+    function onScroll(): void {
+      if (listEl.value) feed.onScroll(listEl.value);
+    }
+
+    function bringBack(): void {
+      shell.showTimeline(false);
+    }
+
+    onMounted(() => void feed.firstLoad());
+    onUnmounted(() => feed.destroy());
+
+    return { bar, user, state: feed.state, entries, endLabel, listEl, onScroll, bringBack };
+  },
+  render: useTemplate(tpl),
+});

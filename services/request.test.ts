@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { buildServices, Globals, DEVICE_HOST_ENDPOINTS } from '../app/config.ts';
+import { AppData } from '../app/session.ts';
+import { installPlatform } from '../platform/index.ts';
+import type { HttpRequest, HttpResponse } from '../platform/http.ts';
+import { encodeQuery, getRequest, postRequest } from './request.ts';
+import { TimelineService } from './timeline-service.ts';
+import { UserService } from './user-service.ts';
+
+class RecordingHttp {
+  sent: HttpRequest[] = [];
+  answers: (HttpResponse | Error)[] = [];
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(req);
+    const next = this.answers.shift() ?? { status: 200, body: {} };
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+let http: RecordingHttp;
+beforeEach(() => {
+  http = new RecordingHttp();
+  installPlatform({ http });
+  AppData.facebookToken = '';
+  Globals.SERVICES = buildServices('app.example', 'device.example', 'https');
+});
+
+describe('query encoding', () => {
+  it.each([
+    [{ user: { id: '1', facebook_token: 'T' } }, 'user=%7B%22id%22%3A%221%22%2C%22facebook_token%22%3A%22T%22%7D'],
+    [{ user: { id: '1', facebook_token: undefined } }, 'user=%7B%22id%22%3A%221%22%7D'],
+    [{ user: { id: '7' }, event: { id: '3' } }, 'event=%7B%22id%22%3A%223%22%7D&user=%7B%22id%22%3A%227%22%7D'],
+    [{ b: 2, a: 'x y&z', c: undefined }, 'a=x%20y%26z&b=2'],
+    [{}, ''],
+  ])('%j → %s', (params, expected) => {
+    expect(encodeQuery(params as never)).toBe(expected);
+  });
+});
+
+describe('request layer', () => {
+  it('GET appends the pairs, POST wraps the payload as params in JSON', async () => {
+    await getRequest('timeline', { user: { id: '5' } }, 'x');
+    await postRequest('like', { user: { id: '5' }, post_id: '9' }, 'x');
+    expect(http.sent[0]).toMatchObject({ method: 'GET', url: 'https://app.example/srv/timeline.ashx?user=%7B%22id%22%3A%225%22%7D' });
+    expect(http.sent[1].url).toBe('https://app.example/srv/like.ashx');
+    expect(JSON.parse(http.sent[1].body!)).toEqual({ params: { user: { id: '5' }, post_id: '9' } });
+    expect(http.sent[1].headers!['Content-Type']).toMatch(/application\/json/);
+  });
+
+  it('sends the Facebook token as a bearer once it is known, and always a time limit', async () => {
+    await getRequest('privacy', undefined, 'x');
+    AppData.facebookToken = 'TOKEN';
+    await getRequest('privacy', undefined, 'x');
+    expect(http.sent[0].headers!.Authorization).toBeUndefined();
+    expect(http.sent[1].headers!.Authorization).toBe('Bearer TOKEN');
+    expect(http.sent.every((r) => (r.timeoutMs ?? 0) > 0)).toBe(true);
+  });
+
+  it.each([
+    [{ status: 500, body: 'boom' }],
+    [{ status: 404, body: {} }],
+    [new Error('offline')],
+  ])('a failed request gives the fixed message only (%j)', async (answer) => {
+    http.answers.push(answer);
+    await expect(TimelineService.getTimeline({ id: '1' })).rejects.toEqual({ message: 'getTimeline error, dude.' });
+  });
+
+  it('a body that is not JSON is handed on as text', async () => {
+    http.answers.push({ status: 200, body: 'plain' });
+    await expect(UserService.getPrivacy()).resolves.toBe('plain');
+  });
+
+  it('with the browser host chosen, three endpoints still go to the device host', () => {
+    expect(DEVICE_HOST_ENDPOINTS).toEqual(['invite_friends', 'get_rome_nights_items', 'get_rome_game_ingredient']);
+    const table = buildServices('browser.example', 'device.example', 'http');
+    expect(table.invite_friends).toBe('http://device.example/srv/invite-friends.ashx');
+    expect(table.get_rome_nights_items).toBe('http://device.example/srv/rome-nights-items.ashx');
+    expect(table.get_rome_game_ingredient).toBe('http://device.example/srv/rome-game-ingredient.ashx');
+    expect(table.timeline).toBe('http://browser.example/srv/timeline.ashx');
+    expect(table.post_checkin).toBe('http://browser.example/srv/checkin.ashx');
+  });
+});
+
+describe('operations', () => {
+  it('parseSocial resolves ok whatever the body; getTimeline of an empty list gives no items', async () => {
+    http.answers.push({ status: 200, body: { status: 'ko' } }, { status: 200, body: [] });
+    await expect(TimelineService.parseSocial({ id: '1' })).resolves.toEqual({ status: 'ok' });
+    await expect(TimelineService.getTimeline({ id: '1' })).resolves.toEqual({ items: [] });
+  });
+
+  it('a timeline answer that is not a list is a failure, not a crash later', async () => {
+    http.answers.push({ status: 200, body: { oops: true } });
+    await expect(TimelineService.getTimeline({ id: '1' })).rejects.toEqual({ message: 'getTimeline error, dude.' });
+  });
+
+  it('getProfile without a token sends only the id; a new user is completed from Facebook', async () => {
+    http.answers.push({ status: 200, body: { id: '1', new_user: false } });
+    await UserService.getProfile('1');
+    expect(decodeURIComponent(http.sent[0].url.split('user=')[1])).toBe('{"id":"1"}');
+
+    http.answers.push(
+      { status: 200, body: { id: '2', new_user: true } },
+      { status: 200, body: { id: '2', first_name: 'Giulia', last_name: 'Neri', email: 'g@example.it' } },
+    );
+    await expect(UserService.getProfile('2', 'TK')).resolves.toMatchObject({ first_name: 'Giulia', email: 'g@example.it' });
+
+    http.answers.push({ status: 200, body: { id: '3', new_user: true } }, { status: 500, body: {} });
+    await expect(UserService.getProfile('3', 'TK')).resolves.toEqual({ id: '3', new_user: true });
+  });
+
+  it('redeemFizzel fails with the answer on "ko" and with status "error" when the request fails', async () => {
+    http.answers.push({ status: 200, body: { status: 'ko', fizzel_left: 2 } }, new Error('offline'));
+    await expect(UserService.redeemFizzel('1', '0000')).rejects.toEqual({ status: 'ko', fizzel_left: 2 });
+    await expect(UserService.redeemFizzel('1', '0000')).rejects.toEqual({ status: 'error', message: 'redeemFizzel error, dude.' });
+  });
+
+  it('publish picks the endpoint by type', async () => {
+    await TimelineService.publish('checkin', { a: 1 });
+    expect(http.sent[0].url).toBe('https://app.example/srv/checkin.ashx');
+  });
+
+});

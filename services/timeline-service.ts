@@ -1,0 +1,48 @@
+// TimelineService: the feed, the social harvest, likes and publishing.
+import type { EndpointKey } from '../app/config.ts';
+import type { Post } from './post.ts';
+import { getRequest, postRequest } from './request.ts';
+
+export type PublishType = 'photo' | 'checkin' | 'offri' | 'organizza';
+
+const PUBLISH_ENDPOINTS: Record<PublishType, EndpointKey> = {
+  photo: 'post_photo',
+  checkin: 'post_checkin',
+  offri: 'post_offri',
+  organizza: 'post_organizza',
+};
+
+export class TimelineAnswerError extends Error {}
+
+export const TimelineService = {
+  /** The feed's posts; an answer that is not a list is a failure (nothing to show). */
+  async getTimeline(user: { id: string }): Promise<{ items: Post[] }> {
+    const body = await getRequest('timeline', { user: { id: user.id } }, 'getTimeline error, dude.');
+    if (!Array.isArray(body)) {
+      console.warn('getTimeline error, dude.', 'the answer is not a list');
+      throw { message: 'getTimeline error, dude.' };
+    }
+    return { items: body as Post[] };
+  },
+
+  async parseSocial(user: { id: string }): Promise<{ status: 'ok' }> {
+    await getRequest('parse_social', { user: { id: user.id } }, 'parseSocial error, dude.');
+    return { status: 'ok' };
+  },
+
+  likeUnlikePost(postId: string, userId: string): Promise<{ liked: boolean; likes: number }> {
+    return postRequest(
+      'like',
+      { user: { id: userId }, post_id: postId },
+      'likeUnlikePost error, dude',
+    ) as Promise<{ liked: boolean; likes: number }>;
+  },
+
+  publish(type: PublishType, payload: Record<string, unknown>): Promise<unknown> {
+    return postRequest(PUBLISH_ENDPOINTS[type], payload, 'Error here, please.');
+  },
+
+  updateSocial(postId: string, socialPostIds: unknown): Promise<unknown> {
+    return postRequest('update_social', { post_id: postId, social_ids: socialPostIds }, 'updateSocial error, dude');
+  },
+};

@@ -1,0 +1,169 @@
+// UserService: the user's profile, registration, texts, points, prizes, meet-ups and the Facebook reads.
+import { bus } from '../app/events.ts';
+import { Globals } from '../app/config.ts';
+import type { User } from '../app/session.ts';
+import { platform } from '../platform/index.ts';
+import { getRequest, postRequest } from './request.ts';
+import * as graph from './graph.ts';
+
+export type { Friend, PersonRecord } from './graph.ts';
+
+export interface RegistrationRecord {
+  first_name: string;
+  last_name: string;
+  birthdate?: number;
+  address?: string;
+  city?: string;
+  province?: string;
+  zip?: string;
+  email: string;
+  tel?: string;
+  id: string;
+  facebook_token: string;
+  fast_track_policy: boolean;
+}
+
+export interface MeetablePerson {
+  id: string;
+  first_name: string;
+  last_name: string;
+  invited?: boolean;
+  pic?: string;
+  cover?: string;
+}
+
+function asList<T>(body: unknown): T[] {
+  return Array.isArray(body) ? (body as T[]) : [];
+}
+
+export const UserService = {
+  async getProfile(userId: string, facebookToken?: string): Promise<User> {
+    const answer = (await getRequest(
+      'user',
+      { user: { id: userId, facebook_token: facebookToken || undefined } },
+      'getProfile error, dude.',
+    )) as User;
+    if (answer && typeof answer === 'object' && answer.new_user === true && facebookToken) {
+      try {
+        const fb = await graph.getFacebookProfile(userId, facebookToken);
+        answer.first_name = fb.first_name;
+        answer.last_name = fb.last_name;
+        answer.email = fb.email;
+      } catch (err) {
+        console.warn('new user completion from Facebook failed', err);
+      }
+    }
+    return answer;
+  },
+
+  register(record: RegistrationRecord): Promise<unknown> {
+    return postRequest('register', record, 'register error, dude.');
+  },
+
+  getPrivacy(): Promise<unknown> {
+    return getRequest('privacy', undefined, 'getPrivacy error, dude.');
+  },
+
+  getUserGuide(): Promise<unknown> {
+    return getRequest('user_guide', undefined, 'getUserGuide error, dude.');
+  },
+
+  checkAchievements(userId: string): Promise<{ new_achievements?: boolean }> {
+    return getRequest('achievements', { user: { id: userId } }, 'checkAchievements error, dude.') as Promise<{
+      new_achievements?: boolean;
+    }>;
+  },
+
+  getChart(userId: string): Promise<unknown> {
+    return getRequest('chart', { user: { id: userId } }, 'getChart error, dude.');
+  },
+
+  async getPrizes(userId: string): Promise<{ prizes: unknown[] }> {
+    return { prizes: asList(await getRequest('prizes', { user: { id: userId } }, 'getPrizes error, dude.')) };
+  },
+
+  redeemPrize(userId: string, prizeId: string): Promise<unknown> {
+    return postRequest('redeem_prize', { user: { id: userId }, prize_id: prizeId }, 'redeemPrize error, dude.');
+  },
+
+  async redeemFizzel(userId: string, code: string): Promise<{ status: string; fizzel_left?: number }> {
+    let answer: { status?: string; fizzel_left?: number };
+    try {
+      answer = (await postRequest('redeem_fizzel', { user: { id: userId }, code }, 'redeemFizzel error, dude.')) as {
+        status?: string;
+      };
+    } catch {
+      throw { status: 'error', message: 'redeemFizzel error, dude.' };
+    }
+    if (!answer || answer.status !== 'ok') throw answer;
+    return answer as { status: string; fizzel_left?: number };
+  },
+
+  saveAccessToken(payload: Record<string, unknown>): Promise<unknown> {
+    return postRequest('save_access_token', payload, 'saveAccessToken error, dude.');
+  },
+
+  joinMeetAndFizzel(userId: string, beaconId: string): Promise<unknown> {
+    return postRequest(
+      'join_meet_and_fizzel',
+      { user: { id: userId }, beacon_id: beaconId },
+      'joinMeetAndFizzel error, dude.',
+    );
+  },
+
+  leaveMeetAndFizzel(userId: string, beaconId: string): Promise<unknown> {
+    return postRequest(
+      'leave_meet_and_fizzel',
+      { user: { id: userId }, beacon_id: beaconId },
+      'leaveMeetAndFizzel error, dude.',
+    );
+  },
+
+  /** The people at the meet-up, completed one after the other with picture and, when found, cover. */
+  async getMeetablePeople(userId: string, facebookToken: string): Promise<MeetablePerson[]> {
+    const people = asList<MeetablePerson>(
+      await getRequest('meetable_people', { user: { id: userId } }, 'getMeetablePeople error, dude.'),
+    );
+    for (const person of people) {
+      person.pic = graph.pictureUrl(person.id);
+      try {
+        person.cover = await graph.getUserCover(person.id, facebookToken);
+      } catch {
+        // A person without a cover keeps none.
+      }
+    }
+    return people;
+  },
+
+  sendMeetAndFizzel(userId: string, invitedId: string): Promise<unknown> {
+    return postRequest(
+      'send_meet_and_fizzel',
+      { user: { id: userId }, invited_id: invitedId },
+      'sendMeetAndFizzel error, dude.',
+    );
+  },
+
+  getAllFriends: graph.getAllFriends,
+  getAppOwnersFriends: graph.getAppOwnersFriends,
+  getTaggableFriends: graph.getTaggableFriends,
+  removeFriendsWithSameName: graph.removeFriendsWithSameName,
+  getUserCover: graph.getUserCover,
+  getPeopleNames: graph.getPeopleNames,
+
+  getUserPic(userId: string): string {
+    return graph.pictureUrl(userId);
+  },
+
+  /** Logs out of Facebook; the shell carries out what follows. */
+  async logout(): Promise<void> {
+    try {
+      await platform.facebook.logout();
+      bus.emit('LOGOUT_SUCCESS');
+    } catch (err) {
+      console.warn('logout failed', err);
+      // The web SDK's logout has no failure of its own: only a native logout can fail.
+      bus.emit(Globals.DEBUG ? 'LOGOUT_SUCCESS' : 'LOGOUT_ERROR');
+    }
+  },
+};
+
