@@ -1,4 +1,9 @@
 // Every migration, in order. Names sort in the order they run.
 import type { Migration } from 'kysely';
+import * as m0001 from './0001_facebook.ts';
+import * as m0002 from './0002_backend.ts';
 
-export const migrations: Record<string, Migration> = {};
+export const migrations: Record<string, Migration> = {
+  '0001_facebook': m0001,
+  '0002_backend': m0002,
+};

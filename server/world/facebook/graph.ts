@@ -1,0 +1,427 @@
+// The Graph API of the stand-in: people, covers and photos, friends lists with paging, profile pictures,
+// and the test-user API. Mounted under "/graph" and again under "/graph/:version".
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ServerConfig } from '../../config.ts';
+import type { FacebookRepo, Person } from './repo.ts';
+import {
+  GraphError,
+  appTokenOf,
+  invalidToken,
+  missingToken,
+  noSuchObject,
+  originOf,
+  sameText,
+} from './http.ts';
+import { COVER_WIDTHS, PICTURE_SIZES, coverHeight, type PictureType } from './pictures.ts';
+import type { PictureService } from './picture-routes.ts';
+
+export interface GraphOptions {
+  repo: FacebookRepo;
+  config: ServerConfig;
+  pictures: PictureService;
+}
+
+const DEFAULT_LIMIT = 25;
+const MAX_LIMIT = 5000;
+const TEST_USERS_DEFAULT_LIMIT = 500;
+const MAX_NAME = 100;
+
+const Token = Type.String({ maxLength: 512 });
+const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^(me|[0-9]+)$' });
+const Version = Type.String({ pattern: '^v[0-9]+(\\.[0-9]+)?$' });
+const Limit = Type.String({ pattern: '^[0-9]{1,6}$' });
+const Cursor = Type.String({ maxLength: 64 });
+
+const BaseParams = { id: Id, version: Type.Optional(Version) };
+
+const NodeQuery = Type.Object({
+  access_token: Type.Optional(Token),
+  fields: Type.Optional(Type.String({ maxLength: 500 })),
+});
+const ListQuery = Type.Object({
+  access_token: Type.Optional(Token),
+  limit: Type.Optional(Limit),
+  after: Type.Optional(Cursor),
+  fields: Type.Optional(Type.String({ maxLength: 500 })),
+});
+const PictureQuery = Type.Object({
+  access_token: Type.Optional(Token),
+  type: Type.Optional(Type.Union(Object.keys(PICTURE_SIZES).map((k) => Type.Literal(k)))),
+  redirect: Type.Optional(
+    Type.Union([Type.Literal('true'), Type.Literal('false'), Type.Literal('0'), Type.Literal('1')]),
+  ),
+});
+const TestUserBody = Type.Object({
+  name: Type.Optional(Type.String({ maxLength: 500 })),
+  access_token: Type.Optional(Token),
+  installed: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Boolean()])),
+  permissions: Type.Optional(Type.String({ maxLength: 1000 })),
+});
+
+/** Fields a person node answers; `email` only to the person's own token. */
+const PERSON_FIELDS = new Set(['id', 'name', 'first_name', 'last_name', 'email', 'cover', 'picture']);
+const DEFAULT_PERSON_FIELDS = ['id', 'name', 'first_name', 'last_name', 'email'];
+const PUBLIC_PERSON_FIELDS = new Set(['id', 'name', 'first_name', 'last_name', 'picture']);
+
+function tokenOf(req: FastifyRequest): string | undefined {
+  const q = req.query as { access_token?: string } | undefined;
+  const b = req.body as { access_token?: unknown } | undefined;
+  if (q?.access_token) return q.access_token;
+  if (b && typeof b.access_token === 'string' && b.access_token) return b.access_token;
+  const auth = req.headers.authorization;
+  const m = auth ? /^(?:Bearer|OAuth)\s+(\S+)$/i.exec(auth) : null;
+  return m ? m[1] : undefined;
+}
+
+/** Cursors are opaque to callers; inside they carry the position of the last entry. */
+function encodeCursor(position: number): string {
+  return Buffer.from(`p:${position}`).toString('base64url');
+}
+
+function decodeCursor(cursor: string | undefined): number {
+  if (cursor === undefined || cursor === '') return 0;
+  const m = /^p:([0-9]{1,9})$/.exec(Buffer.from(cursor, 'base64url').toString('utf8'));
+  if (!m) throw new GraphError('(#100) The after cursor is not valid.', 100);
+  return Number(m[1]);
+}
+
+function parseLimit(limit: string | undefined, fallback: number): number {
+  if (limit === undefined) return fallback;
+  return Math.min(MAX_LIMIT, Math.max(1, Number(limit)));
+}
+
+export function pictureUrl(origin: string, personId: string, type: PictureType = 'normal'): string {
+  return `${origin}/graph/${personId}/picture?type=${type}`;
+}
+
+export function coverImageUrl(origin: string, coverId: string, width: number): string {
+  return `${origin}/facebook/covers/${coverId}/${width}.png`;
+}
+
+/** "picture" or "picture.type(large)" → the picture type asked for. */
+function parseFields(fields: string | undefined): { names: string[]; pictureType: PictureType } {
+  if (fields === undefined) return { names: DEFAULT_PERSON_FIELDS, pictureType: 'normal' };
+  let pictureType: PictureType = 'normal';
+  const names = fields
+    .split(',')
+    .map((f) => f.trim())
+    .filter(Boolean)
+    .map((f) => {
+      const m = /^picture\.type\((square|small|normal|large)\)$/.exec(f);
+      if (m) {
+        pictureType = m[1] as PictureType;
+        return 'picture';
+      }
+      return f;
+    });
+  return { names, pictureType };
+}
+
+export default async function graphRoutes(fastify: FastifyInstance, opts: GraphOptions): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { repo, config, pictures } = opts;
+  const appToken = appTokenOf(config.facebookAppId, config.facebookAppSecret);
+
+  // Graph's own error shape, for every failure under this prefix.
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    if (err instanceof GraphError) return reply.status(err.status).send(err.body());
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply
+        .status(status)
+        .send({ error: { message: `(#100) ${err.message}`, type: 'OAuthException', code: 100 } });
+    }
+    req.log.error({ err }, 'graph request failed');
+    return reply
+      .status(500)
+      .send({ error: { message: 'An unknown error has occurred.', type: 'OAuthException', code: 1 } });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(400).send({
+      error: {
+        message: `Unknown path components: ${req.url.split('?')[0]}`,
+        type: 'OAuthException',
+        code: 2500,
+      },
+    });
+  });
+  // Some callers POST with every parameter in the query and no body.
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {};
+  });
+
+  async function userOf(req: FastifyRequest): Promise<Person> {
+    const token = tokenOf(req);
+    if (!token) throw missingToken();
+    const person = await repo.personByToken(token);
+    if (!person) throw invalidToken();
+    return person;
+  }
+
+  async function optionalUserOf(req: FastifyRequest): Promise<Person | undefined> {
+    return tokenOf(req) ? userOf(req) : undefined;
+  }
+
+  function requireAppToken(req: FastifyRequest, appIdInPath: string): Promise<void> {
+    const token = tokenOf(req);
+    if (!token) return Promise.reject(missingToken());
+    if (sameText(token, appToken)) {
+      if (appIdInPath !== config.facebookAppId) return Promise.reject(noSuchObject(appIdInPath));
+      return Promise.resolve();
+    }
+    return repo.personByToken(token).then((p) => {
+      if (p) throw new GraphError('(#15) This method must be called with an app access_token.', 15);
+      throw invalidToken();
+    });
+  }
+
+  /** The person a path names: "me" is the token's person; others are looked up. */
+  async function selfOf(req: FastifyRequest, id: string): Promise<Person> {
+    const me = await userOf(req);
+    if (id !== 'me' && id !== me.id) {
+      throw new GraphError('(#200) Only the token\u2019s own friends can be listed.', 200);
+    }
+    return me;
+  }
+
+  function personNode(
+    origin: string,
+    person: Person,
+    viewer: Person | undefined,
+    fields: string | undefined,
+  ) {
+    const { names, pictureType } = parseFields(fields);
+    const out: Record<string, unknown> = { id: person.id };
+    for (const f of names) {
+      if (!PERSON_FIELDS.has(f)) {
+        throw new GraphError(`(#100) Tried accessing nonexisting field (${f}) on node type (User)`, 100);
+      }
+      if (!viewer && !PUBLIC_PERSON_FIELDS.has(f)) {
+        if (fields === undefined) continue;
+        throw missingToken();
+      }
+      switch (f) {
+        case 'id':
+          break;
+        case 'name':
+        case 'first_name':
+        case 'last_name':
+          out[f] = person[f];
+          break;
+        case 'email':
+          if (viewer?.id === person.id) out.email = person.email;
+          break;
+        case 'cover':
+          if (person.cover_id) {
+            out.cover = {
+              id: person.cover_id,
+              offset_y: 0,
+              source: coverImageUrl(origin, person.cover_id, COVER_WIDTHS[0]),
+            };
+          }
+          break;
+        case 'picture':
+          out.picture = {
+            data: {
+              is_silhouette: false,
+              height: PICTURE_SIZES[pictureType],
+              width: PICTURE_SIZES[pictureType],
+              url: pictureUrl(origin, person.id, pictureType),
+            },
+          };
+          break;
+      }
+    }
+    return out;
+  }
+
+  function photoNode(origin: string, coverId: string) {
+    const images = COVER_WIDTHS.map((width) => ({
+      width,
+      height: coverHeight(width),
+      source: coverImageUrl(origin, coverId, width),
+    }));
+    const widest = Math.max(...COVER_WIDTHS);
+    return { id: coverId, width: widest, height: coverHeight(widest), images };
+  }
+
+  /** A page of a friends list in Graph's shape, with an absolute `paging.next` when more follow. */
+  async function friendsAnswer(req: FastifyRequest, person: Person, taggable: boolean) {
+    const query = req.query as { limit?: string; after?: string };
+    const origin = originOf(req);
+    const limit = parseLimit(query.limit, DEFAULT_LIMIT);
+    const afterPosition = decodeCursor(query.after);
+    const rows = await repo.friendsPage(person.id, {
+      appUsersOnly: !taggable,
+      limit: limit + 1,
+      afterPosition,
+    });
+    const page = rows.slice(0, limit);
+    const total = await repo.countFriends(person.id, !taggable);
+    const data = page.map((f) =>
+      taggable
+        ? {
+            id: f.tag_token,
+            name: f.name,
+            picture: { data: { is_silhouette: false, url: pictures.taggedUrl(origin, f.tag_token) } },
+          }
+        : { name: f.name, id: f.id },
+    );
+    const answer: Record<string, unknown> = { data, summary: { total_count: total } };
+    if (page.length > 0) {
+      const paging: Record<string, unknown> = {
+        cursors: {
+          before: encodeCursor(page[0].position),
+          after: encodeCursor(page[page.length - 1].position),
+        },
+      };
+      if (rows.length > limit) {
+        const q = new URLSearchParams(req.query as Record<string, string>);
+        q.set('limit', String(limit));
+        q.set('after', encodeCursor(page[page.length - 1].position));
+        if (!q.get('access_token')) q.set('access_token', tokenOf(req) ?? '');
+        paging.next = `${origin}${req.url.split('?')[0]}?${q.toString()}`;
+      }
+      answer.paging = paging;
+    }
+    return answer;
+  }
+
+  app.get('/:id', { schema: { params: Type.Object(BaseParams), querystring: NodeQuery } }, async (req) => {
+    const origin = originOf(req);
+    if (req.params.id === 'me') {
+      const me = await userOf(req);
+      return personNode(origin, me, me, req.query.fields);
+    }
+    const viewer = await optionalUserOf(req);
+    const person = await repo.personById(req.params.id);
+    if (person) return personNode(origin, person, viewer, req.query.fields);
+    const owner = await repo.personByCoverId(req.params.id);
+    if (owner?.cover_id) {
+      if (!viewer) throw missingToken();
+      return photoNode(origin, owner.cover_id);
+    }
+    throw noSuchObject(req.params.id);
+  });
+
+  app.get(
+    '/:id/friends',
+    { schema: { params: Type.Object(BaseParams), querystring: ListQuery } },
+    async (req) => friendsAnswer(req, await selfOf(req, req.params.id), false),
+  );
+
+  app.get(
+    '/:id/taggable_friends',
+    { schema: { params: Type.Object(BaseParams), querystring: ListQuery } },
+    async (req) => friendsAnswer(req, await selfOf(req, req.params.id), true),
+  );
+
+  app.get(
+    '/:id/picture',
+    { schema: { params: Type.Object(BaseParams), querystring: PictureQuery } },
+    async (req, reply) => {
+      const person = req.params.id === 'me' ? await userOf(req) : await repo.personById(req.params.id);
+      if (!person) throw noSuchObject(req.params.id);
+      const type = req.query.type ?? 'normal';
+      if (req.query.redirect === 'false' || req.query.redirect === '0') {
+        const size = PICTURE_SIZES[type];
+        return {
+          data: {
+            is_silhouette: false,
+            height: size,
+            width: size,
+            url: pictureUrl(originOf(req), person.id, type),
+          },
+        };
+      }
+      return pictures.sendProfile(reply, person, type);
+    },
+  );
+
+  // The test-user API: the app's people, listed or created with the app token.
+  app.get(
+    '/:id/accounts/test-users',
+    { schema: { params: Type.Object(BaseParams), querystring: ListQuery } },
+    async (req) => {
+      await requireAppToken(req, req.params.id);
+      const limit = parseLimit(req.query.limit, TEST_USERS_DEFAULT_LIMIT);
+      const rows = await repo.listPeople(limit + 1, decodeCursor(req.query.after));
+      const page = rows.slice(0, limit);
+      const answer: Record<string, unknown> = {
+        data: page.map((p) => ({
+          id: p.id,
+          access_token: p.access_token,
+          name: p.name,
+          first_name: p.first_name,
+          last_name: p.last_name,
+        })),
+      };
+      if (page.length > 0) {
+        const last = encodeCursor(page[page.length - 1].position);
+        const paging: Record<string, unknown> = {
+          cursors: { before: encodeCursor(page[0].position), after: last },
+        };
+        if (rows.length > limit) {
+          const q = new URLSearchParams(req.query as Record<string, string>);
+          q.set('limit', String(limit));
+          q.set('after', last);
+          paging.next = `${originOf(req)}${req.url.split('?')[0]}?${q.toString()}`;
+        }
+        answer.paging = paging;
+      }
+      return answer;
+    },
+  );
+
+  app.post(
+    '/:id/accounts/test-users',
+    { schema: { params: Type.Object(BaseParams), querystring: NodeQuery, body: TestUserBody } },
+    async (req) => {
+      await requireAppToken(req, req.params.id);
+      const raw = (req.body.name ?? (req.query as { name?: string }).name ?? '').trim();
+      const { first, last } = splitName(raw);
+      const person = await repo.createPerson(first, last);
+      return { id: person.id, access_token: person.access_token, email: person.email };
+    },
+  );
+
+  // Making two test users friends, as Facebook's test-user API does (there in two steps).
+  app.post(
+    '/:id/friends/:friendId',
+    {
+      schema: {
+        params: Type.Object({ ...BaseParams, friendId: Type.String({ pattern: '^[0-9]{1,32}$' }) }),
+        querystring: NodeQuery,
+      },
+    },
+    async (req) => {
+      const token = tokenOf(req);
+      if (!token) throw missingToken();
+      const isApp = sameText(token, appToken);
+      const me = isApp ? undefined : await userOf(req);
+      const id = req.params.id === 'me' ? me?.id : req.params.id;
+      if (!id || (me && me.id !== id))
+        throw new GraphError(
+          '(#200) Friendships are made with the user\u2019s own token or the app token.',
+          200,
+        );
+      const [a, b] = await Promise.all([repo.personById(id), repo.personById(req.params.friendId)]);
+      if (!a) throw noSuchObject(id);
+      if (!b || b.id === a.id) throw noSuchObject(req.params.friendId);
+      await repo.addFriendship(a.id, b.id);
+      return { success: true };
+    },
+  );
+}
+
+/** A full name from the test-user API: first word the first name, the rest the last name. */
+export function splitName(raw: string): { first: string; last: string } {
+  const name = raw.replace(/\s+/g, ' ').trim();
+  if (name === '') throw new GraphError('(#100) The parameter name is required', 100);
+  if (name.length > MAX_NAME)
+    throw new GraphError(`(#100) The name can be at most ${MAX_NAME} characters`, 100);
+  if (/\p{Cc}/u.test(name)) throw new GraphError('(#100) The name contains control characters', 100);
+  const space = name.indexOf(' ');
+  return space < 0 ? { first: name, last: '' } : { first: name.slice(0, space), last: name.slice(space + 1) };
+}
