@@ -1,0 +1,64 @@
+import { expect, test } from '@playwright/test';
+import { END_LABEL, expectTimeline, signIn } from './helpers.ts';
+
+test.use({ geolocation: { latitude: 45.4642, longitude: 9.19 }, permissions: ['geolocation'] });
+
+test('a registered person signs in and lands on the timeline, then finds the menu', async ({ page }) => {
+  await signIn(page, 'Marco Rossi');
+  await expect(page.getByText('Caricamento')).toBeVisible();
+  await expectTimeline(page);
+  const timeline = page.getByRole('region', { name: 'Timeline' });
+  await expect(timeline.locator('.timeline-entry').first()).toBeVisible();
+  expect(await timeline.locator('.timeline-entry').count()).toBe(8);
+  await expect(timeline.getByRole('img', { name: 'Marco Rossi' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  const menu = page.locator('.menu');
+  await expect(menu.getByText('Marco Rossi')).toBeVisible();
+  await expect(menu.getByText(/^\d+ punti$/)).toBeVisible();
+  for (const label of ['Photo', 'Check-in', 'Offri uno Fizzel', 'Eventi', 'Personalizza', 'Guida utente']) {
+    await expect(menu.getByRole('button', { name: label, exact: true })).toBeVisible();
+  }
+  // The desktop run treats every position fix as near Rome; the meet-up item needs a beacon region.
+  await expect(menu.getByRole('button', { name: 'Roma', exact: true })).toBeVisible();
+  await expect(menu.getByRole('button', { name: 'Join & Fizzel' })).toHaveCount(0);
+
+  // The strip of the timeline left visible brings it back.
+  await page.getByRole('button', { name: 'Torna alla timeline' }).click();
+  await expect(page.getByRole('button', { name: 'Aggiorna' })).toBeInViewport();
+
+  // Refresh: the list goes and comes back with its posts.
+  await page.getByRole('button', { name: 'Aggiorna' }).click();
+  await expect(page.getByText(END_LABEL)).toBeVisible();
+  await expect(timeline.locator('.timeline-entry')).toHaveCount(8);
+});
+
+test('reloading while signed in to Facebook skips the login button', async ({ page }) => {
+  await signIn(page, 'Giulia Bianchi');
+  await expectTimeline(page);
+  await page.reload();
+  await expect(page.getByText('Caricamento')).toBeVisible();
+  await expectTimeline(page);
+  await expect(page.getByRole('button', { name: 'Accedi con facebook' })).toHaveCount(0);
+});
+
+test('scrolling the feed reveals eight more posts at a time', async ({ page }) => {
+  await signIn(page, 'Marco Rossi');
+  await expectTimeline(page);
+  const entries = page.locator('.timeline-entry');
+  await expect(entries).toHaveCount(8);
+  await page.locator('.timeline-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(entries).toHaveCount(16);
+});
+
+test('opening a view id without a screen opens nothing and breaks nothing', async ({ page }) => {
+  await signIn(page, 'Luca Ferrari');
+  await expectTimeline(page);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.locator('.menu').getByRole('button', { name: 'Roma', exact: true }).click();
+  await page.getByRole('button', { name: 'Torna alla timeline' }).click();
+  await expect(page.getByRole('button', { name: 'Aggiorna' })).toBeInViewport();
+  expect(errors).toEqual([]);
+});

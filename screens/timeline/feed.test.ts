@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus, Handle } from '../../app/events.ts';
+import { buildServices, Globals } from '../../app/config.ts';
+import { flags } from '../../app/session.ts';
+import { startupProblem } from '../../app/startup.ts';
+import { installPlatform } from '../../platform/index.ts';
+import { MemoryStore } from '../../platform/storage.ts';
+import type { HttpRequest, HttpResponse } from '../../platform/http.ts';
+import type { Post } from '../../services/post.ts';
+import { createFeed, FeedDelays, LAST_SOCIAL_PARSE_KEY, ONE_HOUR_MS, type Feed } from './feed.ts';
+
+const post = (id: number, extra: Partial<Post> = {}): Post => ({
+  id: String(id),
+  timestamp: 1_700_000_000 + id,
+  promoted: false,
+  type: 'text',
+  likes: 0,
+  liked: false,
+  ...extra,
+});
+
+let store: MemoryStore;
+let answers: (() => HttpResponse | Error)[];
+let sent: string[];
+let feed: Feed | undefined;
+let handle: Handle;
+
+function answer(body: unknown, status = 200) {
+  answers.push(() => ({ status, body }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-06-01T12:00:00Z'));
+  store = new MemoryStore();
+  answers = [];
+  sent = [];
+  Globals.SERVICES = buildServices('h', 'd', 'http');
+  installPlatform({
+    storage: store,
+    http: {
+      async send(req: HttpRequest) {
+        sent.push(req.url.replace(/\?.*/, ''));
+        const next = answers.shift();
+        const res = next ? next() : { status: 200, body: [] };
+        if (res instanceof Error) throw res;
+        return res;
+      },
+    },
+  });
+  handle = new Handle(null);
+});
+
+afterEach(() => {
+  feed?.destroy();
+  bus.reset();
+  vi.useRealTimers();
+});
+
+async function loaded(items: Post[]): Promise<Feed> {
+  answer(items);
+  feed = createFeed({ userId: () => '42', handle });
+  await feed.firstLoad();
+  return feed;
+}
+
+const scrollToEnd = (f: Feed) => f.checkForAddMoreItems(600, 10_000, 10_000);
+
+describe('feed', () => {
+  it('sorts promoted first then newest, and sends TIMELINE_READY once after the first load', async () => {
+    let ready = 0;
+    bus.on('TIMELINE_READY', () => ready++);
+    const f = await loaded([post(1), post(2, { promoted: true }), post(9), post(3, { promoted: true })]);
+    expect(f.shown.value.map((p) => p.id)).toEqual(['3', '2', '9', '1']);
+    expect(ready).toBe(1);
+    expect(f.state.builtLimit).toBe(0);
+    await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
+    expect(f.state.builtLimit).toBe(8);
+    expect(f.state.isGettingContent).toBe(false);
+  });
+
+  it('with 17 posts the windows are 8, 16 and 24, and then paging stops', async () => {
+    const f = await loaded(Array.from({ length: 17 }, (_, i) => post(i)));
+    const windows = [f.state.itemsLimit];
+    for (let i = 0; i < 4; i++) {
+      scrollToEnd(f);
+      scrollToEnd(f); // the latch: a second scroll at once asks for nothing
+      windows.push(f.state.itemsLimit);
+      await vi.advanceTimersByTimeAsync(FeedDelays.PAGING_LATCH);
+    }
+    expect(windows).toEqual([8, 16, 24, 24, 24]);
+    expect(f.shown.value).toHaveLength(17);
+  });
+
+  it('a scroll far from the end asks for nothing', async () => {
+    const f = await loaded(Array.from({ length: 20 }, (_, i) => post(i)));
+    f.checkForAddMoreItems(600, 0, 5000);
+    expect(f.state.itemsLimit).toBe(8);
+  });
+
+  it('a like for a listed post updates it (number ids equal their text); others change nothing', async () => {
+    const f = await loaded([post(5), post(6)]);
+    bus.emitToAll('LIKE_UNLIKE_SUCCESS', { postId: 5, liked: true, likes: 3 });
+    bus.emitToAll('LIKE_UNLIKE_SUCCESS', { postId: '77', liked: true, likes: 9 });
+    expect(f.state.items.map((p) => [p.id, p.liked, p.likes])).toEqual([
+      ['5', true, 3],
+      ['6', false, 0],
+    ]);
+  });
+
+  it('the first load failing reports a retry, and the retry works', async () => {
+    answer({}, 500);
+    feed = createFeed({ userId: () => '42', handle });
+    await feed.firstLoad();
+    expect(startupProblem.value?.message).toMatch(/timeline/);
+    answer([post(1)]);
+    startupProblem.value!.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(startupProblem.value).toBeNull();
+    expect(feed.state.items).toHaveLength(1);
+  });
+
+  it('entries that are not posts are left out; unknown types are kept', async () => {
+    const f = await loaded([post(1, { type: 'mystery' }), null, 'x', { nothing: true }] as unknown as Post[]);
+    expect(f.state.items.map((p) => p.type)).toEqual(['mystery']);
+  });
+});
+
+describe('refresh', () => {
+  it('harvests at most once an hour, writing the time before the answer', async () => {
+    const f = await loaded([post(1)]);
+    answer({}, 500); // harvest fails: the timeline is still asked for
+    answer([post(1), post(2)]);
+    await f.updateTimeline();
+    expect(sent.slice(1)).toEqual(['http://h/srv/parse-social.ashx', 'http://h/srv/timeline.ashx']);
+    expect(store.get(LAST_SOCIAL_PARSE_KEY)).toBe(String(Date.now()));
+    await vi.advanceTimersByTimeAsync(3000);
+
+    sent.length = 0;
+    answer([post(1)]);
+    await f.updateTimeline();
+    expect(sent).toEqual(['http://h/srv/timeline.ashx']);
+    await vi.advanceTimersByTimeAsync(ONE_HOUR_MS);
+
+    sent.length = 0;
+    await f.updateTimeline();
+    expect(sent[0]).toBe('http://h/srv/parse-social.ashx');
+  });
+
+  it.each([['garbage'], ['']])('an unreadable stored time (%j) means a harvest', async (stored) => {
+    store.set(LAST_SOCIAL_PARSE_KEY, stored);
+    const f = await loaded([]);
+    await f.updateTimeline();
+    expect(sent).toContain('http://h/srv/parse-social.ashx');
+  });
+
+  it('clears the refresh action while refreshing and rebuilds the list from the new answer', async () => {
+    store.set(LAST_SOCIAL_PARSE_KEY, String(Date.now()));
+    const f = await loaded([post(1)]);
+    await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
+    let resolveTimeline!: () => void;
+    answers.push(() => ({ status: 200, body: [post(1), post(2), post(3)] }));
+    const gate = new Promise<void>((r) => (resolveTimeline = r));
+    const realSend = (await import('../../platform/index.ts')).platform.http.send;
+    installPlatform({ http: { send: async (r) => (await gate, realSend(r)) } });
+    const refreshing = f.updateTimeline();
+    expect(f.refreshAction.value).toBeNull();
+    expect(f.state.grey).toBe(true);
+    resolveTimeline();
+    await refreshing;
+    expect(f.refreshAction.value).not.toBeNull();
+    expect(f.state.faded).toBe(true);
+    await vi.advanceTimersByTimeAsync(FeedDelays.REFRESH_FADE_OUT);
+    expect(f.state.itemsLimit).toBe(8);
+    expect(f.state.builtLimit).toBe(0);
+    expect(f.state.grey).toBe(false);
+    await vi.advanceTimersByTimeAsync(FeedDelays.REFRESH_FADE_IN);
+    expect(f.state.faded).toBe(false);
+    expect(f.state.builtLimit).toBe(8);
+    expect(f.shown.value.map((p) => p.id)).toEqual(['3', '2', '1']);
+  });
+
+  it('a failed refresh keeps the posts and restores the button', async () => {
+    store.set(LAST_SOCIAL_PARSE_KEY, String(Date.now()));
+    const f = await loaded([post(1)]);
+    answer('nope', 502);
+    await f.updateTimeline();
+    expect(f.state.items).toHaveLength(1);
+    expect(f.state.grey).toBe(false);
+    expect(f.state.isGettingContent).toBe(false);
+    expect(f.refreshAction.value).not.toBeNull();
+  });
+
+  it('POST_SUCCESS and TUTORIAL_COMPLETE refresh; the big button follows the status 750 ms later', async () => {
+    store.set(LAST_SOCIAL_PARSE_KEY, String(Date.now()));
+    const f = await loaded([]);
+    sent.length = 0;
+    bus.emit('POST_SUCCESS');
+    bus.emit('TUTORIAL_COMPLETE');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual(['http://h/srv/timeline.ashx', 'http://h/srv/timeline.ashx']);
+    flags.status = Globals.STATUS_TIMELINE;
+    bus.emit('STATUS_CHANGE', { immediate: false });
+    await vi.advanceTimersByTimeAsync(FeedDelays.BIG_BUTTON - 1);
+    expect(f.state.bigButtonShown).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.state.bigButtonShown).toBe(false);
+  });
+});
