@@ -137,6 +137,11 @@ export class Handle {
     deliver(busTable.entries(key), value, key);
   }
 
+  /** Emit to this handle's own listeners only: an answer meant for the opener, not for the bus. */
+  emitLocal<K extends AppEventKey>(key: K, ...payload: PayloadArg<K>): void {
+    if (!this.disposed) deliver(this.table.entries(key), payload[0], key);
+  }
+
   child(): Handle {
     return new Handle(this);
   }
