@@ -36,6 +36,7 @@ const loadMenu = () => import('../screens/shell/menu.ts');
 const Timeline = defineAsyncComponent(loadTimeline);
 const Menu = defineAsyncComponent(loadMenu);
 
+const SURFACES_WARM_UP_DELAY = 1000;
 export const STATIC_TEXTS_URL = 'json/static.json';
 export const STARTUP_TEXTS_FAILED =
   'Non riusciamo a caricare i contenuti dell’app. Controlla la connessione e riprova.';
@@ -354,9 +355,11 @@ export default defineComponent({
         }
       }
       loginKey.value = 1;
-      // Warm the surfaces' code while the user looks at the sign-in screen.
-      void loadTimeline().catch(() => {});
-      void loadMenu().catch(() => {});
+      // Warm the surfaces' code while the user looks at the sign-in screen, once it is painted.
+      setTimeout(() => {
+        void loadTimeline().catch(() => {});
+        void loadMenu().catch(() => {});
+      }, SURFACES_WARM_UP_DELAY);
     });
 
     // Touch lock: while a view closes, no tap reaches a screen.

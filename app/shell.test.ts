@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import Main from './shell.ts';
+import { bus } from './events.ts';
+import { buildServices, Globals } from './config.ts';
+import { AppData, flags, replaceUser } from './session.ts';
+import { shell } from './shell-api.ts';
+import { useView, viewProps } from './view.ts';
+import { viewRegistry } from './views.ts';
+import { startupProblem } from './startup.ts';
+import { installPlatform } from '../platform/index.ts';
+import { MemoryStore } from '../platform/storage.ts';
+import { NoAnalytics } from '../platform/analytics.ts';
+import { NoAttribution } from '../platform/attribution.ts';
+import { ConfiguredOAuthClient } from '../platform/oauth.ts';
+import { FakeDevice } from '../platform/fake/device-fake.ts';
+import { FakeFacebook } from '../platform/fake/facebook-fake.ts';
+import type { HttpRequest, HttpResponse } from '../platform/http.ts';
+
+// A view that exposes its params and its back operation to the test.
+const opened: Record<string, { params: Record<string, unknown>; back: () => void }> = {};
+const TestView = defineComponent({
+  props: viewProps,
+  setup(props) {
+    const view = useView(props);
+    opened[props.entry.id] = { params: view.params, back: view.back };
+    return () => h('div', { class: 'test-view' }, props.entry.id);
+  },
+});
+for (const id of ['one', 'two', 'photo', 'score', 'register', 'meet-and-fizzel-alert']) {
+  viewRegistry[id] = async () => ({ default: TestView });
+}
+
+const STATIC_TEXTS = {
+  ...Object.fromEntries(
+    [
+      'offri_post_default_message', 'offri_detail_default_message', 'event_post_default_message',
+      'checkin_post_default_message', 'game_post_default_message', 'game_post_default_score_message',
+      'create_label_default_message', 'play_label', 'score_label', 'thanks_label', 'photo_repost',
+      'checkin_repost', 'gioca_post', 'do_checkin_label', 'do_photo_label', 'do_offri_label',
+      'do_organizza_label', 'share_done_title', 'share_done_message', 'share_error_title',
+      'share_error_message', 'beacon_dialog_go_label', 'beacon_dialog_close_label', 'confirm_photo_label',
+      'confirm_checkin_label', 'confirm_organizza_label', 'confirm_offri_label',
+      'timeline_post_photo_default_message', 'timeline_post_organizza_default_message', 'share_caption',
+      'offri_default_image', 'organizza_home_default_image', 'organizza_public_default_image',
+    ].map((k) => [k, k]),
+  ),
+  timeline_end_label: "Questo è solo l'inizio ;)",
+  redeem_prize_messages: ['a', 'b', 'c', 'd'],
+};
+
+let device: FakeDevice;
+let facebook: FakeFacebook;
+let routes: Record<string, () => unknown>;
+let requested: string[];
+let wrapper: VueWrapper | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  device = new FakeDevice();
+  facebook = new FakeFacebook();
+  requested = [];
+  routes = {
+    'json/static.json': () => STATIC_TEXTS,
+    '/srv/user.ashx': () => ({ id: '1', first_name: 'Marco', last_name: 'Rossi', new_user: false, score: 10, fizzel_received: 0 }),
+    '/srv/timeline.ashx': () => [],
+    '/srv/achievements.ashx': () => ({ new_achievements: false }),
+  };
+  Globals.SERVICES = buildServices('h', 'd', 'http');
+  installPlatform({
+    device,
+    facebook,
+    storage: new MemoryStore(),
+    analytics: new NoAnalytics(),
+    attribution: new NoAttribution(),
+    oauth: new ConfiguredOAuthClient(),
+    http: {
+      async send(req: HttpRequest): Promise<HttpResponse> {
+        const path = req.url.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '');
+        requested.push(path);
+        const route = routes[path];
+        if (!route) return { status: 404, body: {} };
+        const body = route();
+        return body instanceof Error ? Promise.reject(body) : { status: 200, body: structuredClone(body) };
+      },
+    },
+  });
+  replaceUser({});
+  AppData.facebookToken = '';
+  document.body.innerHTML = '<div id="app"></div>';
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  bus.reset();
+  vi.useRealTimers();
+});
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flushPromises();
+}
+
+async function start(): Promise<VueWrapper> {
+  wrapper = mount(Main, { attachTo: '#app' });
+  await settle();
+  return wrapper;
+}
+
+/** Starts the shell and signs in (connected at launch) as the profile the routes answer. */
+async function signedIn(): Promise<VueWrapper> {
+  facebook.statusAnswers.push(FakeFacebook.connected('1', 'TOKEN'));
+  const w = await start();
+  await settle(1500); // the sign-in screen checks the login status
+  await settle(0);
+  return w;
+}
+
+const slots = (w: VueWrapper) => w.findAll('.view-slot');
+const behindHidden = (w: VueWrapper) => !w.find('.surface-timeline').isVisible();
+
+describe('sign-in to first screen', () => {
+  it('a registered user: timeline in front, achievements checked, score opened on new achievements', async () => {
+    routes['/srv/achievements.ashx'] = () => ({ new_achievements: true });
+    const w = await signedIn();
+    expect(flags.status).toBe(Globals.STATUS_TIMELINE);
+    expect(w.find('.surface-timeline').classes()).toContain('visible');
+    expect(w.find('.surface-menu').exists()).toBe(true);
+    expect(requested).toContain('/srv/achievements.ashx');
+    expect(slots(w).map((s) => s.attributes('data-view-id'))).toEqual(['score']);
+    expect(AppData.user.pic).toMatch(/\/1\/picture\?type=normal$/);
+    expect(AppData.user.cover).toBe(''); // the stand-in routes answer no cover here
+    // The sign-in screen leaves 2000 ms after the timeline is ready.
+    expect(w.find('.login').exists()).toBe(true);
+    await settle(2000 + 300);
+    expect(w.find('.login').exists()).toBe(false);
+  });
+
+  it('a new user: register opens over the menu; the first tutorial close starts the rest, once', async () => {
+    routes['/srv/user.ashx'] = () => ({ id: '1', new_user: true });
+    const w = await signedIn();
+    expect(flags.status).toBe(Globals.STATUS_MENU);
+    expect(slots(w).map((s) => s.attributes('data-view-id'))).toEqual(['register']);
+    expect(requested).not.toContain('/srv/achievements.ashx');
+    bus.emit('TUTORIAL_COMPLETE');
+    bus.emit('TUTORIAL_COMPLETE');
+    await settle();
+    expect(requested.filter((p) => p === '/srv/achievements.ashx')).toHaveLength(1);
+  });
+
+  it('static texts that cannot be read stop start-up with a retry that works', async () => {
+    let fail = true;
+    routes['json/static.json'] = () => (fail ? new Error('offline') : STATIC_TEXTS);
+    const w = await signedIn();
+    expect(startupProblem.value).not.toBeNull();
+    expect(w.find('.surface-timeline').exists()).toBe(false);
+    expect(w.get('.login [role=alert]').text()).toContain('Riprova');
+    fail = false;
+    await w.get('.login-retry').trigger('click');
+    await settle();
+    expect(startupProblem.value).toBeNull();
+    expect(flags.status).toBe(Globals.STATUS_TIMELINE);
+  });
+});
+
+describe('view stack', () => {
+  it('opens views on top, hides what is behind after 250 ms, and closes back down', async () => {
+    const w = await signedIn();
+    const record = { nested: { n: 1 } };
+    shell.addView('one', record);
+    await settle(1);
+    expect(w.get('[data-view-id=one]').classes()).toContain('visible');
+    opened.one.params.nested = 'changed';
+    expect(record.nested).toEqual({ n: 1 });
+    expect(behindHidden(w)).toBe(false);
+    await settle(249);
+    expect(behindHidden(w)).toBe(true);
+
+    shell.addView('two');
+    await settle(250);
+    expect(w.get('[data-view-id=one]').isVisible()).toBe(false);
+
+    opened.two.back();
+    await settle();
+    expect(w.get('[data-view-id=one]').isVisible()).toBe(true);
+    expect(w.get('[data-view-id=two]').classes()).not.toContain('visible');
+    expect(w.get('.main').classes()).toContain('locked');
+    expect(behindHidden(w)).toBe(true);
+    await settle(600);
+    expect(w.find('[data-view-id=two]').exists()).toBe(false);
+    expect(w.get('.main').classes()).not.toContain('locked');
+
+    opened.one.back();
+    await settle();
+    expect(behindHidden(w)).toBe(false);
+    await settle(600);
+    expect(w.get('.view-container').isVisible()).toBe(false);
+  });
+
+  it('a view closing before its 250 ms are up does not hide what its close showed', async () => {
+    const w = await signedIn();
+    shell.addView('one');
+    await settle(100);
+    opened.one.back();
+    await settle(200);
+    expect(behindHidden(w)).toBe(false);
+  });
+
+  it('"photo" hides nothing and takes the full height until it closes; prepend waits underneath', async () => {
+    const w = await signedIn();
+    shell.addView('photo');
+    await settle(300);
+    expect(behindHidden(w)).toBe(false);
+    expect(w.get('.view-container').classes()).toContain('full-height');
+    opened.photo.back();
+    await settle();
+    expect(w.get('.view-container').classes()).not.toContain('full-height');
+    await settle(600);
+
+    shell.addView('one');
+    shell.addView('two', {}, undefined, true);
+    await settle(250);
+    expect(slots(w).map((s) => s.attributes('data-view-id'))).toEqual(['two', 'one']);
+    expect(w.get('[data-view-id=two]').isVisible()).toBe(false);
+  });
+
+  it('a view id without a screen opens nothing', async () => {
+    const w = await signedIn();
+    const handle = shell.addView('no-such-view');
+    await settle(300);
+    expect(handle).toBeDefined();
+    expect(slots(w)).toHaveLength(0);
+    expect(behindHidden(w)).toBe(false);
+  });
+});
+
+describe('app-wide events', () => {
+  it('logout empties the user, keeps the token, shows a new sign-in screen and drops the views 500 ms later', async () => {
+    const w = await signedIn();
+    await settle(2300);
+    shell.addView('one');
+    await settle(300);
+    bus.emit('LOGOUT_SUCCESS');
+    await settle();
+    expect(AppData.user).toEqual({});
+    expect(AppData.facebookToken).toBe('TOKEN');
+    expect(w.find('.surface-timeline').exists()).toBe(false);
+    expect(w.find('.surface-menu').exists()).toBe(false);
+    expect(w.find('.login').exists()).toBe(true);
+    expect(w.find('[data-view-id=one]').exists()).toBe(true);
+    await settle(500);
+    expect(w.find('.view-container').exists()).toBe(false);
+  });
+
+  it('a failed logout says so and keeps the user signed in', async () => {
+    const w = await signedIn();
+    bus.emit('LOGOUT_ERROR');
+    await settle(500);
+    expect(w.text()).toContain('Ooops... non siamo riusciti a sloggarti. Riprova fra qualche secondo.');
+    expect(AppData.user.id).toBe('1');
+  });
+
+  it('resume: the first notification is ignored, later ones copy only fizzel_received', async () => {
+    await signedIn();
+    routes['/srv/user.ashx'] = () => ({ id: '1', fizzel_received: 3, score: 999, first_name: 'X' });
+    const before = requested.length;
+    device.fireResume();
+    await settle();
+    expect(requested.length).toBe(before);
+    device.fireResume();
+    await settle();
+    expect(AppData.user.fizzel_received).toBe(3);
+    expect(AppData.user.score).toBe(10);
+    expect(AppData.user.first_name).toBe('Marco');
+  });
+
+  it('prize redeemed sets the score; a received drink refreshes the counter; alerts open their view', async () => {
+    const w = await signedIn();
+    bus.emit('PRIZE_REDEEMED', { prize_id: '2', score: 456 });
+    expect(AppData.user.score).toBe(456);
+    routes['/srv/user.ashx'] = () => ({ id: '1', fizzel_received: 7 });
+    bus.emit('FIZZEL_RECEIVED');
+    await settle();
+    expect(AppData.user.fizzel_received).toBe(7);
+    bus.emit('MEET_AND_FIZZEL_ALERT', { id: '9', name: 'Giulia' });
+    await settle(1);
+    expect(opened['meet-and-fizzel-alert'].params).toEqual({ id: '9', name: 'Giulia' });
+    expect(slots(w)).toHaveLength(1);
+  });
+
+  it('the hardware back button does nothing', async () => {
+    await start();
+    const event = device.fireBackButton();
+    expect(event.defaultPrevented).toBe(true);
+  });
+});

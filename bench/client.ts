@@ -1,0 +1,145 @@
+// The first screen and the feed: JavaScript needed for the sign-in screen, when it is painted under a
+// 4× slower CPU, and a 200-post feed paged to its end.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { launch, MOBILE, throttleCpu } from './browser.ts';
+import { startServer } from './server.ts';
+import type { BenchResult } from './types.ts';
+
+const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+const PORT = 8191;
+const PAINT_RUNS = 7;
+const FEED_POSTS = 200;
+
+function gzipSize(urlPath: string): number {
+  const file = path.join(DIST, decodeURIComponent(urlPath));
+  return zlib.gzipSync(fs.readFileSync(file)).length;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+// Records when the sign-in screen is first painted: the frame after it entered the page.
+const PAINT_PROBE = `
+  new MutationObserver((_, obs) => {
+    if (document.querySelector('.login')) {
+      obs.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => { window.__loginPaintedAt = performance.now(); }));
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function signIn(page: Page, name: string): Promise<void> {
+  const button = page.getByRole('button', { name: 'Accedi con facebook' });
+  await button.waitFor({ timeout: 30_000 });
+  const popupPromise = page.waitForEvent('popup');
+  await button.click();
+  const popup = await popupPromise;
+  await popup.getByRole('button', { name, exact: true }).first().click();
+}
+
+export default async function run(): Promise<BenchResult[]> {
+  const server = await startServer(PORT);
+  const browser = await launch();
+  const results: BenchResult[] = [];
+  try {
+    // JavaScript fetched before the sign-in screen is on screen.
+    {
+      const context = await browser.newContext(MOBILE);
+      const page = await context.newPage();
+      const scripts = new Set<string>();
+      let counting = true;
+      page.on('request', (req) => {
+        if (counting && req.resourceType() === 'script') scripts.add(new URL(req.url()).pathname);
+      });
+      await page.addInitScript(PAINT_PROBE);
+      await page.goto(server.url + '/');
+      await page.waitForFunction(() => (window as unknown as { __loginPaintedAt?: number }).__loginPaintedAt);
+      counting = false;
+      const bytes = [...scripts].filter((p) => p.endsWith('.js')).reduce((sum, p) => sum + gzipSize(p), 0);
+      const kb = Math.round((bytes / 1024) * 10) / 10;
+      results.push({ name: 'JavaScript to show the sign-in screen (gzipped)', value: kb, unit: 'KB', budget: '≤ 100 KB', pass: kb <= 100 });
+      await context.close();
+    }
+
+    // Sign-in screen painted, 4× CPU slowdown, median of several fresh loads.
+    {
+      const times: number[] = [];
+      for (let i = 0; i < PAINT_RUNS; i++) {
+        const context = await browser.newContext(MOBILE);
+        const page = await context.newPage();
+        await throttleCpu(page, 4);
+        await page.addInitScript(PAINT_PROBE);
+        await page.goto(server.url + '/');
+        const t = await page.waitForFunction(() => (window as unknown as { __loginPaintedAt?: number }).__loginPaintedAt);
+        times.push(Math.round((await t.jsonValue()) as number));
+        await context.close();
+      }
+      const value = median(times);
+      results.push({
+        name: `Sign-in screen painted after navigation, 4× CPU slowdown (median of ${PAINT_RUNS}: ${times.join(', ')})`,
+        value,
+        unit: 'ms',
+        budget: '≤ 600 ms',
+        pass: value <= 600,
+      });
+    }
+
+    // A feed of 200 posts paged to its end.
+    {
+      const context = await browser.newContext({ ...MOBILE, permissions: ['geolocation'], geolocation: { latitude: 45.46, longitude: 9.19 } });
+      const page = await context.newPage();
+      await page.route('**/srv/timeline.ashx*', async (route) => {
+        const res = await route.fetch();
+        const seeded = (await res.json()) as Record<string, unknown>[];
+        const now = Math.floor(Date.now() / 1000);
+        const many = Array.from({ length: FEED_POSTS }, (_, i) => ({
+          ...seeded[i % seeded.length],
+          id: `bench-${i}`,
+          promoted: false,
+          timestamp: now - i * 600,
+        }));
+        await route.fulfill({ response: res, json: many });
+      });
+      await page.goto(server.url + '/');
+      await signIn(page, 'Marco Rossi');
+      await page.getByText("Questo è solo l'inizio ;)").waitFor({ timeout: 30_000 });
+      await page.locator('.login').waitFor({ state: 'detached', timeout: 10_000 });
+      const nodesAfterFirstPage = await page.evaluate(() => document.getElementsByTagName('*').length);
+      await page.evaluate(() => {
+        const w = window as unknown as { __longest: number };
+        w.__longest = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+        }).observe({ type: 'longtask' });
+      });
+      const list = page.locator('.timeline-list');
+      for (let guard = 0; guard < 60; guard++) {
+        const shown = await page.locator('.timeline-entry').count();
+        if (shown >= FEED_POSTS) break;
+        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await page.waitForFunction((n) => document.querySelectorAll('.timeline-entry').length > n, shown, { timeout: 5000 });
+        await page.waitForTimeout(550); // the card build delay and the paging latch
+      }
+      const shownAtEnd = await page.locator('.timeline-entry').count();
+      const longest = Math.round(await page.evaluate(() => (window as unknown as { __longest: number }).__longest));
+      results.push({
+        name: `Longest task while paging a ${FEED_POSTS}-post feed to its end (${shownAtEnd} shown)`,
+        value: longest,
+        unit: 'ms',
+        budget: '≤ 50 ms',
+        pass: longest <= 50 && shownAtEnd === FEED_POSTS,
+      });
+      results.push({ name: 'DOM nodes after the first page', value: nodesAfterFirstPage, unit: 'nodes', budget: '≤ 1400', pass: nodesAfterFirstPage <= 1400 });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  return results;
+}
