@@ -1,3 +1,5 @@
+// Small host components stand in for the views that hold a top bar.
+/* eslint-disable vue/one-component-per-file */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, reactive, ref } from 'vue';
@@ -86,10 +88,10 @@ describe('useTopBarAutohide', () => {
   function setup() {
     const scrollEl = ref<HTMLElement | null>(null);
     const barEl = ref<HTMLElement | null>(null);
-    let hidden = ref(false);
+    const out = { hidden: ref(false) };
     const Host = defineComponent({
       setup() {
-        hidden = useTopBarAutohide(scrollEl, barEl).hidden;
+        out.hidden = useTopBarAutohide(scrollEl, barEl).hidden;
         return () => h('div', { ref: scrollEl, class: 'scroller' }, [h('header', { ref: barEl })]);
       },
     });
@@ -100,7 +102,7 @@ describe('useTopBarAutohide', () => {
       scroller.scrollTop = top;
       scroller.dispatchEvent(new Event('scroll'));
     };
-    return { w, scrollTo, hidden: () => hidden.value, bar: () => barEl.value! };
+    return { w, scrollTo, hidden: () => out.hidden.value, bar: () => barEl.value! };
   }
 
   it('hides only once scrolled down past the bar, shows on the way up', async () => {
