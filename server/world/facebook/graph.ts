@@ -1,6 +1,6 @@
 // The Graph API of the stand-in: people, covers and photos, friends lists with paging, profile pictures,
 // and the test-user API. Mounted under "/graph" and again under "/graph/:version".
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../../config.ts';
 import type { FacebookRepo, Person } from './repo.ts';
@@ -137,7 +137,7 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
       .status(500)
       .send({ error: { message: 'An unknown error has occurred.', type: 'OAuthException', code: 1 } });
   });
-  app.setNotFoundHandler((req, reply) => {
+  const unknownPath = (req: FastifyRequest, reply: FastifyReply) =>
     reply.status(400).send({
       error: {
         message: `Unknown path components: ${req.url.split('?')[0]}`,
@@ -145,7 +145,9 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
         code: 2500,
       },
     });
-  });
+  app.setNotFoundHandler(unknownPath);
+  // The app's files are served from "/*"; without this, unknown Graph paths would end up there.
+  app.all('/*', unknownPath);
   // Some callers POST with every parameter in the query and no body.
   app.addHook('preValidation', async (req) => {
     if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {};

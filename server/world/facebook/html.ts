@@ -64,7 +64,7 @@ const STYLE = `
   .story img { display: block; width: 100%; max-height: 240px; object-fit: cover; background: #ddd; }
   .story div { padding: 8px 12px; }
   .story h2 { margin: 0 0 4px; }
-  .story p { margin: 0 0 4px; white-space: pre-wrap; word-break: break-word; }
+  .story p { margin: 0 0 4px; word-break: break-word; }
   .muted { color: #606770; font-size: 13px; }
   .actions { display: flex; gap: 8px; justify-content: flex-end; }
   table { border-collapse: collapse; width: 100%; background: #fff; }
