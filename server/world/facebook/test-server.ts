@@ -1,5 +1,7 @@
 // A fresh local server on an in-memory database, for the stand-in's tests.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { loadConfig } from '../../config.ts';
 import { migrate, openDb, type DbHandle } from '../../db/index.ts';
 import { seedIfEmpty } from '../../db/seed/index.ts';
@@ -16,8 +18,23 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * SQLite in memory by default. With TEST_DATABASE_URL (a PostgreSQL server where we may create
+ * databases) each server gets a database of its own, dropped on close, so the same tests run there too.
+ */
 export async function startTestServer(): Promise<TestServer> {
-  const config = loadConfig({ sqliteFile: ':memory:', databaseUrl: undefined });
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  let databaseUrl: string | undefined;
+  let dropDatabase = async () => {};
+  if (adminUrl) {
+    const name = `fb_test_${randomBytes(6).toString('hex')}`;
+    await withAdmin(adminUrl, (c) => c.query(`CREATE DATABASE ${name}`));
+    const u = new URL(adminUrl);
+    u.pathname = `/${name}`;
+    databaseUrl = u.toString();
+    dropDatabase = () => withAdmin(adminUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${name}`));
+  }
+  const config = loadConfig({ sqliteFile: ':memory:', databaseUrl });
   const dbh = openDb(config);
   await migrate(dbh.db);
   await seedIfEmpty(dbh.db, config);
@@ -28,8 +45,19 @@ export async function startTestServer(): Promise<TestServer> {
     async close() {
       await app.close();
       await dbh.close();
+      await dropDatabase();
     },
   };
+}
+
+async function withAdmin(url: string, run: (c: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await run(client);
+  } finally {
+    await client.end();
+  }
 }
 
 /** A GET with the stand-in's usual host, so that absolute addresses in answers are predictable. */
