@@ -6,15 +6,23 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from './config.ts';
 import type { DbHandle } from './db/index.ts';
+import type { GraphClient } from './identity/graph.ts';
 import facebookWorld from './world/facebook/index.ts';
+import mapsWorld from './world/maps/index.ts';
 import backendRoutes from './routes/backend/index.ts';
 import pageRoutes from './routes/pages.ts';
+import { ApiError } from './routes/backend/common.ts';
+import fileRoutes from './routes/files.ts';
 
 export interface ServerDeps {
   config: ServerConfig;
   dbh: DbHandle;
   /** Logger on or off; tests keep it off. */
   logger?: boolean;
+  /** How the backend asks Facebook who a token belongs to; by default HTTP to `config.graphUrl`, cached. */
+  graph?: GraphClient;
+  /** The backend's clock (milliseconds since the epoch); tests move it. */
+  now?: () => number;
 }
 
 declare module 'fastify' {
@@ -34,6 +42,8 @@ export const REDACTED_PATHS = [
   'req.body.social_token',
   'req.body.params.facebook_token',
   'req.body.params.social_token',
+  'req.body.params.user.facebook_token',
+  'req.body.params.access_token',
 ];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
@@ -56,6 +66,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   // A client's bad input is a 400 with a JSON body; anything else is a 500 that says nothing internal.
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) {
+      reply.status(err.statusCode).send({ error: err.code, message: err.message });
+      return;
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      reply.status(400).send({ error: 'BODY_TOO_LARGE', message: 'La richiesta è troppo grande.' });
+      return;
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       reply.status(status).send({ error: err.code ?? 'BAD_REQUEST', message: err.message });
@@ -65,12 +83,16 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     reply.status(500).send({ error: 'INTERNAL', message: 'Errore interno.' });
   });
   app.setNotFoundHandler((req, reply) => {
-    reply.status(404).send({ error: 'NOT_FOUND', message: `Nessuna risorsa a ${req.method} ${req.url.split('?')[0]}` });
+    reply
+      .status(404)
+      .send({ error: 'NOT_FOUND', message: `Nessuna risorsa a ${req.method} ${req.url.split('?')[0]}` });
   });
 
   await app.register(facebookWorld, { prefix: '' });
+  await app.register(mapsWorld);
   await app.register(backendRoutes);
   await app.register(pageRoutes);
+  await app.register(fileRoutes);
 
   if (fs.existsSync(deps.config.distDir)) {
     await app.register(fastifyStatic, { root: deps.config.distDir, prefix: '/', wildcard: true });

@@ -4,6 +4,28 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Points earned per action; one table so that the brand can tune it without code changes. */
+export interface PointsRules {
+  checkin: number;
+  photo: number;
+  offri: number;
+  organizza: number;
+  partecipa: number;
+  label: number;
+  /** Given to both the inviter and the new user when an invitation is accepted. */
+  invite_accepted: number;
+}
+
+export const DEFAULT_POINTS_RULES: PointsRules = {
+  checkin: 10,
+  photo: 15,
+  offri: 10,
+  organizza: 20,
+  partecipa: 25,
+  label: 10,
+  invite_accepted: 20,
+};
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -21,17 +43,52 @@ export interface ServerConfig {
   redeemFizzelCode: string;
   /** How long a checked Facebook token is trusted before it is checked again. */
   tokenCacheMs: number;
+  /** Graph API base the backend checks tokens and reads friends against (no trailing slash). */
+  graphUrl: string;
+  /** Graph API base written into picture addresses given to the app; empty: this server's /graph. */
+  graphPublicUrl: string;
+  /** Base of the absolute addresses this server gives out (pictures); empty: taken from the request. */
+  publicBaseUrl: string;
   /** Number of latest posts the timeline answers, besides the promoted ones. */
   timelineLimit: number;
+  /** Keep each user's serialised timeline until the next write; off when several processes share the db. */
+  timelineCache: boolean;
+  /** Largest accepted picture, in bytes once decoded. */
+  maxPictureBytes: number;
+  /** Points per action. */
+  pointsRules: PointsRules;
+  /** Key (any text) from which the key that encrypts stored social network tokens is derived. */
+  socialTokenKey: string;
+  /** Google Static Maps address of the check-in story's picture; empty: this server's stand-in. */
+  staticMapsUrl: string;
+  /** Where the sign-in redirect page loads the OAuth client's script from. */
+  oauthRedirectScriptUrl: string;
+  /** The desktop download link the landing pages send visitors to. */
+  desktopAppPath: string;
   /** Text after each landing page's name in its address. */
   landingPageSuffix: string;
   logLevel: string;
 }
 
+function pointsFromEnv(raw: string | undefined): PointsRules {
+  if (!raw) return DEFAULT_POINTS_RULES;
+  const parsed = JSON.parse(raw) as Partial<PointsRules>;
+  const rules = { ...DEFAULT_POINTS_RULES };
+  for (const key of Object.keys(rules) as (keyof PointsRules)[]) {
+    const v = parsed[key];
+    if (v !== undefined) {
+      if (!Number.isInteger(v) || v < 0) throw new Error(`POINTS_RULES.${key} must be a whole number >= 0`);
+      rules[key] = v;
+    }
+  }
+  return rules;
+}
+
 export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const e = process.env;
+  const port = Number(overrides.port ?? e.PORT ?? 8080);
   return {
-    port: Number(e.PORT ?? 8080),
+    port,
     host: e.HOST ?? '127.0.0.1',
     sqliteFile: e.SQLITE_FILE ?? path.join(ROOT, 'data', 'bfl2015.sqlite'),
     databaseUrl: e.DATABASE_URL || undefined,
@@ -41,7 +98,17 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     facebookAppSecret: e.FACEBOOK_APP_SECRET ?? 'local-world',
     redeemFizzelCode: e.REDEEM_FIZZEL_CODE ?? '4242',
     tokenCacheMs: Number(e.TOKEN_CACHE_MS ?? 60_000),
+    graphUrl: e.GRAPH_URL ?? `http://127.0.0.1:${port}/graph`,
+    graphPublicUrl: e.GRAPH_PUBLIC_URL ?? '',
+    publicBaseUrl: e.PUBLIC_BASE_URL ?? '',
     timelineLimit: Number(e.TIMELINE_LIMIT ?? 200),
+    timelineCache: (e.TIMELINE_CACHE ?? 'true') !== 'false',
+    maxPictureBytes: Number(e.MAX_PICTURE_BYTES ?? 10 * 1024 * 1024),
+    pointsRules: pointsFromEnv(e.POINTS_RULES),
+    socialTokenKey: e.SOCIAL_TOKEN_KEY ?? 'local-world-social-token-key',
+    staticMapsUrl: e.STATIC_MAPS_URL ?? '',
+    oauthRedirectScriptUrl: e.OAUTH_REDIRECT_SCRIPT_URL ?? '/oauth/redirect.js',
+    desktopAppPath: e.DESKTOP_APP_PATH ?? 'http://bit.ly/bfl2015',
     landingPageSuffix: e.LANDING_PAGE_SUFFIX ?? '',
     logLevel: e.LOG_LEVEL ?? 'info',
     ...overrides,

@@ -22,6 +22,9 @@ console.log(`Brenzo Fizzel Zuzadi: http://localhost:${config.port}/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => dbh.close()).then(() => process.exit(0));
+    void app
+      .close()
+      .then(() => dbh.close())
+      .then(() => process.exit(0));
   });
 }

@@ -15,9 +15,26 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
-export function openDb(opts: { sqliteFile: string; databaseUrl?: string }): DbHandle {
+// Counts and 64-bit columns come back from PostgreSQL as text; every such value here fits a JS number.
+pg.types.setTypeParser(20, (v) => Number(v));
+
+export interface OpenDbOptions {
+  sqliteFile: string;
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (it must exist); tests give each run its own. */
+  pgSchema?: string;
+}
+
+export function openDb(opts: OpenDbOptions): DbHandle {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const schema = opts.pgSchema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
@@ -35,6 +52,7 @@ export function openDb(opts: { sqliteFile: string; databaseUrl?: string }): DbHa
 export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
-  for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`);
+  for (const r of results ?? [])
+    if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`);
   if (error) throw error;
 }

@@ -1,4 +1,65 @@
-// The reference backend: every endpoint of the catalogue under /srv/.
+// The reference backend: every endpoint of the catalogue under /srv/. Each request must carry the user's
+// Facebook token as a Bearer token; the Graph API says whose it is.
 import type { FastifyInstance } from 'fastify';
+import { ApiError, decodeJsonQuery } from './common.ts';
+import { cachedGraph, graphOver, GraphUnavailableError } from '../../identity/graph.ts';
+import { makeSealer } from '../../lib/crypto.ts';
+import { TimelineCache, type Backend } from '../../backend/context.ts';
+import usersRoutes from './users.ts';
+import timelineRoutes from './timeline.ts';
+import publishRoutes from './publish.ts';
+import rewardsRoutes from './rewards.ts';
+import eventsRoutes from './events.ts';
+import catalogueRoutes from './catalogue.ts';
+import meetupRoutes from './meetup.ts';
+import socialRoutes from './social.ts';
 
-export default async function backendRoutes(_app: FastifyInstance): Promise<void> {}
+const BEARER = /^Bearer ([A-Za-z0-9._~+/=|-]{1,2048})$/;
+
+export default async function backendRoutes(app: FastifyInstance): Promise<void> {
+  const { config, dbh } = app.deps;
+  const graph = app.deps.graph ?? cachedGraph(graphOver(config.graphUrl), config.tokenCacheMs);
+  const backend: Backend = {
+    db: dbh.db,
+    config,
+    graph,
+    now: app.deps.now ?? Date.now,
+    timeline: new TimelineCache(config.timelineCache),
+    sealer: makeSealer(config.socialTokenKey),
+  };
+
+  // Checked before the body is read, so that nobody without a token gets a large body parsed.
+  app.addHook('onRequest', async (req) => {
+    const m = BEARER.exec(req.headers.authorization ?? '');
+    if (!m) throw new ApiError(401, 'UNAUTHORIZED', 'Manca il token di accesso di Facebook.');
+    let who;
+    try {
+      who = await graph.me(m[1]);
+    } catch (err) {
+      if (err instanceof GraphUnavailableError) {
+        req.log.warn({ reason: err.message }, 'graph unavailable');
+        throw new ApiError(503, 'GRAPH_UNAVAILABLE', 'Facebook non risponde, riprova fra qualche secondo.');
+      }
+      throw err;
+    }
+    if (!who) throw new ApiError(401, 'UNAUTHORIZED', 'Il token di accesso di Facebook non è valido.');
+    req.identity = who;
+    req.facebookToken = m[1];
+  });
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'GET' || req.method === 'HEAD') decodeJsonQuery(req);
+  });
+
+  for (const routes of [
+    usersRoutes,
+    timelineRoutes,
+    publishRoutes,
+    rewardsRoutes,
+    eventsRoutes,
+    catalogueRoutes,
+    meetupRoutes,
+    socialRoutes,
+  ]) {
+    await app.register(routes, { backend });
+  }
+}

@@ -1,0 +1,22 @@
+// What every backend route works with: the database, the settings, the Graph API and the clock.
+import type { Db } from '../db/index.ts';
+import type { ServerConfig } from '../config.ts';
+import type { GraphClient } from '../identity/graph.ts';
+import type { Sealer } from '../lib/crypto.ts';
+import { TimelineCache } from './timeline.ts';
+
+export interface Backend {
+  db: Db;
+  config: ServerConfig;
+  graph: GraphClient;
+  /** Milliseconds since the epoch; tests move it. */
+  now: () => number;
+  timeline: TimelineCache;
+  sealer: Sealer;
+}
+
+export function nowSeconds(b: Backend): number {
+  return Math.floor(b.now() / 1000);
+}
+
+export { TimelineCache };

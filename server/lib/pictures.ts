@@ -1,0 +1,86 @@
+// Pictures sent by the app as data URLs (or bare Base64): only PNG and JPEG, judged by their first bytes,
+// not by what the sender claims; stored once per content under the uploads folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash, randomBytes } from 'node:crypto';
+
+export type PictureKind = 'png' | 'jpg';
+
+export class PictureError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+const DATA_URL = /^data:([a-z0-9.+/-]*)(;[a-z0-9=.+-]+)*;base64,/i;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export function kindOf(bytes: Buffer): PictureKind | null {
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
+    return 'png';
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  return null;
+}
+
+/** Decodes and checks a picture; throws a PictureError (a client fault) when it is not one we keep. */
+export function decodePicture(text: string, maxBytes: number): { bytes: Buffer; kind: PictureKind } {
+  const m = DATA_URL.exec(text);
+  const b64 = (m ? text.slice(m[0].length) : text).replace(/\s+/g, '');
+  if (b64.length === 0) throw new PictureError("L'immagine è vuota.", 'PICTURE_EMPTY');
+  // Reject before decoding anything larger than the limit could be.
+  if (Math.floor((b64.length * 3) / 4) - 2 > maxBytes) {
+    throw new PictureError("L'immagine supera la dimensione massima.", 'PICTURE_TOO_LARGE');
+  }
+  if (b64.length % 4 === 1 || !BASE64.test(b64)) {
+    throw new PictureError("L'immagine non è in Base64.", 'PICTURE_NOT_BASE64');
+  }
+  const bytes = Buffer.from(b64, 'base64');
+  if (bytes.length > maxBytes)
+    throw new PictureError("L'immagine supera la dimensione massima.", 'PICTURE_TOO_LARGE');
+  const kind = kindOf(bytes);
+  if (!kind) throw new PictureError("L'immagine deve essere PNG o JPEG.", 'PICTURE_TYPE');
+  return { bytes, kind };
+}
+
+/** Writes the picture durably (data flushed, then renamed into place) and gives its public path. */
+export function storePicture(dir: string, pic: { bytes: Buffer; kind: PictureKind }): string {
+  const name = `${createHash('sha256').update(pic.bytes).digest('hex').slice(0, 32)}.${pic.kind}`;
+  const file = path.join(dir, name);
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dir, { recursive: true });
+    const tmp = path.join(dir, `.${name}.${randomBytes(4).toString('hex')}.tmp`);
+    const fd = fs.openSync(tmp, 'w');
+    try {
+      fs.writeSync(fd, pic.bytes);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, file);
+    syncDir(dir);
+  }
+  return `/uploads/${name}`;
+}
+
+function syncDir(dir: string): void {
+  try {
+    const fd = fs.openSync(dir, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    // Some file systems cannot sync a folder; the file itself is already flushed.
+  }
+}
+
+/** Names under the uploads folder that may be served: exactly what storePicture makes. */
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg)$/;

@@ -1,0 +1,95 @@
+// The meet-up rooms at the beacons: who is present, who invited whom.
+import type { Db } from '../db/index.ts';
+
+export async function joinRoom(db: Db, userId: string, uuid: string, nowS: number): Promise<void> {
+  await db
+    .insertInto('meetup_presence')
+    .values({ user_id: userId, beacon_uuid: uuid, joined_at: nowS })
+    .onConflict((oc) => oc.columns(['user_id', 'beacon_uuid']).doUpdateSet({ joined_at: nowS }))
+    .execute();
+}
+
+export async function leaveRoom(db: Db, userId: string, uuid: string): Promise<void> {
+  await db
+    .deleteFrom('meetup_presence')
+    .where('user_id', '=', userId)
+    .where('beacon_uuid', '=', uuid)
+    .execute();
+}
+
+/** The rooms both people are in. */
+export async function sharedRooms(db: Db, a: string, b: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('meetup_presence as p')
+    .innerJoin('meetup_presence as q', 'q.beacon_uuid', 'p.beacon_uuid')
+    .select('p.beacon_uuid')
+    .where('p.user_id', '=', a)
+    .where('q.user_id', '=', b)
+    .execute();
+  return rows.map((r) => r.beacon_uuid);
+}
+
+/** People present in any room the user is in, with whether the user has invited them. */
+export async function meetablePeople(db: Db, userId: string) {
+  const rooms = db.selectFrom('meetup_presence').select('beacon_uuid').where('user_id', '=', userId);
+  return db
+    .selectFrom('meetup_presence as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin('meetup_invites as i', (j) => j.onRef('i.to_id', '=', 'p.user_id').on('i.from_id', '=', userId))
+    .select(['u.id', 'u.first_name', 'u.last_name', 'i.from_id as invited_by'])
+    .where('p.beacon_uuid', 'in', rooms)
+    .where('p.user_id', '!=', userId)
+    .groupBy(['u.id', 'u.first_name', 'u.last_name', 'i.from_id'])
+    .orderBy('u.first_name')
+    .orderBy('u.id')
+    .execute();
+}
+
+/** Records the invitation; answers whether it is new and whether the other had invited the user. */
+export async function invite(
+  db: Db,
+  fromId: string,
+  toId: string,
+  uuid: string | null,
+  nowS: number,
+): Promise<{ isNew: boolean; mutual: boolean }> {
+  const added = await db
+    .insertInto('meetup_invites')
+    .values({ from_id: fromId, to_id: toId, beacon_uuid: uuid, created_at: nowS })
+    .onConflict((oc) => oc.columns(['from_id', 'to_id']).doNothing())
+    .returning('from_id')
+    .executeTakeFirst();
+  const back = await db
+    .selectFrom('meetup_invites')
+    .select(['from_id', 'matched_at'])
+    .where('from_id', '=', toId)
+    .where('to_id', '=', fromId)
+    .executeTakeFirst();
+  return { isNew: added !== undefined, mutual: back !== undefined };
+}
+
+/** Marks both invitations as matched; false when they were matched already. */
+export async function markMatched(db: Db, a: string, b: string, nowS: number): Promise<boolean> {
+  const res = await db
+    .updateTable('meetup_invites')
+    .set({ matched_at: nowS })
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]),
+        eb.and([eb('from_id', '=', b), eb('to_id', '=', a)]),
+      ]),
+    )
+    .where('matched_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+export async function pendingInviteFrom(db: Db, fromId: string, toId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('meetup_invites')
+    .select('from_id')
+    .where('from_id', '=', fromId)
+    .where('to_id', '=', toId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

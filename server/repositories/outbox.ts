@@ -1,0 +1,42 @@
+// Messages waiting to leave: push notifications (delivered by the device layer) and e-mails.
+import type { Db } from '../db/index.ts';
+
+export interface PushPayload {
+  type: string;
+  name: string;
+  id?: string;
+  alert?: string;
+  ms_message?: string;
+}
+
+export async function queuePush(db: Db, userId: string, payload: PushPayload, nowS: number): Promise<void> {
+  await db
+    .insertInto('push_outbox')
+    .values({ user_id: userId, type: payload.type, payload: JSON.stringify(payload), created_at: nowS })
+    .execute();
+}
+
+export async function queueEmail(
+  db: Db,
+  m: { to_user_id: string; to_address: string; subject: string; body: string },
+  nowS: number,
+): Promise<void> {
+  await db
+    .insertInto('email_outbox')
+    .values({ ...m, created_at: nowS })
+    .execute();
+}
+
+export async function saveRegistration(
+  db: Db,
+  userId: string,
+  platform: string,
+  regId: string,
+  nowS: number,
+) {
+  await db
+    .insertInto('push_registrations')
+    .values({ user_id: userId, platform, reg_id: regId, updated_at: nowS })
+    .onConflict((oc) => oc.columns(['user_id', 'platform']).doUpdateSet({ reg_id: regId, updated_at: nowS }))
+    .execute();
+}

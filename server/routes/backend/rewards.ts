@@ -1,0 +1,112 @@
+// Rewards: the prize catalogue, prize requests and the collection of offered drinks.
+import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { timingSafeEqual } from 'node:crypto';
+import type { Backend } from '../../backend/context.ts';
+import { nowSeconds } from '../../backend/context.ts';
+import * as rewards from '../../repositories/rewards.ts';
+import * as users from '../../repositories/users.ts';
+import * as offers from '../../repositories/offers.ts';
+import { queueEmail } from '../../repositories/outbox.ts';
+import { absolutiseTree } from '../../lib/urls.ts';
+import { CatalogueId, idText, notFound, Params, publicBase, requireSelf, UserRef } from './common.ts';
+
+/** The prize whose redemption sends the brand's kit: the user gets the instructions by e-mail. */
+const KIT_PRIZE = '3';
+
+function sameCode(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export default async function rewardsRoutes(
+  fastify: FastifyInstance,
+  opts: { backend: Backend },
+): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const b = opts.backend;
+
+  app.get('/srv/prizes.ashx', { schema: { querystring: Type.Object({ user: UserRef }) } }, async (req) => {
+    const id = req.query.user.id;
+    requireSelf(req, id);
+    const [list, redeemed] = await Promise.all([rewards.listPrizes(b.db), rewards.redeemedBy(b.db, id)]);
+    const out = list.map((p) => ({
+      id: p.id,
+      name: p.name,
+      goal: Number(p.goal),
+      redeemed: redeemed.has(p.id),
+      image: p.image,
+      description: p.description,
+    }));
+    absolutiseTree(out, publicBase(req, b.config.publicBaseUrl));
+    return out;
+  });
+
+  app.post(
+    '/srv/redeem-prizes.ashx',
+    { schema: { body: Params(Type.Object({ user: UserRef, prize_id: CatalogueId })) } },
+    async (req, reply) => {
+      const { user, prize_id } = req.body.params;
+      requireSelf(req, user.id);
+      const prizeId = idText(prize_id);
+      const prize = await rewards.findPrize(b.db, prizeId);
+      if (!prize) throw notFound('UNKNOWN_PRIZE', 'Il premio non esiste.');
+      const now = nowSeconds(b);
+      // The prize answer has no status on the wire: a refusal is a 409 that the app judges a failure
+      // (so its detail stays as it was), with a body that says why.
+      const refused = (code: string, message: string, redeemed: boolean, score: number) =>
+        reply.status(409).send({ error: code, message, status: 'ko', prize_id: prizeId, redeemed, score });
+      const out = await b.db.transaction().execute(async (trx) => {
+        await users.ensureUser(trx, req.identity, now);
+        const score = await users.scoreOf(trx, user.id);
+        if (Number(prize.goal) > score) return { refused: 'GOAL_NOT_REACHED' as const, score };
+        if (!(await rewards.redeem(trx, prizeId, user.id, now)))
+          return { refused: 'ALREADY_REDEEMED' as const, score };
+        const u = await users.findUser(trx, user.id);
+        const to = u?.email || req.identity.email;
+        if (prizeId === KIT_PRIZE && to) {
+          await queueEmail(
+            trx,
+            {
+              to_user_id: user.id,
+              to_address: to,
+              subject: `Il tuo ${prize.name}`,
+              body:
+                `Ciao ${u?.first_name || req.identity.first_name},\n\ncomplimenti! Hai richiesto il ${prize.name}. ` +
+                "Rispondi a questa e-mail con l'indirizzo a cui spedirlo e te lo mandiamo entro due settimane.\n\n" +
+                'Brenzo Fizzel Zuzadi',
+            },
+            now,
+          );
+        }
+        return { refused: null, score };
+      });
+      if (out.refused === 'GOAL_NOT_REACHED') {
+        return refused(out.refused, 'Non hai ancora abbastanza punti per questo premio.', false, out.score);
+      }
+      if (out.refused === 'ALREADY_REDEEMED') {
+        return refused(out.refused, 'Hai già richiesto questo premio.', true, out.score);
+      }
+      return { prize_id: prizeId, redeemed: true, score: out.score };
+    },
+  );
+
+  app.post(
+    '/srv/redeem-fizzel.ashx',
+    {
+      schema: {
+        body: Params(Type.Object({ user: UserRef, code: Type.String({ maxLength: 64 }) })),
+      },
+    },
+    async (req) => {
+      const { user, code } = req.body.params;
+      requireSelf(req, user.id);
+      if (!sameCode(code, b.config.redeemFizzelCode)) {
+        return { status: 'ko', fizzel_left: await offers.waitingFor(b.db, user.id) };
+      }
+      const collected = await offers.collectOne(b.db, user.id, nowSeconds(b));
+      return { status: collected ? 'ok' : 'ko', fizzel_left: await offers.waitingFor(b.db, user.id) };
+    },
+  );
+}

@@ -1,0 +1,104 @@
+// The user's devices and networks: social tokens, friend invitations, push registrations.
+import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Backend } from '../../backend/context.ts';
+import { nowSeconds } from '../../backend/context.ts';
+import * as social from '../../repositories/social.ts';
+import * as users from '../../repositories/users.ts';
+import { saveRegistration } from '../../repositories/outbox.ts';
+import { isSafeUrl } from '../../lib/urls.ts';
+import { badRequest, Params, requireSelf, Url, UserId, UserRef } from './common.ts';
+
+export const NETWORKS = ['twitter', 'foursquare', 'instagram', 'google'];
+
+const Invitation = Type.Object({
+  tagHash: Type.Optional(Type.String({ minLength: 1, maxLength: 256 })),
+  name: Type.String({ minLength: 1, maxLength: 200 }),
+  picture: Type.Optional(Url),
+});
+
+export default async function socialRoutes(
+  fastify: FastifyInstance,
+  opts: { backend: Backend },
+): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const b = opts.backend;
+
+  app.post(
+    '/srv/save-access-token.ashx',
+    {
+      schema: {
+        body: Params(
+          Type.Object({
+            user: UserRef,
+            social_name: Type.String({ maxLength: 32 }),
+            social_token: Type.String({ maxLength: 4096 }),
+          }),
+        ),
+      },
+    },
+    async (req) => {
+      const { user, social_name, social_token } = req.body.params;
+      requireSelf(req, user.id);
+      if (!NETWORKS.includes(social_name) || social_token.trim() === '') return { social_name, status: 'ko' };
+      const now = nowSeconds(b);
+      await users.ensureUser(b.db, req.identity, now);
+      await social.saveToken(b.db, user.id, social_name, b.sealer.seal(social_token), now);
+      return { social_name, status: 'ok' };
+    },
+  );
+
+  app.post(
+    '/srv/invite-friends.ashx',
+    {
+      schema: {
+        body: Params(
+          Type.Object({ user: UserRef, friends: Type.Array(Invitation, { minItems: 1, maxItems: 500 }) }),
+        ),
+      },
+    },
+    async (req) => {
+      const { user, friends } = req.body.params;
+      requireSelf(req, user.id);
+      for (const f of friends) {
+        if (f.picture !== undefined && !isSafeUrl(f.picture)) {
+          throw badRequest('BAD_URL', `L'immagine di ${f.name} non ha un indirizzo valido.`);
+        }
+      }
+      const now = nowSeconds(b);
+      await b.db.transaction().execute(async (trx) => {
+        await users.ensureUser(trx, req.identity, now);
+        await social.addInvitations(
+          trx,
+          user.id,
+          friends.map((f) => ({ name: f.name, tag_hash: f.tagHash ?? null, picture: f.picture ?? null })),
+          now,
+        );
+      });
+      return { status: 'ok' };
+    },
+  );
+
+  app.post(
+    '/srv/save-push-notifications-info.ashx',
+    {
+      schema: {
+        body: Params(
+          Type.Object({
+            reg_id: Type.String({ minLength: 1, maxLength: 4096 }),
+            user_id: UserId,
+            platform: Type.Union([Type.Literal('android'), Type.Literal('ios')]),
+          }),
+        ),
+      },
+    },
+    async (req) => {
+      const { reg_id, user_id, platform } = req.body.params;
+      requireSelf(req, user_id);
+      const now = nowSeconds(b);
+      await users.ensureUser(b.db, req.identity, now);
+      await saveRegistration(b.db, user_id, platform, reg_id, now);
+      return { status: 'ok' };
+    },
+  );
+}

@@ -1,0 +1,96 @@
+// Timeline: the feed, the social harvest request, likes and the ids of the social posts.
+import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Backend } from '../../backend/context.ts';
+import { nowSeconds } from '../../backend/context.ts';
+import { timelineJson } from '../../backend/timeline.ts';
+import * as posts from '../../repositories/posts.ts';
+import * as social from '../../repositories/social.ts';
+import * as users from '../../repositories/users.ts';
+import { queuePush } from '../../repositories/outbox.ts';
+import { ApiError, idText, notFound, NumericId, Params, publicBase, requireSelf, UserRef } from './common.ts';
+
+const UserQuery = Type.Object({ user: UserRef });
+const SocialId = Type.String({ minLength: 1, maxLength: 128 });
+
+export default async function timelineRoutes(
+  fastify: FastifyInstance,
+  opts: { backend: Backend },
+): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const b = opts.backend;
+
+  app.get('/srv/timeline.ashx', { schema: { querystring: UserQuery } }, async (req, reply) => {
+    const id = req.query.user.id;
+    requireSelf(req, id);
+    const base = publicBase(req, b.config.publicBaseUrl);
+    const graphBase = b.config.graphPublicUrl || `${base}/graph`;
+    const body = await b.timeline.get(`${id}|${base}`, () =>
+      timelineJson(b.db, id, b.config.timelineLimit, base, graphBase),
+    );
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.get('/srv/parse-social.ashx', { schema: { querystring: UserQuery } }, async (req) => {
+    const id = req.query.user.id;
+    requireSelf(req, id);
+    await social.requestParse(b.db, id, nowSeconds(b));
+    return { status: 'ok' };
+  });
+
+  app.post(
+    '/srv/like.ashx',
+    { schema: { body: Params(Type.Object({ user: UserRef, post_id: NumericId })) } },
+    async (req) => {
+      const { user, post_id } = req.body.params;
+      requireSelf(req, user.id);
+      const postId = Number(idText(post_id));
+      const post = await posts.findPost(b.db, postId);
+      if (!post) throw notFound('UNKNOWN_POST', 'Il post non esiste.');
+      if (post.type === 'ad') throw new ApiError(400, 'NOT_LIKEABLE', 'Questo post non si può apprezzare.');
+      const now = nowSeconds(b);
+      await users.ensureUser(b.db, req.identity, now);
+      const state = await posts.toggleLike(b.db, postId, user.id, now);
+      b.timeline.bump();
+      if (state.liked && post.user_id && post.user_id !== user.id) {
+        await queuePush(
+          b.db,
+          post.user_id,
+          { type: 'post_liked', name: req.identity.first_name, id: user.id },
+          now,
+        );
+      }
+      return state;
+    },
+  );
+
+  app.post(
+    '/srv/update-social.ashx',
+    {
+      schema: {
+        body: Params(
+          Type.Object({
+            post_id: NumericId,
+            social_ids: Type.Object({
+              facebook: Type.Optional(SocialId),
+              twitter: Type.Optional(SocialId),
+              foursquare: Type.Optional(SocialId),
+            }),
+          }),
+        ),
+      },
+    },
+    async (req) => {
+      const { post_id, social_ids } = req.body.params;
+      const postId = Number(idText(post_id));
+      const post = await posts.findPost(b.db, postId);
+      if (!post) throw notFound('UNKNOWN_POST', 'Il post non esiste.');
+      requireSelf(req, post.user_id ?? '');
+      const ids: Record<string, string> = {};
+      for (const k of ['facebook', 'twitter', 'foursquare'] as const)
+        if (social_ids[k]) ids[k] = social_ids[k];
+      await posts.setSocialIds(b.db, postId, ids);
+      return { status: 'ok' };
+    },
+  );
+}

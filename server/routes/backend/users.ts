@@ -1,0 +1,169 @@
+// Users: profile, registration, achievements, chart, and the texts shown around registration.
+import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Backend } from '../../backend/context.ts';
+import { nowSeconds } from '../../backend/context.ts';
+import { pictureOf } from '../../backend/timeline.ts';
+import * as users from '../../repositories/users.ts';
+import * as offers from '../../repositories/offers.ts';
+import * as rewards from '../../repositories/rewards.ts';
+import * as catalogue from '../../repositories/catalogue.ts';
+import * as social from '../../repositories/social.ts';
+import { queuePush } from '../../repositories/outbox.ts';
+import { absolutiseTree } from '../../lib/urls.ts';
+import { badRequest, publicBase, requireSelf, UserId, UserRef } from './common.ts';
+
+/** The e-mail form the registration form accepts, so that the backend refuses what the app would. */
+export const EMAIL = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)*\w[\w-]{0,66}\.([a-z]{2,6}(\.[a-z]{2})?)$/i;
+
+const RegisterBody = Type.Object({
+  params: Type.Object({
+    id: UserId,
+    first_name: Type.String({ minLength: 1, maxLength: 100 }),
+    last_name: Type.String({ minLength: 1, maxLength: 100 }),
+    email: Type.String({ minLength: 3, maxLength: 254 }),
+    birthdate: Type.Optional(
+      Type.Union([
+        Type.Integer({ minimum: -5_000_000_000, maximum: 5_000_000_000 }),
+        Type.Null(),
+        Type.Literal(''),
+      ]),
+    ),
+    address: Type.Optional(Type.String({ maxLength: 200 })),
+    city: Type.Optional(Type.String({ maxLength: 100 })),
+    province: Type.Optional(Type.String({ maxLength: 100 })),
+    zip: Type.Optional(Type.String({ maxLength: 5 })),
+    tel: Type.Optional(Type.String({ maxLength: 30 })),
+    facebook_token: Type.Optional(Type.String({ maxLength: 2048 })),
+    fast_track_policy: Type.Optional(Type.Boolean()),
+  }),
+});
+
+const UserQuery = Type.Object({ user: UserRef });
+
+export default async function usersRoutes(
+  fastify: FastifyInstance,
+  opts: { backend: Backend },
+): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const b = opts.backend;
+  const graphBase = (base: string) => b.config.graphPublicUrl || `${base}/graph`;
+
+  app.get('/srv/user.ashx', { schema: { querystring: UserQuery } }, async (req) => {
+    const id = req.query.user.id;
+    const u = await users.findUser(b.db, id);
+    const received = await offers.waitingFor(b.db, id);
+    const own = id === req.identity.id;
+    if (!u || u.registered !== 1) {
+      return own
+        ? {
+            id,
+            new_user: true,
+            score: u?.score ?? 0,
+            fizzel_given: await offers.givenBy(b.db, id),
+            fizzel_received: received,
+            fast_track_policy: u?.fast_track_policy === 1,
+          }
+        : { id, new_user: true };
+    }
+    const pub = {
+      id: u.id,
+      first_name: u.first_name,
+      last_name: u.last_name,
+      new_user: false,
+      score: Number(u.score),
+      fizzel_received: received,
+      fast_track_policy: u.fast_track_policy === 1,
+    };
+    if (!own) return pub;
+    return {
+      ...pub,
+      email: u.email,
+      fizzel_given: await offers.givenBy(b.db, id),
+      birthdate: u.birthdate === null ? null : Number(u.birthdate),
+      address: u.address,
+      city: u.city,
+      province: u.province,
+      zip: u.zip,
+      tel: u.tel,
+      complete_perc: users.completePerc(u),
+    };
+  });
+
+  app.post('/srv/register.ashx', { schema: { body: RegisterBody } }, async (req) => {
+    const p = req.body.params;
+    requireSelf(req, p.id);
+    if (!EMAIL.test(p.email)) throw badRequest('BAD_EMAIL', "L'indirizzo e-mail non è valido.");
+    const now = nowSeconds(b);
+    const r: users.Registration = {
+      id: p.id,
+      first_name: p.first_name.trim(),
+      last_name: p.last_name.trim(),
+      email: p.email.trim(),
+      birthdate: typeof p.birthdate === 'number' ? p.birthdate : null,
+      address: p.address ?? '',
+      city: p.city ?? '',
+      province: p.province ?? '',
+      zip: p.zip ?? '',
+      tel: p.tel ?? '',
+      fast_track_policy: p.fast_track_policy === true,
+    };
+    if (r.first_name === '' || r.last_name === '')
+      throw badRequest('BAD_NAME', 'Nome e cognome sono obbligatori.');
+    await b.db.transaction().execute(async (trx) => {
+      const first = await users.register(trx, r, now);
+      if (!first) return;
+      // A friend's invitation accepted: both earn the points, the inviter hears about it.
+      const inviters = await social.acceptInvitations(trx, r.id, `${r.first_name} ${r.last_name}`, now);
+      const points = b.config.pointsRules.invite_accepted;
+      for (const inviter of inviters) {
+        const known = await users.findUser(trx, inviter);
+        if (!known) continue;
+        await users.addScore(trx, inviter, points);
+        await users.addScore(trx, r.id, points);
+        await queuePush(trx, inviter, { type: 'friend_subscription', name: r.first_name, id: r.id }, now);
+      }
+    });
+    b.timeline.bump();
+    return { status: 'ok' };
+  });
+
+  app.get('/srv/achievements.ashx', { schema: { querystring: UserQuery } }, async (req) => {
+    const id = req.query.user.id;
+    requireSelf(req, id);
+    const u = await users.findUser(b.db, id);
+    if (!u) return { new_achievements: false };
+    const reached = await rewards.highestGoalReached(b.db, Number(u.score));
+    if (reached > Number(u.announced_goal)) {
+      await users.setAnnouncedGoal(b.db, id, reached);
+      return { new_achievements: true };
+    }
+    return { new_achievements: false };
+  });
+
+  app.get('/srv/chart.ashx', { schema: { querystring: UserQuery } }, async (req) => {
+    requireSelf(req, req.query.user.id);
+    const base = publicBase(req, b.config.publicBaseUrl);
+    const rows = await users.chart(b.db, 100);
+    return rows.map((r, i) => ({
+      id: r.id,
+      index: i + 1,
+      first_name: r.first_name,
+      last_name: r.last_name,
+      pic: pictureOf(graphBase(base), r.id),
+      score: Number(r.score),
+    }));
+  });
+
+  app.get('/srv/privacy.ashx', async (req) => {
+    const texts = await catalogue.content<unknown>(b.db, 'privacy');
+    absolutiseTree(texts, publicBase(req, b.config.publicBaseUrl));
+    return texts ?? { app: { label: '', content: '' }, events: { label: '', content: '' } };
+  });
+
+  app.get('/srv/user-guide.ashx', async () => {
+    return (
+      (await catalogue.content<unknown>(b.db, 'user_guide')) ?? { title: '', description: '', chapters: [] }
+    );
+  });
+}

@@ -1,0 +1,139 @@
+// A fresh local server for the backend's tests: migrated and seeded database (SQLite in memory, or a
+// schema of its own on PostgreSQL when TEST_DATABASE_URL is set), the Facebook stand-in answering the
+// backend's token checks through inject, pictures stored in a temporary folder, and a clock tests can move.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { loadConfig, type ServerConfig } from '../config.ts';
+import { migrate, openDb, type DbHandle } from '../db/index.ts';
+import { seedIfEmpty } from '../db/seed/index.ts';
+import { buildServer } from '../app.ts';
+import { cachedGraph, graphOver, type GraphGet } from '../identity/graph.ts';
+import { PEOPLE, tokenFor } from '../db/seed/people.ts';
+
+export const HOST = 'localhost:8080';
+export const ORIGIN = `http://${HOST}`;
+
+/** The seeded person with that number (ids end in it), e.g. 1 for Marco Rossi. */
+export function personId(n: number): string {
+  return String(10000000000000000n + BigInt(n));
+}
+export const MARCO = personId(1);
+
+export function seededPerson(n: number) {
+  return PEOPLE.find((p) => p.id === personId(n))!;
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  dbh: DbHandle;
+  config: ServerConfig;
+  clock: { ms: number };
+  /** GET with the catalogue's encoding: records as JSON text, pairs in name order. */
+  get(url: string, params?: Record<string, unknown>, as?: string | null): Promise<LightMyRequestResponse>;
+  /** POST of `{ params }`. */
+  post(url: string, params: unknown, as?: string | null): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+/** The query string the app sends for a parameter record. */
+export function encodeQuery(params: Record<string, unknown>): string {
+  return Object.keys(params)
+    .filter((k) => params[k] !== undefined)
+    .sort()
+    .map((k) => {
+      const v = params[k];
+      const text = v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v);
+      return `${encodeURIComponent(k)}=${encodeURIComponent(text)}`;
+    })
+    .join('&');
+}
+
+function authHeaders(as: string | null | undefined): Record<string, string> {
+  const id = as === undefined ? MARCO : as;
+  return id === null ? {} : { authorization: `Bearer ${tokenFor(id)}` };
+}
+
+async function pgSchema(url: string): Promise<string> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`CREATE SCHEMA ${schema}`);
+  await client.end();
+  return schema;
+}
+
+async function dropPgSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await client.end();
+}
+
+export async function startBackend(overrides: Partial<ServerConfig> = {}): Promise<Harness> {
+  const pgUrl = process.env.TEST_DATABASE_URL || undefined;
+  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-uploads-'));
+  const config = loadConfig({
+    sqliteFile: ':memory:',
+    databaseUrl: pgUrl,
+    uploadsDir,
+    timelineCache: true,
+    ...overrides,
+  });
+  const schema = pgUrl ? await pgSchema(pgUrl) : undefined;
+  const dbh = openDb({ ...config, pgSchema: schema });
+  await migrate(dbh.db);
+  await seedIfEmpty(dbh.db, config);
+  const clock = { ms: Date.now() };
+  const holder: { app?: FastifyInstance } = {};
+  const injectGet: GraphGet = async (url) => {
+    const u = new URL(url);
+    const res = await holder.app!.inject({
+      method: 'GET',
+      url: u.pathname + u.search,
+      headers: { host: HOST },
+    });
+    let body: unknown;
+    try {
+      body = res.json();
+    } catch {
+      body = undefined;
+    }
+    return { status: res.statusCode, body };
+  };
+  const graph = cachedGraph(graphOver(`${ORIGIN}/graph`, injectGet), config.tokenCacheMs);
+  const app = await buildServer({ config, dbh, graph, now: () => clock.ms });
+  holder.app = app;
+  await app.ready();
+  return {
+    app,
+    dbh,
+    config,
+    clock,
+    get(url, params = {}, as) {
+      const q = encodeQuery(params);
+      return app.inject({
+        method: 'GET',
+        url: q ? `${url}?${q}` : url,
+        headers: { host: HOST, ...authHeaders(as) },
+      });
+    },
+    post(url, params, as) {
+      return app.inject({
+        method: 'POST',
+        url,
+        headers: { host: HOST, 'content-type': 'application/json', ...authHeaders(as) },
+        payload: JSON.stringify({ params }),
+      });
+    },
+    async close() {
+      await app.close();
+      await dbh.close();
+      if (pgUrl && schema) await dropPgSchema(pgUrl, schema);
+      fs.rmSync(uploadsDir, { recursive: true, force: true });
+    },
+  };
+}

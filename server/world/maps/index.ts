@@ -1,0 +1,62 @@
+// Stand-in for the Google Static Maps picture: a street-map-looking PNG centred on `center`, with the
+// marker drawn at the centre. Same address and parameters as the real service, so switching is config.
+import type { FastifyInstance } from 'fastify';
+import { hex, Raster, seeded } from '../../lib/raster.ts';
+
+const cache = new Map<string, Buffer>();
+
+export function drawMap(lat: number, lng: number, width: number, height: number): Buffer {
+  // The same place always looks the same; nearby places share their blocks.
+  const rnd = seeded(Math.round(lat * 1000) * 100_003 + Math.round(lng * 1000));
+  const r = new Raster(width, height, hex('#ece6df'));
+  const park = { x: rnd() * width * 0.6, y: rnd() * height * 0.6 };
+  r.fillRect(park.x, park.y, width * 0.25, height * 0.2, hex('#c8e6b0'));
+  if (rnd() < 0.5) {
+    r.line(0, height * (0.2 + rnd() * 0.6), width, height * (0.2 + rnd() * 0.6), 18, hex('#a9d3f5'));
+  }
+  const streets = 5 + Math.floor(rnd() * 4);
+  for (let i = 0; i < streets; i++) {
+    const x = (i + rnd()) * (width / streets);
+    r.line(x, 0, x + (rnd() - 0.5) * width * 0.3, height, i % 3 === 0 ? 10 : 5, [255, 255, 255]);
+    const y = (i + rnd()) * (height / streets);
+    r.line(0, y, width, y + (rnd() - 0.5) * height * 0.3, i % 2 === 0 ? 8 : 4, [255, 255, 255]);
+  }
+  r.line(0, height * 0.7, width, height * 0.35, 12, hex('#f7d27a'));
+  // The marker: a pin whose tip is the centre.
+  const cx = width / 2;
+  const cy = height / 2;
+  const s = Math.max(12, Math.round(Math.min(width, height) / 20));
+  r.fillPolygon(
+    [
+      [cx - s * 0.8, cy - s * 1.6],
+      [cx + s * 0.8, cy - s * 1.6],
+      [cx, cy],
+    ],
+    hex('#e8592f'),
+  );
+  r.fillCircle(cx, cy - s * 1.8, s, hex('#e8592f'));
+  r.fillCircle(cx, cy - s * 1.8, s * 0.4, [255, 255, 255]);
+  return r.png();
+}
+
+export default async function mapsWorld(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: Record<string, string> }>('/maps/api/staticmap', async (req, reply) => {
+    const center = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)$/.exec(String(req.query.center ?? ''));
+    const size = /^(\d{1,4})x(\d{1,4})$/.exec(String(req.query.size ?? '640x640'));
+    const lat = center ? Number(center[1]) : NaN;
+    const lng = center ? Number(center[2]) : NaN;
+    if (!center || !size || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      return reply.status(400).send({ error: 'BAD_REQUEST', message: 'center deve essere "lat,lng".' });
+    }
+    const w = Math.min(640, Math.max(16, Number(size[1])));
+    const h = Math.min(640, Math.max(16, Number(size[2])));
+    const key = `${lat.toFixed(4)},${lng.toFixed(4)},${w}x${h}`;
+    let png = cache.get(key);
+    if (!png) {
+      png = drawMap(lat, lng, w, h);
+      if (cache.size > 200) cache.clear();
+      cache.set(key, png);
+    }
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+}
