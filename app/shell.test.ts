@@ -100,6 +100,8 @@ afterEach(() => {
 
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
+  // Views and surfaces are loaded on demand.
+  await vi.dynamicImportSettled();
   await flushPromises();
 }
 
@@ -114,7 +116,7 @@ async function signedIn(): Promise<VueWrapper> {
   facebook.statusAnswers.push(FakeFacebook.connected('1', 'TOKEN'));
   const w = await start();
   await settle(1500); // the sign-in screen checks the login status
-  await settle(0);
+  await settle();
   return w;
 }
 

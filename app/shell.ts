@@ -106,18 +106,19 @@ export default defineComponent({
       TrackingService.trackView(id);
       container.alive = true;
       container.shown = true;
-      const entry: ViewEntry = reactive({
+      const entry = reactive({
         key: nextViewKey++,
         id,
         paramsJson: JSON.stringify(params ?? {}),
-        handle: new Handle(null),
+        // Raw: a handle is identity (listener sets), not state to observe.
+        handle: markRaw(new Handle(null)),
         shown: false,
         hidden: false,
         closing: false,
-      });
+      }) as ViewEntry;
       const component = markRaw(
         defineAsyncComponent({
-          loader,
+          loader: () => loader().then((m) => m.default),
           onError(err, _retry, fail) {
             console.warn(`view "${id}" failed to load`, err);
             fail();
