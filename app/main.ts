@@ -14,6 +14,7 @@ import { CordovaDevice } from '../platform/device/device.ts';
 import { DeviceAnalytics } from '../platform/device/analytics.ts';
 import { WebFacebook } from '../platform/browser/facebook-web.ts';
 import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
+import { NativeInputDatePicker } from '../platform/browser/date-picker.ts';
 import { UtilsService, setDateLocale } from '../services/utils-service.ts';
 import Main from './shell.ts';
 import './theme.css';
@@ -34,6 +35,8 @@ installPlatform({
   attribution: new NoAttribution(),
   oauth: new ConfiguredOAuthClient(),
   facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
+  // Both runs: the web view draws a native date input with the system's own picker.
+  datePicker: new NativeInputDatePicker(),
 });
 
 function start(): void {

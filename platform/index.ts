@@ -7,6 +7,7 @@ import type { Analytics } from './analytics.ts';
 import type { Attribution } from './attribution.ts';
 import type { OAuthClient } from './oauth.ts';
 import type { FacebookPlatform } from './facebook.ts';
+import type { DatePicker } from './date-picker.ts';
 
 export interface Platform {
   http: HttpClient;
@@ -16,6 +17,7 @@ export interface Platform {
   attribution: Attribution;
   oauth: OAuthClient;
   facebook: FacebookPlatform;
+  datePicker: DatePicker;
 }
 
 const missing = (name: string) =>
@@ -36,6 +38,7 @@ export const platform: Platform = {
   attribution: missing('attribution') as Attribution,
   oauth: missing('oauth') as OAuthClient,
   facebook: missing('facebook') as FacebookPlatform,
+  datePicker: missing('datePicker') as DatePicker,
 };
 
 export function installPlatform(services: Partial<Platform>): void {
