@@ -11,6 +11,8 @@ import { templateHash } from '../app/template-hash.ts';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const TPL_DIR = path.join(ROOT, 'tpl');
 const MANIFEST_ID = 'virtual:tpl-manifest';
+const TPL_PREFIX = '\0tpl:';
+const TPL_SUFFIX = '.tpl.js';
 
 export function templatePathOf(file: string): string {
   return path.relative(ROOT, file).split(path.sep).join('/').replace(/\.html$/, '');
@@ -42,8 +44,12 @@ export function templatesPlugin(): Plugin {
   return {
     name: 'bfl-templates',
     enforce: 'pre',
-    resolveId(id) {
-      return id === MANIFEST_ID ? '\0' + MANIFEST_ID : null;
+    resolveId(source, importer) {
+      if (source === MANIFEST_ID) return '\0' + MANIFEST_ID;
+      // Templates get an id of their own, so that the build's HTML handling leaves them alone.
+      if (!source.endsWith('.html') || !importer) return null;
+      const file = path.resolve(path.dirname(importer.replace(/^\0/, '')), source);
+      return file.startsWith(TPL_DIR + path.sep) ? TPL_PREFIX + file + TPL_SUFFIX : null;
     },
     load(id) {
       if (id === '\0' + MANIFEST_ID) {
@@ -53,8 +59,9 @@ export function templatesPlugin(): Plugin {
         }));
         return `export default ${JSON.stringify(entries)};`;
       }
-      const file = id.split('?')[0];
-      if (!file.startsWith(TPL_DIR) || !file.endsWith('.html')) return null;
+      if (!id.startsWith(TPL_PREFIX)) return null;
+      const file = id.slice(TPL_PREFIX.length, -TPL_SUFFIX.length);
+      this.addWatchFile(file);
       const source = fs.readFileSync(file, 'utf8');
       const tplPath = templatePathOf(file);
       return (
