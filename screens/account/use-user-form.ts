@@ -1,0 +1,231 @@
+// The user form's state and rules, shared by registration and the settings: the fields filled from the
+// User record, the privacy texts, the two ticks, the birth date through the device's date picker, and
+// the validity the containing view follows.
+import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue';
+import { format } from 'date-fns';
+import { AppData, type User } from '../../app/session.ts';
+import { shell } from '../../app/shell-api.ts';
+import { sanitizeHtml } from '../../app/sanitize.ts';
+import { platform } from '../../platform/index.ts';
+import { startOfLocalDay } from '../../platform/date-picker.ts';
+import { UserService } from '../../services/user-service.ts';
+
+export type UserFormKind = 'register' | 'settings';
+
+export const PRIVACY_FAILED =
+  "Ooops... errore di connessione.<br>Prova ad effettuare l'accesso fra qualche minuto.";
+/** The privacy failure stays up: without the texts the form can never be sent. */
+export const PRIVACY_FAILED_CLOSE_DELAY = 999999;
+export const ZIP_MAX_LENGTH = 5;
+
+// Local part: word-or-hyphen runs joined by single dots. Domain: any labels each ending in a dot, then a
+// last label of one word character and at most 66 more, a dot, 2 to 6 letters and an optional ".xx".
+// No `u` flag: with it, `i` would let "ſ" and the Kelvin sign pass as word characters.
+const EMAIL_RULE =
+  /^[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*@(?:[A-Za-z0-9_-]+\.)*[A-Za-z0-9_][A-Za-z0-9_-]{0,66}\.[a-z]{2,6}(?:\.[a-z]{2})?$/i;
+
+export function isWellFormedEmail(email: string): boolean {
+  return EMAIL_RULE.test(email);
+}
+
+/** "dd/mm/yyyy" of the local day. */
+export function birthdateText(seconds: number | null | undefined): string {
+  return typeof seconds === 'number' && Number.isFinite(seconds)
+    ? format(new Date(seconds * 1000), 'dd/MM/yyyy')
+    : '';
+}
+
+export interface PrivacyTexts {
+  /** Sanitized markup. */
+  appLabel: string;
+  appContent: string;
+  eventsLabel: string;
+  eventsContent: string;
+}
+
+/** The privacy answer's four texts, or undefined when the answer is not shaped like one. */
+export function readPrivacy(answer: unknown): PrivacyTexts | undefined {
+  const part = (key: 'app' | 'events') => {
+    const p = (answer as Record<string, unknown> | null)?.[key] as Record<string, unknown> | undefined;
+    return p && typeof p.label === 'string' && typeof p.content === 'string'
+      ? { label: p.label, content: p.content }
+      : undefined;
+  };
+  if (!answer || typeof answer !== 'object') return undefined;
+  const app = part('app');
+  const events = part('events');
+  if (!app || !events) return undefined;
+  return {
+    appLabel: sanitizeHtml(app.label),
+    appContent: sanitizeHtml(app.content),
+    eventsLabel: sanitizeHtml(events.label),
+    eventsContent: sanitizeHtml(events.content),
+  };
+}
+
+export interface UserFormFields {
+  first_name: string;
+  last_name: string;
+  address: string;
+  city: string;
+  province: string;
+  zip: string;
+  /** Shown; the value sent is `birthdate`. */
+  birthdateText: string;
+  email: string;
+  tel: string;
+}
+
+/** What the form hands to the view that sends it. */
+export interface UserFormValues {
+  first_name: string;
+  last_name: string;
+  address: string;
+  city: string;
+  province: string;
+  zip: string;
+  /** Whole seconds since the epoch; absent when the user has none and picked none. */
+  birthdate?: number;
+  email: string;
+  tel: string;
+  fast_track_policy: boolean;
+}
+
+export interface UserForm {
+  readonly kind: UserFormKind;
+  /** The record the form was filled from. */
+  readonly user: User;
+  readonly fields: UserFormFields;
+  readonly birthdate: Ref<number | undefined>;
+  readonly appPrivacy: Ref<boolean>;
+  readonly fastTrack: Ref<boolean>;
+  readonly privacy: PrivacyTexts;
+  readonly privacyObtained: Ref<boolean>;
+  /** The app privacy tick cannot be changed (settings). */
+  readonly appPrivacyLocked: ComputedRef<boolean>;
+  /** The fast-track tick cannot be withdrawn (accepted before). */
+  readonly fastTrackLocked: ComputedRef<boolean>;
+  /** The containing view's `formIsValid`. */
+  readonly valid: ComputedRef<boolean>;
+  toggleAppPrivacy(): void;
+  toggleFastTrack(): void;
+  pickBirthdate(): Promise<void>;
+  /** Loading overlay, then the privacy texts. */
+  setUp(): Promise<void>;
+  values(): UserFormValues;
+}
+
+export function createUserForm(kind: UserFormKind, user: User = AppData.user): UserForm {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const fields: UserFormFields = reactive({
+    first_name: text(user.first_name),
+    last_name: text(user.last_name),
+    address: text(user.address),
+    city: text(user.city),
+    province: text(user.province),
+    zip: text(user.zip).slice(0, ZIP_MAX_LENGTH),
+    birthdateText: birthdateText(user.birthdate),
+    email: text(user.email),
+    tel: text(user.tel),
+  });
+  const birthdate = ref<number | undefined>(
+    typeof user.birthdate === 'number' && Number.isFinite(user.birthdate)
+      ? Math.floor(user.birthdate)
+      : undefined,
+  );
+  const appPrivacy = ref(kind === 'settings');
+  const fastTrack = ref(user.fast_track_policy === true);
+  const privacy: PrivacyTexts = reactive({
+    appLabel: '',
+    appContent: '',
+    eventsLabel: '',
+    eventsContent: '',
+  });
+  const privacyObtained = ref(false);
+  const appPrivacyLocked = computed(() => kind === 'settings');
+  const fastTrackLocked = computed(() => user.fast_track_policy === true);
+  let picking = false;
+
+  const valid = computed(
+    () =>
+      // A name of blanks only is refused by the backend, so it does not count as filled in.
+      fields.first_name.trim() !== '' &&
+      fields.last_name.trim() !== '' &&
+      isWellFormedEmail(fields.email) &&
+      appPrivacy.value &&
+      privacyObtained.value,
+  );
+
+  return {
+    kind,
+    user,
+    fields,
+    birthdate,
+    appPrivacy,
+    fastTrack,
+    privacy,
+    privacyObtained,
+    appPrivacyLocked,
+    fastTrackLocked,
+    valid,
+
+    toggleAppPrivacy() {
+      if (!appPrivacyLocked.value) appPrivacy.value = !appPrivacy.value;
+    },
+
+    toggleFastTrack() {
+      if (!fastTrackLocked.value) fastTrack.value = !fastTrack.value;
+    },
+
+    async pickBirthdate() {
+      if (picking) return;
+      picking = true;
+      try {
+        const initial = birthdate.value === undefined ? undefined : new Date(birthdate.value * 1000);
+        const picked = await platform.datePicker.pick(initial);
+        if (!picked || Number.isNaN(picked.getTime())) return;
+        const day = startOfLocalDay(picked);
+        birthdate.value = Math.floor(day.getTime() / 1000);
+        fields.birthdateText = birthdateText(birthdate.value);
+      } catch (err) {
+        console.warn('date picker failed', err);
+      } finally {
+        picking = false;
+      }
+    },
+
+    async setUp() {
+      shell.showLoading();
+      let texts: PrivacyTexts | undefined;
+      try {
+        texts = readPrivacy(await UserService.getPrivacy());
+        if (!texts) console.warn('privacy answer is not shaped like the privacy texts');
+      } catch (err) {
+        console.warn('privacy texts failed', err);
+      }
+      shell.hideLoading();
+      if (!texts) {
+        shell.showTopNotification(PRIVACY_FAILED, PRIVACY_FAILED_CLOSE_DELAY, true);
+        return;
+      }
+      Object.assign(privacy, texts);
+      privacyObtained.value = true;
+    },
+
+    values() {
+      const out: UserFormValues = {
+        first_name: fields.first_name,
+        last_name: fields.last_name,
+        address: fields.address,
+        city: fields.city,
+        province: fields.province,
+        zip: fields.zip.slice(0, ZIP_MAX_LENGTH),
+        email: fields.email,
+        tel: fields.tel,
+        fast_track_policy: fastTrack.value,
+      };
+      if (birthdate.value !== undefined) out.birthdate = birthdate.value;
+      return out;
+    },
+  };
+}
