@@ -12,6 +12,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The screens keep the names the product gives them ("main", "login", "timeline").
+      'vue/multi-word-component-names': 'off',
+      'vue/no-reserved-component-names': 'off',
+      // Tests define small throwaway components beside the one under test.
+      'vue/one-component-per-file': 'off',
     },
   },
 );

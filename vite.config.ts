@@ -10,5 +10,9 @@ export default (env: ConfigEnv) =>
     envPrefix: 'VITE_',
     plugins: [templatesPlugin(), copyAssetsPlugin()],
     build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, sourcemap: false },
-    define: { __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: {
+      __VUE_OPTIONS_API__: 'true',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
   });

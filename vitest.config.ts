@@ -11,7 +11,13 @@ export default mergeConfig(
           test: {
             name: 'client',
             environment: 'happy-dom',
-            include: ['app/**/*.test.ts', 'screens/**/*.test.ts', 'services/**/*.test.ts', 'filters/**/*.test.ts', 'platform/**/*.test.ts'],
+            include: [
+              'app/**/*.test.ts',
+              'screens/**/*.test.ts',
+              'services/**/*.test.ts',
+              'filters/**/*.test.ts',
+              'platform/**/*.test.ts',
+            ],
           },
         },
         {

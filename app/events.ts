@@ -131,9 +131,8 @@ export class Handle {
   /** Emit as this component: this handle, the containing views' handles, then the bus. */
   emit<K extends AppEventKey>(key: K, ...payload: PayloadArg<K>): void {
     const value = payload[0];
-    for (let h: Handle | null = this; h; h = h.parent) {
-      if (!h.disposed) deliver(h.table.entries(key), value, key);
-    }
+    deliver(this.entriesFor(key), value, key);
+    for (let h = this.parent; h; h = h.parent) deliver(h.entriesFor(key), value, key);
     deliver(busTable.entries(key), value, key);
   }
 

@@ -13,7 +13,12 @@ import {
 } from '../screens/shell/default-dialog.ts';
 
 export interface ViewStackOps {
-  addView(id: string, params?: Record<string, unknown>, completeCallback?: unknown, prepend?: boolean): Handle;
+  addView(
+    id: string,
+    params?: Record<string, unknown>,
+    completeCallback?: unknown,
+    prepend?: boolean,
+  ): Handle;
   showMenu(immediate: boolean): void;
   showTimeline(immediate: boolean): void;
 }
@@ -31,7 +36,12 @@ function needStack(): ViewStackOps {
 }
 
 export const shell = {
-  addView(id: string, params: Record<string, unknown> = {}, completeCallback?: unknown, prepend = false): Handle {
+  addView(
+    id: string,
+    params: Record<string, unknown> = {},
+    completeCallback?: unknown,
+    prepend = false,
+  ): Handle {
     return needStack().addView(id, params, completeCallback, prepend);
   },
   showMenu(immediate = false): void {

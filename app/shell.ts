@@ -96,7 +96,12 @@ export default defineComponent({
       views.forEach((v, i) => (v.entry.hidden = i !== views.length - 1));
     }
 
-    function addView(id: string, params: Record<string, unknown> = {}, _cb?: unknown, prepend = false): Handle {
+    function addView(
+      id: string,
+      params: Record<string, unknown> = {},
+      _cb?: unknown,
+      prepend = false,
+    ): Handle {
       const loader = viewRegistry[id];
       if (!loader) {
         // A view id without a screen opens nothing; the caller still gets a handle to listen on.
@@ -293,14 +298,17 @@ export default defineComponent({
       if (!id) return;
       UserService.getProfile(id, AppData.facebookToken)
         .then((profile) => {
-          if (typeof profile?.fizzel_received === 'number') setUserField('fizzel_received', profile.fizzel_received);
+          if (typeof profile?.fizzel_received === 'number')
+            setUserField('fizzel_received', profile.fizzel_received);
         })
         .catch((err) => console.warn('profile refresh failed', err));
     }
 
     bus.on('FIZZEL_RECEIVED', refreshReceivedDrinks);
     bus.on('PRIZE_REDEEMED', (p) => setUserField('score', p.score));
-    bus.on('MEET_AND_FIZZEL_ALERT', (p) => shell.addView('meet-and-fizzel-alert', { id: p.id, name: p.name }));
+    bus.on('MEET_AND_FIZZEL_ALERT', (p) =>
+      shell.addView('meet-and-fizzel-alert', { id: p.id, name: p.name }),
+    );
     bus.on('MEET_AND_FIZZEL_MATCH', (p) =>
       shell.addView('meet-and-fizzel-match', { id: p.id, name: p.name, message: p.message }),
     );

@@ -23,7 +23,10 @@ describe('templates', () => {
     expect(smokeTpl.path).toBe('tpl/smoke');
   });
   it('a served template replaces the built-in one of the same path', () => {
-    const { code } = compile('<p class="other">{{ label }}!</p>', { mode: 'function', prefixIdentifiers: true });
+    const { code } = compile('<p class="other">{{ label }}!</p>', {
+      mode: 'function',
+      prefixIdentifiers: true,
+    });
     overrideTemplate('tpl/smoke', new Function('Vue', code)(Vue));
     expect(mount(Smoke).get('p.other').text()).toBe('ciao!');
   });

@@ -62,7 +62,13 @@ export default async function run(): Promise<BenchResult[]> {
       counting = false;
       const bytes = [...scripts].filter((p) => p.endsWith('.js')).reduce((sum, p) => sum + gzipSize(p), 0);
       const kb = Math.round((bytes / 1024) * 10) / 10;
-      results.push({ name: 'JavaScript to show the sign-in screen (gzipped)', value: kb, unit: 'KB', budget: '≤ 100 KB', pass: kb <= 100 });
+      results.push({
+        name: 'JavaScript to show the sign-in screen (gzipped)',
+        value: kb,
+        unit: 'KB',
+        budget: '≤ 100 KB',
+        pass: kb <= 100,
+      });
       await context.close();
     }
 
@@ -75,7 +81,9 @@ export default async function run(): Promise<BenchResult[]> {
         await throttleCpu(page, 4);
         await page.addInitScript(PAINT_PROBE);
         await page.goto(server.url + '/');
-        const t = await page.waitForFunction(() => (window as unknown as { __loginPaintedAt?: number }).__loginPaintedAt);
+        const t = await page.waitForFunction(
+          () => (window as unknown as { __loginPaintedAt?: number }).__loginPaintedAt,
+        );
         times.push(Math.round((await t.jsonValue()) as number));
         await context.close();
       }
@@ -91,7 +99,11 @@ export default async function run(): Promise<BenchResult[]> {
 
     // A feed of 200 posts paged to its end.
     {
-      const context = await browser.newContext({ ...MOBILE, permissions: ['geolocation'], geolocation: { latitude: 45.46, longitude: 9.19 } });
+      const context = await browser.newContext({
+        ...MOBILE,
+        permissions: ['geolocation'],
+        geolocation: { latitude: 45.46, longitude: 9.19 },
+      });
       const page = await context.newPage();
       await page.route('**/srv/timeline.ashx*', async (route) => {
         const res = await route.fetch();
@@ -122,11 +134,15 @@ export default async function run(): Promise<BenchResult[]> {
         const shown = await page.locator('.timeline-entry').count();
         if (shown >= FEED_POSTS) break;
         await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        await page.waitForFunction((n) => document.querySelectorAll('.timeline-entry').length > n, shown, { timeout: 5000 });
+        await page.waitForFunction((n) => document.querySelectorAll('.timeline-entry').length > n, shown, {
+          timeout: 5000,
+        });
         await page.waitForTimeout(550); // the card build delay and the paging latch
       }
       const shownAtEnd = await page.locator('.timeline-entry').count();
-      const longest = Math.round(await page.evaluate(() => (window as unknown as { __longest: number }).__longest));
+      const longest = Math.round(
+        await page.evaluate(() => (window as unknown as { __longest: number }).__longest),
+      );
       results.push({
         name: `Longest task while paging a ${FEED_POSTS}-post feed to its end (${shownAtEnd} shown)`,
         value: longest,
@@ -134,7 +150,13 @@ export default async function run(): Promise<BenchResult[]> {
         budget: '≤ 50 ms',
         pass: longest <= 50 && shownAtEnd === FEED_POSTS,
       });
-      results.push({ name: 'DOM nodes after the first page', value: nodesAfterFirstPage, unit: 'nodes', budget: '≤ 1400', pass: nodesAfterFirstPage <= 1400 });
+      results.push({
+        name: 'DOM nodes after the first page',
+        value: nodesAfterFirstPage,
+        unit: 'nodes',
+        budget: '≤ 1400',
+        pass: nodesAfterFirstPage <= 1400,
+      });
       await context.close();
     }
   } finally {

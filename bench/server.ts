@@ -12,7 +12,14 @@ export interface RunningServer {
 export async function startServer(port: number, env: Record<string, string> = {}): Promise<RunningServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-bench-'));
   const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts', '--fresh-db'], {
-    env: { ...process.env, PORT: String(port), SQLITE_FILE: path.join(dir, 'db.sqlite'), UPLOADS_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      SQLITE_FILE: path.join(dir, 'db.sqlite'),
+      UPLOADS_DIR: path.join(dir, 'uploads'),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://localhost:${port}`;

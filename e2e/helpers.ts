@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-export const END_LABEL = 'Questo è solo l\'inizio ;)';
+export const END_LABEL = "Questo è solo l'inizio ;)";
 
 /** Signs in through the Facebook stand-in's login window as the person with that full name. */
 export async function signIn(page: Page, fullName: string): Promise<void> {

@@ -15,7 +15,11 @@ const TPL_PREFIX = '\0tpl:';
 const TPL_SUFFIX = '.tpl.js';
 
 export function templatePathOf(file: string): string {
-  return path.relative(ROOT, file).split(path.sep).join('/').replace(/\.html$/, '');
+  return path
+    .relative(ROOT, file)
+    .split(path.sep)
+    .join('/')
+    .replace(/\.html$/, '');
 }
 
 function listTemplates(dir: string): string[] {

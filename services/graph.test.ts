@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
 import { Settings } from '../app/config.ts';
-import { getAllFriends, getPeopleNames, getUserCover, mergeFriends, removeFriendsWithSameName } from './graph.ts';
+import {
+  getAllFriends,
+  getPeopleNames,
+  getUserCover,
+  mergeFriends,
+  removeFriendsWithSameName,
+} from './graph.ts';
 
 type Route = (url: URL) => HttpResponse | Error;
 let routes: [RegExp, Route][] = [];
@@ -56,11 +62,17 @@ describe('friends merge', () => {
       (url) =>
         url.searchParams.get('after') === 'c2'
           ? ok({ data: [{ name: 'C', id: '3' }] })
-          : ok({ data: [{ name: 'A', id: '1' }], paging: { next: `${base}?access_token=TK&limit=100&after=c2` } }),
+          : ok({
+              data: [{ name: 'A', id: '1' }],
+              paging: { next: `${base}?access_token=TK&limit=100&after=c2` },
+            }),
     ]);
     routes.push([/\/me\/taggable_friends$/, () => ok({ data: [tag('A', 'ta')] })]);
     const { friends } = await getAllFriends('ignored', 'TK');
-    expect(friends).toEqual([{ name: 'A', id: '1', picture: 'https://pic/ta', tagHash: 'ta' }, { name: 'C', id: '3' }]);
+    expect(friends).toEqual([
+      { name: 'A', id: '1', picture: 'https://pic/ta', tagHash: 'ta' },
+      { name: 'C', id: '3' },
+    ]);
     expect(requested.some((u) => u.includes('limit=100') && u.includes('access_token=TK'))).toBe(true);
     expect(requested).toContain(`${base}?access_token=TK&limit=100&after=c2`);
   });
@@ -80,11 +92,38 @@ describe('friends merge', () => {
 
 describe('cover', () => {
   it.each([
-    ['the widest image', () => ok({ cover: { id: 'ph' } }), () => ok({ images: [{ width: 720, source: 'a' }, { width: 2048, source: 'b' }, { width: 960, source: 'c' }] }), { ok: 'b' }],
-    ['no cover', () => ok({ id: '1' }), () => ok({}), { fail: 'getUserCover error: questo utente non ha la cover, dude.' }],
+    [
+      'the widest image',
+      () => ok({ cover: { id: 'ph' } }),
+      () =>
+        ok({
+          images: [
+            { width: 720, source: 'a' },
+            { width: 2048, source: 'b' },
+            { width: 960, source: 'c' },
+          ],
+        }),
+      { ok: 'b' },
+    ],
+    [
+      'no cover',
+      () => ok({ id: '1' }),
+      () => ok({}),
+      { fail: 'getUserCover error: questo utente non ha la cover, dude.' },
+    ],
     ['first request fails', () => new Error('x'), () => ok({}), { fail: 'getUserCover main error, dude.' }],
-    ['second request fails', () => ok({ cover: { id: 'ph' } }), () => ({ status: 400, body: {} }), { fail: 'getUserCover error chiamata foto grande, dude.' }],
-    ['no images', () => ok({ cover: { id: 'ph' } }), () => ok({ images: [] }), { fail: 'getUserCover error chiamata foto grande, dude.' }],
+    [
+      'second request fails',
+      () => ok({ cover: { id: 'ph' } }),
+      () => ({ status: 400, body: {} }),
+      { fail: 'getUserCover error chiamata foto grande, dude.' },
+    ],
+    [
+      'no images',
+      () => ok({ cover: { id: 'ph' } }),
+      () => ok({ images: [] }),
+      { fail: 'getUserCover error chiamata foto grande, dude.' },
+    ],
   ] as const)('%s', async (_name, first, second, expected) => {
     routes.push([/\/ph$/, second as Route], [/\/u1$/, first as Route]);
     const result = getUserCover('u1', 'TK');
@@ -95,7 +134,10 @@ describe('cover', () => {
 
 describe('people by id', () => {
   it('keeps the input order whatever the answers and copies app_owner', async () => {
-    routes.push([/\/(\d+)$/, (url) => ok({ id: url.pathname.split('/').pop(), first_name: 'N', last_name: 'C' })]);
+    routes.push([
+      /\/(\d+)$/,
+      (url) => ok({ id: url.pathname.split('/').pop(), first_name: 'N', last_name: 'C' }),
+    ]);
     const { people } = await getPeopleNames([
       { id: '2', app_owner: true },
       { id: '1', app_owner: 'x' },

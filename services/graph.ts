@@ -126,7 +126,9 @@ export async function getAllFriends(userId: string, token: string): Promise<{ fr
 export async function getUserCover(userId: string, token: string): Promise<string> {
   let coverAnswer: { cover?: { id?: string } };
   try {
-    coverAnswer = await graphGet(graphUrl(`/${encodeURIComponent(userId)}`, { fields: 'cover', access_token: token }));
+    coverAnswer = await graphGet(
+      graphUrl(`/${encodeURIComponent(userId)}`, { fields: 'cover', access_token: token }),
+    );
   } catch {
     throw { message: 'getUserCover main error, dude.' };
   }
@@ -175,6 +177,9 @@ export function getFacebookProfile(
   token: string,
 ): Promise<{ first_name?: string; last_name?: string; email?: string }> {
   return graphGet(
-    graphUrl(`/${encodeURIComponent(userId)}`, { fields: 'id,first_name,last_name,email', access_token: token }),
+    graphUrl(`/${encodeURIComponent(userId)}`, {
+      fields: 'id,first_name,last_name,email',
+      access_token: token,
+    }),
   );
 }

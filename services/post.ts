@@ -98,7 +98,8 @@ export interface Post {
 /** Promoted first, then newest first. */
 export function sortPosts(items: readonly Post[]): Post[] {
   return [...items].sort(
-    (a, b) => Number(Boolean(b.promoted)) - Number(Boolean(a.promoted)) || (b.timestamp ?? 0) - (a.timestamp ?? 0),
+    (a, b) =>
+      Number(Boolean(b.promoted)) - Number(Boolean(a.promoted)) || (b.timestamp ?? 0) - (a.timestamp ?? 0),
   );
 }
 

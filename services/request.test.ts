@@ -28,9 +28,15 @@ beforeEach(() => {
 
 describe('query encoding', () => {
   it.each([
-    [{ user: { id: '1', facebook_token: 'T' } }, 'user=%7B%22id%22%3A%221%22%2C%22facebook_token%22%3A%22T%22%7D'],
+    [
+      { user: { id: '1', facebook_token: 'T' } },
+      'user=%7B%22id%22%3A%221%22%2C%22facebook_token%22%3A%22T%22%7D',
+    ],
     [{ user: { id: '1', facebook_token: undefined } }, 'user=%7B%22id%22%3A%221%22%7D'],
-    [{ user: { id: '7' }, event: { id: '3' } }, 'event=%7B%22id%22%3A%223%22%7D&user=%7B%22id%22%3A%227%22%7D'],
+    [
+      { user: { id: '7' }, event: { id: '3' } },
+      'event=%7B%22id%22%3A%223%22%7D&user=%7B%22id%22%3A%227%22%7D',
+    ],
     [{ b: 2, a: 'x y&z', c: undefined }, 'a=x%20y%26z&b=2'],
     [{}, ''],
   ])('%j → %s', (params, expected) => {
@@ -42,7 +48,10 @@ describe('request layer', () => {
   it('GET appends the pairs, POST wraps the payload as params in JSON', async () => {
     await getRequest('timeline', { user: { id: '5' } }, 'x');
     await postRequest('like', { user: { id: '5' }, post_id: '9' }, 'x');
-    expect(http.sent[0]).toMatchObject({ method: 'GET', url: 'https://app.example/srv/timeline.ashx?user=%7B%22id%22%3A%225%22%7D' });
+    expect(http.sent[0]).toMatchObject({
+      method: 'GET',
+      url: 'https://app.example/srv/timeline.ashx?user=%7B%22id%22%3A%225%22%7D',
+    });
     expect(http.sent[1].url).toBe('https://app.example/srv/like.ashx');
     expect(JSON.parse(http.sent[1].body!)).toEqual({ params: { user: { id: '5' }, post_id: '9' } });
     expect(http.sent[1].headers!['Content-Type']).toMatch(/application\/json/);
@@ -57,14 +66,15 @@ describe('request layer', () => {
     expect(http.sent.every((r) => (r.timeoutMs ?? 0) > 0)).toBe(true);
   });
 
-  it.each([
-    [{ status: 500, body: 'boom' }],
-    [{ status: 404, body: {} }],
-    [new Error('offline')],
-  ])('a failed request gives the fixed message only (%j)', async (answer) => {
-    http.answers.push(answer);
-    await expect(TimelineService.getTimeline({ id: '1' })).rejects.toEqual({ message: 'getTimeline error, dude.' });
-  });
+  it.each([[{ status: 500, body: 'boom' }], [{ status: 404, body: {} }], [new Error('offline')]])(
+    'a failed request gives the fixed message only (%j)',
+    async (answer) => {
+      http.answers.push(answer);
+      await expect(TimelineService.getTimeline({ id: '1' })).rejects.toEqual({
+        message: 'getTimeline error, dude.',
+      });
+    },
+  );
 
   it('a body that is not JSON is handed on as text', async () => {
     http.answers.push({ status: 200, body: 'plain' });
@@ -72,7 +82,11 @@ describe('request layer', () => {
   });
 
   it('with the browser host chosen, three endpoints still go to the device host', () => {
-    expect(DEVICE_HOST_ENDPOINTS).toEqual(['invite_friends', 'get_rome_nights_items', 'get_rome_game_ingredient']);
+    expect(DEVICE_HOST_ENDPOINTS).toEqual([
+      'invite_friends',
+      'get_rome_nights_items',
+      'get_rome_game_ingredient',
+    ]);
     const table = buildServices('browser.example', 'device.example', 'http');
     expect(table.invite_friends).toBe('http://device.example/srv/invite-friends.ashx');
     expect(table.get_rome_nights_items).toBe('http://device.example/srv/rome-nights-items.ashx');
@@ -91,7 +105,9 @@ describe('operations', () => {
 
   it('a timeline answer that is not a list is a failure, not a crash later', async () => {
     http.answers.push({ status: 200, body: { oops: true } });
-    await expect(TimelineService.getTimeline({ id: '1' })).rejects.toEqual({ message: 'getTimeline error, dude.' });
+    await expect(TimelineService.getTimeline({ id: '1' })).rejects.toEqual({
+      message: 'getTimeline error, dude.',
+    });
   });
 
   it('getProfile without a token sends only the id; a new user is completed from Facebook', async () => {
@@ -103,7 +119,10 @@ describe('operations', () => {
       { status: 200, body: { id: '2', new_user: true } },
       { status: 200, body: { id: '2', first_name: 'Giulia', last_name: 'Neri', email: 'g@example.it' } },
     );
-    await expect(UserService.getProfile('2', 'TK')).resolves.toMatchObject({ first_name: 'Giulia', email: 'g@example.it' });
+    await expect(UserService.getProfile('2', 'TK')).resolves.toMatchObject({
+      first_name: 'Giulia',
+      email: 'g@example.it',
+    });
 
     http.answers.push({ status: 200, body: { id: '3', new_user: true } }, { status: 500, body: {} });
     await expect(UserService.getProfile('3', 'TK')).resolves.toEqual({ id: '3', new_user: true });
@@ -112,12 +131,14 @@ describe('operations', () => {
   it('redeemFizzel fails with the answer on "ko" and with status "error" when the request fails', async () => {
     http.answers.push({ status: 200, body: { status: 'ko', fizzel_left: 2 } }, new Error('offline'));
     await expect(UserService.redeemFizzel('1', '0000')).rejects.toEqual({ status: 'ko', fizzel_left: 2 });
-    await expect(UserService.redeemFizzel('1', '0000')).rejects.toEqual({ status: 'error', message: 'redeemFizzel error, dude.' });
+    await expect(UserService.redeemFizzel('1', '0000')).rejects.toEqual({
+      status: 'error',
+      message: 'redeemFizzel error, dude.',
+    });
   });
 
   it('publish picks the endpoint by type', async () => {
     await TimelineService.publish('checkin', { a: 1 });
     expect(http.sent[0].url).toBe('https://app.example/srv/checkin.ashx');
   });
-
 });

@@ -43,6 +43,10 @@ export const TimelineService = {
   },
 
   updateSocial(postId: string, socialPostIds: unknown): Promise<unknown> {
-    return postRequest('update_social', { post_id: postId, social_ids: socialPostIds }, 'updateSocial error, dude');
+    return postRequest(
+      'update_social',
+      { post_id: postId, social_ids: socialPostIds },
+      'updateSocial error, dude',
+    );
   },
 };

@@ -83,13 +83,21 @@ export const UserService = {
   },
 
   redeemPrize(userId: string, prizeId: string): Promise<unknown> {
-    return postRequest('redeem_prize', { user: { id: userId }, prize_id: prizeId }, 'redeemPrize error, dude.');
+    return postRequest(
+      'redeem_prize',
+      { user: { id: userId }, prize_id: prizeId },
+      'redeemPrize error, dude.',
+    );
   },
 
   async redeemFizzel(userId: string, code: string): Promise<{ status: string; fizzel_left?: number }> {
     let answer: { status?: string; fizzel_left?: number };
     try {
-      answer = (await postRequest('redeem_fizzel', { user: { id: userId }, code }, 'redeemFizzel error, dude.')) as {
+      answer = (await postRequest(
+        'redeem_fizzel',
+        { user: { id: userId }, code },
+        'redeemFizzel error, dude.',
+      )) as {
         status?: string;
       };
     } catch {
@@ -166,4 +174,3 @@ export const UserService = {
     }
   },
 };
-

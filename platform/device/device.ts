@@ -3,7 +3,10 @@ import type { Device, Position, PositionOptions } from '../device.ts';
 
 interface DeviceGlobals {
   device?: { platform?: string; version?: string };
-  cordova?: { getAppVersion?: { getVersionNumber(): Promise<string> }; InAppBrowser?: { open(url: string, target: string): void } };
+  cordova?: {
+    getAppVersion?: { getVersionNumber(): Promise<string> };
+    InAppBrowser?: { open(url: string, target: string): void };
+  };
 }
 
 const g = globalThis as unknown as DeviceGlobals;

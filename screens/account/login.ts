@@ -20,8 +20,10 @@ export const LoginDelays = {
 } as const;
 
 export const LOGIN_FAILED = 'Ooops... riprova fra qualche secondo.';
-export const FACEBOOK_UNREACHABLE = 'Non riusciamo a contattare Facebook. Controlla la connessione e riprova.';
-export const PROFILE_FAILED = 'Non riusciamo a recuperare il tuo profilo. Controlla la connessione e riprova.';
+export const FACEBOOK_UNREACHABLE =
+  'Non riusciamo a contattare Facebook. Controlla la connessione e riprova.';
+export const PROFILE_FAILED =
+  'Non riusciamo a recuperare il tuo profilo. Controlla la connessione e riprova.';
 
 export default defineComponent({
   name: 'Login',

@@ -1,6 +1,6 @@
 // The feed's behaviour: first load, paging eight at a time, refresh with the hourly social harvest,
 // likes kept in step. The component renders this state.
-import { computed, reactive, shallowRef, type ShallowRef } from 'vue';
+import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import { Globals } from '../../app/config.ts';
 import { bus, type Handle, type Stop } from '../../app/events.ts';
 import { shell } from '../../app/shell-api.ts';
@@ -28,7 +28,8 @@ export const TIMELINE_FIRST_LOAD_FAILED =
 export function socialParsedLessThanOneHourAgo(now: number = Date.now()): boolean {
   const stored = platform.storage.get(LAST_SOCIAL_PARSE_KEY);
   const last = stored === null ? NaN : Number(stored);
-  if (stored !== null && stored.trim() !== '' && Number.isFinite(last) && now < last + ONE_HOUR_MS) return true;
+  if (stored !== null && stored.trim() !== '' && Number.isFinite(last) && now < last + ONE_HOUR_MS)
+    return true;
   platform.storage.set(LAST_SOCIAL_PARSE_KEY, String(now));
   return false;
 }
@@ -36,7 +37,8 @@ export function socialParsedLessThanOneHourAgo(now: number = Date.now()): boolea
 /** Entries that are not records cannot be shown or keyed; everything else is listed. */
 function usablePosts(items: unknown[]): Post[] {
   const posts = items.filter(isPost);
-  if (posts.length !== items.length) console.warn(`timeline: ${items.length - posts.length} entries are not posts`);
+  if (posts.length !== items.length)
+    console.warn(`timeline: ${items.length - posts.length} entries are not posts`);
   return posts;
 }
 
@@ -54,7 +56,7 @@ export interface Feed {
     refreshing: boolean;
     bigButtonShown: boolean;
   };
-  shown: ReturnType<typeof computed<Post[]>>;
+  shown: ComputedRef<Post[]>;
   refreshAction: ShallowRef<(() => void) | null>;
   firstLoad(): Promise<void>;
   updateTimeline(): Promise<void>;
@@ -154,7 +156,8 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
   }
 
   function stopSpin(): void {
-    if (spinFrame !== undefined && typeof cancelAnimationFrame !== 'undefined') cancelAnimationFrame(spinFrame);
+    if (spinFrame !== undefined && typeof cancelAnimationFrame !== 'undefined')
+      cancelAnimationFrame(spinFrame);
     spinFrame = undefined;
   }
 
