@@ -1,0 +1,131 @@
+// The user guide "user-guide": the guide's header and chapters from the backend, "Guarda il tutorial"
+// first; chapters open and close by their titles. Opened with `target_title`, it opens that chapter and
+// scrolls it to just under the top bar.
+import { defineComponent, onMounted, onUnmounted, reactive, ref } from 'vue';
+import tpl from '../../tpl/user-guide.html';
+import { useTemplate } from '../../app/templates.ts';
+import { viewProps, useView } from '../../app/view.ts';
+import { shell } from '../../app/shell-api.ts';
+import { sanitizeHtml } from '../../app/sanitize.ts';
+import { UserService } from '../../services/user-service.ts';
+import type { TopBarConfig } from '../shell/top-bar-config.ts';
+import TopBar from '../shell/top-bar.ts';
+import './user-guide.css';
+
+export const GUIDE_TARGET_DELAY = 100;
+export const GUIDE_SCROLL_DELAY = 10;
+/** Gap left between the top bar and the target chapter. */
+export const GUIDE_TARGET_GAP = 40;
+
+/** Markup a button may hold: the chapter titles are buttons. */
+const TITLE_TAGS = ['b', 'strong', 'i', 'em', 'u', 'span', 'br', 'sup', 'sub', 'small'];
+
+export interface GuideChapter {
+  /** As the backend sent it: what `target_title` is compared with. */
+  title: string;
+  titleHtml: string;
+  contentHtml: string;
+  open: boolean;
+}
+
+export interface GuideParams {
+  target_title?: string;
+}
+
+/** The chapters of a guide answer, skipping entries that are not chapters. */
+export function readChapters(answer: unknown): GuideChapter[] {
+  const list = (answer as { chapters?: unknown } | null)?.chapters;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((c: unknown) => {
+    const ch = c as { title?: unknown; content?: unknown } | null;
+    if (!ch || typeof ch.title !== 'string') return [];
+    const content = typeof ch.content === 'string' ? ch.content : '';
+    return [
+      {
+        title: ch.title,
+        titleHtml: sanitizeHtml(ch.title, TITLE_TAGS),
+        contentHtml: sanitizeHtml(content),
+        open: false,
+      },
+    ];
+  });
+}
+
+export default defineComponent({
+  name: 'UserGuide',
+  components: { TopBar },
+  props: viewProps,
+  setup(props) {
+    const view = useView<GuideParams>(props);
+    const guide = reactive({ title: '', description: '', chapters: [] as GuideChapter[] });
+    const scrollerEl = ref<HTMLElement | null>(null);
+    const chapterEls = new Map<number, HTMLElement>();
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const later = (fn: () => void, ms: number) => timers.push(setTimeout(fn, ms));
+    let alive = true;
+
+    const bar: TopBarConfig = reactive({ viewName: 'Guida utente', leftButton: 'back', back: view.back });
+
+    function setChapterEl(i: number, el: unknown): void {
+      if (el instanceof HTMLElement) chapterEls.set(i, el);
+      else chapterEls.delete(i);
+    }
+
+    function toggle(i: number): void {
+      const ch = guide.chapters[i];
+      if (ch) ch.open = !ch.open;
+    }
+
+    function openTutorial(): void {
+      shell.addView('tutorial');
+    }
+
+    /** Chapter top within the scrolled content, less the bar's height and the gap. */
+    function scrollToChapter(i: number): void {
+      const scroller = scrollerEl.value;
+      const el = chapterEls.get(i);
+      if (!scroller || !el) return;
+      const barHeight = scroller.querySelector<HTMLElement>('.top-bar')?.getBoundingClientRect().height ?? 0;
+      const chapterTop =
+        el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      scroller.scrollTop = Math.max(0, chapterTop - barHeight - GUIDE_TARGET_GAP);
+    }
+
+    function goToTarget(): void {
+      const target = view.params.target_title;
+      if (typeof target !== 'string') return;
+      const i = guide.chapters.findIndex((c) => c.title === target);
+      if (i < 0) return;
+      guide.chapters[i].open = true;
+      later(() => scrollToChapter(i), GUIDE_SCROLL_DELAY);
+    }
+
+    async function load(): Promise<void> {
+      shell.showLoading();
+      let answer: unknown;
+      try {
+        answer = await UserService.getUserGuide();
+      } catch (err) {
+        console.warn('user guide failed', err);
+        shell.hideLoading();
+        return;
+      }
+      shell.hideLoading();
+      if (!alive) return;
+      const a = (answer ?? {}) as { title?: unknown; description?: unknown };
+      guide.title = typeof a.title === 'string' ? a.title : '';
+      guide.description = typeof a.description === 'string' ? a.description : '';
+      guide.chapters = readChapters(answer);
+      later(goToTarget, GUIDE_TARGET_DELAY);
+    }
+
+    onMounted(() => void load());
+    onUnmounted(() => {
+      alive = false;
+      timers.forEach(clearTimeout);
+    });
+
+    return { visible: view.visible, bar, guide, scrollerEl, setChapterEl, toggle, openTutorial };
+  },
+  render: useTemplate(tpl),
+});
