@@ -1,5 +1,5 @@
 // A view entry as the shell makes one, and a shell stand-in that records opened views and removals.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { vi, type Mock } from 'vitest';
 import { Handle } from '../../app/events.ts';
 import { installViewStack, type ViewStackOps } from '../../app/shell-api.ts';
@@ -10,11 +10,11 @@ export function viewEntry(id: string, params: Record<string, unknown> = {}): Vie
     key: 1,
     id,
     paramsJson: JSON.stringify(params),
-    handle: new Handle(null),
+    handle: markRaw(new Handle(null)),
     shown: true,
     hidden: false,
     closing: false,
-  });
+  }) as ViewEntry;
 }
 
 export interface ShellStandIn {
