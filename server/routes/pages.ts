@@ -69,8 +69,8 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
         page === 'photo' ? PHOTO_TITLE : page === 'checkin' || page === 'invite' ? q(req, 'title') : '';
       const place =
         page === 'checkin'
-          ? `<meta property="place:location:latitude" content="${escapeHtml(lat)}">\n` +
-            `<meta property="place:location:longitude" content="${escapeHtml(lng)}">\n`
+          ? `<meta property="place:location:latitude" content="${escapeHtml(lat)}" />\n    ` +
+            `<meta property="place:location:longitude" content="${escapeHtml(lng)}" />`
           : '';
       const html = fill(SHARE_TEMPLATE, {
         app_id: escapeHtml(config.facebookAppId),

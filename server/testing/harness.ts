@@ -137,3 +137,58 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
     },
   };
 }
+
+/** Marco's own check-in in the seed. */
+export async function marcoPostId(h: Harness): Promise<string> {
+  const row = await h.dbh.db
+    .selectFrom('posts')
+    .select('id')
+    .where('user_id', '=', MARCO)
+    .where('type', '=', 'checkin')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return String(row.id);
+}
+
+const TABLES = [
+  'users',
+  'posts',
+  'post_likes',
+  'offers',
+  'event_joins',
+  'prize_redemptions',
+  'meetup_presence',
+  'meetup_invites',
+  'push_registrations',
+  'push_outbox',
+  'email_outbox',
+  'label_requests',
+  'social_tokens',
+  'social_parse_requests',
+  'friend_invitations',
+] as const;
+
+/** Everything a request could change, as one comparable value: row counts, totals, stored files. */
+export async function snapshot(h: Harness): Promise<Record<string, unknown>> {
+  const db = h.dbh.db;
+  const out: Record<string, unknown> = {};
+  for (const t of TABLES) {
+    const row = await db
+      .selectFrom(t)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    out[t] = Number(row.n);
+  }
+  const users = await db
+    .selectFrom('users')
+    .select(['id', 'score', 'registered', 'email', 'first_name'])
+    .orderBy('id')
+    .execute();
+  out.usersDigest = JSON.stringify(users);
+  const posts = await db.selectFrom('posts').select(['id', 'likes', 'social_ids']).orderBy('id').execute();
+  out.postsDigest = JSON.stringify(posts);
+  const offers = await db.selectFrom('offers').select(['id', 'redeemed_at']).orderBy('id').execute();
+  out.offersDigest = JSON.stringify(offers);
+  out.uploads = fs.existsSync(h.config.uploadsDir) ? fs.readdirSync(h.config.uploadsDir).sort() : [];
+  return out;
+}

@@ -176,14 +176,12 @@ export default async function publishRoutes(
         image,
       },
     };
-    const done = await b.db
-      .transaction()
-      .execute((trx) =>
-        createPost(b, trx, req, { type: 'checkin', points: 'checkin' }, data, {
-          type: 'checkin_tag',
-          to: tagged(named, p.user.id),
-        }),
-      );
+    const done = await b.db.transaction().execute((trx) =>
+      createPost(b, trx, req, { type: 'checkin', points: 'checkin' }, data, {
+        type: 'checkin_tag',
+        to: tagged(named, p.user.id),
+      }),
+    );
     b.timeline.bump();
     return { post_id: String(done.postId), status: 'ok', score: done.score };
   });
@@ -196,14 +194,12 @@ export default async function publishRoutes(
     const message = p.message ?? '';
     const url = storePicture(dir, pic);
     const data = { message, tags: hashtags(message), picture: url, people: named };
-    const done = await b.db
-      .transaction()
-      .execute((trx) =>
-        createPost(b, trx, req, { type: 'photo', points: 'photo' }, data, {
-          type: 'photo_tag',
-          to: tagged(named, p.user.id),
-        }),
-      );
+    const done = await b.db.transaction().execute((trx) =>
+      createPost(b, trx, req, { type: 'photo', points: 'photo' }, data, {
+        type: 'photo_tag',
+        to: tagged(named, p.user.id),
+      }),
+    );
     b.timeline.bump();
     return {
       post_id: String(done.postId),
@@ -268,14 +264,12 @@ export default async function publishRoutes(
       location: { name: p.location.name, full_address: p.location.full_address },
       party_date: p.party_date,
     };
-    const done = await b.db
-      .transaction()
-      .execute((trx) =>
-        createPost(b, trx, req, { type: 'organizza', points: 'organizza' }, data, {
-          type: 'organizza_tag',
-          to: tagged(named, p.user.id),
-        }),
-      );
+    const done = await b.db.transaction().execute((trx) =>
+      createPost(b, trx, req, { type: 'organizza', points: 'organizza' }, data, {
+        type: 'organizza_tag',
+        to: tagged(named, p.user.id),
+      }),
+    );
     b.timeline.bump();
     return {
       post_id: String(done.postId),
