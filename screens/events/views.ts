@@ -1,4 +1,6 @@
 // Views of this subsystem by view id, each loaded when first opened.
 import type { ViewLoader } from '../../app/views.ts';
 
-export const eventsViews: Record<string, ViewLoader> = {};
+export const eventsViews: Record<string, ViewLoader> = {
+  'detail-iframe': () => import('./detail-iframe.ts'),
+};

@@ -1,0 +1,174 @@
+// The like control `timelineLike`: a heart and the count. A tap changes the display at once, the backend
+// toggles the like and its answer settles the display; a failed request takes its change back.
+import { defineComponent, onMounted, onUnmounted, reactive, watch, type PropType } from 'vue';
+import tpl from '../../tpl/timeline-like.html';
+import { useTemplate } from '../../app/templates.ts';
+import { bus } from '../../app/events.ts';
+import { AppData } from '../../app/session.ts';
+import { TimelineService } from '../../services/timeline-service.ts';
+import './like-control.css';
+
+/** The control reads its inputs this long after it is built. */
+export const LIKE_INPUT_READ_DELAY = 100;
+
+/** What the control shows: the post's (for a repost, the reposted post's) id, count and heart. */
+export interface LikeTarget {
+  id: string | number;
+  likes?: number;
+  liked?: boolean;
+}
+
+export interface LikeValues {
+  likes: number;
+  liked: boolean;
+}
+
+export interface LikeState extends LikeValues {
+  postId: string;
+  /** What was shown before the last tap. */
+  preLikes: number;
+  preLiked: boolean;
+  /** False until the inputs have been read: taps before that do nothing. */
+  ready: boolean;
+}
+
+export function likeValuesOf(target: Partial<LikeTarget> | undefined): LikeValues {
+  const likes = Number(target?.likes);
+  return {
+    likes: Number.isFinite(likes) && likes > 0 ? Math.floor(likes) : 0,
+    liked: target?.liked === true,
+  };
+}
+
+function toggled({ likes, liked }: LikeValues): LikeValues {
+  return liked ? { liked: false, likes: Math.max(0, likes - 1) } : { liked: true, likes: likes + 1 };
+}
+
+function isAnswer(value: unknown): value is LikeValues {
+  const a = value as Partial<LikeValues> | null;
+  return !!a && typeof a.liked === 'boolean' && typeof a.likes === 'number' && Number.isFinite(a.likes);
+}
+
+export interface LikeControl {
+  state: LikeState;
+  /** Reads the inputs (the component does it LIKE_INPUT_READ_DELAY after it is built). */
+  read(target: LikeTarget): void;
+  tap(): Promise<void>;
+  /** Shows a state reached elsewhere (a view the card opened); requests still in flight no longer count. */
+  follow(values: Partial<LikeValues>): void;
+  /** The state last confirmed by an answer or followed from elsewhere. */
+  confirmed(): LikeValues;
+}
+
+/**
+ * The like behaviour. Every tap toggles the display and sends its own request. The display is the
+ * newest answer received so far with the toggles of the requests sent after it still on top: a failed
+ * request only takes back its own toggle, and an answer older than one already applied changes nothing.
+ */
+export function createLikeControl(opts: {
+  userId?: () => string;
+  /** The answer that was applied, for the holder to put into its own record. */
+  onSettled?: (values: LikeValues) => void;
+}): LikeControl {
+  const userId = opts.userId ?? (() => AppData.user.id ?? '');
+  const state = reactive<LikeState>({
+    postId: '',
+    likes: 0,
+    liked: false,
+    preLikes: 0,
+    preLiked: false,
+    ready: false,
+  });
+  let confirmed: LikeValues = { likes: 0, liked: false };
+  let confirmedSeq = 0;
+  let sentSeq = 0;
+  const pending = new Set<number>();
+
+  function render(): void {
+    let shown = confirmed;
+    for (const n of pending) if (n > confirmedSeq) shown = toggled(shown);
+    state.likes = shown.likes;
+    state.liked = shown.liked;
+  }
+
+  function read(target: LikeTarget): void {
+    state.postId = target.id === undefined || target.id === null ? '' : String(target.id);
+    follow(target);
+    state.ready = true;
+  }
+
+  function follow(values: Partial<LikeValues>): void {
+    confirmed = likeValuesOf(values);
+    confirmedSeq = sentSeq;
+    render();
+  }
+
+  async function tap(): Promise<void> {
+    if (!state.ready || !state.postId) return;
+    state.preLikes = state.likes;
+    state.preLiked = state.liked;
+    const n = ++sentSeq;
+    const postId = state.postId;
+    pending.add(n);
+    render();
+    let answer: unknown;
+    try {
+      answer = await TimelineService.likeUnlikePost(postId, userId());
+    } catch (err) {
+      console.warn('like request failed', err);
+      answer = undefined;
+    }
+    pending.delete(n);
+    if (!isAnswer(answer)) {
+      render();
+      return;
+    }
+    if (n <= confirmedSeq) {
+      // A newer answer (or a state followed from elsewhere) is already shown.
+      render();
+      return;
+    }
+    confirmed = { likes: Math.max(0, Math.floor(answer.likes)), liked: answer.liked };
+    confirmedSeq = n;
+    render();
+    bus.emitToAll('LIKE_UNLIKE_SUCCESS', { liked: confirmed.liked, likes: confirmed.likes, postId });
+    opts.onSettled?.({ ...confirmed });
+  }
+
+  return { state, read, tap, follow, confirmed: () => ({ ...confirmed }) };
+}
+
+export default defineComponent({
+  name: 'TimelineLike',
+  props: {
+    /** The record whose like is shown; the holder keeps it and gets `settled` with each applied answer. */
+    post: { type: Object as PropType<LikeTarget>, required: true },
+  },
+  emits: { settled: (values: LikeValues) => isAnswer(values) },
+  setup(props, { emit }) {
+    const control = createLikeControl({ onSettled: (values) => emit('settled', values) });
+    let readTimer: ReturnType<typeof setTimeout> | undefined;
+    onMounted(() => {
+      readTimer = setTimeout(() => {
+        readTimer = undefined;
+        control.read(props.post);
+      }, LIKE_INPUT_READ_DELAY);
+    });
+    onUnmounted(() => {
+      if (readTimer) clearTimeout(readTimer);
+    });
+    // The holder's record changed under the control (following a view it opened): show that state.
+    watch(
+      () => [props.post.likes, props.post.liked] as const,
+      () => {
+        if (!control.state.ready) return;
+        const next = likeValuesOf(props.post);
+        const known = control.confirmed();
+        // The control's own answers come back through the holder's record: those change nothing.
+        if (next.likes !== known.likes || next.liked !== known.liked) control.follow(next);
+      },
+    );
+    return { state: control.state, tap: () => void control.tap() };
+  },
+  render: useTemplate(tpl),
+});

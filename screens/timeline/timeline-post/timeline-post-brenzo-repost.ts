@@ -1,0 +1,33 @@
+// The "brenzo-repost" card: the brand thanks a user for a check-in or a photo. It wears the reposted
+// post's type, and its like control and detail view are those of the reposted post.
+import { computed, defineComponent, type PropType } from 'vue';
+import tpl from '../../../tpl/timeline-post/timeline-post-brenzo-repost.html';
+import { useTemplate } from '../../../app/templates.ts';
+import type { Post } from '../../../services/post.ts';
+import { cardComponentsUsed } from './parts.ts';
+import { repostSentence } from './repost.ts';
+import { useCard } from './card.ts';
+
+export default defineComponent({
+  name: 'TimelinePostBrenzoRepost',
+  components: cardComponentsUsed,
+  props: { post: { type: Object as PropType<Post>, required: true } },
+  setup(props) {
+    const card = useCard(props);
+    return {
+      ...card,
+      inner: computed(() => card.record.post),
+      kind: computed(() => card.record.post?.type ?? 'brenzo-repost'),
+      isCheckin: computed(() => card.record.post?.type === 'checkin'),
+      isPhoto: computed(() => card.record.post?.type === 'photo'),
+      sentence: computed(() => repostSentence(card.record.post)),
+      innerName: computed(() => card.record.post?.user?.first_name ?? ''),
+      openDetail: () => {
+        const inner = card.record.post;
+        if (inner?.type === 'photo') card.open('timeline-detail-photo', inner, inner);
+        else if (inner?.type === 'checkin') card.open('timeline-detail-checkin', inner, inner);
+      },
+    };
+  },
+  render: useTemplate(tpl),
+});
