@@ -26,32 +26,43 @@ export function swipeDirection(start: StrokePoint, end: StrokePoint): SwipeDirec
 
 export interface SwipeHandlers {
   onPointerdown(e: PointerEvent): void;
-  onPointerup(e: PointerEvent): void;
-  onPointercancel(e: PointerEvent): void;
+  /** Forgets a stroke under way (the element leaves). */
+  stop(): void;
 }
 
-/** Pointer handlers for an element; `onSwipe` hears each recognised swipe. */
-export function createSwipeRecognizer(onSwipe: (direction: SwipeDirection) => void): SwipeHandlers {
+/**
+ * Pointer handlers for an element; `onSwipe` hears each recognised swipe. The end of a stroke is heard
+ * on the window, so a stroke that leaves the element still counts, and nothing is captured: a tap on a
+ * button inside the element stays a click on that button.
+ */
+export function createSwipeRecognizer(
+  onSwipe: (direction: SwipeDirection) => void,
+  win: Window = window,
+): SwipeHandlers {
   let start: (StrokePoint & { id: number }) | null = null;
+
+  function end(e: PointerEvent): void {
+    if (!start || e.pointerId !== start.id) return;
+    const direction =
+      e.type === 'pointerup' ? swipeDirection(start, { x: e.clientX, y: e.clientY, t: Date.now() }) : null;
+    stop();
+    if (direction) onSwipe(direction);
+  }
+
+  function stop(): void {
+    start = null;
+    win.removeEventListener('pointerup', end);
+    win.removeEventListener('pointercancel', end);
+  }
+
   return {
     onPointerdown(e) {
       if (e.isPrimary === false) return;
+      stop();
       start = { id: e.pointerId, x: e.clientX, y: e.clientY, t: Date.now() };
-      // Keep hearing the stroke when it leaves the element.
-      try {
-        (e.currentTarget as Element | null)?.setPointerCapture?.(e.pointerId);
-      } catch {
-        // Not capturable (already released): the up event may still arrive here.
-      }
+      win.addEventListener('pointerup', end);
+      win.addEventListener('pointercancel', end);
     },
-    onPointerup(e) {
-      if (!start || e.pointerId !== start.id) return;
-      const direction = swipeDirection(start, { x: e.clientX, y: e.clientY, t: Date.now() });
-      start = null;
-      if (direction) onSwipe(direction);
-    },
-    onPointercancel(e) {
-      if (start && e.pointerId === start.id) start = null;
-    },
+    stop,
   };
 }

@@ -98,6 +98,27 @@ describe('tutorial', () => {
     expect(step()).toBe(3);
   });
 
+  it('a stroke that ends outside the slides still counts', async () => {
+    const opts = { pointerId: 7, isPrimary: true, bubbles: true };
+    w.find('.tutorial-slides').element.dispatchEvent(
+      new PointerEvent('pointerdown', { ...opts, clientX: 300, clientY: 300 }),
+    );
+    vi.advanceTimersByTime(100);
+    document.body.dispatchEvent(new PointerEvent('pointerup', { ...opts, clientX: 100, clientY: 320 }));
+    await nextTick();
+    expect(step()).toBe(1);
+  });
+
+  it('a cancelled stroke is no swipe', async () => {
+    const opts = { pointerId: 3, isPrimary: true, bubbles: true };
+    const el = w.find('.tutorial-slides').element;
+    el.dispatchEvent(new PointerEvent('pointerdown', { ...opts, clientX: 300, clientY: 300 }));
+    el.dispatchEvent(new PointerEvent('pointercancel', { ...opts, clientX: 100, clientY: 300 }));
+    el.dispatchEvent(new PointerEvent('pointerup', { ...opts, clientX: 100, clientY: 300 }));
+    await nextTick();
+    expect(step()).toBe(0);
+  });
+
   it('a tap on the slides is not a swipe and does not lock', async () => {
     await swipe(3, 2);
     expect(step()).toBe(0);

@@ -77,6 +77,7 @@ export default defineComponent({
     let closing = false;
     let lockTimer: ReturnType<typeof setTimeout> | undefined;
     let completeTimer: ReturnType<typeof setTimeout> | undefined;
+    const swipe = createSwipeRecognizer(onSwipe);
 
     /** Moves to `target` (kept within the slides) unless a move is still under way. */
     function moveTo(target: number): void {
@@ -110,6 +111,7 @@ export default defineComponent({
 
     onMounted(() => rootEl.value?.focus({ preventScroll: true }));
     onUnmounted(() => {
+      swipe.stop();
       if (lockTimer) clearTimeout(lockTimer);
       if (completeTimer) clearTimeout(completeTimer);
     });
@@ -120,7 +122,7 @@ export default defineComponent({
       slides: TUTORIAL_SLIDES,
       last: TUTORIAL_LAST_STEP,
       step,
-      swipe: createSwipeRecognizer(onSwipe),
+      swipe,
       goTo: moveTo,
       onKeydown,
       close,

@@ -49,9 +49,13 @@ const titles = () => w!.findAll('.user-guide-item-title').map((b) => b.text());
 const openTitles = () => w!.findAll('.user-guide-chapter.open .user-guide-item-title').map((b) => b.text());
 const chapter = (title: string) => w!.findAll('.user-guide-item-title').find((b) => b.text() === title)!;
 
-/** Lays out the guide: the bar 50 px high, chapter i at 400 + 150·i px in the content. */
-function layOut() {
+/** Lays out the guide: the bar 50 px high, chapter i at 400 + 150·i px in content `contentHeight` high. */
+function layOut(contentHeight = 2000) {
   const scroller = w!.find('.user-guide').element as HTMLElement;
+  const spacer = () =>
+    parseFloat((scroller.querySelector('.user-guide-spacer') as HTMLElement | null)?.style.height ?? '0');
+  vi.spyOn(scroller, 'clientHeight', 'get').mockReturnValue(667);
+  vi.spyOn(scroller, 'scrollHeight', 'get').mockImplementation(() => contentHeight + spacer());
   const rect = (top: number, height: number) => ({ top, height }) as DOMRect;
   vi.spyOn(scroller, 'getBoundingClientRect').mockImplementation(() => rect(0, 667));
   vi.spyOn(w!.find('.top-bar').element, 'getBoundingClientRect').mockImplementation(() => rect(0, 50));
@@ -107,10 +111,22 @@ describe('user guide', () => {
     vi.advanceTimersByTime(GUIDE_SCROLL_DELAY - 1);
     expect(scroller.scrollTop).toBe(0);
     vi.advanceTimersByTime(1);
+    await flushPromises();
     // Chapter 1 is at 550 px: 550 − 50 − 40.
     expect(scroller.scrollTop).toBe(460);
     const li = w!.findAll('.user-guide-chapter')[1].element;
     expect(li.getBoundingClientRect().top - 50).toBe(40);
+    expect(w!.find('.user-guide-spacer').exists()).toBe(false);
+  });
+
+  it('a target near the end gets the room below it that it needs to reach its place', async () => {
+    await open({ target_title: 'Premi' });
+    // Chapter 2 at 700 px: it needs 610 px of scroll, the content allows 900 − 667 = 233.
+    const scroller = layOut(900);
+    vi.advanceTimersByTime(GUIDE_TARGET_DELAY + GUIDE_SCROLL_DELAY);
+    await flushPromises();
+    expect(w!.find('.user-guide-spacer').attributes('style')).toContain('height: 377px');
+    expect(scroller.scrollTop).toBe(610);
   });
 
   it('a target_title that matches no chapter exactly opens nothing and does not scroll', async () => {

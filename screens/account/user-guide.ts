@@ -1,7 +1,7 @@
 // The user guide "user-guide": the guide's header and chapters from the backend, "Guarda il tutorial"
 // first; chapters open and close by their titles. Opened with `target_title`, it opens that chapter and
 // scrolls it to just under the top bar.
-import { defineComponent, onMounted, onUnmounted, reactive, ref } from 'vue';
+import { defineComponent, nextTick, onMounted, onUnmounted, reactive, ref } from 'vue';
 import tpl from '../../tpl/user-guide.html';
 import { useTemplate } from '../../app/templates.ts';
 import { viewProps, useView } from '../../app/view.ts';
@@ -59,6 +59,8 @@ export default defineComponent({
     const view = useView<GuideParams>(props);
     const guide = reactive({ title: '', description: '', chapters: [] as GuideChapter[] });
     const scrollerEl = ref<HTMLElement | null>(null);
+    /** Room added under the list when a target near the end could not otherwise reach its place. */
+    const spacer = ref(0);
     const chapterEls = new Map<number, HTMLElement>();
     const timers: ReturnType<typeof setTimeout>[] = [];
     const later = (fn: () => void, ms: number) => timers.push(setTimeout(fn, ms));
@@ -81,14 +83,20 @@ export default defineComponent({
     }
 
     /** Chapter top within the scrolled content, less the bar's height and the gap. */
-    function scrollToChapter(i: number): void {
+    async function scrollToChapter(i: number): Promise<void> {
       const scroller = scrollerEl.value;
       const el = chapterEls.get(i);
       if (!scroller || !el) return;
       const barHeight = scroller.querySelector<HTMLElement>('.top-bar')?.getBoundingClientRect().height ?? 0;
       const chapterTop =
         el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      scroller.scrollTop = Math.max(0, chapterTop - barHeight - GUIDE_TARGET_GAP);
+      const offset = Math.max(0, chapterTop - barHeight - GUIDE_TARGET_GAP);
+      const short = offset - (scroller.scrollHeight - scroller.clientHeight);
+      if (short > 0) {
+        spacer.value += short;
+        await nextTick();
+      }
+      scroller.scrollTop = offset;
     }
 
     function goToTarget(): void {
@@ -97,7 +105,7 @@ export default defineComponent({
       const i = guide.chapters.findIndex((c) => c.title === target);
       if (i < 0) return;
       guide.chapters[i].open = true;
-      later(() => scrollToChapter(i), GUIDE_SCROLL_DELAY);
+      later(() => void scrollToChapter(i), GUIDE_SCROLL_DELAY);
     }
 
     async function load(): Promise<void> {
@@ -125,7 +133,7 @@ export default defineComponent({
       timers.forEach(clearTimeout);
     });
 
-    return { visible: view.visible, bar, guide, scrollerEl, setChapterEl, toggle, openTutorial };
+    return { visible: view.visible, bar, guide, scrollerEl, spacer, setChapterEl, toggle, openTutorial };
   },
   render: useTemplate(tpl),
 });
