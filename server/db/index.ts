@@ -18,23 +18,9 @@ export interface DbHandle {
 // Counts and 64-bit columns come back from PostgreSQL as text; every such value here fits a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
 
-export interface OpenDbOptions {
-  sqliteFile: string;
-  databaseUrl?: string;
-  /** PostgreSQL schema to work in (it must exist); tests give each run its own. */
-  pgSchema?: string;
-}
-
-export function openDb(opts: OpenDbOptions): DbHandle {
+export function openDb(opts: { sqliteFile: string; databaseUrl?: string }): DbHandle {
   if (opts.databaseUrl) {
-    const schema = opts.pgSchema;
-    if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
-    const pool = new pg.Pool({
-      connectionString: opts.databaseUrl,
-      max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    });
-
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

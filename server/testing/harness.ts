@@ -1,5 +1,5 @@
 // A fresh local server for the backend's tests: migrated and seeded database (SQLite in memory, or a
-// schema of its own on PostgreSQL when TEST_DATABASE_URL is set), the Facebook stand-in answering the
+// database of its own on PostgreSQL when TEST_DATABASE_URL is set), the Facebook stand-in answering the
 // backend's token checks through inject, pictures stored in a temporary folder, and a clock tests can move.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -57,34 +57,36 @@ function authHeaders(as: string | null | undefined): Record<string, string> {
   return id === null ? {} : { authorization: `Bearer ${tokenFor(id)}` };
 }
 
-async function pgSchema(url: string): Promise<string> {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query(`CREATE SCHEMA ${schema}`);
-  await client.end();
-  return schema;
-}
-
-async function dropPgSchema(url: string, schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-  await client.end();
+/** A database of its own on the PostgreSQL server at `adminUrl` (the role may create databases). */
+async function freshPgDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `bfl_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const u = new URL(adminUrl);
+  u.pathname = `/${name}`;
+  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 export async function startBackend(overrides: Partial<ServerConfig> = {}): Promise<Harness> {
-  const pgUrl = process.env.TEST_DATABASE_URL || undefined;
+  const adminUrl = process.env.TEST_DATABASE_URL || undefined;
+  const pgDb = adminUrl ? await freshPgDatabase(adminUrl) : undefined;
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-uploads-'));
   const config = loadConfig({
     sqliteFile: ':memory:',
-    databaseUrl: pgUrl,
+    databaseUrl: pgDb?.url,
     uploadsDir,
     timelineCache: true,
     ...overrides,
   });
-  const schema = pgUrl ? await pgSchema(pgUrl) : undefined;
-  const dbh = openDb({ ...config, pgSchema: schema });
+  const dbh = openDb(config);
   await migrate(dbh.db);
   await seedIfEmpty(dbh.db, config);
   const clock = { ms: Date.now() };
@@ -132,7 +134,7 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
     async close() {
       await app.close();
       await dbh.close();
-      if (pgUrl && schema) await dropPgSchema(pgUrl, schema);
+      await pgDb?.drop();
       fs.rmSync(uploadsDir, { recursive: true, force: true });
     },
   };

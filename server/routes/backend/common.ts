@@ -94,6 +94,16 @@ export function decodeJsonQuery(req: FastifyRequest): void {
   }
 }
 
+/** True when some text in the record tree holds a NUL character, which no field here can store. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 64 || value === null || typeof value !== 'object') return false;
+  for (const [k, v] of Object.entries(value)) {
+    if (k.includes('\u0000') || holdsNul(v, depth + 1)) return true;
+  }
+  return false;
+}
+
 /** Text of a catalogue id, whichever way the app sent it. */
 export function idText(id: string | number): string {
   return typeof id === 'number' ? String(id) : id;

@@ -1,7 +1,7 @@
 // The reference backend: every endpoint of the catalogue under /srv/. Each request must carry the user's
 // Facebook token as a Bearer token; the Graph API says whose it is.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, decodeJsonQuery } from './common.ts';
+import { ApiError, decodeJsonQuery, holdsNul } from './common.ts';
 import { cachedGraph, graphOver, GraphUnavailableError } from '../../identity/graph.ts';
 import { makeSealer } from '../../lib/crypto.ts';
 import { TimelineCache, type Backend } from '../../backend/context.ts';
@@ -48,6 +48,9 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
   });
   app.addHook('preValidation', async (req) => {
     if (req.method === 'GET' || req.method === 'HEAD') decodeJsonQuery(req);
+    if (holdsNul(req.query) || holdsNul(req.body)) {
+      throw new ApiError(400, 'BAD_TEXT', 'Il testo contiene caratteri non ammessi.');
+    }
   });
 
   for (const routes of [
