@@ -33,7 +33,7 @@ const nasty: fc.Arbitrary<Json> = fc.oneof(
     -1,
     0,
     1e308,
-    -9007199254740993,
+    -Number.MAX_SAFE_INTEGER - 2,
     1.5,
     true,
     null,
