@@ -2,8 +2,11 @@
 // messages) goes through DOMPurify first.
 import DOMPurify from 'dompurify';
 
-/** Sanitized markup; `allowedTags` narrows what survives (text always does). */
-export function sanitizeHtml(html: string, allowedTags?: string[]): string {
-  if (allowedTags) return DOMPurify.sanitize(html, { ALLOWED_TAGS: allowedTags, ALLOWED_ATTR: [] });
+/**
+ * Sanitized markup; `allowedTags` narrows what survives (text always does), and with it only the
+ * attributes in `allowedAttrs` stay (none unless named).
+ */
+export function sanitizeHtml(html: string, allowedTags?: string[], allowedAttrs: string[] = []): string {
+  if (allowedTags) return DOMPurify.sanitize(html, { ALLOWED_TAGS: allowedTags, ALLOWED_ATTR: allowedAttrs });
   return DOMPurify.sanitize(html);
 }

@@ -7,6 +7,9 @@ import { sanitizeHtml } from '../../../app/sanitize.ts';
 import { cardComponentsUsed } from './parts.ts';
 import { useCard } from './card.ts';
 
+/** The rich text sets phrases in another weight: inline markup and its classes are all it needs. */
+const RICH_TEXT_TAGS = ['span', 'b', 'strong', 'i', 'em', 'br', 'small'];
+
 export default defineComponent({
   name: 'TimelinePostCreateLabel',
   components: cardComponentsUsed,
@@ -15,7 +18,9 @@ export default defineComponent({
     const card = useCard(props);
     return {
       ...card,
-      message: computed(() => sanitizeHtml(card.t('create_label_default_message'))),
+      message: computed(() =>
+        sanitizeHtml(card.t('create_label_default_message'), RICH_TEXT_TAGS, ['class']),
+      ),
       openDesigner: () => card.open('create-label', {}),
     };
   },
