@@ -13,9 +13,10 @@ const PORT = 8191;
 const PAINT_RUNS = 7;
 const FEED_POSTS = 200;
 
+/** Gzipped size of one of the app's own built files; other scripts (the Facebook SDK) are not ours. */
 function gzipSize(urlPath: string): number {
   const file = path.join(DIST, decodeURIComponent(urlPath));
-  return zlib.gzipSync(fs.readFileSync(file)).length;
+  return fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file)).length : 0;
 }
 
 function median(values: number[]): number {
@@ -98,7 +99,7 @@ export default async function run(): Promise<BenchResult[]> {
     }
 
     // A feed of 200 posts paged to its end.
-    {
+    try {
       const context = await browser.newContext({
         ...MOBILE,
         permissions: ['geolocation'],
@@ -158,6 +159,14 @@ export default async function run(): Promise<BenchResult[]> {
         pass: nodesAfterFirstPage <= 1400,
       });
       await context.close();
+    } catch (err) {
+      results.push({
+        name: `Feed of ${FEED_POSTS} posts paged to its end: ${(err as Error).message.split('\n')[0]}`,
+        value: NaN,
+        unit: '',
+        budget: 'runs',
+        pass: false,
+      });
     }
   } finally {
     await browser.close();

@@ -11,7 +11,8 @@ export interface RunningServer {
 
 export async function startServer(port: number, env: Record<string, string> = {}): Promise<RunningServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-bench-'));
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts', '--fresh-db'], {
+  // Node itself with tsx's loader, so that stopping the child stops the server.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--fresh-db'], {
     env: {
       ...process.env,
       PORT: String(port),

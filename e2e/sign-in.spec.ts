@@ -62,3 +62,19 @@ test('opening a view id without a screen opens nothing and breaks nothing', asyn
   await expect(page.getByRole('button', { name: 'Aggiorna' })).toBeInViewport();
   expect(errors).toEqual([]);
 });
+
+test('a person created in the login window signs in as a new user and reaches registration', async ({ page }) => {
+  await page.goto('/');
+  const button = page.getByRole('button', { name: 'Accedi con facebook' });
+  await expect(button).toBeVisible({ timeout: 15_000 });
+  const popupPromise = page.waitForEvent('popup');
+  await button.click();
+  const popup = await popupPromise;
+  await popup.getByLabel('Nome', { exact: true }).fill('Beatrice');
+  await popup.getByLabel('Cognome').fill('Lombardi');
+  await popup.getByRole('button', { name: 'Crea e accedi' }).click();
+  // The new-user branch: the register view over the menu, the sign-in screen gone.
+  await expect(page.getByText('Registrazione')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.login')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('.surface-menu')).toHaveClass(/visible/);
+});

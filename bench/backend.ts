@@ -1,0 +1,197 @@
+// The reference backend under load: the timeline against a bare Fastify route answering the same bytes,
+// and 100 users liking the same 100 posts at once. Both servers run as child processes, on this machine.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import type { BenchResult } from './types.ts';
+import { PEOPLE, tokenFor } from '../server/db/seed/people.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 20);
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+async function waitFor(url: string, headers: Record<string, string>, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      if ((await fetch(url, { headers })).ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`${url} did not come up`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Runs `fn` over `items` with at most `limit` at a time. */
+async function pool<T, R>(items: T[], limit: number, fn: (t: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: limit }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        out[i] = await fn(items[i]);
+      }
+    }),
+  );
+  return out;
+}
+
+function cannon(url: string, headers: Record<string, string>) {
+  return autocannon({ url, connections: 100, pipelining: 10, duration: DURATION_S, headers });
+}
+
+export default async function bench(): Promise<BenchResult[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-bench-backend-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const marco = PEOPLE[0];
+  const auth = (id: string) => ({ authorization: `Bearer ${tokenFor(id)}`, 'content-type': 'application/json' });
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      SQLITE_FILE: path.join(dir, 'db.sqlite'),
+      UPLOADS_DIR: path.join(dir, 'uploads'),
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  let bare: ChildProcess | undefined;
+  try {
+    await waitFor(`${base}/srv/beacons.ashx`, auth(marco.id), server);
+    const post = async (url: string, params: unknown, id: string) => {
+      const res = await fetch(base + url, { method: 'POST', headers: auth(id), body: JSON.stringify({ params }) });
+      if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+      return res.json();
+    };
+
+    // A community busy enough that the timeline holds its full 200 latest posts.
+    const posters = PEOPLE.filter((p) => p.appUser).slice(0, 20);
+    await pool(
+      Array.from({ length: 200 }, (_, i) => i),
+      20,
+      (i) =>
+        post(
+          '/srv/checkin.ashx',
+          {
+            user: { id: posters[i % posters.length].id },
+            message: `Aperitivo numero ${i} #BrenzoFizzel`,
+            location: { name: `Bar ${i}`, id: `venue${i}`, lat: 45.46 + i / 1000, lng: 9.19, imageUrl: '/maps/api/staticmap?center=45.46,9.19' },
+            people: [{ id: marco.id, name: 'Marco Rossi', picture: `/graph/${marco.id}/picture?type=normal` }],
+          },
+          posters[i % posters.length].id,
+        ),
+    );
+    const timelineUrl = `${base}/srv/timeline.ashx?user=${encodeURIComponent(JSON.stringify({ id: marco.id }))}`;
+    const bodyRes = await fetch(timelineUrl, { headers: auth(marco.id) });
+    const body = Buffer.from(await bodyRes.arrayBuffer());
+    const posts = (JSON.parse(body.toString()) as unknown[]).length;
+    const bodyFile = path.join(dir, 'timeline.json');
+    fs.writeFileSync(bodyFile, body);
+
+    const barePort = await freePort();
+    bare = spawn(process.execPath, ['--import', 'tsx', 'bench/support/bare-server.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(barePort), BODY_FILE: bodyFile },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const bareUrl = `http://127.0.0.1:${barePort}/srv/timeline.ashx`;
+    await waitFor(bareUrl, {}, bare);
+
+    // Warm both, then measure the yardstick and the backend in the same run.
+    await cannon(bareUrl, {}).then(() => undefined);
+    const yard = await cannon(bareUrl, {});
+    await stop(bare);
+    await cannon(timelineUrl, auth(marco.id)).then(() => undefined);
+    const real = await cannon(timelineUrl, auth(marco.id));
+    if (real.non2xx > 0 || real.errors > 0) throw new Error(`timeline answered ${real.non2xx} non-2xx, ${real.errors} errors`);
+    const ratio = real.requests.average / yard.requests.average;
+    console.log(
+      `  timeline: ${posts} posts, ${Math.round(body.length / 1024)} KiB; backend ${Math.round(real.requests.average)} req/s ` +
+        `(p99 ${real.latency.p99} ms), bare route ${Math.round(yard.requests.average)} req/s (p99 ${yard.latency.p99} ms)`,
+    );
+
+    // 100 users like the same 100 posts, all at once.
+    const likers = PEOPLE.filter((p) => p.appUser).slice(0, 100);
+    const ids = (JSON.parse(body.toString()) as { id: string; type: string }[]).filter((p) => p.type !== 'ad').slice(0, 100);
+    const count = async () => {
+      const t = (await (await fetch(timelineUrl, { headers: auth(marco.id) })).json()) as { id: string; likes: number }[];
+      return new Map(t.map((p) => [p.id, p.likes]));
+    };
+    const start = await count();
+    const before = new Map(
+      await pool(likers, 25, async (u) => {
+        const res = await fetch(`${base}/srv/timeline.ashx?user=${encodeURIComponent(JSON.stringify({ id: u.id }))}`, {
+          headers: auth(u.id),
+        });
+        const liked = ((await res.json()) as { id: string; liked: boolean }[]).filter((p) => p.liked).map((p) => p.id);
+        return [u.id, new Set(liked)] as const;
+      }),
+    );
+    const pairs = likers.flatMap((u) => ids.map((p) => ({ u: u.id, p: p.id })));
+    const t0 = performance.now();
+    await pool(pairs, 200, ({ u, p }) => post('/srv/like.ashx', { user: { id: u }, post_id: p }, u));
+    const likeMs = performance.now() - t0;
+    const end = await count();
+    let exact = 0;
+    for (const p of ids) {
+      // Each liker toggles once: +1 for those who did not like it yet, -1 for those who did.
+      const already = likers.filter((u) => before.get(u.id)!.has(p.id)).length;
+      if (end.get(p.id) === start.get(p.id)! + (likers.length - already) - already) exact++;
+    }
+    console.log(`  likes: ${pairs.length} toggles in ${Math.round(likeMs)} ms, ${exact}/${ids.length} counts exact`);
+
+    return [
+      {
+        name: 'backend timeline throughput vs bare Fastify route (same bytes)',
+        value: Math.round(ratio * 100) / 100,
+        unit: '×',
+        budget: '≥ 0.4',
+        pass: ratio >= 0.4,
+      },
+      {
+        name: 'backend timeline p99 latency (100 connections, pipelining 10)',
+        value: real.latency.p99,
+        unit: 'ms',
+        budget: '≤ 50',
+        pass: real.latency.p99 <= 50,
+      },
+      {
+        name: 'backend likes: posts whose count is exact after 100 users liked 100 posts at once',
+        value: exact,
+        unit: `of ${ids.length}`,
+        budget: `${ids.length}`,
+        pass: exact === ids.length && ids.length === 100,
+      },
+    ];
+  } finally {
+    if (bare) await stop(bare);
+    await stop(server);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
