@@ -63,7 +63,9 @@ test('opening a view id without a screen opens nothing and breaks nothing', asyn
   expect(errors).toEqual([]);
 });
 
-test('a person created in the login window signs in as a new user and reaches registration', async ({ page }) => {
+test('a person created in the login window signs in as a new user and reaches registration', async ({
+  page,
+}) => {
   await page.goto('/');
   const button = page.getByRole('button', { name: 'Accedi con facebook' });
   await expect(button).toBeVisible({ timeout: 15_000 });

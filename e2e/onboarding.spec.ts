@@ -1,0 +1,83 @@
+import { expect, test, type Page } from '@playwright/test';
+
+test.use({ geolocation: { latitude: 45.4642, longitude: 9.19 }, permissions: ['geolocation'] });
+
+async function signInAsNewPerson(page: Page, first: string, last: string): Promise<void> {
+  await page.goto('/');
+  const button = page.getByRole('button', { name: 'Accedi con facebook' });
+  await expect(button).toBeVisible({ timeout: 15_000 });
+  const popupPromise = page.waitForEvent('popup');
+  await button.click();
+  const popup = await popupPromise;
+  await popup.getByLabel('Nome', { exact: true }).fill(first);
+  await popup.getByLabel('Cognome').fill(last);
+  await popup.getByRole('button', { name: 'Crea e accedi' }).click();
+}
+
+test('a new person registers, goes through the tutorial and opens the user guide', async ({ page }) => {
+  await signInAsNewPerson(page, 'Elena', 'Marchetti');
+  const register = page.locator('.register');
+  await expect(register).toBeVisible({ timeout: 20_000 });
+
+  // Filled in from Facebook; no left button; confirm only once the app privacy is ticked.
+  await expect(register.getByLabel('Nome', { exact: true })).toHaveValue('Elena');
+  await expect(register.getByLabel('Cognome')).toHaveValue('Marchetti');
+  await expect(register.getByLabel('E-mail')).not.toHaveValue('');
+  await expect(register.getByRole('button', { name: 'Indietro' })).toHaveCount(0);
+  await expect(register.getByRole('button', { name: 'Conferma' })).toBeDisabled();
+  await register.getByRole('checkbox', { name: /termini della privacy/ }).check();
+  await expect(register.getByRole('button', { name: 'Conferma' }).last()).toBeEnabled();
+  await register.getByRole('button', { name: 'Conferma' }).last().click();
+
+  // The tutorial waits beneath and shows when the register view closes.
+  const tutorial = page.locator('.tutorial');
+  await expect(tutorial).toBeVisible({ timeout: 15_000 });
+  await expect(register).toHaveCount(0);
+  await expect(tutorial.getByRole('button', { name: /^Slide \d di 6$/ })).toHaveCount(6);
+  for (let step = 0; step < 5; step++) {
+    await expect(tutorial.getByRole('button', { name: 'Salta' })).toBeVisible();
+    // Taps within 750 ms of the last change are ignored: tap again, as a person would.
+    const dot = tutorial.getByRole('button', { name: `Slide ${step + 2} di 6` });
+    await expect(async () => {
+      await dot.click();
+      await expect(dot).toHaveAttribute('aria-current', 'step', { timeout: 300 });
+    }).toPass({ timeout: 5000 });
+  }
+  await expect(tutorial.getByRole('button', { name: 'Salta' })).toHaveCount(0);
+  await tutorial.getByRole('button', { name: 'Inizia' }).click();
+  await expect(tutorial).toHaveCount(0, { timeout: 10_000 });
+
+  // The menu is in front: the user guide opens from it, tutorial link first, chapters open and close.
+  await page.locator('.menu').getByRole('button', { name: 'Guida utente', exact: true }).click();
+  const guide = page.locator('.user-guide');
+  await expect(guide).toBeVisible();
+  const chapterButtons = guide.getByRole('button', { expanded: false });
+  await expect(guide.getByRole('button').filter({ hasText: 'Guarda il tutorial' })).toBeVisible();
+  const offri = guide.getByRole('button', { name: 'Offri uno Fizzel' });
+  await offri.click();
+  await expect(offri).toHaveAttribute('aria-expanded', 'true');
+  await offri.click();
+  await expect(offri).toHaveAttribute('aria-expanded', 'false');
+  expect(await chapterButtons.count()).toBeGreaterThan(1);
+});
+
+test('the registration stays open and can be sent again when the backend refuses it', async ({ page }) => {
+  let refuse = true;
+  await page.route('**/srv/register.ashx', async (route) => {
+    if (refuse) {
+      refuse = false;
+      await route.fulfill({ status: 500, body: 'no' });
+    } else {
+      await route.continue();
+    }
+  });
+  await signInAsNewPerson(page, 'Paolo', 'Fontana');
+  const register = page.locator('.register');
+  await expect(register).toBeVisible({ timeout: 20_000 });
+  await register.getByRole('checkbox', { name: /termini della privacy/ }).check();
+  await register.getByRole('button', { name: 'Conferma' }).last().click();
+  await expect(page.getByRole('alert').filter({ hasNotText: 'Caricamento' }).first()).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden({ timeout: 5000 });
+  await register.getByRole('button', { name: 'Conferma' }).last().click();
+  await expect(page.locator('.tutorial')).toBeVisible({ timeout: 15_000 });
+});
