@@ -1,6 +1,5 @@
 // UserService: the user's profile, registration, texts, points, prizes, meet-ups and the Facebook reads.
 import { bus } from '../app/events.ts';
-import { Globals } from '../app/config.ts';
 import type { User } from '../app/session.ts';
 import { platform } from '../platform/index.ts';
 import { getRequest, postRequest } from './request.ts';
@@ -168,9 +167,9 @@ export const UserService = {
       await platform.facebook.logout();
       bus.emit('LOGOUT_SUCCESS');
     } catch (err) {
+      // A logout that did not happen (a native failure, or no answer in time) is not reported as done.
       console.warn('logout failed', err);
-      // The web SDK's logout has no failure of its own: only a native logout can fail.
-      bus.emit(Globals.DEBUG ? 'LOGOUT_SUCCESS' : 'LOGOUT_ERROR');
+      bus.emit('LOGOUT_ERROR');
     }
   },
 };
