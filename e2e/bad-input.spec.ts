@@ -78,8 +78,13 @@ test('posts with missing fields or unknown types do not break the feed', async (
 });
 
 test('a Graph request that fails at sign-in (the cover) does not stop it', async ({ page }) => {
-  await page.route('**/graph/*?fields=cover*', (route) => route.fulfill({ status: 500, body: '{}' }));
+  let refused = 0;
+  await page.route(/\/graph\/\d+\?fields=cover/, (route) => {
+    refused++;
+    return route.fulfill({ status: 500, body: '{}' });
+  });
   await signIn(page, 'Marco Rossi');
   await expectTimeline(page);
   await expect(overlay(page)).toBeHidden();
+  expect(refused).toBe(1);
 });
