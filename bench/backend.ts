@@ -11,6 +11,8 @@ import { PEOPLE, tokenFor } from '../server/db/seed/people.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 20);
+const WARM_S = Math.min(5, DURATION_S);
+const WORKERS = Number(process.env.BENCH_AUTOCANNON_WORKERS ?? 4);
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -37,7 +39,7 @@ async function waitFor(url: string, headers: Record<string, string>, child: Chil
 }
 
 function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
@@ -59,8 +61,13 @@ async function pool<T, R>(items: T[], limit: number, fn: (t: T) => Promise<R>): 
   return out;
 }
 
-function cannon(url: string, headers: Record<string, string>) {
-  return autocannon({ url, connections: 100, pipelining: 10, duration: DURATION_S, headers });
+/**
+ * 100 connections in all, pipelining 10. One autocannon thread cannot read ~100 KiB answers as fast as
+ * the server writes them (it tops out near 5k req/s for either server), so the load comes from worker
+ * threads and the figures are the servers'.
+ */
+function cannon(url: string, headers: Record<string, string>, duration = DURATION_S) {
+  return autocannon({ url, connections: 100, pipelining: 10, duration, headers, workers: WORKERS });
 }
 
 export default async function bench(): Promise<BenchResult[]> {
@@ -68,7 +75,10 @@ export default async function bench(): Promise<BenchResult[]> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const marco = PEOPLE[0];
-  const auth = (id: string) => ({ authorization: `Bearer ${tokenFor(id)}`, 'content-type': 'application/json' });
+  const auth = (id: string) => ({
+    authorization: `Bearer ${tokenFor(id)}`,
+    'content-type': 'application/json',
+  });
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
@@ -85,7 +95,11 @@ export default async function bench(): Promise<BenchResult[]> {
   try {
     await waitFor(`${base}/srv/beacons.ashx`, auth(marco.id), server);
     const post = async (url: string, params: unknown, id: string) => {
-      const res = await fetch(base + url, { method: 'POST', headers: auth(id), body: JSON.stringify({ params }) });
+      const res = await fetch(base + url, {
+        method: 'POST',
+        headers: auth(id),
+        body: JSON.stringify({ params }),
+      });
       if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
       return res.json();
     };
@@ -101,8 +115,16 @@ export default async function bench(): Promise<BenchResult[]> {
           {
             user: { id: posters[i % posters.length].id },
             message: `Aperitivo numero ${i} #BrenzoFizzel`,
-            location: { name: `Bar ${i}`, id: `venue${i}`, lat: 45.46 + i / 1000, lng: 9.19, imageUrl: '/maps/api/staticmap?center=45.46,9.19' },
-            people: [{ id: marco.id, name: 'Marco Rossi', picture: `/graph/${marco.id}/picture?type=normal` }],
+            location: {
+              name: `Bar ${i}`,
+              id: `venue${i}`,
+              lat: 45.46 + i / 1000,
+              lng: 9.19,
+              imageUrl: '/maps/api/staticmap?center=45.46,9.19',
+            },
+            people: [
+              { id: marco.id, name: 'Marco Rossi', picture: `/graph/${marco.id}/picture?type=normal` },
+            ],
           },
           posters[i % posters.length].id,
         ),
@@ -123,33 +145,48 @@ export default async function bench(): Promise<BenchResult[]> {
     const bareUrl = `http://127.0.0.1:${barePort}/srv/timeline.ashx`;
     await waitFor(bareUrl, {}, bare);
 
-    // Warm both, then measure the yardstick and the backend in the same run.
-    await cannon(bareUrl, {}).then(() => undefined);
-    const yard = await cannon(bareUrl, {});
-    await stop(bare);
-    await cannon(timelineUrl, auth(marco.id)).then(() => undefined);
+    // Warm both; then the yardstick before and after the backend, so that a drift of the machine's load
+    // during the run weighs on both sides alike.
+    await cannon(bareUrl, {}, WARM_S);
+    await cannon(timelineUrl, auth(marco.id), WARM_S);
+    const yard1 = await cannon(bareUrl, {});
     const real = await cannon(timelineUrl, auth(marco.id));
-    if (real.non2xx > 0 || real.errors > 0) throw new Error(`timeline answered ${real.non2xx} non-2xx, ${real.errors} errors`);
-    const ratio = real.requests.average / yard.requests.average;
+    const yard2 = await cannon(bareUrl, {});
+    await stop(bare);
+    if (real.non2xx > 0 || real.errors > 0)
+      throw new Error(`timeline answered ${real.non2xx} non-2xx, ${real.errors} errors`);
+    const yardRate = (yard1.requests.average + yard2.requests.average) / 2;
+    const ratio = real.requests.average / yardRate;
     console.log(
       `  timeline: ${posts} posts, ${Math.round(body.length / 1024)} KiB; backend ${Math.round(real.requests.average)} req/s ` +
-        `(p99 ${real.latency.p99} ms), bare route ${Math.round(yard.requests.average)} req/s (p99 ${yard.latency.p99} ms)`,
+        `(p50 ${real.latency.p50} ms, p99 ${real.latency.p99} ms); bare route ${Math.round(yard1.requests.average)} and ` +
+        `${Math.round(yard2.requests.average)} req/s (p99 ${yard1.latency.p99} and ${yard2.latency.p99} ms)`,
     );
 
     // 100 users like the same 100 posts, all at once.
     const likers = PEOPLE.filter((p) => p.appUser).slice(0, 100);
-    const ids = (JSON.parse(body.toString()) as { id: string; type: string }[]).filter((p) => p.type !== 'ad').slice(0, 100);
+    const ids = (JSON.parse(body.toString()) as { id: string; type: string }[])
+      .filter((p) => p.type !== 'ad')
+      .slice(0, 100);
     const count = async () => {
-      const t = (await (await fetch(timelineUrl, { headers: auth(marco.id) })).json()) as { id: string; likes: number }[];
+      const t = (await (await fetch(timelineUrl, { headers: auth(marco.id) })).json()) as {
+        id: string;
+        likes: number;
+      }[];
       return new Map(t.map((p) => [p.id, p.likes]));
     };
     const start = await count();
     const before = new Map(
       await pool(likers, 25, async (u) => {
-        const res = await fetch(`${base}/srv/timeline.ashx?user=${encodeURIComponent(JSON.stringify({ id: u.id }))}`, {
-          headers: auth(u.id),
-        });
-        const liked = ((await res.json()) as { id: string; liked: boolean }[]).filter((p) => p.liked).map((p) => p.id);
+        const res = await fetch(
+          `${base}/srv/timeline.ashx?user=${encodeURIComponent(JSON.stringify({ id: u.id }))}`,
+          {
+            headers: auth(u.id),
+          },
+        );
+        const liked = ((await res.json()) as { id: string; liked: boolean }[])
+          .filter((p) => p.liked)
+          .map((p) => p.id);
         return [u.id, new Set(liked)] as const;
       }),
     );
@@ -164,7 +201,9 @@ export default async function bench(): Promise<BenchResult[]> {
       const already = likers.filter((u) => before.get(u.id)!.has(p.id)).length;
       if (end.get(p.id) === start.get(p.id)! + (likers.length - already) - already) exact++;
     }
-    console.log(`  likes: ${pairs.length} toggles in ${Math.round(likeMs)} ms, ${exact}/${ids.length} counts exact`);
+    console.log(
+      `  likes: ${pairs.length} toggles in ${Math.round(likeMs)} ms, ${exact}/${ids.length} counts exact`,
+    );
 
     return [
       {

@@ -72,13 +72,15 @@ export async function timelineJson(
 }
 
 /**
- * Serialised answers per user and address base. Any write that can change a timeline bumps the version;
- * an answer built while a write happened is stored under the version read before building, so it is
- * never served after that write.
+ * Serialised answers per user and address base, kept as bytes so that serving one copies nothing. Any
+ * write that can change a timeline bumps the version; an answer built while a write happened is stored
+ * under the version read before building, so it is never served after that write. Concurrent misses of
+ * the same key share one build.
  */
 export class TimelineCache {
   private version = 0;
-  private entries = new Map<string, { version: number; body: string }>();
+  private entries = new Map<string, { version: number; body: Buffer }>();
+  private building = new Map<string, { version: number; body: Promise<Buffer> }>();
 
   constructor(
     private readonly enabled: boolean,
@@ -88,18 +90,27 @@ export class TimelineCache {
   bump(): void {
     this.version++;
     this.entries.clear();
+    this.building.clear();
   }
 
-  async get(key: string, build: () => Promise<string>): Promise<string> {
-    if (!this.enabled) return build();
+  async get(key: string, build: () => Promise<string>): Promise<Buffer> {
+    if (!this.enabled) return Buffer.from(await build());
     const hit = this.entries.get(key);
     if (hit && hit.version === this.version) return hit.body;
+    const pending = this.building.get(key);
+    if (pending && pending.version === this.version) return pending.body;
     const version = this.version;
-    const body = await build();
-    if (version === this.version) {
-      if (this.entries.size >= this.max) this.entries.clear();
-      this.entries.set(key, { version, body });
+    const body = build().then((text) => Buffer.from(text));
+    this.building.set(key, { version, body });
+    try {
+      const bytes = await body;
+      if (version === this.version) {
+        if (this.entries.size >= this.max) this.entries.clear();
+        this.entries.set(key, { version, body: bytes });
+      }
+      return bytes;
+    } finally {
+      if (this.building.get(key)?.body === body) this.building.delete(key);
     }
-    return body;
   }
 }
