@@ -19,6 +19,8 @@ export interface ServerDeps {
   dbh: DbHandle;
   /** Logger on or off; tests keep it off. */
   logger?: boolean;
+  /** Where the log goes when on (standard output by default); tests read it. */
+  logStream?: NodeJS.WritableStream;
   /** How the backend asks Facebook who a token belongs to; by default HTTP to `config.graphUrl`, cached. */
   graph?: GraphClient;
   /** The backend's clock (milliseconds since the epoch); tests move it. */
@@ -51,6 +53,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     logger: deps.logger
       ? {
           level: deps.config.logLevel,
+          ...(deps.logStream ? { stream: deps.logStream } : {}),
           redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
           serializers: {
             // The URL's query string can carry tokens too (GET pairs, Graph calls); log the path only.

@@ -81,16 +81,19 @@ export class TimelineCache {
   private version = 0;
   private entries = new Map<string, { version: number; body: Buffer }>();
   private building = new Map<string, { version: number; body: Promise<Buffer> }>();
+  private bytes = 0;
 
+  /** `maxBytes` bounds the memory held: the key holds the request's host, which the client chooses. */
   constructor(
     private readonly enabled: boolean,
-    private readonly max = 5_000,
+    private readonly maxBytes = 64 * 1024 * 1024,
   ) {}
 
   bump(): void {
     this.version++;
     this.entries.clear();
     this.building.clear();
+    this.bytes = 0;
   }
 
   async get(key: string, build: () => Promise<string>): Promise<Buffer> {
@@ -104,9 +107,13 @@ export class TimelineCache {
     this.building.set(key, { version, body });
     try {
       const bytes = await body;
-      if (version === this.version) {
-        if (this.entries.size >= this.max) this.entries.clear();
+      if (version === this.version && !this.entries.has(key)) {
+        if (this.bytes + bytes.length > this.maxBytes) {
+          this.entries.clear();
+          this.bytes = 0;
+        }
         this.entries.set(key, { version, body: bytes });
+        this.bytes += bytes.length;
       }
       return bytes;
     } finally {

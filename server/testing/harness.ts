@@ -75,7 +75,10 @@ async function freshPgDatabase(adminUrl: string): Promise<{ url: string; drop():
   return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-export async function startBackend(overrides: Partial<ServerConfig> = {}): Promise<Harness> {
+export async function startBackend(
+  overrides: Partial<ServerConfig> = {},
+  extra: { logStream?: NodeJS.WritableStream } = {},
+): Promise<Harness> {
   const adminUrl = process.env.TEST_DATABASE_URL || undefined;
   const pgDb = adminUrl ? await freshPgDatabase(adminUrl) : undefined;
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-uploads-'));
@@ -107,7 +110,13 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
     return { status: res.statusCode, body };
   };
   const graph = cachedGraph(graphOver(`${ORIGIN}/graph`, injectGet), config.tokenCacheMs);
-  const app = await buildServer({ config, dbh, graph, now: () => clock.ms });
+  const app = await buildServer({
+    config,
+    dbh,
+    graph,
+    now: () => clock.ms,
+    ...(extra.logStream ? { logger: true, logStream: extra.logStream } : {}),
+  });
   holder.app = app;
   await app.ready();
   return {
