@@ -10,7 +10,7 @@ test('a registered person signs in and lands on the timeline, then finds the men
   const timeline = page.getByRole('region', { name: 'Timeline' });
   await expect(timeline.locator('.timeline-entry').first()).toBeVisible();
   expect(await timeline.locator('.timeline-entry').count()).toBe(8);
-  await expect(timeline.getByRole('img', { name: 'Marco Rossi' })).toBeVisible();
+  await expect(timeline.locator('.timeline-header').getByRole('img', { name: 'Marco Rossi' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   const menu = page.locator('.menu');
