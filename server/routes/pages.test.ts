@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { HOST, startBackend, type Harness } from '../testing/harness.ts';
 
 let h: Harness;
@@ -109,6 +110,26 @@ describe('share landing pages', () => {
       for (const [, content] of properties(html)) expect(content).not.toMatch(/["<>]/);
       expect(properties(html).length).toBeGreaterThanOrEqual(6);
     }
+  });
+
+  it('keeps its shape whatever the query holds', async () => {
+    const names = ['share-checkin', 'share-photo', 'share-offri', 'share-organizza', 'share-invite'];
+    const keys = ['title', 'description', 'image', 'lat', 'lng', 'marker_icon_url'];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...names),
+        fc.dictionary(fc.constantFrom(...keys), fc.string({ unit: 'binary', maxLength: 30 })),
+        async (name, query) => {
+          const html = await page(`/${name}?${new URLSearchParams(query).toString()}`);
+          const props = properties(html);
+          expect(props.length).toBe(name === 'share-checkin' ? 8 : 6);
+          for (const [, content] of props) expect(content).not.toMatch(/["<>]/);
+          expect(html.match(/<script/g)).toHaveLength(1);
+          expect(html.match(/<meta /g)).toHaveLength(props.length + 1);
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 
   it('without any key still sends the browser on, with empty texts', async () => {
