@@ -15,7 +15,7 @@ import {
 export interface ViewStackOps {
   addView(
     id: string,
-    params?: Record<string, unknown>,
+    params?: object,
     completeCallback?: unknown,
     prepend?: boolean,
   ): Handle;
@@ -38,7 +38,7 @@ function needStack(): ViewStackOps {
 export const shell = {
   addView(
     id: string,
-    params: Record<string, unknown> = {},
+    params: object = {},
     completeCallback?: unknown,
     prepend = false,
   ): Handle {

@@ -98,7 +98,7 @@ export default defineComponent({
 
     function addView(
       id: string,
-      params: Record<string, unknown> = {},
+      params: object = {},
       _cb?: unknown,
       prepend = false,
     ): Handle {

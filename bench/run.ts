@@ -7,7 +7,12 @@ const dir = import.meta.dirname;
 const only = process.argv.slice(2);
 const modules = fs
   .readdirSync(dir)
-  .filter((f) => !f.startsWith('.') && f.endsWith('.ts') && !['run.ts', 'types.ts', 'server.ts', 'browser.ts'].includes(f))
+  .filter(
+    (f) =>
+      !f.startsWith('.') &&
+      f.endsWith('.ts') &&
+      !['run.ts', 'types.ts', 'server.ts', 'browser.ts'].includes(f),
+  )
   .filter((f) => !f.endsWith('.test.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.startsWith(o)));
 
