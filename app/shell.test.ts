@@ -9,6 +9,7 @@ import { shell } from './shell-api.ts';
 import { useView, viewProps } from './view.ts';
 import { viewRegistry } from './views.ts';
 import { startupProblem } from './startup.ts';
+import { TEXT_KEYS } from './static-texts.ts';
 import { installPlatform } from '../platform/index.ts';
 import { MemoryStore } from '../platform/storage.ts';
 import { NoAnalytics } from '../platform/analytics.ts';
@@ -33,43 +34,7 @@ for (const id of ['one', 'two', 'photo', 'score', 'register', 'meet-and-fizzel-a
 }
 
 const STATIC_TEXTS = {
-  ...Object.fromEntries(
-    [
-      'offri_post_default_message',
-      'offri_detail_default_message',
-      'event_post_default_message',
-      'checkin_post_default_message',
-      'game_post_default_message',
-      'game_post_default_score_message',
-      'create_label_default_message',
-      'play_label',
-      'score_label',
-      'thanks_label',
-      'photo_repost',
-      'checkin_repost',
-      'gioca_post',
-      'do_checkin_label',
-      'do_photo_label',
-      'do_offri_label',
-      'do_organizza_label',
-      'share_done_title',
-      'share_done_message',
-      'share_error_title',
-      'share_error_message',
-      'beacon_dialog_go_label',
-      'beacon_dialog_close_label',
-      'confirm_photo_label',
-      'confirm_checkin_label',
-      'confirm_organizza_label',
-      'confirm_offri_label',
-      'timeline_post_photo_default_message',
-      'timeline_post_organizza_default_message',
-      'share_caption',
-      'offri_default_image',
-      'organizza_home_default_image',
-      'organizza_public_default_image',
-    ].map((k) => [k, k]),
-  ),
+  ...Object.fromEntries(TEXT_KEYS.map((k) => [k, k])),
   timeline_end_label: "Questo è solo l'inizio ;)",
   redeem_prize_messages: ['a', 'b', 'c', 'd'],
 };

@@ -39,7 +39,8 @@ export interface StaticTexts {
   organizza_public_default_image: string;
 }
 
-const TEXT_KEYS: (keyof StaticTexts)[] = [
+/** Every key whose value is a text (all but `redeem_prize_messages`). */
+export const TEXT_KEYS: (keyof StaticTexts)[] = [
   'offri_post_default_message',
   'offri_detail_default_message',
   'event_post_default_message',
