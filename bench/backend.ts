@@ -2,9 +2,11 @@
 // and 100 users liking the same 100 posts at once. Both servers run as child processes, on this machine.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import type { BenchResult } from './types.ts';
 import { PEOPLE, tokenFor } from '../server/db/seed/people.ts';
@@ -13,6 +15,27 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 20);
 const WARM_S = Math.min(5, DURATION_S);
 const WORKERS = Number(process.env.BENCH_AUTOCANNON_WORKERS ?? 4);
+
+/** What a phone's web view asks every answer in. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
+
+/** GET returning the bytes as they travelled (fetch would decompress them) and the content coding. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ body: Buffer; coding: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
+          else
+            resolve({ body: Buffer.concat(chunks), coding: String(res.headers['content-encoding'] ?? '') });
+        });
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -130,16 +153,28 @@ export default async function bench(): Promise<BenchResult[]> {
         ),
     );
     const timelineUrl = `${base}/srv/timeline.ashx?user=${encodeURIComponent(JSON.stringify({ id: marco.id }))}`;
-    const bodyRes = await fetch(timelineUrl, { headers: auth(marco.id) });
-    const body = Buffer.from(await bodyRes.arrayBuffer());
+    const { body } = await rawGet(timelineUrl, auth(marco.id));
     const posts = (JSON.parse(body.toString()) as unknown[]).length;
     const bodyFile = path.join(dir, 'timeline.json');
     fs.writeFileSync(bodyFile, body);
+    // The same answer as the phone gets it; the yardstick answers these very bytes.
+    const sent = await rawGet(timelineUrl, { ...auth(marco.id), 'accept-encoding': ACCEPT_ENCODING });
+    const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }[sent.coding];
+    if (!decode || !decode(sent.body).equals(body))
+      throw new Error(`the compressed timeline (${sent.coding || 'not compressed'}) is not the plain one`);
+    const codedFile = path.join(dir, 'timeline.json.' + sent.coding);
+    fs.writeFileSync(codedFile, sent.body);
 
     const barePort = await freePort();
     bare = spawn(process.execPath, ['--import', 'tsx', 'bench/support/bare-server.ts'], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(barePort), BODY_FILE: bodyFile },
+      env: {
+        ...process.env,
+        PORT: String(barePort),
+        BODY_FILE: bodyFile,
+        CODED_FILE: codedFile,
+        CODING: sent.coding,
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const bareUrl = `http://127.0.0.1:${barePort}/srv/timeline.ashx`;
@@ -147,18 +182,20 @@ export default async function bench(): Promise<BenchResult[]> {
 
     // Warm both; then the yardstick before and after the backend, so that a drift of the machine's load
     // during the run weighs on both sides alike.
-    await cannon(bareUrl, {}, WARM_S);
-    await cannon(timelineUrl, auth(marco.id), WARM_S);
-    const yard1 = await cannon(bareUrl, {});
-    const real = await cannon(timelineUrl, auth(marco.id));
-    const yard2 = await cannon(bareUrl, {});
+    const phone = { ...auth(marco.id), 'accept-encoding': ACCEPT_ENCODING };
+    const bareHeaders = { 'accept-encoding': ACCEPT_ENCODING };
+    await cannon(bareUrl, bareHeaders, WARM_S);
+    await cannon(timelineUrl, phone, WARM_S);
+    const yard1 = await cannon(bareUrl, bareHeaders);
+    const real = await cannon(timelineUrl, phone);
+    const yard2 = await cannon(bareUrl, bareHeaders);
     await stop(bare);
     if (real.non2xx > 0 || real.errors > 0)
       throw new Error(`timeline answered ${real.non2xx} non-2xx, ${real.errors} errors`);
     const yardRate = (yard1.requests.average + yard2.requests.average) / 2;
     const ratio = real.requests.average / yardRate;
     console.log(
-      `  timeline: ${posts} posts, ${Math.round(body.length / 1024)} KiB; backend ${Math.round(real.requests.average)} req/s ` +
+      `  timeline: ${posts} posts, ${Math.round(body.length / 1024)} KiB (${sent.coding} ${(sent.body.length / 1024).toFixed(1)} KiB); backend ${Math.round(real.requests.average)} req/s ` +
         `(p50 ${real.latency.p50} ms, p99 ${real.latency.p99} ms); bare route ${Math.round(yard1.requests.average)} and ` +
         `${Math.round(yard2.requests.average)} req/s (p99 ${yard1.latency.p99} and ${yard2.latency.p99} ms)`,
     );

@@ -1,12 +1,18 @@
 // The yardstick of the timeline measurement: a bare Fastify route that answers the bytes in BODY_FILE,
-// with nothing behind it (no token check, no database).
+// or their CODING-compressed form in CODED_FILE when the request accepts it, with nothing behind it (no
+// token check, no database).
 import fs from 'node:fs';
 import Fastify from 'fastify';
 
 const body = fs.readFileSync(process.env.BODY_FILE!);
+const coding = process.env.CODING ?? '';
+const coded = process.env.CODED_FILE ? fs.readFileSync(process.env.CODED_FILE) : undefined;
 const app = Fastify({ logger: false });
-app.get('/srv/timeline.ashx', async (_req, reply) =>
-  reply.type('application/json; charset=utf-8').send(body),
-);
+app.get('/srv/timeline.ashx', async (req, reply) => {
+  reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+  if (coded && coding && req.headers['accept-encoding']?.includes(coding))
+    return reply.header('content-encoding', coding).send(coded);
+  return reply.send(body);
+});
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 console.log('ready');

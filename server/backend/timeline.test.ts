@@ -1,5 +1,8 @@
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { TimelineCache } from './timeline.ts';
+import { pickCoding, TimelineCache, type TimelineAnswer } from './timeline.ts';
+
+const text = async (answer: Promise<TimelineAnswer>) => (await answer).plain.toString();
 
 function deferred() {
   let resolve!: (v: string) => void;
@@ -12,11 +15,13 @@ describe('timeline cache', () => {
     const cache = new TimelineCache(true);
     let builds = 0;
     const build = async () => `v${++builds}`;
-    const all = await Promise.all([cache.get('k', build), cache.get('k', build), cache.get('k', build)]);
-    expect(all.map(String)).toEqual(['v1', 'v1', 'v1']);
-    expect(String(await cache.get('k', build))).toBe('v1');
+    const all = await Promise.all([text(cache.get('k', build)), text(cache.get('k', build))]);
+    expect(all).toEqual(['v1', 'v1']);
+    expect(await text(cache.get('k', build))).toBe('v1');
+    expect(cache.peek('k')?.plain.toString()).toBe('v1');
     cache.bump();
-    expect(String(await cache.get('k', build))).toBe('v2');
+    expect(cache.peek('k')).toBeUndefined();
+    expect(await text(cache.get('k', build))).toBe('v2');
   });
 
   it('never serves an answer built before a write that happened while it was being built', async () => {
@@ -27,9 +32,9 @@ describe('timeline cache', () => {
     // A request after the write does not wait for, nor get, the stale build.
     const fresh = cache.get('k', async () => 'after');
     slow.resolve('before');
-    expect(String(await first)).toBe('before');
-    expect(String(await fresh)).toBe('after');
-    expect(String(await cache.get('k', async () => 'rebuilt'))).toBe('after');
+    expect(await text(first)).toBe('before');
+    expect(await text(fresh)).toBe('after');
+    expect(await text(cache.get('k', async () => 'rebuilt'))).toBe('after');
   });
 
   it('holds at most its byte budget', async () => {
@@ -45,5 +50,52 @@ describe('timeline cache', () => {
     expect(builds).toBe(2);
     await cache.get('a', build);
     expect(builds).toBe(3);
+  });
+
+  it('counts the compressed forms against the byte budget', async () => {
+    // 'xxxxxx' fits twice in 20 bytes, but not beside its own gzip form.
+    const cache = new TimelineCache(true, 20);
+    let builds = 0;
+    const build = async () => {
+      builds++;
+      return 'xxxxxx';
+    };
+    await (await cache.get('a', build)).coded('gzip');
+    await cache.get('b', build);
+    await cache.get('a', build);
+    expect(builds).toBe(3);
+  });
+
+  it('makes each compressed form once, decoding to the plain bytes', async () => {
+    const cache = new TimelineCache(true);
+    const answer = await cache.get('k', async () => JSON.stringify({ posts: Array(50).fill('Aperitivo') }));
+    expect(answer.ready('br')).toBeUndefined();
+    const [br, again] = await Promise.all([answer.coded('br'), answer.coded('br')]);
+    expect(again).toBe(br);
+    expect(answer.ready('br')).toBe(br);
+    expect(zlib.brotliDecompressSync(br).equals(answer.plain)).toBe(true);
+    expect(zlib.gunzipSync(await answer.coded('gzip')).equals(answer.plain)).toBe(true);
+    expect(br.length).toBeLessThan(answer.plain.length / 4);
+  });
+});
+
+describe('content coding choice', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['deflate', null],
+    ['identity', null],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br; q=0.1', 'br'],
+    ['gzip;q=0, br;q=0', null],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['*;q=0', null],
+    ['gzip;level=1', 'gzip'],
+  ])('%j answers %s', (header, coding) => {
+    expect(pickCoding(header)).toBe(coding);
   });
 });

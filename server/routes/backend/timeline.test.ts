@@ -1,5 +1,15 @@
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MARCO, marcoPostId, personId, startBackend, type Harness } from '../../testing/harness.ts';
+import { tokenFor } from '../../db/seed/people.ts';
+import {
+  encodeQuery,
+  HOST,
+  MARCO,
+  marcoPostId,
+  personId,
+  startBackend,
+  type Harness,
+} from '../../testing/harness.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -122,6 +132,65 @@ describe('timeline', () => {
       expect(latest).toEqual([...latest].sort((a, b) => b - a));
     } finally {
       await small.close();
+    }
+  });
+});
+
+describe('compressed timeline', () => {
+  const DECODE: Record<string, (b: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+  };
+
+  /** The timeline as it travels, asked with that Accept-Encoding header (none when undefined). */
+  async function raw(acceptEncoding?: string) {
+    const res = await h.app.inject({
+      method: 'GET',
+      url: `/srv/timeline.ashx?${encodeQuery({ user: { id: MARCO } })}`,
+      headers: {
+        host: HOST,
+        authorization: `Bearer ${tokenFor(MARCO)}`,
+        ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+      },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const coding = res.headers['content-encoding'] as string | undefined;
+    const bytes = coding ? DECODE[coding](res.rawPayload) : res.rawPayload;
+    return { coding, size: res.rawPayload.length, bytes, length: Number(res.headers['content-length']) };
+  }
+
+  const ASKED = [
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ] as const;
+
+  it('answers each accepted coding, decoding to exactly the plain answer', async () => {
+    const plain = await raw();
+    for (const [asked, coding] of ASKED) {
+      const got = await raw(asked);
+      expect(got.coding, String(asked)).toBe(coding);
+      expect(got.bytes.equals(plain.bytes)).toBe(true);
+      expect(got.length).toBe(got.size);
+      if (coding) expect(got.size).toBeLessThan(plain.size / 3);
+    }
+  });
+
+  it('a like changes every form of the answer alike', async () => {
+    const postId = await marcoPostId(h);
+    const forms = async () => Promise.all(ASKED.map(([asked]) => raw(asked)));
+    const before = await forms();
+    await like(postId);
+    const after = await forms();
+    for (const [i, form] of after.entries()) {
+      expect(form.coding).toBe(before[i].coding);
+      const post = (JSON.parse(form.bytes.toString()) as Post[]).find((p) => p.id === postId)!;
+      const old = (JSON.parse(before[i].bytes.toString()) as Post[]).find((p) => p.id === postId)!;
+      expect(post).toMatchObject({ liked: true, likes: old.likes! + 1 });
+      expect(form.bytes.equals(after[0].bytes)).toBe(true);
     }
   });
 });

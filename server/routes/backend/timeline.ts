@@ -1,9 +1,9 @@
 // Timeline: the feed, the social harvest request, likes and the ids of the social posts.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
 import { nowSeconds } from '../../backend/context.ts';
-import { timelineJson } from '../../backend/timeline.ts';
+import { pickCoding, timelineJson, type Coding } from '../../backend/timeline.ts';
 import * as posts from '../../repositories/posts.ts';
 import * as social from '../../repositories/social.ts';
 import * as users from '../../repositories/users.ts';
@@ -13,6 +13,28 @@ import { ApiError, idText, notFound, NumericId, Params, publicBase, requireSelf,
 const UserQuery = Type.Object({ user: UserRef });
 const SocialId = Type.String({ minLength: 1, maxLength: 128 });
 
+/** The timeline's bytes, plain or in `coding`; kept compressed, a 200-post answer is a few per cent. */
+function sendTimeline(reply: FastifyReply, coding: Coding | null, bytes: Buffer): FastifyReply {
+  reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+  if (coding) reply.header('content-encoding', coding);
+  return reply.send(bytes);
+}
+
+async function buildAndSend(
+  b: Backend,
+  reply: FastifyReply,
+  coding: Coding | null,
+  key: string,
+  id: string,
+  base: string,
+): Promise<FastifyReply> {
+  const graphBase = b.config.graphPublicUrl || `${base}/graph`;
+  const answer = await b.timeline.get(key, () =>
+    timelineJson(b.db, id, b.config.timelineLimit, base, graphBase),
+  );
+  return sendTimeline(reply, coding, coding ? await answer.coded(coding) : answer.plain);
+}
+
 export default async function timelineRoutes(
   fastify: FastifyInstance,
   opts: { backend: Backend },
@@ -20,15 +42,17 @@ export default async function timelineRoutes(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const b = opts.backend;
 
-  app.get('/srv/timeline.ashx', { schema: { querystring: UserQuery } }, async (req, reply) => {
+  app.get('/srv/timeline.ashx', { schema: { querystring: UserQuery } }, (req, reply) => {
     const id = req.query.user.id;
     requireSelf(req, id);
     const base = publicBase(req, b.config.publicBaseUrl);
-    const graphBase = b.config.graphPublicUrl || `${base}/graph`;
-    const body = await b.timeline.get(`${id}|${base}`, () =>
-      timelineJson(b.db, id, b.config.timelineLimit, base, graphBase),
-    );
-    return reply.type('application/json; charset=utf-8').send(body);
+    const key = `${id}|${base}`;
+    const coding = pickCoding(req.headers['accept-encoding']);
+    // Most requests find their answer made, in the form they ask for, and wait on nothing.
+    const held = b.timeline.peek(key);
+    const ready = held && (coding ? held.ready(coding) : held.plain);
+    if (ready) return sendTimeline(reply, coding, ready);
+    return buildAndSend(b, reply, coding, key, id, base);
   });
 
   app.get('/srv/parse-social.ashx', { schema: { querystring: UserQuery } }, async (req) => {
