@@ -9,6 +9,8 @@ import type { DbHandle } from './db/index.ts';
 import type { GraphClient } from './identity/graph.ts';
 import facebookWorld from './world/facebook/index.ts';
 import mapsWorld from './world/maps/index.ts';
+import twitterWorld from './world/twitter/index.ts';
+import samplesWorld from './world/samples/index.ts';
 import backendRoutes from './routes/backend/index.ts';
 import pageRoutes from './routes/pages.ts';
 import { ApiError } from './routes/backend/common.ts';
@@ -93,6 +95,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   await app.register(facebookWorld, { prefix: '' });
   await app.register(mapsWorld);
+  await app.register(twitterWorld);
+  await app.register(samplesWorld);
   await app.register(backendRoutes);
   await app.register(pageRoutes);
   await app.register(fileRoutes);
