@@ -73,16 +73,16 @@ test('sharing a photo to Facebook shows the story in the feed dialog and thanks 
   await signIn(page, 'Marco Rossi');
   await expectTimeline(page);
   const card = firstCard(page, 'photo');
-  const picture = await card.locator('img.post-picture, .post-picture img').first().getAttribute('src');
+  const picture = await card.locator('img.post-picture').first().getAttribute('src');
   const dialogPromise = page.waitForEvent('popup');
   await card.getByRole('button', { name: 'Condividi su Facebook' }).click();
   const dialog = await dialogPromise;
   await expect(dialog.getByText('Brenzo Fizzel Zuzadi').first()).toBeVisible();
   await expect(dialog.getByText("Questo è interessante! 'Brindisi al tramonto'")).toBeVisible();
-  if (picture)
-    expect(await dialog.locator('img').first().getAttribute('src')).toContain(
-      new URL(picture, page.url()).pathname,
-    );
+  expect(picture).toBeTruthy();
+  expect(await dialog.locator('img').first().getAttribute('src')).toContain(
+    new URL(picture!, page.url()).pathname,
+  );
   await dialog.getByRole('button', { name: 'Pubblica' }).click();
   await expect(page.getByText('Hai condiviso il contenuto... grazie!')).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
