@@ -127,9 +127,7 @@ describe('every card draws its type', () => {
       expect(i, `"${t}" after position ${at} in: ${text}`).toBeGreaterThanOrEqual(0);
       at = i + t.length;
     }
-    expect(w.find('.post-badge img').exists() ? w.get('.post-badge img').attributes('alt') : null).toBe(
-      badge,
-    );
+    expect(w.find('.post-badge').exists() ? w.get('.post-badge').attributes('aria-label') : null).toBe(badge);
     expect(w.find('button[aria-label="Mi piace"]').exists()).toBe(framed);
     expect(w.find('button[aria-label="Condividi su Facebook"]').exists()).toBe(framed);
     expect(w.find('button[aria-label="Condividi su Twitter"]').exists()).toBe(framed);
@@ -150,7 +148,7 @@ describe('every card draws its type', () => {
     const w = await card(postOf('checkin'));
     expect(w.get('img.post-poster').attributes('src')).toBe(CHECKIN.user!.pic);
     expect(w.get('img.post-poster').attributes('alt')).toBe('Anna Bianchi');
-    expect(w.get('.post-type-icon img').attributes('src')).toBe('img/icon-checkin.png');
+    expect(w.get('.post-type-icon').classes()).toContain('post-icon-checkin');
     expect(w.get('.post-time').text()).not.toBe('');
     expect(w.get('.post-author').text()).toBe('Anna');
     expect(likes(w)).toBe('5');

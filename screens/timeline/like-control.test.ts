@@ -43,17 +43,17 @@ async function control(target: LikeTarget) {
     },
   });
   await vi.advanceTimersByTimeAsync(LIKE_INPUT_READ_DELAY);
-  const button = wrapper.get('button');
+  const button = () => wrapper!.get('button');
   return {
     record,
     settled,
     tap: async () => {
-      await button.trigger('click');
+      await button().trigger('click');
       await flush();
     },
     shown: () => ({
       likes: wrapper!.get('.timeline-like-count').text(),
-      pressed: button.attributes('aria-pressed'),
+      pressed: button().attributes('aria-pressed'),
     }),
   };
 }
@@ -62,11 +62,12 @@ describe('like control', () => {
   it('is a button named "Mi piace" that reads its inputs 100 ms after it is built', async () => {
     const record = reactive({ id: '7', likes: 5, liked: true });
     wrapper = mount(TimelineLike, { props: { post: record } });
+    // Until then its box is there, empty: nothing to tap.
+    expect(wrapper.find('button').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(LIKE_INPUT_READ_DELAY - 1);
+    expect(wrapper.find('button').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect(wrapper.get('button').attributes('aria-label')).toBe('Mi piace');
-    expect(wrapper.get('.timeline-like-count').text()).toBe('');
-    await wrapper.get('button').trigger('click');
-    expect(requests).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(LIKE_INPUT_READ_DELAY);
     expect(wrapper.get('.timeline-like-count').text()).toBe('5');
     expect(wrapper.get('button').attributes('aria-pressed')).toBe('true');
   });
@@ -157,10 +158,9 @@ describe('like control', () => {
     });
   });
 
-  it('shows a state its holder took from elsewhere (following a view)', async () => {
+  it('shows a state its holder took from elsewhere (following a view), and goes on from there', async () => {
     const c = await control({ id: '7', likes: 5, liked: false });
-    c.record.likes = 11;
-    c.record.liked = true;
+    (wrapper!.vm as unknown as { follow(v: LikeValues): void }).follow({ likes: 11, liked: true });
     await flush();
     expect(c.shown()).toEqual({ likes: '11', pressed: 'true' });
     await c.tap();

@@ -1,6 +1,7 @@
 // The like control `timelineLike`: a heart and the count. A tap changes the display at once, the backend
-// toggles the like and its answer settles the display; a failed request takes its change back.
-import { defineComponent, onMounted, onUnmounted, reactive, watch, type PropType } from 'vue';
+// toggles the like and its answer settles the display; a failed request takes its change back. The
+// button and the count are drawn once the inputs are read, in a box of their own size meanwhile.
+import { defineComponent, onMounted, onUnmounted, reactive, type PropType } from 'vue';
 import tpl from '../../tpl/timeline-like.html';
 import { useTemplate } from '../../app/templates.ts';
 import { bus } from '../../app/events.ts';
@@ -145,7 +146,7 @@ export default defineComponent({
     post: { type: Object as PropType<LikeTarget>, required: true },
   },
   emits: { settled: (values: LikeValues) => isAnswer(values) },
-  setup(props, { emit }) {
+  setup(props, { emit, expose }) {
     const control = createLikeControl({ onSettled: (values) => emit('settled', values) });
     let readTimer: ReturnType<typeof setTimeout> | undefined;
     onMounted(() => {
@@ -157,17 +158,8 @@ export default defineComponent({
     onUnmounted(() => {
       if (readTimer) clearTimeout(readTimer);
     });
-    // The holder's record changed under the control (following a view it opened): show that state.
-    watch(
-      () => [props.post.likes, props.post.liked] as const,
-      () => {
-        if (!control.state.ready) return;
-        const next = likeValuesOf(props.post);
-        const known = control.confirmed();
-        // The control's own answers come back through the holder's record: those change nothing.
-        if (next.likes !== known.likes || next.liked !== known.liked) control.follow(next);
-      },
-    );
+    // The holder shows a state reached elsewhere (a view it opened) through `follow`.
+    expose({ follow: control.follow, tap: control.tap, state: control.state });
     return { state: control.state, tap: () => void control.tap() };
   },
   render: useTemplate(tpl),

@@ -1,6 +1,6 @@
 // The share panel `timelineShare`: a line, the share icon, and the Facebook and Twitter buttons that pass
-// a post on through Facebook's feed dialog and Twitter's web intent.
-import { defineComponent, onMounted, onUnmounted, shallowRef, type PropType } from 'vue';
+// a post on through Facebook's feed dialog and Twitter's web intent. Its buttons come with its inputs.
+import { computed, defineComponent, onMounted, onUnmounted, shallowRef, type PropType } from 'vue';
 import tpl from '../../tpl/timeline-share.html';
 import { useTemplate } from '../../app/templates.ts';
 import { shareFacebook, shareTwitter, type ShareInputs, type ShareRecord } from './share.ts';
@@ -37,6 +37,7 @@ export default defineComponent({
       if (timer) clearTimeout(timer);
     });
     return {
+      ready: computed(() => inputs.value !== null),
       showFacebook: () => props.facebook,
       showTwitter: () => props.twitter,
       onFacebook: () => {

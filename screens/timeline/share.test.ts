@@ -264,16 +264,18 @@ describe('share panel', () => {
     expect(events).toEqual([]);
   });
 
-  it('does nothing before it has read its inputs', async () => {
+  it('shows its buttons once it has read its inputs, 100 ms after it is built', async () => {
     wrapper = mount(TimelineShare, { props: { params: photo } });
-    await wrapper.get('button[aria-label="Condividi su Facebook"]').trigger('click');
-    await wrapper.get('button[aria-label="Condividi su Twitter"]').trigger('click');
-    expect(facebook.calls.stories).toEqual([]);
-    expect(device.openedUrls).toEqual([]);
+    expect(wrapper.findAll('button')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(SHARE_INPUT_READ_DELAY - 1);
+    expect(wrapper.findAll('button')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(wrapper.findAll('button')).toHaveLength(2);
   });
 
   it('shows only the buttons asked for', async () => {
     wrapper = mount(TimelineShare, { props: { params: photo, twitter: false } });
+    await vi.advanceTimersByTimeAsync(SHARE_INPUT_READ_DELAY);
     expect(wrapper.findAll('button').map((b) => b.attributes('aria-label'))).toEqual([
       'Condividi su Facebook',
     ]);

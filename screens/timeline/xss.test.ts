@@ -12,7 +12,9 @@ import type { StaticTexts } from '../../app/static-texts.ts';
 import staticJson from '../../json/static.json';
 import payloads from '../../e2e/fixtures/xss-payloads.json';
 import type { Post } from '../../services/post.ts';
-import { viewEntry } from '../account/view-entry.test-helper.ts';
+import { viewEntry as entryOf } from '../account/view-entry.test-helper.ts';
+
+const viewEntry = (id: string, params: object) => entryOf(id, params as Record<string, unknown>);
 import { cardComponents } from './cards.ts';
 import { installPendingBackend } from './backend.test-helper.ts';
 import { ALL_TYPES } from './posts.test-helper.ts';

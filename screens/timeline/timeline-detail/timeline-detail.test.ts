@@ -9,7 +9,9 @@ import { setViewShellHooks, type ViewEntry } from '../../../app/view.ts';
 import staticJson from '../../../json/static.json';
 import type { Post } from '../../../services/post.ts';
 import { clearLayers, mountLayers } from '../../shell/layer-host.test-helper.ts';
-import { viewEntry } from '../../account/view-entry.test-helper.ts';
+import { viewEntry as entryOf } from '../../account/view-entry.test-helper.ts';
+
+const viewEntry = (id: string, params: object) => entryOf(id, params as Record<string, unknown>);
 import { cardComponents } from '../cards.ts';
 import { LIKE_INPUT_READ_DELAY } from '../like-control.ts';
 import { PictureViewerDelays } from '../picture-viewer.ts';

@@ -1,6 +1,6 @@
-// What every card shares: its own copy of the Post record, the static texts, the readable date, and
-// opening a view that it then follows for likes.
-import { computed, onUnmounted, reactive, toRaw } from 'vue';
+// What every card shares: its own copy of the Post record, the static texts, the poster and the
+// readable date, and opening a view that it then follows for likes.
+import { onUnmounted, shallowRef, toRaw } from 'vue';
 import type { Stop } from '../../../app/events.ts';
 import { shell } from '../../../app/shell-api.ts';
 import { staticDataRef } from '../../../app/session.ts';
@@ -8,7 +8,7 @@ import type { StaticTexts } from '../../../app/static-texts.ts';
 import { viewRegistry } from '../../../app/views.ts';
 import type { Post } from '../../../services/post.ts';
 import { UtilsService } from '../../../services/utils-service.ts';
-import type { LikeTarget, LikeValues } from '../like-control.ts';
+import type { LikeControl, LikeTarget, LikeValues } from '../like-control.ts';
 import { safeUrl } from '../safe.ts';
 
 /** A record as plain data, detached from whoever gave it. */
@@ -33,41 +33,71 @@ export function readableDate(seconds: unknown): string {
   }
 }
 
+const NETWORKS: Record<string, string> = {
+  facebook: 'Facebook',
+  twitter: 'Twitter',
+  instagram: 'Instagram',
+  google: 'Google',
+  foursquare: 'Foursquare',
+};
+
+/** The source badge of a post: the networks have one, "app" (or anything else) none. */
+export function badgeOf(source: unknown): { key: string; name: string } | null {
+  if (typeof source !== 'string' || !Object.hasOwn(NETWORKS, source)) return null;
+  return { key: source, name: NETWORKS[source] };
+}
+
 /**
  * Opens a view through the shell with a copy of `params`. With `follow`, the like results reported
- * inside that view for the same post are put into `follow` for as long as the view lives, so that the
- * opener shows them after the view has closed. A view id without a screen opens nothing to follow.
+ * inside that view for the post `follow` holds are put into it, and handed to `onFollow`, for as long
+ * as the view lives, so that the opener shows them after the view has closed. A view id without a
+ * screen opens nothing to follow.
  */
-export function openView(id: string, params: unknown, follow?: LikeTarget): Stop {
-  const handle = shell.addView(
-    id,
-    params && typeof params === 'object' ? (copyPost(params) as Record<string, unknown>) : {},
-  );
+export function openView(
+  id: string,
+  params: unknown,
+  follow?: LikeTarget,
+  onFollow?: (values: LikeValues) => void,
+): Stop {
+  const copy = params && typeof params === 'object' ? (copyPost(params) as Record<string, unknown>) : {};
+  const handle = shell.addView(id, copy);
   if (!follow || !(id in viewRegistry)) return () => {};
   return handle.on('LIKE_UNLIKE_SUCCESS', ({ postId, liked, likes }) => {
     if (String(postId) !== String(follow.id)) return;
     follow.liked = liked;
     follow.likes = likes;
+    onFollow?.({ liked, likes });
   });
 }
 
 export function useCard(props: { post: Post }) {
-  const record = reactive(copyPost(props.post)) as Post;
+  // The card's own copy. Nothing on a card is drawn from it after the build but through the like
+  // control, which keeps its own state, so the copy needs no reactivity.
+  const record = copyPost(props.post);
   const stops: Stop[] = [];
   onUnmounted(() => stops.splice(0).forEach((stop) => stop()));
+  /** The card's like control (template ref "like"). */
+  const like = shallowRef<LikeControl | null>(null);
+  // The poster, the time and the source never change on a card: worked out once.
+  const user = record.user;
+  const posterName = [user?.first_name, user?.last_name].filter(Boolean).join(' ') || 'Brenzo';
 
   return {
     record,
+    like,
     t: staticText,
     url: safeUrl,
+    posterName,
+    posterPic: safeUrl(user?.pic),
+    firstName: user?.first_name ?? '',
     date: readableDate(record.timestamp),
-    tags: computed(() =>
-      Array.isArray(record.tags) ? record.tags.filter((x) => typeof x === 'string') : [],
-    ),
+    /** The badge of the network the post came from; none for the app's own posts. */
+    badge: badgeOf(record.source),
+    tags: Array.isArray(record.tags) ? record.tags.filter((x) => typeof x === 'string') : [],
     /** Opens a view; with `follow`, the card takes back the likes made inside it. */
     open(id: string | undefined, params: unknown, follow?: LikeTarget): void {
       if (!id) return;
-      stops.push(openView(id, params, follow));
+      stops.push(openView(id, params, follow, (values) => like.value?.follow(values)));
     },
     /** The like control's applied answer, put into the record it shows. */
     settle(target: LikeTarget | undefined, values: LikeValues): void {

@@ -1,7 +1,7 @@
 // The check-in picture: the venue's map on the left half and the post's picture on the right, with a
 // coloured band behind the join; without a picture the map takes the whole width. On a card the whole
 // of it is one tap; in the detail view the map and the picture each open the full-screen viewer.
-import { computed, defineComponent, type PropType } from 'vue';
+import { defineComponent, type PropType } from 'vue';
 import tpl from '../../../tpl/timeline-post/checkin-media.html';
 import { useTemplate } from '../../../app/templates.ts';
 import type { Post } from '../../../services/post.ts';
@@ -17,10 +17,11 @@ export default defineComponent({
   },
   emits: ['open', 'map', 'picture'],
   setup(props) {
+    // A card's record does not change once drawn.
     return {
-      map: computed(() => safeUrl(props.post.location?.image)),
-      picture: computed(() => safeUrl(props.post.picture)),
-      venue: computed(() => props.post.location?.name ?? ''),
+      map: safeUrl(props.post.location?.image),
+      picture: safeUrl(props.post.picture),
+      venue: props.post.location?.name ?? '',
     };
   },
   render: useTemplate(tpl),

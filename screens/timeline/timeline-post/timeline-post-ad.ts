@@ -1,6 +1,6 @@
 // The "ad" card: no common frame; filled with its colour, a picture above (vertical) or beside
 // (horizontal) the title, description and button. A tap anywhere opens the button's action.
-import { computed, defineComponent, type PropType } from 'vue';
+import { defineComponent, type PropType } from 'vue';
 import tpl from '../../../tpl/timeline-post/timeline-post-ad.html';
 import { useTemplate } from '../../../app/templates.ts';
 import type { Post } from '../../../services/post.ts';
@@ -18,9 +18,9 @@ export default defineComponent({
       ...card,
       /** The ad's button action, when the ad has one. */
       openAd: () => card.open(card.record.button?.action?.id, card.record.button?.action?.params ?? {}),
-      color: computed(() => safeColor(card.record.background_color)),
-      buttonColor: computed(() => safeColor(card.record.button?.background_color)),
-      horizontal: computed(() => card.record.size === 'horizontal'),
+      color: safeColor(card.record.background_color),
+      buttonColor: safeColor(card.record.button?.background_color),
+      horizontal: card.record.size === 'horizontal',
     };
   },
   render: useTemplate(tpl),

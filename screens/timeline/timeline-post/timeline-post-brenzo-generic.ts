@@ -1,6 +1,6 @@
 // The "brenzo-generic" card: the brand's message and picture; the picture opens the post's action
 // (any view of the stack, with its parameters) and the card follows likes made there.
-import { computed, defineComponent, type PropType } from 'vue';
+import { defineComponent, type PropType } from 'vue';
 import tpl from '../../../tpl/timeline-post/timeline-post-brenzo-generic.html';
 import { useTemplate } from '../../../app/templates.ts';
 import type { Post } from '../../../services/post.ts';
@@ -15,7 +15,7 @@ export default defineComponent({
     const card = useCard(props);
     return {
       ...card,
-      hasAction: computed(() => !!card.record.action?.id),
+      hasAction: !!card.record.action?.id,
       openAction: () => card.open(card.record.action?.id, card.record.action?.params ?? {}, card.record),
     };
   },

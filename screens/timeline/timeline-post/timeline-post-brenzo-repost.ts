@@ -1,6 +1,6 @@
 // The "brenzo-repost" card: the brand thanks a user for a check-in or a photo. It wears the reposted
 // post's type, and its like control and detail view are those of the reposted post.
-import { computed, defineComponent, type PropType } from 'vue';
+import { defineComponent, type PropType } from 'vue';
 import tpl from '../../../tpl/timeline-post/timeline-post-brenzo-repost.html';
 import { useTemplate } from '../../../app/templates.ts';
 import type { Post } from '../../../services/post.ts';
@@ -16,12 +16,12 @@ export default defineComponent({
     const card = useCard(props);
     return {
       ...card,
-      inner: computed(() => card.record.post),
-      kind: computed(() => card.record.post?.type ?? 'brenzo-repost'),
-      isCheckin: computed(() => card.record.post?.type === 'checkin'),
-      isPhoto: computed(() => card.record.post?.type === 'photo'),
-      sentence: computed(() => repostSentence(card.record.post)),
-      innerName: computed(() => card.record.post?.user?.first_name ?? ''),
+      inner: card.record.post,
+      kind: card.record.post?.type ?? 'brenzo-repost',
+      isCheckin: card.record.post?.type === 'checkin',
+      isPhoto: card.record.post?.type === 'photo',
+      sentence: repostSentence(card.record.post),
+      innerName: card.record.post?.user?.first_name ?? '',
       openDetail: () => {
         const inner = card.record.post;
         if (inner?.type === 'photo') card.open('timeline-detail-photo', inner, inner);
