@@ -5,6 +5,8 @@ export default mergeConfig(
   viteConfig({ mode: 'test', command: 'serve' }),
   defineConfig({
     test: {
+      // Console output of a test is shown only when that test fails.
+      silent: 'passed-only',
       projects: [
         {
           extends: true,
