@@ -122,22 +122,18 @@ export default async function run(): Promise<BenchResult[]> {
     const shownAtEnd = await page.locator('.timeline-entry').count();
     const { builds, cls } = await page.evaluate(() => {
       const w = window as unknown as {
-        __builds: { kind: string; ms: number; cards: number }[];
+        __builds: { kind: string; ms: number; js: number; cards: number }[];
         __cls: number;
       };
       return { builds: w.__builds, cls: w.__cls };
     });
     const pages = builds.filter((b) => b.kind === 'build' && b.cards > 0);
     const after = builds.filter((b) => b.kind === 'after');
-    if (process.env.BENCH_DEBUG)
-      console.log(
-        JSON.stringify(
-          pages.map((b) => [Math.round(b.ms), Math.round((b as unknown as { js: number }).js), b.cards]),
-        ),
-      );
     const worst = round1(Math.max(...pages.map((b) => b.ms)));
     results.push({
-      name: `Building a page of ${PAGE} cards, 4× CPU slowdown (worst of ${pages.length} pages, median ${round1(median(pages.map((b) => b.ms)))} ms)`,
+      name:
+        `Building a page of ${PAGE} cards, build timer to cards laid out, 4× CPU slowdown (worst of ${pages.length} pages; ` +
+        `median ${round1(median(pages.map((b) => b.ms)))} ms, of which script ${round1(median(pages.map((b) => b.js)))} ms)`,
       value: worst,
       unit: 'ms',
       budget: '≤ 30 ms',
