@@ -124,10 +124,11 @@ export default async function run(): Promise<BenchResult[]> {
       await page.locator('.login').waitFor({ state: 'detached', timeout: 10_000 });
       const nodesAfterFirstPage = await page.evaluate(() => document.getElementsByTagName('*').length);
       await page.evaluate(() => {
-        const w = window as unknown as { __longest: number };
-        w.__longest = 0;
+        // The browser reports every task longer than 50 ms.
+        const w = window as unknown as { __long: number[] };
+        w.__long = [];
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+          for (const e of list.getEntries()) w.__long.push(Math.round(e.duration));
         }).observe({ type: 'longtask' });
       });
       const list = page.locator('.timeline-list');
@@ -141,15 +142,13 @@ export default async function run(): Promise<BenchResult[]> {
         await page.waitForTimeout(550); // the card build delay and the paging latch
       }
       const shownAtEnd = await page.locator('.timeline-entry').count();
-      const longest = Math.round(
-        await page.evaluate(() => (window as unknown as { __longest: number }).__longest),
-      );
+      const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
       results.push({
-        name: `Longest task while paging a ${FEED_POSTS}-post feed to its end (${shownAtEnd} shown)`,
-        value: longest,
-        unit: 'ms',
-        budget: '≤ 50 ms',
-        pass: longest <= 50 && shownAtEnd === FEED_POSTS,
+        name: `Tasks over 50 ms while paging a ${FEED_POSTS}-post feed to its end (${shownAtEnd} shown${long.length ? `; ${long.join(', ')} ms` : ''})`,
+        value: long.length,
+        unit: 'tasks',
+        budget: '0',
+        pass: long.length === 0 && shownAtEnd === FEED_POSTS,
       });
       results.push({
         name: 'DOM nodes after the first page',
