@@ -117,3 +117,34 @@ test('a long photo message is tweeted cut to 115 characters with the download li
   const expected = `${quoted.slice(0, 112)}... ${DESKTOP_APP_PATH}`;
   await expect(tweet.locator('#tweet-text')).toHaveText(expected);
 });
+
+test('a brand post opens its page inside the app, and a game card its game', async ({ page }) => {
+  await page.route('**/srv/timeline.ashx*', async (route) => {
+    const res = await route.fetch();
+    const posts = (await res.json()) as Record<string, unknown>[];
+    const top = Math.floor(Date.now() / 1000) + 60;
+    for (const p of posts) {
+      const action = p.action as { id?: string } | undefined;
+      if ((p.type === 'brenzo-generic' && action?.id === 'detail-iframe') || p.type === 'brenzo-gioca') {
+        Object.assign(p, { promoted: true, timestamp: top });
+      }
+    }
+    await route.fulfill({ response: res, json: posts });
+  });
+  await signIn(page, 'Marco Rossi');
+  await expectTimeline(page);
+  const brand = page.locator('.timeline-entry[data-post-type="brenzo-generic"]').first();
+  await brand.getByRole('button', { name: 'Apri', exact: true }).click();
+  const view = page.locator('.view-slot[data-view-id="detail-iframe"]');
+  await expect(
+    view.frameLocator('iframe').getByRole('heading', { name: "L'Apericetta Brenzo" }),
+  ).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+  await view.getByRole('button', { name: 'Indietro' }).click();
+  await expect(view).toHaveCount(0);
+
+  const game = page.locator('.timeline-entry[data-post-type="brenzo-gioca"]').first();
+  await game.getByRole('button', { name: /^Gioca a / }).click();
+  await expect(view.locator('iframe')).toHaveAttribute('src', /\/giochi\//);
+  await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+});

@@ -205,6 +205,18 @@ function posts(nowS: number): SeedPost[] {
       outsideLikes: 95,
     },
     {
+      type: 'brenzo-generic',
+      hours: 30,
+      source: 'app',
+      data: {
+        message: 'L’apericena Brenzo arriva nella tua città: scopri dove e quando.',
+        picture: `${IMG}/brand-generic-2.png`,
+        // A brand page shown inside the app.
+        action: { id: 'detail-iframe', params: { url: '/samples/actions/apericetta' } },
+      },
+      outsideLikes: 64,
+    },
+    {
       type: 'brenzo-apericetta',
       hours: 10,
       source: 'instagram',
