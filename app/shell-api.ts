@@ -13,12 +13,7 @@ import {
 } from '../screens/shell/default-dialog.ts';
 
 export interface ViewStackOps {
-  addView(
-    id: string,
-    params?: object,
-    completeCallback?: unknown,
-    prepend?: boolean,
-  ): Handle;
+  addView(id: string, params?: object, completeCallback?: unknown, prepend?: boolean): Handle;
   showMenu(immediate: boolean): void;
   showTimeline(immediate: boolean): void;
 }
@@ -36,12 +31,7 @@ function needStack(): ViewStackOps {
 }
 
 export const shell = {
-  addView(
-    id: string,
-    params: object = {},
-    completeCallback?: unknown,
-    prepend = false,
-  ): Handle {
+  addView(id: string, params: object = {}, completeCallback?: unknown, prepend = false): Handle {
     return needStack().addView(id, params, completeCallback, prepend);
   },
   showMenu(immediate = false): void {

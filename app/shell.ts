@@ -96,12 +96,7 @@ export default defineComponent({
       views.forEach((v, i) => (v.entry.hidden = i !== views.length - 1));
     }
 
-    function addView(
-      id: string,
-      params: object = {},
-      _cb?: unknown,
-      prepend = false,
-    ): Handle {
+    function addView(id: string, params: object = {}, _cb?: unknown, prepend = false): Handle {
       const loader = viewRegistry[id];
       if (!loader) {
         // A view id without a screen opens nothing; the caller still gets a handle to listen on.
