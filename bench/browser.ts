@@ -34,3 +34,39 @@ export const MOBILE = {
   isMobile: true,
   hasTouch: true,
 };
+
+/** Signs in through the Facebook stand-in's window and waits until the timeline is in front. */
+export async function signIn(page: Page, name: string): Promise<void> {
+  const button = page.getByRole('button', { name: 'Accedi con facebook' });
+  await button.waitFor({ timeout: 30_000 });
+  const popupPromise = page.waitForEvent('popup');
+  await button.click();
+  const popup = await popupPromise;
+  await popup.getByRole('button', { name, exact: true }).first().click();
+  await page.getByText("Questo è solo l'inizio ;)").waitFor({ timeout: 30_000 });
+  await page.locator('.login').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/**
+ * The timeline answers `count` posts: the seeded ones over and over, newest first. The first copy keeps its
+ * ids, so that likes reach real posts.
+ */
+export async function serveManyPosts(page: Page, count: number): Promise<void> {
+  await page.route('**/srv/timeline.ashx*', async (route) => {
+    const res = await route.fetch();
+    const seeded = (await res.json()) as Record<string, unknown>[];
+    const now = Math.floor(Date.now() / 1000);
+    const many = Array.from({ length: count }, (_, i) => ({
+      ...seeded[i % seeded.length],
+      id: i < seeded.length ? seeded[i].id : `bench-${i}`,
+      promoted: false,
+      timestamp: now - i * 600,
+    }));
+    await route.fulfill({ response: res, json: many });
+  });
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}

@@ -3,8 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Page } from '@playwright/test';
-import { launch, MOBILE, throttleCpu } from './browser.ts';
+import { launch, median, MOBILE, serveManyPosts, signIn, throttleCpu } from './browser.ts';
 import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
@@ -19,11 +18,6 @@ function gzipSize(urlPath: string): number {
   return fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file)).length : 0;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 // Records when the sign-in screen is first painted: the frame after it entered the page.
 const PAINT_PROBE = `
   new MutationObserver((_, obs) => {
@@ -33,15 +27,6 @@ const PAINT_PROBE = `
     }
   }).observe(document, { childList: true, subtree: true });
 `;
-
-async function signIn(page: Page, name: string): Promise<void> {
-  const button = page.getByRole('button', { name: 'Accedi con facebook' });
-  await button.waitFor({ timeout: 30_000 });
-  const popupPromise = page.waitForEvent('popup');
-  await button.click();
-  const popup = await popupPromise;
-  await popup.getByRole('button', { name, exact: true }).first().click();
-}
 
 export default async function run(): Promise<BenchResult[]> {
   const server = await startServer(PORT);
@@ -106,22 +91,9 @@ export default async function run(): Promise<BenchResult[]> {
         geolocation: { latitude: 45.46, longitude: 9.19 },
       });
       const page = await context.newPage();
-      await page.route('**/srv/timeline.ashx*', async (route) => {
-        const res = await route.fetch();
-        const seeded = (await res.json()) as Record<string, unknown>[];
-        const now = Math.floor(Date.now() / 1000);
-        const many = Array.from({ length: FEED_POSTS }, (_, i) => ({
-          ...seeded[i % seeded.length],
-          id: `bench-${i}`,
-          promoted: false,
-          timestamp: now - i * 600,
-        }));
-        await route.fulfill({ response: res, json: many });
-      });
+      await serveManyPosts(page, FEED_POSTS);
       await page.goto(server.url + '/');
       await signIn(page, 'Marco Rossi');
-      await page.getByText("Questo è solo l'inizio ;)").waitFor({ timeout: 30_000 });
-      await page.locator('.login').waitFor({ state: 'detached', timeout: 10_000 });
       const nodesAfterFirstPage = await page.evaluate(() => document.getElementsByTagName('*').length);
       await page.evaluate(() => {
         // The browser reports every task longer than 50 ms.

@@ -2,7 +2,7 @@
 // how long building each revealed page of 8 cards takes (from the build timer to the cards laid out),
 // the layout shift while paging and pictures arrive, and how long a like tap's handler runs.
 import type { Page } from '@playwright/test';
-import { launch, MOBILE, throttleCpu } from './browser.ts';
+import { launch, median, MOBILE, serveManyPosts, signIn, throttleCpu } from './browser.ts';
 import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
@@ -49,17 +49,6 @@ const PROBE = `
   })();
 `;
 
-async function signIn(page: Page, name: string): Promise<void> {
-  const button = page.getByRole('button', { name: 'Accedi con facebook' });
-  await button.waitFor({ timeout: 30_000 });
-  const popupPromise = page.waitForEvent('popup');
-  await button.click();
-  const popup = await popupPromise;
-  await popup.getByRole('button', { name, exact: true }).first().click();
-  await page.getByText("Questo è solo l'inizio ;)").waitFor({ timeout: 30_000 });
-  await page.locator('.login').waitFor({ state: 'detached', timeout: 10_000 });
-}
-
 /** Waits until every revealed entry holds its card (or the type has none). */
 async function cardsBuilt(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -69,11 +58,6 @@ async function cardsBuilt(page: Page): Promise<void> {
       timeout: 10_000,
     },
   );
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
@@ -89,19 +73,7 @@ export default async function run(): Promise<BenchResult[]> {
       geolocation: { latitude: 45.46, longitude: 9.19 },
     });
     const page = await context.newPage();
-    // The seeded posts over and over, newest first; the first copy keeps its ids so that likes reach them.
-    await page.route('**/srv/timeline.ashx*', async (route) => {
-      const res = await route.fetch();
-      const seeded = (await res.json()) as Record<string, unknown>[];
-      const now = Math.floor(Date.now() / 1000);
-      const many = Array.from({ length: FEED_POSTS }, (_, i) => ({
-        ...seeded[i % seeded.length],
-        id: i < seeded.length ? seeded[i].id : `bench-${i}`,
-        promoted: false,
-        timestamp: now - i * 600,
-      }));
-      await route.fulfill({ response: res, json: many });
-    });
+    await serveManyPosts(page, FEED_POSTS);
     await page.addInitScript(PROBE);
     await page.goto(server.url + '/');
     await signIn(page, 'Marco Rossi');
