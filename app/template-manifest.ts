@@ -54,7 +54,8 @@ export async function loadTemplateManifest(opts: { oldAndroid: boolean }): Promi
   const [{ compile }, Vue] = await Promise.all([import('@vue/compiler-dom'), import('vue')]);
   for (const { path, text } of changed) {
     try {
-      const { code } = compile(text, { mode: 'function', prefixIdentifiers: true, hoistStatic: false });
+      // The browser build of the compiler writes `with (_ctx)` code: it cannot prefix identifiers.
+      const { code } = compile(text, { mode: 'function', hoistStatic: false });
       // The desktop run only: the runtime compiler's way of turning template code into a function.
       const render = new Function('Vue', code)(Vue) as RenderFunction;
       overrideTemplate(path, render);

@@ -80,3 +80,15 @@ test('a person created in the login window signs in as a new user and reaches re
   await expect(page.locator('.login')).toHaveCount(0, { timeout: 10_000 });
   await expect(page.locator('.surface-menu')).toHaveClass(/visible/);
 });
+
+test('a served template that differs from the built-in one takes its place in the desktop run', async ({
+  page,
+}) => {
+  await page.route('**/tpl/login.html', async (route) => {
+    const res = await route.fetch();
+    const text = (await res.text()).replace('Accedi con facebook', 'Entra con facebook');
+    await route.fulfill({ response: res, body: text });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Entra con facebook' })).toBeVisible({ timeout: 15_000 });
+});
