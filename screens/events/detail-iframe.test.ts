@@ -32,10 +32,10 @@ function open(params: Record<string, unknown>) {
 
 describe('in-app page view', () => {
   it('shows the page in a frame under a top bar with only "back", behind the overlay until it loads', async () => {
-    open({ url: 'http://localhost/samples/games/fizzel-bubbles' });
+    open({ url: 'http://localhost/giochi/fizzel-bubbles' });
     expect(w!.findAll('.top-bar button').map((b) => b.attributes('aria-label'))).toEqual(['Indietro']);
     const frame = w!.get('iframe');
-    expect(frame.attributes('src')).toBe('http://localhost/samples/games/fizzel-bubbles');
+    expect(frame.attributes('src')).toBe('http://localhost/giochi/fizzel-bubbles');
     expect(loading).toEqual(['show']);
     await frame.trigger('load');
     expect(loading).toEqual(['show', 'hide']);
@@ -45,8 +45,8 @@ describe('in-app page view', () => {
   });
 
   it('opened with a Game record, loads its url and ignores the rest', () => {
-    open({ id: 'g1', name: 'Quiz', url: '/samples/games/brenzo-quiz', image: 'x.jpg', score: 3 });
-    expect(w!.get('iframe').attributes('src')).toBe('/samples/games/brenzo-quiz');
+    open({ id: 'g1', name: 'Quiz', url: '/giochi/quiz-aperitivo', image: 'x.jpg', score: 3 });
+    expect(w!.get('iframe').attributes('src')).toBe('/giochi/quiz-aperitivo');
   });
 
   it('back while the page is still loading hides the overlay and closes the view', async () => {

@@ -103,7 +103,7 @@ export const ALL_TYPES: Post[] = [
       id: 'g1',
       name: 'Bollicine Fizzel',
       description: 'Tocca più bollicine che puoi!',
-      url: `${BASE}/samples/games/fizzel-bubbles`,
+      url: `${BASE}/giochi/fizzel-bubbles`,
       image: `${BASE}/img/seed/game-bubbles.jpg`,
     },
   },
@@ -142,7 +142,7 @@ export const ALL_TYPES: Post[] = [
     game: {
       id: 'g2',
       name: 'Quiz Brenzo',
-      url: `${BASE}/samples/games/brenzo-quiz`,
+      url: `${BASE}/giochi/quiz-aperitivo`,
       image: `${BASE}/img/seed/quiz.jpg`,
       score: 120,
     },

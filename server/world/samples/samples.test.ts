@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import samplesWorld, { SAMPLE_ACTIONS, SAMPLE_GAMES } from './index.ts';
+import samplesWorld, { SAMPLE_ACTIONS } from './index.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -13,26 +13,19 @@ afterAll(() => app.close());
 const get = (url: string) => app.inject({ method: 'GET', url });
 
 describe('sample pages', () => {
-  it.each([
-    ...SAMPLE_GAMES.map((g) => [`/samples/games/${g.id}`, g.title] as const),
-    ...SAMPLE_ACTIONS.map((a) => [`/samples/actions/${a.id}`, a.title] as const),
-  ])('%s is a page titled %s that the app may frame', async (url, title) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain('text/html');
-    expect(res.body).toContain(`<h1>${title.replace("'", '&#39;')}</h1>`);
-    expect(res.headers['x-frame-options']).toBeUndefined();
-    expect(String(res.headers['content-security-policy'])).not.toContain('frame-ancestors');
-  });
+  it.each([...SAMPLE_ACTIONS.map((a) => [`/samples/actions/${a.id}`, a.title] as const)])(
+    '%s is a page titled %s that the app may frame',
+    async (url, title) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain(`<h1>${title.replace("'", '&#39;')}</h1>`);
+      expect(res.headers['x-frame-options']).toBeUndefined();
+      expect(String(res.headers['content-security-policy'])).not.toContain('frame-ancestors');
+    },
+  );
 
-  it('a game runs only its own script (nonce)', async () => {
-    const res = await get(`/samples/games/${SAMPLE_GAMES[0].id}`);
-    const nonce = /script-src 'nonce-([^']+)'/.exec(String(res.headers['content-security-policy']))?.[1];
-    expect(nonce).toBeTruthy();
-    expect(res.body).toContain(`<script nonce="${nonce}">`);
-  });
-
-  it.each(['/samples/games/nope', '/samples/actions/%3Cscript%3E', '/samples/games/x'])(
+  it.each(['/samples/actions/nope', '/samples/actions/%3Cscript%3E', '/samples/games/fizzel-bubbles'])(
     '%s is a 404 page',
     async (url) => {
       const res = await get(url);
@@ -43,6 +36,6 @@ describe('sample pages', () => {
 
   it('lists every page', async () => {
     const res = await get('/samples/');
-    for (const p of [...SAMPLE_GAMES, ...SAMPLE_ACTIONS]) expect(res.body).toContain(`/${p.id}"`);
+    for (const p of SAMPLE_ACTIONS) expect(res.body).toContain(`/${p.id}"`);
   });
 });
