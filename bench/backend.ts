@@ -15,6 +15,8 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 20);
 const WARM_S = Math.min(5, DURATION_S);
 const WORKERS = Number(process.env.BENCH_AUTOCANNON_WORKERS ?? 4);
+/** Server processes sharing the port, for the backend and the yardstick alike (the backend's WORKERS). */
+const PROCESSES = Number(process.env.BENCH_SERVER_PROCESSES ?? 3);
 
 /** What a phone's web view asks every answer in. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
@@ -111,6 +113,7 @@ export default async function bench(): Promise<BenchResult[]> {
       UPLOADS_DIR: path.join(dir, 'uploads'),
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
+      WORKERS: String(PROCESSES),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -174,6 +177,7 @@ export default async function bench(): Promise<BenchResult[]> {
         BODY_FILE: bodyFile,
         CODED_FILE: codedFile,
         CODING: sent.coding,
+        WORKERS: String(PROCESSES),
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
@@ -195,7 +199,7 @@ export default async function bench(): Promise<BenchResult[]> {
     const yardRate = (yard1.requests.average + yard2.requests.average) / 2;
     const ratio = real.requests.average / yardRate;
     console.log(
-      `  timeline: ${posts} posts, ${Math.round(body.length / 1024)} KiB (${sent.coding} ${(sent.body.length / 1024).toFixed(1)} KiB); backend ${Math.round(real.requests.average)} req/s ` +
+      `  ${PROCESSES} server process${PROCESSES > 1 ? 'es' : ''} each; timeline: ${posts} posts, ${Math.round(body.length / 1024)} KiB (${sent.coding} ${(sent.body.length / 1024).toFixed(1)} KiB); backend ${Math.round(real.requests.average)} req/s ` +
         `(p50 ${real.latency.p50} ms, p99 ${real.latency.p99} ms); bare route ${Math.round(yard1.requests.average)} and ` +
         `${Math.round(yard2.requests.average)} req/s (p99 ${yard1.latency.p99} and ${yard2.latency.p99} ms)`,
     );
@@ -244,14 +248,14 @@ export default async function bench(): Promise<BenchResult[]> {
 
     return [
       {
-        name: 'backend timeline throughput vs bare Fastify route (same bytes)',
+        name: `backend timeline throughput vs bare Fastify route (same bytes, ${PROCESSES} processes each)`,
         value: Math.round(ratio * 100) / 100,
         unit: '×',
         budget: '≥ 0.4',
         pass: ratio >= 0.4,
       },
       {
-        name: 'backend timeline p99 latency (100 connections, pipelining 10)',
+        name: `backend timeline p99 latency (100 connections, pipelining 10, ${PROCESSES} server processes)`,
         value: real.latency.p99,
         unit: 'ms',
         budget: '≤ 50',

@@ -51,8 +51,14 @@ export interface ServerConfig {
   publicBaseUrl: string;
   /** Number of latest posts the timeline answers, besides the promoted ones. */
   timelineLimit: number;
-  /** Keep each user's serialised timeline until the next write; off when several processes share the db. */
+  /**
+   * Keep each user's serialised timeline until the next write. Processes sharing one SQLite file see each
+   * other's writes; on PostgreSQL they do not, so it is off there when several processes serve (turn it
+   * off too when several separate servers share one PostgreSQL database).
+   */
   timelineCache: boolean;
+  /** Server processes sharing the port (1: this process serves alone). */
+  workers: number;
   /** Largest accepted picture, in bytes once decoded. */
   maxPictureBytes: number;
   /** Points per action. */
@@ -84,14 +90,23 @@ function pointsFromEnv(raw: string | undefined): PointsRules {
   return rules;
 }
 
+function workersFromEnv(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 1;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error('WORKERS must be a whole number from 1 to 64');
+  return n;
+}
+
 export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const e = process.env;
   const port = Number(overrides.port ?? e.PORT ?? 8080);
+  const databaseUrl = 'databaseUrl' in overrides ? overrides.databaseUrl : e.DATABASE_URL || undefined;
+  const workers = overrides.workers ?? workersFromEnv(e.WORKERS);
   return {
     port,
     host: e.HOST ?? '127.0.0.1',
     sqliteFile: e.SQLITE_FILE ?? path.join(ROOT, 'data', 'bfl2015.sqlite'),
-    databaseUrl: e.DATABASE_URL || undefined,
+    databaseUrl,
     distDir: e.DIST_DIR ?? path.join(ROOT, 'dist'),
     uploadsDir: e.UPLOADS_DIR ?? path.join(ROOT, 'data', 'uploads'),
     facebookAppId: e.FACEBOOK_APP_ID ?? '1000000000000001',
@@ -102,7 +117,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     graphPublicUrl: e.GRAPH_PUBLIC_URL ?? '',
     publicBaseUrl: e.PUBLIC_BASE_URL ?? '',
     timelineLimit: Number(e.TIMELINE_LIMIT ?? 200),
-    timelineCache: (e.TIMELINE_CACHE ?? 'true') !== 'false',
+    timelineCache: (e.TIMELINE_CACHE ?? 'true') !== 'false' && !(databaseUrl && workers > 1),
+    workers,
     maxPictureBytes: Number(e.MAX_PICTURE_BYTES ?? 10 * 1024 * 1024),
     pointsRules: pointsFromEnv(e.POINTS_RULES),
     socialTokenKey: e.SOCIAL_TOKEN_KEY ?? 'local-world-social-token-key',

@@ -1,65 +1,22 @@
 // Answered writes survive the server being killed (SIGKILL) right after the answers: the real server,
 // as a child process, on a SQLite file.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ROOT } from './config.ts';
 import { tokenFor } from './db/seed/people.ts';
 import { encodeQuery, MARCO, personId } from './testing/harness.ts';
 import { PNG_DATA_URL } from './testing/endpoints.ts';
+import { freePort, kill9, startServerProcess } from './testing/process.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-durability-'));
 const children: ChildProcess[] = [];
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
 async function start(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      SQLITE_FILE: path.join(dir, 'db.sqlite'),
-      UPLOADS_DIR: path.join(dir, 'uploads'),
-      DIST_DIR: path.join(dir, 'no-dist'),
-      DATABASE_URL: '',
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const child = await startServerProcess(port, dir);
   children.push(child);
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/srv/beacons.ashx`, {
-        headers: { authorization: `Bearer ${tokenFor(MARCO)}` },
-      });
-      if (res.ok) return child;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error('the server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-function kill9(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
+  return child;
 }
 
 afterAll(() => {

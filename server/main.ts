@@ -1,5 +1,7 @@
 // Starts the local server: opens (and with --fresh-db first deletes) the database, migrates, seeds an
-// empty database with the local world, and listens.
+// empty database with the local world, and listens. With WORKERS above 1 this process prepares the
+// database and then runs that many server processes on the one port, starting a new one if one dies.
+import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import { loadConfig } from './config.ts';
 import { openDb, migrate } from './db/index.ts';
@@ -7,24 +9,75 @@ import { seedIfEmpty } from './db/seed/index.ts';
 import { buildServer } from './app.ts';
 
 const config = loadConfig();
-if (process.argv.includes('--fresh-db') && !config.databaseUrl) {
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(config.sqliteFile + suffix, { force: true });
-}
-if (!fs.existsSync(config.distDir)) {
-  console.warn(`No built app in ${config.distDir}: run "npm run build" first (npm start does).`);
-}
-const dbh = openDb(config);
-await migrate(dbh.db);
-await seedIfEmpty(dbh.db, config);
-const app = await buildServer({ config, dbh, logger: true });
-await app.listen({ port: config.port, host: config.host });
-console.log(`Brenzo Fizzel Zuzadi: http://localhost:${config.port}/`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
+async function prepareDatabase(): Promise<void> {
+  if (process.argv.includes('--fresh-db') && !config.databaseUrl) {
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(config.sqliteFile + suffix, { force: true });
+  }
+  if (!fs.existsSync(config.distDir)) {
+    console.warn(`No built app in ${config.distDir}: run "npm run build" first (npm start does).`);
+  }
+  const dbh = openDb(config);
+  await migrate(dbh.db);
+  await seedIfEmpty(dbh.db, config);
+  return dbh.close();
+}
+
+async function serve(): Promise<void> {
+  const dbh = openDb(config);
+  const app = await buildServer({ config, dbh, logger: true });
+  await app.listen({ port: config.port, host: config.host });
+  const stop = () =>
     void app
       .close()
       .then(() => dbh.close())
       .then(() => process.exit(0));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+  // A worker whose primary is gone stops too.
+  if (cluster.isWorker) process.on('disconnect', stop);
+}
+
+function runWorkers(count: number): void {
+  let stopping = false;
+  let listening = 0;
+  const start = (): Worker => cluster.fork();
+  cluster.on('listening', () => {
+    if (++listening === count)
+      console.log(`Brenzo Fizzel Zuzadi: http://localhost:${config.port}/ (${count} processes)`);
   });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    if (listening < count) {
+      // It never came up (a port in use, a bad setting): starting it again would fail the same way.
+      console.error(`a server process could not start (${signal ?? code})`);
+      process.exitCode = 1;
+      stopAll();
+      return;
+    }
+    console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    start();
+  });
+  const stopAll = () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(process.exitCode ?? 0);
+    for (const w of workers) w?.process.kill('SIGTERM');
+  };
+  for (let i = 0; i < count; i++) start();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stopAll);
+}
+
+if (cluster.isPrimary) {
+  await prepareDatabase();
+  if (config.workers > 1) {
+    runWorkers(config.workers);
+  } else {
+    await serve();
+    console.log(`Brenzo Fizzel Zuzadi: http://localhost:${config.port}/`);
+  }
+} else {
+  await serve();
 }

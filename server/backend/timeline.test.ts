@@ -37,6 +37,27 @@ describe('timeline cache', () => {
     expect(await text(cache.get('k', async () => 'rebuilt'))).toBe('after');
   });
 
+  it("drops its answers when another process's commit is reported, and only then", async () => {
+    let elsewhere = 7;
+    const cache = new TimelineCache(true, undefined, () => elsewhere);
+    let builds = 0;
+    const build = async () => `v${++builds}`;
+    expect(await text(cache.get('k', build))).toBe('v1');
+    expect(cache.peek('k')?.plain.toString()).toBe('v1');
+    elsewhere = 8;
+    expect(cache.peek('k')).toBeUndefined();
+    expect(await text(cache.get('k', build))).toBe('v2');
+    // A build that another process's commit overtook is not kept.
+    const slow = deferred();
+    const stale = cache.get('j', () => slow.promise);
+    elsewhere = 9;
+    slow.resolve('before');
+    expect(await text(stale)).toBe('before');
+    expect(cache.peek('j')).toBeUndefined();
+    expect(await text(cache.get('k', build))).toBe('v3');
+    expect(await text(cache.get('k', build))).toBe('v3');
+  });
+
   it('holds at most its byte budget', async () => {
     const cache = new TimelineCache(true, 10);
     let builds = 0;

@@ -160,19 +160,31 @@ export class TimelineAnswer {
  * Serialised answers per user and address base, kept as bytes (plain and compressed) so that serving one
  * copies nothing. Any write that can change a timeline bumps the version; an answer built while a write
  * happened is stored under the version read before building, so it is never served after that write.
- * Concurrent misses of the same key share one build.
+ * Concurrent misses of the same key share one build. When other processes write to the same database,
+ * `changesElsewhere` tells of their commits, and every lookup first drops what they may have changed.
  */
 export class TimelineCache {
   private version = 0;
   private entries = new Map<string, { version: number; answer: TimelineAnswer }>();
   private building = new Map<string, { version: number; answer: Promise<TimelineAnswer> }>();
   private bytes = 0;
+  private seenElsewhere: number | undefined;
 
   /** `maxBytes` bounds the memory held: the key holds the request's host, which the client chooses. */
   constructor(
     private readonly enabled: boolean,
     private readonly maxBytes = 64 * 1024 * 1024,
+    private readonly changesElsewhere?: () => number,
   ) {}
+
+  private syncElsewhere(): void {
+    if (!this.changesElsewhere) return;
+    const now = this.changesElsewhere();
+    if (now !== this.seenElsewhere) {
+      this.seenElsewhere = now;
+      this.bump();
+    }
+  }
 
   bump(): void {
     this.version++;
@@ -183,12 +195,14 @@ export class TimelineCache {
 
   /** The current answer under `key`, if one is held. */
   peek(key: string): TimelineAnswer | undefined {
+    this.syncElsewhere();
     const hit = this.entries.get(key);
     return hit && hit.version === this.version ? hit.answer : undefined;
   }
 
   async get(key: string, build: () => Promise<string>): Promise<TimelineAnswer> {
     if (!this.enabled) return new TimelineAnswer(Buffer.from(await build()));
+    this.syncElsewhere();
     const hit = this.entries.get(key);
     if (hit && hit.version === this.version) return hit.answer;
     const pending = this.building.get(key);

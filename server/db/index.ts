@@ -3,7 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+} from 'kysely';
 import type { DB } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
@@ -12,7 +21,32 @@ export type Db = Kysely<DB>;
 export interface DbHandle {
   db: Db;
   dialect: 'sqlite' | 'postgres';
+  /**
+   * SQLite only: a number that changes whenever another connection (another server process) has
+   * committed since the last call; this connection's own commits leave it as it is.
+   */
+  changesElsewhere?: () => number;
   close(): Promise<void>;
+}
+
+/**
+ * Transactions take the write lock when they begin. Several server processes may share the file: a
+ * transaction that read first and writes later would fail at once (not wait) when another process wrote
+ * in between; taking the lock first makes it wait its turn instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: Database.Database) {
+    super({ database });
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
 }
 
 // Counts and 64-bit columns come back from PostgreSQL as text; every such value here fits a JS number.
@@ -31,8 +65,14 @@ export function openDb(opts: { sqliteFile: string; databaseUrl?: string }): DbHa
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(sqlite) });
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  return {
+    db,
+    dialect: 'sqlite',
+    changesElsewhere: () => dataVersion.get() as number,
+    close: () => db.destroy(),
+  };
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -24,7 +24,7 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
     config,
     graph,
     now: app.deps.now ?? Date.now,
-    timeline: new TimelineCache(config.timelineCache),
+    timeline: new TimelineCache(config.timelineCache, undefined, dbh.changesElsewhere),
     sealer: makeSealer(config.socialTokenKey),
   };
 
