@@ -1,0 +1,24 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadConfig } from './config.ts';
+
+afterEach(() => vi.unstubAllEnvs());
+
+describe('server processes and the kept timelines', () => {
+  it.each([
+    { env: {}, workers: 1, cache: true },
+    { env: { WORKERS: '4' }, workers: 4, cache: true },
+    // Processes on one PostgreSQL database would not see each other's writes in their kept answers.
+    { env: { WORKERS: '4', DATABASE_URL: 'postgres://db/bfl' }, workers: 4, cache: false },
+    { env: { WORKERS: '1', DATABASE_URL: 'postgres://db/bfl' }, workers: 1, cache: true },
+    { env: { WORKERS: '2', TIMELINE_CACHE: 'false' }, workers: 2, cache: false },
+  ])('$env', ({ env, workers, cache }) => {
+    vi.stubEnv('DATABASE_URL', '');
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
+    expect(loadConfig()).toMatchObject({ workers, timelineCache: cache });
+  });
+
+  it.each(['0', '-1', '2.5', 'tre', '65'])('refuses WORKERS=%s', (value) => {
+    vi.stubEnv('WORKERS', value);
+    expect(() => loadConfig()).toThrow(/WORKERS/);
+  });
+});
