@@ -17,6 +17,7 @@ const WARM_S = Math.min(5, DURATION_S);
 const WORKERS = Number(process.env.BENCH_AUTOCANNON_WORKERS ?? 4);
 /** Server processes sharing the port, for the backend and the yardstick alike (the backend's WORKERS). */
 const PROCESSES = Number(process.env.BENCH_SERVER_PROCESSES ?? 3);
+const processes = `${PROCESSES} server process${PROCESSES === 1 ? '' : 'es'}`;
 
 /** What a phone's web view asks every answer in. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
@@ -199,7 +200,7 @@ export default async function bench(): Promise<BenchResult[]> {
     const yardRate = (yard1.requests.average + yard2.requests.average) / 2;
     const ratio = real.requests.average / yardRate;
     console.log(
-      `  ${PROCESSES} server process${PROCESSES > 1 ? 'es' : ''} each; timeline: ${posts} posts, ${Math.round(body.length / 1024)} KiB (${sent.coding} ${(sent.body.length / 1024).toFixed(1)} KiB); backend ${Math.round(real.requests.average)} req/s ` +
+      `  ${processes} each; timeline: ${posts} posts, ${Math.round(body.length / 1024)} KiB (${sent.coding} ${(sent.body.length / 1024).toFixed(1)} KiB); backend ${Math.round(real.requests.average)} req/s ` +
         `(p50 ${real.latency.p50} ms, p99 ${real.latency.p99} ms); bare route ${Math.round(yard1.requests.average)} and ` +
         `${Math.round(yard2.requests.average)} req/s (p99 ${yard1.latency.p99} and ${yard2.latency.p99} ms)`,
     );
@@ -248,14 +249,14 @@ export default async function bench(): Promise<BenchResult[]> {
 
     return [
       {
-        name: `backend timeline throughput vs bare Fastify route (same bytes, ${PROCESSES} processes each)`,
+        name: `backend timeline throughput vs bare Fastify route (same bytes, ${processes} each)`,
         value: Math.round(ratio * 100) / 100,
         unit: '×',
         budget: '≥ 0.4',
         pass: ratio >= 0.4,
       },
       {
-        name: `backend timeline p99 latency (100 connections, pipelining 10, ${PROCESSES} server processes)`,
+        name: `backend timeline p99 latency (100 connections, pipelining 10, ${processes})`,
         value: real.latency.p99,
         unit: 'ms',
         budget: '≤ 50',
