@@ -7,14 +7,14 @@ import { AppData, staticDataRef } from '../../app/session.ts';
 import { shell } from '../../app/shell-api.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
-import { cardComponents } from './cards.ts';
+import { Globals } from '../../app/config.ts';
 import { createFeed } from './feed.ts';
-import type { Post } from '../../services/post.ts';
+import TimelineEntryGroup, { groupEntries, type Group } from './entry-group.ts';
 import './timeline.css';
 
 export default defineComponent({
   name: 'Timeline',
-  components: { TopBar },
+  components: { TopBar, TimelineEntryGroup },
   setup() {
     const handle = useHandle();
     // The user when the feed is built: its cover and picture are shown on top.
@@ -32,14 +32,16 @@ export default defineComponent({
       scrollToTop: () => listEl.value?.scrollTo({ top: 0, behavior: 'smooth' }),
     });
 
-    const entries = computed(() =>
-      feed.shown.value.map((post: Post, index: number) => ({
-        key: `${index}:${post.id}`,
-        post,
-        full: post.type === 'ad',
-        pending: index >= feed.state.builtLimit,
-        card: index < feed.state.builtLimit ? (cardComponents[post.type] ?? null) : null,
-      })),
+    // A page of entries per group: revealing or building a page renders its own group only.
+    let groups: Group[] = [];
+    const entryGroups = computed(
+      () =>
+        (groups = groupEntries(
+          feed.shown.value,
+          feed.state.builtLimit,
+          Globals.TIMELINE_ITEMS_LIMIT,
+          groups,
+        )),
     );
     const endLabel = computed(() => staticDataRef.value?.timeline_end_label ?? '');
 
@@ -54,7 +56,7 @@ export default defineComponent({
     onMounted(() => void feed.firstLoad());
     onUnmounted(() => feed.destroy());
 
-    return { bar, user, state: feed.state, entries, endLabel, listEl, onScroll, bringBack };
+    return { bar, user, state: feed.state, entryGroups, endLabel, listEl, onScroll, bringBack };
   },
   render: useTemplate(tpl),
 });

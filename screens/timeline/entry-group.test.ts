@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, shallowRef } from 'vue';
+import type { Post } from '../../services/post.ts';
+import { cardComponents } from './cards.ts';
+import TimelineEntryGroup, { entriesOf, groupEntries, type Entry, type Group } from './entry-group.ts';
+
+const post = (id: number, type = 'text'): Post => ({
+  id: String(id),
+  timestamp: 1_700_000_000 - id,
+  promoted: false,
+  type,
+  likes: 0,
+  liked: false,
+});
+const posts = (n: number, from = 1) => Array.from({ length: n }, (_, i) => post(from + i));
+
+describe('entry groups', () => {
+  it('cut the shown list in pages and count the built entries of each', () => {
+    const groups = groupEntries(posts(20), 12, 8);
+    expect(groups.map((g) => [g.key, g.start, g.posts.length, g.built])).toEqual([
+      ['0', 0, 8, 8],
+      ['8', 8, 8, 4],
+      ['16', 16, 4, 0],
+    ]);
+  });
+
+  it('hand back the same group while its posts and built count stay, a new one when either changes', () => {
+    const shown = posts(16);
+    const first = groupEntries(shown, 8, 8);
+    const revealed = groupEntries([...shown, ...posts(8, 17)], 8, 8, first);
+    expect(revealed[0]).toBe(first[0]);
+    expect(revealed[1]).toBe(first[1]);
+    const built = groupEntries([...shown, ...posts(8, 17)], 16, 8, revealed);
+    expect(built[0]).toBe(revealed[0]);
+    expect(built[1]).not.toBe(revealed[1]);
+    // Only the built count changed: the posts stay the same array, so the cards keep their records.
+    expect(built[1].posts).toBe(revealed[1].posts);
+    expect(built[1].built).toBe(8);
+    // A refresh brings other posts at the same places.
+    const refreshed = groupEntries(posts(8, 100), 0, 8, built);
+    expect(refreshed[0]).not.toBe(built[0]);
+    expect(refreshed[0].posts.map((p) => p.id)).toEqual(posts(8, 100).map((p) => p.id));
+  });
+
+  it('give built entries their card, pending ones none, ads the whole width, unknown types no card', () => {
+    const group: Group = {
+      key: '8',
+      start: 8,
+      posts: [post(1, 'ad'), post(2, 'photo'), post(3, 'no-such-type'), post(4, 'photo')],
+      built: 3,
+    };
+    const entries = entriesOf(group);
+    expect(entries.map((e) => [e.key, e.full, e.pending, e.card])).toEqual([
+      ['8:1', true, false, cardComponents.ad],
+      ['9:2', false, false, cardComponents.photo],
+      ['10:3', false, false, null],
+      ['11:4', false, true, null],
+    ]);
+  });
+
+  it('building a page draws its own group again and leaves the others alone', async () => {
+    const drawn: string[] = [];
+    const shown = posts(16);
+    let previous: Group[] = [];
+    const builtLimit = shallowRef(8);
+    const List = defineComponent({
+      setup() {
+        return () =>
+          h(
+            'ol',
+            (previous = groupEntries(shown, builtLimit.value, 8, previous)).map((g) =>
+              h(
+                TimelineEntryGroup,
+                { key: g.key, start: g.start, posts: g.posts, built: g.built },
+                {
+                  // As the feed's compiled template hands it: a slot that does not change by itself.
+                  $stable: true,
+                  default: ({ entries }: { entries: Entry[] }) => {
+                    drawn.push(g.key);
+                    return entries.map((e) =>
+                      h('li', { key: e.key, class: { pending: e.pending } }, e.card ? 'card' : ''),
+                    );
+                  },
+                },
+              ),
+            ),
+          );
+      },
+    });
+    const w = mount(List);
+    expect(drawn).toEqual(['0', '8']);
+    expect(w.findAll('li.pending')).toHaveLength(8);
+    builtLimit.value = 16;
+    await nextTick();
+    expect(drawn).toEqual(['0', '8', '8']);
+    expect(w.findAll('li.pending')).toHaveLength(0);
+    expect(w.findAll('li').map((li) => li.text())).toEqual(Array(16).fill('card'));
+  });
+});

@@ -1,0 +1,86 @@
+// One page of the feed's entries. The list is drawn in groups of a page each, so that building a page's
+// cards renders that group alone: the other groups keep their props and are left as they are. The
+// group has no markup of its own; the feed's template draws the entries it hands to its slot.
+import { defineComponent, type Component, type PropType } from 'vue';
+import type { Post } from '../../services/post.ts';
+import { cardComponents } from './cards.ts';
+
+export interface Entry {
+  key: string;
+  post: Post;
+  /** An ad spans the whole width. */
+  full: boolean;
+  /** Revealed but not built yet: the entry keeps a card's room meanwhile. */
+  pending: boolean;
+  /** The card to build, once built (none for a type without a card). */
+  card: Component | null;
+}
+
+export interface Group {
+  key: string;
+  /** Index in the shown list of the group's first post. */
+  start: number;
+  /** The same array for as long as the group holds the same posts. */
+  posts: readonly Post[];
+  /** How many of the group's posts, from its first, have their card built. */
+  built: number;
+}
+
+/**
+ * The shown list in groups of `size`, reusing the groups of `previous` that hold the same posts and
+ * built count, so that an unchanged group is handed the very same props again.
+ */
+export function groupEntries(
+  shown: readonly Post[],
+  builtLimit: number,
+  size: number,
+  previous: readonly Group[] = [],
+): Group[] {
+  const groups: Group[] = [];
+  const step = Math.max(1, Math.floor(size));
+  for (let start = 0; start < shown.length; start += step) {
+    const end = Math.min(shown.length, start + step);
+    const built = Math.min(end - start, Math.max(0, builtLimit - start));
+    const old = previous[groups.length] as Group | undefined;
+    const samePosts =
+      old !== undefined &&
+      old.start === start &&
+      old.posts.length === end - start &&
+      old.posts.every((post, i) => post === shown[start + i]);
+    if (samePosts && old.built === built) groups.push(old);
+    else
+      groups.push({
+        key: String(start),
+        start,
+        posts: samePosts ? old.posts : shown.slice(start, end),
+        built,
+      });
+  }
+  return groups;
+}
+
+/** The entries of a group, keyed as the list keys them (position and id). */
+export function entriesOf(group: Pick<Group, 'start' | 'posts' | 'built'>): Entry[] {
+  return group.posts.map((post, i) => {
+    const built = i < group.built;
+    return {
+      key: `${group.start + i}:${post.id}`,
+      post,
+      full: post.type === 'ad',
+      pending: !built,
+      card: built ? (cardComponents[post.type] ?? null) : null,
+    };
+  });
+}
+
+export default defineComponent({
+  name: 'TimelineEntryGroup',
+  props: {
+    start: { type: Number, required: true },
+    posts: { type: Array as PropType<readonly Post[]>, required: true },
+    built: { type: Number, required: true },
+  },
+  setup(props, { slots }) {
+    return () => slots.default?.({ entries: entriesOf(props) }) ?? [];
+  },
+});
