@@ -8,6 +8,7 @@ import { shell } from '../../app/shell-api.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import { Globals } from '../../app/config.ts';
+import { warmCardIcons } from './card-icons.ts';
 import { createFeed } from './feed.ts';
 import TimelineEntryGroup, { groupEntries, type Group } from './entry-group.ts';
 import './timeline.css';
@@ -53,7 +54,10 @@ export default defineComponent({
       shell.showTimeline(false);
     }
 
-    onMounted(() => void feed.firstLoad());
+    onMounted(() => {
+      void feed.firstLoad();
+      warmCardIcons();
+    });
     onUnmounted(() => feed.destroy());
 
     return { bar, user, state: feed.state, entryGroups, endLabel, listEl, onScroll, bringBack };
