@@ -4,7 +4,9 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', 'test-results', 'playwright-report', 'json', 'img', 'bench/.*'] },
+  {
+    ignores: ['node_modules', 'dist', 'data', 'test-results', 'playwright-report', 'json', 'img', 'bench/.*'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
