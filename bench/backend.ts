@@ -3,13 +3,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import type { BenchResult } from './types.ts';
 import { PEOPLE, tokenFor } from '../server/db/seed/people.ts';
+import { freePort } from '../server/testing/process.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 20);
@@ -37,17 +37,6 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ body: B
         res.on('error', reject);
       })
       .on('error', reject);
-  });
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
   });
 }
 

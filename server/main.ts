@@ -1,16 +1,16 @@
 // Starts the local server: opens (and with --fresh-db first deletes) the database, migrates, seeds an
 // empty database with the local world, and listens. With WORKERS above 1 this process prepares the
 // database and then runs that many server processes on the one port, starting a new one if one dies.
-import cluster, { type Worker } from 'node:cluster';
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { loadConfig } from './config.ts';
-import { openDb, migrate } from './db/index.ts';
+import { openDb, migrate, type DbHandle } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { buildServer } from './app.ts';
 
 const config = loadConfig();
 
-async function prepareDatabase(): Promise<void> {
+async function prepareDatabase(): Promise<DbHandle> {
   if (process.argv.includes('--fresh-db') && !config.databaseUrl) {
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(config.sqliteFile + suffix, { force: true });
   }
@@ -20,11 +20,10 @@ async function prepareDatabase(): Promise<void> {
   const dbh = openDb(config);
   await migrate(dbh.db);
   await seedIfEmpty(dbh.db, config);
-  return dbh.close();
+  return dbh;
 }
 
-async function serve(): Promise<void> {
-  const dbh = openDb(config);
+async function serve(dbh: DbHandle): Promise<void> {
   const app = await buildServer({ config, dbh, logger: true });
   await app.listen({ port: config.port, host: config.host });
   const stop = () =>
@@ -40,7 +39,6 @@ async function serve(): Promise<void> {
 function runWorkers(count: number): void {
   let stopping = false;
   let listening = 0;
-  const start = (): Worker => cluster.fork();
   cluster.on('listening', () => {
     if (++listening === count)
       console.log(`Brenzo Fizzel Zuzadi: http://localhost:${config.port}/ (${count} processes)`);
@@ -58,7 +56,7 @@ function runWorkers(count: number): void {
       return;
     }
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    start();
+    cluster.fork();
   });
   const stopAll = () => {
     stopping = true;
@@ -66,18 +64,20 @@ function runWorkers(count: number): void {
     if (workers.length === 0) process.exit(process.exitCode ?? 0);
     for (const w of workers) w?.process.kill('SIGTERM');
   };
-  for (let i = 0; i < count; i++) start();
+  for (let i = 0; i < count; i++) cluster.fork();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stopAll);
 }
 
 if (cluster.isPrimary) {
-  await prepareDatabase();
+  const dbh = await prepareDatabase();
   if (config.workers > 1) {
+    // The processes open the database each for themselves.
+    await dbh.close();
     runWorkers(config.workers);
   } else {
-    await serve();
+    await serve(dbh);
     console.log(`Brenzo Fizzel Zuzadi: http://localhost:${config.port}/`);
   }
 } else {
-  await serve();
+  await serve(openDb(config));
 }

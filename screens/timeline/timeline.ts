@@ -34,15 +34,8 @@ export default defineComponent({
     });
 
     // A page of entries per group: revealing or building a page renders its own group only.
-    let groups: Group[] = [];
-    const entryGroups = computed(
-      () =>
-        (groups = groupEntries(
-          feed.shown.value,
-          feed.state.builtLimit,
-          Globals.TIMELINE_ITEMS_LIMIT,
-          groups,
-        )),
+    const entryGroups = computed((previous?: Group[]) =>
+      groupEntries(feed.shown.value, feed.state.builtLimit, Globals.TIMELINE_ITEMS_LIMIT, previous),
     );
     const endLabel = computed(() => staticDataRef.value?.timeline_end_label ?? '');
 
