@@ -72,7 +72,21 @@ async function freshPgDatabase(adminUrl: string): Promise<{ url: string; drop():
   await admin(`CREATE DATABASE ${name}`);
   const u = new URL(adminUrl);
   u.pathname = `/${name}`;
-  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  // Our own connections are closed by then; a plain DROP also stops an autovacuum worker that is
+  // visiting the database, which `WITH (FORCE)` may not signal without extra rights. A straggling
+  // connection of ours (object in use) gets a few more tries.
+  const drop = async () => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await admin(`DROP DATABASE IF EXISTS ${name}`);
+        return;
+      } catch (err) {
+        if ((err as { code?: string }).code !== '55006' || attempt >= 20) throw err;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    }
+  };
+  return { url: u.toString(), drop };
 }
 
 export async function startBackend(
