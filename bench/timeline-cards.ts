@@ -1,6 +1,7 @@
 // The timeline's cards under a 4× slower CPU, on a 200-post feed of the seeded types paged to its end:
-// how long building each revealed page of 8 cards takes (from the build timer to the cards laid out),
-// the layout shift while paging and pictures arrive, and how long a like tap's handler runs.
+// how long each page of 8 cards takes to show at its build timer (from the timer to the cards laid
+// out), how long the tasks building cards ahead of it take, tasks over 50 ms, the layout shift while
+// paging and pictures arrive, and how long a like tap's handler runs.
 import type { Page } from '@playwright/test';
 import { launch, median, MOBILE, serveManyPosts, signIn, throttleCpu } from './browser.ts';
 import { startServer } from './server.ts';
@@ -11,38 +12,61 @@ const FEED_POSTS = 200;
 const PAGE = 8;
 const LIKE_TAPS = 9;
 
-// Before the app runs: timer callbacks stamp when they start; a card element entering a feed entry
-// closes the measure of the task that built it (layout forced, so style and layout are counted).
-// Layout shifts and click processing are collected as they happen.
+// Before the app runs: timer and idle callbacks stamp when they start; changes in the feed's entries
+// close the measure of the task that made them (layout forced, so style and layout are counted). A task
+// is a reveal when entries lose their pending mark (the page's timer), a build ahead when it puts a
+// card into an entry that is still pending. Long tasks, layout shifts and click processing are
+// collected as they happen.
 const PROBE = `
   (() => {
     const w = window;
-    w.__builds = []; w.__cls = 0; w.__clicks = [];
-    const setT = w.setTimeout.bind(w);
-    // A message is a task of its own: it ends the measure once the timer's task (microtasks included) is over.
+    w.__tasks = []; w.__cls = 0; w.__clicks = []; w.__long = [];
+    let current;
+    // A message is a task of its own: it ends the measure once the callback's task (microtasks included) is over.
     const boundary = new MessageChannel();
-    boundary.port1.onmessage = () => { w.__taskStart = undefined; };
-    w.setTimeout = (fn, ms, ...args) => setT((...a) => {
-      w.__taskStart = performance.now();
+    boundary.port1.onmessage = () => { current = undefined; };
+    const stamped = (kind, fn) => function (...a) {
+      current = { kind, start: performance.now() };
       boundary.port2.postMessage(0);
-      return typeof fn === 'function' ? fn(...a) : undefined;
-    }, ms, ...args);
+      return fn.apply(this, a);
+    };
+    const setT = w.setTimeout.bind(w);
+    w.setTimeout = (fn, ms, ...args) => setT(typeof fn === 'function' ? stamped('timer', fn) : fn, ms, ...args);
+    if (typeof w.requestIdleCallback === 'function') {
+      const ric = w.requestIdleCallback.bind(w);
+      w.requestIdleCallback = (fn, opts) => ric(stamped('idle', fn), opts);
+    }
     const elementOf = (n) => (n.nodeType === 1 ? n : n.parentElement);
+    const isEntry = (n) => n.nodeType === 1 && n.classList.contains('timeline-entry');
     new MutationObserver((records) => {
-      if (w.__taskStart === undefined) return;
+      if (current === undefined) return;
       const inList = records.filter((r) => elementOf(r.target)?.closest('.timeline-list'));
       if (!inList.length) return;
-      const built = inList.some((r) => r.target.nodeType === 1 && r.target.classList.contains('timeline-entry') &&
-        [...r.addedNodes].some((n) => n.nodeType === 1));
-      const js = performance.now() - w.__taskStart;
+      // Read after the whole change: an entry still pending holds a card built ahead.
+      const built = new Set(), revealed = new Set();
+      for (const r of inList) {
+        if (!isEntry(r.target)) continue;
+        if (r.type === 'childList' && [...r.addedNodes].some((n) => n.nodeType === 1)) built.add(r.target);
+        if (r.type === 'attributes' && r.attributeName === 'class' && (r.oldValue || '').includes('pending') &&
+          !r.target.classList.contains('pending')) revealed.add(r.target);
+      }
+      const ahead = [...built].filter((e) => e.classList.contains('pending')).length;
+      const js = performance.now() - current.start;
       document.body.offsetHeight;
-      w.__builds.push({ kind: built ? 'build' : 'after', ms: performance.now() - w.__taskStart, js,
-        cards: document.querySelectorAll('.timeline-entry > *').length });
-      w.__taskStart = undefined;
-    }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+      w.__tasks.push({
+        kind: revealed.size ? 'reveal' : ahead ? 'ahead' : 'after',
+        by: current.kind, ms: performance.now() - current.start, js,
+        revealed: revealed.size, builtThen: built.size - ahead, ahead,
+        cards: document.querySelectorAll('.timeline-entry > *').length,
+      });
+      current = undefined;
+    }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeOldValue: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (!e.hadRecentInput) w.__cls += e.value;
     }).observe({ type: 'layout-shift', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push({ start: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.name === 'click') w.__clicks.push({ processing: e.processingEnd - e.processingStart, duration: e.duration });
     }).observe({ type: 'event', durationThreshold: 0, buffered: true });
@@ -61,6 +85,17 @@ async function cardsBuilt(page: Page): Promise<void> {
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
+
+interface Task {
+  kind: 'reveal' | 'ahead' | 'after';
+  by: 'timer' | 'idle';
+  ms: number;
+  js: number;
+  revealed: number;
+  builtThen: number;
+  ahead: number;
+  cards: number;
+}
 
 export default async function run(): Promise<BenchResult[]> {
   const server = await startServer(PORT);
@@ -81,6 +116,7 @@ export default async function run(): Promise<BenchResult[]> {
     await cardsBuilt(page);
 
     const list = page.locator('.timeline-list');
+    const pagingFrom = await page.evaluate(() => performance.now());
     for (let guard = 0; guard < 40; guard++) {
       const shown = await page.locator('.timeline-entry').count();
       if (shown >= FEED_POSTS) break;
@@ -92,32 +128,63 @@ export default async function run(): Promise<BenchResult[]> {
       await page.waitForTimeout(600); // the paging latch, and the pictures of the new page on their way
     }
     const shownAtEnd = await page.locator('.timeline-entry').count();
-    const { builds, cls } = await page.evaluate(() => {
+    const { tasks, cls, longTasks } = await page.evaluate(() => {
       const w = window as unknown as {
-        __builds: { kind: string; ms: number; js: number; cards: number }[];
+        __tasks: Task[];
         __cls: number;
+        __long: { start: number; ms: number }[];
       };
-      return { builds: w.__builds, cls: w.__cls };
+      return { tasks: w.__tasks, cls: w.__cls, longTasks: w.__long };
     });
-    const pages = builds.filter((b) => b.kind === 'build' && b.cards > 0);
-    const after = builds.filter((b) => b.kind === 'after');
-    const worst = round1(Math.max(...pages.map((b) => b.ms)));
+    const long = longTasks.filter((t) => t.start >= pagingFrom).map((t) => t.ms);
+    const reveals = tasks.filter((t) => t.kind === 'reveal');
+    const ahead = tasks.filter((t) => t.kind === 'ahead');
+    const after = tasks.filter((t) => t.kind === 'after');
+    const worst = round1(Math.max(...reveals.map((t) => t.ms)));
+    const builtThen = reveals.reduce((n, t) => n + t.builtThen, 0);
+    const cardsAhead = ahead.reduce((n, t) => n + t.ahead, 0);
     results.push({
       name:
-        `Building a page of ${PAGE} cards, build timer to cards laid out, 4× CPU slowdown (worst of ${pages.length} pages; ` +
-        `median ${round1(median(pages.map((b) => b.ms)))} ms, of which script ${round1(median(pages.map((b) => b.js)))} ms)`,
+        `A page of ${PAGE} cards, from its build timer to its cards shown and laid out, 4× CPU slowdown ` +
+        `(worst of ${reveals.length} pages; median ${round1(median(reveals.map((t) => t.ms)))} ms; ` +
+        `${cardsAhead} cards built ahead while idle, ${builtThen} at the timer)`,
       value: worst,
       unit: 'ms',
       budget: '≤ 30 ms',
-      pass: worst <= 30 && pages.length >= FEED_POSTS / PAGE && shownAtEnd === FEED_POSTS,
+      pass: worst <= 30 && reveals.length >= FEED_POSTS / PAGE && shownAtEnd === FEED_POSTS,
     });
-    const worstAfter = round1(Math.max(0, ...after.map((b) => b.ms)));
+    // Everything a page's cards cost to build, wherever it ran: its tasks building ahead and its reveal.
+    const perPage = new Map<number, number>();
+    for (const t of [...ahead, ...reveals]) {
+      const pageIndex = Math.floor((t.cards - 1) / PAGE);
+      perPage.set(pageIndex, (perPage.get(pageIndex) ?? 0) + t.ms);
+    }
+    const worstAhead = round1(Math.max(0, ...ahead.map((t) => t.ms)));
+    results.push({
+      name:
+        `Longest of the ${ahead.length} tasks building a card ahead of its page (a page's build in all, ` +
+        `its tasks summed: median ${round1(median([...perPage.values()]))} ms, worst ${round1(Math.max(...perPage.values()))} ms)`,
+      value: worstAhead,
+      unit: 'ms',
+      budget: '≤ 50 ms',
+      pass: worstAhead <= 50,
+    });
+    const worstAfter = round1(Math.max(0, ...after.map((t) => t.ms)));
     results.push({
       name: `Longest of the ${after.length} later tasks that complete the cards (inputs read 100 ms after the build)`,
       value: worstAfter,
       unit: 'ms',
       budget: '≤ 50 ms',
       pass: worstAfter <= 50,
+    });
+    results.push({
+      name:
+        `Tasks over 50 ms while paging, any task of the page (Long Tasks API)` +
+        (long.length ? `: ${long.map((d) => round1(d)).join(', ')} ms` : ''),
+      value: long.length,
+      unit: 'tasks',
+      budget: '0',
+      pass: long.length === 0,
     });
     const shift = Math.round(cls * 1000) / 1000;
     results.push({

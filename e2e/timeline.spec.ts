@@ -148,3 +148,28 @@ test('a brand post opens its page inside the app, and a game card its game', asy
   await expect(view.locator('iframe')).toHaveAttribute('src', /\/giochi\//);
   await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
 });
+
+test('the next page of cards is built out of sight and shown whole when its time comes', async ({ page }) => {
+  await signIn(page, 'Marco Rossi');
+  await expectTimeline(page);
+  await expect(page.locator('.timeline-entry.pending')).toHaveCount(0);
+  const shownBefore = await page.locator('.timeline-entry').count();
+  await page.locator('.timeline-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  // Read in one go inside the page: a card already built in an entry still waiting for its page.
+  const waiting = await page.waitForFunction(() => {
+    const card = document.querySelector('.timeline-entry.pending > article');
+    if (!card) return null;
+    const box = card.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 20));
+    return {
+      visibility: getComputedStyle(card).visibility,
+      reachable: !!hit && card.contains(hit),
+      laidOut: box.height > 0,
+    };
+  });
+  expect(await waiting.jsonValue()).toEqual({ visibility: 'hidden', reachable: false, laidOut: true });
+  await expect(page.locator('.timeline-entry.pending')).toHaveCount(0);
+  const entries = page.locator('.timeline-entry');
+  expect(await entries.count()).toBeGreaterThan(shownBefore);
+  await expect(entries.nth(shownBefore).locator('article')).toBeVisible();
+});

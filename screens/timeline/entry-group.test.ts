@@ -16,63 +16,82 @@ const post = (id: number, type = 'text'): Post => ({
 const posts = (n: number, from = 1) => Array.from({ length: n }, (_, i) => post(from + i));
 
 describe('entry groups', () => {
-  it('cut the shown list in pages and count the built entries of each', () => {
-    const groups = groupEntries(posts(20), 12, 8);
-    expect(groups.map((g) => [g.key, g.start, g.posts.length, g.built])).toEqual([
-      ['0', 0, 8, 8],
-      ['8', 8, 8, 4],
-      ['16', 16, 4, 0],
+  it('cut the shown list in pages and count the revealed and the built entries of each', () => {
+    const counts = (built: number, prepared: number) =>
+      groupEntries(posts(20), { built, prepared }, 8).map((g) => [
+        g.key,
+        g.start,
+        g.posts.length,
+        g.built,
+        g.prepared,
+      ]);
+    expect(counts(12, 14)).toEqual([
+      ['0', 0, 8, 8, 8],
+      ['8', 8, 8, 4, 6],
+      ['16', 16, 4, 0, 0],
     ]);
+    // A revealed entry always has its card, whatever the count of cards built ahead says.
+    expect(counts(12, 3).map((c) => c[4])).toEqual([8, 4, 0]);
   });
 
   it('hand back the same group while its posts and built count stay, a new one when either changes', () => {
     const shown = posts(16);
-    const first = groupEntries(shown, 8, 8);
-    const revealed = groupEntries([...shown, ...posts(8, 17)], 8, 8, first);
+    const limits = (built: number, prepared = built) => ({ built, prepared });
+    const first = groupEntries(shown, limits(8), 8);
+    const more = [...shown, ...posts(8, 17)];
+    const revealed = groupEntries(more, limits(8), 8, first);
     expect(revealed[0]).toBe(first[0]);
     expect(revealed[1]).toBe(first[1]);
-    const built = groupEntries([...shown, ...posts(8, 17)], 16, 8, revealed);
+    // One more card built ahead: a new group for that page only.
+    const ahead = groupEntries(more, limits(8, 9), 8, revealed);
+    expect(ahead[0]).toBe(revealed[0]);
+    expect(ahead[1]).not.toBe(revealed[1]);
+    expect(ahead[2]).toBe(revealed[2]);
+    expect([ahead[1].built, ahead[1].prepared]).toEqual([0, 1]);
+    const built = groupEntries(more, limits(16), 8, ahead);
     expect(built[0]).toBe(revealed[0]);
     expect(built[1]).not.toBe(revealed[1]);
     // Only the built count changed: the posts stay the same array, so the cards keep their records.
     expect(built[1].posts).toBe(revealed[1].posts);
     expect(built[1].built).toBe(8);
     // A refresh brings other posts at the same places.
-    const refreshed = groupEntries(posts(8, 100), 0, 8, built);
+    const refreshed = groupEntries(posts(8, 100), limits(0), 8, built);
     expect(refreshed[0]).not.toBe(built[0]);
     expect(refreshed[0].posts.map((p) => p.id)).toEqual(posts(8, 100).map((p) => p.id));
   });
 
-  it('give built entries their card, pending ones none, ads the whole width, unknown types no card', () => {
+  it('give revealed entries their card, pending ones a hidden card once built, ads the whole width, unknown types no card', () => {
     const group: Group = {
       key: '8',
       start: 8,
-      posts: [post(1, 'ad'), post(2, 'photo'), post(3, 'no-such-type'), post(4, 'photo')],
+      posts: [post(1, 'ad'), post(2, 'photo'), post(3, 'no-such-type'), post(4, 'photo'), post(5, 'text')],
       built: 3,
+      prepared: 4,
     };
     const entries = entriesOf(group);
     expect(entries.map((e) => [e.key, e.full, e.pending, e.card])).toEqual([
       ['8:1', true, false, cardComponents.ad],
       ['9:2', false, false, cardComponents.photo],
       ['10:3', false, false, null],
-      ['11:4', false, true, null],
+      ['11:4', false, true, cardComponents.photo],
+      ['12:5', false, true, null],
     ]);
   });
 
-  it('building a page draws its own group again and leaves the others alone', async () => {
+  it('building a card ahead and revealing a page draw their own group again and leave the others alone', async () => {
     const drawn: string[] = [];
     const shown = posts(16);
     let previous: Group[] = [];
-    const builtLimit = shallowRef(8);
+    const limits = shallowRef({ built: 8, prepared: 8 });
     const List = defineComponent({
       setup() {
         return () =>
           h(
             'ol',
-            (previous = groupEntries(shown, builtLimit.value, 8, previous)).map((g) =>
+            (previous = groupEntries(shown, limits.value, 8, previous)).map((g) =>
               h(
                 TimelineEntryGroup,
-                { key: g.key, start: g.start, posts: g.posts, built: g.built },
+                { key: g.key, start: g.start, posts: g.posts, built: g.built, prepared: g.prepared },
                 {
                   // As the feed's compiled template hands it: a slot that does not change by itself.
                   $stable: true,
@@ -91,9 +110,13 @@ describe('entry groups', () => {
     const w = mount(List);
     expect(drawn).toEqual(['0', '8']);
     expect(w.findAll('li.pending')).toHaveLength(8);
-    builtLimit.value = 16;
+    limits.value = { built: 8, prepared: 10 };
     await nextTick();
     expect(drawn).toEqual(['0', '8', '8']);
+    expect(w.findAll('li.pending').map((li) => li.text())).toEqual(['card', 'card', ...Array(6).fill('')]);
+    limits.value = { built: 16, prepared: 10 };
+    await nextTick();
+    expect(drawn).toEqual(['0', '8', '8', '8']);
     expect(w.findAll('li.pending')).toHaveLength(0);
     expect(w.findAll('li').map((li) => li.text())).toEqual(Array(16).fill('card'));
   });

@@ -10,7 +10,7 @@ export interface Entry {
   post: Post;
   /** An ad spans the whole width. */
   full: boolean;
-  /** Revealed but not built yet: the entry keeps a card's room meanwhile. */
+  /** Not revealed yet: the entry keeps a card's room meanwhile, and hides its card if it has one. */
   pending: boolean;
   /** The card to build, once built (none for a type without a card). */
   card: Component | null;
@@ -22,17 +22,25 @@ export interface Group {
   start: number;
   /** The same array for as long as the group holds the same posts. */
   posts: readonly Post[];
-  /** How many of the group's posts, from its first, have their card built. */
+  /** How many of the group's posts, from its first, are revealed. */
   built: number;
+  /** How many of the group's posts, from its first, have their card built (revealed or hidden). */
+  prepared: number;
+}
+
+/** How many entries of the shown list are revealed, and how many have their card built. */
+export interface Limits {
+  built: number;
+  prepared: number;
 }
 
 /**
  * The shown list in groups of `size`, reusing the groups of `previous` that hold the same posts and
- * built count, so that an unchanged group is handed the very same props again.
+ * counts, so that an unchanged group is handed the very same props again.
  */
 export function groupEntries(
   shown: readonly Post[],
-  builtLimit: number,
+  limits: Limits,
   size: number,
   previous: readonly Group[] = [],
 ): Group[] {
@@ -40,35 +48,38 @@ export function groupEntries(
   const step = Math.max(1, Math.floor(size));
   for (let start = 0; start < shown.length; start += step) {
     const end = Math.min(shown.length, start + step);
-    const built = Math.min(end - start, Math.max(0, builtLimit - start));
+    const count = (limit: number) => Math.min(end - start, Math.max(0, limit - start));
+    const built = count(limits.built);
+    const prepared = Math.max(built, count(limits.prepared));
     const old = previous[groups.length] as Group | undefined;
     const samePosts =
       old !== undefined &&
       old.start === start &&
       old.posts.length === end - start &&
       old.posts.every((post, i) => post === shown[start + i]);
-    if (samePosts && old.built === built) groups.push(old);
+    if (samePosts && old.built === built && old.prepared === prepared) groups.push(old);
     else
       groups.push({
         key: String(start),
         start,
         posts: samePosts ? old.posts : shown.slice(start, end),
         built,
+        prepared,
       });
   }
   return groups;
 }
 
 /** The entries of a group, keyed as the list keys them (position and id). */
-export function entriesOf(group: Pick<Group, 'start' | 'posts' | 'built'>): Entry[] {
+export function entriesOf(group: Pick<Group, 'start' | 'posts' | 'built' | 'prepared'>): Entry[] {
   return group.posts.map((post, i) => {
-    const built = i < group.built;
+    const hasCard = i < group.built || i < group.prepared;
     return {
       key: `${group.start + i}:${post.id}`,
       post,
       full: post.type === 'ad',
-      pending: !built,
-      card: built ? (cardComponents[post.type] ?? null) : null,
+      pending: i >= group.built,
+      card: hasCard ? (cardComponents[post.type] ?? null) : null,
     };
   });
 }
@@ -79,6 +90,7 @@ export default defineComponent({
     start: { type: Number, required: true },
     posts: { type: Array as PropType<readonly Post[]>, required: true },
     built: { type: Number, required: true },
+    prepared: { type: Number, required: true },
   },
   setup(props, { slots }) {
     return () => slots.default?.({ entries: entriesOf(props) }) ?? [];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { bus, Handle } from '../../app/events.ts';
 import { buildServices, Globals } from '../../app/config.ts';
 import { flags } from '../../app/session.ts';
@@ -77,6 +78,50 @@ describe('feed', () => {
     await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
     expect(f.state.builtLimit).toBe(8);
     expect(f.state.isGettingContent).toBe(false);
+  });
+
+  it('builds the cards of a revealed page one at a time ahead of its timer, and reveals them all at the timer', async () => {
+    const f = await loaded(Array.from({ length: 12 }, (_, i) => post(i)));
+    const seen: number[] = [];
+    watch(
+      () => f.state.preparedLimit,
+      (n) => seen.push(n),
+      { flush: 'sync' },
+    );
+    await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS - 1);
+    // One more card per idle moment, never past the revealed entries, nothing shown before the timer.
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(f.state.builtLimit).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([f.state.builtLimit, f.state.preparedLimit]).toEqual([8, 8]);
+    // The last page holds 4 posts: 4 cards ahead, then shown.
+    scrollToEnd(f);
+    await vi.advanceTimersByTimeAsync(20);
+    expect([f.state.builtLimit, f.state.preparedLimit]).toEqual([8, 12]);
+    await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
+    expect([f.state.builtLimit, f.state.preparedLimit]).toEqual([16, 16]);
+  });
+
+  it('a page whose cards were not built ahead by its timer is built whole then; a refresh starts again from none', async () => {
+    store.set(LAST_SOCIAL_PARSE_KEY, String(Date.now()));
+    const f = await loaded(Array.from({ length: 20 }, (_, i) => post(i)));
+    await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
+    f.state.preparedLimit = 8; // as if no idle moment came
+    scrollToEnd(f);
+    f.destroy(); // nothing more runs, idle or timed
+    await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS * 2);
+    expect([f.state.builtLimit, f.state.preparedLimit]).toEqual([8, 8]);
+
+    const g = await loaded(Array.from({ length: 20 }, (_, i) => post(i)));
+    await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
+    answer(Array.from({ length: 5 }, (_, i) => post(100 + i)));
+    await g.updateTimeline();
+    await vi.advanceTimersByTimeAsync(FeedDelays.REFRESH_FADE_OUT);
+    expect([g.state.builtLimit, g.state.preparedLimit]).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect([g.state.builtLimit, g.state.preparedLimit]).toEqual([0, 5]);
+    await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
+    expect([g.state.builtLimit, g.state.preparedLimit]).toEqual([8, 8]);
   });
 
   it('with 17 posts the windows are 8, 16 and 24, and then paging stops', async () => {

@@ -34,6 +34,16 @@ export function socialParsedLessThanOneHourAgo(now: number = Date.now()): boolea
   return false;
 }
 
+/** Runs `fn` when the page is next idle, or in a task of its own where there are no idle callbacks. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => fn());
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(fn, 0);
+  return () => clearTimeout(t);
+}
+
 /** Entries that are not records cannot be shown or keyed; everything else is listed. */
 function usablePosts(items: unknown[]): Post[] {
   const posts = items.filter(isPost);
@@ -46,8 +56,13 @@ export interface Feed {
   state: {
     items: Post[];
     itemsLimit: number;
-    /** How many entries of the sorted list have their card built. */
+    /** How many entries of the sorted list are revealed: their card built and shown. */
     builtLimit: number;
+    /**
+     * How many entries have their card built, shown or not: while a page waits for its timer its cards
+     * are built one by one when the page is idle, hidden, so that the timer only has to show them.
+     */
+    preparedLimit: number;
     shouldLoad: boolean;
     isGettingContent: boolean;
     updateIconDegrees: number;
@@ -71,6 +86,7 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     items: [] as Post[],
     itemsLimit: 0,
     builtLimit: 0,
+    preparedLimit: 0,
     shouldLoad: true,
     isGettingContent: false,
     updateIconDegrees: 0,
@@ -89,6 +105,7 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
   let readySent = false;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const stops: Stop[] = [];
+  let cancelPrepare: (() => void) | undefined;
 
   function later(fn: () => void, ms: number): void {
     const t = setTimeout(() => {
@@ -98,12 +115,36 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     timers.add(t);
   }
 
+  /**
+   * Builds the hidden cards of the revealed entries, one card per idle moment, so that no single task
+   * builds a whole page. Whatever is not built when the page's timer comes is built then.
+   */
+  function prepareAhead(): void {
+    if (cancelPrepare) return;
+    const step = () => {
+      cancelPrepare = undefined;
+      if (destroyed) return;
+      const start = Math.max(state.preparedLimit, state.builtLimit);
+      if (start >= shown.value.length) return;
+      state.preparedLimit = start + 1;
+      cancelPrepare = whenIdle(step);
+    };
+    cancelPrepare = whenIdle(step);
+  }
+
+  function stopPreparing(): void {
+    cancelPrepare?.();
+    cancelPrepare = undefined;
+  }
+
   function addMoreItems(): void {
     state.isGettingContent = true;
     state.itemsLimit += Globals.TIMELINE_ITEMS_LIMIT;
     const limit = state.itemsLimit;
+    prepareAhead();
     later(() => {
       state.builtLimit = Math.max(state.builtLimit, limit);
+      state.preparedLimit = Math.max(state.preparedLimit, state.builtLimit);
       state.isGettingContent = false;
     }, FeedDelays.BUILD_CARDS);
   }
@@ -195,8 +236,10 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     refreshAction.value = () => void updateTimeline();
     state.faded = true;
     later(() => {
+      stopPreparing();
       state.itemsLimit = 0;
       state.builtLimit = 0;
+      state.preparedLimit = 0;
       state.grey = false;
       state.items = items;
       addMoreItems();
@@ -234,6 +277,7 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     timers.forEach(clearTimeout);
     timers.clear();
     if (latchTimer) clearTimeout(latchTimer);
+    stopPreparing();
     stopSpin();
   }
 

@@ -33,9 +33,14 @@ export default defineComponent({
       scrollToTop: () => listEl.value?.scrollTo({ top: 0, behavior: 'smooth' }),
     });
 
-    // A page of entries per group: revealing or building a page renders its own group only.
+    // A page of entries per group: revealing a page or building one of its cards renders its own group only.
     const entryGroups = computed((previous?: Group[]) =>
-      groupEntries(feed.shown.value, feed.state.builtLimit, Globals.TIMELINE_ITEMS_LIMIT, previous),
+      groupEntries(
+        feed.shown.value,
+        { built: feed.state.builtLimit, prepared: feed.state.preparedLimit },
+        Globals.TIMELINE_ITEMS_LIMIT,
+        previous,
+      ),
     );
     const endLabel = computed(() => staticDataRef.value?.timeline_end_label ?? '');
 
