@@ -1,4 +1,4 @@
-// Named delays of the shell and its overlays, in milliseconds.
+// Named delays of the shell and its overlays, in milliseconds, and waiting for an idle moment.
 export const Delays = {
   VIEW_MARK_VISIBLE: 1,
   VIEW_HIDE_BEHIND: 250,
@@ -11,3 +11,16 @@ export const Delays = {
   LOGIN_FADE: 300,
   VIBRATE_NOTIFICATION: 400,
 } as const;
+
+/**
+ * Runs `fn` when the page is next idle (at the latest after `timeoutMs`, if given), or after `timeoutMs`
+ * (else in a task of its own) where there are no idle callbacks. Answers a cancel.
+ */
+export function whenIdle(fn: () => void, timeoutMs?: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => fn(), timeoutMs === undefined ? undefined : { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(fn, timeoutMs ?? 0);
+  return () => clearTimeout(t);
+}

@@ -1,6 +1,6 @@
 // Headless Chromium for the measurements: Debian's, or CHROME_PATH.
 import { execSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -69,4 +69,40 @@ export async function serveManyPosts(page: Page, count: number): Promise<void> {
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
+}
+
+/** A phone-sized page (with a position to give) whose timeline answers `posts` posts. */
+export async function newFeedPage(
+  browser: Browser,
+  posts: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ...MOBILE,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 45.46, longitude: 9.19 },
+  });
+  const page = await context.newPage();
+  await serveManyPosts(page, posts);
+  return { context, page };
+}
+
+/**
+ * Scrolls the signed-in feed to its end until `posts` entries are shown (at most `pages` pages), waiting
+ * after each page with `settle`; answers how many entries are shown at the end.
+ */
+export async function pageFeedToEnd(
+  page: Page,
+  opts: { posts: number; pages: number; timeoutMs: number; settle: () => Promise<void> },
+): Promise<number> {
+  const list = page.locator('.timeline-list');
+  for (let guard = 0; guard < opts.pages; guard++) {
+    const shown = await page.locator('.timeline-entry').count();
+    if (shown >= opts.posts) break;
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForFunction((n) => document.querySelectorAll('.timeline-entry').length > n, shown, {
+      timeout: opts.timeoutMs,
+    });
+    await opts.settle();
+  }
+  return page.locator('.timeline-entry').count();
 }

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { launch, median, MOBILE, serveManyPosts, signIn, throttleCpu } from './browser.ts';
+import { launch, median, MOBILE, newFeedPage, pageFeedToEnd, signIn, throttleCpu } from './browser.ts';
 import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
@@ -85,13 +85,7 @@ export default async function run(): Promise<BenchResult[]> {
 
     // A feed of 200 posts paged to its end.
     try {
-      const context = await browser.newContext({
-        ...MOBILE,
-        permissions: ['geolocation'],
-        geolocation: { latitude: 45.46, longitude: 9.19 },
-      });
-      const page = await context.newPage();
-      await serveManyPosts(page, FEED_POSTS);
+      const { context, page } = await newFeedPage(browser, FEED_POSTS);
       await page.goto(server.url + '/');
       await signIn(page, 'Marco Rossi');
       const nodesAfterFirstPage = await page.evaluate(() => document.getElementsByTagName('*').length);
@@ -103,17 +97,12 @@ export default async function run(): Promise<BenchResult[]> {
           for (const e of list.getEntries()) w.__long.push(Math.round(e.duration));
         }).observe({ type: 'longtask' });
       });
-      const list = page.locator('.timeline-list');
-      for (let guard = 0; guard < 60; guard++) {
-        const shown = await page.locator('.timeline-entry').count();
-        if (shown >= FEED_POSTS) break;
-        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        await page.waitForFunction((n) => document.querySelectorAll('.timeline-entry').length > n, shown, {
-          timeout: 5000,
-        });
-        await page.waitForTimeout(550); // the card build delay and the paging latch
-      }
-      const shownAtEnd = await page.locator('.timeline-entry').count();
+      const shownAtEnd = await pageFeedToEnd(page, {
+        posts: FEED_POSTS,
+        pages: 60,
+        timeoutMs: 5000,
+        settle: () => page.waitForTimeout(550), // the card build delay and the paging latch
+      });
       const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
       results.push({
         name: `Tasks over 50 ms while paging a ${FEED_POSTS}-post feed to its end (${shownAtEnd} shown${long.length ? `; ${long.join(', ')} ms` : ''})`,

@@ -3,7 +3,7 @@
 // out), how long the tasks building cards ahead of it take, tasks over 50 ms, the layout shift while
 // paging and pictures arrive, and how long a like tap's handler runs.
 import type { Page } from '@playwright/test';
-import { launch, median, MOBILE, serveManyPosts, signIn, throttleCpu } from './browser.ts';
+import { launch, median, newFeedPage, pageFeedToEnd, signIn, throttleCpu } from './browser.ts';
 import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
@@ -102,13 +102,7 @@ export default async function run(): Promise<BenchResult[]> {
   const browser = await launch();
   const results: BenchResult[] = [];
   try {
-    const context = await browser.newContext({
-      ...MOBILE,
-      permissions: ['geolocation'],
-      geolocation: { latitude: 45.46, longitude: 9.19 },
-    });
-    const page = await context.newPage();
-    await serveManyPosts(page, FEED_POSTS);
+    const { context, page } = await newFeedPage(browser, FEED_POSTS);
     await page.addInitScript(PROBE);
     await page.goto(server.url + '/');
     await signIn(page, 'Marco Rossi');
@@ -117,17 +111,15 @@ export default async function run(): Promise<BenchResult[]> {
 
     const list = page.locator('.timeline-list');
     const pagingFrom = await page.evaluate(() => performance.now());
-    for (let guard = 0; guard < 40; guard++) {
-      const shown = await page.locator('.timeline-entry').count();
-      if (shown >= FEED_POSTS) break;
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForFunction((n) => document.querySelectorAll('.timeline-entry').length > n, shown, {
-        timeout: 10_000,
-      });
-      await cardsBuilt(page);
-      await page.waitForTimeout(600); // the paging latch, and the pictures of the new page on their way
-    }
-    const shownAtEnd = await page.locator('.timeline-entry').count();
+    const shownAtEnd = await pageFeedToEnd(page, {
+      posts: FEED_POSTS,
+      pages: 40,
+      timeoutMs: 10_000,
+      settle: async () => {
+        await cardsBuilt(page);
+        await page.waitForTimeout(600); // the paging latch, and the pictures of the new page on their way
+      },
+    });
     const { tasks, cls, longTasks } = await page.evaluate(() => {
       const w = window as unknown as {
         __tasks: Task[];

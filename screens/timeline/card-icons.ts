@@ -12,6 +12,7 @@ import foursquare from '../../img/icons/foursquare.svg';
 import heart from '../../img/icons/heart.svg';
 import heartFill from '../../img/icons/heart-fill.svg';
 import share from '../../img/icons/share.svg';
+import { whenIdle } from '../../app/delays.ts';
 
 export const CARD_ICONS: readonly string[] = [
   logo,
@@ -41,6 +42,5 @@ export function warmCardIcons(): void {
       img.decode?.().catch(() => {});
     }
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: ICONS_WARM_DELAY });
-  else setTimeout(run, ICONS_WARM_DELAY);
+  whenIdle(run, ICONS_WARM_DELAY);
 }

@@ -2,6 +2,7 @@
 // likes kept in step. The component renders this state.
 import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import { Globals } from '../../app/config.ts';
+import { whenIdle } from '../../app/delays.ts';
 import { bus, type Handle, type Stop } from '../../app/events.ts';
 import { shell } from '../../app/shell-api.ts';
 import { flags } from '../../app/session.ts';
@@ -32,16 +33,6 @@ export function socialParsedLessThanOneHourAgo(now: number = Date.now()): boolea
     return true;
   platform.storage.set(LAST_SOCIAL_PARSE_KEY, String(now));
   return false;
-}
-
-/** Runs `fn` when the page is next idle, or in a task of its own where there are no idle callbacks. */
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(() => fn());
-    return () => cancelIdleCallback(id);
-  }
-  const t = setTimeout(fn, 0);
-  return () => clearTimeout(t);
 }
 
 /** Entries that are not records cannot be shown or keyed; everything else is listed. */
