@@ -10,6 +10,12 @@ export const Delays = {
   LOGIN_STATUS_CHECK: 1500,
   LOGIN_FADE: 300,
   VIBRATE_NOTIFICATION: 400,
+  /** A short notice ("Presto disponibile!"). */
+  NOTICE_SHORT: 3000,
+  /** How long an error notification stays. */
+  NOTICE_ERROR: 5000,
+  /** The surfaces' code is fetched this long after the sign-in screen is painted. */
+  SURFACES_WARM_UP: 1000,
 } as const;
 
 /**

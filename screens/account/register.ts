@@ -74,7 +74,7 @@ export default defineComponent({
       }
       shell.hideLoading();
       setUserField('cover', cover);
-      shell.addView('tutorial', {}, undefined, true);
+      shell.addView('tutorial', {}, { prepend: true });
       closeTimer = setTimeout(view.back, REGISTER_CLOSE_AFTER_TUTORIAL);
     }
 

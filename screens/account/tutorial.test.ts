@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import { bus } from '../../app/events.ts';
 import Tutorial, { TUTORIAL_SWIPE_LOCK } from './tutorial.ts';
 import { swipeDirection } from './swipe.ts';
-import { installShellStandIn, viewEntry, type ShellStandIn } from './view-entry.test-helper.ts';
+import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
 
 describe('swipeDirection', () => {
   const at = (x: number, y: number, t: number) => ({ x, y, t });

@@ -45,10 +45,20 @@ export function isNearRome({ latitude, longitude }: Position): boolean {
   );
 }
 
+type MenuView =
+  | 'photo'
+  | 'checkin'
+  | 'offri'
+  | 'events'
+  | 'meet-and-fizzel'
+  | 'create-label'
+  | 'user-guide'
+  | 'rome-nights';
+
 interface MenuItem {
   label: string;
   /** The view opened by a tap; "Photo" asks for the picture's source first. */
-  view: string;
+  view: MenuView;
   shown?: () => boolean;
 }
 
