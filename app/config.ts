@@ -103,6 +103,8 @@ export const ENDPOINT_PATHS: Record<EndpointKey, string> = {
   beacons: '/srv/beacons.ashx',
   save_push_notifications_info: '/srv/save-push-notifications-info.ashx',
   invite_friends: '/srv/invite-friends.ashx',
+  my_data: '/srv/my-data.ashx',
+  delete_account: '/srv/delete-account.ashx',
 };
 
 /** Endpoints that always address the device host, whichever host the start switch chose. */
