@@ -66,7 +66,9 @@ export type EndpointKey =
   | 'send_meet_and_fizzel'
   | 'beacons'
   | 'save_push_notifications_info'
-  | 'invite_friends';
+  | 'invite_friends'
+  | 'my_data'
+  | 'delete_account';
 
 /** Path of every endpoint under the backend host. */
 export const ENDPOINT_PATHS: Record<EndpointKey, string> = {
