@@ -264,19 +264,13 @@ export async function deleteUserData(
   await trx.deleteFrom('social_parse_requests').where('user_id', '=', userId).execute();
   await trx.deleteFrom('users').where('id', '=', userId).execute();
 
-  // Pictures someone else's rows still show stay on disk.
-  const still = new Set<string>();
-  for (const name of pictures) {
-    const pattern = `%/uploads/${name}%`;
-    const [post, label] = await Promise.all([
-      trx.selectFrom('posts').select('id').where('data', 'like', pattern).executeTakeFirst(),
-      trx
-        .selectFrom('label_requests')
-        .select('id')
-        .where((eb) => eb.or([eb('original_url', 'like', pattern), eb('edited_url', 'like', pattern)]))
-        .executeTakeFirst(),
-    ]);
-    if (post || label) still.add(name);
-  }
-  return { found: true, pictures: [...pictures].filter((n) => !still.has(n)) };
+  // Pictures someone else's rows still show stay on disk (one read, however many pictures).
+  const stillShown =
+    pictures.size === 0
+      ? new Set<string>()
+      : uploadNames([
+          await trx.selectFrom('posts').select('data').where('data', 'like', '%/uploads/%').execute(),
+          await trx.selectFrom('label_requests').select(['original_url', 'edited_url']).execute(),
+        ]);
+  return { found: true, pictures: [...pictures].filter((n) => !stillShown.has(n)) };
 }
