@@ -1,7 +1,5 @@
 // The person's own data: the download of everything the backend holds about them, and the deletion of
 // their account. Both answer only to the owner of the Facebook token.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
@@ -40,13 +38,14 @@ export default async function accountRoutes(
     async (req, reply) => {
       const id = req.body.params.user.id;
       requireSelf(req, id);
-      const out = await b.db.transaction().execute((trx) => account.deleteUserData(trx, id));
-      if (!out.found) throw notFound('USER_NOT_FOUND', NO_ACCOUNT);
-      b.timeline.bump();
-      // Files go only once the rows that showed them are gone for good.
-      for (const name of out.pictures) {
-        fs.rmSync(path.join(b.config.uploadsDir, path.basename(name)), { force: true });
-      }
+      const found = await b.writer.run(async (w) => {
+        const out = await account.deleteUserData(w.trx, id);
+        w.changesTimeline();
+        // Files go only once the rows that showed them are gone for good.
+        for (const name of out.pictures) w.removePictureAfterCommit(name);
+        return out.found;
+      });
+      if (!found) throw notFound('USER_NOT_FOUND', NO_ACCOUNT);
       reply.header('cache-control', 'no-store');
       return { status: 'ok' };
     },
