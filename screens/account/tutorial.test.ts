@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { bus } from '../../app/events.ts';
 import Tutorial, { TUTORIAL_SWIPE_LOCK } from './tutorial.ts';
-import { swipeDirection } from './swipe.ts';
+import { swipeDirection } from '../../app/gestures.ts';
 import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
 
 describe('swipeDirection', () => {
