@@ -9,7 +9,17 @@ import * as users from '../../repositories/users.ts';
 import * as offers from '../../repositories/offers.ts';
 import { queueEmail } from '../../repositories/outbox.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
-import { CatalogueId, idText, notFound, Params, publicBase, requireSelf, UserRef } from './common.ts';
+import {
+  answers,
+  CatalogueId,
+  idText,
+  notFound,
+  Params,
+  publicBase,
+  requireSelf,
+  UserRef,
+} from './common.ts';
+import { Prize, RedeemFizzelAnswer, RedeemPrizeAnswer, RedeemPrizeRefusal } from '../../../contract/index.ts';
 
 /** The prize whose redemption sends the brand's kit: the user gets the instructions by e-mail. */
 const KIT_PRIZE = '3';
@@ -27,25 +37,34 @@ export default async function rewardsRoutes(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const b = opts.backend;
 
-  app.get('/srv/prizes.ashx', { schema: { querystring: Type.Object({ user: UserRef }) } }, async (req) => {
-    const id = req.query.user.id;
-    requireSelf(req, id);
-    const [list, redeemed] = await Promise.all([rewards.listPrizes(b.db), rewards.redeemedBy(b.db, id)]);
-    const out = list.map((p) => ({
-      id: p.id,
-      name: p.name,
-      goal: Number(p.goal),
-      redeemed: redeemed.has(p.id),
-      image: p.image,
-      description: p.description,
-    }));
-    absolutiseTree(out, publicBase(req, b.config.publicBaseUrl));
-    return out;
-  });
+  app.get(
+    '/srv/prizes.ashx',
+    { schema: { querystring: Type.Object({ user: UserRef }), response: answers(Type.Array(Prize)) } },
+    async (req) => {
+      const id = req.query.user.id;
+      requireSelf(req, id);
+      const [list, redeemed] = await Promise.all([rewards.listPrizes(b.db), rewards.redeemedBy(b.db, id)]);
+      const out = list.map((p) => ({
+        id: p.id,
+        name: p.name,
+        goal: Number(p.goal),
+        redeemed: redeemed.has(p.id),
+        image: p.image,
+        description: p.description,
+      }));
+      absolutiseTree(out, publicBase(req, b.config.publicBaseUrl));
+      return out;
+    },
+  );
 
   app.post(
     '/srv/redeem-prizes.ashx',
-    { schema: { body: Params(Type.Object({ user: UserRef, prize_id: CatalogueId })) } },
+    {
+      schema: {
+        body: Params(Type.Object({ user: UserRef, prize_id: CatalogueId })),
+        response: answers(RedeemPrizeAnswer, { 409: RedeemPrizeRefusal }),
+      },
+    },
     async (req, reply) => {
       const { user, prize_id } = req.body.params;
       requireSelf(req, user.id);
@@ -56,7 +75,9 @@ export default async function rewardsRoutes(
       // The prize answer has no status on the wire: a refusal is a 409 that the app judges a failure
       // (so its detail stays as it was), with a body that says why.
       const refused = (code: string, message: string, redeemed: boolean, score: number) =>
-        reply.status(409).send({ error: code, message, status: 'ko', prize_id: prizeId, redeemed, score });
+        reply
+          .code(409)
+          .send({ error: code, message, status: 'ko' as const, prize_id: prizeId, redeemed, score });
       const out = await b.db.transaction().execute(async (trx) => {
         await users.ensureUser(trx, req.identity, now);
         const score = await users.scoreOf(trx, user.id);
@@ -97,16 +118,20 @@ export default async function rewardsRoutes(
     {
       schema: {
         body: Params(Type.Object({ user: UserRef, code: Type.String({ maxLength: 64 }) })),
+        response: answers(RedeemFizzelAnswer),
       },
     },
     async (req) => {
       const { user, code } = req.body.params;
       requireSelf(req, user.id);
       if (!sameCode(code, b.config.redeemFizzelCode)) {
-        return { status: 'ko', fizzel_left: await offers.waitingFor(b.db, user.id) };
+        return { status: 'ko' as const, fizzel_left: await offers.waitingFor(b.db, user.id) };
       }
       const collected = await offers.collectOne(b.db, user.id, nowSeconds(b));
-      return { status: collected ? 'ok' : 'ko', fizzel_left: await offers.waitingFor(b.db, user.id) };
+      return {
+        status: collected ? ('ok' as const) : ('ko' as const),
+        fizzel_left: await offers.waitingFor(b.db, user.id),
+      };
     },
   );
 }
