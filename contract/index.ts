@@ -8,3 +8,4 @@ export * from './events.ts';
 export * from './catalogue.ts';
 export * from './meetup.ts';
 export * from './social.ts';
+export * from './account.ts';

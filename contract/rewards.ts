@@ -1,6 +1,6 @@
 // Prizes and the collection of offered drinks.
 import { Type, type Static } from 'typebox';
-import { Count, Status } from './common.ts';
+import { Count } from './common.ts';
 
 export const Prize = Type.Object({
   id: Type.String(),
@@ -30,5 +30,12 @@ export const RedeemPrizeRefusal = Type.Object({
   score: Count,
 });
 
-export const RedeemFizzelAnswer = Type.Object({ status: Status, fizzel_left: Count });
+/**
+ * `status`: "ok" collected, "ko" a wrong code, "none" no drink waiting, "wait" one free drink a day (the
+ * next is collected from the same Rome time the next day).
+ */
+export const RedeemFizzelAnswer = Type.Object({
+  status: Type.Union([Type.Literal('ok'), Type.Literal('ko'), Type.Literal('none'), Type.Literal('wait')]),
+  fizzel_left: Count,
+});
 export type RedeemFizzelAnswer = Static<typeof RedeemFizzelAnswer>;

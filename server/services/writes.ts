@@ -2,6 +2,7 @@
 // it, and what follows its commit. A write that fails leaves no picture behind that it alone brought; a
 // write that changed what timelines show drops the kept answers once it has committed, never before.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Db } from '../db/index.ts';
 import type { TimelineCache } from '../backend/timeline.ts';
 import { writePicture, type DecodedPicture } from '../lib/pictures.ts';
@@ -13,6 +14,8 @@ export interface WriteScope {
   storePicture(pic: DecodedPicture): string;
   /** Says that the write changes what some timeline shows. */
   changesTimeline(): void;
+  /** Removes a stored picture (by its file name) once the write has committed; kept if it fails. */
+  removePictureAfterCommit(name: string): void;
 }
 
 export interface Writer {
@@ -57,6 +60,7 @@ export function makeWriter(deps: { db: Db; timeline: TimelineCache; uploadsDir: 
       const stored: { file: string; created: boolean }[] = [];
       let timelineChanged = false;
       let committed = false;
+      const toRemove: string[] = [];
       try {
         const result = await deps.db.transaction().execute((trx) =>
           work({
@@ -70,10 +74,15 @@ export function makeWriter(deps: { db: Db; timeline: TimelineCache; uploadsDir: 
             changesTimeline() {
               timelineChanged = true;
             },
+            removePictureAfterCommit(name) {
+              toRemove.push(path.join(deps.uploadsDir, path.basename(name)));
+            },
           }),
         );
         committed = true;
         if (timelineChanged) deps.timeline.bump();
+        // A file that a write in flight holds is that write's to keep.
+        for (const file of toRemove) if (!held.has(file)) fs.rmSync(file, { force: true });
         return result;
       } finally {
         for (const s of stored) release(s.file, s.created, committed);

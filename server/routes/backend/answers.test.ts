@@ -113,6 +113,11 @@ describe('every answer on the seed keeps every field its handler gave', () => {
     const method = url.includes('prize') || url.includes('like') ? 'POST' : 'GET';
     expect((await judge(method, url, params, as)).status).toBe(status);
   });
+
+  it('an account deleted', async () => {
+    const luca = personId(3);
+    expect((await judge('POST', '/srv/delete-account.ashx', { user: { id: luca } }, luca)).status).toBe(200);
+  });
 });
 
 it('a backend route without an answer schema is refused when the server starts', () => {

@@ -15,6 +15,7 @@ import eventsRoutes from './events.ts';
 import catalogueRoutes from './catalogue.ts';
 import meetupRoutes from './meetup.ts';
 import socialRoutes from './social.ts';
+import accountRoutes from './account.ts';
 
 const BEARER = /^Bearer ([A-Za-z0-9._~+/=|-]{1,2048})$/;
 
@@ -77,6 +78,7 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
     catalogueRoutes,
     meetupRoutes,
     socialRoutes,
+    accountRoutes,
   ]) {
     await app.register(routes, { backend });
   }
