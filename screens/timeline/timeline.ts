@@ -12,6 +12,7 @@ import { warmCardIcons } from './card-icons.ts';
 import { createFeed } from './feed.ts';
 import TimelineEntryGroup, { groupEntries, type Group } from './entry-group.ts';
 import './timeline.css';
+import { fullName } from '../../services/utils-service.ts';
 
 export default defineComponent({
   name: 'Timeline',
@@ -58,7 +59,7 @@ export default defineComponent({
     });
     onUnmounted(() => feed.destroy());
 
-    return { bar, user, state: feed.state, entryGroups, endLabel, listEl, onScroll, bringBack };
+    return { bar, user, fullName, state: feed.state, entryGroups, endLabel, listEl, onScroll, bringBack };
   },
   render: useTemplate(tpl),
 });

@@ -6,7 +6,7 @@ import { shell } from '../../../app/shell-api.ts';
 import { staticDataRef } from '../../../app/session.ts';
 import type { StaticTexts } from '../../../app/static-texts.ts';
 import type { Post } from '../../../services/post.ts';
-import { UtilsService } from '../../../services/utils-service.ts';
+import { fullName, UtilsService } from '../../../services/utils-service.ts';
 import type { LikeControl, LikeTarget, LikeValues } from '../like-control.ts';
 import { safeUrl } from '../safe.ts';
 
@@ -80,7 +80,7 @@ export function useCard(props: { post: Post }) {
   const like = shallowRef<LikeControl | null>(null);
   // The poster, the time and the source never change on a card: worked out once.
   const user = record.user;
-  const posterName = [user?.first_name, user?.last_name].filter(Boolean).join(' ') || 'Brenzo';
+  const posterName = fullName(user) || 'Brenzo';
 
   return {
     record,
