@@ -9,6 +9,7 @@ import type { Post } from '../../../services/post.ts';
 import { fullName, UtilsService } from '../../../services/utils-service.ts';
 import type { LikeControl, LikeTarget, LikeValues } from '../like-control.ts';
 import { safeUrl } from '../safe.ts';
+import type { CardHeadRecord } from './card-head.ts';
 
 /** A record as plain data, detached from whoever gave it. */
 export function copyPost<T>(value: T): T {
@@ -82,15 +83,20 @@ export function useCard(props: { post: Post }) {
   const user = record.user;
   const posterName = fullName(user) || 'Brenzo';
 
+  const head: CardHeadRecord = {
+    posterPic: safeUrl(user?.pic),
+    posterName,
+    date: readableDate(record.timestamp),
+    author: user?.first_name ?? '',
+  };
+
   return {
     record,
     like,
     t: staticText,
     url: safeUrl,
     posterName,
-    posterPic: safeUrl(user?.pic),
-    firstName: user?.first_name ?? '',
-    date: readableDate(record.timestamp),
+    head,
     /** The badge of the network the post came from; none for the app's own posts. */
     badge: badgeOf(record.source),
     tags: Array.isArray(record.tags) ? record.tags.filter((x) => typeof x === 'string') : [],
