@@ -81,7 +81,7 @@ beforeEach(() => {
         requested.push(path);
         const route = routes[path];
         if (!route) return { status: 404, body: {} };
-        const body = route();
+        const body = await route();
         return body instanceof Error ? Promise.reject(body) : { status: 200, body: structuredClone(body) };
       },
     },
@@ -293,6 +293,18 @@ describe('app-wide events', () => {
     } finally {
       drop.forEach((d) => d());
     }
+  });
+
+  it('an achievements answer that arrives after logout opens nothing', async () => {
+    let answer!: (body: unknown) => void;
+    routes['/srv/achievements.ashx'] = () => new Promise((resolve) => (answer = resolve));
+    await signedIn();
+    const addView = vi.spyOn(shell, 'addView');
+    bus.emit('LOGOUT_SUCCESS');
+    answer({ new_achievements: true });
+    await settle(100);
+    expect(addView).not.toHaveBeenCalled();
+    addView.mockRestore();
   });
 
   it('a failed logout says so and keeps the user signed in', async () => {
