@@ -8,7 +8,7 @@ import { AppData, flags, replaceUser } from './session.ts';
 import { shell } from './shell-api.ts';
 import { useView, viewProps } from './view.ts';
 import { viewRegistry } from './views.ts';
-import type { ViewId } from './view-ids.ts';
+import type { FullHeightViewId, ViewId } from './view-ids.ts';
 import { startupProblem } from './startup.ts';
 import { registerSessionService, sessionServices } from './session-services.ts';
 import { TEXT_KEYS } from './static-texts.ts';
@@ -32,10 +32,16 @@ const TestView = defineComponent({
   },
 });
 // Real view ids stand for any view: "events" and "games" are the plain ones of these tests.
-const testViews: ViewId[] = ['events', 'games', 'photo', 'score', 'register', 'meet-and-fizzel-alert'];
-for (const id of testViews) {
-  viewRegistry[id] = { load: async () => ({ default: TestView }), fullHeight: id === 'photo' };
-}
+const load = async () => ({ default: TestView });
+const testViews: Exclude<ViewId, FullHeightViewId>[] = [
+  'events',
+  'games',
+  'score',
+  'register',
+  'meet-and-fizzel-alert',
+];
+for (const id of testViews) viewRegistry[id] = { load };
+viewRegistry.photo = { load, fullHeight: true };
 
 const STATIC_TEXTS = {
   ...Object.fromEntries(TEXT_KEYS.map((k) => [k, k])),

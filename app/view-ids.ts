@@ -123,5 +123,10 @@ export interface ViewRegistration {
   fullHeight?: boolean;
 }
 
+/** Views that hand control to the device at once and so must be registered full-height. */
+export type FullHeightViewId = 'photo';
+
 /** What a subsystem registers: some of the views of the map. */
-export type ViewRegistrations = { [K in ViewId]?: ViewRegistration };
+export type ViewRegistrations = {
+  [K in ViewId]?: K extends FullHeightViewId ? ViewRegistration & { fullHeight: true } : ViewRegistration;
+};
