@@ -72,7 +72,9 @@ export type EndpointKey =
   | 'send_meet_and_fizzel'
   | 'beacons'
   | 'save_push_notifications_info'
-  | 'invite_friends';
+  | 'invite_friends'
+  | 'my_data'
+  | 'delete_account';
 
 /** Path of every endpoint under the backend host. */
 export const ENDPOINT_PATHS: Record<EndpointKey, string> = {
@@ -109,6 +111,8 @@ export const ENDPOINT_PATHS: Record<EndpointKey, string> = {
   beacons: '/srv/beacons.ashx',
   save_push_notifications_info: '/srv/save-push-notifications-info.ashx',
   invite_friends: '/srv/invite-friends.ashx',
+  my_data: '/srv/my-data.ashx',
+  delete_account: '/srv/delete-account.ashx',
 };
 
 /** Endpoints that always address the device host, whichever host the start switch chose. */
