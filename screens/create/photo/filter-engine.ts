@@ -1,5 +1,6 @@
-// Where filters run: in a worker when the web view has workers and OffscreenCanvas, so that the page
-// stays responsive while a filter runs; otherwise on the page's thread, as a last resort.
+// Where filters run: in workers when the web view has them and OffscreenCanvas, so that the page stays
+// responsive while a filter runs, each worker taking a band of the picture; otherwise on the page's
+// thread, as a last resort.
 import { applyChain, type FilterOp } from './filter-kernels.ts';
 import type { FilterReply, FilterRequest } from './filter-protocol.ts';
 
@@ -19,47 +20,74 @@ export interface FilterEngine {
 
 /** A request without its id, kept a union so that each kind keeps its own fields. */
 type Body<R = FilterRequest> = R extends unknown ? Omit<R, 'id'> : never;
+type Ok = FilterReply & { ok: true };
 
-type Pending = { resolve: (r: FilterReply & { ok: true }) => void; reject: (e: Error) => void };
+/** How many workers share a filter: the cores left beside the page's own, at most four. */
+export function workerCount(): number {
+  const cores = (typeof navigator !== 'undefined' && navigator.hardwareConcurrency) || 2;
+  return Math.max(1, Math.min(4, cores - 1));
+}
 
-function workerEngine(): FilterEngine {
-  const worker = new Worker(new URL('./filter-worker.ts', import.meta.url), { type: 'module' });
-  const pending = new Map<number, Pending>();
+function workerEngine(parts: number): FilterEngine {
+  const workers: Worker[] = [];
+  const pending = new Map<number, { resolve: (r: Ok) => void; reject: (e: Error) => void }>();
   let next = 1;
   let disposed = false;
-  worker.onmessage = (e: MessageEvent<FilterReply>) => {
-    const p = pending.get(e.data.id);
-    if (!p) return;
-    pending.delete(e.data.id);
-    if (e.data.ok) p.resolve(e.data);
-    else p.reject(new Error(e.data.error));
-  };
-  worker.onerror = (e) => {
-    e.preventDefault();
-    for (const p of pending.values()) p.reject(new Error(e.message || 'filter worker failed'));
+  const fail = (message: string) => {
+    for (const p of pending.values()) p.reject(new Error(message));
     pending.clear();
   };
-  const send = (req: Body): Promise<FilterReply & { ok: true }> => {
+  for (let i = 0; i < parts; i++) {
+    const w = new Worker(new URL('./filter-worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (e: MessageEvent<FilterReply>) => {
+      const p = pending.get(e.data.id);
+      if (!p) return;
+      pending.delete(e.data.id);
+      if (e.data.ok) p.resolve(e.data);
+      else p.reject(new Error(e.data.error));
+    };
+    w.onerror = (e) => {
+      e.preventDefault();
+      fail(e.message || 'filter worker failed');
+    };
+    workers.push(w);
+  }
+  const send = (w: Worker, req: Body): Promise<Ok> => {
     if (disposed) return Promise.reject(new Error('filter engine disposed'));
     const id = next++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      worker.postMessage({ ...req, id } as FilterRequest);
+      w.postMessage({ ...req, id } as FilterRequest);
     });
   };
+  let size = { width: 0, height: 0 };
   return {
     async load(blob) {
-      const r = await send({ type: 'load', blob });
-      return { width: r.width, height: r.height, source: r.bitmap };
+      const replies = await Promise.all(
+        workers.map((w, part) => send(w, { type: 'load', blob, part, parts, wantPicture: part === 0 })),
+      );
+      size = { width: replies[0].width, height: replies[0].height };
+      return { ...size, source: replies[0].bitmap! };
     },
     async apply(chain, seed) {
-      return (await send({ type: 'apply', chain, seed })).bitmap;
+      const replies = await Promise.all(workers.map((w) => send(w, { type: 'apply', chain, seed })));
+      // The bands meet in one canvas, drawn once on screen and again for the export.
+      const canvas =
+        typeof OffscreenCanvas === 'function'
+          ? new OffscreenCanvas(size.width, size.height)
+          : Object.assign(document.createElement('canvas'), size);
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+      for (const r of replies) {
+        if (!r.bitmap) continue;
+        ctx.drawImage(r.bitmap, 0, r.y0);
+        r.bitmap.close();
+      }
+      return canvas;
     },
     dispose() {
       disposed = true;
-      worker.terminate();
-      for (const p of pending.values()) p.reject(new Error('filter engine disposed'));
-      pending.clear();
+      workers.forEach((w) => w.terminate());
+      fail('filter engine disposed');
     },
   };
 }
@@ -111,7 +139,7 @@ export function inlineEngine(): FilterEngine {
 export function createFilterEngine(): FilterEngine {
   if (typeof Worker === 'function' && typeof OffscreenCanvas === 'function') {
     try {
-      return workerEngine();
+      return workerEngine(workerCount());
     } catch {
       // A web view that refuses module workers still gets its filters.
     }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { applyChain, hex, withSeeds, type FilterOp } from './filter-kernels.ts';
+import {
+  applyChain,
+  applyChainTo,
+  haloRows,
+  hex,
+  splitBands,
+  withSeeds,
+  type FilterOp,
+} from './filter-kernels.ts';
 import { FILTERS, NOISE_SEED } from './filter-chains.ts';
 
 type Px = [number, number, number, number];
@@ -238,4 +246,31 @@ describe('the seven chains', () => {
       expect(Array.from(fused)).not.toEqual(Array.from(fixture));
     },
   );
+
+  it.each(FILTERS.map((f) => [f.id, f.chain] as const))(
+    '%s in bands, each with its halo, equals the whole',
+    (_id, chain) => {
+      const whole = fixture.slice();
+      applyChain(whole, W, H, chain, NOISE_SEED);
+      const stitched = new Uint8ClampedArray(fixture.length);
+      for (const band of splitBands(H, 4, haloRows(chain))) {
+        const rows = band.to - band.from;
+        const src = fixture.slice(band.from * W * 4, band.to * W * 4);
+        const dst = new Uint8ClampedArray(src.length);
+        applyChainTo(src, dst, W, rows, chain, NOISE_SEED, { firstPixel: band.from * W, totalPixels: W * H });
+        const skip = (band.y0 - band.from) * W * 4;
+        stitched.set(dst.subarray(skip, skip + (band.y1 - band.y0) * W * 4), band.y0 * W * 4);
+      }
+      expect(Array.from(stitched)).toEqual(Array.from(whole));
+    },
+  );
+
+  it('splits rows into bands that cover the picture once', () => {
+    expect(splitBands(10, 3, 1)).toEqual([
+      { y0: 0, y1: 3, from: 0, to: 4 },
+      { y0: 3, y1: 7, from: 2, to: 8 },
+      { y0: 7, y1: 10, from: 6, to: 10 },
+    ]);
+    expect(splitBands(2, 4, 0)).toHaveLength(2);
+  });
 });
