@@ -7,7 +7,7 @@ import { Globals, Settings } from './config.ts';
 import { Delays } from './delays.ts';
 import { bus } from './events.ts';
 import { AppData, flags, replaceUser, setUserField, staticDataRef } from './session.ts';
-import { isStaticTexts } from './static-texts.ts';
+import { toStaticTexts } from './static-texts.ts';
 import { installViewStack, shell } from './shell-api.ts';
 import { createViewStack } from './view-stack.ts';
 import { registrationOf } from './views.ts';
@@ -160,12 +160,13 @@ export default defineComponent({
       } catch (err) {
         console.warn('static texts failed', err);
       }
-      if (!isStaticTexts(record)) {
+      const texts = toStaticTexts(record);
+      if (!texts) {
         shell.hideLoading();
         reportStartupProblem(STARTUP_TEXTS_FAILED, () => void loadStaticTexts());
         return;
       }
-      staticDataRef.value = record;
+      staticDataRef.value = texts;
       bus.once('TIMELINE_READY', onTimelineReady);
       timelineKey.value++;
       surfaces.timelineAlive = true;

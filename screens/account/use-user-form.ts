@@ -14,8 +14,9 @@ export type UserFormKind = 'register' | 'settings';
 
 export const PRIVACY_FAILED =
   "Ooops... errore di connessione.<br>Prova ad effettuare l'accesso fra qualche minuto.";
-/** The privacy failure stays up: without the texts the form can never be sent. */
+/** The privacy failure stays up until its "Riprova": without the texts the form can never be sent. */
 export const PRIVACY_FAILED_CLOSE_DELAY = 999999;
+export const PRIVACY_RETRY_LABEL = 'Riprova';
 export const ZIP_MAX_LENGTH = 5;
 
 // Local part: word-or-hyphen runs joined by single dots. Domain: any labels each ending in a dot, then a
@@ -156,7 +157,7 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
       privacyObtained.value,
   );
 
-  return {
+  const form: UserForm = {
     kind,
     user,
     fields,
@@ -205,7 +206,10 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
       }
       shell.hideLoading();
       if (!texts) {
-        shell.showTopNotification(PRIVACY_FAILED, PRIVACY_FAILED_CLOSE_DELAY, true);
+        shell.showTopNotification(PRIVACY_FAILED, PRIVACY_FAILED_CLOSE_DELAY, true, undefined, {
+          label: PRIVACY_RETRY_LABEL,
+          run: () => void form.setUp(),
+        });
         return;
       }
       Object.assign(privacy, texts);
@@ -228,4 +232,5 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
       return out;
     },
   };
+  return form;
 }
