@@ -20,6 +20,7 @@ import { TrackingService } from '../services/tracking-service.ts';
 import { UserService } from '../services/user-service.ts';
 import LoadingOverlay from '../screens/shell/loading.ts';
 import TopNotifications from '../screens/shell/top-notification.ts';
+import OfflineBanner from '../screens/shell/offline-banner.ts';
 import Login from '../screens/account/login.ts';
 import './shell.css';
 
@@ -46,7 +47,7 @@ export function isOldAndroid(platformName: string, version: string): boolean {
 
 export default defineComponent({
   name: 'Main',
-  components: { LoadingOverlay, TopNotifications, Login, Timeline, MainMenu: Menu },
+  components: { LoadingOverlay, TopNotifications, OfflineBanner, Login, Timeline, MainMenu: Menu },
   setup() {
     let alreadyPaused = false;
     let reactsToResume = false;
