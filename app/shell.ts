@@ -14,7 +14,7 @@ import { registrationOf } from './views.ts';
 import { useTimers } from './timers.ts';
 import { layers } from './layers.ts';
 import { clearStartupProblem, reportStartupProblem } from './startup.ts';
-import { sessionServices } from './session-services.ts';
+import { sessionAlive, sessionServices } from './session-services.ts';
 import { platform } from '../platform/index.ts';
 import { TrackingService } from '../services/tracking-service.ts';
 import { UserService } from '../services/user-service.ts';
@@ -118,9 +118,10 @@ export default defineComponent({
     function checkAchievements(): void {
       const id = AppData.user.id;
       if (!id) return;
+      const alive = sessionAlive();
       UserService.checkAchievements(id)
         .then((answer) => {
-          if (answer?.new_achievements === true) shell.addView('score');
+          if (alive() && answer?.new_achievements === true) shell.addView('score');
         })
         .catch((err) => console.warn('achievements check failed', err));
     }
@@ -203,9 +204,10 @@ export default defineComponent({
     function refreshReceivedDrinks(): void {
       const id = AppData.user.id;
       if (!id) return;
+      const alive = sessionAlive();
       UserService.getProfile(id, AppData.facebookToken)
         .then((profile) => {
-          if (typeof profile?.fizzel_received === 'number')
+          if (alive() && typeof profile?.fizzel_received === 'number')
             setUserField('fizzel_received', profile.fizzel_received);
         })
         .catch((err) => console.warn('profile refresh failed', err));
