@@ -24,7 +24,9 @@ export default tseslint.config(
   // The app takes only types from the wire contract, so that its schemas and TypeBox stay out of the
   // bundle; contract/text.ts is plain code both sides run.
   {
-    files: ['app/**', 'screens/**', 'services/**', 'platform/**', 'filters/**', 'testing/**'],
+    files: ['app/**', 'screens/**', 'services/**', 'platform/**', 'filters/**'],
+    // Tests run in Node and may build their fixtures with the schemas.
+    ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

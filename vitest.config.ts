@@ -36,7 +36,11 @@ export default mergeConfig(
             ],
           },
         },
-        serverTests('server', 'sqlite', ['server/**/*.test.ts', 'scripts/**/*.test.ts']),
+        serverTests('server', 'sqlite', [
+          'server/**/*.test.ts',
+          'scripts/**/*.test.ts',
+          'contract/**/*.test.ts',
+        ]),
         ...(process.env.TEST_DATABASE_URL
           ? [serverTests('server-postgres', 'postgres', ['server/**/*.test.ts'])]
           : []),
