@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import TopNotifications, { createTopNotification, topNotifications } from './top-notification.ts';
-import { escapeHtml } from '../../app/escape.ts';
+import { escapeHtml } from '../../contract/text.ts';
 
 describe('top notifications', () => {
   let w: VueWrapper;
