@@ -3,7 +3,7 @@ import { buildServices, Globals, DEVICE_HOST_ENDPOINTS } from '../app/config.ts'
 import { AppData } from '../app/session.ts';
 import { installPlatform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
-import { encodeQuery, getRequest, postRequest, RequestFailure } from './request.ts';
+import { encodeQuery, getRequest, postRequest, RequestFailure, timeLimitFor } from './request.ts';
 import { TimelineService } from './timeline-service.ts';
 import { UserService } from './user-service.ts';
 import { wire } from '../contract/fixtures.ts';
@@ -147,5 +147,15 @@ describe('operations', () => {
   it('publish picks the endpoint by type', async () => {
     await TimelineService.publish('checkin', { a: 1 });
     expect(http.sent[0].url).toBe('https://app.example/srv/checkin.ashx');
+  });
+});
+
+describe('time limits', () => {
+  it.each([
+    ['a read', 'GET', undefined, 10_000],
+    ['a write with a small body', 'POST', 'x'.repeat(3_200), 15_100],
+    ['a write with a 3.2 MB picture', 'POST', 'x'.repeat(3_200_000), 115_000],
+  ] as const)('%s gets %d ms', (_what, method, body, ms) => {
+    expect(timeLimitFor(method, body)).toBe(ms);
   });
 });

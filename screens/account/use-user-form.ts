@@ -15,8 +15,9 @@ export type UserFormKind = 'register' | 'settings';
 
 export const PRIVACY_FAILED =
   "Ooops... errore di connessione.<br>Prova ad effettuare l'accesso fra qualche minuto.";
-/** The privacy failure stays up: without the texts the form can never be sent. */
+/** The privacy failure stays up until its "Riprova": without the texts the form can never be sent. */
 export const PRIVACY_FAILED_CLOSE_DELAY = 999999;
+export const PRIVACY_RETRY_LABEL = 'Riprova';
 export const ZIP_MAX_LENGTH = 5;
 
 export { isWellFormedEmail };
@@ -149,7 +150,7 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
       privacyObtained.value,
   );
 
-  return {
+  const form: UserForm = {
     kind,
     user,
     fields,
@@ -198,7 +199,10 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
       }
       shell.hideLoading();
       if (!texts) {
-        shell.showTopNotification(PRIVACY_FAILED, PRIVACY_FAILED_CLOSE_DELAY, true);
+        shell.showTopNotification(PRIVACY_FAILED, PRIVACY_FAILED_CLOSE_DELAY, true, undefined, {
+          label: PRIVACY_RETRY_LABEL,
+          run: () => void form.setUp(),
+        });
         return;
       }
       Object.assign(privacy, texts);
@@ -221,4 +225,5 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
       return out;
     },
   };
+  return form;
 }

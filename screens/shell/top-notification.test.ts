@@ -26,6 +26,28 @@ describe('top notifications', () => {
     await nextTick();
   }
 
+  it('a banner with an action: its button leaves the banner and runs the action once', async () => {
+    const run = vi.fn();
+    createTopNotification({
+      message: 'Errore',
+      autoCloseDelay: 999999,
+      error: true,
+      action: { label: 'Riprova', run },
+    });
+    await nextTick();
+    vi.advanceTimersByTime(500);
+    await nextTick();
+    const button = w.get('button.top-notification-action');
+    expect(button.text()).toBe('Riprova');
+    await button.trigger('click');
+    await button.trigger('click');
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(banners()[0].classes()).toContain('swiped');
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(banners()).toHaveLength(0);
+  });
+
   it.each([
     [5000, 5000],
     [undefined, 3000],
