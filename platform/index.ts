@@ -8,6 +8,8 @@ import type { Attribution } from './attribution.ts';
 import type { OAuthClient } from './oauth.ts';
 import type { FacebookPlatform } from './facebook.ts';
 import type { DatePicker } from './date-picker.ts';
+import type { TimePicker } from './time-picker.ts';
+import type { Maps } from './maps.ts';
 
 export interface Platform {
   http: HttpClient;
@@ -18,6 +20,8 @@ export interface Platform {
   oauth: OAuthClient;
   facebook: FacebookPlatform;
   datePicker: DatePicker;
+  timePicker: TimePicker;
+  maps: Maps;
 }
 
 const missing = (name: string) =>
@@ -39,6 +43,8 @@ export const platform: Platform = {
   oauth: missing('oauth') as OAuthClient,
   facebook: missing('facebook') as FacebookPlatform,
   datePicker: missing('datePicker') as DatePicker,
+  timePicker: missing('timePicker') as TimePicker,
+  maps: missing('maps') as Maps,
 };
 
 export function installPlatform(services: Partial<Platform>): void {

@@ -3,4 +3,6 @@ import type { ViewLoader } from '../../app/views.ts';
 
 export const eventsViews: Record<string, ViewLoader> = {
   'detail-iframe': () => import('./detail-iframe.ts'),
+  events: () => import('./events.ts'),
+  'event-detail': () => import('./event-detail.ts'),
 };
