@@ -120,16 +120,18 @@ class GoogleLibrary implements MapsLibrary {
       zoom: opts.zoom,
       disableDefaultUI: opts.disableDefaultUI,
     });
-    const lib = this;
+    const ll = (p: LatLng) => this.ll(p);
+    const icon = (i: MarkerIcon) => this.icon(i);
+    const g = this.g;
     return {
-      setCenter: (p) => map.setCenter(lib.ll(p)),
-      panTo: (p) => map.panTo(lib.ll(p)),
+      setCenter: (p) => map.setCenter(ll(p)),
+      panTo: (p) => map.panTo(ll(p)),
       fitBounds: (b) => map.fitBounds((b as GoogleBounds).inner),
-      addMarker({ position, title, icon }): MapMarker {
-        const marker = new lib.g.Marker({ position: lib.ll(position), map, title, icon: lib.icon(icon) });
+      addMarker({ position, title, icon: markerIcon }): MapMarker {
+        const marker = new g.Marker({ position: ll(position), map, title, icon: icon(markerIcon) });
         let listener: { remove(): void } | undefined;
         return {
-          setIcon: (next) => marker.setIcon(lib.icon(next)),
+          setIcon: (next) => marker.setIcon(icon(next)),
           onClick(fn) {
             listener?.remove();
             listener = marker.addListener('click', fn);

@@ -2,6 +2,8 @@
 // the app uses, drawing a pannable street map of its own (no tiles from the internet), with markers that
 // carry their title and current icon, the reverse geocoder and place predictions answered by the
 // stand-in that served this script. Loaded with ?key=…&libraries=places&language=it&callback=name.
+// Written for old web views: plain functions and prototypes, so `self` stands for `this` in callbacks.
+/* eslint-disable @typescript-eslint/no-this-alias */
 (function () {
   'use strict';
   var script = document.currentScript;
@@ -422,7 +424,7 @@
       if (!start.moved && Math.abs(dx) + Math.abs(dy) < TAP_SLOP) return;
       if (!start.moved) {
         start.moved = true;
-        root.setPointerCapture && root.setPointerCapture(e.pointerId);
+        if (root.setPointerCapture) root.setPointerCapture(e.pointerId);
         root.style.cursor = 'grabbing';
         event.trigger(self, 'dragstart');
       }
