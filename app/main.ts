@@ -16,7 +16,7 @@ import { WebFacebook } from '../platform/browser/facebook-web.ts';
 import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
 import { NativeInputDatePicker, NativeInputTimePicker } from '../platform/browser/date-picker.ts';
 import { PluginDatePicker, PluginTimePicker } from '../platform/device/date-time-picker.ts';
-import { GoogleMaps } from '../platform/google-maps.ts';
+import { lazyMaps } from '../platform/maps.ts';
 import { UtilsService, setDateLocale } from '../services/utils-service.ts';
 import Main from './shell.ts';
 import './theme.css';
@@ -40,7 +40,12 @@ installPlatform({
   // The device's picker plugin when there is one; a desktop run draws native inputs.
   datePicker: onDevice ? new PluginDatePicker() : new NativeInputDatePicker(),
   timePicker: onDevice ? new PluginTimePicker() : new NativeInputTimePicker(),
-  maps: new GoogleMaps({ scriptUrl: Settings.googleMapsUrl, key: Settings.googleMapsKey, language: 'it' }),
+  maps: lazyMaps(() =>
+    import('../platform/google-maps.ts').then(
+      (m) =>
+        new m.GoogleMaps({ scriptUrl: Settings.googleMapsUrl, key: Settings.googleMapsKey, language: 'it' }),
+    ),
+  ),
 });
 
 function start(): void {

@@ -108,3 +108,17 @@ export function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string):
     );
   });
 }
+
+/** Maps whose implementation is itself loaded on the first `load`, so the first screens do not carry it. */
+export function lazyMaps(loadImplementation: () => Promise<Maps>): Maps {
+  let impl: Promise<Maps> | undefined;
+  return {
+    load() {
+      impl ??= loadImplementation().catch((err: unknown) => {
+        impl = undefined;
+        throw err;
+      });
+      return impl.then((m) => m.load());
+    },
+  };
+}

@@ -5,4 +5,7 @@ export const eventsViews: Record<string, ViewLoader> = {
   'detail-iframe': () => import('./detail-iframe.ts'),
   events: () => import('./events.ts'),
   'event-detail': () => import('./event-detail.ts'),
+  'rome-nights': () => import('./rome-nights.ts'),
+  'place-detail': () => import('./place-detail.ts'),
+  'rome-nights-event-detail': () => import('./rome-nights-event-detail.ts'),
 };
