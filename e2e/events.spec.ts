@@ -2,7 +2,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectTimeline, signIn } from './helpers.ts';
 
 const TURIN = { latitude: 45.0703, longitude: 7.6869 };
-const ROME = { latitude: 41.8967, longitude: 12.4822 };
 
 async function openFromMenu(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
