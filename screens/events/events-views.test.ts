@@ -118,7 +118,7 @@ describe('events list', () => {
     await flush();
     await listRequest()!.answer([]);
     expect(w!.text()).toContain('Non ci sono eventi... per ora!');
-    const sprite = () => w!.get('.events-empty-sprite').attributes('style');
+    const sprite = () => w!.get('.events-empty-sprite').attributes('style') ?? '';
     expect(w!.get('.events-empty').classes()).not.toContain('shown');
     await vi.advanceTimersByTimeAsync(EMPTY_SHOW_DELAY);
     expect(w!.get('.events-empty').classes()).toContain('shown');
@@ -307,12 +307,14 @@ describe('city guide', () => {
   });
 
   it('back goes from the guide to the introduction, then closes the view', async () => {
-    await openGuide();
+    const entry = viewEntry('rome-nights');
+    w = mount(RomeNights, { props: { entry }, attachTo: document.body });
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'Scopri i locali')!
+      .trigger('click');
     const closing = vi.fn();
-    (w!.props('entry') as { handle: { on: (k: string, f: () => void) => void } }).handle.on(
-      'VIEW_START_CLOSING',
-      closing,
-    );
+    entry.handle.on('VIEW_START_CLOSING', closing);
     await w!.get('.top-bar button').trigger('click');
     expect(w!.text()).toContain('Scopri i locali');
     expect(closing).not.toHaveBeenCalled();
