@@ -5,6 +5,7 @@ import { UtilsService } from './utils-service.ts';
 
 /** An event as the list (and a "partecipa" post) carries it. */
 export interface EventRecord {
+  [field: string]: unknown;
   id: string;
   name: string;
   location?: string;

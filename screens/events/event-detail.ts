@@ -7,6 +7,7 @@ import { useHandle } from '../../app/events.ts';
 import { AppData, setUserField } from '../../app/session.ts';
 import { shell } from '../../app/shell-api.ts';
 import { useView, viewProps } from '../../app/view.ts';
+import type { EventDetailParams } from '../../app/view-ids.ts';
 import { trimFilter } from '../../filters/index.ts';
 import {
   EventsService,
@@ -14,7 +15,6 @@ import {
   type EventDetailRecord,
   type EventRecord,
 } from '../../services/events-service.ts';
-import type { Post } from '../../services/post.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
@@ -27,12 +27,6 @@ import './event-detail.css';
 export const DETAIL_TEXT_MAX = 37;
 export const JOIN_NOTICE_AUTOCLOSE = 5000;
 export const JOIN_NOTICE_ICON = 'img/icon-events.png';
-
-export interface EventDetailParams {
-  event: EventRecord;
-  post?: Post | null;
-  eventFromList?: boolean;
-}
 
 /** What the share panel passes on for an event opened without a post. */
 export function shareDetailOf(event: EventRecord): { message: string; picture: string } {

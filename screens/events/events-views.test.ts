@@ -4,10 +4,10 @@ import { bus } from '../../app/events.ts';
 import { AppData } from '../../app/session.ts';
 import { shell } from '../../app/shell-api.ts';
 import { installPlatform } from '../../platform/index.ts';
-import { FakeDevice } from '../../platform/fake/device-fake.ts';
-import { FakeMaps } from '../../platform/fake/maps-fake.ts';
-import { installShellStandIn, viewEntry, type ShellStandIn } from '../account/view-entry.test-helper.ts';
-import { flush, installPendingBackend, type PendingRequest } from '../timeline/backend.test-helper.ts';
+import { FakeDevice } from '../../testing/fakes/device.ts';
+import { FakeMaps } from '../../testing/fakes/maps.ts';
+import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
+import { flush, installPendingBackend, type PendingRequest } from '../../testing/backend.ts';
 import Events, { EMPTY_FRAME_MS, EMPTY_SHOW_DELAY } from './events.ts';
 import EventDetail from './event-detail.ts';
 import RomeNights from './rome-nights.ts';
@@ -143,12 +143,7 @@ describe('events list', () => {
     await flush();
     await listRequest()!.answer(LIST);
     await w!.findAll('.event-card')[0].trigger('click');
-    expect(stand.addView).toHaveBeenCalledWith(
-      'event-detail',
-      { event: LIST[0], post: null, eventFromList: true },
-      undefined,
-      false,
-    );
+    expect(stand.addView).toHaveBeenCalledWith('event-detail', { event: LIST[0], eventFromList: true }, {});
     w!.unmount();
     w = undefined;
     open(Events, 'events');

@@ -115,7 +115,8 @@ export default defineComponent({
       emptyShown,
       spriteStyle: computed(() => ({ backgroundPosition: `${-frame.value * EMPTY_FRAME_PX}px 0` })),
       cardStyle: (e: EventRecord) => backgroundOf(e.image),
-      open: (e: EventRecord) => shell.addView('event-detail', { event: e, post: null, eventFromList: true }),
+      // The list-form record as it came; no post.
+      open: (e: EventRecord) => shell.addView('event-detail', { event: { ...e }, eventFromList: true }),
     };
   },
   render: useTemplate(tpl),

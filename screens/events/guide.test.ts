@@ -91,7 +91,6 @@ describe('the items', () => {
       name: 'Sera',
       address: 'Via X',
       description: '',
-      date: null,
       phone: '06',
       image: 'a.jpg',
       gallery: ['g.jpg'],

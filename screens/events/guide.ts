@@ -82,7 +82,8 @@ export interface CityDetailParams {
   name: string;
   address: string;
   description: string;
-  date: string | null;
+  /** None when the item has no dates. */
+  date?: string;
   phone: string;
   image: string;
   gallery: string[];
@@ -95,7 +96,7 @@ export function detailParamsOf(item: CityItem): CityDetailParams {
     name: str(item.name),
     address: str(item.address),
     description: str(item.description),
-    date: typeof item.date === 'string' && item.date ? item.date : null,
+    ...(typeof item.date === 'string' && item.date ? { date: item.date } : {}),
     phone: str(item.phone),
     image: str(item.image),
     gallery: Array.isArray(item.gallery)

@@ -1,11 +1,11 @@
 // Views of this subsystem by view id, each loaded when first opened.
-import type { ViewLoader } from '../../app/views.ts';
+import type { ViewRegistrations } from '../../app/view-ids.ts';
 
-export const eventsViews: Record<string, ViewLoader> = {
-  'detail-iframe': () => import('./detail-iframe.ts'),
-  events: () => import('./events.ts'),
-  'event-detail': () => import('./event-detail.ts'),
-  'rome-nights': () => import('./rome-nights.ts'),
-  'place-detail': () => import('./place-detail.ts'),
-  'rome-nights-event-detail': () => import('./rome-nights-event-detail.ts'),
+export const eventsViews: ViewRegistrations = {
+  'detail-iframe': { load: () => import('./detail-iframe.ts') },
+  events: { load: () => import('./events.ts') },
+  'event-detail': { load: () => import('./event-detail.ts') },
+  'rome-nights': { load: () => import('./rome-nights.ts') },
+  'place-detail': { load: () => import('./place-detail.ts') },
+  'rome-nights-event-detail': { load: () => import('./rome-nights-event-detail.ts') },
 };

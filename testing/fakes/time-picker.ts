@@ -1,5 +1,5 @@
 // A scriptable time picker for tests: answers from a queue, records what it was opened with.
-import type { TimePicker } from '../time-picker.ts';
+import type { TimePicker } from '../../platform/time-picker.ts';
 
 export class FakeTimePicker implements TimePicker {
   /** Answers of the next picks, in order; an empty queue cancels. */

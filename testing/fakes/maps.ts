@@ -10,7 +10,7 @@ import type {
   Maps,
   MapsLibrary,
   PredictionsAnswer,
-} from '../maps.ts';
+} from '../../platform/maps.ts';
 
 export class FakeMarker implements MapMarker {
   icon: MarkerIcon;
