@@ -4,6 +4,7 @@
 import { defineComponent, nextTick, onUnmounted, reactive, ref, shallowRef, type PropType } from 'vue';
 import tpl from '../../tpl/find-location.html';
 import { useTemplate } from '../../app/templates.ts';
+import { useTimers, type Cancel } from '../../app/timers.ts';
 import { platform } from '../../platform/index.ts';
 import { withTimeLimit, type PlacePrediction } from '../../platform/maps.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
@@ -35,14 +36,15 @@ export default defineComponent({
     const predictions = shallowRef<PlacePrediction[]>([]);
     const field = ref<HTMLInputElement | null>(null);
     const target = typeof document !== 'undefined' && document.querySelector('.main') ? '.main' : 'body';
-    let searchTimer: ReturnType<typeof setTimeout> | undefined;
-    let collapseTimer: ReturnType<typeof setTimeout> | undefined;
+    const timers = useTimers();
+    let searchTimer: Cancel | undefined;
+    let collapseTimer: Cancel | undefined;
     let asked = 0;
     let alive = true;
 
     function clearTimers(): void {
-      if (searchTimer) clearTimeout(searchTimer);
-      if (collapseTimer) clearTimeout(collapseTimer);
+      searchTimer?.();
+      collapseTimer?.();
       searchTimer = collapseTimer = undefined;
     }
 
@@ -79,8 +81,8 @@ export default defineComponent({
     }
 
     function changed(): void {
-      if (searchTimer) clearTimeout(searchTimer);
-      searchTimer = setTimeout(() => {
+      searchTimer?.();
+      searchTimer = timers.later(() => {
         searchTimer = undefined;
         void search(text.value);
       }, LOCATION_SEARCH_DELAY);
@@ -103,7 +105,7 @@ export default defineComponent({
       clearTimers();
       asked++;
       dialog.shown = false;
-      collapseTimer = setTimeout(() => {
+      collapseTimer = timers.later(() => {
         collapseTimer = undefined;
         dialog.collapsed = true;
       }, LOCATION_DIALOG_COLLAPSE_MS);

@@ -1,6 +1,6 @@
 // What the guide's two detail views share: their own copy of the item's texts, the gallery strip laid
 // out and swiped like the card strip, and the Facebook and Twitter shares of the item.
-import { computed, reactive, ref } from 'vue';
+import { computed, onUnmounted, reactive, ref } from 'vue';
 import { useView, type ViewEntry } from '../../app/view.ts';
 import { trimFilter } from '../../filters/index.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
@@ -42,6 +42,7 @@ export function useCityDetail(props: { entry: ViewEntry }) {
     current.value = next;
     animate.value = true;
   });
+  onUnmounted(() => pan.stop());
   return {
     bar,
     visible: view.visible,

@@ -5,6 +5,7 @@ import tpl from '../../tpl/events.html';
 import { useTemplate } from '../../app/templates.ts';
 import { shell } from '../../app/shell-api.ts';
 import { useView, viewProps } from '../../app/view.ts';
+import { useTimers, type Cancel } from '../../app/timers.ts';
 import { EventsService, sortEvents, type EventRecord } from '../../services/events-service.ts';
 import { backgroundOf } from './css-url.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
@@ -33,8 +34,9 @@ export default defineComponent({
     const emptyShown = ref(false);
     let alive = true;
     let overlayUp = false;
-    let frameTimer: ReturnType<typeof setInterval> | undefined;
-    let showTimer: ReturnType<typeof setTimeout> | undefined;
+    const timers = useTimers();
+    let frameTimer: Cancel | undefined;
+    let showTimer: Cancel | undefined;
 
     function overlay(up: boolean): void {
       if (up === overlayUp) return;
@@ -44,16 +46,16 @@ export default defineComponent({
     }
 
     function stopAnimation(): void {
-      if (frameTimer) clearInterval(frameTimer);
-      if (showTimer) clearTimeout(showTimer);
+      frameTimer?.();
+      showTimer?.();
       frameTimer = showTimer = undefined;
     }
 
     function startEmptyAnimation(): void {
-      frameTimer = setInterval(() => {
+      frameTimer = timers.every(() => {
         frame.value = frame.value >= EMPTY_FRAMES - 1 ? 0 : frame.value + 1;
       }, EMPTY_FRAME_MS);
-      showTimer = setTimeout(() => {
+      showTimer = timers.later(() => {
         showTimer = undefined;
         emptyShown.value = true;
       }, EMPTY_SHOW_DELAY);

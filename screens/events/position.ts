@@ -3,6 +3,7 @@
 // answers (after GEOCODE_TIME_LIMIT) all give "no region", so the list always loads.
 import { platform } from '../../platform/index.ts';
 import type { Position, PositionOptions } from '../../platform/device.ts';
+import { PositionService } from '../../services/position-service.ts';
 import { withTimeLimit } from '../../platform/maps.ts';
 import { regionOfAddresses } from '../../services/events-service.ts';
 
@@ -15,12 +16,9 @@ export const EVENTS_POSITION_OPTIONS: PositionOptions = {
 /** The maps script and the geocoder together get this long before the list loads without a region. */
 export const GEOCODE_TIME_LIMIT = 5000;
 
+/** One fix for this opening of the list, through the shared position service. */
 export function askPosition(): Promise<Position> {
-  try {
-    return platform.device.getPosition({ ...EVENTS_POSITION_OPTIONS });
-  } catch (err) {
-    return Promise.reject(err instanceof Error ? err : new Error(String(err)));
-  }
+  return PositionService.locate(EVENTS_POSITION_OPTIONS);
 }
 
 /** The region named by the geocoder's addresses for the position; none on any failure. */

@@ -6,6 +6,7 @@ import tpl from '../../tpl/rome-nights.html';
 import { useTemplate } from '../../app/templates.ts';
 import { shell } from '../../app/shell-api.ts';
 import { useView, viewProps } from '../../app/view.ts';
+import { useTimers } from '../../app/timers.ts';
 import { platform } from '../../platform/index.ts';
 import type { GuideMap, LatLngBounds, MapMarker } from '../../platform/maps.ts';
 import { EventsService, type CityItem } from '../../services/events-service.ts';
@@ -51,14 +52,8 @@ export default defineComponent({
     /** One entry per item, in the items' order; none for an item without a usable position. */
     let markers: (MapMarker | undefined)[] = [];
     let alive = true;
-    const timers = new Set<ReturnType<typeof setTimeout>>();
-    const later = (fn: () => void, ms: number) => {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        fn();
-      }, ms);
-      timers.add(t);
-    };
+    const timers = useTimers();
+    const later = (fn: () => void, ms: number) => timers.later(fn, ms);
 
     function select(i: number): void {
       const list = items.value;
@@ -161,7 +156,7 @@ export default defineComponent({
 
     onUnmounted(() => {
       alive = false;
-      timers.forEach(clearTimeout);
+      pan.stop();
       markers.forEach((m) => m?.remove());
     });
 

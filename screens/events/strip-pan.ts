@@ -1,6 +1,7 @@
-// The horizontal pan of a card strip (the guide's cards, a detail's gallery): judged once per pan by its
-// horizontal distance, as soon as it passes the threshold, or at its end when it never did. A pan that
-// moved the strip swallows the click that ends it, so a swipe never opens a card.
+// The horizontal pan of a card strip (the guide's cards, a detail's gallery), through the gesture module:
+// judged once per pan by its horizontal distance, as soon as it passes the threshold, or at its end when
+// it never did. A pan that moved swallows the click that ends it, so a swipe never opens a card.
+import { createGestureRecognizer, type GestureRecognizer } from '../../app/gestures.ts';
 import { SWIPE_THRESHOLD } from './guide.ts';
 
 /** Below this a pointer's travel is a tap, not a pan. */
@@ -8,50 +9,47 @@ export const TAP_SLOP = 4;
 
 export interface StripPan {
   onPointerdown(e: PointerEvent): void;
-  onPointermove(e: PointerEvent): void;
-  onPointerup(e: PointerEvent): void;
-  onPointercancel(e: PointerEvent): void;
   onClickCapture(e: MouseEvent): void;
+  /** Forgets a pan under way (the strip leaves). */
+  stop(): void;
 }
 
 export function createStripPan(judge: (d: number) => void): StripPan {
-  let start: { x: number; y: number; id: number } | undefined;
   let judged = false;
   let moved = false;
   let swallowClick = false;
 
-  function finish(e: PointerEvent, judgeNow: boolean): void {
-    if (!start || e.pointerId !== start.id) return;
-    const d = e.clientX - start.x;
-    if (judgeNow && !judged && moved) judge(d);
-    swallowClick = moved;
-    start = undefined;
-  }
-
-  return {
-    onPointerdown(e) {
-      if (e.button !== 0 && e.pointerType === 'mouse') return;
-      start = { x: e.clientX, y: e.clientY, id: e.pointerId };
+  const recognizer: GestureRecognizer = createGestureRecognizer({
+    onStart() {
       judged = false;
       moved = false;
       swallowClick = false;
     },
-    onPointermove(e) {
-      if (!start || e.pointerId !== start.id) return;
-      const d = e.clientX - start.x;
-      if (Math.abs(d) > TAP_SLOP || Math.abs(e.clientY - start.y) > TAP_SLOP) moved = true;
-      if (!judged && Math.abs(d) > SWIPE_THRESHOLD) {
+    onPan({ dx, dy, pointers }) {
+      if (pointers !== 1) return;
+      if (Math.abs(dx) > TAP_SLOP || Math.abs(dy) > TAP_SLOP) moved = true;
+      if (!judged && Math.abs(dx) > SWIPE_THRESHOLD) {
         judged = true;
-        judge(d);
+        judge(dx);
       }
     },
-    onPointerup: (e) => finish(e, true),
-    onPointercancel: (e) => finish(e, false),
+    onEnd({ dx }, cancelled) {
+      if (!cancelled && !judged && moved) judge(dx);
+      swallowClick = moved;
+    },
+  });
+
+  return {
+    onPointerdown(e) {
+      if (e.button !== 0 && e.pointerType === 'mouse') return;
+      recognizer.onPointerdown(e);
+    },
     onClickCapture(e) {
       if (!swallowClick) return;
       swallowClick = false;
       e.stopPropagation();
       e.preventDefault();
     },
+    stop: () => recognizer.stop(),
   };
 }
