@@ -71,7 +71,7 @@ test.describe('joining', () => {
     await openFromMenu(page, 'Eventi');
     await eventCards(page).filter({ hasText: 'Vermouth & Fizzel' }).click();
     const detail = page.locator('.view-slot[data-view-id="event-detail"]');
-    await expect(detail.getByRole('heading', { name: 'Vermouth & Fizzel' })).toBeVisible();
+    await expect(detail.getByRole('heading', { name: 'Vermouth & Fizzel', level: 2 })).toBeVisible();
     await expect(detail.getByText('Largo Saluzzo')).toBeVisible();
     const bar = detail.getByRole('button', { name: 'Partecipa a questo evento' });
     // Two quick taps join once.
