@@ -17,6 +17,7 @@ import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
 import { NativeInputDatePicker, NativeInputTimePicker } from '../platform/browser/date-picker.ts';
 import { PluginDatePicker, PluginTimePicker } from '../platform/device/date-time-picker.ts';
 import { lazyMaps } from '../platform/maps.ts';
+import { FilePickerCamera } from '../platform/browser/file-camera.ts';
 import { UtilsService, setDateLocale } from '../services/utils-service.ts';
 import Main from './shell.ts';
 import './theme.css';
@@ -46,6 +47,7 @@ installPlatform({
         new m.GoogleMaps({ scriptUrl: Settings.googleMapsUrl, key: Settings.googleMapsKey, language: 'it' }),
     ),
   ),
+import { FilePickerCamera } from '../platform/browser/file-camera.ts';
 });
 
 function start(): void {

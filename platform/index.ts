@@ -10,6 +10,7 @@ import type { FacebookPlatform } from './facebook.ts';
 import type { DatePicker } from './date-picker.ts';
 import type { TimePicker } from './time-picker.ts';
 import type { Maps } from './maps.ts';
+import type { Camera } from './camera.ts';
 
 export interface Platform {
   http: HttpClient;
@@ -22,6 +23,7 @@ export interface Platform {
   datePicker: DatePicker;
   timePicker: TimePicker;
   maps: Maps;
+  camera: Camera;
 }
 
 const missing = (name: string) =>
@@ -45,6 +47,7 @@ export const platform: Platform = {
   datePicker: missing('datePicker') as DatePicker,
   timePicker: missing('timePicker') as TimePicker,
   maps: missing('maps') as Maps,
+  camera: missing('camera') as Camera,
 };
 
 export function installPlatform(services: Partial<Platform>): void {
