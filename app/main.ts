@@ -47,7 +47,8 @@ installPlatform({
         new m.GoogleMaps({ scriptUrl: Settings.googleMapsUrl, key: Settings.googleMapsKey, language: 'it' }),
     ),
   ),
-import { FilePickerCamera } from '../platform/browser/file-camera.ts';
+  // The device's camera plugin comes with the simulated device; until then both runs use the picker.
+  camera: new FilePickerCamera(),
 });
 
 function start(): void {
