@@ -5,6 +5,8 @@ import globals from 'globals';
 
 // Subsystems of the screens; a subsystem's screens import no other's (the shell's are shared by all).
 const SUBSYSTEMS = ['account', 'timeline', 'social', 'create', 'events', 'meetup', 'rewards', 'device'];
+// Components that every posting view places in its form, wherever they live.
+const SHARED = 'social/share-box\\.ts$';
 
 const screenBoundaries = SUBSYSTEMS.map((own) => {
   const others = SUBSYSTEMS.filter((s) => s !== own).join('|');
@@ -17,7 +19,7 @@ const screenBoundaries = SUBSYSTEMS.map((own) => {
         {
           patterns: [
             {
-              regex: `^(\\.\\./)+(${others})/|/screens/(${others})/`,
+              regex: `^(\\.\\./)+(?!${SHARED})(${others})/|/screens/(?!${SHARED})(${others})/`,
               message: `Screens of "${own}" do not import another subsystem's screens: go through the shell (addView, events) or a service.`,
             },
           ],

@@ -1,0 +1,137 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectTimeline, signIn } from './helpers.ts';
+
+const LABEL_SENT =
+  'Complimenti! Hai appena creato la tua etichetta Brenzo personalizzata: la riceverai via mail nelle prossime ore.';
+const FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
+
+/** Width and height of a PNG data URL, from its header. */
+function pngSize(dataUrl: string): { width: number; height: number } {
+  const bytes = Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+async function openMenuItem(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('button', { name: label }).click();
+}
+
+/**
+ * Two fingers on the element's centre, 100 px apart on a level line, spread to `scale` times that
+ * distance while the line turns by `degrees` (clockwise), in `steps` moves; then lifted.
+ */
+async function pinchAndTurn(page: Page, selector: string, scale: number, degrees: number, steps = 6) {
+  const box = (await page.locator(selector).boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const fingers = (t: number) => {
+    const r = 50 * (1 + (scale - 1) * t);
+    const a = (degrees * t * Math.PI) / 180;
+    const [dx, dy] = [r * Math.cos(a), r * Math.sin(a)];
+    return [
+      { x: cx - dx, y: cy - dy, id: 1 },
+      { x: cx + dx, y: cy + dy, id: 2 },
+    ];
+  };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(i / steps) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('label designer', () => {
+  test('a photo moved, pinched and turned is sent with the stage and the transform in bottle pixels', async ({
+    page,
+  }) => {
+    await signIn(page, 'Giulia Bianchi');
+    await expectTimeline(page);
+    await openMenuItem(page, 'Personalizza');
+    const view = page.locator('.view-slot[data-view-id="create-label"]');
+    await expect(view.getByText('Crea la tua etichetta')).toBeVisible();
+    await view.getByRole('button', { name: 'Scegli dalla galleria' }).click();
+    const stage = view.getByRole('img', { name: 'Etichetta' });
+    await expect(stage).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+
+    // One finger moves the photo 40 px right and 20 px up.
+    const box = (await view.locator('.create-label-gestures').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 20, y - 10, { steps: 3 });
+    await page.mouse.move(x + 40, y - 20, { steps: 3 });
+    await page.mouse.up();
+    // Two fingers spread to twice their distance while turning by a quarter.
+    await pinchAndTurn(page, '.create-label-gestures', 2, 90);
+
+    const stageSize = await stage.evaluate((el) => ({
+      width: Math.round(el.getBoundingClientRect().width),
+      height: Math.round(el.getBoundingClientRect().height),
+    }));
+    const request = page.waitForRequest('**/srv/save-create-label.ashx');
+    await view.getByRole('button', { name: 'Spedisci via mail' }).click();
+    const body = (await request).postDataJSON() as {
+      params: { original: string; edited: string; edit_values: Record<string, unknown>; activitykey: string };
+    };
+    await expect(page.getByText(LABEL_SENT)).toBeVisible();
+    await expect(view).toHaveCount(0);
+    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+
+    const p = body.params;
+    expect(p.activitykey).toBe('label');
+    expect(p.original.startsWith('data:image/jpeg;base64,/9j/')).toBe(true);
+    expect(pngSize(p.edited)).toEqual(stageSize);
+    const k = 624 / stageSize.height;
+    const ev = p.edit_values as { offset: { x: number; y: number }; scale: number; rotation: number };
+    expect(ev.offset.x).toBeCloseTo(40 * k, 6);
+    expect(ev.offset.y).toBeCloseTo(-20 * k, 6);
+    expect(ev.scale).toBeCloseTo(2 * k, 2);
+    expect(ev.rotation).toBe(90);
+  });
+
+  test('a send that fails keeps the photo and the transform, and sends the same values again', async ({
+    page,
+  }) => {
+    await signIn(page, 'Luca Ferrari');
+    await expectTimeline(page);
+    let calls = 0;
+    const sent: unknown[] = [];
+    await page.route('**/srv/save-create-label.ashx', async (route) => {
+      sent.push((route.request().postDataJSON() as { params: { edit_values: unknown } }).params.edit_values);
+      calls++;
+      if (calls === 1) await route.fulfill({ status: 413, json: { error: 'PICTURE_TOO_LARGE' } });
+      else await route.continue();
+    });
+    await openMenuItem(page, 'Personalizza');
+    const view = page.locator('.view-slot[data-view-id="create-label"]');
+    await view.getByRole('button', { name: 'Scatta una foto' }).click();
+    await expect(view.getByRole('img', { name: 'Etichetta' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+    await view.getByRole('button', { name: 'Spedisci via mail' }).click();
+    await expect(page.getByText(FAILED)).toBeVisible();
+    await expect(view.getByRole('img', { name: 'Etichetta' })).toBeVisible();
+    await view.getByRole('button', { name: 'Spedisci via mail' }).click();
+    await expect(page.getByText(LABEL_SENT)).toBeVisible();
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    // Without a gesture: offset 0, scale k, rotation 0.
+    expect(sent[0]).toMatchObject({ offset: { x: 0, y: 0 }, rotation: 0 });
+  });
+
+  test('the shop link opens in the system browser', async ({ page }) => {
+    await signIn(page, 'Giulia Bianchi');
+    await expectTimeline(page);
+    await page
+      .context()
+      .route('https://www.dorvela.example/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Magnum Brenzo</title>' }),
+      );
+    await openMenuItem(page, 'Personalizza');
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('link', { name: 'www.dorvela.example' }).click();
+    expect((await popup).url()).toContain('dorvela.example');
+  });
+});
