@@ -135,3 +135,110 @@ test.describe('label designer', () => {
     expect((await popup).url()).toContain('dorvela.example');
   });
 });
+
+const PUBLISHED = 'Complimenti! Hai appena pubblicato la tua foto!';
+
+/** The prize list as the backend gives it, with prize "1" redeemed and prize "2" not. */
+async function lumettaOnly(page: Page): Promise<void> {
+  await page.route('**/srv/prizes.ashx*', async (route) => {
+    const res = await route.fetch();
+    const prizes = (await res.json()) as { id: unknown; redeemed: boolean }[];
+    const list = prizes.map((p) => ({ ...p, redeemed: String(p.id) === '1' }));
+    await route.fulfill({ response: res, json: list });
+  });
+}
+
+async function openPhoto(page: Page, source: 'Scatta' | 'Gallery'): Promise<ReturnType<Page['locator']>> {
+  await openMenuItem(page, 'Photo');
+  await page.getByRole('button', { name: source, exact: true }).click();
+  const view = page.locator('.view-slot[data-view-id="photo"]');
+  await expect(view.getByRole('img', { name: 'Foto' })).toBeVisible();
+  await expect(view.getByRole('button', { name: 'violet' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+  return view;
+}
+
+test.describe('photo with filters', () => {
+  test('a filtered photo with a message and a friend is published and shows on the timeline', async ({
+    page,
+  }) => {
+    await lumettaOnly(page);
+    await signIn(page, 'Marco Rossi');
+    await expectTimeline(page);
+    const view = await openPhoto(page, 'Gallery');
+
+    const vintara = view.getByRole('button', { name: 'vintara' });
+    await expect(vintara).toHaveAttribute('aria-disabled', 'true');
+    await expect(view.getByRole('button', { name: 'lumetta' })).not.toHaveAttribute('aria-disabled', 'true');
+    // A person can still tap it: the lock ignores the tap.
+    await vintara.click({ force: true });
+    await expect(vintara).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+
+    const surface = view.getByRole('img', { name: 'Foto' });
+    const before = await surface.screenshot();
+    await view.getByRole('button', { name: 'violet' }).click();
+    await expect(view.getByRole('button', { name: 'violet' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+    expect((await surface.screenshot()).equals(before)).toBe(false);
+
+    await view.getByRole('button', { name: 'Conferma' }).click();
+    await view.getByPlaceholder('Scrivi un messaggio').fill('Aperitivo sui Navigli');
+    await view.getByRole('button', { name: 'Con chi sei?' }).click();
+    const friends = page.getByRole('dialog', { name: 'Amici' });
+    await friends.getByRole('button', { name: 'Giulia Bianchi' }).click();
+    await friends.getByRole('button', { name: 'Conferma' }).click();
+    await expect(view.getByRole('list', { name: 'Amici scelti' })).toContainText('Giulia Bianchi');
+
+    const request = page.waitForRequest('**/srv/photo.ashx');
+    await view.getByRole('button', { name: 'Pubblica la tua foto!' }).click();
+    const params = ((await request).postDataJSON() as { params: Record<string, unknown> }).params;
+    expect(params.message).toBe('Aperitivo sui Navigli');
+    expect(params.people).toEqual([expect.objectContaining({ name: 'Giulia Bianchi' })]);
+    // The sample picture is landscape: its band of the screen, twice over.
+    const screen = page.viewportSize()!;
+    expect(pngSize(String(params.picture))).toEqual({
+      width: screen.width * 2,
+      height: Math.round(((768 * screen.width) / 1024) * 2),
+    });
+
+    await expect(page.getByText(PUBLISHED)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(/I tuoi punti: \d+/)).toBeVisible();
+    await expect(view).toHaveCount(0);
+    const card = page.locator('.timeline-entry[data-post-type="photo"]').first();
+    await expect(card.getByText('Aperitivo sui Navigli')).toBeVisible();
+    await expect(card.locator('img.post-picture')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png$/);
+  });
+
+  test('a failed publish keeps the work and a second publish after a failed social update is not possible', async ({
+    page,
+  }) => {
+    await signIn(page, 'Giulia Bianchi');
+    await expectTimeline(page);
+    let publishes = 0;
+    await page.route('**/srv/photo.ashx', async (route) => {
+      publishes++;
+      if (publishes === 1) await route.fulfill({ status: 413, json: { error: 'PICTURE_TOO_LARGE' } });
+      else await route.continue();
+    });
+    await page.route('**/srv/update-social.ashx', (route) => route.fulfill({ status: 500, json: {} }));
+    const view = await openPhoto(page, 'Scatta');
+    await view.getByRole('button', { name: 'Conferma' }).click();
+    await view.getByPlaceholder('Scrivi un messaggio').fill('Da non perdere');
+    const publish = view.getByRole('button', { name: 'Pubblica la tua foto!' });
+    await publish.click();
+    await expect(page.getByText(FAILED)).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+    await expect(view.getByPlaceholder('Scrivi un messaggio')).toHaveValue('Da non perdere');
+
+    await publish.click();
+    await expect(publish).toBeDisabled();
+    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden({ timeout: 20_000 });
+    await expect(view.getByRole('button', { name: 'Conferma' })).toHaveCount(0);
+    expect(publishes).toBe(2);
+    // Published: back closes the view.
+    await view.getByRole('button', { name: 'Annulla' }).click();
+    await expect(view).toHaveCount(0);
+  });
+});
