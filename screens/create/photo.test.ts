@@ -43,7 +43,11 @@ vi.mock('./photo/photo-surface.ts', () => ({
 // The share box's own behaviour has its tests; here it answers SHARE_BOX_DONE with two ids.
 const shared: unknown[] = [];
 vi.mock('../social/share-box.ts', () => ({
-  default: defineComponent({ name: 'ShareBox', props: { box: { type: Object, default: undefined } }, setup: () => () => h('div') }),
+  default: defineComponent({
+    name: 'ShareBox',
+    props: { box: { type: Object, default: undefined } },
+    setup: () => () => h('div'),
+  }),
   useShareBox: () => {
     const handle = new Handle(null);
     return {
