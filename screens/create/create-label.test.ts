@@ -32,6 +32,7 @@ vi.mock('./label/label-stage.ts', () => ({
       return this.bottleLayout;
     }
     setPhoto() {}
+    setMoving() {}
     setTransform(t: EditValues) {
       this.transform = t;
     }

@@ -46,10 +46,19 @@ export function labelCameraOptions(sourceType: PictureSource): CameraOptions {
   };
 }
 
-function loadPicture(src: string): Promise<HTMLImageElement> {
+type Picture = CanvasImageSource & { width: number; height: number };
+
+/** A decoded picture; a bitmap where the web view makes them, so that frames draw it without decoding. */
+async function loadPicture(src: string): Promise<Picture> {
   const img = new Image();
   img.src = src;
-  return img.decode().then(() => img);
+  await img.decode();
+  if (typeof createImageBitmap !== 'function') return img;
+  try {
+    return await createImageBitmap(img);
+  } catch {
+    return img;
+  }
 }
 
 export default defineComponent({
@@ -105,6 +114,7 @@ export default defineComponent({
       onStart() {
         transform.panStart();
         transform.pinchStart();
+        stage?.setMoving(true);
       },
       onPan(s) {
         transform.panMove(s.dx, s.dy);
@@ -115,6 +125,7 @@ export default defineComponent({
         transform.panEnd();
         transform.pinchEnd();
         applyTransform();
+        stage?.setMoving(false);
       },
     });
 
