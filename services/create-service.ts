@@ -1,7 +1,8 @@
-// CreateService: the creative activities offered by the backend and the designed label's save.
+// CreateService: the creative activities the backend offers, and saving a designed label.
 import { getRequest, postRequest } from './request.ts';
 
 export interface Activity {
+  /** Compared without regard to case; "label" is the only one the app acts on. */
   id: string;
   name: string;
   image: string;
@@ -14,9 +15,14 @@ export interface LabelEditValues {
 }
 
 export const CreateService = {
+  /** The activities in the order received; entries that are not activities are left out. */
   async getActivitiesList(): Promise<Activity[]> {
     const body = await getRequest('create_activities_list', undefined, 'getActivitiesList error, dude.');
-    return Array.isArray(body) ? (body as Activity[]) : [];
+    if (!Array.isArray(body)) throw { message: 'getActivitiesList error, dude.' };
+    return body.filter(
+      (a): a is Activity =>
+        !!a && typeof a.id === 'string' && typeof a.name === 'string' && typeof a.image === 'string',
+    );
   },
 
   saveCreateLabel(
