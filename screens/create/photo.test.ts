@@ -307,4 +307,21 @@ describe('photo view', () => {
     expect(closing).toEqual([{ id: 'photo' }]);
     expect(stand.openedIds()).toEqual([]);
   });
+
+  it('leaves no loading indicator up when closed while the camera is still up', async () => {
+    let answer: (b64: string) => void = () => {};
+    getPicture.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    getPrizes.mockReturnValue(new Promise(() => {}));
+    await open();
+    expect(loading).toBe(1);
+    await w!.find('.top-bar-left').trigger('click');
+    expect(closing).toEqual([{ id: 'photo' }]);
+    w!.unmount();
+    w = undefined;
+    expect(loading).toBe(0);
+    answer('/9j/4AAQ');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(surfaces).toHaveLength(0);
+    expect(loading).toBe(0);
+  });
 });

@@ -93,6 +93,18 @@ export default defineComponent({
     let cancelFilter: (() => void) | undefined;
     let alive = true;
 
+    // Whether this view has the loading indicator up: closing while it waits (the camera, a filter, the
+    // export) must not leave it on the screen.
+    let loadingUp = false;
+    function showLoading(): void {
+      loadingUp = true;
+      shell.showLoading();
+    }
+    function hideLoading(): void {
+      loadingUp = false;
+      shell.hideLoading();
+    }
+
     const filters = computed<FilterEntry[]>(() =>
       prizes.value === undefined
         ? []
@@ -115,7 +127,7 @@ export default defineComponent({
     watch([message, friendsAdded], ([m, f]) => DraftStore.update(draftId, { message: m, friends: f }));
 
     function fail(): void {
-      shell.hideLoading();
+      hideLoading();
       if (alive) shell.showTopNotification(PHOTO_FAILED, Delays.NOTICE_ERROR, true);
     }
 
@@ -129,7 +141,7 @@ export default defineComponent({
     }
 
     async function pictureReceived(base64: string): Promise<void> {
-      shell.showLoading();
+      showLoading();
       step.value = 1;
       src.value = `data:image/jpeg;base64,${base64}`;
       const blob = base64ToBlob(base64, 'image/jpeg');
@@ -153,7 +165,7 @@ export default defineComponent({
         s.setBox(layout.box);
         s.render();
         thumbs.value = s.thumbnails(THUMB_SIZE);
-        shell.hideLoading();
+        hideLoading();
       } catch (err) {
         console.warn('picture not drawn', err);
         fail();
@@ -165,14 +177,14 @@ export default defineComponent({
       const entry = filters.value.find((f) => f.id === id);
       if (!entry || entry.locked || !surface) return;
       current.value = id;
-      shell.showLoading();
+      showLoading();
       cancelFilter?.();
       const s = surface;
       cancelFilter = timers.later(() => {
         s.applyFilter(id).then(
           (shown) => {
             // A later tap hides the indicator itself when its own filter is drawn.
-            if (shown) shell.hideLoading();
+            if (shown) hideLoading();
           },
           (err: unknown) => {
             console.warn('filter not applied', err);
@@ -184,14 +196,14 @@ export default defineComponent({
 
     async function confirmFilter(): Promise<void> {
       if (step.value !== 1 || !surface || !layout) return;
-      shell.showLoading();
+      showLoading();
       try {
         const region = exportRegion(surface.width, surface.height, layout.box, layout.portrait);
         const png = await surface.exportPng(region, EXPORT_SCALE);
         if (!alive || step.value !== 1) return;
         src.value = png;
         step.value = 2;
-        shell.hideLoading();
+        hideLoading();
       } catch (err) {
         console.warn('picture not exported', err);
         fail();
@@ -201,7 +213,7 @@ export default defineComponent({
     async function publish(): Promise<void> {
       if (step.value !== 2 || publishing || published.value) return;
       publishing = true;
-      shell.showLoading();
+      showLoading();
       const payload = photoPayload(
         AppData.user.id ?? '',
         message.value,
@@ -234,7 +246,7 @@ export default defineComponent({
       box.handle.once('SHARE_BOX_DONE', ({ socialPostIds }) => {
         TimelineService.updateSocial(postId, socialPostIds).then(
           () => {
-            shell.hideLoading();
+            hideLoading();
             if (!alive) return;
             shell.showTopNotification(
               photoPublishedMessage(AppData.user.score),
@@ -246,7 +258,7 @@ export default defineComponent({
           },
           () => {
             // The photo is published: the view stays, and its back closes it.
-            shell.hideLoading();
+            hideLoading();
           },
         );
       });
@@ -259,7 +271,7 @@ export default defineComponent({
     }
 
     // Opening: the camera at once, and the prize list that decides the filters.
-    shell.showLoading();
+    showLoading();
     CameraService.getPicture(
       photoCameraOptions(sourceOf(view.params.sourceType)),
       PHOTO_DEBUG_PICTURE_DELAY,
@@ -268,21 +280,22 @@ export default defineComponent({
         if (alive) timers.later(() => void pictureReceived(base64), PHOTO_LAYOUT_DELAY);
       },
       () => {
-        shell.hideLoading();
+        hideLoading();
         view.back();
       },
     );
-    shell.showLoading();
+    showLoading();
     UserService.getPrizes(AppData.user.id ?? '').then(
       (answer) => {
-        shell.hideLoading();
+        hideLoading();
         prizes.value = (answer.prizes ?? []) as PrizeLike[];
       },
-      () => shell.hideLoading(),
+      () => hideLoading(),
     );
 
     onUnmounted(() => {
       alive = false;
+      if (loadingUp) hideLoading();
       surface?.destroy();
       surface = undefined;
       DraftStore.delete(draftId);
