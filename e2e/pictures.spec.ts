@@ -90,6 +90,15 @@ test.describe('label designer', () => {
     expect(ev.offset.y).toBeCloseTo(-20 * k, 6);
     expect(ev.scale).toBeCloseTo(2 * k, 2);
     expect(ev.rotation).toBe(90);
+
+    // The backend keeps the edited picture as sent: the new label post shows it, W × H.
+    await page.getByRole('button', { name: 'Torna alla timeline' }).click();
+    await page.getByRole('button', { name: 'Aggiorna' }).click();
+    const card = page.locator('.timeline-entry[data-post-type="create-label"]').first();
+    const src = await card.locator('img.post-picture').getAttribute('src');
+    expect(src).toMatch(/\/uploads\/[0-9a-f]+\.png$/);
+    const stored = await (await page.request.get(src!)).body();
+    expect({ width: stored.readUInt32BE(16), height: stored.readUInt32BE(20) }).toEqual(stageSize);
   });
 
   test('a send that fails keeps the photo and the transform, and sends the same values again', async ({
