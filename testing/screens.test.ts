@@ -41,6 +41,8 @@ const VIEW_FIXTURES: { [K in ViewId]?: { params: ViewParams[K]; shows: string } 
   'timeline-detail-offri': { params: postOf('offri'), shows: 'Ha offerto un Brenzo Fizzel a:' },
   'timeline-detail-organizza': { params: postOf('organizza'), shows: 'Festa a casa mia!' },
   'detail-iframe': { params: { url: 'http://localhost/giochi/fizzel-bubbles' }, shows: '' },
+  photo: { params: { sourceType: 'gallery' }, shows: 'Photo' },
+  'create-label': { params: {}, shows: 'Crea la tua etichetta' },
   events: { params: {}, shows: 'Eventi' },
   'event-detail': {
     params: {
