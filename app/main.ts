@@ -15,6 +15,7 @@ import { DeviceAnalytics } from '../platform/device/analytics.ts';
 import { WebFacebook } from '../platform/browser/facebook-web.ts';
 import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
 import { NativeInputDatePicker } from '../platform/browser/date-picker.ts';
+import { BrowserBarcodeScanner } from '../platform/browser/barcode-scanner.ts';
 import { UtilsService, setDateLocale } from '../services/utils-service.ts';
 import Main from './shell.ts';
 import './theme.css';
@@ -37,6 +38,7 @@ installPlatform({
   facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
   // Both runs: the web view draws a native date input with the system's own picker.
   datePicker: new NativeInputDatePicker(),
+  barcodeScanner: new BrowserBarcodeScanner(),
 });
 
 function start(): void {

@@ -2,8 +2,18 @@ import { expect, type Page } from '@playwright/test';
 
 export const END_LABEL = "Questo è solo l'inizio ;)";
 
+// The achievement check after each sign-in: the score view opens over the timeline when it says true.
+const achievementChecks = new WeakMap<Page, Promise<boolean>>();
+
 /** Signs in through the Facebook stand-in's login window as the person with that full name. */
 export async function signIn(page: Page, fullName: string): Promise<void> {
+  achievementChecks.set(
+    page,
+    page
+      .waitForResponse((r) => r.url().includes('/srv/achievements.ashx'), { timeout: 45_000 })
+      .then(async (r) => ((await r.json()) as { new_achievements?: boolean }).new_achievements === true)
+      .catch(() => false),
+  );
   await page.goto('/');
   const button = page.getByRole('button', { name: 'Accedi con facebook' });
   await expect(button).toBeVisible({ timeout: 15_000 });
@@ -17,4 +27,23 @@ export async function signIn(page: Page, fullName: string): Promise<void> {
 export async function expectTimeline(page: Page): Promise<void> {
   await expect(page.getByText(END_LABEL)).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.login')).toHaveCount(0, { timeout: 10_000 });
+  await closeScoreIfAnnounced(page);
+}
+
+/**
+ * A person with new achievements (the sample Marco on his first sign-in of a run) finds the score view
+ * over the timeline: it must be there, and it is closed so the test goes on from the timeline.
+ */
+export async function closeScoreIfAnnounced(page: Page): Promise<boolean> {
+  const announced = (await achievementChecks.get(page)) ?? false;
+  achievementChecks.delete(page);
+  const score = page.locator('[data-view-id="score"]');
+  if (!announced) {
+    await expect(score).toHaveCount(0);
+    return false;
+  }
+  await expect(score.getByRole('heading', { name: 'Punteggio' })).toBeVisible();
+  await score.getByRole('button', { name: 'Indietro' }).click();
+  await expect(score).toHaveCount(0);
+  return true;
 }

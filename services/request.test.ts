@@ -128,13 +128,37 @@ describe('operations', () => {
     await expect(UserService.getProfile('3', 'TK')).resolves.toEqual({ id: '3', new_user: true });
   });
 
-  it('redeemFizzel fails with the answer on "ko" and with status "error" when the request fails', async () => {
-    http.answers.push({ status: 200, body: { status: 'ko', fizzel_left: 2 } }, new Error('offline'));
-    await expect(UserService.redeemFizzel('1', '0000')).rejects.toEqual({ status: 'ko', fizzel_left: 2 });
-    await expect(UserService.redeemFizzel('1', '0000')).rejects.toEqual({
-      status: 'error',
-      message: 'redeemFizzel error, dude.',
-    });
+  it.each([
+    [{ status: 200, body: { status: 'ok', fizzel_left: 1 } }, 'resolves', { status: 'ok', fizzel_left: 1 }],
+    [{ status: 200, body: { status: 'ko', fizzel_left: 2 } }, 'rejects', { status: 'ko', fizzel_left: 2 }],
+    [
+      { status: 200, body: { status: 'none', fizzel_left: 0 } },
+      'rejects',
+      { status: 'none', fizzel_left: 0 },
+    ],
+    [
+      { status: 200, body: { status: 'wait', fizzel_left: 1 } },
+      'rejects',
+      { status: 'wait', fizzel_left: 1 },
+    ],
+    [
+      { status: 429, body: { error: 'TOO_MANY_ATTEMPTS' } },
+      'rejects',
+      { status: 'limited', message: 'redeemFizzel error, dude.' },
+    ],
+    [{ status: 500, body: {} }, 'rejects', { status: 'error', message: 'redeemFizzel error, dude.' }],
+    [new Error('offline'), 'rejects', { status: 'error', message: 'redeemFizzel error, dude.' }],
+  ] as const)('redeemFizzel with %j %s with %j', async (answer, how, expected) => {
+    http.answers.push(answer as HttpResponse | Error);
+    const result = UserService.redeemFizzel('1', '000');
+    if (how === 'resolves') await expect(result).resolves.toEqual(expected);
+    else await expect(result).rejects.toEqual(expected);
+  });
+
+  it('a 429 is a failure of its own; other refusals carry only the message', async () => {
+    http.answers.push({ status: 429, body: {} }, { status: 403, body: {} });
+    await expect(getRequest('chart', undefined, 'm')).rejects.toEqual({ message: 'm', limited: true });
+    await expect(getRequest('chart', undefined, 'm')).rejects.toEqual({ message: 'm' });
   });
 
   it('publish picks the endpoint by type', async () => {

@@ -7,6 +7,8 @@ import { platform } from '../platform/index.ts';
 /** What a failed operation gives: a fixed diagnostic text, logged, never shown. */
 export interface Failure {
   message: string;
+  /** The backend answered 429: too many tries, the caller says so instead of a generic error. */
+  limited?: true;
 }
 
 export function failure(message: string): Failure {
@@ -57,6 +59,10 @@ async function send(
   } catch (err) {
     console.warn(failureMessage, err);
     throw failure(failureMessage);
+  }
+  if (res.status === 429) {
+    console.warn(failureMessage, res.status);
+    throw { message: failureMessage, limited: true } satisfies Failure;
   }
   if (res.status < 200 || res.status > 299) {
     console.warn(failureMessage, res.status);

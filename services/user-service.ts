@@ -2,7 +2,7 @@
 import { bus } from '../app/events.ts';
 import type { User } from '../app/session.ts';
 import { platform } from '../platform/index.ts';
-import { getRequest, postRequest } from './request.ts';
+import { getRequest, postRequest, type Failure } from './request.ts';
 import * as graph from './graph.ts';
 
 export type { Friend, PersonRecord } from './graph.ts';
@@ -20,6 +20,12 @@ export interface RegistrationRecord {
   id: string;
   facebook_token: string;
   fast_track_policy: boolean;
+}
+
+/** The `redeem_fizzel` answer: "ok" collected, "ko" wrong code, "none" nothing waiting, "wait" the day's guard. */
+export interface FizzelAnswer {
+  status: string;
+  fizzel_left?: number;
 }
 
 export interface MeetablePerson {
@@ -89,21 +95,20 @@ export const UserService = {
     );
   },
 
-  async redeemFizzel(userId: string, code: string): Promise<{ status: string; fizzel_left?: number }> {
-    let answer: { status?: string; fizzel_left?: number };
+  /**
+   * Resolves with the answer when its `status` is "ok"; fails with the answer itself otherwise ("ko",
+   * "none", "wait"), with `status` "limited" after too many wrong codes, "error" when the request failed.
+   */
+  async redeemFizzel(userId: string, code: string): Promise<FizzelAnswer> {
+    const message = 'redeemFizzel error, dude.';
+    let answer: Partial<FizzelAnswer> | null;
     try {
-      answer = (await postRequest(
-        'redeem_fizzel',
-        { user: { id: userId }, code },
-        'redeemFizzel error, dude.',
-      )) as {
-        status?: string;
-      };
-    } catch {
-      throw { status: 'error', message: 'redeemFizzel error, dude.' };
+      answer = (await postRequest('redeem_fizzel', { user: { id: userId }, code }, message)) as typeof answer;
+    } catch (err) {
+      throw { status: (err as Failure | undefined)?.limited ? 'limited' : 'error', message };
     }
-    if (!answer || answer.status !== 'ok') throw answer;
-    return answer as { status: string; fizzel_left?: number };
+    if (!answer || typeof answer !== 'object' || answer.status !== 'ok') throw answer;
+    return answer as FizzelAnswer;
   },
 
   saveAccessToken(payload: Record<string, unknown>): Promise<unknown> {

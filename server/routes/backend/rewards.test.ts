@@ -85,7 +85,8 @@ describe('redeem_prize', () => {
 });
 
 describe('redeem_fizzel', () => {
-  const collect = (code: string, as = MARCO) => h.post('/srv/redeem-fizzel.ashx', { user: { id: as }, code }, as);
+  const collect = (code: string, as = MARCO) =>
+    h.post('/srv/redeem-fizzel.ashx', { user: { id: as }, code }, as);
   const DAY_MS = 86_400_000;
 
   it('answers ok, then wait within the day, then none once every drink is collected', async () => {
@@ -123,13 +124,16 @@ describe('redeem_fizzel', () => {
     expect((await collect('424')).json().status).toBe(answer);
   });
 
-  it.each(['4241', '42', '4240', '', ' 424', '425'])('refuses the code %j and collects nothing', async (code) => {
-    const before = await snapshot(h);
-    expect((await collect(code)).json()).toEqual({ status: 'ko', fizzel_left: 2 });
-    // The wrong try is kept, the drinks are not touched.
-    const after = await snapshot(h);
-    expect(after.offers).toEqual(before.offers);
-  });
+  it.each(['4241', '42', '4240', '', ' 424', '425'])(
+    'refuses the code %j and collects nothing',
+    async (code) => {
+      const before = await snapshot(h);
+      expect((await collect(code)).json()).toEqual({ status: 'ko', fizzel_left: 2 });
+      // The wrong try is kept, the drinks are not touched.
+      const after = await snapshot(h);
+      expect(after.offers).toEqual(before.offers);
+    },
+  );
 
   it('stops listening after 5 wrong codes in 10 minutes, even to the right one, then listens again', async () => {
     for (let i = 0; i < 5; i++) {
