@@ -206,6 +206,17 @@ function posts(nowS: number): SeedPost[] {
     },
     {
       type: 'brenzo-generic',
+      hours: 320,
+      source: 'app',
+      data: {
+        message: 'Hai cinque minuti? Sfida i tuoi amici ai giochi Brenzo Fizzel!',
+        picture: `${IMG}/brand-generic-1.png`,
+        action: { id: 'games', params: {} },
+      },
+      outsideLikes: 48,
+    },
+    {
+      type: 'brenzo-generic',
       hours: 30,
       source: 'app',
       data: {
