@@ -23,27 +23,21 @@ export async function signIn(page: Page, fullName: string): Promise<void> {
   await popup.getByRole('button', { name: fullName, exact: true }).first().click();
 }
 
-/** The timeline is in front with its posts, and the sign-in screen has left. */
-export async function expectTimeline(page: Page): Promise<void> {
-  await expect(page.getByText(END_LABEL)).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator('.login')).toHaveCount(0, { timeout: 10_000 });
-  await closeScoreIfAnnounced(page);
-}
-
 /**
- * A person with new achievements (the sample Marco on his first sign-in of a run) finds the score view
- * over the timeline: it must be there, and it is closed so the test goes on from the timeline.
+ * The timeline is in front with its posts, and the sign-in screen has left. A person with new
+ * achievements (the sample Marco on his first sign-in of a run) first finds the score view over it: it
+ * must be there, and it is closed so the test goes on from the timeline.
  */
-export async function closeScoreIfAnnounced(page: Page): Promise<boolean> {
+export async function expectTimeline(page: Page): Promise<void> {
   const announced = (await achievementChecks.get(page)) ?? false;
   achievementChecks.delete(page);
   const score = page.locator('[data-view-id="score"]');
-  if (!announced) {
+  if (announced) {
+    await expect(score.getByRole('heading', { name: 'Punteggio' })).toBeVisible({ timeout: 20_000 });
+    await score.getByRole('button', { name: 'Indietro' }).click();
     await expect(score).toHaveCount(0);
-    return false;
   }
-  await expect(score.getByRole('heading', { name: 'Punteggio' })).toBeVisible();
-  await score.getByRole('button', { name: 'Indietro' }).click();
-  await expect(score).toHaveCount(0);
-  return true;
+  await expect(page.getByText(END_LABEL)).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.login')).toHaveCount(0, { timeout: 10_000 });
+  if (!announced) await expect(score).toHaveCount(0);
 }
