@@ -1,5 +1,7 @@
-// The chart view "chart": users by points, the first three with gold, silver and bronze.
-import { defineComponent, onMounted, onUnmounted, reactive, shallowRef } from 'vue';
+// The chart view "chart": users by points, the first three with gold, silver and bronze. A screenful of
+// rows is drawn at once, the rest a batch per idle moment, so a long chart never holds the page up.
+import { computed, defineComponent, onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue';
+import { whenIdle } from '../../app/delays.ts';
 import tpl from '../../tpl/chart.html';
 import { useTemplate } from '../../app/templates.ts';
 import { useView, viewProps } from '../../app/view.ts';
@@ -11,6 +13,12 @@ import TopBar from '../shell/top-bar.ts';
 import { chartRows, NOTICE_MS, REWARDS_FAILED, type ChartRow } from './rewards.ts';
 import './rewards.css';
 
+/** Rows drawn with the answer (more than a phone's screen), then the size of each later batch. */
+export const CHART_FIRST_ROWS = 12;
+export const CHART_ROWS_STEP = 12;
+/** A batch waits for an idle moment at most this long. */
+export const CHART_BATCH_WAIT_MS = 200;
+
 export default defineComponent({
   name: 'Chart',
   components: { TopBar },
@@ -19,8 +27,19 @@ export default defineComponent({
     const view = useView(props);
     // The rows never change once drawn: no deep reactivity for a hundred of them.
     const rows = shallowRef<ChartRow[]>([]);
+    const drawn = ref(0);
     let alive = true;
-    onUnmounted(() => (alive = false));
+    let cancelBatch: (() => void) | undefined;
+    onUnmounted(() => {
+      alive = false;
+      cancelBatch?.();
+    });
+
+    function drawMore(): void {
+      cancelBatch = undefined;
+      drawn.value = Math.min(rows.value.length, drawn.value + CHART_ROWS_STEP);
+      if (drawn.value < rows.value.length) cancelBatch = whenIdle(drawMore, CHART_BATCH_WAIT_MS);
+    }
     const bar: TopBarConfig = reactive({ viewName: 'Classifica', leftButton: 'back', back: view.back });
 
     onMounted(async () => {
@@ -29,7 +48,11 @@ export default defineComponent({
       shell.showLoading();
       try {
         const answer = await UserService.getChart(id);
-        if (alive) rows.value = chartRows(answer);
+        if (alive) {
+          rows.value = chartRows(answer);
+          drawn.value = Math.min(rows.value.length, CHART_FIRST_ROWS);
+          if (drawn.value < rows.value.length) cancelBatch = whenIdle(drawMore, CHART_BATCH_WAIT_MS);
+        }
       } catch (err) {
         console.warn('chart failed', err);
         if (alive) shell.showTopNotification(REWARDS_FAILED, NOTICE_MS, true);
@@ -38,7 +61,7 @@ export default defineComponent({
       }
     });
 
-    return { bar, visible: view.visible, rows };
+    return { bar, visible: view.visible, rows: computed(() => rows.value.slice(0, drawn.value)) };
   },
   render: useTemplate(tpl),
 });

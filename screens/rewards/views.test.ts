@@ -211,6 +211,27 @@ describe('chart view', () => {
       ['2', 'AnnaDe Luca', '169 punti', 'silver'],
     ]);
   });
+
+  it('draws a long chart a batch at a time until every row is there', async () => {
+    vi.spyOn(UserService, 'getChart').mockResolvedValue(
+      Array.from({ length: 100 }, (_, i) => ({
+        id: String(i),
+        first_name: 'A',
+        last_name: 'B',
+        pic: '',
+        score: i,
+      })),
+    );
+    await open(Chart, 'chart');
+    const first = w!.findAll('.chart-row').length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(100);
+    await vi.runAllTimersAsync();
+    const rows = w!.findAll('.chart-row');
+    expect(rows).toHaveLength(100);
+    expect(rows.at(-1)!.get('.chart-position').text()).toBe('100');
+    expect(rows[0].get('.chart-score').text()).toBe('99 punti');
+  });
 });
 
 describe('games list', () => {
