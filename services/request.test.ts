@@ -3,7 +3,7 @@ import { buildServices, Globals, DEVICE_HOST_ENDPOINTS } from '../app/config.ts'
 import { AppData } from '../app/session.ts';
 import { installPlatform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
-import { encodeQuery, getRequest, postRequest } from './request.ts';
+import { encodeQuery, getRequest, postRequest, RequestFailure } from './request.ts';
 import { TimelineService } from './timeline-service.ts';
 import { UserService } from './user-service.ts';
 
@@ -70,9 +70,9 @@ describe('request layer', () => {
     'a failed request gives the fixed message only (%j)',
     async (answer) => {
       http.answers.push(answer);
-      await expect(TimelineService.getTimeline({ id: '1' })).rejects.toEqual({
-        message: 'getTimeline error, dude.',
-      });
+      await expect(TimelineService.getTimeline({ id: '1' })).rejects.toStrictEqual(
+        new RequestFailure('getTimeline error, dude.'),
+      );
     },
   );
 
@@ -105,9 +105,9 @@ describe('operations', () => {
 
   it('a timeline answer that is not a list is a failure, not a crash later', async () => {
     http.answers.push({ status: 200, body: { oops: true } });
-    await expect(TimelineService.getTimeline({ id: '1' })).rejects.toEqual({
-      message: 'getTimeline error, dude.',
-    });
+    await expect(TimelineService.getTimeline({ id: '1' })).rejects.toStrictEqual(
+      new RequestFailure('getTimeline error, dude.'),
+    );
   });
 
   it('getProfile without a token sends only the id; a new user is completed from Facebook', async () => {
@@ -129,36 +129,32 @@ describe('operations', () => {
   });
 
   it.each([
-    [{ status: 200, body: { status: 'ok', fizzel_left: 1 } }, 'resolves', { status: 'ok', fizzel_left: 1 }],
-    [{ status: 200, body: { status: 'ko', fizzel_left: 2 } }, 'rejects', { status: 'ko', fizzel_left: 2 }],
-    [
-      { status: 200, body: { status: 'none', fizzel_left: 0 } },
-      'rejects',
-      { status: 'none', fizzel_left: 0 },
-    ],
-    [
-      { status: 200, body: { status: 'wait', fizzel_left: 1 } },
-      'rejects',
-      { status: 'wait', fizzel_left: 1 },
-    ],
-    [
-      { status: 429, body: { error: 'TOO_MANY_ATTEMPTS' } },
-      'rejects',
-      { status: 'limited', message: 'redeemFizzel error, dude.' },
-    ],
-    [{ status: 500, body: {} }, 'rejects', { status: 'error', message: 'redeemFizzel error, dude.' }],
-    [new Error('offline'), 'rejects', { status: 'error', message: 'redeemFizzel error, dude.' }],
-  ] as const)('redeemFizzel with %j %s with %j', async (answer, how, expected) => {
+    ['ok', { status: 200, body: { status: 'ok', fizzel_left: 1 } }, 'ok', 1],
+    ['a wrong code', { status: 200, body: { status: 'ko', fizzel_left: 2 } }, 'ko', 2],
+    ['no drink waiting', { status: 200, body: { status: 'none', fizzel_left: 0 } }, 'none', 0],
+    ["the backend's daily guard", { status: 200, body: { status: 'wait', fizzel_left: 1 } }, 'wait', 1],
+    ['too many tries', { status: 429, body: { error: 'TOO_MANY_ATTEMPTS' } }, 'limited', undefined],
+    ['a server error', { status: 500, body: {} }, 'error', undefined],
+    ['no connection', new Error('offline'), 'error', undefined],
+  ] as const)('redeemFizzel with %s gives the status %j', async (_what, answer, status, left) => {
     http.answers.push(answer as HttpResponse | Error);
-    const result = UserService.redeemFizzel('1', '000');
-    if (how === 'resolves') await expect(result).resolves.toEqual(expected);
-    else await expect(result).rejects.toEqual(expected);
+    const outcome = await UserService.redeemFizzel('1', '000').then(
+      (a) => ({ status: a.status, left: a.fizzel_left, failed: false }),
+      (e: RequestFailure) => ({
+        status: e.status,
+        left: (e.answer as { fizzel_left?: number } | undefined)?.fizzel_left,
+        failed: true,
+      }),
+    );
+    expect(outcome).toEqual({ status, left, failed: status !== 'ok' });
   });
 
-  it('a 429 is a failure of its own; other refusals carry only the message', async () => {
+  it('a 429 is a failure of its own; other refusals are plain failures', async () => {
     http.answers.push({ status: 429, body: {} }, { status: 403, body: {} });
-    await expect(getRequest('chart', undefined, 'm')).rejects.toEqual({ message: 'm', limited: true });
-    await expect(getRequest('chart', undefined, 'm')).rejects.toEqual({ message: 'm' });
+    const statusOf = () =>
+      getRequest('chart', undefined, 'm').catch((e: RequestFailure) => [e.message, e.status]);
+    expect(await statusOf()).toEqual(['m', 'limited']);
+    expect(await statusOf()).toEqual(['m', 'error']);
   });
 
   it('publish picks the endpoint by type', async () => {

@@ -2,7 +2,7 @@
 import { bus } from '../app/events.ts';
 import type { User } from '../app/session.ts';
 import { platform } from '../platform/index.ts';
-import { getRequest, postRequest, type Failure } from './request.ts';
+import { failure, getRequest, postRequest } from './request.ts';
 import * as graph from './graph.ts';
 
 export type { Friend, PersonRecord } from './graph.ts';
@@ -20,12 +20,6 @@ export interface RegistrationRecord {
   id: string;
   facebook_token: string;
   fast_track_policy: boolean;
-}
-
-/** The `redeem_fizzel` answer: "ok" collected, "ko" wrong code, "none" nothing waiting, "wait" the day's guard. */
-export interface FizzelAnswer {
-  status: string;
-  fizzel_left?: number;
 }
 
 export interface MeetablePerson {
@@ -96,19 +90,19 @@ export const UserService = {
   },
 
   /**
-   * Resolves with the answer when its `status` is "ok"; fails with the answer itself otherwise ("ko",
-   * "none", "wait"), with `status` "limited" after too many wrong codes, "error" when the request failed.
+   * Resolves only when the code was taken (`status` "ok"). A refusal fails with the answer and its
+   * `status` ("ko", …) on the failure; a request that failed, with `status` "error".
    */
-  async redeemFizzel(userId: string, code: string): Promise<FizzelAnswer> {
+  async redeemFizzel(userId: string, code: string): Promise<{ status: string; fizzel_left?: number }> {
     const message = 'redeemFizzel error, dude.';
-    let answer: Partial<FizzelAnswer> | null;
-    try {
-      answer = (await postRequest('redeem_fizzel', { user: { id: userId }, code }, message)) as typeof answer;
-    } catch (err) {
-      throw { status: (err as Failure | undefined)?.limited ? 'limited' : 'error', message };
+    const answer = (await postRequest('redeem_fizzel', { user: { id: userId }, code }, message)) as {
+      status?: string;
+      fizzel_left?: number;
+    } | null;
+    if (!answer || answer.status !== 'ok') {
+      throw failure(message, { status: String(answer?.status ?? 'ko'), answer });
     }
-    if (!answer || typeof answer !== 'object' || answer.status !== 'ok') throw answer;
-    return answer as FizzelAnswer;
+    return answer as { status: string; fizzel_left?: number };
   },
 
   saveAccessToken(payload: Record<string, unknown>): Promise<unknown> {

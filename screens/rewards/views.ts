@@ -1,10 +1,10 @@
 // Views of this subsystem by view id, each loaded when first opened.
-import type { ViewLoader } from '../../app/views.ts';
+import type { ViewRegistrations } from '../../app/view-ids.ts';
 
-export const rewardsViews: Record<string, ViewLoader> = {
-  score: () => import('./score.ts'),
-  chart: () => import('./chart.ts'),
-  'prize-detail': () => import('./prize-detail.ts'),
-  games: () => import('./games.ts'),
-  'rome-game': () => import('./rome-game.ts'),
+export const rewardsViews: ViewRegistrations = {
+  score: { load: () => import('./score.ts') },
+  chart: { load: () => import('./chart.ts') },
+  'prize-detail': { load: () => import('./prize-detail.ts') },
+  games: { load: () => import('./games.ts') },
+  'rome-game': { load: () => import('./rome-game.ts') },
 };

@@ -1,7 +1,7 @@
 // Views of this subsystem by view id, each loaded when first opened.
-import type { ViewLoader } from '../../app/views.ts';
+import type { ViewRegistrations } from '../../app/view-ids.ts';
 
-export const socialViews: Record<string, ViewLoader> = {
-  settings: () => import('./settings.ts'),
-  'friend-profile': () => import('./friend-profile.ts'),
+export const socialViews: ViewRegistrations = {
+  settings: { load: () => import('./settings.ts') },
+  'friend-profile': { load: () => import('./friend-profile.ts') },
 };

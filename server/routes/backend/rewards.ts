@@ -11,7 +11,17 @@ import * as offers from '../../repositories/offers.ts';
 import { queueEmail } from '../../repositories/outbox.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
 import { sameRomeTimeNextDay } from '../../lib/time.ts';
-import { CatalogueId, idText, notFound, Params, publicBase, requireSelf, UserRef } from './common.ts';
+import {
+  answers,
+  CatalogueId,
+  idText,
+  notFound,
+  Params,
+  publicBase,
+  requireSelf,
+  UserRef,
+} from './common.ts';
+import { Prize, RedeemFizzelAnswer, RedeemPrizeAnswer, RedeemPrizeRefusal } from '../../../contract/index.ts';
 
 /** The prize whose redemption sends the brand's kit: the user gets the instructions by e-mail. */
 const KIT_PRIZE = '3';
@@ -33,28 +43,37 @@ export default async function rewardsRoutes(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const b = opts.backend;
 
-  app.get('/srv/prizes.ashx', { schema: { querystring: Type.Object({ user: UserRef }) } }, async (req) => {
-    const id = req.query.user.id;
-    // A friend's profile shows the prizes someone else unlocked: any registered user's are readable.
-    if (id !== req.identity.id && (await users.findUser(b.db, id))?.registered !== 1) {
-      throw notFound('UNKNOWN_USER', 'Questo utente non è registrato.');
-    }
-    const [list, redeemed] = await Promise.all([rewards.listPrizes(b.db), rewards.redeemedBy(b.db, id)]);
-    const out = list.map((p) => ({
-      id: p.id,
-      name: p.name,
-      goal: Number(p.goal),
-      redeemed: redeemed.has(p.id),
-      image: p.image,
-      description: p.description,
-    }));
-    absolutiseTree(out, publicBase(req, b.config.publicBaseUrl));
-    return out;
-  });
+  app.get(
+    '/srv/prizes.ashx',
+    { schema: { querystring: Type.Object({ user: UserRef }), response: answers(Type.Array(Prize)) } },
+    async (req) => {
+      const id = req.query.user.id;
+      // A friend's profile shows the prizes someone else unlocked: any registered user's are readable.
+      if (id !== req.identity.id && (await users.findUser(b.db, id))?.registered !== 1) {
+        throw notFound('UNKNOWN_USER', 'Questo utente non è registrato.');
+      }
+      const [list, redeemed] = await Promise.all([rewards.listPrizes(b.db), rewards.redeemedBy(b.db, id)]);
+      const out = list.map((p) => ({
+        id: p.id,
+        name: p.name,
+        goal: Number(p.goal),
+        redeemed: redeemed.has(p.id),
+        image: p.image,
+        description: p.description,
+      }));
+      absolutiseTree(out, publicBase(req, b.config.publicBaseUrl));
+      return out;
+    },
+  );
 
   app.post(
     '/srv/redeem-prizes.ashx',
-    { schema: { body: Params(Type.Object({ user: UserRef, prize_id: CatalogueId })) } },
+    {
+      schema: {
+        body: Params(Type.Object({ user: UserRef, prize_id: CatalogueId })),
+        response: answers(RedeemPrizeAnswer, { 409: RedeemPrizeRefusal }),
+      },
+    },
     async (req, reply) => {
       const { user, prize_id } = req.body.params;
       requireSelf(req, user.id);
@@ -65,7 +84,9 @@ export default async function rewardsRoutes(
       // The prize answer has no status on the wire: a refusal is a 409 that the app judges a failure
       // (so its detail stays as it was), with a body that says why.
       const refused = (code: string, message: string, redeemed: boolean, score: number) =>
-        reply.status(409).send({ error: code, message, status: 'ko', prize_id: prizeId, redeemed, score });
+        reply
+          .code(409)
+          .send({ error: code, message, status: 'ko' as const, prize_id: prizeId, redeemed, score });
       const out = await b.db.transaction().execute(async (trx) => {
         await users.ensureUser(trx, req.identity, now);
         const score = await users.scoreOf(trx, user.id);
@@ -106,6 +127,7 @@ export default async function rewardsRoutes(
     {
       schema: {
         body: Params(Type.Object({ user: UserRef, code: Type.String({ maxLength: 64 }) })),
+        response: answers(RedeemFizzelAnswer),
       },
     },
     async (req, reply) => {

@@ -1,5 +1,5 @@
 // A scriptable scanner for tests: each scan takes the next answer of the queue (a failure when empty).
-import type { BarcodeScanner, ScanResult } from '../barcode-scanner.ts';
+import type { BarcodeScanner, ScanResult } from '../../platform/barcode-scanner.ts';
 
 export class FakeBarcodeScanner implements BarcodeScanner {
   answers: (ScanResult | Error)[] = [];
