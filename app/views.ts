@@ -44,5 +44,4 @@ export const VIEWS_TO_COME: readonly ViewId[] = [
   'meet-and-fizzel',
   'meet-and-fizzel-alert',
   'meet-and-fizzel-match',
-  'fizzel',
 ];

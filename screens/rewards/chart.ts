@@ -1,7 +1,7 @@
 // The chart view "chart": users by points, the first three with gold, silver and bronze. A screenful of
 // rows is drawn at once, the rest a batch per idle moment, so a long chart never holds the page up.
 import { computed, defineComponent, onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue';
-import { whenIdle } from '../../app/delays.ts';
+import { useTimers } from '../../app/timers.ts';
 import tpl from '../../tpl/chart.html';
 import { useTemplate } from '../../app/templates.ts';
 import { useView, viewProps } from '../../app/view.ts';
@@ -28,17 +28,13 @@ export default defineComponent({
     // The rows never change once drawn: no deep reactivity for a hundred of them.
     const rows = shallowRef<ChartRow[]>([]);
     const drawn = ref(0);
+    const timers = useTimers();
     let alive = true;
-    let cancelBatch: (() => void) | undefined;
-    onUnmounted(() => {
-      alive = false;
-      cancelBatch?.();
-    });
+    onUnmounted(() => (alive = false));
 
     function drawMore(): void {
-      cancelBatch = undefined;
       drawn.value = Math.min(rows.value.length, drawn.value + CHART_ROWS_STEP);
-      if (drawn.value < rows.value.length) cancelBatch = whenIdle(drawMore, CHART_BATCH_WAIT_MS);
+      if (drawn.value < rows.value.length) timers.idle(drawMore, CHART_BATCH_WAIT_MS);
     }
     const bar: TopBarConfig = reactive({ viewName: 'Classifica', leftButton: 'back', back: view.back });
 
@@ -51,7 +47,7 @@ export default defineComponent({
         if (alive) {
           rows.value = chartRows(answer);
           drawn.value = Math.min(rows.value.length, CHART_FIRST_ROWS);
-          if (drawn.value < rows.value.length) cancelBatch = whenIdle(drawMore, CHART_BATCH_WAIT_MS);
+          if (drawn.value < rows.value.length) timers.idle(drawMore, CHART_BATCH_WAIT_MS);
         }
       } catch (err) {
         console.warn('chart failed', err);

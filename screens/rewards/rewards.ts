@@ -2,14 +2,8 @@
 // card heights and the ingredients' pictures.
 import { trimFilter } from '../../filters/index.ts';
 
-export interface Prize {
-  id: string;
-  name: string;
-  goal: number;
-  redeemed: boolean;
-  image: string;
-  description: string;
-}
+export type { Prize } from '../../services/prizes.ts';
+export { sortedPrizes } from '../../services/prizes.ts';
 
 export interface ChartEntry {
   id: string;
@@ -24,15 +18,6 @@ export type Medal = 'gold' | 'silver' | 'bronze' | '';
 
 export const PRIZE_NAME_MAX = 15;
 export const CHART_NAME_MAX = 9;
-
-/** Prize records of an answer, skipping what is not one, in ascending order of goal (stable). */
-export function sortedPrizes(list: unknown): Prize[] {
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((p): p is Prize => !!p && typeof p === 'object' && typeof (p as Prize).id !== 'undefined')
-    .map((p) => ({ ...p, id: String(p.id), goal: Number(p.goal) || 0, redeemed: p.redeemed === true }))
-    .sort((a, b) => a.goal - b.goal);
-}
 
 /** The message of a prize: the static text at the position its id names, or none. */
 export function prizeMessage(id: string, messages: readonly string[] | undefined): string {

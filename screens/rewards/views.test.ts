@@ -7,11 +7,11 @@ import { Globals } from '../../app/config.ts';
 import { AppData, replaceUser, staticDataRef } from '../../app/session.ts';
 import type { StaticTexts } from '../../app/static-texts.ts';
 import { installPlatform } from '../../platform/index.ts';
-import { FakeBarcodeScanner } from '../../platform/fake/barcode-scanner-fake.ts';
+import { FakeBarcodeScanner } from '../../testing/fakes/barcode-scanner.ts';
 import { UserService } from '../../services/user-service.ts';
 import { GamesService } from '../../services/games-service.ts';
 import { EventsService } from '../../services/events-service.ts';
-import { installShellStandIn, viewEntry, type ShellStandIn } from '../account/view-entry.test-helper.ts';
+import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
 import Score from './score.ts';
 import Chart from './chart.ts';
 import PrizeDetail, { PRIZE_ICON } from './prize-detail.ts';
@@ -92,9 +92,9 @@ describe('score view', () => {
     expect(loading).toEqual(['show', 'hide']);
     // Any row opens the detail with its record, a redeemed one too; the chart has its button.
     await rows[0].trigger('click');
-    expect(stand.addView).toHaveBeenLastCalledWith('prize-detail', CATALOGUE[1], undefined, false);
+    expect(stand.addView).toHaveBeenLastCalledWith('prize-detail', CATALOGUE[1], {});
     await w!.get('button.rewards-button').trigger('click');
-    expect(stand.addView).toHaveBeenLastCalledWith('chart', {}, undefined, false);
+    expect(stand.addView).toHaveBeenLastCalledWith('chart', {}, {});
   });
 
   it('marks a prize redeemed elsewhere at once and follows the session score', async () => {
@@ -250,7 +250,7 @@ describe('games list', () => {
     expect(items.map((i) => (i.element as HTMLElement).style.height)).toEqual(['33.3%', '33.3%', '33.4%']);
     expect(items[0].text()).toContain('Gioca');
     await items[1].get('button').trigger('click');
-    expect(stand.addView).toHaveBeenLastCalledWith('detail-iframe', game('b'), undefined, false);
+    expect(stand.addView).toHaveBeenLastCalledWith('detail-iframe', game('b'), {});
   });
 
   it('five games keep the normal height; a failure leaves the list hidden and the overlay down', async () => {

@@ -9,7 +9,7 @@ import { AppData, type User } from '../../app/session.ts';
 import { UserService } from '../../services/user-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
-import { sortedPrizes, type Prize } from '../rewards/rewards.ts';
+import { sortedPrizes, type Prize } from '../../services/prizes.ts';
 import './social.css';
 
 export const FRIEND_PROFILE_FAILED = 'Non riusciamo a caricare questo profilo. Riprova fra qualche secondo.';

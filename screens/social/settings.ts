@@ -9,7 +9,10 @@ import { AppData, replaceUser, type User } from '../../app/session.ts';
 import { UserService, type RegistrationRecord } from '../../services/user-service.ts';
 import type { RightButtonKind, TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
+// The settings show the registration's own user form (one form, two kinds), not a copy of it.
+// eslint-disable-next-line no-restricted-imports
 import UserForm from '../account/user-form.ts';
+// eslint-disable-next-line no-restricted-imports
 import { createUserForm } from '../account/use-user-form.ts';
 import './social.css';
 

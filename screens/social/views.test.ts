@@ -5,9 +5,9 @@ import { bus } from '../../app/events.ts';
 import { shell } from '../../app/shell-api.ts';
 import { AppData, replaceUser, type User } from '../../app/session.ts';
 import { installPlatform } from '../../platform/index.ts';
-import { FakeDatePicker } from '../../platform/fake/date-picker-fake.ts';
+import { FakeDatePicker } from '../../testing/fakes/date-picker.ts';
 import { UserService } from '../../services/user-service.ts';
-import { installShellStandIn, viewEntry, type ShellStandIn } from '../account/view-entry.test-helper.ts';
+import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
 import Settings, { SETTINGS_FAILED, SETTINGS_SAVED } from './settings.ts';
 import FriendProfile from './friend-profile.ts';
 
