@@ -16,6 +16,7 @@ import { WebFacebook } from '../platform/browser/facebook-web.ts';
 import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
 import { NativeInputDatePicker } from '../platform/browser/date-picker.ts';
 import { BrowserBarcodeScanner } from '../platform/browser/barcode-scanner.ts';
+import { FilePickerCamera } from '../platform/browser/file-camera.ts';
 import { UtilsService, setDateLocale } from '../services/utils-service.ts';
 import Main from './shell.ts';
 import './theme.css';
@@ -39,6 +40,8 @@ installPlatform({
   // Both runs: the web view draws a native date input with the system's own picker.
   datePicker: new NativeInputDatePicker(),
   barcodeScanner: new BrowserBarcodeScanner(),
+  // The device's camera plugin comes with the simulated device; until then both runs use the picker.
+  camera: new FilePickerCamera(),
 });
 
 function start(): void {

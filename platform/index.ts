@@ -9,6 +9,7 @@ import type { OAuthClient } from './oauth.ts';
 import type { FacebookPlatform } from './facebook.ts';
 import type { DatePicker } from './date-picker.ts';
 import type { BarcodeScanner } from './barcode-scanner.ts';
+import type { Camera } from './camera.ts';
 
 export interface Platform {
   http: HttpClient;
@@ -20,6 +21,7 @@ export interface Platform {
   facebook: FacebookPlatform;
   datePicker: DatePicker;
   barcodeScanner: BarcodeScanner;
+  camera: Camera;
 }
 
 const missing = (name: string) =>
@@ -42,6 +44,7 @@ export const platform: Platform = {
   facebook: missing('facebook') as FacebookPlatform,
   datePicker: missing('datePicker') as DatePicker,
   barcodeScanner: missing('barcodeScanner') as BarcodeScanner,
+  camera: missing('camera') as Camera,
 };
 
 export function installPlatform(services: Partial<Platform>): void {
