@@ -28,8 +28,6 @@ export function registrationOf(id: string): ViewRegistration | undefined {
  * Registering a view takes its id off this list; a test fails on any other id without a screen.
  */
 export const VIEWS_TO_COME: readonly ViewId[] = [
-  'profile',
-  'invite-friends',
   'create',
   'checkin',
   'photo',
