@@ -183,10 +183,9 @@ test('a friend is invited and the invitation story is published with the friend 
   await expect(row.first().locator('.object-url')).toContainText('share-invite');
 });
 
-test('a brand post opens the games list, and a game opens in the page view', async ({ page }) => {
-  await signIn(page, 'Luca Ferrari');
-  await expectTimeline(page);
-  const post = page.locator('.timeline-entry', { hasText: 'Sfida i tuoi amici ai giochi Brenzo Fizzel!' });
+/** Scrolls the timeline, paging as a person would, until the post with that text is there. */
+async function scrollToPost(page: Page, text: string) {
+  const post = page.locator('.timeline-entry', { hasText: text });
   const list = page.locator('.timeline-list');
   await expect
     .poll(
@@ -197,13 +196,40 @@ test('a brand post opens the games list, and a game opens in the page view', asy
       { timeout: 30_000 },
     )
     .toBe(1);
-  await post.getByRole('button', { name: 'Apri' }).click();
+  return post;
+}
+
+test('brand posts open the games list (a game in the page view) and a friend’s profile', async ({ page }) => {
+  await signIn(page, 'Luca Ferrari');
+  await expectTimeline(page);
+  const gamesPost = await scrollToPost(page, 'Sfida i tuoi amici ai giochi Brenzo Fizzel!');
+  await gamesPost.getByRole('button', { name: 'Apri' }).click();
   const games = view(page, 'games');
   await expect(games.getByRole('heading', { name: 'Gioca' })).toBeVisible();
   const cards = games.locator('.game-card');
   await expect(cards.first()).toBeVisible();
-  const count = await cards.count();
-  expect(count).toBeGreaterThan(0);
+  await expect(cards.first()).toContainText('Gioca');
   await cards.first().click();
-  await expect(view(page, 'detail-iframe').locator('iframe')).toHaveAttribute('src', /\/giochi\//);
+  const frame = view(page, 'detail-iframe');
+  await expect(frame.locator('iframe')).toHaveAttribute('src', /\/giochi\//);
+  await frame.getByRole('button', { name: 'Indietro' }).click();
+  await expect(frame).toHaveCount(0);
+  await games.getByRole('button', { name: 'Annulla' }).click();
+  await expect(games).toHaveCount(0);
+
+  const friendPost = await scrollToPost(page, 'Davide è in cima alla classifica');
+  await friendPost.getByRole('button', { name: 'Apri' }).click();
+  const friend = view(page, 'friend-profile');
+  await expect(friend.getByRole('heading', { name: 'Profilo' })).toBeVisible();
+  await expect(friend.locator('.profile-counter').first()).toHaveText(/1020\s*Punti/);
+  await expect(friend.getByText('Fizzel Ricevuti')).toBeVisible();
+  await expect(friend.getByRole('heading', { name: 'Premi sbloccati' })).toBeVisible();
+  await expect(friend.locator('.unlocked-goal')).toHaveText([
+    '5 punti',
+    '500 punti',
+    '650 punti',
+    '800 punti',
+    '1000 punti',
+  ]);
+  await expect(page.locator('.loading')).toBeHidden();
 });

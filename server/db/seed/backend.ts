@@ -206,6 +206,17 @@ function posts(nowS: number): SeedPost[] {
     },
     {
       type: 'brenzo-generic',
+      hours: 330,
+      source: 'app',
+      data: {
+        message: 'Davide è in cima alla classifica: guarda quali premi ha già sbloccato!',
+        picture: `${IMG}/brand-generic-2.png`,
+        action: { id: 'friend-profile', params: { userId: idOf(11) } },
+      },
+      outsideLikes: 31,
+    },
+    {
+      type: 'brenzo-generic',
       hours: 320,
       source: 'app',
       data: {
