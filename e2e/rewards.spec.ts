@@ -233,3 +233,19 @@ test('brand posts open the games list (a game in the page view) and a friend’s
   ]);
   await expect(page.locator('.loading')).toBeHidden();
 });
+
+test('new achievements open the score view once: the next sign-in lands on the timeline', async ({
+  page,
+  context,
+}) => {
+  // The first sign-in of the run as Marco announces his 500 points (another test may have seen it).
+  await signIn(page, 'Marco Rossi');
+  await expectTimeline(page);
+  // Signed out of the Facebook stand-in, so the next start shows the sign-in button again.
+  await context.clearCookies();
+  const answer = page.waitForResponse((r) => r.url().includes('/srv/achievements.ashx'));
+  await signIn(page, 'Marco Rossi');
+  expect(await (await answer).json()).toEqual({ new_achievements: false });
+  await expectTimeline(page);
+  await expect(view(page, 'score')).toHaveCount(0);
+});
