@@ -221,6 +221,8 @@ export const Settings = {
   attributionConversionKey: setting('ATTRIBUTION_CONVERSION_KEY', '0123456789abcdef0123456789abcdef'),
   packageIdentifier: setting('PACKAGE_IDENTIFIER', 'com.brenzo.fizzel.bfl2015'),
   googleMapsKey: setting('GOOGLE_MAPS_KEY', 'local-world-maps-key'),
+  /** The Google Maps JavaScript API v3 script, loaded when a screen first needs maps. */
+  googleMapsUrl: address('GOOGLE_MAPS_URL', 'https://maps.googleapis.com/maps/api/js'),
   landingPageSuffix: setting('LANDING_PAGE_SUFFIX', ''),
   /** Where the Facebook web SDK is loaded from in a desktop run. */
   facebookSdkUrl: address('FACEBOOK_SDK_URL', 'https://connect.facebook.net/it_IT/sdk.js'),
@@ -243,8 +245,19 @@ export const Settings = {
   staticMapsUrl: address('STATIC_MAPS_URL', 'http://maps.googleapis.com/maps/api/staticmap'),
   /** Foursquare's web site, where a venue's page is "/v/<id>". */
   foursquareSiteUrl: setting('FOURSQUARE_SITE_URL', 'https://it.foursquare.com'),
-  /** Request time limit, so that no failure path can leave the loading overlay up. */
-  requestTimeoutMs: Number(setting('REQUEST_TIMEOUT_MS', '30000')),
+  /**
+   * Time limit of a read, so that no failure path can leave the loading overlay up: the backend answers a
+   * read in well under a second, and a slow mobile network adds a few; past 10 s a person has given up
+   * waiting, and a failure with its "Riprova" serves them better.
+   */
+  requestTimeoutMs: Number(setting('REQUEST_TIMEOUT_MS', '10000')),
+  /** A write's time limit before its body is counted: the backend's work and the answer's way back. */
+  writeTimeoutMs: Number(setting('WRITE_TIMEOUT_MS', '15000')),
+  /**
+   * Bytes per second a slow phone uplink still carries (256 kbit/s): a write with a big picture gets the
+   * time its upload takes at that rate on top of `writeTimeoutMs`.
+   */
+  uploadBytesPerSecond: Number(setting('UPLOAD_BYTES_PER_SECOND', '32000')),
 };
 
 /** Picks the backend host by the start switch and rebuilds the endpoint table. */

@@ -2,25 +2,42 @@ import { expect, type Page } from '@playwright/test';
 
 export const END_LABEL = "Questo è solo l'inizio ;)";
 
-// The achievement check after each sign-in: the score view opens over the timeline when it says true.
+// The achievement check after a registered person's sign-in: the score view opens over the timeline
+// when it says true.
 const achievementChecks = new WeakMap<Page, Promise<boolean>>();
 
-/** Signs in through the Facebook stand-in's login window as the person with that full name. */
-export async function signIn(page: Page, fullName: string): Promise<void> {
-  achievementChecks.set(
-    page,
-    page
-      .waitForResponse((r) => r.url().includes('/srv/achievements.ashx'), { timeout: 45_000 })
-      .then(async (r) => ((await r.json()) as { new_achievements?: boolean }).new_achievements === true)
-      .catch(() => false),
-  );
+/** A person of the Facebook stand-in by full name, or a new person created in its login window. */
+export type Person = string | { first: string; last: string };
+
+/**
+ * Signs in through the Facebook stand-in's login window: as the person with that full name, or as a new
+ * person created there (the registration branch). The one way browser tests sign in.
+ */
+export async function signIn(page: Page, person: Person): Promise<void> {
+  if (typeof person === 'string') {
+    achievementChecks.set(
+      page,
+      page
+        .waitForResponse((r) => r.url().includes('/srv/achievements.ashx'), { timeout: 45_000 })
+        .then(async (r) => ((await r.json()) as { new_achievements?: boolean }).new_achievements === true)
+        .catch(() => false),
+    );
+  } else {
+    achievementChecks.delete(page);
+  }
   await page.goto('/');
   const button = page.getByRole('button', { name: 'Accedi con facebook' });
   await expect(button).toBeVisible({ timeout: 15_000 });
   const popupPromise = page.waitForEvent('popup');
   await button.click();
   const popup = await popupPromise;
-  await popup.getByRole('button', { name: fullName, exact: true }).first().click();
+  if (typeof person === 'string') {
+    await popup.getByRole('button', { name: person, exact: true }).first().click();
+    return;
+  }
+  await popup.getByLabel('Nome', { exact: true }).fill(person.first);
+  await popup.getByLabel('Cognome').fill(person.last);
+  await popup.getByRole('button', { name: 'Crea e accedi' }).click();
 }
 
 /**

@@ -9,6 +9,8 @@ import type { OAuthClient } from './oauth.ts';
 import type { FacebookPlatform } from './facebook.ts';
 import type { DatePicker } from './date-picker.ts';
 import type { BarcodeScanner } from './barcode-scanner.ts';
+import type { TimePicker } from './time-picker.ts';
+import type { Maps } from './maps.ts';
 import type { Camera } from './camera.ts';
 
 export interface Platform {
@@ -21,6 +23,8 @@ export interface Platform {
   facebook: FacebookPlatform;
   datePicker: DatePicker;
   barcodeScanner: BarcodeScanner;
+  timePicker: TimePicker;
+  maps: Maps;
   camera: Camera;
 }
 
@@ -44,6 +48,8 @@ export const platform: Platform = {
   facebook: missing('facebook') as FacebookPlatform,
   datePicker: missing('datePicker') as DatePicker,
   barcodeScanner: missing('barcodeScanner') as BarcodeScanner,
+  timePicker: missing('timePicker') as TimePicker,
+  maps: missing('maps') as Maps,
   camera: missing('camera') as Camera,
 };
 

@@ -3,9 +3,11 @@ import { buildServices, Globals, DEVICE_HOST_ENDPOINTS } from '../app/config.ts'
 import { AppData } from '../app/session.ts';
 import { installPlatform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
-import { encodeQuery, getRequest, postRequest, RequestFailure } from './request.ts';
+import { encodeQuery, getRequest, postRequest, RequestFailure, timeLimitFor } from './request.ts';
 import { TimelineService } from './timeline-service.ts';
 import { UserService } from './user-service.ts';
+import { wire } from '../contract/fixtures.ts';
+import { RedeemFizzelAnswer, UserProfile } from '../contract/index.ts';
 
 class RecordingHttp {
   sent: HttpRequest[] = [];
@@ -111,12 +113,12 @@ describe('operations', () => {
   });
 
   it('getProfile without a token sends only the id; a new user is completed from Facebook', async () => {
-    http.answers.push({ status: 200, body: { id: '1', new_user: false } });
+    http.answers.push({ status: 200, body: wire(UserProfile, { id: '1', new_user: false }) });
     await UserService.getProfile('1');
     expect(decodeURIComponent(http.sent[0].url.split('user=')[1])).toBe('{"id":"1"}');
 
     http.answers.push(
-      { status: 200, body: { id: '2', new_user: true } },
+      { status: 200, body: wire(UserProfile, { id: '2', new_user: true }) },
       { status: 200, body: { id: '2', first_name: 'Giulia', last_name: 'Neri', email: 'g@example.it' } },
     );
     await expect(UserService.getProfile('2', 'TK')).resolves.toMatchObject({
@@ -124,20 +126,42 @@ describe('operations', () => {
       email: 'g@example.it',
     });
 
-    http.answers.push({ status: 200, body: { id: '3', new_user: true } }, { status: 500, body: {} });
+    http.answers.push(
+      { status: 200, body: wire(UserProfile, { id: '3', new_user: true }) },
+      { status: 500, body: {} },
+    );
     await expect(UserService.getProfile('3', 'TK')).resolves.toEqual({ id: '3', new_user: true });
   });
 
+  it('redeemFizzel fails with the answer on "ko" and with status "error" when the request fails', async () => {
+    const answer = wire(RedeemFizzelAnswer, { status: 'ko', fizzel_left: 2 });
+    http.answers.push({ status: 200, body: answer }, new Error('offline'));
+    await expect(UserService.redeemFizzel('1', '0000')).rejects.toStrictEqual(
+      new RequestFailure('redeemFizzel error, dude.', { status: 'ko', answer }),
+    );
+    const failed = await UserService.redeemFizzel('1', '0000').catch((e: RequestFailure) => e);
+    expect(failed).toStrictEqual(new RequestFailure('redeemFizzel error, dude.'));
+    expect((failed as RequestFailure).status).toBe('error');
+  });
+
   it.each([
-    ['ok', { status: 200, body: { status: 'ok', fizzel_left: 1 } }, 'ok', 1],
-    ['a wrong code', { status: 200, body: { status: 'ko', fizzel_left: 2 } }, 'ko', 2],
-    ['no drink waiting', { status: 200, body: { status: 'none', fizzel_left: 0 } }, 'none', 0],
-    ["the backend's daily guard", { status: 200, body: { status: 'wait', fizzel_left: 1 } }, 'wait', 1],
+    ['ok', { status: 200, body: wire(RedeemFizzelAnswer, { status: 'ok', fizzel_left: 1 }) }, 'ok', 1],
+    [
+      'no drink waiting',
+      { status: 200, body: wire(RedeemFizzelAnswer, { status: 'none', fizzel_left: 0 }) },
+      'none',
+      0,
+    ],
+    [
+      "the backend's daily guard",
+      { status: 200, body: wire(RedeemFizzelAnswer, { status: 'wait', fizzel_left: 1 }) },
+      'wait',
+      1,
+    ],
     ['too many tries', { status: 429, body: { error: 'TOO_MANY_ATTEMPTS' } }, 'limited', undefined],
     ['a server error', { status: 500, body: {} }, 'error', undefined],
-    ['no connection', new Error('offline'), 'error', undefined],
   ] as const)('redeemFizzel with %s gives the status %j', async (_what, answer, status, left) => {
-    http.answers.push(answer as HttpResponse | Error);
+    http.answers.push(answer as HttpResponse);
     const outcome = await UserService.redeemFizzel('1', '000').then(
       (a) => ({ status: a.status, left: a.fizzel_left, failed: false }),
       (e: RequestFailure) => ({
@@ -160,5 +184,15 @@ describe('operations', () => {
   it('publish picks the endpoint by type', async () => {
     await TimelineService.publish('checkin', { a: 1 });
     expect(http.sent[0].url).toBe('https://app.example/srv/checkin.ashx');
+  });
+});
+
+describe('time limits', () => {
+  it.each([
+    ['a read', 'GET', undefined, 10_000],
+    ['a write with a small body', 'POST', 'x'.repeat(3_200), 15_100],
+    ['a write with a 3.2 MB picture', 'POST', 'x'.repeat(3_200_000), 115_000],
+  ] as const)('%s gets %d ms', (_what, method, body, ms) => {
+    expect(timeLimitFor(method, body)).toBe(ms);
   });
 });

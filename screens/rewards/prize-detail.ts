@@ -6,7 +6,7 @@ import { useTemplate } from '../../app/templates.ts';
 import { useView, viewProps } from '../../app/view.ts';
 import { shell } from '../../app/shell-api.ts';
 import { AppData, staticDataRef } from '../../app/session.ts';
-import { escapeHtml } from '../../app/escape.ts';
+import { escapeHtml } from '../../contract/text.ts';
 import { UserService } from '../../services/user-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';

@@ -61,7 +61,7 @@ export default defineComponent({
           return;
         }
         try {
-          const answer = await EventsService.getRomeGameIngredient();
+          const answer = (await EventsService.getRomeGameIngredient()) as { ingredient?: unknown } | null;
           if (!alive) return;
           ingredient.value = typeof answer?.ingredient === 'string' ? answer.ingredient : '';
           step.value = 1;
