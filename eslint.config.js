@@ -81,6 +81,8 @@ export default tseslint.config(
   // each speaks to the other only over its protocol.
   {
     files: ['server/world/**'],
+    // A stand-in's tests may check its answers against the app's own readers (client services).
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
