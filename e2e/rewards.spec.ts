@@ -136,7 +136,9 @@ test('Twitter is connected from the profile through its login window, and discon
   await expect(again).toHaveAttribute('aria-checked', 'false');
 });
 
-test('the city is edited in the settings and the saved record comes back', async ({ page }) => {
+test('the city is edited in the settings, the saved record comes back, and Logout signs out', async ({
+  page,
+}) => {
   await signIn(page, 'Elena Gallo');
   await expectTimeline(page);
   await openProfile(page, 'Elena Gallo');
@@ -151,7 +153,11 @@ test('the city is edited in the settings and the saved record comes back', async
   await expect(page.locator('.loading')).toBeHidden();
   await view(page, 'profile').getByRole('button', { name: 'Impostazioni' }).click();
   await expect(view(page, 'settings').getByPlaceholder('Città', { exact: true })).toHaveValue('Bologna');
-  await expect(view(page, 'settings').getByRole('button', { name: 'Logout' })).toBeVisible();
+  // "Logout" leads back to the sign-in screen, with nothing of the session left on screen.
+  await view(page, 'settings').getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Accedi con facebook' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.view-slot')).toHaveCount(0);
+  await expect(page.locator('.loading')).toBeHidden();
 });
 
 test('a friend is invited and the invitation story is published with the friend tagged', async ({
