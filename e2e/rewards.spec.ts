@@ -26,17 +26,29 @@ test('a person requests a prize from the catalogue once the score reaches its go
     .click();
   const score = view(page, 'score');
   await expect(score.getByRole('heading', { name: 'Punteggio' })).toBeVisible();
-  await expect(score.getByText('785', { exact: true })).toBeVisible();
+  // Her 785 seeded points may have grown by what other tests made her do in this run.
+  const points = Number(await score.locator('.score-value').textContent());
+  expect(points).toBeGreaterThanOrEqual(785);
+  await expect(view(page, 'profile').locator('.profile-score')).toHaveText(String(points));
   const rows = score.locator('.prize-row');
-  await expect(rows).toHaveText([/^5 punti/, /^500 punti/, /^650 punti/, /^800 punti/, /^1000 punti/]);
+  const goals = [5, 500, 650, 800, 1000];
+  await expect(rows).toHaveText(goals.map((g) => new RegExp(`^${g} punti`)));
 
-  // 800 points are 15 more than she has: the button is dimmed and says why.
-  await rows.nth(3).click();
+  // The first goal above her points: the button is dimmed and says how many points are missing.
+  const lockedGoal = goals.find((g) => g > points)!;
+  await rows.nth(goals.indexOf(lockedGoal)).click();
   const locked = view(page, 'prize-detail');
   await expect(locked.getByRole('heading', { name: 'Info premio' })).toBeVisible();
   // A dimmed button is still there to tap (it is marked disabled for assistive technology only).
   await locked.getByRole('button', { name: 'Richiedi' }).click({ force: true });
-  await expect(page.getByText('Ti mancano ancora 15 punti per richiedere questo premio.')).toBeVisible();
+  const missing = lockedGoal - points;
+  await expect(
+    page.getByText(
+      missing === 1
+        ? 'Ti manca ancora 1 punto per richiedere questo premio.'
+        : `Ti mancano ancora ${missing} punti per richiedere questo premio.`,
+    ),
+  ).toBeVisible();
   await locked.getByRole('button', { name: 'Indietro' }).click();
   await expect(locked).toHaveCount(0);
 
