@@ -267,3 +267,22 @@ test('new achievements open the score view once: the next sign-in lands on the t
   await expectTimeline(page);
   await expect(view(page, 'score')).toHaveCount(0);
 });
+
+test('the ingredient hunt opens from the city guide; the desktop run has no scanner and says so', async ({
+  page,
+}) => {
+  await signIn(page, 'Sofia Marino');
+  await expectTimeline(page);
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.locator('.menu').getByRole('button', { name: 'Roma', exact: true }).click();
+  await page.getByRole('button', { name: 'Sei già ad un evento? Gioca!' }).click();
+  const hunt = view(page, 'rome-game');
+  await expect(hunt.getByRole('heading', { name: 'Roma' })).toBeVisible();
+  await expect(hunt.getByText('Scansiona il QR Code e scopri che ingrediente sei!')).toBeVisible();
+  await hunt.getByRole('button', { name: 'Inizia' }).click();
+  await expect(page.getByText('Ops! Errore nella scansione. Fai un altro tentativo!')).toBeVisible();
+  await expect(hunt.getByRole('button', { name: 'Inizia' })).toBeVisible();
+  // Back at the start closes the hunt.
+  await hunt.getByRole('button', { name: 'Indietro' }).click();
+  await expect(hunt).toHaveCount(0);
+});
