@@ -1,0 +1,181 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectTimeline, signIn } from './helpers.ts';
+
+const MILAN = { latitude: 45.4642, longitude: 9.19 };
+
+/** Opens a menu item, bringing the menu to the front first when the timeline is there. */
+async function openFromMenu(page: Page, item: string): Promise<void> {
+  if ((await page.locator('.surface-menu.visible').count()) === 0) {
+    await page.getByRole('button', { name: 'Menu' }).first().click();
+  }
+  await page.locator('.menu').getByRole('button', { name: item, exact: true }).click();
+}
+
+const view = (page: Page, id: string) => page.locator(`.view-slot[data-view-id="${id}"]`);
+
+/** Marks friends in the picker's dialog by their position in the list and confirms; answers their names. */
+async function pickFriends(page: Page, label: string, positions: number[]): Promise<string[]> {
+  await page.getByRole('button', { name: label }).click();
+  const dialog = page.getByRole('dialog', { name: 'Amici' });
+  await expect(dialog).toBeVisible();
+  const rows = dialog.locator('.friend-dialog-row');
+  const names: string[] = [];
+  for (const i of positions) {
+    await rows.nth(i).click();
+    await expect(rows.nth(i)).toHaveAttribute('aria-pressed', 'true');
+    names.push((await rows.nth(i).locator('.friend-dialog-name').textContent())!.trim());
+  }
+  await dialog.getByRole('button', { name: 'Conferma' }).click();
+  await expect(dialog).toBeHidden();
+  return names;
+}
+
+test.describe('check-in', () => {
+  test.use({ geolocation: MILAN, permissions: ['geolocation'] });
+
+  test('with two friends, Facebook on and Twitter connected through its window: on the timeline, as a story and a tweet', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await signIn(page, 'Sofia Marino');
+    await expectTimeline(page);
+    await openFromMenu(page, 'Check-in');
+    const checkin = view(page, 'checkin');
+    await expect(checkin.getByRole('heading', { name: 'Dove ti trovi?' })).toBeVisible();
+    const distances = checkin.locator('.checkin-place:not(.checkin-suggested) .checkin-place-distance');
+    await expect(distances.first()).toBeVisible();
+    await expect(distances).toHaveCount(100);
+    const metres = (await distances.allTextContents()).map((t) =>
+      Number(/a circa (\d+) metri da te/.exec(t)![1]),
+    );
+    expect(metres).toEqual([...metres].sort((a, b) => a - b));
+
+    // A search: the suggestions stand above the nearby list.
+    await checkin.getByRole('searchbox', { name: 'Cerca un locale' }).fill('Figli');
+    const suggested = checkin.locator('.checkin-suggested');
+    await expect(suggested).toHaveCount(1);
+    await expect(suggested.first()).toContainText('Bar "Zio" <b>Tom</b> & Figli');
+    await suggested.first().getByRole('button').click();
+
+    await expect(checkin.getByRole('heading', { name: 'Bar "Zio" <b>Tom</b> & Figli' })).toBeVisible();
+    const message = 'Serata con gli amici <i>qui</i> & ò 😀';
+    await checkin.getByRole('textbox', { name: 'Messaggio' }).fill(message);
+    const friends = await pickFriends(page, 'Con chi sei?', [0, 1]);
+    await expect(checkin.locator('.friend-picker-chosen-item')).toHaveText(friends);
+
+    const facebook = checkin.getByRole('switch', { name: 'Facebook' });
+    const twitter = checkin.getByRole('switch', { name: 'Twitter' });
+    await expect(facebook).toHaveAttribute('aria-checked', 'true');
+    await expect(twitter).toHaveAttribute('aria-checked', 'false');
+    const popupPromise = page.waitForEvent('popup');
+    await twitter.click();
+    const popup = await popupPromise;
+    await expect(
+      popup.getByText('Brenzo Fizzel Zuzadi chiede di accedere al tuo account Twitter.'),
+    ).toBeVisible();
+    await popup.getByRole('button', { name: 'Consenti' }).click();
+    await expect.poll(() => popup.isClosed()).toBe(true);
+    await expect(twitter).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('.loading-overlay')).toBeHidden();
+
+    await checkin.getByRole('button', { name: 'Fai Check-in!' }).click();
+    await expect(page.getByText('Complimenti! Hai appena detto a tutti dove sei ;)')).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByText(/I tuoi punti: \d+/)).toBeVisible();
+    await expect(checkin).toHaveCount(0, { timeout: 5_000 });
+    await expect(page.locator('.loading-overlay')).toBeHidden();
+
+    // The new check-in on the timeline, its texts as text.
+    const card = page.locator('.timeline-entry[data-post-type="checkin"]').first();
+    await expect(card).toContainText('Bar "Zio" <b>Tom</b> & Figli', { timeout: 15_000 });
+    await expect(card).toContainText(message);
+
+    // The Graph recorded the story with the landing page; Twitter the tweet as typed.
+    const other = await page.context().newPage();
+    await other.goto('/facebook/og-actions');
+    const story = other.locator('.og-action').first();
+    await expect(story).toContainText('brenzo-fizzel-zuzadi:fare');
+    await expect(story.locator('.object-url')).toContainText(
+      `share-checkin?title=${encodeURIComponent('Bar "Zio" <b>Tom</b> & Figli')}`,
+    );
+    await other.goto('/twitter/statuses');
+    await expect(other.locator('.tweet .text').first()).toHaveText(`${message} http://bit.ly/bfl2015`);
+    await other.close();
+  });
+
+  test('a search answered out of order shows the latest query only', async ({ page }) => {
+    await signIn(page, 'Andrea Moretti');
+    await expectTimeline(page);
+    // The first query's answer is held back until the second has been shown.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/foursquare/v2/venues/search*', async (route) => {
+      const query = new URL(route.request().url()).searchParams.get('query');
+      if (query === 'Trattoria') await held;
+      await route.continue();
+    });
+    await openFromMenu(page, 'Check-in');
+    const checkin = view(page, 'checkin');
+    const search = checkin.getByRole('searchbox', { name: 'Cerca un locale' });
+    await expect(search).toBeVisible();
+    await search.fill('Trattoria');
+    await page.waitForRequest((r) => r.url().includes('query=Trattoria'));
+    await search.fill('Pub');
+    const suggested = checkin.locator('.checkin-suggested .checkin-place-name');
+    await expect(suggested.first()).toContainText('Pub');
+    release();
+    await page.waitForResponse((r) => r.url().includes('query=Trattoria'));
+    await expect(suggested.first()).toContainText('Pub');
+    for (const name of await suggested.allTextContents()) expect(name).toContain('Pub');
+  });
+});
+
+test.describe('check-in without a position', () => {
+  test.use({ permissions: [] });
+
+  test('a refused position shows OOOOPS! with Riprova, which locates again', async ({ page, context }) => {
+    await signIn(page, 'Beatrice Santoro');
+    await expectTimeline(page);
+    await openFromMenu(page, 'Check-in');
+    const checkin = view(page, 'checkin');
+    await expect(checkin.getByRole('heading', { name: 'OOOOPS!' })).toBeVisible();
+    await expect(checkin.getByText(/Non riusciamo a localizzarti!/)).toBeVisible();
+    await expect(page.locator('.loading-overlay')).toBeHidden();
+    await context.setGeolocation(MILAN);
+    await context.grantPermissions(['geolocation']);
+    await checkin.getByRole('button', { name: 'Riprova' }).click();
+    await expect(checkin.getByRole('heading', { name: 'Dove ti trovi?' })).toBeVisible();
+    await expect(checkin.locator('.checkin-place').first()).toBeVisible();
+  });
+});
+
+test('an offer to a friend, then a second one on the same day to the same friend', async ({ page }) => {
+  await signIn(page, 'Elena Gallo');
+  await expectTimeline(page);
+  await openFromMenu(page, 'Offri uno Fizzel');
+  const offri = view(page, 'offri');
+  const confirm = offri.getByRole('button', { name: 'Offri uno Fizzel!' });
+  await expect(confirm).toBeDisabled();
+  await expect(offri.getByRole('button', { name: 'Conferma' })).toHaveCount(0);
+  const [friend] = await pickFriends(page, 'A chi vuoi offrire uno Fizzel?', [0]);
+  await expect(confirm).toBeEnabled();
+  await confirm.click();
+  await expect(page.getByText('Bravo, hai appena offerto uno Fizzel! Tu sì che sei un amico ;)')).toBeVisible(
+    {
+      timeout: 15_000,
+    },
+  );
+  await expect(offri).toHaveCount(0, { timeout: 5_000 });
+
+  await openFromMenu(page, 'Offri uno Fizzel');
+  const again = view(page, 'offri');
+  await pickFriends(page, 'A chi vuoi offrire uno Fizzel?', [0]);
+  await again.getByRole('button', { name: 'Offri uno Fizzel!' }).click();
+  await expect(page.getByText(`Peccato, oggi hai già offerto uno Fizzel a ${friend}!`)).toBeVisible();
+  await expect(page.locator('.loading-overlay')).toBeHidden();
+  // The view stays, with its choice, and its cancel still closes it.
+  await expect(again.locator('.friend-picker-chosen-item')).toHaveText([friend]);
+  await again.getByRole('button', { name: 'Annulla' }).click();
+  await expect(again).toHaveCount(0, { timeout: 5_000 });
+});
