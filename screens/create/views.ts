@@ -1,8 +1,8 @@
 // Views of this subsystem by view id, each loaded when first opened.
-import type { ViewLoader } from '../../app/views.ts';
+import type { ViewRegistrations } from '../../app/view-ids.ts';
 
-export const createViews: Record<string, ViewLoader> = {
-  checkin: () => import('./checkin.ts'),
-  offri: () => import('./offri.ts'),
-  create: () => import('./create.ts'),
+export const createViews: ViewRegistrations = {
+  checkin: { load: () => import('./checkin.ts') },
+  offri: { load: () => import('./offri.ts') },
+  create: { load: () => import('./create.ts'), fullHeight: true },
 };
