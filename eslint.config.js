@@ -5,6 +5,9 @@ import globals from 'globals';
 
 // Subsystems of the screens; a subsystem's screens import no other's (the shell's are shared by all).
 const SUBSYSTEMS = ['account', 'timeline', 'social', 'create', 'events', 'meetup', 'rewards', 'device'];
+// Components made to be embedded by the screens of every subsystem (the posting forms' pieces).
+const EMBEDDABLE = ['social/share-box\\.ts', 'create/friend-picker\\.ts'];
+const notEmbeddable = `(?!(${EMBEDDABLE.join('|')})$)`;
 
 const screenBoundaries = SUBSYSTEMS.map((own) => {
   const others = SUBSYSTEMS.filter((s) => s !== own).join('|');
@@ -17,7 +20,7 @@ const screenBoundaries = SUBSYSTEMS.map((own) => {
         {
           patterns: [
             {
-              regex: `^(\\.\\./)+(${others})/|/screens/(${others})/`,
+              regex: `^(\\.\\./)+${notEmbeddable}(${others})/|/screens/${notEmbeddable}(${others})/`,
               message: `Screens of "${own}" do not import another subsystem's screens: go through the shell (addView, events) or a service.`,
             },
           ],

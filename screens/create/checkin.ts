@@ -8,8 +8,9 @@ import { viewProps, useView } from '../../app/view.ts';
 import { shell } from '../../app/shell-api.ts';
 import { escapeHtml } from '../../app/escape.ts';
 import { AppData, setUserField, staticDataRef } from '../../app/session.ts';
-import { platform } from '../../platform/index.ts';
-import type { PositionOptions } from '../../platform/device.ts';
+import type { Position, PositionOptions } from '../../platform/device.ts';
+import { PositionService } from '../../services/position-service.ts';
+import { useTimers, type Cancel } from '../../app/timers.ts';
 import { CheckinService, type LatLng, type Venue } from '../../services/checkin-service.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
@@ -55,7 +56,8 @@ export default defineComponent({
     let alive = true;
     let fix = 0;
     let query = 0;
-    let suggestTimer: ReturnType<typeof setTimeout> | undefined;
+    const timers = useTimers();
+    let cancelSuggest: Cancel | undefined;
 
     const bar: TopBarConfig = reactive({ viewName: 'Check-in', leftButton: 'cancel', back: goBack });
     const published = computed(() => state.value !== 'idle' && state.value !== 'publishing');
@@ -73,14 +75,8 @@ export default defineComponent({
       location.value = null;
       const mine = ++fix;
       shell.showLoading();
-      let answer: Promise<{ latitude: number; longitude: number }>;
-      try {
-        answer = platform.device.getPosition({ ...CHECKIN_POSITION_OPTIONS });
-      } catch (err) {
-        answer = Promise.reject(err);
-      }
-      answer.then(
-        (pos) => {
+      PositionService.locate(CHECKIN_POSITION_OPTIONS).then(
+        (pos: Position) => {
           shell.hideLoading();
           if (!alive || mine !== fix) return;
           const ll = { lat: pos.latitude, lng: pos.longitude };
@@ -123,11 +119,8 @@ export default defineComponent({
     }
 
     function typed(): void {
-      if (suggestTimer) clearTimeout(suggestTimer);
-      suggestTimer = setTimeout(() => {
-        suggestTimer = undefined;
-        suggest();
-      }, SUGGEST_DELAY_MS);
+      cancelSuggest?.();
+      cancelSuggest = timers.later(suggest, SUGGEST_DELAY_MS);
     }
 
     function choose(venue: Venue): void {
@@ -238,7 +231,6 @@ export default defineComponent({
     onMounted(locate);
     onUnmounted(() => {
       alive = false;
-      if (suggestTimer) clearTimeout(suggestTimer);
     });
 
     return {
