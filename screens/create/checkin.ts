@@ -40,6 +40,8 @@ export default defineComponent({
     const view = useView(props);
     const shareBox = useShareBox(['facebook', 'twitter', 'foursquare'], view.handle);
     const step = ref<0 | 1>(0);
+    // The form of step 1 is built the first time it is needed, then kept (its friends and message).
+    const composed = ref(false);
     const location = ref<LatLng | null>(null);
     const locationError = ref(false);
     const places = shallowRef<Venue[]>([]);
@@ -125,6 +127,7 @@ export default defineComponent({
 
     function choose(venue: Venue): void {
       selected.value = venue;
+      composed.value = true;
       step.value = 1;
       setBar();
     }
@@ -238,6 +241,7 @@ export default defineComponent({
       bar,
       shareBox,
       step,
+      composed,
       location,
       locationError,
       places,
