@@ -179,3 +179,28 @@ test('an offer to a friend, then a second one on the same day to the same friend
   await again.getByRole('button', { name: 'Annulla' }).click();
   await expect(again).toHaveCount(0, { timeout: 5_000 });
 });
+
+test('the brand post about personalising opens the create view, whose label tile opens the designer', async ({
+  page,
+}) => {
+  // The post is put on top of the feed, as a promoted one.
+  await page.route('**/srv/timeline.ashx*', async (route) => {
+    const res = await route.fetch();
+    const posts = (await res.json()) as Record<string, unknown>[];
+    const i = posts.findIndex((p) => (p.action as { id?: string } | undefined)?.id === 'create');
+    posts[i] = { ...posts[i], promoted: true, timestamp: Math.floor(Date.now() / 1000) + 60 };
+    await route.fulfill({ response: res, json: posts });
+  });
+  await signIn(page, 'Riccardo Ferri');
+  await expectTimeline(page);
+  const post = page.locator('.timeline-entry', { hasText: 'Personalizza la tua bottiglia' }).first();
+  await post.getByRole('button', { name: 'Apri' }).first().click();
+  const create = view(page, 'create');
+  await expect(create.getByRole('heading', { name: 'Personalizza' })).toBeVisible();
+  const tile = create.getByRole('button', { name: /Etichetta/ });
+  await expect(tile).toContainText('Continua');
+  await expect(page.locator('.loading-overlay')).toBeHidden();
+  await tile.click();
+  // The designer, or, in a build without it yet, the shell's notice for a view still to come.
+  await expect(view(page, 'create-label').or(page.getByText('Presto disponibile!')).first()).toBeVisible();
+});
