@@ -6,7 +6,7 @@ import tpl from '../../tpl/offri.html';
 import { useTemplate } from '../../app/templates.ts';
 import { viewProps, useView } from '../../app/view.ts';
 import { shell } from '../../app/shell-api.ts';
-import { escapeHtml } from '../../app/escape.ts';
+import { escapeHtml } from '../../contract/text.ts';
 import { AppData, setUserField, staticDataRef } from '../../app/session.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
