@@ -41,6 +41,9 @@ const VIEW_FIXTURES: { [K in ViewId]?: { params: ViewParams[K]; shows: string } 
   'timeline-detail-offri': { params: postOf('offri'), shows: 'Ha offerto un Brenzo Fizzel a:' },
   'timeline-detail-organizza': { params: postOf('organizza'), shows: 'Festa a casa mia!' },
   'detail-iframe': { params: { url: 'http://localhost/giochi/fizzel-bubbles' }, shows: '' },
+  create: { params: {}, shows: 'Personalizza' },
+  checkin: { params: {}, shows: 'Check-in' },
+  offri: { params: {}, shows: 'Cosa significa Offri uno Fizzel?' },
 };
 
 const registeredIds = () => VIEW_IDS.filter((id) => registrationOf(id) !== undefined);
