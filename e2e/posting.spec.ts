@@ -67,6 +67,7 @@ test.describe('check-in', () => {
     const twitter = checkin.getByRole('switch', { name: 'Twitter' });
     await expect(facebook).toHaveAttribute('aria-checked', 'true');
     await expect(twitter).toHaveAttribute('aria-checked', 'false');
+    const saved = page.waitForResponse((r) => r.url().includes('/srv/save-access-token.ashx'));
     const popupPromise = page.waitForEvent('popup');
     await twitter.click();
     const popup = await popupPromise;
@@ -76,6 +77,8 @@ test.describe('check-in', () => {
     await popup.getByRole('button', { name: 'Consenti' }).click();
     await expect.poll(() => popup.isClosed()).toBe(true);
     await expect(twitter).toHaveAttribute('aria-checked', 'true');
+    // The token went to the backend, which kept it.
+    expect(await (await saved).json()).toEqual({ social_name: 'twitter', status: 'ok' });
     await expect(page.locator('.loading-overlay')).toBeHidden();
 
     await checkin.getByRole('button', { name: 'Fai Check-in!' }).click();
