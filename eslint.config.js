@@ -5,9 +5,10 @@ import globals from 'globals';
 
 // Subsystems of the screens; a subsystem's screens import no other's (the shell's are shared by all).
 const SUBSYSTEMS = ['account', 'timeline', 'social', 'create', 'events', 'meetup', 'rewards', 'device'];
-// Components made to be embedded by the screens of every subsystem (the posting forms' pieces).
-const EMBEDDABLE = ['social/share-box\\.ts', 'create/friend-picker\\.ts'];
-const notEmbeddable = `(?!(${EMBEDDABLE.join('|')})$)`;
+
+// Pieces one subsystem's views embed in another's: the like control and share panel of the timeline (the
+// event detail), its address rules, the share box and the friend picker of the posting forms.
+const EMBEDDED = ['like-control', 'share-panel', 'share', 'safe', 'share-box', 'friend-picker'].join('|');
 
 const screenBoundaries = SUBSYSTEMS.map((own) => {
   const others = SUBSYSTEMS.filter((s) => s !== own).join('|');
@@ -20,7 +21,7 @@ const screenBoundaries = SUBSYSTEMS.map((own) => {
         {
           patterns: [
             {
-              regex: `^(\\.\\./)+${notEmbeddable}(${others})/|/screens/${notEmbeddable}(${others})/`,
+              regex: `^(\\.\\./)+(${others})/(?!(${EMBEDDED})\\.ts$)|/screens/(${others})/(?!(${EMBEDDED})\\.ts$)`,
               message: `Screens of "${own}" do not import another subsystem's screens: go through the shell (addView, events) or a service.`,
             },
           ],

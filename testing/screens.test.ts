@@ -11,11 +11,11 @@ import type { StaticTexts } from '../app/static-texts.ts';
 import { isViewId, VIEW_IDS, type ViewId, type ViewParams } from '../app/view-ids.ts';
 import { registrationOf, viewRegistry, VIEWS_TO_COME } from '../app/views.ts';
 import staticJson from '../json/static.json';
-import { installPlatform } from '../platform/index.ts';
 import { cardComponents } from '../screens/timeline/cards.ts';
 import Menu from '../screens/shell/menu.ts';
-import { installFakeBackend, type FakeBackend } from './backend.ts';
-import { FakeDevice } from './fakes/device.ts';
+import type { FakeBackend } from './backend.ts';
+import { installFakePlatform } from './platform.ts';
+import type { FakeDevice } from './fakes/device.ts';
 import { aUser } from './builders.ts';
 import { clearLayers, mountLayers } from './layers.ts';
 import { ALL_TYPES, postOf } from './posts.ts';
@@ -44,6 +44,41 @@ const VIEW_FIXTURES: { [K in ViewId]?: { params: ViewParams[K]; shows: string } 
   create: { params: {}, shows: 'Personalizza' },
   checkin: { params: {}, shows: 'Check-in' },
   offri: { params: {}, shows: 'Cosa significa Offri uno Fizzel?' },
+  events: { params: {}, shows: 'Eventi' },
+  'event-detail': {
+    params: {
+      event: {
+        id: '1',
+        name: 'Aperitivo in città',
+        location: 'Milano',
+        image: 'http://localhost/img/seed/event-1.png',
+      },
+    },
+    shows: 'Aperitivo in città',
+  },
+  'rome-nights': { params: {}, shows: 'Roma' },
+  'place-detail': {
+    params: {
+      name: 'Bar del Fico',
+      address: 'Piazza del Fico 26, Roma',
+      phone: '06 1234567',
+      image: '',
+      gallery: [],
+    },
+    shows: 'Bar del Fico',
+  },
+  'rome-nights-event-detail': {
+    params: {
+      name: 'Notte Fizzel',
+      address: 'Via del Corso 1, Roma',
+      phone: '',
+      image: '',
+      gallery: [],
+      date: '24/12',
+    },
+    shows: 'Notte Fizzel',
+  },
+  organizza: { params: {}, shows: 'Organizza' },
 };
 
 const registeredIds = () => VIEW_IDS.filter((id) => registrationOf(id) !== undefined);
@@ -61,9 +96,8 @@ beforeEach(() => {
   clearLayers();
   staticDataRef.value = staticJson as StaticTexts;
   replaceUser(aUser({ pic: 'http://localhost/graph/1/picture', fast_track_policy: true }));
-  backend = installFakeBackend({ privacy: PRIVACY, user_guide: GUIDE, like: { likes: 1, liked: true } });
-  device = new FakeDevice();
-  installPlatform({ device });
+  ({ backend, device } = installFakePlatform());
+  backend.on('privacy', PRIVACY).on('user_guide', GUIDE).on('like', { likes: 1, liked: true });
   stand = installShellStandIn();
   wrappers = [];
 });

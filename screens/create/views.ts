@@ -5,4 +5,5 @@ export const createViews: ViewRegistrations = {
   checkin: { load: () => import('./checkin.ts') },
   offri: { load: () => import('./offri.ts') },
   create: { load: () => import('./create.ts'), fullHeight: true },
+  organizza: { load: () => import('./organizza.ts') },
 };
