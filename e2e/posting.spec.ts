@@ -97,13 +97,16 @@ test.describe('check-in', () => {
     // The Graph recorded the story with the landing page; Twitter the tweet as typed.
     const other = await page.context().newPage();
     await other.goto('/facebook/og-actions');
-    const story = other.locator('.og-action').first();
+    // Other tests post at the same time: Sofia's story is the one to read.
+    const story = other.locator('.og-action', { hasText: 'Sofia Marino' }).first();
     await expect(story).toContainText('brenzo-fizzel-zuzadi:fare');
     await expect(story.locator('.object-url')).toContainText(
       `share-checkin?title=${encodeURIComponent('Bar "Zio" <b>Tom</b> & Figli')}`,
     );
     await other.goto('/twitter/statuses');
-    await expect(other.locator('.tweet .text').first()).toHaveText(`${message} http://bit.ly/bfl2015`);
+    const tweet = other.locator('.tweet .text', { hasText: message });
+    await expect(tweet).toHaveCount(1);
+    await expect(tweet).toHaveText(`${message} http://bit.ly/bfl2015`);
     await other.close();
   });
 

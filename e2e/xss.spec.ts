@@ -212,7 +212,10 @@ test.describe('the posting views and the stand-ins’ pages', () => {
       expect(await plantedUnder(page, 'body')).toEqual([]);
     }
     await page.goto('/twitter/statuses');
-    await expect(page.locator('.tweet .text').first()).toHaveText(payloads[19]);
+    // Every tweet reads exactly as it was posted.
+    expect(await page.locator('.tweet .text').allTextContents()).toEqual(
+      expect.arrayContaining(payloads.slice(0, 20)),
+    );
     const marker = await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss);
     expect(marker).toBeUndefined();
     expect(dialogs).toEqual([]);
