@@ -85,6 +85,7 @@ export const READ_TEXT_KEYS: readonly (keyof StaticTexts)[] = [
   'checkin_post_default_message',
   'confirm_checkin_label',
   'confirm_offri_label',
+  'confirm_photo_label',
   'create_label_default_message',
   'do_checkin_label',
   'do_offri_label',
@@ -98,10 +99,12 @@ export const READ_TEXT_KEYS: readonly (keyof StaticTexts)[] = [
   'offri_detail_default_message',
   'offri_post_default_message',
   'play_label',
+  'redeem_prize_messages',
   'score_label',
   'share_caption',
   'share_done_message',
   'timeline_end_label',
+  'timeline_post_photo_default_message',
 ];
 
 /**

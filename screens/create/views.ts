@@ -5,5 +5,8 @@ export const createViews: ViewRegistrations = {
   checkin: { load: () => import('./checkin.ts') },
   offri: { load: () => import('./offri.ts') },
   create: { load: () => import('./create.ts'), fullHeight: true },
+  // The camera takes the screen at once: nothing behind the photo view is hidden while it is up.
+  photo: { load: () => import('./photo.ts'), fullHeight: true },
+  'create-label': { load: () => import('./create-label.ts') },
   organizza: { load: () => import('./organizza.ts') },
 };
