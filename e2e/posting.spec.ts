@@ -13,18 +13,26 @@ async function openFromMenu(page: Page, item: string): Promise<void> {
 
 const view = (page: Page, id: string) => page.locator(`.view-slot[data-view-id="${id}"]`);
 
-/** Marks friends in the picker's dialog by their position in the list and confirms; answers their names. */
-async function pickFriends(page: Page, label: string, positions: number[]): Promise<string[]> {
+/** People other browser tests sign in as: left alone here, so that their counts stay as those tests expect. */
+const KEEP_OUT = new Set(['Marco Rossi', 'Giulia Bianchi', 'Luca Ferrari']);
+
+/** Marks the first `count` friends in the picker's dialog (past the ones kept out) and confirms; answers their names. */
+async function pickFriends(page: Page, label: string, count: number): Promise<string[]> {
   await page.getByRole('button', { name: label }).click();
   const dialog = page.getByRole('dialog', { name: 'Amici' });
   await expect(dialog).toBeVisible();
   const rows = dialog.locator('.friend-dialog-row');
+  await expect(rows.first()).toBeVisible();
+  const all = (await rows.locator('.friend-dialog-name').allTextContents()).map((n) => n.trim());
   const names: string[] = [];
-  for (const i of positions) {
+  for (const [i, name] of all.entries()) {
+    if (names.length === count) break;
+    if (KEEP_OUT.has(name)) continue;
     await rows.nth(i).click();
     await expect(rows.nth(i)).toHaveAttribute('aria-pressed', 'true');
-    names.push((await rows.nth(i).locator('.friend-dialog-name').textContent())!.trim());
+    names.push(name);
   }
+  expect(names).toHaveLength(count);
   await dialog.getByRole('button', { name: 'Conferma' }).click();
   await expect(dialog).toBeHidden();
   return names;
@@ -60,7 +68,7 @@ test.describe('check-in', () => {
     await expect(checkin.getByRole('heading', { name: 'Bar "Zio" <b>Tom</b> & Figli' })).toBeVisible();
     const message = 'Serata con gli amici <i>qui</i> & ò 😀';
     await checkin.getByRole('textbox', { name: 'Messaggio' }).fill(message);
-    const friends = await pickFriends(page, 'Con chi sei?', [0, 1]);
+    const friends = await pickFriends(page, 'Con chi sei?', 2);
     await expect(checkin.locator('.friend-picker-chosen-item')).toHaveText(friends);
 
     const facebook = checkin.getByRole('switch', { name: 'Facebook' });
@@ -164,7 +172,7 @@ test('an offer to a friend, then a second one on the same day to the same friend
   const confirm = offri.getByRole('button', { name: 'Offri uno Fizzel!' });
   await expect(confirm).toBeDisabled();
   await expect(offri.getByRole('button', { name: 'Conferma' })).toHaveCount(0);
-  const [friend] = await pickFriends(page, 'A chi vuoi offrire uno Fizzel?', [0]);
+  const [friend] = await pickFriends(page, 'A chi vuoi offrire uno Fizzel?', 1);
   await expect(confirm).toBeEnabled();
   await confirm.click();
   await expect(page.getByText('Bravo, hai appena offerto uno Fizzel! Tu sì che sei un amico ;)')).toBeVisible(
@@ -176,7 +184,7 @@ test('an offer to a friend, then a second one on the same day to the same friend
 
   await openFromMenu(page, 'Offri uno Fizzel');
   const again = view(page, 'offri');
-  await pickFriends(page, 'A chi vuoi offrire uno Fizzel?', [0]);
+  await pickFriends(page, 'A chi vuoi offrire uno Fizzel?', 1);
   await again.getByRole('button', { name: 'Offri uno Fizzel!' }).click();
   await expect(page.getByText(`Peccato, oggi hai già offerto uno Fizzel a ${friend}!`)).toBeVisible();
   await expect(page.locator('.loading-overlay')).toBeHidden();
@@ -207,6 +215,5 @@ test('the brand post about personalising opens the create view, whose label tile
   await expect(tile).toContainText('Continua');
   await expect(page.locator('.loading-overlay')).toBeHidden();
   await tile.click();
-  // The designer, or, in a build without it yet, the shell's notice for a view still to come.
-  await expect(view(page, 'create-label').or(page.getByText('Presto disponibile!')).first()).toBeVisible();
+  await expect(view(page, 'create-label')).toHaveCount(1);
 });
