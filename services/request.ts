@@ -80,8 +80,8 @@ export function encodeQuery(params: Record<string, QueryValue>): string {
     .join('&');
 }
 
-function headers(json: boolean): Record<string, string> {
-  const h: Record<string, string> = {};
+function headers(json: boolean, extra?: Record<string, string>): Record<string, string> {
+  const h: Record<string, string> = { ...extra };
   if (json) h['Content-Type'] = 'application/json; charset=utf-8';
   // Additive to the wire: the backend checks who is asking.
   if (AppData.facebookToken) h.Authorization = `Bearer ${AppData.facebookToken}`;
@@ -100,9 +100,16 @@ function send(
   url: string,
   body: string | undefined,
   failureMessage: string,
+  extraHeaders?: Record<string, string>,
 ): Promise<unknown> {
   return sendJudged(
-    { method, url, body, headers: headers(method === 'POST'), timeoutMs: timeLimitFor(method, body) },
+    {
+      method,
+      url,
+      body,
+      headers: headers(method === 'POST', extraHeaders),
+      timeoutMs: timeLimitFor(method, body),
+    },
     failureMessage,
   );
 }
@@ -117,6 +124,24 @@ export function getRequest(
   return send('GET', url, undefined, failureMessage);
 }
 
-export function postRequest(key: EndpointKey, payload: unknown, failureMessage: string): Promise<unknown> {
-  return send('POST', Globals.SERVICES[key], JSON.stringify({ params: payload }), failureMessage);
+export interface PostOptions {
+  /** The same key on a retry gets the first answer from the backend (no second post). */
+  idempotencyKey?: string;
+}
+
+export function postRequest(
+  key: EndpointKey,
+  payload: unknown,
+  failureMessage: string,
+  opts: PostOptions = {},
+): Promise<unknown> {
+  const extra = opts.idempotencyKey ? { 'Idempotency-Key': opts.idempotencyKey } : undefined;
+  return send('POST', Globals.SERVICES[key], JSON.stringify({ params: payload }), failureMessage, extra);
+}
+
+/** A new key for one post, made when the user confirms it. */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(18);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
