@@ -15,6 +15,14 @@ import backendRoutes from './routes/backend/index.ts';
 import pageRoutes from './routes/pages.ts';
 import { ApiError } from './routes/backend/common.ts';
 import fileRoutes from './routes/files.ts';
+import { securityHeaders } from './lib/security.ts';
+import { localSecretsLeft } from './config.ts';
+
+/** Time limits that keep slow clients from holding connections: whole request, headers, idle keep-alive. */
+export const TIME_LIMITS = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
+
+/** The body limit of every route that takes no pictures. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 export interface ServerDeps {
   config: ServerConfig;
@@ -51,6 +59,13 @@ export const REDACTED_PATHS = [
 ];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  if (!deps.config.localWorld) {
+    const left = localSecretsLeft(deps.config);
+    if (left.length > 0)
+      throw new Error(
+        `Outside the local world these settings need a secret of their own: ${left.join(', ')}`,
+      );
+  }
   const app = Fastify({
     logger: deps.logger
       ? {
@@ -63,11 +78,17 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
           },
         }
       : false,
-    bodyLimit: 15 * 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    requestTimeout: TIME_LIMITS.requestMs,
+    connectionTimeout: TIME_LIMITS.requestMs,
+    keepAliveTimeout: TIME_LIMITS.keepAliveMs,
+    // Node checks the header and request limits on a timer; once a second keeps them near exact.
+    http: { headersTimeout: TIME_LIMITS.headersMs, connectionsCheckingInterval: 1_000 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('deps', deps);
+  securityHeaders(app, deps.config);
 
   // A client's bad input is a 400 with a JSON body; anything else is a 500 that says nothing internal.
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -76,7 +97,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       return;
     }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      reply.status(400).send({ error: 'BODY_TOO_LARGE', message: 'La richiesta è troppo grande.' });
+      reply.status(413).send({ error: 'BODY_TOO_LARGE', message: 'La richiesta è troppo grande.' });
       return;
     }
     const status = err.statusCode ?? 500;
@@ -93,10 +114,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       .send({ error: 'NOT_FOUND', message: `Nessuna risorsa a ${req.method} ${req.url.split('?')[0]}` });
   });
 
-  await app.register(facebookWorld, { prefix: '' });
-  await app.register(mapsWorld);
-  await app.register(twitterWorld);
-  await app.register(samplesWorld);
+  if (deps.config.localWorld) {
+    await app.register(facebookWorld, { prefix: '' });
+    await app.register(mapsWorld);
+    await app.register(twitterWorld);
+    await app.register(samplesWorld);
+  }
   await app.register(backendRoutes);
   await app.register(pageRoutes);
   await app.register(fileRoutes);

@@ -36,6 +36,23 @@ function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/**
+ * The next page's address, asked of our own Graph API only: the token travels in it, so only its path and
+ * query are taken from the answer. Null when there is none or it leaves the API's path.
+ */
+export function nextPage(root: string, next: unknown): string | null {
+  if (typeof next !== 'string') return null;
+  let u: URL;
+  try {
+    u = new URL(next);
+  } catch {
+    return null;
+  }
+  const r = new URL(root + '/');
+  if (!u.pathname.startsWith(r.pathname)) return null;
+  return `${r.origin}${u.pathname}${u.search}`;
+}
+
 /** The Graph API at `base` (e.g. "https://graph.facebook.com" or the stand-in's "/graph" address). */
 export function graphOver(base: string, get: GraphGet = fetchGet): GraphClient {
   const root = base.replace(/\/+$/, '');
@@ -72,9 +89,7 @@ export function graphOver(base: string, get: GraphGet = fetchGet): GraphClient {
         if (res.status !== 200) throw new GraphUnavailableError(`graph answered ${res.status}`);
         const body = (res.body ?? {}) as { data?: { id?: unknown }[]; paging?: { next?: unknown } };
         for (const f of body.data ?? []) if (typeof f.id === 'string') ids.push(f.id);
-        const next = body.paging?.next;
-        // Follow only pages of the same Graph API: the token travels in that address.
-        url = typeof next === 'string' && next.startsWith(root + '/') ? next : null;
+        url = nextPage(root, body.paging?.next);
       }
       return ids;
     },

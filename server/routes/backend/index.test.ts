@@ -202,16 +202,16 @@ describe('malformed requests', () => {
     },
   );
 
-  it('refuses an oversized body with a 400 and a JSON error', async () => {
+  it('refuses a body over the default limit with a 413 and a JSON error', async () => {
     const res = await h.app.inject({
       method: 'POST',
       url: '/srv/like.ashx',
       headers: { host: HOST, 'content-type': 'application/json', ...auth },
       payload: JSON.stringify({
-        params: { user: { id: MARCO }, post_id: '1', pad: 'x'.repeat(16 * 1024 * 1024) },
+        params: { user: { id: MARCO }, post_id: '1', pad: 'x'.repeat(1100 * 1024) },
       }),
     });
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ error: 'BODY_TOO_LARGE' });
   });
 });

@@ -14,7 +14,8 @@ import catalogueRoutes from './catalogue.ts';
 import meetupRoutes from './meetup.ts';
 import socialRoutes from './social.ts';
 
-const BEARER = /^Bearer ([A-Za-z0-9._~+/=|-]{1,2048})$/;
+// The scheme's name is case-insensitive (RFC 9110).
+const BEARER = /^Bearer +([A-Za-z0-9._~+/=|-]{1,2048}) *$/i;
 
 export default async function backendRoutes(app: FastifyInstance): Promise<void> {
   const { config, dbh } = app.deps;

@@ -9,7 +9,8 @@ import * as posts from '../../repositories/posts.ts';
 import * as users from '../../repositories/users.ts';
 import * as offers from '../../repositories/offers.ts';
 import { queueEmail, queuePush } from '../../repositories/outbox.ts';
-import { decodePicture, PictureError, storePicture } from '../../lib/pictures.ts';
+import { PictureError, readPicture } from '../../lib/pictures.ts';
+import { keepPictures } from '../../backend/uploads.ts';
 import { absolute, isSafeUrl } from '../../lib/urls.ts';
 import { romeDay } from '../../lib/time.ts';
 import {
@@ -110,9 +111,9 @@ function coordinate(v: number | string, limit: number, what: string): string {
   return String(v);
 }
 
-function picture(b: Backend, text: string) {
+async function picture(b: Backend, text: string) {
   try {
-    return decodePicture(text, b.config.maxPictureBytes);
+    return await readPicture(text, b.config.maxPictureBytes);
   } catch (err) {
     if (err instanceof PictureError) throw badRequest(err.code, err.message);
     throw err;
@@ -154,7 +155,6 @@ export default async function publishRoutes(
 ): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const b = opts.backend;
-  const dir = b.config.uploadsDir;
 
   app.post('/srv/checkin.ashx', { schema: { body: CheckinBody }, bodyLimit: MB }, async (req) => {
     const p = req.body.params;
@@ -189,30 +189,31 @@ export default async function publishRoutes(
   app.post('/srv/photo.ashx', { schema: { body: PhotoBody }, bodyLimit: 16 * MB }, async (req) => {
     const p = req.body.params;
     requireSelf(req, p.user.id);
-    const pic = picture(b, p.picture);
+    const pic = await picture(b, p.picture);
     const named = people(p.people);
     const message = p.message ?? '';
-    const url = storePicture(dir, pic);
-    const data = { message, tags: hashtags(message), picture: url, people: named };
-    const done = await b.db.transaction().execute((trx) =>
-      createPost(b, trx, req, { type: 'photo', points: 'photo' }, data, {
+    const done = await b.db.transaction().execute(async (trx) => {
+      const [url] = await keepPictures(b, trx, p.user.id, [pic]);
+      const data = { message, tags: hashtags(message), picture: url, people: named };
+      const made = await createPost(b, trx, req, { type: 'photo', points: 'photo' }, data, {
         type: 'photo_tag',
         to: tagged(named, p.user.id),
-      }),
-    );
+      });
+      return { ...made, url };
+    });
     b.timeline.bump();
     return {
       post_id: String(done.postId),
       status: 'ok',
       score: done.score,
-      image_url: absolute(url, publicBase(req, b.config.publicBaseUrl)),
+      image_url: absolute(done.url, publicBase(req, b.config.publicBaseUrl)),
     };
   });
 
   app.post('/srv/offri.ashx', { schema: { body: OffriBody }, bodyLimit: 16 * MB }, async (req) => {
     const p = req.body.params;
     requireSelf(req, p.user.id);
-    const pic = picture(b, p.picture);
+    const pic = await picture(b, p.picture);
     const [friend] = people(p.people);
     const who = req.identity;
     const nowMs = b.now();
@@ -227,7 +228,7 @@ export default async function publishRoutes(
         created_at: now,
       });
       if (offerId === null) return { ok: false as const, score: await users.scoreOf(trx, who.id) };
-      const url = storePicture(dir, pic);
+      const [url] = await keepPictures(b, trx, who.id, [pic]);
       const data = { tags: [], picture: url, people: [friend] };
       const done = await createPost(b, trx, req, { type: 'offri', points: 'offri' }, data, {
         type: 'fizzel_received',
@@ -251,31 +252,32 @@ export default async function publishRoutes(
   app.post('/srv/organizza.ashx', { schema: { body: OrganizzaBody }, bodyLimit: 16 * MB }, async (req) => {
     const p = req.body.params;
     requireSelf(req, p.user.id);
-    const pic = picture(b, p.picture);
+    const pic = await picture(b, p.picture);
     const named = people(p.people);
     const message = p.message ?? '';
-    const url = storePicture(dir, pic);
-    const data = {
-      message,
-      tags: hashtags(message),
-      picture: url,
-      people: named,
-      place: p.place,
-      location: { name: p.location.name, full_address: p.location.full_address },
-      party_date: p.party_date,
-    };
-    const done = await b.db.transaction().execute((trx) =>
-      createPost(b, trx, req, { type: 'organizza', points: 'organizza' }, data, {
+    const done = await b.db.transaction().execute(async (trx) => {
+      const [url] = await keepPictures(b, trx, p.user.id, [pic]);
+      const data = {
+        message,
+        tags: hashtags(message),
+        picture: url,
+        people: named,
+        place: p.place,
+        location: { name: p.location.name, full_address: p.location.full_address },
+        party_date: p.party_date,
+      };
+      const made = await createPost(b, trx, req, { type: 'organizza', points: 'organizza' }, data, {
         type: 'organizza_tag',
         to: tagged(named, p.user.id),
-      }),
-    );
+      });
+      return { ...made, url };
+    });
     b.timeline.bump();
     return {
       post_id: String(done.postId),
       status: 'ok',
       score: done.score,
-      image_url: absolute(url, publicBase(req, b.config.publicBaseUrl)),
+      image_url: absolute(done.url, publicBase(req, b.config.publicBaseUrl)),
     };
   });
 
@@ -289,13 +291,12 @@ export default async function publishRoutes(
       if (![ev.offset.x, ev.offset.y, ev.scale, ev.rotation].every(Number.isFinite)) {
         throw badRequest('BAD_EDIT_VALUES', 'I valori della modifica non sono validi.');
       }
-      const original = picture(b, p.original);
-      const edited = picture(b, p.edited);
-      const originalUrl = storePicture(dir, original);
-      const editedUrl = storePicture(dir, edited);
+      const original = await picture(b, p.original);
+      const edited = await picture(b, p.edited);
       const base = publicBase(req, b.config.publicBaseUrl);
       const who = req.identity;
       await b.db.transaction().execute(async (trx) => {
+        const [originalUrl, editedUrl] = await keepPictures(b, trx, who.id, [original, edited]);
         const kind = { type: 'create-label', points: 'label' } as const;
         const done = await createPost(b, trx, req, kind, { picture: editedUrl }, null);
         const now = nowSeconds(b);

@@ -4,15 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../../config.ts';
 import type { FacebookRepo, Person } from './repo.ts';
-import {
-  GraphError,
-  appTokenOf,
-  invalidToken,
-  missingToken,
-  noSuchObject,
-  originOf,
-  sameText,
-} from './http.ts';
+import { GraphError, appTokenOf, invalidToken, missingToken, noSuchObject, sameText } from './http.ts';
 import { COVER_WIDTHS, PICTURE_SIZES, coverHeight, type PictureType } from './pictures.ts';
 import type { PictureService } from './picture-routes.ts';
 
@@ -91,6 +83,11 @@ function parseLimit(limit: string | undefined, fallback: number): number {
   return Math.min(MAX_LIMIT, Math.max(1, Number(limit)));
 }
 
+/** The stand-in's own address as the outside sees it. */
+export function worldOrigin(config: ServerConfig): string {
+  return config.publicBaseUrl.replace(/\/+$/, '') || `http://localhost:${config.port}`;
+}
+
 export function pictureUrl(origin: string, personId: string, type: PictureType = 'normal'): string {
   return `${origin}/graph/${personId}/picture?type=${type}`;
 }
@@ -122,6 +119,8 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { repo, config, pictures } = opts;
   const appToken = appTokenOf(config.facebookAppId, config.facebookAppSecret);
+  // Addresses in answers are built on the configured public address: a request's Host is the client's text.
+  const publicOrigin = worldOrigin(config);
 
   // Graph's own error shape, for every failure under this prefix.
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
@@ -251,7 +250,7 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
   /** A page of a friends list in Graph's shape, with an absolute `paging.next` when more follow. */
   async function friendsAnswer(req: FastifyRequest, person: Person, taggable: boolean) {
     const query = req.query as { limit?: string; after?: string };
-    const origin = originOf(req);
+    const origin = publicOrigin;
     const limit = parseLimit(query.limit, DEFAULT_LIMIT);
     const afterPosition = decodeCursor(query.after);
     const rows = await repo.friendsPage(person.id, {
@@ -291,7 +290,7 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
   }
 
   app.get('/:id', { schema: { params: Type.Object(BaseParams), querystring: NodeQuery } }, async (req) => {
-    const origin = originOf(req);
+    const origin = publicOrigin;
     if (req.params.id === 'me') {
       const me = await userOf(req);
       return personNode(origin, me, me, req.query.fields);
@@ -333,7 +332,7 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
             is_silhouette: false,
             height: size,
             width: size,
-            url: pictureUrl(originOf(req), person.id, type),
+            url: pictureUrl(publicOrigin, person.id, type),
           },
         };
       }
@@ -368,7 +367,7 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
           const q = new URLSearchParams(req.query as Record<string, string>);
           q.set('limit', String(limit));
           q.set('after', last);
-          paging.next = `${originOf(req)}${req.url.split('?')[0]}?${q.toString()}`;
+          paging.next = `${publicOrigin}${req.url.split('?')[0]}?${q.toString()}`;
         }
         answer.paging = paging;
       }
