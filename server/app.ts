@@ -35,6 +35,8 @@ export interface ServerDeps {
   graph?: GraphClient;
   /** The backend's clock (milliseconds since the epoch); tests move it. */
   now?: () => number;
+  /** Shorter time limits, for tests that watch slow clients being cut off. */
+  timeLimits?: Partial<typeof TIME_LIMITS>;
 }
 
 declare module 'fastify' {
@@ -66,6 +68,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         `Outside the local world these settings need a secret of their own: ${left.join(', ')}`,
       );
   }
+  const limits = { ...TIME_LIMITS, ...deps.timeLimits };
   const app = Fastify({
     logger: deps.logger
       ? {
@@ -79,11 +82,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    requestTimeout: TIME_LIMITS.requestMs,
-    connectionTimeout: TIME_LIMITS.requestMs,
-    keepAliveTimeout: TIME_LIMITS.keepAliveMs,
-    // Node checks the header and request limits on a timer; once a second keeps them near exact.
-    http: { headersTimeout: TIME_LIMITS.headersMs, connectionsCheckingInterval: 1_000 },
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    // Node checks the header and request limits on a timer; a fraction of the header limit keeps them near.
+    http: {
+      headersTimeout: limits.headersMs,
+      connectionsCheckingInterval: Math.min(1_000, Math.max(50, Math.floor(limits.headersMs / 5))),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

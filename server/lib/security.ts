@@ -26,7 +26,11 @@ export function appPagePolicy(config: ServerConfig): string {
 
 /** Any other page: framed nowhere, unless it is one of the pages the app shows inside itself. */
 function pagePolicy(framedByApp: boolean): string {
-  return `object-src 'none'; base-uri 'self'; frame-ancestors ${framedByApp ? "'self'" : "'none'"}`;
+  return `object-src 'none'; base-uri 'self'; ${frameAncestors(framedByApp)}`;
+}
+
+function frameAncestors(framedByApp: boolean): string {
+  return `frame-ancestors ${framedByApp ? "'self'" : "'none'"}`;
 }
 
 /** Pages the in-app page view frames: the web games and the brand's sample pages. */
@@ -50,8 +54,14 @@ export function securityHeaders(app: FastifyInstance, config: ServerConfig): voi
       if (APP_PAGE.test(url)) {
         reply.header('content-security-policy', appPolicy);
         reply.header('cache-control', 'no-cache');
-      } else if (!reply.hasHeader('content-security-policy')) {
-        reply.header('content-security-policy', pagePolicy(FRAMED_PAGES.test(url)));
+      } else {
+        const own = reply.getHeader('content-security-policy');
+        if (own === undefined) reply.header('content-security-policy', pagePolicy(FRAMED_PAGES.test(url)));
+        else if (!String(own).includes('frame-ancestors'))
+          reply.header(
+            'content-security-policy',
+            `${String(own)}; ${frameAncestors(FRAMED_PAGES.test(url))}`,
+          );
       }
     }
     const json = String(reply.getHeader('content-type') ?? '').startsWith('application/json');

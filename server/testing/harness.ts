@@ -10,7 +10,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { migrate, openDb, type DbHandle } from '../db/index.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
-import { buildServer } from '../app.ts';
+import { buildServer, type ServerDeps } from '../app.ts';
 import { cachedGraph, graphOver, type GraphGet } from '../identity/graph.ts';
 import { PEOPLE, tokenFor } from '../db/seed/people.ts';
 
@@ -91,7 +91,7 @@ async function freshPgDatabase(adminUrl: string): Promise<{ url: string; drop():
 
 export async function startBackend(
   overrides: Partial<ServerConfig> = {},
-  extra: { logStream?: NodeJS.WritableStream } = {},
+  extra: { logStream?: NodeJS.WritableStream; timeLimits?: ServerDeps['timeLimits'] } = {},
 ): Promise<Harness> {
   const adminUrl = process.env.TEST_DATABASE_URL || undefined;
   const pgDb = adminUrl ? await freshPgDatabase(adminUrl) : undefined;
@@ -129,6 +129,7 @@ export async function startBackend(
     dbh,
     graph,
     now: () => clock.ms,
+    timeLimits: extra.timeLimits,
     ...(extra.logStream ? { logger: true, logStream: extra.logStream } : {}),
   });
   holder.app = app;
