@@ -2,5 +2,6 @@
 // Every table module adds its interfaces and lists them in `DB`.
 import type { FacebookTables } from './schema-facebook.ts';
 import type { BackendTables } from './schema-backend.ts';
+import type { WorldTables } from './schema-world.ts';
 
-export type DB = FacebookTables & BackendTables;
+export type DB = FacebookTables & BackendTables & WorldTables;

@@ -91,6 +91,8 @@ describe('identity', () => {
   );
 
   it.each(ENDPOINTS.map((c) => [c.key, c] as const))('%s answers its owner', async (_k, c) => {
+    // A minute apart, as a person publishes: the per-minute publishing limit is not what this is about.
+    h.clock.ms += 60_000;
     const res = await send(c, c.valid(ctx), { authorization: `Bearer ${tokenFor(MARCO)}` });
     expect(res.statusCode, res.body).toBe(200);
   });

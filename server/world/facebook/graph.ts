@@ -3,10 +3,28 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../../config.ts';
-import type { FacebookRepo, Person } from './repo.ts';
+import type { FacebookRepo, OgAction, Person } from './repo.ts';
 import { GraphError, appTokenOf, invalidToken, missingToken, noSuchObject, sameText } from './http.ts';
 import { COVER_WIDTHS, PICTURE_SIZES, coverHeight, type PictureType } from './pictures.ts';
 import type { PictureService } from './picture-routes.ts';
+
+/** The app's Open Graph namespace, its actions and the object property each takes. */
+export const OG_NAMESPACE = 'brenzo-fizzel-zuzadi';
+export const OG_ACTIONS: Record<string, string> = {
+  fare: 'checkin',
+  pubblicare: 'photo',
+  offrire: 'offri',
+  organizzare: 'organizza',
+  invitare: 'invita',
+};
+/** Object property → object type of the namespace. */
+const OG_OBJECTS: Record<string, string> = {
+  checkin: 'checkin',
+  photo: 'photo',
+  offri: 'offri',
+  organizza: 'organizza',
+  invita: 'invita',
+};
 
 export interface GraphOptions {
   repo: FacebookRepo;
@@ -83,9 +101,15 @@ function parseLimit(limit: string | undefined, fallback: number): number {
   return Math.min(MAX_LIMIT, Math.max(1, Number(limit)));
 }
 
-/** The stand-in's own address as the outside sees it. */
-export function worldOrigin(config: ServerConfig): string {
-  return config.publicBaseUrl.replace(/\/+$/, '') || `http://localhost:${config.port}`;
+/**
+ * The stand-in's own address as the outside sees it: the configured public address, else this machine
+ * at the port the server listens on (the configured one until it listens).
+ */
+export function worldOrigin(config: ServerConfig, server?: { address(): unknown }): string {
+  const configured = config.publicBaseUrl.replace(/\/+$/, '');
+  if (configured) return configured;
+  const at = server?.address() as { port?: number } | null | undefined;
+  return `http://localhost:${at?.port ?? config.port}`;
 }
 
 export function pictureUrl(origin: string, personId: string, type: PictureType = 'normal'): string {
@@ -120,7 +144,7 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
   const { repo, config, pictures } = opts;
   const appToken = appTokenOf(config.facebookAppId, config.facebookAppSecret);
   // Addresses in answers are built on the configured public address: a request's Host is the client's text.
-  const publicOrigin = worldOrigin(config);
+  const origin = () => worldOrigin(config, fastify.server);
 
   // Graph's own error shape, for every failure under this prefix.
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
@@ -147,6 +171,12 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
   app.setNotFoundHandler(unknownPath);
   // The app's files are served from "/*"; without this, unknown Graph paths would end up there.
   app.all('/*', unknownPath);
+  // Graph reads a POST body as a form whatever its declared type; some clients declare none at all.
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+    const out: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(body as string)) if (!(k in out)) out[k] = v;
+    done(null, out);
+  });
   // Some callers POST with every parameter in the query and no body.
   app.addHook('preValidation', async (req) => {
     if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {};
@@ -250,7 +280,7 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
   /** A page of a friends list in Graph's shape, with an absolute `paging.next` when more follow. */
   async function friendsAnswer(req: FastifyRequest, person: Person, taggable: boolean) {
     const query = req.query as { limit?: string; after?: string };
-    const origin = publicOrigin;
+    const origin = worldOrigin(config, fastify.server);
     const limit = parseLimit(query.limit, DEFAULT_LIMIT);
     const afterPosition = decodeCursor(query.after);
     const rows = await repo.friendsPage(person.id, {
@@ -290,7 +320,7 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
   }
 
   app.get('/:id', { schema: { params: Type.Object(BaseParams), querystring: NodeQuery } }, async (req) => {
-    const origin = publicOrigin;
+    const origin = worldOrigin(config, fastify.server);
     if (req.params.id === 'me') {
       const me = await userOf(req);
       return personNode(origin, me, me, req.query.fields);
@@ -298,12 +328,91 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
     const viewer = await optionalUserOf(req);
     const person = await repo.personById(req.params.id);
     if (person) return personNode(origin, person, viewer, req.query.fields);
+    const action = await repo.ogActionById(req.params.id);
+    if (action) {
+      const viewer = await userOf(req);
+      if (viewer.id !== action.person_id) throw noSuchObject(req.params.id);
+      return ogActionNode(action, viewer);
+    }
     const owner = await repo.personByCoverId(req.params.id);
     if (owner?.cover_id) {
       if (!viewer) throw missingToken();
       return photoNode(origin, owner.cover_id);
     }
     throw noSuchObject(req.params.id);
+  });
+
+  // Open Graph actions of the app's namespace: published with the object's landing page, read back.
+  const OgParams = Type.Object({ ...BaseParams, action: Type.String({ maxLength: 100 }) });
+  // "::" is a literal colon in a route: the path is "/<id>/brenzo-fizzel-zuzadi:<action>".
+  const OG_ROUTE = `/:id/${OG_NAMESPACE}:::action`;
+
+  function actionOf(name: string): { action: string; property: string } {
+    const property = Object.hasOwn(OG_ACTIONS, name) ? OG_ACTIONS[name] : undefined;
+    const action = `${OG_NAMESPACE}:${name}`;
+    if (!property)
+      throw new GraphError(`(#100) Action type ${action} does not exist or is not approved`, 100);
+    return { action, property };
+  }
+
+  function ogActionNode(a: OgAction, person: Person) {
+    return {
+      id: a.id,
+      type: a.action,
+      start_time: a.created_at,
+      publish_time: a.created_at,
+      from: { id: person.id, name: person.name },
+      data: { [a.object_type]: { url: a.object_url, type: `${OG_NAMESPACE}:${OG_OBJECTS[a.object_type]}` } },
+      tags: a.tags ? a.tags.split(',').map((t) => ({ id: t })) : [],
+      explicitly_shared: a.explicitly_shared === 1,
+    };
+  }
+
+  app.post(OG_ROUTE, { schema: { params: OgParams } }, async (req) => {
+    const { action, property } = actionOf(req.params.action);
+    const me = await selfOf(req, req.params.id);
+    const value = (name: string) => {
+      for (const source of [req.query, req.body] as unknown[]) {
+        const v =
+          source && typeof source === 'object' ? (source as Record<string, unknown>)[name] : undefined;
+        if (typeof v === 'string') return v;
+      }
+      return undefined;
+    };
+    const objectUrl = value(property);
+    if (objectUrl === undefined || objectUrl === '') {
+      throw new GraphError(`(#100) The parameter ${property} is required`, 100);
+    }
+    if (!/^https?:\/\/\S+$/i.test(objectUrl) || objectUrl.length > 4096) {
+      throw new GraphError(`(#100) Object at URL '${objectUrl.slice(0, 200)}' is not a valid URL`, 100);
+    }
+    const tags = (value('tags') ?? '')
+      .split(',')
+      .map((t) => t.trim())
+      .filter(Boolean);
+    for (const t of tags) {
+      const tagged = await repo.personByTagToken(t);
+      if (!tagged || !(await repo.isTagTokenOf(me.id, t))) {
+        throw new GraphError('(#100) Tags must be tagging tokens of the user\u2019s friends', 100);
+      }
+    }
+    const shared = value('fb:explicitly_shared');
+    const id = await repo.addOgAction({
+      person_id: me.id,
+      action,
+      object_type: property,
+      object_url: objectUrl,
+      tags: tags.join(','),
+      explicitly_shared: shared === 'true' || shared === '1' ? 1 : 0,
+    });
+    return { id };
+  });
+
+  app.get(OG_ROUTE, { schema: { params: OgParams, querystring: ListQuery } }, async (req) => {
+    const { action } = actionOf(req.params.action);
+    const me = await selfOf(req, req.params.id);
+    const rows = await repo.ogActionsOf(me.id, action);
+    return { data: rows.map((a) => ogActionNode(a, me)) };
   });
 
   app.get(
@@ -332,7 +441,7 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
             is_silhouette: false,
             height: size,
             width: size,
-            url: pictureUrl(publicOrigin, person.id, type),
+            url: pictureUrl(origin(), person.id, type),
           },
         };
       }
@@ -367,7 +476,7 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
           const q = new URLSearchParams(req.query as Record<string, string>);
           q.set('limit', String(limit));
           q.set('after', last);
-          paging.next = `${publicOrigin}${req.url.split('?')[0]}?${q.toString()}`;
+          paging.next = `${origin()}${req.url.split('?')[0]}?${q.toString()}`;
         }
         answer.paging = paging;
       }
