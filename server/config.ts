@@ -96,6 +96,11 @@ export interface ServerConfig {
   pointsRules: PointsRules;
   /** Key (any text) from which the key that encrypts stored social network tokens is derived. */
   socialTokenKey: string;
+  /**
+   * Address prefixes of Facebook's picture service that posts may link (tagged people's pictures); empty:
+   * this server's Graph and tagged pictures (the local world).
+   */
+  facebookPicturePrefixes: string[];
   /** Google Static Maps address of the check-in story's picture; empty: this server's stand-in. */
   staticMapsUrl: string;
   /** Where the sign-in redirect page loads the OAuth client's script from. */
@@ -204,6 +209,15 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     maxPictureBytes: Number(e.MAX_PICTURE_BYTES ?? 10 * 1024 * 1024),
     pointsRules: pointsFromEnv(e.POINTS_RULES),
     socialTokenKey: e.SOCIAL_TOKEN_KEY ?? LOCAL_SECRETS.socialTokenKey.value,
+    facebookPicturePrefixes: (
+      e.FACEBOOK_PICTURE_PREFIXES ??
+      (localWorld
+        ? ''
+        : 'https://graph.facebook.com/,https://scontent.xx.fbcdn.net/,https://platform-lookaside.fbsbx.com/')
+    )
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean),
     staticMapsUrl: e.STATIC_MAPS_URL ?? (localWorld ? '' : 'https://maps.googleapis.com/maps/api/staticmap'),
     oauthRedirectScriptUrl: e.OAUTH_REDIRECT_SCRIPT_URL ?? '/oauth/redirect.js',
     desktopAppPath: e.DESKTOP_APP_PATH ?? 'http://bit.ly/bfl2015',

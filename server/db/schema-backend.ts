@@ -245,6 +245,11 @@ export interface PointAwardsTable {
   created_at: number;
 }
 
+export interface LikeNoticesTable {
+  post_id: number;
+  user_id: string;
+}
+
 export interface BackendTables {
   users: UsersTable;
   posts: PostsTable;
@@ -270,4 +275,5 @@ export interface BackendTables {
   friend_invitations: FriendInvitationsTable;
   user_uploads: UserUploadsTable;
   point_awards: PointAwardsTable;
+  like_notices: LikeNoticesTable;
 }

@@ -123,7 +123,7 @@ export const ENDPOINTS: EndpointCase[] = [
         id: '4b05863af964a520a8ba22e3',
         lat: 45.4781,
         lng: 9.2201,
-        imageUrl: 'http://maps.googleapis.com/maps/api/staticmap?center=45.4781,9.2201&zoom=17',
+        imageUrl: 'http://localhost:8080/maps/api/staticmap?center=45.4781,9.2201&zoom=17',
       },
       people: [{ id: GIULIA, name: 'Giulia Bianchi', picture: 'http://localhost:8080/graph/x/picture' }],
     }),

@@ -1,5 +1,5 @@
-// Pictures each user has stored, for the storage quota and the daily upload limit; and the points each
-// user has earned per kind of action and Rome day, for the daily points limits.
+// Pictures each user has stored, for the storage quota and the daily upload limit; the points each
+// user has earned per kind of action and Rome day, for the daily points limits; likes already told.
 import type { Kysely } from 'kysely';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -34,11 +34,20 @@ export async function up(db: AnyDb): Promise<void> {
     .on('point_awards')
     .columns(['user_id', 'day', 'kind'])
     .execute();
+  // The likes whose owner was told already: a like toggled again tells nobody twice.
+  await db.schema
+    .createTable('like_notices')
+    .addColumn('post_id', 'integer', (c) => c.notNull())
+    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('like_notices_pk', ['post_id', 'user_id'])
+    .execute();
+  await db.schema.createIndex('like_notices_user').on('like_notices').column('user_id').execute();
   await db.schema.createIndex('posts_user_time').on('posts').columns(['user_id', 'timestamp']).execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('posts_user_time').execute();
+  await db.schema.dropTable('like_notices').execute();
   await db.schema.dropTable('point_awards').execute();
   await db.schema.dropTable('user_uploads').execute();
 }

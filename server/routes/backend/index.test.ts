@@ -111,9 +111,10 @@ describe('identity', () => {
     const inner: GraphClient = {
       me: async (t) => {
         calls++;
-        return t === 'good' ? { id: '1', first_name: 'A', last_name: 'B', email: '' } : null;
+        return t === 'good' ? { id: '1', name: 'A B', first_name: 'A', last_name: 'B', email: '' } : null;
       },
       friendIds: async () => [],
+      taggableNames: async () => [],
     };
     const g = cachedGraph(inner, 60_000, () => now);
     await Promise.all([g.me('good'), g.me('good'), g.me('good')]);
@@ -137,6 +138,7 @@ describe('identity', () => {
         throw new GraphUnavailableError('ECONNREFUSED');
       },
       friendIds: async () => [],
+      taggableNames: async () => [],
     };
     const app = await buildServer({ config, dbh, graph: unreachable });
     const res = await app.inject({

@@ -1,11 +1,13 @@
 // Publishing: check-in, photo, offered drink, party, and the designed label. The routes check what came
 // and answer; the publishing service does the write.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
 import type { NamedPerson } from '../../services/publishing.ts';
 import { PictureError, readPicture } from '../../lib/pictures.ts';
 import { absolute, isSafeUrl } from '../../lib/urls.ts';
+import { requireFriends } from '../../services/friends.ts';
+import { keptPicture, type PictureSources } from '../../lib/picture-sources.ts';
 import {
   badRequest,
   Params,
@@ -84,12 +86,25 @@ const LabelBody = Params(
 
 const MB = 1024 * 1024;
 
-function people(list: PersonRefT[] | undefined): NamedPerson[] {
+/** Where the pictures a post names may come from, for this request. */
+function sources(b: Backend, req: FastifyRequest): PictureSources {
+  const base = publicBase(req, b.config.publicBaseUrl);
+  const graph = (b.config.graphPublicUrl || `${base}/graph`).replace(/\/+$/, '');
+  return {
+    base,
+    facebook: b.config.facebookPicturePrefixes.length
+      ? b.config.facebookPicturePrefixes
+      : [`${graph}/`, `${base}/facebook/tagged/`],
+    staticMaps: b.config.staticMapsUrl || `${base}/maps/api/staticmap`,
+  };
+}
+
+function people(list: PersonRefT[] | undefined, src: PictureSources): NamedPerson[] {
   return (list ?? []).map((p) => {
     if (p.picture !== undefined && !isSafeUrl(p.picture)) {
       throw badRequest('BAD_URL', `L'immagine di ${p.name} non ha un indirizzo valido.`);
     }
-    return { id: p.id ?? '', name: p.name, picture: p.picture ?? '' };
+    return { id: p.id ?? '', name: p.name, picture: keptPicture(p.picture ?? '', src) };
   });
 }
 
@@ -119,12 +134,14 @@ export default async function publishRoutes(
   app.post('/srv/checkin.ashx', { schema: { body: CheckinBody }, bodyLimit: MB }, async (req) => {
     const p = req.body.params;
     requireSelf(req, p.user.id);
-    const image = p.location.imageUrl ?? '';
-    if (image !== '' && !isSafeUrl(image))
-      throw badRequest('BAD_URL', 'La mappa non ha un indirizzo valido.');
+    const given = p.location.imageUrl ?? '';
+    if (given !== '' && !isSafeUrl(given)) throw badRequest('BAD_URL', 'La mappa non ha un indirizzo valido.');
+    const image = keptPicture(given, sources(b, req));
+    const named = people(p.people, sources(b, req));
+    await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
     const done = await publishing.checkin(req.identity, {
       message: p.message ?? '',
-      people: people(p.people),
+      people: named,
       location: {
         name: p.location.name,
         id: p.location.id,
@@ -139,9 +156,11 @@ export default async function publishRoutes(
   app.post('/srv/photo.ashx', { schema: { body: PhotoBody }, bodyLimit: 16 * MB }, async (req) => {
     const p = req.body.params;
     requireSelf(req, p.user.id);
+    const named = people(p.people, sources(b, req));
+    await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
     const done = await publishing.photo(req.identity, {
       picture: await picture(b, p.picture),
-      people: people(p.people),
+      people: named,
       message: p.message ?? '',
     });
     return {
@@ -155,8 +174,9 @@ export default async function publishRoutes(
   app.post('/srv/offri.ashx', { schema: { body: OffriBody }, bodyLimit: 16 * MB }, async (req) => {
     const p = req.body.params;
     requireSelf(req, p.user.id);
+    const [friend] = people(p.people, sources(b, req));
+    await requireFriends(b.graph, req.facebookToken, req.identity, [friend], 'offer');
     const pic = await picture(b, p.picture);
-    const [friend] = people(p.people);
     const out = await publishing.offer(req.identity, { picture: pic, friend });
     if (!out.ok) return { status: 'ko', score: out.score, fizzel_given: out.fizzelGiven };
     return {
@@ -171,9 +191,11 @@ export default async function publishRoutes(
   app.post('/srv/organizza.ashx', { schema: { body: OrganizzaBody }, bodyLimit: 16 * MB }, async (req) => {
     const p = req.body.params;
     requireSelf(req, p.user.id);
+    const named = people(p.people, sources(b, req));
+    await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
     const done = await publishing.party(req.identity, {
       picture: await picture(b, p.picture),
-      people: people(p.people),
+      people: named,
       message: p.message ?? '',
       place: p.place,
       location: { name: p.location.name, full_address: p.location.full_address },

@@ -77,7 +77,13 @@ export default async function timelineRoutes(
         await users.ensureUser(trx, req.identity, now);
         const state = await posts.toggleLike(trx, postId, user.id, now);
         changesTimeline();
-        if (state.liked && post.user_id && post.user_id !== user.id) {
+        // One notice per liker and post, however often the like is toggled.
+        if (
+          state.liked &&
+          post.user_id &&
+          post.user_id !== user.id &&
+          (await posts.firstLikeNotice(trx, postId, user.id))
+        ) {
           await queuePush(
             trx,
             post.user_id,

@@ -11,7 +11,8 @@ import * as catalogue from '../../repositories/catalogue.ts';
 import * as social from '../../repositories/social.ts';
 import { queuePush } from '../../repositories/outbox.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
-import { badRequest, publicBase, requireSelf, UserId, UserRef } from './common.ts';
+import { ApiError, badRequest, publicBase, requireSelf, UserId, UserRef } from './common.ts';
+import { GraphUnavailableError } from '../../identity/graph.ts';
 
 /** The e-mail form the registration form accepts, so that the backend refuses what the app would. */
 export const EMAIL = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)*\w[\w-]{0,66}\.([a-z]{2,6}(\.[a-z]{2})?)$/i;
@@ -110,13 +111,26 @@ export default async function usersRoutes(
     };
     if (r.first_name === '' || r.last_name === '')
       throw badRequest('BAD_NAME', 'Nome e cognome sono obbligatori.');
+    // Invitations go by identity: the name Facebook gives (not the one typed in the form), and only an
+    // inviter who is a Facebook friend. Asked before the write, so that a Graph failure stores nothing.
+    const before = await users.findUser(b.db, r.id);
+    let friends: string[] = [];
+    if (before?.registered !== 1) {
+      try {
+        friends = await b.graph.friendIds(req.facebookToken);
+      } catch (err) {
+        if (err instanceof GraphUnavailableError)
+          throw new ApiError(503, 'GRAPH_UNAVAILABLE', 'Facebook non risponde, riprova fra qualche secondo.');
+        throw err;
+      }
+    }
     await b.writer.run(async ({ trx, changesTimeline }) => {
       // The timeline shows the poster's name.
       changesTimeline();
       const first = await users.register(trx, r, now);
       if (!first) return;
       // A friend's invitation accepted: both earn the points, the inviter hears about it.
-      const inviters = await social.acceptInvitations(trx, r.id, `${r.first_name} ${r.last_name}`, now);
+      const inviters = await social.acceptInvitations(trx, r.id, req.identity.name, friends, now);
       const points = b.config.pointsRules.invite_accepted;
       for (const inviter of inviters) {
         const known = await users.findUser(trx, inviter);
