@@ -111,7 +111,10 @@ export function graphOver(base: string, get: GraphGet = fetchGet): GraphClient {
         throw new GraphUnavailableError(String(err));
       }
       if (res.status !== 200) throw new GraphUnavailableError(`graph answered ${res.status}`);
-      const body = (res.body ?? {}) as { data?: { id?: unknown; name?: unknown }[]; paging?: { next?: unknown } };
+      const body = (res.body ?? {}) as {
+        data?: { id?: unknown; name?: unknown }[];
+        paging?: { next?: unknown };
+      };
       for (const f of body.data ?? []) each(f);
       url = nextPage(root, body.paging?.next);
     }

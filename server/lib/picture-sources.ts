@@ -25,7 +25,9 @@ function parse(url: string): URL | null {
  */
 export function keptPicture(url: string, src: PictureSources): string {
   if (url === '') return '';
-  const own = /^\/uploads\/([^/?#]+)$/.exec(url.startsWith(src.base + '/') ? url.slice(src.base.length) : url);
+  const own = /^\/uploads\/([^/?#]+)$/.exec(
+    url.startsWith(src.base + '/') ? url.slice(src.base.length) : url,
+  );
   if (own && UPLOAD_NAME.test(own[1])) return own[0];
   const u = parse(url);
   if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password) return '';

@@ -13,6 +13,8 @@ export interface WriteScope {
   storePicture(pic: DecodedPicture): string;
   /** Says that the write changes what some timeline shows. */
   changesTimeline(): void;
+  /** Says that the write changes only like counts and the `liked` flags of `userId`. */
+  changesLikesOf(userId: string): void;
 }
 
 export interface Writer {
@@ -56,6 +58,7 @@ export function makeWriter(deps: { db: Db; timeline: TimelineCache; uploadsDir: 
     async run<T>(work: (w: WriteScope) => Promise<T>): Promise<T> {
       const stored: { file: string; created: boolean }[] = [];
       let timelineChanged = false;
+      const likers = new Set<string>();
       let committed = false;
       try {
         const result = await deps.db.transaction().execute((trx) =>
@@ -70,10 +73,14 @@ export function makeWriter(deps: { db: Db; timeline: TimelineCache; uploadsDir: 
             changesTimeline() {
               timelineChanged = true;
             },
+            changesLikesOf(userId) {
+              likers.add(userId);
+            },
           }),
         );
         committed = true;
         if (timelineChanged) deps.timeline.bump();
+        else if (likers.size > 0) deps.timeline.likesChanged(likers);
         return result;
       } finally {
         for (const s of stored) release(s.file, s.created, committed);

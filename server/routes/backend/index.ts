@@ -24,7 +24,7 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
   const { config, dbh } = app.deps;
   const graph = app.deps.graph ?? cachedGraph(graphOver(config.graphUrl), config.tokenCacheMs);
   const now = app.deps.now ?? Date.now;
-  const timeline = new TimelineCache(config.timelineCache, undefined, dbh.changesElsewhere);
+  const timeline = new TimelineCache(config.timelineCache, undefined, dbh.changesElsewhere, now);
   const writer = makeWriter({ db: dbh.db, timeline, uploadsDir: config.uploadsDir });
   const backend: Backend = {
     db: dbh.db,

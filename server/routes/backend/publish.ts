@@ -135,7 +135,8 @@ export default async function publishRoutes(
     const p = req.body.params;
     requireSelf(req, p.user.id);
     const given = p.location.imageUrl ?? '';
-    if (given !== '' && !isSafeUrl(given)) throw badRequest('BAD_URL', 'La mappa non ha un indirizzo valido.');
+    if (given !== '' && !isSafeUrl(given))
+      throw badRequest('BAD_URL', 'La mappa non ha un indirizzo valido.');
     const image = keptPicture(given, sources(b, req));
     const named = people(p.people, sources(b, req));
     await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
