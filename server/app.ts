@@ -39,6 +39,8 @@ export interface ServerDeps {
   now?: () => number;
   /** Shorter time limits, for tests that watch slow clients being cut off. */
   timeLimits?: Partial<typeof TIME_LIMITS>;
+  /** Called before any route is added, so that tests can hook every route (e.g. see answers unserialised). */
+  beforeRoutes?: (app: FastifyInstance) => void;
 }
 
 declare module 'fastify' {
@@ -97,6 +99,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   app.decorate('deps', deps);
   securityHeaders(app, deps.config);
+  deps.beforeRoutes?.(app);
 
   // A client's bad input is a 400 with a JSON body; anything else is a 500 that says nothing internal.
   app.setErrorHandler((err: FastifyError, req, reply) => {

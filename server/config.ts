@@ -51,7 +51,7 @@ export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
 /** Secrets whose local-world value is public: a server outside the local world refuses to start with one. */
 export const LOCAL_SECRETS = {
   facebookAppSecret: { env: 'FACEBOOK_APP_SECRET', value: 'local-world' },
-  redeemFizzelCode: { env: 'REDEEM_FIZZEL_CODE', value: '4242' },
+  redeemFizzelCode: { env: 'REDEEM_FIZZEL_CODE', value: '424' },
   socialTokenKey: { env: 'SOCIAL_TOKEN_KEY', value: 'local-world-social-token-key' },
 } as const;
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOST, MARCO, startBackend, type Harness } from './testing/harness.ts';
 import { tokenFor } from './db/seed/people.ts';
-import { loadConfig } from './config.ts';
+import { LOCAL_SECRETS, loadConfig } from './config.ts';
 import { openDb, migrate } from './db/index.ts';
 import { buildServer } from './app.ts';
 
@@ -182,7 +182,10 @@ describe('the local world only when asked', () => {
         set: { facebookAppSecret: secrets.facebookAppSecret },
         named: ['REDEEM_FIZZEL_CODE', 'SOCIAL_TOKEN_KEY'],
       },
-      { set: { ...secrets, redeemFizzelCode: '4242' }, named: ['REDEEM_FIZZEL_CODE'] },
+      {
+        set: { ...secrets, redeemFizzelCode: LOCAL_SECRETS.redeemFizzelCode.value },
+        named: ['REDEEM_FIZZEL_CODE'],
+      },
     ];
     for (const c of cases) {
       const config = loadConfig({ sqliteFile: ':memory:', localWorld: false, ...c.set });

@@ -3,5 +3,6 @@
 import type { FacebookTables } from './schema-facebook.ts';
 import type { BackendTables } from './schema-backend.ts';
 import type { WorldTables } from './schema-world.ts';
+import type { RewardsTables } from './schema-rewards.ts';
 
-export type DB = FacebookTables & BackendTables & WorldTables;
+export type DB = FacebookTables & BackendTables & WorldTables & RewardsTables;

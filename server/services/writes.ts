@@ -2,6 +2,7 @@
 // it, and what follows its commit. A write that fails leaves no picture behind that it alone brought; a
 // write that changed what timelines show drops the kept answers once it has committed, never before.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Db } from '../db/index.ts';
 import type { TimelineCache } from '../backend/timeline.ts';
 import { writePicture, type DecodedPicture } from '../lib/pictures.ts';
@@ -15,6 +16,8 @@ export interface WriteScope {
   changesTimeline(): void;
   /** Says that the write changes only like counts and the `liked` flags of `userId`. */
   changesLikesOf(userId: string): void;
+  /** Removes a stored picture (by its file name) once the write has committed; kept if it fails. */
+  removePictureAfterCommit(name: string): void;
 }
 
 export interface Writer {
@@ -60,6 +63,7 @@ export function makeWriter(deps: { db: Db; timeline: TimelineCache; uploadsDir: 
       let timelineChanged = false;
       const likers = new Set<string>();
       let committed = false;
+      const toRemove: string[] = [];
       try {
         const result = await deps.db.transaction().execute((trx) =>
           work({
@@ -76,11 +80,16 @@ export function makeWriter(deps: { db: Db; timeline: TimelineCache; uploadsDir: 
             changesLikesOf(userId) {
               likers.add(userId);
             },
+            removePictureAfterCommit(name) {
+              toRemove.push(path.join(deps.uploadsDir, path.basename(name)));
+            },
           }),
         );
         committed = true;
         if (timelineChanged) deps.timeline.bump();
         else if (likers.size > 0) deps.timeline.likesChanged(likers);
+        // A file that a write in flight holds is that write's to keep.
+        for (const file of toRemove) if (!held.has(file)) fs.rmSync(file, { force: true });
         return result;
       } finally {
         for (const s of stored) release(s.file, s.created, committed);

@@ -91,7 +91,11 @@ async function freshPgDatabase(adminUrl: string): Promise<{ url: string; drop():
 
 export async function startBackend(
   overrides: Partial<ServerConfig> = {},
-  extra: { logStream?: NodeJS.WritableStream; timeLimits?: ServerDeps['timeLimits'] } = {},
+  extra: {
+    logStream?: NodeJS.WritableStream;
+    timeLimits?: ServerDeps['timeLimits'];
+    beforeRoutes?: (app: FastifyInstance) => void;
+  } = {},
 ): Promise<Harness> {
   const adminUrl = process.env.TEST_DATABASE_URL || undefined;
   const pgDb = adminUrl ? await freshPgDatabase(adminUrl) : undefined;
@@ -130,6 +134,7 @@ export async function startBackend(
     graph,
     now: () => clock.ms,
     timeLimits: extra.timeLimits,
+    beforeRoutes: extra.beforeRoutes,
     ...(extra.logStream ? { logger: true, logStream: extra.logStream } : {}),
   });
   holder.app = app;

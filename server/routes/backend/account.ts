@@ -1,13 +1,12 @@
 // The person's own data: the download of everything the backend holds about them, and the deletion of
 // their account. Both answer only to the owner of the Facebook token.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
 import { nowSeconds } from '../../backend/context.ts';
 import * as account from '../../repositories/account.ts';
-import { notFound, Params, requireSelf, UserRef } from './common.ts';
+import { answers, notFound, Params, requireSelf, UserRef } from './common.ts';
+import { OkAnswer, UserDataExport } from '../../../contract/index.ts';
 
 const NO_ACCOUNT = 'Non risulta nessun account da eliminare.';
 
@@ -20,7 +19,7 @@ export default async function accountRoutes(
 
   app.get(
     '/srv/my-data.ashx',
-    { schema: { querystring: Type.Object({ user: UserRef }) } },
+    { schema: { querystring: Type.Object({ user: UserRef }), response: answers(UserDataExport) } },
     async (req, reply) => {
       const id = req.query.user.id;
       requireSelf(req, id);
@@ -36,19 +35,20 @@ export default async function accountRoutes(
 
   app.post(
     '/srv/delete-account.ashx',
-    { schema: { body: Params(Type.Object({ user: UserRef })) } },
+    { schema: { body: Params(Type.Object({ user: UserRef })), response: answers(OkAnswer) } },
     async (req, reply) => {
       const id = req.body.params.user.id;
       requireSelf(req, id);
-      const out = await b.db.transaction().execute((trx) => account.deleteUserData(trx, id));
-      if (!out.found) throw notFound('USER_NOT_FOUND', NO_ACCOUNT);
-      b.timeline.bump();
-      // Files go only once the rows that showed them are gone for good.
-      for (const name of out.pictures) {
-        fs.rmSync(path.join(b.config.uploadsDir, path.basename(name)), { force: true });
-      }
+      const found = await b.writer.run(async (w) => {
+        const out = await account.deleteUserData(w.trx, id);
+        w.changesTimeline();
+        // Files go only once the rows that showed them are gone for good.
+        for (const name of out.pictures) w.removePictureAfterCommit(name);
+        return out.found;
+      });
+      if (!found) throw notFound('USER_NOT_FOUND', NO_ACCOUNT);
       reply.header('cache-control', 'no-store');
-      return { status: 'ok' };
+      return { status: 'ok' as const };
     },
   );
 }

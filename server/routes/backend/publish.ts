@@ -8,12 +8,14 @@ import { PictureError, readPicture } from '../../lib/pictures.ts';
 import { absolute, isSafeUrl } from '../../lib/urls.ts';
 import { requireFriends } from '../../services/friends.ts';
 import { keptPicture, type PictureSources } from '../../lib/picture-sources.ts';
+import { LabelAnswer, PublishAnswer } from '../../../contract/index.ts';
 import {
   badRequest,
   Params,
   People,
   Picture,
   publicBase,
+  answers,
   requireSelf,
   Url,
   UserRef,
@@ -131,88 +133,104 @@ export default async function publishRoutes(
   const b = opts.backend;
   const publishing = b.publishing;
 
-  app.post('/srv/checkin.ashx', { schema: { body: CheckinBody }, bodyLimit: MB }, async (req) => {
-    const p = req.body.params;
-    requireSelf(req, p.user.id);
-    const given = p.location.imageUrl ?? '';
-    if (given !== '' && !isSafeUrl(given))
-      throw badRequest('BAD_URL', 'La mappa non ha un indirizzo valido.');
-    const image = keptPicture(given, sources(b, req));
-    const named = people(p.people, sources(b, req));
-    await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
-    const done = await publishing.checkin(req.identity, {
-      message: p.message ?? '',
-      people: named,
-      location: {
-        name: p.location.name,
-        id: p.location.id,
-        lat: coordinate(p.location.lat, 90, 'La latitudine'),
-        lng: coordinate(p.location.lng, 180, 'La longitudine'),
-        image,
-      },
-    });
-    return { post_id: String(done.postId), status: 'ok', score: done.score };
-  });
+  app.post(
+    '/srv/checkin.ashx',
+    { schema: { body: CheckinBody, response: answers(PublishAnswer) }, bodyLimit: MB },
+    async (req) => {
+      const p = req.body.params;
+      requireSelf(req, p.user.id);
+      const given = p.location.imageUrl ?? '';
+      if (given !== '' && !isSafeUrl(given))
+        throw badRequest('BAD_URL', 'La mappa non ha un indirizzo valido.');
+      const image = keptPicture(given, sources(b, req));
+      const named = people(p.people, sources(b, req));
+      await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
+      const done = await publishing.checkin(req.identity, {
+        message: p.message ?? '',
+        people: named,
+        location: {
+          name: p.location.name,
+          id: p.location.id,
+          lat: coordinate(p.location.lat, 90, 'La latitudine'),
+          lng: coordinate(p.location.lng, 180, 'La longitudine'),
+          image,
+        },
+      });
+      return { post_id: String(done.postId), status: 'ok' as const, score: done.score };
+    },
+  );
 
-  app.post('/srv/photo.ashx', { schema: { body: PhotoBody }, bodyLimit: 16 * MB }, async (req) => {
-    const p = req.body.params;
-    requireSelf(req, p.user.id);
-    const named = people(p.people, sources(b, req));
-    await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
-    const done = await publishing.photo(req.identity, {
-      picture: await picture(b, p.picture),
-      people: named,
-      message: p.message ?? '',
-    });
-    return {
-      post_id: String(done.postId),
-      status: 'ok',
-      score: done.score,
-      image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
-    };
-  });
+  app.post(
+    '/srv/photo.ashx',
+    { schema: { body: PhotoBody, response: answers(PublishAnswer) }, bodyLimit: 16 * MB },
+    async (req) => {
+      const p = req.body.params;
+      requireSelf(req, p.user.id);
+      const named = people(p.people, sources(b, req));
+      await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
+      const done = await publishing.photo(req.identity, {
+        picture: await picture(b, p.picture),
+        people: named,
+        message: p.message ?? '',
+      });
+      return {
+        post_id: String(done.postId),
+        status: 'ok' as const,
+        score: done.score,
+        image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
+      };
+    },
+  );
 
-  app.post('/srv/offri.ashx', { schema: { body: OffriBody }, bodyLimit: 16 * MB }, async (req) => {
-    const p = req.body.params;
-    requireSelf(req, p.user.id);
-    const [friend] = people(p.people, sources(b, req));
-    await requireFriends(b.graph, req.facebookToken, req.identity, [friend], 'offer');
-    const pic = await picture(b, p.picture);
-    const out = await publishing.offer(req.identity, { picture: pic, friend });
-    if (!out.ok) return { status: 'ko', score: out.score, fizzel_given: out.fizzelGiven };
-    return {
-      post_id: String(out.postId),
-      status: 'ok',
-      image_url: absolute(out.picture, publicBase(req, b.config.publicBaseUrl)),
-      score: out.score,
-      fizzel_given: out.fizzelGiven,
-    };
-  });
+  app.post(
+    '/srv/offri.ashx',
+    { schema: { body: OffriBody, response: answers(PublishAnswer) }, bodyLimit: 16 * MB },
+    async (req) => {
+      const p = req.body.params;
+      requireSelf(req, p.user.id);
+      const [friend] = people(p.people, sources(b, req));
+      await requireFriends(b.graph, req.facebookToken, req.identity, [friend], 'offer');
+      const pic = await picture(b, p.picture);
+      const out = await publishing.offer(req.identity, { picture: pic, friend });
+      if (!out.ok) return { status: 'ko' as const, score: out.score, fizzel_given: out.fizzelGiven };
+      return {
+        post_id: String(out.postId),
+        status: 'ok' as const,
+        image_url: absolute(out.picture, publicBase(req, b.config.publicBaseUrl)),
+        score: out.score,
+        fizzel_given: out.fizzelGiven,
+      };
+    },
+  );
 
-  app.post('/srv/organizza.ashx', { schema: { body: OrganizzaBody }, bodyLimit: 16 * MB }, async (req) => {
-    const p = req.body.params;
-    requireSelf(req, p.user.id);
-    const named = people(p.people, sources(b, req));
-    await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
-    const done = await publishing.party(req.identity, {
-      picture: await picture(b, p.picture),
-      people: named,
-      message: p.message ?? '',
-      place: p.place,
-      location: { name: p.location.name, full_address: p.location.full_address },
-      partyDate: p.party_date,
-    });
-    return {
-      post_id: String(done.postId),
-      status: 'ok',
-      score: done.score,
-      image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
-    };
-  });
+  app.post(
+    '/srv/organizza.ashx',
+    { schema: { body: OrganizzaBody, response: answers(PublishAnswer) }, bodyLimit: 16 * MB },
+    async (req) => {
+      const p = req.body.params;
+      requireSelf(req, p.user.id);
+      const named = people(p.people, sources(b, req));
+      await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
+      const done = await publishing.party(req.identity, {
+        picture: await picture(b, p.picture),
+        people: named,
+        message: p.message ?? '',
+        place: p.place,
+        location: { name: p.location.name, full_address: p.location.full_address },
+        partyDate: p.party_date,
+      });
+      return {
+        post_id: String(done.postId),
+        status: 'ok' as const,
+        score: done.score,
+        image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
+      };
+    },
+  );
 
   app.post(
     '/srv/save-create-label.ashx',
-    { schema: { body: LabelBody }, bodyLimit: 32 * MB },
+    { schema: { body: LabelBody, response: answers(LabelAnswer) }, bodyLimit: 32 * MB },
     async (req) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
@@ -225,7 +243,7 @@ export default async function publishRoutes(
         { original: await picture(b, p.original), edited: await picture(b, p.edited), edit: ev },
         publicBase(req, b.config.publicBaseUrl),
       );
-      return { result: 'ok' };
+      return { result: 'ok' as const };
     },
   );
 }
