@@ -12,7 +12,10 @@ import type { HttpRequest, HttpResponse } from '../platform/http.ts';
  */
 export class RequestFailure extends Error {
   override readonly name = 'RequestFailure';
-  /** The answer's `status` ("ko") for a refusal; "error" when the request itself failed. */
+  /**
+   * The answer's `status` ("ko") for a refusal; "too_fast" when the backend refused the request as too
+   * many too fast (HTTP 429); "error" when the request itself failed.
+   */
   readonly status: string;
   /** The answer of a refusal, as the backend gave it. */
   readonly answer?: unknown;
@@ -25,6 +28,21 @@ export class RequestFailure extends Error {
 }
 
 export type Failure = RequestFailure;
+
+/** The `status` of a failure whose request the backend refused as too many too fast (HTTP 429). */
+export const TOO_FAST = 'too_fast';
+
+/** What a posting view shows when publishing is refused as too fast (error style, 5000 ms). */
+export const TOO_FAST_TEXT = 'Stai pubblicando troppo in fretta: riprova fra qualche minuto.';
+
+export function isTooFast(err: unknown): boolean {
+  return err instanceof RequestFailure && err.status === TOO_FAST;
+}
+
+/** The text a posting view shows for a failed publish: the too-fast text for a 429, else its own. */
+export function publishFailureText(err: unknown, ownText: string): string {
+  return isTooFast(err) ? TOO_FAST_TEXT : ownText;
+}
 
 export function failure(message: string, more?: ConstructorParameters<typeof RequestFailure>[1]): Failure {
   return new RequestFailure(message, more);
@@ -46,6 +64,11 @@ export async function sendJudged(req: HttpRequest, failureMessage: string): Prom
   } catch (err) {
     console.warn(failureMessage, err);
     throw failure(failureMessage);
+  }
+  if (res.status === 429) {
+    // The backend's publishing limit: a failure of its own, so that posting views can say so.
+    console.warn(failureMessage, res.status);
+    throw failure(failureMessage, { status: TOO_FAST });
   }
   if (!isSuccess(res)) {
     console.warn(failureMessage, res.status);
