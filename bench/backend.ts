@@ -123,7 +123,15 @@ export default async function bench(): Promise<BenchResult[]> {
     };
 
     // A community busy enough that the timeline holds its full 200 latest posts.
-    const posters = PEOPLE.filter((p) => p.appUser).slice(0, 20);
+    // Posters other than Marco, each made his Facebook friend (only friends can be tagged).
+    const posters = PEOPLE.filter((p) => p.appUser && p.id !== marco.id).slice(0, 20);
+    const appToken = encodeURIComponent('1000000000000001|local-world');
+    for (const p of posters) {
+      const res = await fetch(`${base}/graph/${p.id}/friends/${marco.id}?access_token=${appToken}`, {
+        method: 'POST',
+      });
+      if (!res.ok) throw new Error(`friendship ${p.id}: ${res.status}`);
+    }
     await pool(
       Array.from({ length: 200 }, (_, i) => i),
       20,

@@ -29,9 +29,11 @@ export function keptPicture(url: string, src: PictureSources): string {
     url.startsWith(src.base + '/') ? url.slice(src.base.length) : url,
   );
   if (own && UPLOAD_NAME.test(own[1])) return own[0];
-  const u = parse(url);
+  // A path on this server is judged as the address it stands for, and kept as it came.
+  const full = url.startsWith('/') && !url.startsWith('//') ? src.base + url : url;
+  const u = parse(full);
   if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password) return '';
-  if (src.facebook.some((prefix) => url.startsWith(prefix))) return url;
+  if (src.facebook.some((prefix) => full.startsWith(prefix))) return url;
   const maps = parse(src.staticMaps);
   if (maps && u.host === maps.host && u.pathname === maps.pathname) return url;
   return '';
