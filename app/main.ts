@@ -15,6 +15,7 @@ import { DeviceAnalytics } from '../platform/device/analytics.ts';
 import { WebFacebook } from '../platform/browser/facebook-web.ts';
 import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
 import { NativeInputDatePicker } from '../platform/browser/date-picker.ts';
+import { FilePickerCamera } from '../platform/browser/file-camera.ts';
 import { UtilsService, setDateLocale } from '../services/utils-service.ts';
 import Main from './shell.ts';
 import './theme.css';
@@ -37,6 +38,8 @@ installPlatform({
   facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
   // Both runs: the web view draws a native date input with the system's own picker.
   datePicker: new NativeInputDatePicker(),
+  // The device's camera plugin comes with the simulated device; until then both runs use the picker.
+  camera: new FilePickerCamera(),
 });
 
 function start(): void {

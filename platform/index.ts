@@ -8,6 +8,7 @@ import type { Attribution } from './attribution.ts';
 import type { OAuthClient } from './oauth.ts';
 import type { FacebookPlatform } from './facebook.ts';
 import type { DatePicker } from './date-picker.ts';
+import type { Camera } from './camera.ts';
 
 export interface Platform {
   http: HttpClient;
@@ -18,6 +19,7 @@ export interface Platform {
   oauth: OAuthClient;
   facebook: FacebookPlatform;
   datePicker: DatePicker;
+  camera: Camera;
 }
 
 const missing = (name: string) =>
@@ -39,6 +41,7 @@ export const platform: Platform = {
   oauth: missing('oauth') as OAuthClient,
   facebook: missing('facebook') as FacebookPlatform,
   datePicker: missing('datePicker') as DatePicker,
+  camera: missing('camera') as Camera,
 };
 
 export function installPlatform(services: Partial<Platform>): void {

@@ -5,6 +5,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
 import type { NamedPerson } from '../../services/publishing.ts';
 import { PictureError, readPicture } from '../../lib/pictures.ts';
+import { idempotentRoutes } from './idempotency.ts';
 import { absolute, isSafeUrl } from '../../lib/urls.ts';
 import { requireFriends } from '../../services/friends.ts';
 import { keptPicture, type PictureSources } from '../../lib/picture-sources.ts';
@@ -132,6 +133,7 @@ export default async function publishRoutes(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const b = opts.backend;
   const publishing = b.publishing;
+  idempotentRoutes(app, b);
 
   app.post(
     '/srv/checkin.ashx',
