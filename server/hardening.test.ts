@@ -132,14 +132,16 @@ describe('the Authorization header', () => {
     }
   });
 
-  it('the test-user API refuses a body over the default limit', async () => {
-    const res = await h.app.inject({
-      method: 'POST',
-      url: '/graph/1000000000000001/accounts/test-users',
-      headers: { host: HOST, 'content-type': 'application/json' },
-      payload: JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }),
-    });
-    expect(res.statusCode).toBe(413);
+  it('the Graph stand-in refuses a body larger than any of its calls takes', async () => {
+    for (const url of ['/graph/1000000000000001/accounts/test-users', '/graph/me/feed']) {
+      const res = await h.app.inject({
+        method: 'POST',
+        url,
+        headers: { host: HOST, 'content-type': 'application/json' },
+        payload: JSON.stringify({ name: 'x'.repeat(200 * 1024) }),
+      });
+      expect(res.statusCode, url).toBe(413);
+    }
   });
 });
 

@@ -33,6 +33,7 @@ export interface GraphOptions {
 }
 
 const DEFAULT_LIMIT = 25;
+const GRAPH_BODY_LIMIT = 64 * 1024;
 const MAX_LIMIT = 5000;
 const TEST_USERS_DEFAULT_LIMIT = 500;
 const MAX_NAME = 100;
@@ -143,6 +144,10 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { repo, config, pictures } = opts;
   const appToken = appTokenOf(config.facebookAppId, config.facebookAppSecret);
+  // Every Graph call carries a few fields: a larger body is refused from its length, before it is read.
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= GRAPH_BODY_LIMIT;
+  });
   // Addresses in answers are built on the configured public address: a request's Host is the client's text.
   const origin = () => worldOrigin(config, fastify.server);
 
