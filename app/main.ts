@@ -2,7 +2,7 @@
 // the device host; a page served over http(s) is a desktop run and starts at once on the browser host.
 import { createApp } from 'vue';
 import { it } from 'date-fns/locale';
-import { applyStartSwitch, Globals } from './config.ts';
+import { applyStartSwitch, Globals, Settings } from './config.ts';
 import { installPlatform } from '../platform/index.ts';
 import { FetchHttpClient } from '../platform/http.ts';
 import { LocalStore } from '../platform/storage.ts';
@@ -14,7 +14,9 @@ import { CordovaDevice } from '../platform/device/device.ts';
 import { DeviceAnalytics } from '../platform/device/analytics.ts';
 import { WebFacebook } from '../platform/browser/facebook-web.ts';
 import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
-import { NativeInputDatePicker } from '../platform/browser/date-picker.ts';
+import { NativeInputDatePicker, NativeInputTimePicker } from '../platform/browser/date-picker.ts';
+import { PluginDatePicker, PluginTimePicker } from '../platform/device/date-time-picker.ts';
+import { lazyMaps } from '../platform/maps.ts';
 import { FilePickerCamera } from '../platform/browser/file-camera.ts';
 import { UtilsService, setDateLocale } from '../services/utils-service.ts';
 import Main from './shell.ts';
@@ -36,8 +38,15 @@ installPlatform({
   attribution: new NoAttribution(),
   oauth: new ConfiguredOAuthClient(),
   facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
-  // Both runs: the web view draws a native date input with the system's own picker.
-  datePicker: new NativeInputDatePicker(),
+  // The device's picker plugin when there is one; a desktop run draws native inputs.
+  datePicker: onDevice ? new PluginDatePicker() : new NativeInputDatePicker(),
+  timePicker: onDevice ? new PluginTimePicker() : new NativeInputTimePicker(),
+  maps: lazyMaps(() =>
+    import('../platform/google-maps.ts').then(
+      (m) =>
+        new m.GoogleMaps({ scriptUrl: Settings.googleMapsUrl, key: Settings.googleMapsKey, language: 'it' }),
+    ),
+  ),
   // The device's camera plugin comes with the simulated device; until then both runs use the picker.
   camera: new FilePickerCamera(),
 });

@@ -8,6 +8,8 @@ import type { Attribution } from './attribution.ts';
 import type { OAuthClient } from './oauth.ts';
 import type { FacebookPlatform } from './facebook.ts';
 import type { DatePicker } from './date-picker.ts';
+import type { TimePicker } from './time-picker.ts';
+import type { Maps } from './maps.ts';
 import type { Camera } from './camera.ts';
 
 export interface Platform {
@@ -19,6 +21,8 @@ export interface Platform {
   oauth: OAuthClient;
   facebook: FacebookPlatform;
   datePicker: DatePicker;
+  timePicker: TimePicker;
+  maps: Maps;
   camera: Camera;
 }
 
@@ -41,6 +45,8 @@ export const platform: Platform = {
   oauth: missing('oauth') as OAuthClient,
   facebook: missing('facebook') as FacebookPlatform,
   datePicker: missing('datePicker') as DatePicker,
+  timePicker: missing('timePicker') as TimePicker,
+  maps: missing('maps') as Maps,
   camera: missing('camera') as Camera,
 };
 
