@@ -97,7 +97,12 @@ function sources(b: Backend, req: FastifyRequest): PictureSources {
     base,
     facebook: b.config.facebookPicturePrefixes.length
       ? b.config.facebookPicturePrefixes
-      : [`${graph}/`, `${base}/facebook/tagged/`],
+      : // The local world's Graph, as this request reached it or as the stand-in names itself.
+        [base, b.config.publicBaseUrl || `http://localhost:${b.config.port}`].flatMap((o) => [
+          `${graph}/`,
+          `${o}/graph/`,
+          `${o}/facebook/tagged/`,
+        ]),
     staticMaps: b.config.staticMapsUrl || `${base}/maps/api/staticmap`,
   };
 }
