@@ -53,6 +53,33 @@ describe('timeline cache', () => {
     expect(cache.peek('luca|b')).toBeUndefined();
   });
 
+  it("narrows another process's logged likes to their likers; anything else it committed drops all", async () => {
+    let version = 1;
+    const log: { seq: number; origin: string; likes_of: string | null }[] = [];
+    const cache = new TimelineCache(true, undefined, () => version, Date.now, {
+      since: (seq) => log.filter((c) => c.seq > seq),
+      origin: 'me',
+    });
+    const fill = async () => {
+      for (const key of ['marco|b', 'giulia|b', 'luca|b']) await cache.get(key, async () => key);
+    };
+    const held = () => ['marco|b', 'giulia|b', 'luca|b'].filter((k) => cache.peek(k) !== undefined);
+    await fill();
+    // Likes of Marco elsewhere, and one of this process's own writes: only Marco's answer goes.
+    log.push({ seq: 1, origin: 'other', likes_of: 'marco' }, { seq: 2, origin: 'me', likes_of: null });
+    version++;
+    expect(held()).toEqual(['giulia|b', 'luca|b']);
+    await fill();
+    // A post elsewhere: everything goes.
+    log.push({ seq: 3, origin: 'other', likes_of: null });
+    version++;
+    expect(held()).toEqual([]);
+    await fill();
+    // A commit elsewhere that logged nothing: everything goes too.
+    version++;
+    expect(held()).toEqual([]);
+  });
+
   it("a like during the build of its liker's answer keeps that answer from being stored", async () => {
     const cache = new TimelineCache(true);
     const slow = deferred();

@@ -2,7 +2,7 @@
 // serialised per user until the next write that could change it.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { Db } from '../db/index.ts';
+import type { Db, TimelineChange } from '../db/index.ts';
 import { likedAmong, postsByIds, timelineRows, type TimelineRow } from '../repositories/posts.ts';
 import { absolutiseTree } from '../lib/urls.ts';
 
@@ -191,20 +191,30 @@ export class TimelineCache {
   private likesAt = 0;
 
   /** `maxBytes` bounds the memory held: the key holds the request's host, which the client chooses. */
+  /** The last entry of the change log read. */
+  private logSeen = 0;
+
   constructor(
     private readonly enabled: boolean,
     private readonly maxBytes = 64 * 1024 * 1024,
     private readonly changesElsewhere?: () => number,
     private readonly now: () => number = Date.now,
+    /** What other processes' writes changed, and this process's name in that log. */
+    private readonly changeLog?: { since: (seq: number) => TimelineChange[]; origin: string },
   ) {}
 
   private syncElsewhere(): void {
     if (!this.changesElsewhere) return;
     const now = this.changesElsewhere();
-    if (now !== this.seenElsewhere) {
-      this.seenElsewhere = now;
-      this.bump();
-    }
+    if (now === this.seenElsewhere) return;
+    const first = this.seenElsewhere === undefined;
+    this.seenElsewhere = now;
+    const log = this.changeLog?.since(this.logSeen) ?? [];
+    if (log.length > 0) this.logSeen = log[log.length - 1].seq;
+    const theirs = log.filter((c) => c.origin !== this.changeLog?.origin);
+    // Only logged likes are narrowed; anything else another process committed may touch every timeline.
+    if (first || theirs.length === 0 || theirs.some((c) => c.likes_of === null)) this.bump();
+    else this.likesChanged(new Set(theirs.map((c) => c.likes_of!)));
   }
 
   bump(): void {

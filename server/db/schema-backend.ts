@@ -250,6 +250,13 @@ export interface LikeNoticesTable {
   user_id: string;
 }
 
+export interface TimelineChangesTable {
+  seq: Generated<number>;
+  origin: string;
+  likes_of: string | null;
+  at: number;
+}
+
 export interface BackendTables {
   users: UsersTable;
   posts: PostsTable;
@@ -276,4 +283,5 @@ export interface BackendTables {
   user_uploads: UserUploadsTable;
   point_awards: PointAwardsTable;
   like_notices: LikeNoticesTable;
+  timeline_changes: TimelineChangesTable;
 }

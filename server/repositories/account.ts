@@ -266,6 +266,7 @@ export async function deleteUserData(
   await trx.deleteFrom('user_uploads').where('user_id', '=', userId).execute();
   await trx.deleteFrom('point_awards').where('user_id', '=', userId).execute();
   await trx.deleteFrom('like_notices').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('timeline_changes').where('likes_of', '=', userId).execute();
   await trx.deleteFrom('users').where('id', '=', userId).execute();
 
   // Pictures someone else's rows still show stay on disk (one read, however many pictures).

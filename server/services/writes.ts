@@ -55,7 +55,17 @@ function release(file: string, created: boolean, committed: boolean): void {
   if (h.createdByFailed && !h.committed) fs.rmSync(file, { force: true });
 }
 
-export function makeWriter(deps: { db: Db; timeline: TimelineCache; uploadsDir: string }): Writer {
+export function makeWriter(deps: {
+  db: Db;
+  timeline: TimelineCache;
+  uploadsDir: string;
+  /**
+   * When other processes keep timelines from the same database: this process's name in the log of what
+   * each write changed (every timeline, or one user's likes), which they read to drop only that.
+   */
+  changeLog?: { origin: string; now: () => number };
+}): Writer {
+  let logged = 0;
   return {
     db: deps.db,
     async run<T>(work: (w: WriteScope) => Promise<T>): Promise<T> {
@@ -88,7 +98,22 @@ export function makeWriter(deps: { db: Db; timeline: TimelineCache; uploadsDir: 
             },
           };
           try {
-            return await work(scope);
+            const out = await work(scope);
+            if (deps.changeLog && (timelineChanged || likers.size > 0)) {
+              const { origin, now } = deps.changeLog;
+              const at = Math.floor(now() / 1000);
+              const rows = timelineChanged
+                ? [{ origin, likes_of: null, at }]
+                : [...likers].map((u) => ({ origin, likes_of: u, at }));
+              await trx.insertInto('timeline_changes').values(rows).execute();
+              // Readers look a few seconds back at most; an hour of log is plenty.
+              if (++logged % 500 === 0)
+                await trx
+                  .deleteFrom('timeline_changes')
+                  .where('at', '<', at - 3600)
+                  .execute();
+            }
+            return out;
           } catch (err) {
             // Undone before the rollback ends: on SQLite the write lock is still held, so a write of
             // another process cannot take up the same picture in between.

@@ -1,5 +1,6 @@
 // The reference backend: every endpoint of the catalogue under /srv/. Each request must carry the user's
 // Facebook token as a Bearer token; the Graph API says whose it is.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { ApiError, decodeJsonQuery, holdsNul } from './common.ts';
 import { cachedGraph, graphOver, GraphUnavailableError } from '../../identity/graph.ts';
@@ -30,8 +31,17 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
   const { config, dbh } = app.deps;
   const graph = app.deps.graph ?? cachedGraph(graphOver(config.graphUrl), config.tokenCacheMs);
   const now = app.deps.now ?? Date.now;
-  const timeline = new TimelineCache(config.timelineCache, undefined, dbh.changesElsewhere, now);
-  const writer = makeWriter({ db: dbh.db, timeline, uploadsDir: config.uploadsDir });
+  // With other processes on the same file, writes log what they changed and each process reads the log.
+  const origin = `${process.pid}-${randomBytes(4).toString('hex')}`;
+  const since = dbh.timelineChangesSince;
+  const changeLog = dbh.changesElsewhere && since ? { since, origin } : undefined;
+  const timeline = new TimelineCache(config.timelineCache, undefined, dbh.changesElsewhere, now, changeLog);
+  const writer = makeWriter({
+    db: dbh.db,
+    timeline,
+    uploadsDir: config.uploadsDir,
+    changeLog: changeLog && { origin, now },
+  });
   const backend: Backend = {
     db: dbh.db,
     config,
