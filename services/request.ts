@@ -13,8 +13,8 @@ import type { HttpRequest, HttpResponse } from '../platform/http.ts';
 export class RequestFailure extends Error {
   override readonly name = 'RequestFailure';
   /**
-   * The answer's `status` ("ko") for a refusal; "too_fast" when the backend refused the request as too
-   * many too fast (HTTP 429); "error" when the request itself failed.
+   * The answer's `status` ("ko", "none", "wait") for a refusal; "limited" when the backend answered 429
+   * (too many tries); "error" when the request itself failed.
    */
   readonly status: string;
   /** The answer of a refusal, as the backend gave it. */
@@ -30,13 +30,13 @@ export class RequestFailure extends Error {
 export type Failure = RequestFailure;
 
 /** The `status` of a failure whose request the backend refused as too many too fast (HTTP 429). */
-export const TOO_FAST = 'too_fast';
+export const LIMITED = 'limited';
 
 /** What a posting view shows when publishing is refused as too fast (error style, 5000 ms). */
 export const TOO_FAST_TEXT = 'Stai pubblicando troppo in fretta: riprova fra qualche minuto.';
 
 export function isTooFast(err: unknown): boolean {
-  return err instanceof RequestFailure && err.status === TOO_FAST;
+  return err instanceof RequestFailure && err.status === LIMITED;
 }
 
 /** The text a posting view shows for a failed publish: the too-fast text for a 429, else its own. */
@@ -66,9 +66,9 @@ export async function sendJudged(req: HttpRequest, failureMessage: string): Prom
     throw failure(failureMessage);
   }
   if (res.status === 429) {
-    // The backend's publishing limit: a failure of its own, so that posting views can say so.
+    // Too many tries: a failure of its own, so the screen can say so instead of a generic error.
     console.warn(failureMessage, res.status);
-    throw failure(failureMessage, { status: TOO_FAST });
+    throw failure(failureMessage, { status: LIMITED });
   }
   if (!isSuccess(res)) {
     console.warn(failureMessage, res.status);
