@@ -29,6 +29,21 @@ export class RequestFailure extends Error {
 
 export type Failure = RequestFailure;
 
+/** The `status` of a failure whose request the backend refused as too many too fast (HTTP 429). */
+export const LIMITED = 'limited';
+
+/** What a posting view shows when publishing is refused as too fast (error style, 5000 ms). */
+export const TOO_FAST_TEXT = 'Stai pubblicando troppo in fretta: riprova fra qualche minuto.';
+
+export function isTooFast(err: unknown): boolean {
+  return err instanceof RequestFailure && err.status === LIMITED;
+}
+
+/** The text a posting view shows for a failed publish: the too-fast text for a 429, else its own. */
+export function publishFailureText(err: unknown, ownText: string): string {
+  return isTooFast(err) ? TOO_FAST_TEXT : ownText;
+}
+
 export function failure(message: string, more?: ConstructorParameters<typeof RequestFailure>[1]): Failure {
   return new RequestFailure(message, more);
 }
@@ -53,7 +68,7 @@ export async function sendJudged(req: HttpRequest, failureMessage: string): Prom
   if (res.status === 429) {
     // Too many tries: a failure of its own, so the screen can say so instead of a generic error.
     console.warn(failureMessage, res.status);
-    throw failure(failureMessage, { status: 'limited' });
+    throw failure(failureMessage, { status: LIMITED });
   }
   if (!isSuccess(res)) {
     console.warn(failureMessage, res.status);
