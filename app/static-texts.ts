@@ -96,6 +96,7 @@ export const READ_TEXT_KEYS: readonly (keyof StaticTexts)[] = [
   'offri_detail_default_message',
   'offri_post_default_message',
   'play_label',
+  'redeem_prize_messages',
   'score_label',
   'share_caption',
   'share_done_message',
