@@ -253,8 +253,11 @@ describe('city guide', () => {
       .findAll('button')
       .find((b) => b.text() === 'Scopri i locali')!
       .trigger('click');
-    await vi.advanceTimersByTimeAsync(0);
-    await flush();
+    // The items are asked at once, the map is made in the turn after.
+    for (let turn = 0; turn < 3; turn++) {
+      await vi.advanceTimersByTimeAsync(1);
+      await flush();
+    }
   }
 
   it('orders the items, draws a marker for each usable position and selects the first', async () => {
@@ -298,6 +301,8 @@ describe('city guide', () => {
     maps.loadFails = true;
     await openGuide();
     await itemsRequest().answer([item('B'), item('A')]);
+    expect(w!.findAll('.rome-strip .rome-card-name').map((n) => n.text())).toEqual(['A', 'B']);
+    await w!.findAll('[role="tab"]')[1].trigger('click');
     expect(w!.findAll('.rome-list .rome-card-name').map((n) => n.text())).toEqual(['A', 'B']);
   });
 
