@@ -8,7 +8,15 @@ import { installPlatform } from '../../platform/index.ts';
 import { MemoryStore } from '../../platform/storage.ts';
 import type { HttpRequest, HttpResponse } from '../../platform/http.ts';
 import type { Post } from '../../services/post.ts';
-import { createFeed, FeedDelays, LAST_SOCIAL_PARSE_KEY, ONE_HOUR_MS, type Feed } from './feed.ts';
+import {
+  createFeed,
+  FeedDelays,
+  LAST_SOCIAL_PARSE_KEY,
+  ONE_HOUR_MS,
+  TIMELINE_REFRESH_FAILED,
+  type Feed,
+} from './feed.ts';
+import { shell } from '../../app/shell-api.ts';
 
 const post = (id: number, extra: Partial<Post> = {}): Post => ({
   id: String(id),
@@ -208,28 +216,37 @@ describe('refresh', () => {
     const gate = new Promise<void>((r) => (resolveTimeline = r));
     const realSend = (await import('../../platform/index.ts')).platform.http.send;
     installPlatform({ http: { send: async (r) => (await gate, realSend(r)) } });
+    expect(f.state.phase).toBe('idle');
     const refreshing = f.updateTimeline();
     expect(f.refreshAction.value).toBeNull();
+    expect(f.state.phase).toBe('refreshing');
     expect(f.state.grey).toBe(true);
     resolveTimeline();
     await refreshing;
     expect(f.refreshAction.value).not.toBeNull();
+    expect(f.state.phase).toBe('fading-out');
     expect(f.state.faded).toBe(true);
     await vi.advanceTimersByTimeAsync(FeedDelays.REFRESH_FADE_OUT);
     expect(f.state.itemsLimit).toBe(8);
     expect(f.state.builtLimit).toBe(0);
+    expect(f.state.phase).toBe('fading-in');
     expect(f.state.grey).toBe(false);
+    expect(f.state.isGettingContent).toBe(true);
     await vi.advanceTimersByTimeAsync(FeedDelays.REFRESH_FADE_IN);
+    expect(f.state.phase).toBe('idle');
     expect(f.state.faded).toBe(false);
+    expect(f.state.isGettingContent).toBe(false);
     expect(f.state.builtLimit).toBe(8);
     expect(f.shown.value.map((p) => p.id)).toEqual(['3', '2', '1']);
   });
 
-  it('a failed refresh keeps the posts and restores the button', async () => {
+  it('a failed refresh keeps the posts, restores the button and says so', async () => {
+    const notify = vi.spyOn(shell, 'showTopNotification').mockImplementation(() => {});
     store.set(LAST_SOCIAL_PARSE_KEY, String(Date.now()));
     const f = await loaded([post(1)]);
     answer('nope', 502);
     await f.updateTimeline();
+    expect(notify).toHaveBeenCalledWith(TIMELINE_REFRESH_FAILED, 3000, true);
     expect(f.state.items).toHaveLength(1);
     expect(f.state.grey).toBe(false);
     expect(f.state.isGettingContent).toBe(false);

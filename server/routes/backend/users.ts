@@ -11,8 +11,10 @@ import * as catalogue from '../../repositories/catalogue.ts';
 import * as social from '../../repositories/social.ts';
 import { queuePush } from '../../repositories/outbox.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
-import { answers, badRequest, publicBase, requireSelf, UserId, UserRef } from './common.ts';
+import { isWellFormedEmail } from '../../../contract/text.ts';
+import { answers, badRequest, Params, publicBase, requireSelf, UserRef } from './common.ts';
 import {
+  Registration,
   AchievementsAnswer,
   ChartEntry,
   OkAnswer,
@@ -21,31 +23,7 @@ import {
   UserProfile,
 } from '../../../contract/index.ts';
 
-/** The e-mail form the registration form accepts, so that the backend refuses what the app would. */
-export const EMAIL = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)*\w[\w-]{0,66}\.([a-z]{2,6}(\.[a-z]{2})?)$/i;
-
-const RegisterBody = Type.Object({
-  params: Type.Object({
-    id: UserId,
-    first_name: Type.String({ minLength: 1, maxLength: 100 }),
-    last_name: Type.String({ minLength: 1, maxLength: 100 }),
-    email: Type.String({ minLength: 3, maxLength: 254 }),
-    birthdate: Type.Optional(
-      Type.Union([
-        Type.Integer({ minimum: -5_000_000_000, maximum: 5_000_000_000 }),
-        Type.Null(),
-        Type.Literal(''),
-      ]),
-    ),
-    address: Type.Optional(Type.String({ maxLength: 200 })),
-    city: Type.Optional(Type.String({ maxLength: 100 })),
-    province: Type.Optional(Type.String({ maxLength: 100 })),
-    zip: Type.Optional(Type.String({ maxLength: 5 })),
-    tel: Type.Optional(Type.String({ maxLength: 30 })),
-    facebook_token: Type.Optional(Type.String({ maxLength: 2048 })),
-    fast_track_policy: Type.Optional(Type.Boolean()),
-  }),
-});
+const RegisterBody = Params(Registration);
 
 const UserQuery = Type.Object({ user: UserRef });
 
@@ -108,7 +86,7 @@ export default async function usersRoutes(
     async (req) => {
       const p = req.body.params;
       requireSelf(req, p.id);
-      if (!EMAIL.test(p.email)) throw badRequest('BAD_EMAIL', "L'indirizzo e-mail non è valido.");
+      if (!isWellFormedEmail(p.email)) throw badRequest('BAD_EMAIL', "L'indirizzo e-mail non è valido.");
       const now = nowSeconds(b);
       const r: users.Registration = {
         id: p.id,
