@@ -37,7 +37,7 @@ test('the tutorial moves by swipes, and a swipe to the left sends a notice away'
 
   // A section still to come gives a notice; a swipe to the left takes it away before its time.
   await page.getByRole('button', { name: 'Indietro' }).first().click();
-  await page.locator('.menu').getByRole('button', { name: 'Eventi', exact: true }).click();
+  await page.locator('.menu').getByRole('button', { name: 'Personalizza', exact: true }).click();
   const notice = page.getByRole('status').filter({ hasText: 'Presto disponibile!' });
   await expect(notice).toBeVisible();
   await expect(notice).toHaveClass(/visible/);

@@ -59,7 +59,7 @@ test('a section without its screen yet says it is coming, opens nothing and brea
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.locator('.menu').getByRole('button', { name: 'Roma', exact: true }).click();
+  await page.locator('.menu').getByRole('button', { name: 'Personalizza', exact: true }).click();
   const notice = page.getByRole('status').filter({ hasText: 'Presto disponibile!' });
   await expect(notice).toBeVisible();
   await expect(page.locator('.view-slot')).toHaveCount(0);
