@@ -224,6 +224,33 @@ describe('event detail', () => {
     expect(AppData.user.score).toBe(10);
   });
 
+  it('opened from a post, shares the post and shows its like; from the list, shares its own text', async () => {
+    const post = {
+      id: 'p9',
+      type: 'partecipa',
+      likes: 4,
+      liked: false,
+      event: listForm,
+      user: { first_name: 'Anna' },
+    };
+    open(EventDetail, 'event-detail', { event: listForm, post });
+    await detailRequest().answer(detailRecord());
+    await vi.advanceTimersByTimeAsync(150);
+    expect(w!.find('.event-detail-like').exists()).toBe(true);
+    expect(w!.get('.event-detail-like .timeline-like-count').text()).toBe('4');
+    const share = () => w!.findComponent({ name: 'TimelineShare' });
+    expect(share().props('params')).toMatchObject({ id: 'p9', type: 'partecipa' });
+    w!.unmount();
+    w = undefined;
+    open(EventDetail, 'event-detail', { event: listForm, eventFromList: true });
+    expect(w!.find('.event-detail-like').exists()).toBe(false);
+    expect(share().props('params')).toEqual({
+      message: 'Evento Aperitivo in città, Milano, 07-08 feb.',
+      picture: 'e.jpg',
+    });
+    expect(share().props('eventFromList')).toBe('true');
+  });
+
   it('an event already joined opens joined and sends nothing on a tap', async () => {
     open(EventDetail, 'event-detail', { event: listForm, post: null, eventFromList: true });
     await detailRequest().answer(detailRecord(true));
