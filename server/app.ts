@@ -15,6 +15,10 @@ import backendRoutes from './routes/backend/index.ts';
 import pageRoutes from './routes/pages.ts';
 import { ApiError } from './routes/backend/common.ts';
 import fileRoutes from './routes/files.ts';
+import pushWorld from './world/push/index.ts';
+import { deviceCors } from './lib/cors.ts';
+import { pushesQueued } from './repositories/outbox.ts';
+import type { PushDispatcher } from './backend/push-dispatch.ts';
 
 export interface ServerDeps {
   config: ServerConfig;
@@ -27,6 +31,8 @@ export interface ServerDeps {
   graph?: GraphClient;
   /** The backend's clock (milliseconds since the epoch); tests move it. */
   now?: () => number;
+  /** Sends the push outbox; woken after each request that queued a push. */
+  push?: PushDispatcher;
 }
 
 declare module 'fastify' {
@@ -93,7 +99,28 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       .send({ error: 'NOT_FOUND', message: `Nessuna risorsa a ${req.method} ${req.url.split('?')[0]}` });
   });
 
+  deviceCors(app, deps.config.deviceOrigins, deps.config.localWorld);
+  const push = deps.push;
+  if (push) {
+    // The request's transaction has committed by the time its answer went out.
+    let seen = pushesQueued.count;
+    app.addHook('onResponse', async () => {
+      if (pushesQueued.count !== seen) {
+        seen = pushesQueued.count;
+        push.kick();
+      }
+    });
+    app.addHook('onClose', () => push.stop());
+  }
+
   await app.register(facebookWorld, { prefix: '' });
+  await app.register(pushWorld, {
+    gcmServerKey: deps.config.gcmServerKey,
+    apnsAuthToken: deps.config.apnsAuthToken,
+    ttlS: deps.config.pushTtlS,
+    pollMs: deps.config.workers > 1 ? deps.config.pushPollMs : 0,
+    now: deps.now,
+  });
   await app.register(mapsWorld);
   await app.register(twitterWorld);
   await app.register(samplesWorld);

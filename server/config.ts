@@ -74,6 +74,24 @@ export interface ServerConfig {
   /** Text after each landing page's name in its address. */
   landingPageSuffix: string;
   logLevel: string;
+  /**
+   * Origins of the app's device build allowed to call this server from a web view (an app scheme such
+   * as "capacitor://localhost" or "https://localhost").
+   */
+  deviceOrigins: string[];
+  /** The local world: also lets a build opened from `file://` (origin "null") call this server. */
+  localWorld: boolean;
+  /** The push services the backend sends its outbox to, and its credentials with them. */
+  gcmUrl: string;
+  gcmServerKey: string;
+  apnsUrl: string;
+  apnsAuthToken: string;
+  /** The app's bundle identifier, APNS's topic. */
+  apnsTopic: string;
+  /** How often the push outbox is read when no write signalled it, in milliseconds; 0: never. */
+  pushPollMs: number;
+  /** Pushes older than this are not sent any more, in seconds. */
+  pushTtlS: number;
 }
 
 function pointsFromEnv(raw: string | undefined): PointsRules {
@@ -127,6 +145,18 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     desktopAppPath: e.DESKTOP_APP_PATH ?? 'http://bit.ly/bfl2015',
     landingPageSuffix: e.LANDING_PAGE_SUFFIX ?? '',
     logLevel: e.LOG_LEVEL ?? 'info',
+    deviceOrigins: (e.DEVICE_ORIGINS ?? 'capacitor://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    localWorld: (e.LOCAL_WORLD ?? 'true') !== 'false',
+    gcmUrl: e.GCM_URL ?? `http://127.0.0.1:${port}/push/gcm/send`,
+    gcmServerKey: e.GCM_SERVER_KEY ?? 'local-world-gcm-key',
+    apnsUrl: e.APNS_URL ?? `http://127.0.0.1:${port}/push/apns`,
+    apnsAuthToken: e.APNS_AUTH_TOKEN ?? 'local-world-apns-token',
+    apnsTopic: e.APNS_TOPIC ?? 'com.brenzo.fizzel.bfl2015',
+    pushPollMs: Number(e.PUSH_POLL_MS ?? 200),
+    pushTtlS: Number(e.PUSH_TTL_S ?? 3600),
     ...overrides,
   };
 }

@@ -2,5 +2,6 @@
 // Every table module adds its interfaces and lists them in `DB`.
 import type { FacebookTables } from './schema-facebook.ts';
 import type { BackendTables } from './schema-backend.ts';
+import type { DeviceTables } from './schema-device.ts';
 
-export type DB = FacebookTables & BackendTables;
+export type DB = FacebookTables & BackendTables & DeviceTables;

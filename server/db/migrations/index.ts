@@ -2,8 +2,10 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_facebook.ts';
 import * as m0002 from './0002_backend.ts';
+import * as m0007 from './0007_device.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_facebook': m0001,
   '0002_backend': m0002,
+  '0007_device': m0007,
 };
