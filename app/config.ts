@@ -66,7 +66,9 @@ export type EndpointKey =
   | 'send_meet_and_fizzel'
   | 'beacons'
   | 'save_push_notifications_info'
-  | 'invite_friends';
+  | 'invite_friends'
+  | 'my_data'
+  | 'delete_account';
 
 /** Path of every endpoint under the backend host. */
 export const ENDPOINT_PATHS: Record<EndpointKey, string> = {
@@ -103,6 +105,8 @@ export const ENDPOINT_PATHS: Record<EndpointKey, string> = {
   beacons: '/srv/beacons.ashx',
   save_push_notifications_info: '/srv/save-push-notifications-info.ashx',
   invite_friends: '/srv/invite-friends.ashx',
+  my_data: '/srv/my-data.ashx',
+  delete_account: '/srv/delete-account.ashx',
 };
 
 /** Endpoints that always address the device host, whichever host the start switch chose. */
@@ -164,10 +168,10 @@ export interface GlobalsRecord {
 
 export const Globals: GlobalsRecord = {
   TWITTER_CONSUMER_KEY: setting('TWITTER_CONSUMER_KEY', 'LocalWorldTwitterKey00001'),
-  FOURSQUARE_CLIENT_ID: setting('FOURSQUARE_CLIENT_ID', 'LOCALWORLDFOURSQUARECLIENTID0000000000000000000001'),
+  FOURSQUARE_CLIENT_ID: setting('FOURSQUARE_CLIENT_ID', 'LOCALWORLDFOURSQUARECLIENTID00000000000000000001'),
   FOURSQUARE_CLIENT_SECRED: setting(
     'FOURSQUARE_CLIENT_SECRED',
-    'LOCALWORLDFOURSQUARECLIENTSECRET00000000000000001',
+    'LOCALWORLDFOURSQUARECLIENTSECRET0000000000000001',
   ),
   GOOGLE_CLIENT_ID: setting('GOOGLE_CLIENT_ID', '100000000001-localworld.apps.googleusercontent.com'),
   FACEBOOK_APP_ID: setting('FACEBOOK_APP_ID', '1000000000000001'),

@@ -353,7 +353,7 @@ let total = 0;
 for (const [i, p] of pictures.entries()) {
   const png =
     p.name === 'map-roma'
-      ? drawMap(41.8902, 12.4922, p.w, p.h)
+      ? drawMap(41.8902, 12.4922, p.w, p.h).png()
       : (() => {
           const r = new Raster(p.w, p.h, [255, 255, 255]);
           p.paint(r, seeded(1000 + i * 7919));

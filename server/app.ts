@@ -10,6 +10,8 @@ import type { GraphClient } from './identity/graph.ts';
 import facebookWorld from './world/facebook/index.ts';
 import mapsWorld from './world/maps/index.ts';
 import twitterWorld from './world/twitter/index.ts';
+import oauthWorld from './world/oauth/index.ts';
+import foursquareWorld from './world/foursquare/index.ts';
 import samplesWorld from './world/samples/index.ts';
 import backendRoutes from './routes/backend/index.ts';
 import pageRoutes from './routes/pages.ts';
@@ -123,6 +125,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
   await app.register(mapsWorld);
   await app.register(twitterWorld);
+  await app.register(oauthWorld);
+  await app.register(foursquareWorld);
   await app.register(samplesWorld);
   await app.register(backendRoutes);
   await app.register(pageRoutes);

@@ -71,6 +71,14 @@ export interface ServerConfig {
   oauthRedirectScriptUrl: string;
   /** The desktop download link the landing pages send visitors to. */
   desktopAppPath: string;
+  /** The client id each OAuth network's stand-in knows the app by. */
+  oauthClientIds: Record<'twitter' | 'foursquare' | 'instagram' | 'google', string>;
+  /** Origins, besides this server's own, whose redirect pages the OAuth stand-ins may answer to. */
+  oauthRedirectOrigins: string[];
+  /** The Foursquare stand-in's credentials of the app (venue searches carry them). */
+  foursquareClientSecret: string;
+  /** A Foursquare user token the stand-in accepts without a login (the desktop run's Swarm check-ins). */
+  foursquareDebugToken: string;
   /** Text after each landing page's name in its address. */
   landingPageSuffix: string;
   logLevel: string;
@@ -143,6 +151,18 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     staticMapsUrl: e.STATIC_MAPS_URL ?? '',
     oauthRedirectScriptUrl: e.OAUTH_REDIRECT_SCRIPT_URL ?? '/oauth/redirect.js',
     desktopAppPath: e.DESKTOP_APP_PATH ?? 'http://bit.ly/bfl2015',
+    oauthClientIds: {
+      twitter: e.TWITTER_CONSUMER_KEY ?? 'LocalWorldTwitterKey00001',
+      foursquare: e.FOURSQUARE_CLIENT_ID ?? 'LOCALWORLDFOURSQUARECLIENTID00000000000000000001',
+      instagram: e.INSTAGRAM_CLIENT_ID ?? '0123456789abcdef0123456789abcdef',
+      google: e.GOOGLE_CLIENT_ID ?? '100000000001-localworld.apps.googleusercontent.com',
+    },
+    oauthRedirectOrigins: (e.OAUTH_REDIRECT_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    foursquareClientSecret: e.FOURSQUARE_CLIENT_SECRET ?? 'LOCALWORLDFOURSQUARECLIENTSECRET0000000000000001',
+    foursquareDebugToken: e.FOURSQUARE_DEBUG_TOKEN ?? 'LOCALWORLDFOURSQUAREDEBUGTOKEN000000000000000001',
     landingPageSuffix: e.LANDING_PAGE_SUFFIX ?? '',
     logLevel: e.LOG_LEVEL ?? 'info',
     deviceOrigins: (e.DEVICE_ORIGINS ?? 'capacitor://localhost')

@@ -4,6 +4,8 @@ import type { ServerConfig } from '../config.ts';
 import type { GraphClient } from '../identity/graph.ts';
 import type { Sealer } from '../lib/crypto.ts';
 import { TimelineCache } from './timeline.ts';
+import type { Writer } from '../services/writes.ts';
+import type { PublishingService } from '../services/publishing.ts';
 
 export interface Backend {
   db: Db;
@@ -12,6 +14,9 @@ export interface Backend {
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
   timeline: TimelineCache;
+  /** Every write of several steps goes through it (see services/writes.ts). */
+  writer: Writer;
+  publishing: PublishingService;
   sealer: Sealer;
 }
 

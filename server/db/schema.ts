@@ -2,6 +2,7 @@
 // Every table module adds its interfaces and lists them in `DB`.
 import type { FacebookTables } from './schema-facebook.ts';
 import type { BackendTables } from './schema-backend.ts';
+import type { WorldTables } from './schema-world.ts';
 import type { DeviceTables } from './schema-device.ts';
 
-export type DB = FacebookTables & BackendTables & DeviceTables;
+export type DB = FacebookTables & BackendTables & WorldTables & DeviceTables;

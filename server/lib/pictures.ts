@@ -30,7 +30,7 @@ export function kindOf(bytes: Buffer): PictureKind | null {
 }
 
 /** Decodes and checks a picture; throws a PictureError (a client fault) when it is not one we keep. */
-export function decodePicture(text: string, maxBytes: number): { bytes: Buffer; kind: PictureKind } {
+export function decodePicture(text: string, maxBytes: number): DecodedPicture {
   const m = DATA_URL.exec(text);
   const b64 = (m ? text.slice(m[0].length) : text).replace(/\s+/g, '');
   if (b64.length === 0) throw new PictureError("L'immagine è vuota.", 'PICTURE_EMPTY');
@@ -49,13 +49,26 @@ export function decodePicture(text: string, maxBytes: number): { bytes: Buffer; 
   return { bytes, kind };
 }
 
-/** Writes the picture durably (data flushed, then renamed into place) and gives its public path. */
-export function storePicture(dir: string, pic: { bytes: Buffer; kind: PictureKind }): string {
+export type DecodedPicture = { bytes: Buffer; kind: PictureKind };
+
+export interface StoredPicture {
+  /** The public path the picture is served at. */
+  url: string;
+  /** The file under the uploads folder. */
+  file: string;
+  /** False when the same picture was stored already (the name is its content's hash). */
+  created: boolean;
+}
+
+/** Writes the picture durably (data flushed, then renamed into place) and tells where it is. */
+export function writePicture(dir: string, pic: DecodedPicture): StoredPicture {
   const name = `${createHash('sha256').update(pic.bytes).digest('hex').slice(0, 32)}.${pic.kind}`;
   const file = path.join(dir, name);
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(dir, { recursive: true });
-    const tmp = path.join(dir, `.${name}.${randomBytes(4).toString('hex')}.tmp`);
+  const url = `/uploads/${name}`;
+  if (fs.existsSync(file)) return { url, file, created: false };
+  fs.mkdirSync(dir, { recursive: true });
+  const tmp = path.join(dir, `.${name}.${randomBytes(4).toString('hex')}.tmp`);
+  try {
     const fd = fs.openSync(tmp, 'w');
     try {
       fs.writeSync(fd, pic.bytes);
@@ -64,9 +77,12 @@ export function storePicture(dir: string, pic: { bytes: Buffer; kind: PictureKin
       fs.closeSync(fd);
     }
     fs.renameSync(tmp, file);
-    syncDir(dir);
+  } catch (err) {
+    fs.rmSync(tmp, { force: true });
+    throw err;
   }
-  return `/uploads/${name}`;
+  syncDir(dir);
+  return { url, file, created: true };
 }
 
 function syncDir(dir: string): void {
@@ -82,5 +98,5 @@ function syncDir(dir: string): void {
   }
 }
 
-/** Names under the uploads folder that may be served: exactly what storePicture makes. */
+/** Names under the uploads folder that may be served: exactly what writePicture makes. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg)$/;

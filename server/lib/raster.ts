@@ -1,6 +1,7 @@
 // A tiny RGBA raster with the few shapes the local world's pictures need (seed artwork, map tiles),
-// written out as PNG. Colours are [r, g, b] or [r, g, b, a] with channels 0..255.
+// written out as PNG or JPEG. Colours are [r, g, b] or [r, g, b, a] with channels 0..255.
 import { PNG } from 'pngjs';
+import jpeg from 'jpeg-js';
 
 export type Rgb = [number, number, number] | [number, number, number, number];
 
@@ -103,6 +104,10 @@ export class Raster {
     const png = new PNG({ width: this.width, height: this.height });
     this.data.copy(png.data);
     return PNG.sync.write(png, { deflateLevel: 9, colorType: 2 });
+  }
+
+  jpeg(quality = 85): Buffer {
+    return jpeg.encode({ data: this.data, width: this.width, height: this.height }, quality).data;
   }
 }
 

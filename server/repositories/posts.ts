@@ -112,40 +112,38 @@ export async function findPost(db: Db, id: number): Promise<PostHead | undefined
 }
 
 /**
- * Toggles the user's like. The like row and the counter change in one transaction, and the counter moves
- * by one in SQL, so concurrent likes of many users all count.
+ * Toggles the user's like. Called inside a transaction, so the like row and the counter change together;
+ * the counter moves by one in SQL, so concurrent likes of many users all count.
  */
 export async function toggleLike(
-  db: Db,
+  trx: Db,
   postId: number,
   userId: string,
   nowS: number,
 ): Promise<{ liked: boolean; likes: number }> {
-  return db.transaction().execute(async (trx) => {
-    const added = await trx
-      .insertInto('post_likes')
-      .values({ post_id: postId, user_id: userId, created_at: nowS })
-      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
-      .returning('post_id')
+  const added = await trx
+    .insertInto('post_likes')
+    .values({ post_id: postId, user_id: userId, created_at: nowS })
+    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+    .returning('post_id')
+    .executeTakeFirst();
+  let step = 1;
+  if (!added) {
+    const gone = await trx
+      .deleteFrom('post_likes')
+      .where('post_id', '=', postId)
+      .where('user_id', '=', userId)
       .executeTakeFirst();
-    let step = 1;
-    if (!added) {
-      const gone = await trx
-        .deleteFrom('post_likes')
-        .where('post_id', '=', postId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      // Zero rows: a racing request of the same user removed it already and moved the counter.
-      step = Number(gone.numDeletedRows) > 0 ? -1 : 0;
-    }
-    const row = await trx
-      .updateTable('posts')
-      .set({ likes: sql<number>`likes + ${step}` })
-      .where('id', '=', postId)
-      .returning('likes')
-      .executeTakeFirstOrThrow();
-    return { liked: added !== undefined, likes: Number(row.likes) };
-  });
+    // Zero rows: a racing request of the same user removed it already and moved the counter.
+    step = Number(gone.numDeletedRows) > 0 ? -1 : 0;
+  }
+  const row = await trx
+    .updateTable('posts')
+    .set({ likes: sql<number>`likes + ${step}` })
+    .where('id', '=', postId)
+    .returning('likes')
+    .executeTakeFirstOrThrow();
+  return { liked: added !== undefined, likes: Number(row.likes) };
 }
 
 export async function setSocialIds(db: Db, postId: number, ids: Record<string, string>): Promise<void> {

@@ -80,8 +80,8 @@ describe('share landing pages', () => {
 
   it.each([
     ['share-photo', 'photo', 'Brenzo Fizzel Zuzadi'],
-    ['share-offri', 'offri', ''],
-    ['share-organizza', 'organizza', ''],
+    ['share-offri', 'offri', 'Ciao'],
+    ['share-organizza', 'organizza', 'Ciao'],
     ['share-invite', 'invita', 'Ciao'],
   ])('%s has its object type and its title', async (name, object, title) => {
     const p = Object.fromEntries(

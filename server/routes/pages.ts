@@ -65,8 +65,8 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
       const mapsBase = config.staticMapsUrl || `${publicBase(req, config.publicBaseUrl)}/maps/api/staticmap`;
       const image =
         page === 'checkin' ? checkinMapUrl(mapsBase, lat, lng, q(req, 'marker_icon_url')) : q(req, 'image');
-      const title =
-        page === 'photo' ? PHOTO_TITLE : page === 'checkin' || page === 'invite' ? q(req, 'title') : '';
+      // Every page but the photo's keeps the title it is given (the app sends none to some of them).
+      const title = page === 'photo' ? PHOTO_TITLE : q(req, 'title');
       const place =
         page === 'checkin'
           ? `<meta property="place:location:latitude" content="${escapeHtml(lat)}" />\n    ` +

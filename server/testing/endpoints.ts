@@ -120,6 +120,7 @@ export const ENDPOINTS: EndpointCase[] = [
       people: [{ id: GIULIA, name: 'Giulia Bianchi', picture: 'http://localhost:8080/graph/x/picture' }],
     }),
   },
+  { key: 'my_data', method: 'GET', url: '/srv/my-data.ashx', owner: 'user', valid: () => ({ user }) },
   {
     key: 'post_photo',
     method: 'POST',

@@ -83,7 +83,7 @@ export default async function eventsRoutes(
       const e = await events.findEvent(b.db, idText(event.id));
       if (!e) throw notFound('UNKNOWN_EVENT', "L'evento non esiste.");
       const now = nowSeconds(b);
-      const out = await b.db.transaction().execute(async (trx) => {
+      const out = await b.writer.run(async ({ trx, changesTimeline }) => {
         await users.ensureUser(trx, req.identity, now);
         if (!(await events.join(trx, e.id, user.id, now))) {
           return { status: 'ko', score: await users.scoreOf(trx, user.id) };
@@ -106,9 +106,9 @@ export default async function eventsRoutes(
             },
           },
         });
+        changesTimeline();
         return { status: 'ok', score: await users.addScore(trx, user.id, b.config.pointsRules.partecipa) };
       });
-      if (out.status === 'ok') b.timeline.bump();
       return { status: out.status, event: { id: e.id }, score: out.score };
     },
   );

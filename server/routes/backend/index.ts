@@ -5,6 +5,8 @@ import { ApiError, decodeJsonQuery, holdsNul } from './common.ts';
 import { cachedGraph, graphOver, GraphUnavailableError } from '../../identity/graph.ts';
 import { makeSealer } from '../../lib/crypto.ts';
 import { TimelineCache, type Backend } from '../../backend/context.ts';
+import { makeWriter } from '../../services/writes.ts';
+import { PublishingService } from '../../services/publishing.ts';
 import usersRoutes from './users.ts';
 import timelineRoutes from './timeline.ts';
 import publishRoutes from './publish.ts';
@@ -13,18 +15,24 @@ import eventsRoutes from './events.ts';
 import catalogueRoutes from './catalogue.ts';
 import meetupRoutes from './meetup.ts';
 import socialRoutes from './social.ts';
+import accountRoutes from './account.ts';
 
 const BEARER = /^Bearer ([A-Za-z0-9._~+/=|-]{1,2048})$/;
 
 export default async function backendRoutes(app: FastifyInstance): Promise<void> {
   const { config, dbh } = app.deps;
   const graph = app.deps.graph ?? cachedGraph(graphOver(config.graphUrl), config.tokenCacheMs);
+  const now = app.deps.now ?? Date.now;
+  const timeline = new TimelineCache(config.timelineCache, undefined, dbh.changesElsewhere);
+  const writer = makeWriter({ db: dbh.db, timeline, uploadsDir: config.uploadsDir });
   const backend: Backend = {
     db: dbh.db,
     config,
     graph,
-    now: app.deps.now ?? Date.now,
-    timeline: new TimelineCache(config.timelineCache, undefined, dbh.changesElsewhere),
+    now,
+    timeline,
+    writer,
+    publishing: new PublishingService({ writer, pointsRules: config.pointsRules, now }),
     sealer: makeSealer(config.socialTokenKey),
   };
 
@@ -62,6 +70,7 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
     catalogueRoutes,
     meetupRoutes,
     socialRoutes,
+    accountRoutes,
   ]) {
     await app.register(routes, { backend });
   }

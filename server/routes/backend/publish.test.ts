@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { MARCO, personId, snapshot, startBackend, type Harness } from '../../testing/harness.ts';
 import { ENDPOINTS, JPEG_DATA_URL, PNG_DATA_URL } from '../../testing/endpoints.ts';
 
@@ -221,5 +222,27 @@ describe('offering a drink', () => {
   ])('refuses an offer to %s', async (_what, people) => {
     const res = await h.post('/srv/offri.ashx', { user: { id: MARCO }, picture: JPEG_DATA_URL, people });
     expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('a publication that fails half-way', () => {
+  const tagGiulia = { people: [{ id: GIULIA, name: 'Giulia Bianchi' }] };
+  // Each case breaks the step after the pictures are stored: the notice to a tagged friend, or the label request.
+  it.each([
+    ['post_photo', tagGiulia, 'push_outbox'],
+    ['post_organizza', tagGiulia, 'push_outbox'],
+    ['post_offri', {}, 'push_outbox'],
+    ['save_create_label', {}, 'label_requests'],
+  ])('%s leaves no picture, post or points behind', async (key, extra, table) => {
+    const e = ENDPOINTS.find((x) => x.key === key)!;
+    const timelineBefore = (await h.get('/srv/timeline.ashx', { user: { id: MARCO } })).json();
+    const before = await snapshot(h);
+    await sql`alter table ${sql.table(table)} rename to broken_table`.execute(h.dbh.db);
+    const res = await h.post(e.url, { ...valid(key), ...extra });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'INTERNAL', message: 'Errore interno.' });
+    await sql`alter table broken_table rename to ${sql.table(table)}`.execute(h.dbh.db);
+    expect(await snapshot(h)).toEqual(before);
+    expect((await h.get('/srv/timeline.ashx', { user: { id: MARCO } })).json()).toEqual(timelineBefore);
   });
 });

@@ -1,17 +1,11 @@
-// Publishing: check-in, photo, offered drink, party, and the designed label.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+// Publishing: check-in, photo, offered drink, party, and the designed label. The routes check what came
+// and answer; the publishing service does the write.
+import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
-import { nowSeconds } from '../../backend/context.ts';
-import type { Db } from '../../db/index.ts';
-import type { PointsRules } from '../../config.ts';
-import * as posts from '../../repositories/posts.ts';
-import * as users from '../../repositories/users.ts';
-import * as offers from '../../repositories/offers.ts';
-import { queueEmail, queuePush } from '../../repositories/outbox.ts';
-import { decodePicture, PictureError, storePicture } from '../../lib/pictures.ts';
+import type { NamedPerson } from '../../services/publishing.ts';
+import { decodePicture, PictureError } from '../../lib/pictures.ts';
 import { absolute, isSafeUrl } from '../../lib/urls.ts';
-import { romeDay } from '../../lib/time.ts';
 import {
   badRequest,
   Params,
@@ -90,12 +84,7 @@ const LabelBody = Params(
 
 const MB = 1024 * 1024;
 
-/** Hashtags of a message, each with its "#". */
-export function hashtags(message: string): string[] {
-  return [...new Set(message.match(/#[\p{L}\p{N}_]+/gu) ?? [])];
-}
-
-function people(list: PersonRefT[] | undefined) {
+function people(list: PersonRefT[] | undefined): NamedPerson[] {
   return (list ?? []).map((p) => {
     if (p.picture !== undefined && !isSafeUrl(p.picture)) {
       throw badRequest('BAD_URL', `L'immagine di ${p.name} non ha un indirizzo valido.`);
@@ -119,42 +108,13 @@ function picture(b: Backend, text: string) {
   }
 }
 
-/** Who of the named people hear about the post: those who use the app, except the poster. */
-function tagged(list: { id: string }[], self: string): string[] {
-  return [...new Set(list.map((p) => p.id).filter((id) => id !== '' && id !== self))];
-}
-
-interface Published {
-  postId: number;
-  score: number;
-}
-
-async function createPost(
-  b: Backend,
-  trx: Db,
-  req: FastifyRequest,
-  kind: { type: string; points: keyof PointsRules },
-  data: Record<string, unknown>,
-  push: { type: string; to: string[] } | null,
-): Promise<Published> {
-  const now = nowSeconds(b);
-  const who = req.identity;
-  await users.ensureUser(trx, who, now);
-  const postId = await posts.insertPost(trx, { type: kind.type, user_id: who.id, timestamp: now, data });
-  const score = await users.addScore(trx, who.id, b.config.pointsRules[kind.points]);
-  for (const to of push?.to ?? []) {
-    await queuePush(trx, to, { type: push!.type, name: who.first_name, id: who.id }, now);
-  }
-  return { postId, score };
-}
-
 export default async function publishRoutes(
   fastify: FastifyInstance,
   opts: { backend: Backend },
 ): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const b = opts.backend;
-  const dir = b.config.uploadsDir;
+  const publishing = b.publishing;
 
   app.post('/srv/checkin.ashx', { schema: { body: CheckinBody }, bodyLimit: MB }, async (req) => {
     const p = req.body.params;
@@ -162,12 +122,9 @@ export default async function publishRoutes(
     const image = p.location.imageUrl ?? '';
     if (image !== '' && !isSafeUrl(image))
       throw badRequest('BAD_URL', 'La mappa non ha un indirizzo valido.');
-    const named = people(p.people);
-    const message = p.message ?? '';
-    const data = {
-      message,
-      tags: hashtags(message),
-      people: named,
+    const done = await publishing.checkin(req.identity, {
+      message: p.message ?? '',
+      people: people(p.people),
       location: {
         name: p.location.name,
         id: p.location.id,
@@ -175,37 +132,23 @@ export default async function publishRoutes(
         lng: coordinate(p.location.lng, 180, 'La longitudine'),
         image,
       },
-    };
-    const done = await b.db.transaction().execute((trx) =>
-      createPost(b, trx, req, { type: 'checkin', points: 'checkin' }, data, {
-        type: 'checkin_tag',
-        to: tagged(named, p.user.id),
-      }),
-    );
-    b.timeline.bump();
+    });
     return { post_id: String(done.postId), status: 'ok', score: done.score };
   });
 
   app.post('/srv/photo.ashx', { schema: { body: PhotoBody }, bodyLimit: 16 * MB }, async (req) => {
     const p = req.body.params;
     requireSelf(req, p.user.id);
-    const pic = picture(b, p.picture);
-    const named = people(p.people);
-    const message = p.message ?? '';
-    const url = storePicture(dir, pic);
-    const data = { message, tags: hashtags(message), picture: url, people: named };
-    const done = await b.db.transaction().execute((trx) =>
-      createPost(b, trx, req, { type: 'photo', points: 'photo' }, data, {
-        type: 'photo_tag',
-        to: tagged(named, p.user.id),
-      }),
-    );
-    b.timeline.bump();
+    const done = await publishing.photo(req.identity, {
+      picture: picture(b, p.picture),
+      people: people(p.people),
+      message: p.message ?? '',
+    });
     return {
       post_id: String(done.postId),
       status: 'ok',
       score: done.score,
-      image_url: absolute(url, publicBase(req, b.config.publicBaseUrl)),
+      image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
     };
   });
 
@@ -214,68 +157,33 @@ export default async function publishRoutes(
     requireSelf(req, p.user.id);
     const pic = picture(b, p.picture);
     const [friend] = people(p.people);
-    const who = req.identity;
-    const nowMs = b.now();
-    const now = Math.floor(nowMs / 1000);
-    const result = await b.db.transaction().execute(async (trx) => {
-      await users.ensureUser(trx, who, now);
-      const offerId = await offers.insertOffer(trx, {
-        from_id: who.id,
-        to_id: friend.id === '' ? null : friend.id,
-        to_name: friend.name,
-        day: romeDay(nowMs),
-        created_at: now,
-      });
-      if (offerId === null) return { ok: false as const, score: await users.scoreOf(trx, who.id) };
-      const url = storePicture(dir, pic);
-      const data = { tags: [], picture: url, people: [friend] };
-      const done = await createPost(b, trx, req, { type: 'offri', points: 'offri' }, data, {
-        type: 'fizzel_received',
-        to: tagged([friend], who.id),
-      });
-      await offers.attachPost(trx, offerId, done.postId);
-      return { ok: true as const, url, ...done };
-    });
-    const fizzelGiven = await offers.givenBy(b.db, who.id);
-    if (!result.ok) return { status: 'ko', score: result.score, fizzel_given: fizzelGiven };
-    b.timeline.bump();
+    const out = await publishing.offer(req.identity, { picture: pic, friend });
+    if (!out.ok) return { status: 'ko', score: out.score, fizzel_given: out.fizzelGiven };
     return {
-      post_id: String(result.postId),
+      post_id: String(out.postId),
       status: 'ok',
-      image_url: absolute(result.url, publicBase(req, b.config.publicBaseUrl)),
-      score: result.score,
-      fizzel_given: fizzelGiven,
+      image_url: absolute(out.picture, publicBase(req, b.config.publicBaseUrl)),
+      score: out.score,
+      fizzel_given: out.fizzelGiven,
     };
   });
 
   app.post('/srv/organizza.ashx', { schema: { body: OrganizzaBody }, bodyLimit: 16 * MB }, async (req) => {
     const p = req.body.params;
     requireSelf(req, p.user.id);
-    const pic = picture(b, p.picture);
-    const named = people(p.people);
-    const message = p.message ?? '';
-    const url = storePicture(dir, pic);
-    const data = {
-      message,
-      tags: hashtags(message),
-      picture: url,
-      people: named,
+    const done = await publishing.party(req.identity, {
+      picture: picture(b, p.picture),
+      people: people(p.people),
+      message: p.message ?? '',
       place: p.place,
       location: { name: p.location.name, full_address: p.location.full_address },
-      party_date: p.party_date,
-    };
-    const done = await b.db.transaction().execute((trx) =>
-      createPost(b, trx, req, { type: 'organizza', points: 'organizza' }, data, {
-        type: 'organizza_tag',
-        to: tagged(named, p.user.id),
-      }),
-    );
-    b.timeline.bump();
+      partyDate: p.party_date,
+    });
     return {
       post_id: String(done.postId),
       status: 'ok',
       score: done.score,
-      image_url: absolute(url, publicBase(req, b.config.publicBaseUrl)),
+      image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
     };
   });
 
@@ -283,54 +191,17 @@ export default async function publishRoutes(
     '/srv/save-create-label.ashx',
     { schema: { body: LabelBody }, bodyLimit: 32 * MB },
     async (req) => {
-      const p: Static<typeof LabelBody>['params'] = req.body.params;
+      const p = req.body.params;
       requireSelf(req, p.user.id);
       const ev = p.edit_values;
       if (![ev.offset.x, ev.offset.y, ev.scale, ev.rotation].every(Number.isFinite)) {
         throw badRequest('BAD_EDIT_VALUES', 'I valori della modifica non sono validi.');
       }
-      const original = picture(b, p.original);
-      const edited = picture(b, p.edited);
-      const originalUrl = storePicture(dir, original);
-      const editedUrl = storePicture(dir, edited);
-      const base = publicBase(req, b.config.publicBaseUrl);
-      const who = req.identity;
-      await b.db.transaction().execute(async (trx) => {
-        const kind = { type: 'create-label', points: 'label' } as const;
-        const done = await createPost(b, trx, req, kind, { picture: editedUrl }, null);
-        const now = nowSeconds(b);
-        await trx
-          .insertInto('label_requests')
-          .values({
-            user_id: who.id,
-            original_url: originalUrl,
-            edited_url: editedUrl,
-            edit_values: JSON.stringify(ev),
-            post_id: done.postId,
-            created_at: now,
-          })
-          .execute();
-        const u = await users.findUser(trx, who.id);
-        const to = u?.email || who.email;
-        if (to) {
-          await queueEmail(
-            trx,
-            {
-              to_user_id: who.id,
-              to_address: to,
-              subject: 'La tua etichetta Brenzo Fizzel personalizzata',
-              body:
-                `Ciao ${u?.first_name || who.first_name},\n\n` +
-                'abbiamo ricevuto la tua etichetta personalizzata: la stiamo preparando e nelle prossime ore ' +
-                'riceverai qui la versione pronta per la stampa.\n\n' +
-                `La tua foto: ${absolute(originalUrl, base)}\nL'etichetta: ${absolute(editedUrl, base)}\n\n` +
-                'Brenzo Fizzel Zuzadi',
-            },
-            now,
-          );
-        }
-      });
-      b.timeline.bump();
+      await publishing.label(
+        req.identity,
+        { original: picture(b, p.original), edited: picture(b, p.edited), edit: ev },
+        publicBase(req, b.config.publicBaseUrl),
+      );
       return { result: 'ok' };
     },
   );

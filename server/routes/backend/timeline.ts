@@ -73,18 +73,20 @@ export default async function timelineRoutes(
       if (!post) throw notFound('UNKNOWN_POST', 'Il post non esiste.');
       if (post.type === 'ad') throw new ApiError(400, 'NOT_LIKEABLE', 'Questo post non si può apprezzare.');
       const now = nowSeconds(b);
-      await users.ensureUser(b.db, req.identity, now);
-      const state = await posts.toggleLike(b.db, postId, user.id, now);
-      b.timeline.bump();
-      if (state.liked && post.user_id && post.user_id !== user.id) {
-        await queuePush(
-          b.db,
-          post.user_id,
-          { type: 'post_liked', name: req.identity.first_name, id: user.id },
-          now,
-        );
-      }
-      return state;
+      return b.writer.run(async ({ trx, changesTimeline }) => {
+        await users.ensureUser(trx, req.identity, now);
+        const state = await posts.toggleLike(trx, postId, user.id, now);
+        changesTimeline();
+        if (state.liked && post.user_id && post.user_id !== user.id) {
+          await queuePush(
+            trx,
+            post.user_id,
+            { type: 'post_liked', name: req.identity.first_name, id: user.id },
+            now,
+          );
+        }
+        return state;
+      });
     },
   );
 

@@ -110,7 +110,9 @@ export default async function usersRoutes(
     };
     if (r.first_name === '' || r.last_name === '')
       throw badRequest('BAD_NAME', 'Nome e cognome sono obbligatori.');
-    await b.db.transaction().execute(async (trx) => {
+    await b.writer.run(async ({ trx, changesTimeline }) => {
+      // The timeline shows the poster's name.
+      changesTimeline();
       const first = await users.register(trx, r, now);
       if (!first) return;
       // A friend's invitation accepted: both earn the points, the inviter hears about it.
@@ -124,7 +126,6 @@ export default async function usersRoutes(
         await queuePush(trx, inviter, { type: 'friend_subscription', name: r.first_name, id: r.id }, now);
       }
     });
-    b.timeline.bump();
     return { status: 'ok' };
   });
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../../config.ts';
-import type { FacebookRepo, Person } from './repo.ts';
+import type { FacebookRepo, OgAction, Person } from './repo.ts';
 import {
   GraphError,
   appTokenOf,
@@ -15,6 +15,24 @@ import {
 } from './http.ts';
 import { COVER_WIDTHS, PICTURE_SIZES, coverHeight, type PictureType } from './pictures.ts';
 import type { PictureService } from './picture-routes.ts';
+
+/** The app's Open Graph namespace, its actions and the object property each takes. */
+export const OG_NAMESPACE = 'brenzo-fizzel-zuzadi';
+export const OG_ACTIONS: Record<string, string> = {
+  fare: 'checkin',
+  pubblicare: 'photo',
+  offrire: 'offri',
+  organizzare: 'organizza',
+  invitare: 'invita',
+};
+/** Object property → object type of the namespace. */
+const OG_OBJECTS: Record<string, string> = {
+  checkin: 'checkin',
+  photo: 'photo',
+  offri: 'offri',
+  organizza: 'organizza',
+  invita: 'invita',
+};
 
 export interface GraphOptions {
   repo: FacebookRepo;
@@ -148,6 +166,12 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
   app.setNotFoundHandler(unknownPath);
   // The app's files are served from "/*"; without this, unknown Graph paths would end up there.
   app.all('/*', unknownPath);
+  // Graph reads a POST body as a form whatever its declared type; some clients declare none at all.
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+    const out: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(body as string)) if (!(k in out)) out[k] = v;
+    done(null, out);
+  });
   // Some callers POST with every parameter in the query and no body.
   app.addHook('preValidation', async (req) => {
     if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {};
@@ -299,12 +323,91 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
     const viewer = await optionalUserOf(req);
     const person = await repo.personById(req.params.id);
     if (person) return personNode(origin, person, viewer, req.query.fields);
+    const action = await repo.ogActionById(req.params.id);
+    if (action) {
+      const viewer = await userOf(req);
+      if (viewer.id !== action.person_id) throw noSuchObject(req.params.id);
+      return ogActionNode(action, viewer);
+    }
     const owner = await repo.personByCoverId(req.params.id);
     if (owner?.cover_id) {
       if (!viewer) throw missingToken();
       return photoNode(origin, owner.cover_id);
     }
     throw noSuchObject(req.params.id);
+  });
+
+  // Open Graph actions of the app's namespace: published with the object's landing page, read back.
+  const OgParams = Type.Object({ ...BaseParams, action: Type.String({ maxLength: 100 }) });
+  // "::" is a literal colon in a route: the path is "/<id>/brenzo-fizzel-zuzadi:<action>".
+  const OG_ROUTE = `/:id/${OG_NAMESPACE}:::action`;
+
+  function actionOf(name: string): { action: string; property: string } {
+    const property = Object.hasOwn(OG_ACTIONS, name) ? OG_ACTIONS[name] : undefined;
+    const action = `${OG_NAMESPACE}:${name}`;
+    if (!property)
+      throw new GraphError(`(#100) Action type ${action} does not exist or is not approved`, 100);
+    return { action, property };
+  }
+
+  function ogActionNode(a: OgAction, person: Person) {
+    return {
+      id: a.id,
+      type: a.action,
+      start_time: a.created_at,
+      publish_time: a.created_at,
+      from: { id: person.id, name: person.name },
+      data: { [a.object_type]: { url: a.object_url, type: `${OG_NAMESPACE}:${OG_OBJECTS[a.object_type]}` } },
+      tags: a.tags ? a.tags.split(',').map((t) => ({ id: t })) : [],
+      explicitly_shared: a.explicitly_shared === 1,
+    };
+  }
+
+  app.post(OG_ROUTE, { schema: { params: OgParams } }, async (req) => {
+    const { action, property } = actionOf(req.params.action);
+    const me = await selfOf(req, req.params.id);
+    const value = (name: string) => {
+      for (const source of [req.query, req.body] as unknown[]) {
+        const v =
+          source && typeof source === 'object' ? (source as Record<string, unknown>)[name] : undefined;
+        if (typeof v === 'string') return v;
+      }
+      return undefined;
+    };
+    const objectUrl = value(property);
+    if (objectUrl === undefined || objectUrl === '') {
+      throw new GraphError(`(#100) The parameter ${property} is required`, 100);
+    }
+    if (!/^https?:\/\/\S+$/i.test(objectUrl) || objectUrl.length > 4096) {
+      throw new GraphError(`(#100) Object at URL '${objectUrl.slice(0, 200)}' is not a valid URL`, 100);
+    }
+    const tags = (value('tags') ?? '')
+      .split(',')
+      .map((t) => t.trim())
+      .filter(Boolean);
+    for (const t of tags) {
+      const tagged = await repo.personByTagToken(t);
+      if (!tagged || !(await repo.isTagTokenOf(me.id, t))) {
+        throw new GraphError('(#100) Tags must be tagging tokens of the user\u2019s friends', 100);
+      }
+    }
+    const shared = value('fb:explicitly_shared');
+    const id = await repo.addOgAction({
+      person_id: me.id,
+      action,
+      object_type: property,
+      object_url: objectUrl,
+      tags: tags.join(','),
+      explicitly_shared: shared === 'true' || shared === '1' ? 1 : 0,
+    });
+    return { id };
+  });
+
+  app.get(OG_ROUTE, { schema: { params: OgParams, querystring: ListQuery } }, async (req) => {
+    const { action } = actionOf(req.params.action);
+    const me = await selfOf(req, req.params.id);
+    const rows = await repo.ogActionsOf(me.id, action);
+    return { data: rows.map((a) => ogActionNode(a, me)) };
   });
 
   app.get(

@@ -521,4 +521,53 @@ export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesO
       </main>`;
     return sendPage(reply, 200, page('Storie pubblicate', body));
   });
+
+  // The Open Graph actions published through the Graph, with the object's landing page and the tags.
+  app.get('/facebook/og-actions', async (_req, reply) => {
+    const actions = await repo.ogActionsOf(undefined);
+    const people = new Map<string, string>();
+    for (const a of actions) {
+      if (!people.has(a.person_id))
+        people.set(a.person_id, (await repo.personById(a.person_id))?.name ?? a.person_id);
+    }
+    const rows = actions.map(
+      (a) =>
+        html`<tr class="og-action" data-id="${a.id}">
+          <td>${a.created_at}</td>
+          <td>${people.get(a.person_id) ?? ''}</td>
+          <td>${a.id}</td>
+          <td>${a.action}</td>
+          <td>${a.object_type}</td>
+          <td class="object-url">${a.object_url}</td>
+          <td>${a.tags}</td>
+        </tr>`,
+    );
+    const body = html`<header>
+        <h1>facebook</h1>
+        <p>Azioni Open Graph pubblicate</p>
+      </header>
+      <main>
+        ${
+          actions.length
+            ? html`<table>
+                <thead>
+                  <tr>
+                    <th>Quando</th>
+                    <th>Chi</th>
+                    <th>id</th>
+                    <th>azione</th>
+                    <th>oggetto</th>
+                    <th>pagina dell'oggetto</th>
+                    <th>tags</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${rows}
+                </tbody>
+              </table>`
+            : html`<p>Nessuna azione pubblicata.</p>`
+        }
+      </main>`;
+    return sendPage(reply, 200, page('Azioni Open Graph', body));
+  });
 }

@@ -1,9 +1,12 @@
 // The stand-in's SQL: people, friendships, login sessions and published stories.
 import type { Db } from '../../db/index.ts';
+import { randomInt } from 'node:crypto';
 import type { FbPeopleTable } from '../../db/schema-facebook.ts';
+import type { FbOgActionsTable } from '../../db/schema-world.ts';
 import { newAccessToken, newSessionToken, sha256, tagTokenFor } from './ids.ts';
 
 export type Person = FbPeopleTable;
+export type OgAction = FbOgActionsTable;
 
 export interface FriendRow {
   id: string;
@@ -205,6 +208,46 @@ export function createRepo(db: Db) {
           if (attempt >= INSERT_ATTEMPTS) throw err;
         }
       }
+    },
+
+    /** Whether `tagToken` names one of the person's friends. */
+    async isTagTokenOf(personId: string, tagToken: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('fb_friendships')
+        .select('friend_id')
+        .where('person_id', '=', personId)
+        .where('tag_token', '=', tagToken)
+        .executeTakeFirst();
+      return Boolean(row);
+    },
+
+    /** Records an Open Graph action; answers its id (digits, starting with 6, apart from people's). */
+    async addOgAction(fields: Omit<OgAction, 'id' | 'created_at'>): Promise<string> {
+      for (let attempt = 1; ; attempt++) {
+        const id =
+          '6' + String(randomInt(0, 1e9)).padStart(9, '0') + String(randomInt(0, 1e6)).padStart(6, '0');
+        try {
+          await db
+            .insertInto('fb_og_actions')
+            .values({ id, ...fields, created_at: new Date().toISOString() })
+            .execute();
+          return id;
+        } catch (err) {
+          if (attempt >= INSERT_ATTEMPTS) throw err;
+        }
+      }
+    },
+
+    ogActionById(id: string): Promise<OgAction | undefined> {
+      return db.selectFrom('fb_og_actions').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    /** A person's actions of one type, or of every type; latest first. */
+    ogActionsOf(personId: string | undefined, action?: string): Promise<OgAction[]> {
+      let q = db.selectFrom('fb_og_actions').selectAll();
+      if (personId) q = q.where('person_id', '=', personId);
+      if (action) q = q.where('action', '=', action);
+      return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(200).execute();
     },
 
     /** Latest stories first. */

@@ -1,27 +1,38 @@
-// Stand-in for the Google Static Maps picture: a street-map-looking PNG centred on `center`, with the
-// marker drawn at the centre. Same address and parameters as the real service, so switching is config.
+// Stand-in for the Google Static Maps picture: a street-map-looking picture centred on `center`, with the
+// marker drawn at the centre. Same address and parameters as the real service, so switching is config:
+// `size` is in logical pixels, `scale` multiplies them (1 or 2), `format` picks PNG or JPEG.
 import type { FastifyInstance } from 'fastify';
 import { hex, Raster, seeded } from '../../lib/raster.ts';
 
 const cache = new Map<string, Buffer>();
 
-export function drawMap(lat: number, lng: number, width: number, height: number): Buffer {
-  // The same place always looks the same; nearby places share their blocks.
+const FORMATS: Record<string, 'png' | 'jpg'> = {
+  png: 'png',
+  png8: 'png',
+  png32: 'png',
+  jpg: 'jpg',
+  'jpg-baseline': 'jpg',
+};
+
+export function drawMap(lat: number, lng: number, width: number, height: number): Raster {
+  // The same place always looks the same; nearby places share their blocks. Shapes are laid out in
+  // proportion to the picture, so a scaled picture is the same map drawn finer.
   const rnd = seeded(Math.round(lat * 1000) * 100_003 + Math.round(lng * 1000));
+  const u = Math.min(width, height) / 640;
   const r = new Raster(width, height, hex('#ece6df'));
   const park = { x: rnd() * width * 0.6, y: rnd() * height * 0.6 };
   r.fillRect(park.x, park.y, width * 0.25, height * 0.2, hex('#c8e6b0'));
   if (rnd() < 0.5) {
-    r.line(0, height * (0.2 + rnd() * 0.6), width, height * (0.2 + rnd() * 0.6), 18, hex('#a9d3f5'));
+    r.line(0, height * (0.2 + rnd() * 0.6), width, height * (0.2 + rnd() * 0.6), 18 * u, hex('#a9d3f5'));
   }
   const streets = 5 + Math.floor(rnd() * 4);
   for (let i = 0; i < streets; i++) {
     const x = (i + rnd()) * (width / streets);
-    r.line(x, 0, x + (rnd() - 0.5) * width * 0.3, height, i % 3 === 0 ? 10 : 5, [255, 255, 255]);
+    r.line(x, 0, x + (rnd() - 0.5) * width * 0.3, height, (i % 3 === 0 ? 10 : 5) * u, [255, 255, 255]);
     const y = (i + rnd()) * (height / streets);
-    r.line(0, y, width, y + (rnd() - 0.5) * height * 0.3, i % 2 === 0 ? 8 : 4, [255, 255, 255]);
+    r.line(0, y, width, y + (rnd() - 0.5) * height * 0.3, (i % 2 === 0 ? 8 : 4) * u, [255, 255, 255]);
   }
-  r.line(0, height * 0.7, width, height * 0.35, 12, hex('#f7d27a'));
+  r.line(0, height * 0.7, width, height * 0.35, 12 * u, hex('#f7d27a'));
   // The marker: a pin whose tip is the centre.
   const cx = width / 2;
   const cy = height / 2;
@@ -36,7 +47,11 @@ export function drawMap(lat: number, lng: number, width: number, height: number)
   );
   r.fillCircle(cx, cy - s * 1.8, s, hex('#e8592f'));
   r.fillCircle(cx, cy - s * 1.8, s * 0.4, [255, 255, 255]);
-  return r.png();
+  return r;
+}
+
+function badRequest(message: string) {
+  return { error: 'BAD_REQUEST', message };
 }
 
 export default async function mapsWorld(app: FastifyInstance): Promise<void> {
@@ -46,17 +61,30 @@ export default async function mapsWorld(app: FastifyInstance): Promise<void> {
     const lat = center ? Number(center[1]) : NaN;
     const lng = center ? Number(center[2]) : NaN;
     if (!center || !size || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-      return reply.status(400).send({ error: 'BAD_REQUEST', message: 'center deve essere "lat,lng".' });
+      return reply.status(400).send(badRequest('center deve essere "lat,lng".'));
     }
-    const w = Math.min(640, Math.max(16, Number(size[1])));
-    const h = Math.min(640, Math.max(16, Number(size[2])));
-    const key = `${lat.toFixed(4)},${lng.toFixed(4)},${w}x${h}`;
-    let png = cache.get(key);
-    if (!png) {
-      png = drawMap(lat, lng, w, h);
+    const scaleText = String(req.query.scale ?? '1');
+    if (scaleText !== '1' && scaleText !== '2') {
+      return reply.status(400).send(badRequest('scale deve essere 1 o 2.'));
+    }
+    const format = FORMATS[String(req.query.format ?? 'png')];
+    if (!format) {
+      return reply.status(400).send(badRequest('format deve essere png, png8, png32, jpg o jpg-baseline.'));
+    }
+    const scale = Number(scaleText);
+    const w = Math.min(640, Math.max(16, Number(size[1]))) * scale;
+    const h = Math.min(640, Math.max(16, Number(size[2]))) * scale;
+    const key = `${lat.toFixed(4)},${lng.toFixed(4)},${w}x${h},${format}`;
+    let picture = cache.get(key);
+    if (!picture) {
+      const raster = drawMap(lat, lng, w, h);
+      picture = format === 'jpg' ? raster.jpeg() : raster.png();
       if (cache.size > 200) cache.clear();
-      cache.set(key, png);
+      cache.set(key, picture);
     }
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    return reply
+      .type(format === 'jpg' ? 'image/jpeg' : 'image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(picture);
   });
 }

@@ -1,0 +1,67 @@
+// The OAuth client's part on the redirect page: hands the network's answer (in the address's fragment,
+// or in its query for some errors) to the app's window that opened the login, then closes this window.
+// No module and no build: the page loads it as a classic script.
+(function () {
+  function read(text) {
+    var out = {};
+    text.split('&').forEach(function (pair) {
+      if (!pair) return;
+      var eq = pair.indexOf('=');
+      var key = eq < 0 ? pair : pair.slice(0, eq);
+      var value = eq < 0 ? '' : pair.slice(eq + 1);
+      try {
+        out[decodeURIComponent(key.replace(/\+/g, ' '))] = decodeURIComponent(value.replace(/\+/g, ' '));
+      } catch {
+        // A malformed pair is left out.
+      }
+    });
+    return out;
+  }
+
+  var answer = read(location.search.slice(1));
+  var fragment = read(location.hash.slice(1));
+  for (var k in fragment) answer[k] = fragment[k];
+  // The state names the app's origin, so the answer goes to that window only.
+  function originOf(state) {
+    try {
+      var record = JSON.parse(
+        atob(
+          String(state || '')
+            .replace(/-/g, '+')
+            .replace(/_/g, '/'),
+        ),
+      );
+      return typeof record.origin === 'string' ? record.origin : '';
+    } catch {
+      return '';
+    }
+  }
+  var origin = originOf(answer.state);
+  if (window.opener && origin) {
+    try {
+      window.opener.postMessage(
+        {
+          type: 'oauth-answer',
+          state: answer.state || '',
+          access_token: answer.access_token || '',
+          expires_in: answer.expires_in || '',
+          scope: answer.scope || '',
+          error: answer.error || '',
+          error_description: answer.error_description || '',
+        },
+        origin,
+      );
+    } catch {
+      // An origin that cannot be addressed: the opener notices the window closing.
+    }
+  }
+  // The fragment holds the token: keep it out of the history before the window goes.
+  try {
+    history.replaceState(null, '', location.pathname);
+  } catch {
+    /* nothing to clean */
+  }
+  setTimeout(function () {
+    window.close();
+  }, 0);
+})();

@@ -1,0 +1,64 @@
+// Tables of the OAuth networks' stand-ins and the Open Graph actions, and the backend's answered
+// publish requests. Times as in the Facebook tables: ISO texts, except the seconds noted.
+
+/** A login handed out by a network's window; only a hash of the token is kept. */
+export interface WorldOauthTokensTable {
+  token_hash: string;
+  network: string;
+  /** Who signed in, as the window names them. */
+  account: string;
+  scope: string;
+  /** Seconds since the epoch. */
+  expires_at: number;
+  created_at: string;
+}
+
+export interface WorldTweetsTable {
+  /** Tweet ids exceed 2^53: kept as text. */
+  id: string;
+  account: string;
+  text: string;
+  created_at: string;
+}
+
+export interface WorldFsqCheckinsTable {
+  id: string;
+  account: string;
+  venue_id: string;
+  venue_name: string;
+  shout: string;
+  created_at: string;
+}
+
+export interface FbOgActionsTable {
+  id: string;
+  person_id: string;
+  /** "brenzo-fizzel-zuzadi:fare" and the like. */
+  action: string;
+  /** The object property the action was given ("checkin", "photo", …). */
+  object_type: string;
+  object_url: string;
+  /** Tagging tokens joined by ",". */
+  tags: string;
+  explicitly_shared: number;
+  created_at: string;
+}
+
+/** A publish request answered once: a repeat of its key gets the same answer. */
+export interface PublishRequestsTable {
+  user_id: string;
+  idempotency_key: string;
+  endpoint: string;
+  /** The answer's JSON; null while the first request is being served. */
+  answer: string | null;
+  /** Seconds since the epoch. */
+  created_at: number;
+}
+
+export interface WorldTables {
+  world_oauth_tokens: WorldOauthTokensTable;
+  world_tweets: WorldTweetsTable;
+  world_fsq_checkins: WorldFsqCheckinsTable;
+  fb_og_actions: FbOgActionsTable;
+  publish_requests: PublishRequestsTable;
+}

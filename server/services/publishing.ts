@@ -1,0 +1,237 @@
+// Publishing a post: the post row, its points, the pictures it carries, the notices to the people it
+// names and, for a label, the print request and its e-mail copy, as one write. Routes check the request
+// and hand over decoded pictures and checked records; nothing here reads a request.
+import type { Identity } from '../identity/graph.ts';
+import type { PointsRules } from '../config.ts';
+import type { DecodedPicture } from '../lib/pictures.ts';
+import type { Writer, WriteScope } from './writes.ts';
+import * as posts from '../repositories/posts.ts';
+import * as users from '../repositories/users.ts';
+import * as offers from '../repositories/offers.ts';
+import { insertLabelRequest } from '../repositories/labels.ts';
+import { queueEmail, queuePush } from '../repositories/outbox.ts';
+import { absolute } from '../lib/urls.ts';
+import { romeDay } from '../lib/time.ts';
+
+/** A person named in a post, as stored (an empty id when the friend does not use the app). */
+export interface NamedPerson {
+  id: string;
+  name: string;
+  picture: string;
+}
+
+export interface Published {
+  postId: number;
+  score: number;
+}
+
+export interface PublishedWithPicture extends Published {
+  /** The stored picture's public path. */
+  picture: string;
+}
+
+export type OfferOutcome =
+  | ({ ok: true; fizzelGiven: number } & PublishedWithPicture)
+  | { ok: false; score: number; fizzelGiven: number };
+
+export interface LabelEdit {
+  offset: { x: number; y: number };
+  scale: number;
+  rotation: number;
+}
+
+export interface PublishingDeps {
+  writer: Writer;
+  pointsRules: PointsRules;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+}
+
+/** Hashtags of a message, each with its "#". */
+export function hashtags(message: string): string[] {
+  return [...new Set(message.match(/#[\p{L}\p{N}_]+/gu) ?? [])];
+}
+
+/** Who of the named people hear about the post: those who use the app, except the poster. */
+function tagged(list: { id: string }[], self: string): string[] {
+  return [...new Set(list.map((p) => p.id).filter((id) => id !== '' && id !== self))];
+}
+
+interface PostDraft {
+  type: string;
+  points: keyof PointsRules;
+  data: Record<string, unknown>;
+  notify: { type: string; to: string[] } | null;
+}
+
+export class PublishingService {
+  constructor(private readonly deps: PublishingDeps) {}
+
+  private nowS(): number {
+    return Math.floor(this.deps.now() / 1000);
+  }
+
+  /** The post row, the poster's points and the notices, inside the write `w`. */
+  private async insert(w: WriteScope, who: Identity, draft: PostDraft, nowS: number): Promise<Published> {
+    await users.ensureUser(w.trx, who, nowS);
+    const postId = await posts.insertPost(w.trx, {
+      type: draft.type,
+      user_id: who.id,
+      timestamp: nowS,
+      data: draft.data,
+    });
+    const score = await users.addScore(w.trx, who.id, this.deps.pointsRules[draft.points]);
+    for (const to of draft.notify?.to ?? []) {
+      await queuePush(w.trx, to, { type: draft.notify!.type, name: who.first_name, id: who.id }, nowS);
+    }
+    w.changesTimeline();
+    return { postId, score };
+  }
+
+  checkin(
+    who: Identity,
+    p: {
+      message: string;
+      people: NamedPerson[];
+      location: { name: string; id: string; lat: string; lng: string; image: string };
+    },
+  ): Promise<Published> {
+    const data = { message: p.message, tags: hashtags(p.message), people: p.people, location: p.location };
+    return this.deps.writer.run((w) =>
+      this.insert(
+        w,
+        who,
+        {
+          type: 'checkin',
+          points: 'checkin',
+          data,
+          notify: { type: 'checkin_tag', to: tagged(p.people, who.id) },
+        },
+        this.nowS(),
+      ),
+    );
+  }
+
+  photo(
+    who: Identity,
+    p: { message: string; picture: DecodedPicture; people: NamedPerson[] },
+  ): Promise<PublishedWithPicture> {
+    return this.deps.writer.run(async (w) => {
+      const picture = w.storePicture(p.picture);
+      const data = { message: p.message, tags: hashtags(p.message), picture, people: p.people };
+      const notify = { type: 'photo_tag', to: tagged(p.people, who.id) };
+      const done = await this.insert(w, who, { type: 'photo', points: 'photo', data, notify }, this.nowS());
+      return { ...done, picture };
+    });
+  }
+
+  party(
+    who: Identity,
+    p: {
+      message: string;
+      picture: DecodedPicture;
+      people: NamedPerson[];
+      place: 'home' | 'public';
+      location: { name: string; full_address: string };
+      partyDate: number;
+    },
+  ): Promise<PublishedWithPicture> {
+    return this.deps.writer.run(async (w) => {
+      const picture = w.storePicture(p.picture);
+      const data = {
+        message: p.message,
+        tags: hashtags(p.message),
+        picture,
+        people: p.people,
+        place: p.place,
+        location: p.location,
+        party_date: p.partyDate,
+      };
+      const notify = { type: 'organizza_tag', to: tagged(p.people, who.id) };
+      const done = await this.insert(
+        w,
+        who,
+        { type: 'organizza', points: 'organizza', data, notify },
+        this.nowS(),
+      );
+      return { ...done, picture };
+    });
+  }
+
+  /** One drink a day to the same person: a second offer is refused and stores nothing. */
+  async offer(who: Identity, p: { picture: DecodedPicture; friend: NamedPerson }): Promise<OfferOutcome> {
+    const nowMs = this.deps.now();
+    const nowS = Math.floor(nowMs / 1000);
+    const out = await this.deps.writer.run(async (w) => {
+      await users.ensureUser(w.trx, who, nowS);
+      const offerId = await offers.insertOffer(w.trx, {
+        from_id: who.id,
+        to_id: p.friend.id === '' ? null : p.friend.id,
+        to_name: p.friend.name,
+        day: romeDay(nowMs),
+        created_at: nowS,
+      });
+      if (offerId === null) return { ok: false as const, score: await users.scoreOf(w.trx, who.id) };
+      const picture = w.storePicture(p.picture);
+      const data = { tags: [], picture, people: [p.friend] };
+      const notify = { type: 'fizzel_received', to: tagged([p.friend], who.id) };
+      const done = await this.insert(w, who, { type: 'offri', points: 'offri', data, notify }, nowS);
+      await offers.attachPost(w.trx, offerId, done.postId);
+      return { ok: true as const, picture, ...done };
+    });
+    const fizzelGiven = await offers.givenBy(this.deps.writer.db, who.id);
+    return { ...out, fizzelGiven };
+  }
+
+  /**
+   * The designed label: a post of the label, the print request with both pictures and how the picture
+   * was placed, and an e-mail copy to the user when an address is known. `base` makes the e-mail's
+   * links absolute.
+   */
+  label(
+    who: Identity,
+    p: { original: DecodedPicture; edited: DecodedPicture; edit: LabelEdit },
+    base: string,
+  ): Promise<Published> {
+    return this.deps.writer.run(async (w) => {
+      const nowS = this.nowS();
+      const originalUrl = w.storePicture(p.original);
+      const editedUrl = w.storePicture(p.edited);
+      const draft = {
+        type: 'create-label',
+        points: 'label' as const,
+        data: { picture: editedUrl },
+        notify: null,
+      };
+      const done = await this.insert(w, who, draft, nowS);
+      await insertLabelRequest(w.trx, {
+        user_id: who.id,
+        original_url: originalUrl,
+        edited_url: editedUrl,
+        edit_values: p.edit,
+        post_id: done.postId,
+        created_at: nowS,
+      });
+      const u = await users.findUser(w.trx, who.id);
+      const to = u?.email || who.email;
+      if (to) {
+        await queueEmail(
+          w.trx,
+          {
+            to_user_id: who.id,
+            to_address: to,
+            subject: 'La tua etichetta Brenzo Fizzel personalizzata',
+            body:
+              `Ciao ${u?.first_name || who.first_name},\n\n` +
+              'abbiamo ricevuto la tua etichetta personalizzata: la stiamo preparando e nelle prossime ore ' +
+              'riceverai qui la versione pronta per la stampa.\n\n' +
+              `La tua foto: ${absolute(originalUrl, base)}\nL'etichetta: ${absolute(editedUrl, base)}\n\n` +
+              'Brenzo Fizzel Zuzadi',
+          },
+          nowS,
+        );
+      }
+      return done;
+    });
+  }
+}

@@ -1,0 +1,92 @@
+// The one way the backend changes several things at once: one transaction, the pictures it stores beside
+// it, and what follows its commit. A write that fails leaves no picture behind that it alone brought; a
+// write that changed what timelines show drops the kept answers once it has committed, never before.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db/index.ts';
+import type { TimelineCache } from '../backend/timeline.ts';
+import { writePicture, type DecodedPicture } from '../lib/pictures.ts';
+
+export interface WriteScope {
+  /** The transaction: every repository call of the write goes through it. */
+  trx: Db;
+  /** Stores a picture under the uploads folder and gives its public path; undone if the write fails. */
+  storePicture(pic: DecodedPicture): string;
+  /** Says that the write changes what some timeline shows. */
+  changesTimeline(): void;
+  /** Removes a stored picture (by its file name) once the write has committed; kept if it fails. */
+  removePictureAfterCommit(name: string): void;
+}
+
+export interface Writer {
+  /** The database outside any write, for reads that follow one. */
+  readonly db: Db;
+  run<T>(work: (w: WriteScope) => Promise<T>): Promise<T>;
+}
+
+/**
+ * Pictures are named by their content, so two writes in flight may hold the same file, and a failed write
+ * must not remove a file that another write committed meanwhile. The last holder decides: the file goes
+ * only when a write that created it failed and no write holding it committed.
+ */
+interface Held {
+  holders: number;
+  committed: boolean;
+  createdByFailed: boolean;
+}
+const held = new Map<string, Held>();
+
+function hold(file: string): void {
+  const h = held.get(file) ?? { holders: 0, committed: false, createdByFailed: false };
+  h.holders++;
+  held.set(file, h);
+}
+
+function release(file: string, created: boolean, committed: boolean): void {
+  const h = held.get(file);
+  if (!h) return;
+  if (committed) h.committed = true;
+  else if (created) h.createdByFailed = true;
+  h.holders--;
+  if (h.holders > 0) return;
+  held.delete(file);
+  if (h.createdByFailed && !h.committed) fs.rmSync(file, { force: true });
+}
+
+export function makeWriter(deps: { db: Db; timeline: TimelineCache; uploadsDir: string }): Writer {
+  return {
+    db: deps.db,
+    async run<T>(work: (w: WriteScope) => Promise<T>): Promise<T> {
+      const stored: { file: string; created: boolean }[] = [];
+      let timelineChanged = false;
+      let committed = false;
+      const toRemove: string[] = [];
+      try {
+        const result = await deps.db.transaction().execute((trx) =>
+          work({
+            trx,
+            storePicture(pic) {
+              const s = writePicture(deps.uploadsDir, pic);
+              hold(s.file);
+              stored.push(s);
+              return s.url;
+            },
+            changesTimeline() {
+              timelineChanged = true;
+            },
+            removePictureAfterCommit(name) {
+              toRemove.push(path.join(deps.uploadsDir, path.basename(name)));
+            },
+          }),
+        );
+        committed = true;
+        if (timelineChanged) deps.timeline.bump();
+        // A file that a write in flight holds is that write's to keep.
+        for (const file of toRemove) if (!held.has(file)) fs.rmSync(file, { force: true });
+        return result;
+      } finally {
+        for (const s of stored) release(s.file, s.created, committed);
+      }
+    },
+  };
+}
