@@ -27,10 +27,24 @@ function pageHost(): string {
   return typeof location === 'undefined' ? '' : location.host;
 }
 
-/** An address setting; a value starting with "/" is resolved against the page's origin. */
-function address(name: string, fallback: string): string {
+/**
+ * An address setting; a value starting with "/" is a path on the server the app talks to: the page's
+ * origin when served over http(s), the device host when the page runs from the device's own files.
+ */
+export function address(name: string, fallback: string): string {
   const value = setting(name, fallback);
-  return value.startsWith('/') ? pageOrigin() + value : value;
+  if (!value.startsWith('/')) return value;
+  return (
+    (pageOrigin() || `${setting('SERVICES_SCHEME', 'https')}://${setting('DEVICE_HOST', pageHost())}`) + value
+  );
+}
+
+export type PlatformKind = 'browser' | 'device' | 'simulated';
+
+function platformKind(): PlatformKind {
+  const v = setting('PLATFORM', '');
+  if (v === 'browser' || v === 'device' || v === 'simulated') return v;
+  return flag('DEBUG', false) ? 'browser' : 'device';
 }
 
 export type EndpointKey =
@@ -214,6 +228,8 @@ export const Settings = {
   graphUrl: address('GRAPH_URL', 'https://graph.facebook.com'),
   /** Base address of Twitter's web intents. */
   twitterUrl: address('TWITTER_URL', 'https://twitter.com'),
+  /** Which implementations of the platform services this build carries. */
+  platform: platformKind(),
   /** Request time limit, so that no failure path can leave the loading overlay up. */
   requestTimeoutMs: Number(setting('REQUEST_TIMEOUT_MS', '30000')),
 };

@@ -1,17 +1,29 @@
 // The start switch: a page loaded from the device's files waits for the device to be ready and talks to
-// the device host; a page served over http(s) is a desktop run and starts at once on the browser host.
+// the device host; a page served over http(s) starts at once on the browser host. Which implementations
+// of the platform services run (desktop browser, the phone's plugins, the simulated phone) is a build
+// setting; nothing below the platform layer knows which.
 import { createApp } from 'vue';
 import { it } from 'date-fns/locale';
-import { applyStartSwitch, Globals } from './config.ts';
-import { installPlatform } from '../platform/index.ts';
+import { applyStartSwitch, Globals, Settings } from './config.ts';
+import { runsFromDeviceFiles } from './start-switch.ts';
+import { installPlatform, platform, type Platform } from '../platform/index.ts';
 import { FetchHttpClient } from '../platform/http.ts';
 import { LocalStore } from '../platform/storage.ts';
 import { NoAnalytics } from '../platform/analytics.ts';
 import { NoAttribution } from '../platform/attribution.ts';
 import { ConfiguredOAuthClient } from '../platform/oauth.ts';
+import { NoPush } from '../platform/push.ts';
+import { NoBeaconMonitor, NoBluetooth, NoLocalNotifications } from '../platform/beacons.ts';
 import { BrowserDevice } from '../platform/browser/device.ts';
 import { CordovaDevice } from '../platform/device/device.ts';
 import { DeviceAnalytics } from '../platform/device/analytics.ts';
+import { DeviceAttribution } from '../platform/device/attribution.ts';
+import { DevicePush } from '../platform/device/push.ts';
+import {
+  DeviceBeaconMonitor,
+  DeviceBluetooth,
+  DeviceLocalNotifications,
+} from '../platform/device/beacons.ts';
 import { WebFacebook } from '../platform/browser/facebook-web.ts';
 import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
 import { NativeInputDatePicker } from '../platform/browser/date-picker.ts';
@@ -19,25 +31,54 @@ import { UtilsService, setDateLocale } from '../services/utils-service.ts';
 import Main from './shell.ts';
 import './theme.css';
 
-export function runsFromDeviceFiles(address: string): boolean {
-  return !address.includes('http://') && !address.includes('https://');
-}
-
 const onDevice = runsFromDeviceFiles(location.href);
 applyStartSwitch(onDevice);
 
-installPlatform({
+const common = {
   http: new FetchHttpClient(),
   storage: new LocalStore(),
-  device: onDevice ? new CordovaDevice() : new BrowserDevice(),
-  // The desktop run reports nothing and measures no installs.
-  analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
-  attribution: new NoAttribution(),
   oauth: new ConfiguredOAuthClient(),
-  facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
-  // Both runs: the web view draws a native date input with the system's own picker.
+  // Every run: the web view draws a native date input with the system's own picker.
   datePicker: new NativeInputDatePicker(),
-});
+};
+
+function browserServices(): Platform {
+  // The desktop run reports nothing, measures no installs and has no radio or push.
+  return {
+    ...common,
+    device: new BrowserDevice(),
+    analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
+    attribution: new NoAttribution(),
+    facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
+    push: new NoPush(),
+    bluetooth: new NoBluetooth(),
+    beacons: new NoBeaconMonitor(),
+    localNotifications: new NoLocalNotifications(),
+  };
+}
+
+/** The phone's plugins, real or simulated: the same implementations read the same globals. */
+function deviceServices(): Platform {
+  return {
+    ...common,
+    device: new CordovaDevice(),
+    analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
+    attribution: Globals.DEBUG ? new NoAttribution() : new DeviceAttribution(),
+    facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
+    push: new DevicePush(),
+    bluetooth: new DeviceBluetooth(),
+    beacons: new DeviceBeaconMonitor(),
+    localNotifications: new DeviceLocalNotifications(),
+  };
+}
+
+/** Puts the plugins in place before anything reads them; only a simulated build carries the simulation. */
+function preparePlugins(): Promise<void> {
+  if (import.meta.env.VITE_PLATFORM === 'simulated') {
+    return import('../platform/simulated/install.ts').then((m) => m.installSimulatedPhone());
+  }
+  return Promise.resolve();
+}
 
 function start(): void {
   setDateLocale(it);
@@ -47,5 +88,8 @@ function start(): void {
   app.mount('#app');
 }
 
-const device = onDevice ? new CordovaDevice() : new BrowserDevice();
-device.onReady(start);
+void preparePlugins().then(() => {
+  installPlatform(Settings.platform === 'browser' ? browserServices() : deviceServices());
+  if (onDevice) platform.device.onReady(start);
+  else start();
+});

@@ -8,6 +8,8 @@ import type { Attribution } from './attribution.ts';
 import type { OAuthClient } from './oauth.ts';
 import type { FacebookPlatform } from './facebook.ts';
 import type { DatePicker } from './date-picker.ts';
+import type { PushRegistration } from './push.ts';
+import type { BeaconMonitor, Bluetooth, LocalNotifications } from './beacons.ts';
 
 export interface Platform {
   http: HttpClient;
@@ -18,6 +20,10 @@ export interface Platform {
   oauth: OAuthClient;
   facebook: FacebookPlatform;
   datePicker: DatePicker;
+  push: PushRegistration;
+  bluetooth: Bluetooth;
+  beacons: BeaconMonitor;
+  localNotifications: LocalNotifications;
 }
 
 const missing = (name: string) =>
@@ -39,6 +45,10 @@ export const platform: Platform = {
   oauth: missing('oauth') as OAuthClient,
   facebook: missing('facebook') as FacebookPlatform,
   datePicker: missing('datePicker') as DatePicker,
+  push: missing('push') as PushRegistration,
+  bluetooth: missing('bluetooth') as Bluetooth,
+  beacons: missing('beacons') as BeaconMonitor,
+  localNotifications: missing('localNotifications') as LocalNotifications,
 };
 
 export function installPlatform(services: Partial<Platform>): void {

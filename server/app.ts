@@ -18,6 +18,7 @@ import pageRoutes from './routes/pages.ts';
 import { ApiError } from './routes/backend/common.ts';
 import fileRoutes from './routes/files.ts';
 import pushWorld from './world/push/index.ts';
+import deviceWorld from './world/device/index.ts';
 import { deviceCors } from './lib/cors.ts';
 import { pushesQueued } from './repositories/outbox.ts';
 import type { PushDispatcher } from './backend/push-dispatch.ts';
@@ -123,6 +124,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     pollMs: deps.config.workers > 1 ? deps.config.pushPollMs : 0,
     now: deps.now,
   });
+  await app.register(deviceWorld);
   await app.register(mapsWorld);
   await app.register(twitterWorld);
   await app.register(oauthWorld);
