@@ -28,6 +28,12 @@ import { WebFacebook } from '../platform/browser/facebook-web.ts';
 import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
 import { NativeInputDatePicker } from '../platform/browser/date-picker.ts';
 import { UtilsService, setDateLocale } from '../services/utils-service.ts';
+import { PushNotificationsService } from '../services/push-notifications-service.ts';
+import { postRequest } from '../services/request.ts';
+import { AppData } from './session.ts';
+import { AppEvents, bus } from './events.ts';
+import { shell } from './shell-api.ts';
+import { registeredStartHooks } from './startup.ts';
 import Main from './shell.ts';
 import './theme.css';
 
@@ -79,6 +85,20 @@ function preparePlugins(): Promise<void> {
   }
   return Promise.resolve();
 }
+
+// Push starts with each sign-in of a registered user (after the tutorial for a new one) and ends at logout.
+registeredStartHooks.push(() =>
+  PushNotificationsService.initialize({
+    bus,
+    showTopNotification: (...args) => shell.showTopNotification(...args),
+    post: postRequest,
+    AppData,
+    AppEvents,
+    Globals,
+    senderId: Settings.pushSenderId,
+  }),
+);
+bus.on('LOGOUT_SUCCESS', () => PushNotificationsService.stop());
 
 function start(): void {
   setDateLocale(it);

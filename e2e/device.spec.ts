@@ -1,0 +1,110 @@
+import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { END_LABEL, expectTimeline, signIn } from './helpers.ts';
+
+// The demonstration page is a desktop page: the phone is the frame inside it.
+test.use({ viewport: { width: 1280, height: 960 }, isMobile: false, hasTouch: false });
+
+declare global {
+  interface Window {
+    device: {
+      setPosition(lat: number, lng: number): Promise<void>;
+      failPosition(): Promise<void>;
+      state(): Promise<{
+        platform: string;
+        pushRegistrations: { platform: string; regId: string }[];
+        vibrations: number[];
+        analytics: { kind: string; name?: string }[];
+        attribution: { call: string }[];
+      }>;
+      setPlatform(p: 'android' | 'ios'): Promise<void>;
+    };
+  }
+}
+
+/** Opens /demo/ and signs in inside the phone through the device's Facebook bridge. */
+async function signInOnPhone(page: Page, fullName: string): Promise<FrameLocator> {
+  await page.goto('/demo/');
+  const phone = page.frameLocator('#phone-screen');
+  const button = phone.getByRole('button', { name: 'Accedi con facebook' });
+  await expect(button).toBeVisible({ timeout: 15_000 });
+  const popupPromise = page.waitForEvent('popup');
+  await button.click();
+  const popup = await popupPromise;
+  await popup.getByRole('button', { name: fullName, exact: true }).first().click();
+  await expect(phone.getByText(END_LABEL)).toBeVisible({ timeout: 20_000 });
+  await expect(phone.locator('.login')).toHaveCount(0, { timeout: 10_000 });
+  return phone;
+}
+
+test('on the phone the menu offers "Roma" only while the position is near Rome', async ({ page }) => {
+  // The phone starts in Milano. Each phone test signs in someone of its own: the backend keeps one
+  // registration per person and platform, so two phones of one person would take each other's pushes.
+  const phone = await signInOnPhone(page, 'Luca Ferrari');
+  await phone.getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect(phone.getByRole('button', { name: 'Check-in', exact: true })).toBeVisible();
+  await expect(phone.getByRole('button', { name: 'Roma', exact: true })).toHaveCount(0);
+
+  // From the panel, as a person would; the menu asks for the position every 10 seconds.
+  await page
+    .getByRole('region', { name: 'Posizione' })
+    .getByRole('button', { name: 'Roma', exact: true })
+    .click();
+  await expect(phone.getByRole('button', { name: 'Roma', exact: true })).toBeVisible({ timeout: 15_000 });
+
+  // A failed fix keeps the last answer; Milano takes "Roma" away again.
+  await page.evaluate(() => window.device.failPosition());
+  await page.evaluate(() => window.device.setPosition(45.4642, 9.19));
+  await expect(phone.getByRole('button', { name: 'Roma', exact: true })).toHaveCount(0, { timeout: 15_000 });
+
+  // What the app asked of the phone on the way: analytics started, installs measured, push registered.
+  const state = await page.evaluate(() => window.device.state());
+  expect(state.analytics[0]).toMatchObject({ kind: 'start' });
+  expect(state.attribution.map((a) => a.call)).toEqual(['init', 'measureSession']);
+  expect(state.pushRegistrations).toEqual([expect.objectContaining({ platform: 'android' })]);
+});
+
+test("a like made in another browser reaches the author's phone as a push notice", async ({
+  page,
+  browser,
+}) => {
+  const phone = await signInOnPhone(page, 'Marco Rossi');
+  await expect
+    .poll(async () => (await page.evaluate(() => window.device.state())).pushRegistrations.length)
+    .toBe(1);
+
+  const other = await browser.newContext();
+  try {
+    const giulia = await other.newPage();
+    // Marco's newest check-in first in Giulia's feed.
+    await giulia.route('**/srv/timeline.ashx*', async (route) => {
+      const res = await route.fetch();
+      const posts = (await res.json()) as {
+        type: string;
+        user?: { id?: string };
+        promoted?: boolean;
+        timestamp: number;
+      }[];
+      const i = posts.findIndex((p) => p.type === 'checkin' && p.user?.id === '10000000000000001');
+      posts[i] = { ...posts[i], promoted: true, timestamp: Math.floor(Date.now() / 1000) + 60 };
+      await route.fulfill({ response: res, json: posts });
+    });
+    await signIn(giulia, 'Giulia Bianchi');
+    await expectTimeline(giulia);
+    const like = giulia
+      .locator('.timeline-entry[data-post-type="checkin"]')
+      .first()
+      .getByRole('button', { name: 'Mi piace' })
+      .first();
+    if ((await like.getAttribute('aria-pressed')) === 'true') {
+      await like.click();
+      await expect(like).toHaveAttribute('aria-pressed', 'false');
+    }
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+  } finally {
+    await other.close();
+  }
+  await expect(phone.getByText('A Giulia piace il tuo post ;)')).toBeVisible({ timeout: 10_000 });
+  // The notice vibrates the phone.
+  expect((await page.evaluate(() => window.device.state())).vibrations).toContain(400);
+});
