@@ -9,7 +9,8 @@ const ALLOWED_HEADERS = 'authorization, content-type, accept, last-event-id';
 const MAX_AGE_S = '600';
 
 export function allowedDeviceOrigin(origin: string, deviceOrigins: readonly string[], localWorld: boolean) {
-  return deviceOrigins.includes(origin) || (localWorld && origin === 'null');
+  // Chromium names a file:// page's origin "file://" when its files may read each other, else "null".
+  return deviceOrigins.includes(origin) || (localWorld && (origin === 'null' || origin === 'file://'));
 }
 
 export function deviceCors(

@@ -205,6 +205,7 @@ describe('calls from the device build', () => {
   it.each([
     ['the configured app scheme', 'capacitor://localhost', 204],
     ['a page opened from file:// in the local world', 'null', 204],
+    ['a file:// page whose files may read each other', 'file://', 204],
     ['any other site', 'https://evil.example', 404],
   ])('answers the preflight of %s', async (_what, origin, status) => {
     const res = await h.app.inject({
