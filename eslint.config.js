@@ -3,6 +3,30 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// Subsystems of the screens; a subsystem's screens import no other's (the shell's are shared by all).
+const SUBSYSTEMS = ['account', 'timeline', 'social', 'create', 'events', 'meetup', 'rewards', 'device'];
+
+const screenBoundaries = SUBSYSTEMS.map((own) => {
+  const others = SUBSYSTEMS.filter((s) => s !== own).join('|');
+  return {
+    files: [`screens/${own}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${others})/|/screens/(${others})/`,
+              message: `Screens of "${own}" do not import another subsystem's screens: go through the shell (addView, events) or a service.`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+});
+
 export default tseslint.config(
   {
     ignores: ['node_modules', 'dist', 'data', 'test-results', 'playwright-report', 'json', 'img', 'bench/.*'],
@@ -21,4 +45,22 @@ export default tseslint.config(
       'vue/one-component-per-file': 'off',
     },
   },
+  {
+    files: ['services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)screens/',
+              message:
+                'Services never import screens: screens call services, services answer or emit events.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  ...screenBoundaries,
 );

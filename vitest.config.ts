@@ -13,7 +13,9 @@ export default mergeConfig(
           test: {
             name: 'client',
             environment: 'happy-dom',
+            setupFiles: ['testing/setup.ts'],
             include: [
+              'testing/**/*.test.ts',
               'app/**/*.test.ts',
               'screens/**/*.test.ts',
               'services/**/*.test.ts',

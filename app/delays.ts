@@ -1,26 +1,17 @@
-// Named delays of the shell and its overlays, in milliseconds, and waiting for an idle moment.
+// Named delays of the shell and its overlays, in milliseconds.
 export const Delays = {
   VIEW_MARK_VISIBLE: 1,
   VIEW_HIDE_BEHIND: 250,
-  VIEW_FADE: 500,
   VIEW_REMOVE_AFTER_CLOSE: 600,
   CONTAINER_REMOVE_AFTER_LOGOUT: 500,
-  SURFACE_SLIDE: 750,
   LOGIN_LEAVE_AFTER_READY: 2000,
   LOGIN_STATUS_CHECK: 1500,
   LOGIN_FADE: 300,
   VIBRATE_NOTIFICATION: 400,
+  /** A short notice ("Presto disponibile!"). */
+  NOTICE_SHORT: 3000,
+  /** How long an error notification stays. */
+  NOTICE_ERROR: 5000,
+  /** The surfaces' code is fetched this long after the sign-in screen is painted. */
+  SURFACES_WARM_UP: 1000,
 } as const;
-
-/**
- * Runs `fn` when the page is next idle (at the latest after `timeoutMs`, if given), or after `timeoutMs`
- * (else in a task of its own) where there are no idle callbacks. Answers a cancel.
- */
-export function whenIdle(fn: () => void, timeoutMs?: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(() => fn(), timeoutMs === undefined ? undefined : { timeout: timeoutMs });
-    return () => cancelIdleCallback(id);
-  }
-  const t = setTimeout(fn, timeoutMs ?? 0);
-  return () => clearTimeout(t);
-}

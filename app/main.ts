@@ -33,7 +33,7 @@ import { postRequest } from '../services/request.ts';
 import { AppData } from './session.ts';
 import { AppEvents, bus } from './events.ts';
 import { shell } from './shell-api.ts';
-import { registeredStartHooks } from './startup.ts';
+import { registerSessionService } from './session-services.ts';
 import Main from './shell.ts';
 import './theme.css';
 
@@ -87,18 +87,23 @@ function preparePlugins(): Promise<void> {
 }
 
 // Push starts with each sign-in of a registered user (after the tutorial for a new one) and ends at logout.
-registeredStartHooks.push(() =>
-  PushNotificationsService.initialize({
-    bus,
-    showTopNotification: (...args) => shell.showTopNotification(...args),
-    post: postRequest,
-    AppData,
-    AppEvents,
-    Globals,
-    senderId: Settings.pushSenderId,
-  }),
+registerSessionService(
+  {
+    name: 'push',
+    start: () =>
+      PushNotificationsService.initialize({
+        bus,
+        showTopNotification: (...args) => shell.showTopNotification(...args),
+        post: postRequest,
+        AppData,
+        AppEvents,
+        Globals,
+        senderId: Settings.pushSenderId,
+      }),
+    stop: () => PushNotificationsService.stop(),
+  },
+  'registered',
 );
-bus.on('LOGOUT_SUCCESS', () => PushNotificationsService.stop());
 
 function start(): void {
   setDateLocale(it);

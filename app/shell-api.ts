@@ -3,6 +3,7 @@
 import { Globals } from './config.ts';
 import { Delays } from './delays.ts';
 import { Handle } from './events.ts';
+import type { AddViewArgs, AddViewOptions, ViewId } from './view-ids.ts';
 import { platform } from '../platform/index.ts';
 import { loadingOverlay } from '../screens/shell/loading.ts';
 import { createTopNotification, type TopNotificationParams } from '../screens/shell/top-notification.ts';
@@ -13,7 +14,10 @@ import {
 } from '../screens/shell/default-dialog.ts';
 
 export interface ViewStackOps {
-  addView(id: string, params?: object, completeCallback?: unknown, prepend?: boolean): Handle;
+  /** Opens the view registered under `id` (any text: ids named by the backend's records come here). */
+  addView(id: string, params: object, options: AddViewOptions): Handle;
+  /** True when `id` has a screen to open. */
+  canOpenView(id: string): boolean;
   showMenu(immediate: boolean): void;
   showTimeline(immediate: boolean): void;
 }
@@ -31,8 +35,20 @@ function needStack(): ViewStackOps {
 }
 
 export const shell = {
-  addView(id: string, params: object = {}, completeCallback?: unknown, prepend = false): Handle {
-    return needStack().addView(id, params, completeCallback, prepend);
+  /** Opens a view by id with a copy of its parameters; answers the view's handle. */
+  addView<K extends ViewId>(id: K, ...[params, options]: AddViewArgs<K>): Handle {
+    return needStack().addView(id, params ?? {}, options ?? {});
+  },
+  /**
+   * Opens a view whose id comes from data (a brand post's action): an id without a screen tells the user
+   * the section is coming, like any other.
+   */
+  addViewNamed(id: string, params: object = {}, options: AddViewOptions = {}): Handle {
+    return needStack().addView(id, params, options);
+  },
+  /** Whether a view can open, for callers that follow what it reports. */
+  canOpenView(id: string): boolean {
+    return needStack().canOpenView(id);
   },
   showMenu(immediate = false): void {
     needStack().showMenu(immediate);

@@ -8,15 +8,17 @@ import { AppData, flags, replaceUser } from './session.ts';
 import { shell } from './shell-api.ts';
 import { useView, viewProps } from './view.ts';
 import { viewRegistry } from './views.ts';
+import type { ViewId } from './view-ids.ts';
 import { startupProblem } from './startup.ts';
+import { registerSessionService, sessionServices } from './session-services.ts';
 import { TEXT_KEYS } from './static-texts.ts';
 import { installPlatform } from '../platform/index.ts';
 import { MemoryStore } from '../platform/storage.ts';
 import { NoAnalytics } from '../platform/analytics.ts';
 import { NoAttribution } from '../platform/attribution.ts';
 import { ConfiguredOAuthClient } from '../platform/oauth.ts';
-import { FakeDevice } from '../platform/fake/device-fake.ts';
-import { FakeFacebook } from '../platform/fake/facebook-fake.ts';
+import { FakeDevice } from '../testing/fakes/device.ts';
+import { FakeFacebook } from '../testing/fakes/facebook.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
 
 // A view that exposes its params and its back operation to the test.
@@ -24,13 +26,15 @@ const opened: Record<string, { params: Record<string, unknown>; back: () => void
 const TestView = defineComponent({
   props: viewProps,
   setup(props) {
-    const view = useView(props);
+    const view = useView<Record<string, unknown>>(props);
     opened[props.entry.id] = { params: view.params, back: view.back };
     return () => h('div', { class: 'test-view' }, props.entry.id);
   },
 });
-for (const id of ['one', 'two', 'photo', 'score', 'register', 'meet-and-fizzel-alert']) {
-  viewRegistry[id] = async () => ({ default: TestView });
+// Real view ids stand for any view: "events" and "games" are the plain ones of these tests.
+const testViews: ViewId[] = ['events', 'games', 'photo', 'score', 'register', 'meet-and-fizzel-alert'];
+for (const id of testViews) {
+  viewRegistry[id] = { load: async () => ({ default: TestView }), fullHeight: id === 'photo' };
 }
 
 const STATIC_TEXTS = {
@@ -167,30 +171,30 @@ describe('view stack', () => {
   it('opens views on top, hides what is behind after 250 ms, and closes back down', async () => {
     const w = await signedIn();
     const record = { nested: { n: 1 } };
-    shell.addView('one', record);
+    shell.addViewNamed('events', record);
     await settle(1);
-    expect(w.get('[data-view-id=one]').classes()).toContain('visible');
-    opened.one.params.nested = 'changed';
+    expect(w.get('[data-view-id=events]').classes()).toContain('visible');
+    opened.events.params.nested = 'changed';
     expect(record.nested).toEqual({ n: 1 });
     expect(behindHidden(w)).toBe(false);
     await settle(249);
     expect(behindHidden(w)).toBe(true);
 
-    shell.addView('two');
+    shell.addView('games');
     await settle(250);
-    expect(w.get('[data-view-id=one]').isVisible()).toBe(false);
+    expect(w.get('[data-view-id=events]').isVisible()).toBe(false);
 
-    opened.two.back();
+    opened.games.back();
     await settle();
-    expect(w.get('[data-view-id=one]').isVisible()).toBe(true);
-    expect(w.get('[data-view-id=two]').classes()).not.toContain('visible');
+    expect(w.get('[data-view-id=events]').isVisible()).toBe(true);
+    expect(w.get('[data-view-id=games]').classes()).not.toContain('visible');
     expect(w.get('.main').classes()).toContain('locked');
     expect(behindHidden(w)).toBe(true);
     await settle(600);
-    expect(w.find('[data-view-id=two]').exists()).toBe(false);
+    expect(w.find('[data-view-id=games]').exists()).toBe(false);
     expect(w.get('.main').classes()).not.toContain('locked');
 
-    opened.one.back();
+    opened.events.back();
     await settle();
     expect(behindHidden(w)).toBe(false);
     await settle(600);
@@ -199,16 +203,16 @@ describe('view stack', () => {
 
   it('a view closing before its 250 ms are up does not hide what its close showed', async () => {
     const w = await signedIn();
-    shell.addView('one');
+    shell.addView('events');
     await settle(100);
-    opened.one.back();
+    opened.events.back();
     await settle(200);
     expect(behindHidden(w)).toBe(false);
   });
 
   it('"photo" hides nothing and takes the full height until it closes; prepend waits underneath', async () => {
     const w = await signedIn();
-    shell.addView('photo');
+    shell.addView('photo', { sourceType: 'camera' });
     await settle(300);
     expect(behindHidden(w)).toBe(false);
     expect(w.get('.view-container').classes()).toContain('full-height');
@@ -217,20 +221,37 @@ describe('view stack', () => {
     expect(w.get('.view-container').classes()).not.toContain('full-height');
     await settle(600);
 
-    shell.addView('one');
-    shell.addView('two', {}, undefined, true);
+    shell.addView('events');
+    shell.addView('games', {}, { prepend: true });
     await settle(250);
-    expect(slots(w).map((s) => s.attributes('data-view-id'))).toEqual(['two', 'one']);
-    expect(w.get('[data-view-id=two]').isVisible()).toBe(false);
+    expect(slots(w).map((s) => s.attributes('data-view-id'))).toEqual(['games', 'events']);
+    expect(w.get('[data-view-id=games]').isVisible()).toBe(false);
   });
 
-  it('a view id without a screen opens nothing', async () => {
+  it('a view id without a screen opens nothing and says the section is coming', async () => {
     const w = await signedIn();
-    const handle = shell.addView('no-such-view');
+    const handle = shell.addViewNamed('no-such-view');
     await settle(300);
-    expect(handle).toBeDefined();
+    expect(handle.isDisposed).toBe(true);
     expect(slots(w)).toHaveLength(0);
     expect(behindHidden(w)).toBe(false);
+    expect(w.get('.top-notification').text()).toContain('Presto disponibile!');
+    await settle(3000 + 1000);
+    expect(w.find('.top-notification').exists()).toBe(false);
+  });
+
+  it("an older view's pending hiding does not hide the view that becomes the top", async () => {
+    const w = await signedIn();
+    shell.addView('events');
+    await settle(100);
+    shell.addView('games');
+    await settle(100);
+    opened.games.back();
+    await settle(100); // the first view's hiding falls due while the second closes
+    await settle(600);
+    expect(slots(w).map((s) => s.attributes('data-view-id'))).toEqual(['events']);
+    expect(w.get('[data-view-id=events]').isVisible()).toBe(true);
+    expect(w.get('[data-view-id=events]').classes()).toContain('visible');
   });
 });
 
@@ -238,7 +259,7 @@ describe('app-wide events', () => {
   it('logout empties the user, keeps the token, shows a new sign-in screen and drops the views 500 ms later', async () => {
     const w = await signedIn();
     await settle(2300);
-    shell.addView('one');
+    shell.addView('events');
     await settle(300);
     bus.emit('LOGOUT_SUCCESS');
     await settle();
@@ -247,9 +268,31 @@ describe('app-wide events', () => {
     expect(w.find('.surface-timeline').exists()).toBe(false);
     expect(w.find('.surface-menu').exists()).toBe(false);
     expect(w.find('.login').exists()).toBe(true);
-    expect(w.find('[data-view-id=one]').exists()).toBe(true);
+    expect(w.find('[data-view-id=events]').exists()).toBe(true);
     await settle(500);
     expect(w.find('.view-container').exists()).toBe(false);
+  });
+
+  it('background services start with the session and all stop at logout', async () => {
+    const log: string[] = [];
+    const service = (name: string) => ({
+      name,
+      start: () => log.push(`start ${name}`),
+      stop: () => log.push(`stop ${name}`),
+    });
+    const drop = [
+      registerSessionService(service('position')),
+      registerSessionService(service('beacons'), 'registered'),
+    ];
+    try {
+      await signedIn();
+      expect(log).toEqual(['start position', 'start beacons']);
+      bus.emit('LOGOUT_SUCCESS');
+      expect(log.slice(2)).toEqual(['stop beacons', 'stop position']);
+      expect(sessionServices.active).toBe(false);
+    } finally {
+      drop.forEach((d) => d());
+    }
   });
 
   it('a failed logout says so and keeps the user signed in', async () => {

@@ -1,27 +1,20 @@
 // The root shell `main`: start-up order, sign-in to first screen, the two surfaces, the view stack,
 // touch lock, resume and the app-wide events.
-import {
-  defineAsyncComponent,
-  defineComponent,
-  markRaw,
-  onMounted,
-  reactive,
-  ref,
-  shallowReactive,
-  type Component,
-} from 'vue';
+import { defineAsyncComponent, defineComponent, onMounted, onUnmounted, reactive, ref } from 'vue';
 import tpl from '../tpl/main.html';
 import { useTemplate } from './templates.ts';
 import { Globals, Settings } from './config.ts';
 import { Delays } from './delays.ts';
-import { bus, Handle, type AppEventPayloads } from './events.ts';
+import { bus } from './events.ts';
 import { AppData, flags, replaceUser, setUserField, staticDataRef } from './session.ts';
 import { isStaticTexts } from './static-texts.ts';
 import { installViewStack, shell } from './shell-api.ts';
-import { setViewShellHooks, type ViewEntry } from './view.ts';
-import { viewRegistry } from './views.ts';
+import { createViewStack } from './view-stack.ts';
+import { registrationOf } from './views.ts';
+import { useTimers } from './timers.ts';
 import { layers } from './layers.ts';
-import { clearStartupProblem, registeredStartHooks, reportStartupProblem } from './startup.ts';
+import { clearStartupProblem, reportStartupProblem } from './startup.ts';
+import { sessionServices } from './session-services.ts';
 import { platform } from '../platform/index.ts';
 import { TrackingService } from '../services/tracking-service.ts';
 import { UserService } from '../services/user-service.ts';
@@ -36,18 +29,12 @@ const loadMenu = () => import('../screens/shell/menu.ts');
 const Timeline = defineAsyncComponent(loadTimeline);
 const Menu = defineAsyncComponent(loadMenu);
 
-const SURFACES_WARM_UP_DELAY = 1000;
 export const STATIC_TEXTS_URL = 'json/static.json';
 export const STARTUP_TEXTS_FAILED =
   'Non riusciamo a caricare i contenuti dell’app. Controlla la connessione e riprova.';
 export const VIEW_LOAD_FAILED = 'Non riusciamo ad aprire questa sezione. Riprova fra qualche secondo.';
+export const VIEW_NOT_AVAILABLE = 'Presto disponibile!';
 export const LOGOUT_FAILED = 'Ooops... non siamo riusciti a sloggarti. Riprova fra qualche secondo.';
-
-interface StackedView {
-  entry: ViewEntry;
-  component: Component;
-  hideTimer?: ReturnType<typeof setTimeout>;
-}
 
 /** True on Android 4.3 and older. */
 export function isOldAndroid(platformName: string, version: string): boolean {
@@ -63,7 +50,7 @@ export default defineComponent({
   setup() {
     let alreadyPaused = false;
     let reactsToResume = false;
-    let nextViewKey = 1;
+    const timers = useTimers();
 
     const rootClasses = reactive({ 'old-android': false, ios: false });
     const surfaces = reactive({
@@ -71,14 +58,9 @@ export default defineComponent({
       menuAlive: false,
       timelineVisible: false,
       menuVisible: false,
-      behindHidden: false,
       immediate: false,
     });
-    const container = reactive({ alive: false, shown: false, fullHeight: false });
-    const views: StackedView[] = shallowReactive([]);
     const loginKey = ref(0);
-    const locked = ref(false);
-    const containerEl = ref<HTMLElement | null>(null);
     const timelineKey = ref(0);
 
     // 3. Old Android and iOS classes.
@@ -91,96 +73,21 @@ export default defineComponent({
     TrackingService.init();
 
     // --- the view stack ---
-    function hideEverythingBehindTop(): void {
-      surfaces.behindHidden = true;
-      views.forEach((v, i) => (v.entry.hidden = i !== views.length - 1));
-    }
-
-    function addView(id: string, params: object = {}, _cb?: unknown, prepend = false): Handle {
-      const loader = viewRegistry[id];
-      if (!loader) {
-        // A view id without a screen opens nothing; the caller still gets a handle to listen on.
+    const stack = createViewStack({
+      lookup: registrationOf,
+      opened: (id) => TrackingService.trackView(id),
+      notAvailable(id) {
         console.warn(`no screen is registered under the view id "${id}"`);
-        return new Handle(null);
-      }
-      TrackingService.trackView(id);
-      container.alive = true;
-      container.shown = true;
-      const entry = reactive({
-        key: nextViewKey++,
-        id,
-        paramsJson: JSON.stringify(params ?? {}),
-        // Raw: a handle is identity (listener sets), not state to observe.
-        handle: markRaw(new Handle(null)),
-        shown: false,
-        hidden: false,
-        closing: false,
-      }) as ViewEntry;
-      const component = markRaw(
-        defineAsyncComponent({
-          loader: () => loader().then((m) => m.default),
-          onError(err, _retry, fail) {
-            console.warn(`view "${id}" failed to load`, err);
-            fail();
-            removeView(entry);
-            showBehindAgain();
-            shell.hideLoading();
-            shell.showTopNotification(VIEW_LOAD_FAILED, 5000, true);
-          },
-        }),
-      );
-      const stacked: StackedView = { entry, component };
-      if (prepend) views.unshift(stacked);
-      else views.push(stacked);
-      entry.handle.on('VIEW_START_CLOSING', () => {
-        // A view that starts closing before its hiding is due must not hide what its close shows.
-        if (stacked.hideTimer) clearTimeout(stacked.hideTimer);
-        stacked.hideTimer = undefined;
-      });
-      setTimeout(() => (entry.shown = true), Delays.VIEW_MARK_VISIBLE);
-      if (id !== 'photo') {
-        stacked.hideTimer = setTimeout(() => {
-          stacked.hideTimer = undefined;
-          hideEverythingBehindTop();
-        }, Delays.VIEW_HIDE_BEHIND);
-      } else {
-        container.fullHeight = true;
-        containerEl.value?.scrollTo?.({ top: 0 });
-      }
-      return entry.handle;
-    }
-
-    function showBehindAgain(): void {
-      if (views.length <= 1) surfaces.behindHidden = false;
-    }
-
-    function removeView(entry: ViewEntry): void {
-      const i = views.findIndex((v) => v.entry === entry);
-      if (i < 0) return;
-      const [removed] = views.splice(i, 1);
-      if (removed.hideTimer) clearTimeout(removed.hideTimer);
-      removed.entry.handle.dispose();
-      locked.value = false;
-      if (views.length === 0) container.shown = false;
-    }
-
-    function onViewStartClosing(payload: AppEventPayloads['VIEW_START_CLOSING']): void {
-      locked.value = true;
-      if (views.length >= 2) views[views.length - 2].entry.hidden = false;
-      if (payload?.id === 'photo') container.fullHeight = false;
-      if (views.length <= 1) surfaces.behindHidden = false;
-    }
-
-    function removeContainer(): void {
-      for (const v of views.splice(0)) {
-        if (v.hideTimer) clearTimeout(v.hideTimer);
-        v.entry.handle.dispose();
-      }
-      container.alive = false;
-      container.shown = false;
-      container.fullHeight = false;
-      locked.value = false;
-    }
+        shell.showTopNotification(VIEW_NOT_AVAILABLE, Delays.NOTICE_SHORT);
+      },
+      loadFailed(id, err) {
+        console.warn(`view "${id}" failed to load`, err);
+        shell.hideLoading();
+        shell.showTopNotification(VIEW_LOAD_FAILED, Delays.NOTICE_ERROR, true);
+      },
+    });
+    onUnmounted(() => stack.dispose());
+    const { container, views, locked, containerEl } = stack;
 
     // --- surfaces ---
     function showMenu(immediate = false): void {
@@ -199,8 +106,12 @@ export default defineComponent({
       surfaces.menuVisible = false;
     }
 
-    installViewStack({ addView, showMenu, showTimeline });
-    setViewShellHooks({ removeView });
+    installViewStack({
+      addView: stack.addView,
+      canOpenView: stack.canOpen,
+      showMenu,
+      showTimeline,
+    });
 
     // --- sign-in to first screen ---
     function checkAchievements(): void {
@@ -215,19 +126,13 @@ export default defineComponent({
 
     function startForRegisteredUser(): void {
       checkAchievements();
-      for (const hook of registeredStartHooks) {
-        try {
-          hook();
-        } catch (err) {
-          console.warn('start-up hook failed', err);
-        }
-      }
+      sessionServices.registered();
     }
 
     function onTimelineReady(): void {
       clearStartupProblem();
       surfaces.menuAlive = true;
-      container.alive = true;
+      stack.create();
       if (AppData.user.new_user === true) {
         shell.addView('register');
         const stop = bus.on('TUTORIAL_COMPLETE', () => {
@@ -266,9 +171,14 @@ export default defineComponent({
       surfaces.timelineAlive = true;
     }
 
-    bus.on('LOGIN_SUCCESS', () => void loadStaticTexts());
+    bus.on('LOGIN_SUCCESS', () => {
+      sessionServices.signedIn();
+      void loadStaticTexts();
+    });
 
     bus.on('LOGOUT_SUCCESS', () => {
+      // Nothing of the signed-out session may act from here on.
+      sessionServices.loggedOut();
       shell.hideLoading();
       replaceUser({});
       reactsToResume = false;
@@ -276,17 +186,17 @@ export default defineComponent({
       surfaces.menuAlive = false;
       surfaces.timelineVisible = false;
       surfaces.menuVisible = false;
-      surfaces.behindHidden = false;
+      stack.surfacesGone();
       loginKey.value++;
-      setTimeout(removeContainer, Delays.CONTAINER_REMOVE_AFTER_LOGOUT);
+      timers.later(stack.removeContainer, Delays.CONTAINER_REMOVE_AFTER_LOGOUT);
     });
 
     bus.on('LOGOUT_ERROR', () => {
       shell.hideLoading();
-      shell.showTopNotification(LOGOUT_FAILED, 5000, true);
+      shell.showTopNotification(LOGOUT_FAILED, Delays.NOTICE_ERROR, true);
     });
 
-    bus.on('VIEW_START_CLOSING', onViewStartClosing);
+    bus.on('VIEW_START_CLOSING', stack.onViewStartClosing);
 
     function refreshReceivedDrinks(): void {
       const id = AppData.user.id;
@@ -360,10 +270,10 @@ export default defineComponent({
       }
       loginKey.value = 1;
       // Warm the surfaces' code while the user looks at the sign-in screen, once it is painted.
-      setTimeout(() => {
+      timers.later(() => {
         void loadTimeline().catch(() => {});
         void loadMenu().catch(() => {});
-      }, SURFACES_WARM_UP_DELAY);
+      }, Delays.SURFACES_WARM_UP);
     });
 
     // Touch lock: while a view closes, no tap reaches a screen.
@@ -381,6 +291,7 @@ export default defineComponent({
       loginKey,
       locked,
       containerEl,
+      behind: stack.behind,
       timelineKey,
       layers,
       guard,

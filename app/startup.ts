@@ -16,6 +16,3 @@ export function reportStartupProblem(message: string, retry: () => void): void {
 export function clearStartupProblem(): void {
   startupProblem.value = null;
 }
-
-/** Work started for a registered user once the first screen is in place (achievements aside). */
-export const registeredStartHooks: (() => void)[] = [];

@@ -1,8 +1,10 @@
 // The view contract: a view reads its own copy of the parameters, fades in when the shell marks it
 // visible, and closes itself through `back` (VIEW_START_CLOSING, fade out, removed 600 ms later).
-import { computed, onUnmounted, type ComputedRef, type PropType } from 'vue';
+import { computed, type ComputedRef, type PropType } from 'vue';
 import { Delays } from './delays.ts';
 import type { Handle } from './events.ts';
+import { useTimers } from './timers.ts';
+import type { ViewId, ViewParams } from './view-ids.ts';
 
 export interface ViewEntry {
   key: number;
@@ -16,6 +18,8 @@ export interface ViewEntry {
   hidden: boolean;
   /** The view started closing: its visible mark is dropped. */
   closing: boolean;
+  /** The view's registration asks for the screen's exact height and hides nothing behind it. */
+  fullHeight?: boolean;
 }
 
 /** Props every view component takes. */
@@ -29,7 +33,7 @@ export interface ViewShellHooks {
 
 let hooks: ViewShellHooks | undefined;
 
-/** The shell registers how a view removes itself. */
+/** The view stack registers how a view removes itself. */
 export function setViewShellHooks(h: ViewShellHooks): void {
   hooks = h;
 }
@@ -42,22 +46,23 @@ export interface ViewApi<P> {
   back(): void;
 }
 
-export function useView<P = Record<string, unknown>>(props: { entry: ViewEntry }): ViewApi<P> {
+/** The view's side of the contract; name the view id to get its parameter type. */
+export function useView<K extends ViewId>(props: { entry: ViewEntry }): ViewApi<ViewParams[K]>;
+export function useView<P = Record<string, unknown>>(props: { entry: ViewEntry }): ViewApi<P>;
+export function useView(props: { entry: ViewEntry }): ViewApi<unknown> {
   const entry = props.entry;
-  const params = JSON.parse(entry.paramsJson || '{}') as P;
-  let removeTimer: ReturnType<typeof setTimeout> | undefined;
-  onUnmounted(() => {
-    if (removeTimer) clearTimeout(removeTimer);
-  });
+  const params: unknown = JSON.parse(entry.paramsJson || '{}');
+  const timers = useTimers();
   return {
     params,
     handle: entry.handle,
     visible: computed(() => entry.shown && !entry.closing),
     back() {
       if (entry.closing) return;
-      entry.handle.emit('VIEW_START_CLOSING', entry.id === 'photo' ? { id: 'photo' } : undefined);
+      // A full-height view says who it is, so that the container leaves that mode.
+      entry.handle.emit('VIEW_START_CLOSING', entry.fullHeight ? { id: entry.id } : undefined);
       entry.closing = true;
-      removeTimer = setTimeout(() => hooks?.removeView(entry), Delays.VIEW_REMOVE_AFTER_CLOSE);
+      timers.later(() => hooks?.removeView(entry), Delays.VIEW_REMOVE_AFTER_CLOSE);
     },
   };
 }

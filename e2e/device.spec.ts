@@ -4,23 +4,6 @@ import { END_LABEL, expectTimeline, signIn } from './helpers.ts';
 // The demonstration page is a desktop page: the phone is the frame inside it.
 test.use({ viewport: { width: 1280, height: 960 }, isMobile: false, hasTouch: false });
 
-declare global {
-  interface Window {
-    device: {
-      setPosition(lat: number, lng: number): Promise<void>;
-      failPosition(): Promise<void>;
-      state(): Promise<{
-        platform: string;
-        pushRegistrations: { platform: string; regId: string }[];
-        vibrations: number[];
-        analytics: { kind: string; name?: string }[];
-        attribution: { call: string }[];
-      }>;
-      setPlatform(p: 'android' | 'ios'): Promise<void>;
-    };
-  }
-}
-
 /** Opens /demo/ and signs in inside the phone through the device's Facebook bridge. */
 async function signInOnPhone(page: Page, fullName: string): Promise<FrameLocator> {
   await page.goto('/demo/');

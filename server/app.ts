@@ -36,6 +36,8 @@ export interface ServerDeps {
   now?: () => number;
   /** Sends the push outbox; woken after each request that queued a push. */
   push?: PushDispatcher;
+  /** Called before any route is added, so that tests can hook every route (e.g. see answers unserialised). */
+  beforeRoutes?: (app: FastifyInstance) => void;
 }
 
 declare module 'fastify' {
@@ -77,6 +79,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('deps', deps);
+  deps.beforeRoutes?.(app);
 
   // A client's bad input is a 400 with a JSON body; anything else is a 500 that says nothing internal.
   app.setErrorHandler((err: FastifyError, req, reply) => {

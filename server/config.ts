@@ -137,7 +137,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     uploadsDir: e.UPLOADS_DIR ?? path.join(ROOT, 'data', 'uploads'),
     facebookAppId: e.FACEBOOK_APP_ID ?? '1000000000000001',
     facebookAppSecret: e.FACEBOOK_APP_SECRET ?? 'local-world',
-    redeemFizzelCode: e.REDEEM_FIZZEL_CODE ?? '4242',
+    redeemFizzelCode: e.REDEEM_FIZZEL_CODE ?? '424',
     tokenCacheMs: Number(e.TOKEN_CACHE_MS ?? 60_000),
     graphUrl: e.GRAPH_URL ?? `http://127.0.0.1:${port}/graph`,
     graphPublicUrl: e.GRAPH_PUBLIC_URL ?? '',

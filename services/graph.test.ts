@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
 import { Settings } from '../app/config.ts';
+import { RequestFailure } from './request.ts';
 import {
   getAllFriends,
   getPeopleNames,
@@ -86,7 +87,9 @@ describe('friends merge', () => {
           : ok({ data: [], paging: { next: `${Settings.graphUrl}/me/friends?after=x` } }),
     ]);
     routes.push([/\/me\/taggable_friends$/, () => ok({ data: [] })]);
-    await expect(getAllFriends('u', 'TK')).rejects.toEqual({ error: 'getAllFriends error, dude.' });
+    await expect(getAllFriends('u', 'TK')).rejects.toStrictEqual(
+      new RequestFailure('getAllFriends error, dude.'),
+    );
   });
 });
 
@@ -128,7 +131,7 @@ describe('cover', () => {
     routes.push([/\/ph$/, second as Route], [/\/u1$/, first as Route]);
     const result = getUserCover('u1', 'TK');
     if ('ok' in expected) await expect(result).resolves.toBe(expected.ok);
-    else await expect(result).rejects.toEqual({ message: expected.fail });
+    else await expect(result).rejects.toStrictEqual(new RequestFailure(expected.fail));
   });
 });
 

@@ -1,6 +1,6 @@
 // Facebook Graph API reads: friends, names, pictures and covers.
 import { Settings } from '../app/config.ts';
-import { platform } from '../platform/index.ts';
+import { failure, sendJudged } from './request.ts';
 
 export interface Friend {
   name: string;
@@ -41,15 +41,12 @@ function graphUrl(path: string, query: Record<string, string | number | undefine
   return Settings.graphUrl + path + (pairs.length ? sep + pairs.join('&') : '');
 }
 
-export class GraphError extends Error {}
-
-/** One Graph GET; anything but a 2xx JSON object is a failure. */
+/** One Graph GET; anything but a successful JSON object is a failure. */
 export async function graphGet<T>(url: string): Promise<T> {
-  const res = await platform.http.send({ method: 'GET', url, timeoutMs: Settings.requestTimeoutMs });
-  if (res.status < 200 || res.status > 299 || !res.body || typeof res.body !== 'object') {
-    throw new GraphError(`graph request failed with ${res.status}`);
-  }
-  return res.body as T;
+  const message = 'graph request failed';
+  const body = await sendJudged({ method: 'GET', url, timeoutMs: Settings.requestTimeoutMs }, message);
+  if (!body || typeof body !== 'object') throw failure(message);
+  return body as T;
 }
 
 /** Every entry whose name occurs more than once is dropped, all of them: the merge cannot tell them apart. */
@@ -119,7 +116,7 @@ export async function getAllFriends(userId: string, token: string): Promise<{ fr
     return { friends: mergeFriends(appOwners, taggable) };
   } catch (err) {
     console.warn('getAllFriends', err);
-    throw { error: 'getAllFriends error, dude.' };
+    throw failure('getAllFriends error, dude.');
   }
 }
 
@@ -130,19 +127,19 @@ export async function getUserCover(userId: string, token: string): Promise<strin
       graphUrl(`/${encodeURIComponent(userId)}`, { fields: 'cover', access_token: token }),
     );
   } catch {
-    throw { message: 'getUserCover main error, dude.' };
+    throw failure('getUserCover main error, dude.');
   }
   const coverId = coverAnswer.cover?.id;
-  if (!coverId) throw { message: 'getUserCover error: questo utente non ha la cover, dude.' };
+  if (!coverId) throw failure('getUserCover error: questo utente non ha la cover, dude.');
   try {
     const photo = await graphGet<{ images?: { width: number; source: string }[] }>(
       graphUrl(`/${encodeURIComponent(coverId)}`, { fields: 'images', access_token: token }),
     );
     const images = [...(photo.images ?? [])].sort((a, b) => b.width - a.width);
-    if (!images.length || typeof images[0].source !== 'string') throw new GraphError('no images');
+    if (!images.length || typeof images[0].source !== 'string') throw failure('no images');
     return images[0].source;
   } catch {
-    throw { message: 'getUserCover error chiamata foto grande, dude.' };
+    throw failure('getUserCover error chiamata foto grande, dude.');
   }
 }
 
@@ -167,7 +164,7 @@ export async function getPeopleNames(
       })),
     };
   } catch {
-    throw { message: 'getPeopleNames error, dude.' };
+    throw failure('getPeopleNames error, dude.');
   }
 }
 

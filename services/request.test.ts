@@ -3,7 +3,7 @@ import { buildServices, Globals, DEVICE_HOST_ENDPOINTS } from '../app/config.ts'
 import { AppData } from '../app/session.ts';
 import { installPlatform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
-import { encodeQuery, getRequest, postRequest } from './request.ts';
+import { encodeQuery, getRequest, postRequest, RequestFailure } from './request.ts';
 import { TimelineService } from './timeline-service.ts';
 import { UserService } from './user-service.ts';
 
@@ -70,9 +70,9 @@ describe('request layer', () => {
     'a failed request gives the fixed message only (%j)',
     async (answer) => {
       http.answers.push(answer);
-      await expect(TimelineService.getTimeline({ id: '1' })).rejects.toEqual({
-        message: 'getTimeline error, dude.',
-      });
+      await expect(TimelineService.getTimeline({ id: '1' })).rejects.toStrictEqual(
+        new RequestFailure('getTimeline error, dude.'),
+      );
     },
   );
 
@@ -105,9 +105,9 @@ describe('operations', () => {
 
   it('a timeline answer that is not a list is a failure, not a crash later', async () => {
     http.answers.push({ status: 200, body: { oops: true } });
-    await expect(TimelineService.getTimeline({ id: '1' })).rejects.toEqual({
-      message: 'getTimeline error, dude.',
-    });
+    await expect(TimelineService.getTimeline({ id: '1' })).rejects.toStrictEqual(
+      new RequestFailure('getTimeline error, dude.'),
+    );
   });
 
   it('getProfile without a token sends only the id; a new user is completed from Facebook', async () => {
@@ -130,11 +130,13 @@ describe('operations', () => {
 
   it('redeemFizzel fails with the answer on "ko" and with status "error" when the request fails', async () => {
     http.answers.push({ status: 200, body: { status: 'ko', fizzel_left: 2 } }, new Error('offline'));
-    await expect(UserService.redeemFizzel('1', '0000')).rejects.toEqual({ status: 'ko', fizzel_left: 2 });
-    await expect(UserService.redeemFizzel('1', '0000')).rejects.toEqual({
-      status: 'error',
-      message: 'redeemFizzel error, dude.',
-    });
+    const answer = { status: 'ko', fizzel_left: 2 };
+    await expect(UserService.redeemFizzel('1', '0000')).rejects.toStrictEqual(
+      new RequestFailure('redeemFizzel error, dude.', { status: 'ko', answer }),
+    );
+    const failed = await UserService.redeemFizzel('1', '0000').catch((e: RequestFailure) => e);
+    expect(failed).toStrictEqual(new RequestFailure('redeemFizzel error, dude.'));
+    expect((failed as RequestFailure).status).toBe('error');
   });
 
   it('publish picks the endpoint by type', async () => {

@@ -3,14 +3,55 @@
 import { Globals, Settings, type EndpointKey } from '../app/config.ts';
 import { AppData } from '../app/session.ts';
 import { platform } from '../platform/index.ts';
+import type { HttpRequest, HttpResponse } from '../platform/http.ts';
 
-/** What a failed operation gives: a fixed diagnostic text, logged, never shown. */
-export interface Failure {
-  message: string;
+/**
+ * What every failed operation gives: an Error whose message is the operation's fixed diagnostic text,
+ * logged, never shown. A refusal that an operation turns into a failure (a wrong drink code) carries the
+ * answer and its `status`; a request that failed altogether has `status` "error".
+ */
+export class RequestFailure extends Error {
+  override readonly name = 'RequestFailure';
+  /** The answer's `status` ("ko") for a refusal; "error" when the request itself failed. */
+  readonly status: string;
+  /** The answer of a refusal, as the backend gave it. */
+  readonly answer?: unknown;
+
+  constructor(message: string, more: { status?: string; answer?: unknown } = {}) {
+    super(message);
+    this.status = more.status ?? 'error';
+    if (more.answer !== undefined) this.answer = more.answer;
+  }
 }
 
-export function failure(message: string): Failure {
-  return { message };
+export type Failure = RequestFailure;
+
+export function failure(message: string, more?: ConstructorParameters<typeof RequestFailure>[1]): Failure {
+  return new RequestFailure(message, more);
+}
+
+/** The one rule for judging an HTTP answer: a status from 200 to 299 is a success. */
+export function isSuccess(res: HttpResponse): boolean {
+  return res.status >= 200 && res.status <= 299;
+}
+
+/**
+ * Sends one request and judges its answer: resolves with the decoded body of a success, fails with
+ * `failureMessage` when no answer came or the answer is not a success.
+ */
+export async function sendJudged(req: HttpRequest, failureMessage: string): Promise<unknown> {
+  let res;
+  try {
+    res = await platform.http.send(req);
+  } catch (err) {
+    console.warn(failureMessage, err);
+    throw failure(failureMessage);
+  }
+  if (!isSuccess(res)) {
+    console.warn(failureMessage, res.status);
+    throw failure(failureMessage);
+  }
+  return res.body;
 }
 
 type QueryValue = string | number | boolean | Record<string, unknown> | unknown[] | null | undefined;
@@ -39,30 +80,16 @@ function headers(json: boolean): Record<string, string> {
   return h;
 }
 
-async function send(
+function send(
   method: 'GET' | 'POST',
   url: string,
   body: string | undefined,
   failureMessage: string,
 ): Promise<unknown> {
-  let res;
-  try {
-    res = await platform.http.send({
-      method,
-      url,
-      body,
-      headers: headers(method === 'POST'),
-      timeoutMs: Settings.requestTimeoutMs,
-    });
-  } catch (err) {
-    console.warn(failureMessage, err);
-    throw failure(failureMessage);
-  }
-  if (res.status < 200 || res.status > 299) {
-    console.warn(failureMessage, res.status);
-    throw failure(failureMessage);
-  }
-  return res.body;
+  return sendJudged(
+    { method, url, body, headers: headers(method === 'POST'), timeoutMs: Settings.requestTimeoutMs },
+    failureMessage,
+  );
 }
 
 export function getRequest(

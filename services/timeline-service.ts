@@ -1,7 +1,7 @@
 // TimelineService: the feed, the social harvest, likes and publishing.
 import type { EndpointKey } from '../app/config.ts';
 import type { Post } from './post.ts';
-import { getRequest, postRequest } from './request.ts';
+import { failure, getRequest, postRequest } from './request.ts';
 
 export type PublishType = 'photo' | 'checkin' | 'offri' | 'organizza';
 
@@ -12,15 +12,13 @@ const PUBLISH_ENDPOINTS: Record<PublishType, EndpointKey> = {
   organizza: 'post_organizza',
 };
 
-export class TimelineAnswerError extends Error {}
-
 export const TimelineService = {
   /** The feed's posts; an answer that is not a list is a failure (nothing to show). */
   async getTimeline(user: { id: string }): Promise<{ items: Post[] }> {
     const body = await getRequest('timeline', { user: { id: user.id } }, 'getTimeline error, dude.');
     if (!Array.isArray(body)) {
       console.warn('getTimeline error, dude.', 'the answer is not a list');
-      throw { message: 'getTimeline error, dude.' };
+      throw failure('getTimeline error, dude.');
     }
     return { items: body as Post[] };
   },

@@ -2,7 +2,7 @@
 import { bus } from '../app/events.ts';
 import type { User } from '../app/session.ts';
 import { platform } from '../platform/index.ts';
-import { getRequest, postRequest } from './request.ts';
+import { failure, getRequest, postRequest } from './request.ts';
 import * as graph from './graph.ts';
 
 export type { Friend, PersonRecord } from './graph.ts';
@@ -89,20 +89,19 @@ export const UserService = {
     );
   },
 
+  /**
+   * Resolves only when the code was taken (`status` "ok"). A refusal fails with the answer and its
+   * `status` ("ko", …) on the failure; a request that failed, with `status` "error".
+   */
   async redeemFizzel(userId: string, code: string): Promise<{ status: string; fizzel_left?: number }> {
-    let answer: { status?: string; fizzel_left?: number };
-    try {
-      answer = (await postRequest(
-        'redeem_fizzel',
-        { user: { id: userId }, code },
-        'redeemFizzel error, dude.',
-      )) as {
-        status?: string;
-      };
-    } catch {
-      throw { status: 'error', message: 'redeemFizzel error, dude.' };
+    const message = 'redeemFizzel error, dude.';
+    const answer = (await postRequest('redeem_fizzel', { user: { id: userId }, code }, message)) as {
+      status?: string;
+      fizzel_left?: number;
+    } | null;
+    if (!answer || answer.status !== 'ok') {
+      throw failure(message, { status: String(answer?.status ?? 'ko'), answer });
     }
-    if (!answer || answer.status !== 'ok') throw answer;
     return answer as { status: string; fizzel_left?: number };
   },
 

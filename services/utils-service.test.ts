@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enUS } from 'date-fns/locale/en-US';
 import { it as itLocale } from 'date-fns/locale/it';
 import { setDateLocale, UtilsService } from './utils-service.ts';
+import { RequestFailure } from './request.ts';
 import { installPlatform } from '../platform/index.ts';
 import type { HttpRequest } from '../platform/http.ts';
 
@@ -88,9 +89,9 @@ describe('getFakeBase64', () => {
   ])('fails with a failure record on %s', async (_case, send) => {
     installPlatform({ http: { send } });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await expect(UtilsService.getFakeBase64('landscape')).rejects.toEqual({
-      message: expect.any(String),
-    });
+    await expect(UtilsService.getFakeBase64('landscape')).rejects.toStrictEqual(
+      new RequestFailure('fake base64 image not loaded'),
+    );
     vi.restoreAllMocks();
   });
 });

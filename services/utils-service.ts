@@ -3,8 +3,7 @@
 import { formatRelative, type Locale } from 'date-fns';
 import { it } from 'date-fns/locale/it';
 import { Settings } from '../app/config.ts';
-import { platform } from '../platform/index.ts';
-import { failure } from './request.ts';
+import { failure, sendJudged } from './request.ts';
 
 const WEEK_DAYS = ['Domenica', 'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'] as const;
 
@@ -84,19 +83,11 @@ export const UtilsService = {
     const message = 'fake base64 image not loaded';
     // The format picks a file name: anything but the two known formats is refused.
     if (format !== 'landscape' && format !== 'portrait') throw failure(message);
-    let res;
-    try {
-      res = await platform.http.send({
-        method: 'GET',
-        url: `json/fake-base64-${format}.json`,
-        timeoutMs: Settings.requestTimeoutMs,
-      });
-    } catch (err) {
-      console.warn(message, err);
-      throw failure(message);
-    }
-    const body = res.body as { image?: unknown } | null;
-    if (res.status < 200 || res.status > 299 || typeof body?.image !== 'string') throw failure(message);
+    const body = (await sendJudged(
+      { method: 'GET', url: `json/fake-base64-${format}.json`, timeoutMs: Settings.requestTimeoutMs },
+      message,
+    )) as { image?: unknown } | null;
+    if (typeof body?.image !== 'string') throw failure(message);
     return { image: body.image };
   },
 };

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import Login, { LOGIN_FAILED, LoginDelays, PROFILE_FAILED } from './login.ts';
+import Login, { LOGIN_FAILED, PROFILE_FAILED } from './login.ts';
+import { Delays } from '../../app/delays.ts';
 import { bus } from '../../app/events.ts';
 import { buildServices, Globals } from '../../app/config.ts';
 import { AppData, replaceUser } from '../../app/session.ts';
 import { startupProblem } from '../../app/startup.ts';
 import { installPlatform } from '../../platform/index.ts';
-import { FakeFacebook } from '../../platform/fake/facebook-fake.ts';
-import { FakeDevice } from '../../platform/fake/device-fake.ts';
+import { FakeFacebook } from '../../testing/fakes/facebook.ts';
+import { FakeDevice } from '../../testing/fakes/device.ts';
 import type { HttpRequest } from '../../platform/http.ts';
 import { topNotifications } from '../shell/top-notification.ts';
 import { UserService } from '../../services/user-service.ts';
@@ -56,7 +57,7 @@ afterEach(() => {
 
 async function arrive(): Promise<VueWrapper> {
   wrapper = mount(Login, { attachTo: document.body });
-  await vi.advanceTimersByTimeAsync(LoginDelays.STATUS_CHECK_AFTER_SHOW);
+  await vi.advanceTimersByTimeAsync(Delays.LOGIN_STATUS_CHECK);
   await flushPromises();
   return wrapper;
 }
@@ -76,9 +77,9 @@ describe('sign-in screen', () => {
     expect(success).toBe(1);
     // Leaves 2000 ms after the timeline is ready, gone 300 ms after that.
     bus.emit('TIMELINE_READY');
-    await vi.advanceTimersByTimeAsync(LoginDelays.LEAVE_AFTER_TIMELINE_READY);
+    await vi.advanceTimersByTimeAsync(Delays.LOGIN_LEAVE_AFTER_READY);
     expect(w.get('.login').classes()).toContain('leaving');
-    await vi.advanceTimersByTimeAsync(LoginDelays.REMOVE_AFTER_FADE);
+    await vi.advanceTimersByTimeAsync(Delays.LOGIN_FADE);
     expect(w.find('.login').exists()).toBe(false);
   });
 

@@ -4,20 +4,15 @@ import { defineComponent, onMounted, onUnmounted, ref } from 'vue';
 import tpl from '../../tpl/login.html';
 import { useTemplate } from '../../app/templates.ts';
 import { Globals } from '../../app/config.ts';
+import { Delays } from '../../app/delays.ts';
 import { bus } from '../../app/events.ts';
-import { AppData, replaceUser, setUserField, type User } from '../../app/session.ts';
 import { shell } from '../../app/shell-api.ts';
+import { useTimers } from '../../app/timers.ts';
 import { clearStartupProblem, reportStartupProblem, startupProblem } from '../../app/startup.ts';
 import { platform } from '../../platform/index.ts';
 import type { FacebookLoginAnswer } from '../../platform/facebook.ts';
-import { UserService } from '../../services/user-service.ts';
+import { SessionService, type SignInOutcome } from '../../services/session-service.ts';
 import './login.css';
-
-export const LoginDelays = {
-  STATUS_CHECK_AFTER_SHOW: 1500,
-  LEAVE_AFTER_TIMELINE_READY: 2000,
-  REMOVE_AFTER_FADE: 300,
-} as const;
 
 export const LOGIN_FAILED = 'Ooops... riprova fra qualche secondo.';
 export const FACEBOOK_UNREACHABLE =
@@ -36,8 +31,7 @@ export default defineComponent({
     const buttonShown = ref(false);
     let loggedIn = false;
     let stopReady: (() => void) | undefined;
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    const later = (fn: () => void, ms: number) => timers.push(setTimeout(fn, ms));
+    const timers = useTimers();
 
     function showButton(): void {
       loadingText.value = false;
@@ -46,89 +40,70 @@ export default defineComponent({
 
     function loginFailure(): void {
       showButton();
-      shell.showTopNotification(LOGIN_FAILED, 5000, true);
+      shell.showTopNotification(LOGIN_FAILED, Delays.NOTICE_ERROR, true);
     }
 
     async function checkLoginStatus(): Promise<void> {
       loadingText.value = true;
-      let answer: FacebookLoginAnswer;
-      try {
-        answer = await platform.facebook.getLoginStatus();
-      } catch (err) {
-        // The status request itself failed: let the user log in by hand.
-        console.warn('login status failed', err);
-        shell.hideLoading();
-        showButton();
-        return;
-      }
+      const answer = await SessionService.loginStatus();
       if (answer?.status === 'connected') {
-        onLoginAnswer(answer);
+        void signIn(answer);
       } else {
+        // Not connected, or the status itself failed: the user logs in by hand.
         shell.hideLoading();
         showButton();
       }
     }
 
-    function tapLogin(): void {
+    async function tapLogin(): Promise<void> {
       if (loggedIn) return;
       buttonShown.value = false;
       loadingText.value = true;
-      platform.facebook.login(Globals.FACEBOOK_PERMS).then(onLoginAnswer, (err) => {
-        console.warn('facebook login failed', err);
-        loginFailure();
-      });
+      const answer = await SessionService.login();
+      if (!answer) loginFailure();
+      else void signIn(answer);
     }
 
-    function onLoginAnswer(answer: FacebookLoginAnswer): void {
-      const auth = answer?.authResponse;
-      if (!auth || !auth.userID || !auth.accessToken) {
+    async function signIn(answer: FacebookLoginAnswer): Promise<void> {
+      if (!answer?.authResponse?.userID || !answer.authResponse.accessToken) {
         loginFailure();
         return;
       }
-      setUserField('id', auth.userID);
       loggedIn = true;
-      AppData.facebookToken = auth.accessToken;
-      void fetchProfile(auth.userID, auth.accessToken);
-    }
-
-    async function fetchProfile(id: string, token: string): Promise<void> {
       clearStartupProblem();
       loadingText.value = true;
-      let profile: User;
-      try {
-        profile = await UserService.getProfile(id, token);
-        if (!profile || typeof profile !== 'object' || !profile.id) throw new Error('not a User record');
-      } catch (err) {
-        console.warn('profile failed', err);
-        shell.hideLoading();
-        loadingText.value = false;
-        reportStartupProblem(PROFILE_FAILED, () => void fetchProfile(id, token));
+      settle(await SessionService.accept(answer));
+    }
+
+    function settle(outcome: SignInOutcome): void {
+      if (outcome.kind === 'login-failed') {
+        loginFailure();
         return;
       }
-      replaceUser(profile);
-      if (profile.new_user !== true) {
-        setUserField('pic', UserService.getUserPic(id));
-        try {
-          setUserField('cover', await UserService.getUserCover(id, token));
-        } catch (err) {
-          console.info('no cover', err);
-          shell.hideLoading();
-          setUserField('cover', '');
-        }
+      if (outcome.kind === 'profile-failed') {
+        shell.hideLoading();
+        loadingText.value = false;
+        reportStartupProblem(PROFILE_FAILED, () => {
+          clearStartupProblem();
+          loadingText.value = true;
+          void outcome.retry().then(settle);
+        });
+        return;
       }
+      if (outcome.coverMissing) shell.hideLoading();
       stopReady?.();
       stopReady = bus.once('TIMELINE_READY', leave);
-      bus.emitToAll('LOGIN_SUCCESS');
+      SessionService.announce();
     }
 
     function leave(): void {
       stopReady = undefined;
-      later(() => {
+      timers.later(() => {
         shell.hideLoading();
         zoomPaused.value = true;
         leaving.value = true;
-        later(() => (removed.value = true), LoginDelays.REMOVE_AFTER_FADE);
-      }, LoginDelays.LEAVE_AFTER_TIMELINE_READY);
+        timers.later(() => (removed.value = true), Delays.LOGIN_FADE);
+      }, Delays.LOGIN_LEAVE_AFTER_READY);
     }
 
     async function arrive(): Promise<void> {
@@ -144,16 +119,22 @@ export default defineComponent({
         }
       }
       shown.value = true;
-      later(() => void checkLoginStatus(), LoginDelays.STATUS_CHECK_AFTER_SHOW);
+      timers.later(() => void checkLoginStatus(), Delays.LOGIN_STATUS_CHECK);
     }
 
     onMounted(() => void arrive());
-    onUnmounted(() => {
-      timers.forEach(clearTimeout);
-      stopReady?.();
-    });
+    onUnmounted(() => stopReady?.());
 
-    return { shown, leaving, removed, zoomPaused, loadingText, buttonShown, tapLogin, startupProblem };
+    return {
+      shown,
+      leaving,
+      removed,
+      zoomPaused,
+      loadingText,
+      buttonShown,
+      tapLogin: () => void tapLogin(),
+      startupProblem,
+    };
   },
   render: useTemplate(tpl),
 });

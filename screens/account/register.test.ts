@@ -4,11 +4,11 @@ import { bus } from '../../app/events.ts';
 import { shell } from '../../app/shell-api.ts';
 import { AppData, replaceUser, type User } from '../../app/session.ts';
 import { installPlatform } from '../../platform/index.ts';
-import { FakeDatePicker } from '../../platform/fake/date-picker-fake.ts';
+import { FakeDatePicker } from '../../testing/fakes/date-picker.ts';
 import { UserService } from '../../services/user-service.ts';
 import Register, { REGISTER_CLOSE_AFTER_TUTORIAL, REGISTER_FAILED } from './register.ts';
 import { PRIVACY_FAILED } from './use-user-form.ts';
-import { installShellStandIn, viewEntry, type ShellStandIn } from './view-entry.test-helper.ts';
+import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
 
 const PRIVACY = {
   app: { label: 'Accetto i termini', content: '<p>Privacy dell’app</p>' },
@@ -136,7 +136,7 @@ describe('register view', () => {
       cover: 'http://graph/cover-1001.jpg',
     });
     expect(hideLoading).toHaveBeenCalled();
-    expect(stand.addView).toHaveBeenCalledExactlyOnceWith('tutorial', {}, undefined, true);
+    expect(stand.addView).toHaveBeenCalledExactlyOnceWith('tutorial', {}, { prepend: true });
     await vi.advanceTimersByTimeAsync(REGISTER_CLOSE_AFTER_TUTORIAL - 1);
     expect(closing).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -156,7 +156,7 @@ describe('register view', () => {
     await bottom().trigger('click');
     await flushPromises();
     expect(AppData.user.cover).toBe('');
-    expect(stand.addView).toHaveBeenCalledWith('tutorial', {}, undefined, true);
+    expect(stand.addView).toHaveBeenCalledWith('tutorial', {}, { prepend: true });
   });
 
   it('a failed registration shows its notice and the user can confirm again', async () => {
@@ -173,7 +173,7 @@ describe('register view', () => {
     await bottom().trigger('click');
     await flushPromises();
     expect(register).toHaveBeenCalledTimes(2);
-    expect(stand.addView).toHaveBeenCalledWith('tutorial', {}, undefined, true);
+    expect(stand.addView).toHaveBeenCalledWith('tutorial', {}, { prepend: true });
   });
 
   it('a failed profile after registration hides the overlay and keeps the view', async () => {

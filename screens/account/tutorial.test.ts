@@ -3,8 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { bus } from '../../app/events.ts';
 import Tutorial, { TUTORIAL_SWIPE_LOCK } from './tutorial.ts';
-import { swipeDirection } from './swipe.ts';
-import { installShellStandIn, viewEntry, type ShellStandIn } from './view-entry.test-helper.ts';
+import { swipeDirection } from '../../app/gestures.ts';
+import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
 
 describe('swipeDirection', () => {
   const at = (x: number, y: number, t: number) => ({ x, y, t });

@@ -6,7 +6,8 @@ import tpl from '../../tpl/tutorial.html';
 import { useTemplate } from '../../app/templates.ts';
 import { viewProps, useView } from '../../app/view.ts';
 import { Delays } from '../../app/delays.ts';
-import { createSwipeRecognizer, type SwipeDirection } from './swipe.ts';
+import { createSwipeRecognizer, type SwipeDirection } from '../../app/gestures.ts';
+import { useTimers } from '../../app/timers.ts';
 import './tutorial.css';
 
 export interface TutorialSlide {
@@ -75,15 +76,14 @@ export default defineComponent({
     const rootEl = ref<HTMLElement | null>(null);
     let locked = false;
     let closing = false;
-    let lockTimer: ReturnType<typeof setTimeout> | undefined;
-    let completeTimer: ReturnType<typeof setTimeout> | undefined;
+    const timers = useTimers();
     const swipe = createSwipeRecognizer(onSwipe);
 
     /** Moves to `target` (kept within the slides) unless a move is still under way. */
     function moveTo(target: number): void {
       if (locked || closing) return;
       locked = true;
-      lockTimer = setTimeout(() => (locked = false), TUTORIAL_SWIPE_LOCK);
+      timers.later(() => (locked = false), TUTORIAL_SWIPE_LOCK);
       step.value = Math.min(TUTORIAL_LAST_STEP, Math.max(0, target));
     }
 
@@ -102,19 +102,12 @@ export default defineComponent({
       if (closing) return;
       closing = true;
       // Set before `back` so that it runs just ahead of the view's removal at the same moment.
-      completeTimer = setTimeout(() => {
-        completeTimer = undefined;
-        view.handle.emit('TUTORIAL_COMPLETE');
-      }, Delays.VIEW_REMOVE_AFTER_CLOSE);
+      timers.later(() => view.handle.emit('TUTORIAL_COMPLETE'), Delays.VIEW_REMOVE_AFTER_CLOSE);
       view.back();
     }
 
     onMounted(() => rootEl.value?.focus({ preventScroll: true }));
-    onUnmounted(() => {
-      swipe.stop();
-      if (lockTimer) clearTimeout(lockTimer);
-      if (completeTimer) clearTimeout(completeTimer);
-    });
+    onUnmounted(() => swipe.stop());
 
     return {
       visible: view.visible,

@@ -4,7 +4,7 @@ import { bus } from '../../app/events.ts';
 import { shell } from '../../app/shell-api.ts';
 import type { User } from '../../app/session.ts';
 import { installPlatform } from '../../platform/index.ts';
-import { FakeDatePicker } from '../../platform/fake/date-picker-fake.ts';
+import { FakeDatePicker } from '../../testing/fakes/date-picker.ts';
 import { UserService } from '../../services/user-service.ts';
 import UserForm from './user-form.ts';
 import {

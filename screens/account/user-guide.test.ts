@@ -5,7 +5,7 @@ import { bus } from '../../app/events.ts';
 import { shell } from '../../app/shell-api.ts';
 import { UserService } from '../../services/user-service.ts';
 import UserGuide, { GUIDE_SCROLL_DELAY, GUIDE_TARGET_DELAY } from './user-guide.ts';
-import { installShellStandIn, viewEntry, type ShellStandIn } from './view-entry.test-helper.ts';
+import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
 
 const GUIDE = {
   title: 'Guida utente',
@@ -96,7 +96,7 @@ describe('user guide', () => {
   it('"Guarda il tutorial" opens the tutorial', async () => {
     await open();
     await chapter('Guarda il tutorial').trigger('click');
-    expect(stand.addView).toHaveBeenCalledExactlyOnceWith('tutorial', {}, undefined, false);
+    expect(stand.addView).toHaveBeenCalledExactlyOnceWith('tutorial', {}, {});
   });
 
   it('with target_title: 100 ms later that chapter alone opens, 10 ms after it sits 40 px under the bar', async () => {

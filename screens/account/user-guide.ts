@@ -11,6 +11,7 @@ import { UserService } from '../../services/user-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import './user-guide.css';
+import { useTimers } from '../../app/timers.ts';
 
 export const GUIDE_TARGET_DELAY = 100;
 export const GUIDE_SCROLL_DELAY = 10;
@@ -62,8 +63,7 @@ export default defineComponent({
     /** Room added under the list when a target near the end could not otherwise reach its place. */
     const spacer = ref(0);
     const chapterEls = new Map<number, HTMLElement>();
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    const later = (fn: () => void, ms: number) => timers.push(setTimeout(fn, ms));
+    const timers = useTimers();
     let alive = true;
 
     const bar: TopBarConfig = reactive({ viewName: 'Guida utente', leftButton: 'back', back: view.back });
@@ -105,7 +105,7 @@ export default defineComponent({
       const i = guide.chapters.findIndex((c) => c.title === target);
       if (i < 0) return;
       guide.chapters[i].open = true;
-      later(() => void scrollToChapter(i), GUIDE_SCROLL_DELAY);
+      timers.later(() => void scrollToChapter(i), GUIDE_SCROLL_DELAY);
     }
 
     async function load(): Promise<void> {
@@ -124,13 +124,12 @@ export default defineComponent({
       guide.title = typeof a.title === 'string' ? a.title : '';
       guide.description = typeof a.description === 'string' ? a.description : '';
       guide.chapters = readChapters(answer);
-      later(goToTarget, GUIDE_TARGET_DELAY);
+      timers.later(goToTarget, GUIDE_TARGET_DELAY);
     }
 
     onMounted(() => void load());
     onUnmounted(() => {
       alive = false;
-      timers.forEach(clearTimeout);
     });
 
     return { visible: view.visible, bar, guide, scrollerEl, spacer, setChapterEl, toggle, openTutorial };

@@ -1,8 +1,8 @@
 // Views of this subsystem by view id, each loaded when first opened.
-import type { ViewLoader } from '../../app/views.ts';
+import type { ViewRegistrations } from '../../app/view-ids.ts';
 
-export const accountViews: Record<string, ViewLoader> = {
-  register: () => import('./register.ts'),
-  tutorial: () => import('./tutorial.ts'),
-  'user-guide': () => import('./user-guide.ts'),
+export const accountViews: ViewRegistrations = {
+  register: { load: () => import('./register.ts') },
+  tutorial: { load: () => import('./tutorial.ts') },
+  'user-guide': { load: () => import('./user-guide.ts') },
 };

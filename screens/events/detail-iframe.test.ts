@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { bus } from '../../app/events.ts';
 import { shell } from '../../app/shell-api.ts';
-import { installShellStandIn, viewEntry, type ShellStandIn } from '../account/view-entry.test-helper.ts';
+import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
 import DetailIframe, { DETAIL_IFRAME_FAILED, IFRAME_LOAD_TIMEOUT, pageUrlOf } from './detail-iframe.ts';
 
 let stand: ShellStandIn;

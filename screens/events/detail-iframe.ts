@@ -10,6 +10,7 @@ import { useView, viewProps } from '../../app/view.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import './detail-iframe.css';
+import { useTimers } from '../../app/timers.ts';
 
 /** How long the overlay waits for the page before it leaves the page to finish on its own. */
 export const IFRAME_LOAD_TIMEOUT = 20_000;
@@ -36,11 +37,10 @@ export default defineComponent({
     const url = pageUrlOf(view.params);
     const state = ref<'loading' | 'shown' | 'failed'>(url ? 'loading' : 'failed');
     let overlayUp = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timers = useTimers();
 
     function dropOverlay(): void {
-      if (timer) clearTimeout(timer);
-      timer = undefined;
+      timers.clearAll();
       if (!overlayUp) return;
       overlayUp = false;
       shell.hideLoading();
@@ -57,7 +57,7 @@ export default defineComponent({
       if (!url) return;
       overlayUp = true;
       shell.showLoading();
-      timer = setTimeout(dropOverlay, IFRAME_LOAD_TIMEOUT);
+      timers.later(dropOverlay, IFRAME_LOAD_TIMEOUT);
     });
     onUnmounted(dropOverlay);
 

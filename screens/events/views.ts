@@ -1,6 +1,6 @@
 // Views of this subsystem by view id, each loaded when first opened.
-import type { ViewLoader } from '../../app/views.ts';
+import type { ViewRegistrations } from '../../app/view-ids.ts';
 
-export const eventsViews: Record<string, ViewLoader> = {
-  'detail-iframe': () => import('./detail-iframe.ts'),
+export const eventsViews: ViewRegistrations = {
+  'detail-iframe': { load: () => import('./detail-iframe.ts') },
 };

@@ -1,4 +1,4 @@
 // Views of this subsystem by view id, each loaded when first opened.
-import type { ViewLoader } from '../../app/views.ts';
+import type { ViewRegistrations } from '../../app/view-ids.ts';
 
-export const rewardsViews: Record<string, ViewLoader> = {};
+export const rewardsViews: ViewRegistrations = {};

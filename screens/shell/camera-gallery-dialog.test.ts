@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { openCameraGalleryDialog } from './camera-gallery-dialog.ts';
 import { bus } from '../../app/events.ts';
 import { layers } from '../../app/layers.ts';
-import { clearLayers, mountLayers } from './layer-host.test-helper.ts';
+import { clearLayers, mountLayers } from '../../testing/layers.ts';
 
 describe('camera-or-gallery dialog', () => {
   let host: VueWrapper;

@@ -6,6 +6,7 @@ import { useTemplate } from '../../app/templates.ts';
 import { addLayer } from '../../app/layers.ts';
 import { Handle } from '../../app/events.ts';
 import './camera-gallery-dialog.css';
+import { useTimers } from '../../app/timers.ts';
 
 export type SourceType = 'camera' | 'gallery';
 
@@ -30,16 +31,13 @@ const CameraGalleryDialog = defineComponent({
   },
   setup(props) {
     const visible = ref(false);
-    let showTimer: ReturnType<typeof setTimeout> | undefined;
+    const timers = useTimers();
     let answered = false;
     onMounted(() => {
-      showTimer = setTimeout(() => (visible.value = true), CAMERA_GALLERY_DIALOG_SHOW_DELAY);
+      timers.later(() => (visible.value = true), CAMERA_GALLERY_DIALOG_SHOW_DELAY);
     });
     // However the dialog goes, the opener's listeners end with it.
-    onUnmounted(() => {
-      if (showTimer) clearTimeout(showTimer);
-      props.opener.dispose();
-    });
+    onUnmounted(() => props.opener.dispose());
 
     function choose(sourceType: SourceType): void {
       if (answered) return;

@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { closeDefaultDialogs, openDefaultDialog, type DefaultDialogParams } from './default-dialog.ts';
 import { bus } from '../../app/events.ts';
 import { layers } from '../../app/layers.ts';
-import { clearLayers, mountLayers } from './layer-host.test-helper.ts';
+import { clearLayers, mountLayers } from '../../testing/layers.ts';
 
 const params = (): DefaultDialogParams => ({
   title: 'Attenzione',

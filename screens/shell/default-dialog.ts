@@ -7,6 +7,7 @@ import { useTemplate } from '../../app/templates.ts';
 import { addLayer } from '../../app/layers.ts';
 import type { Handle } from '../../app/events.ts';
 import './default-dialog.css';
+import { Timers } from '../../app/timers.ts';
 
 export interface DefaultDialogButton {
   label: string;
@@ -33,8 +34,7 @@ interface DialogState {
 interface OpenDialog {
   state: DialogState;
   remove: () => void;
-  showTimer?: ReturnType<typeof setTimeout>;
-  removeTimer?: ReturnType<typeof setTimeout>;
+  timers: Timers;
 }
 
 /** Dialogs open and not yet closing. */
@@ -45,16 +45,12 @@ export function openDefaultDialog(params: DefaultDialogParams): Handle {
   const copy = JSON.parse(JSON.stringify(params)) as DefaultDialogParams;
   const state = reactive<DialogState>({ visible: false, closing: false });
   const { handle, remove } = addLayer(DefaultDialog, { params: copy, state });
-  const dialog: OpenDialog = { state, remove };
-  dialog.showTimer = setTimeout(() => {
-    dialog.showTimer = undefined;
-    state.visible = true;
-  }, DEFAULT_DIALOG_SHOW_DELAY);
+  const dialog: OpenDialog = { state, remove, timers: new Timers() };
+  dialog.timers.later(() => (state.visible = true), DEFAULT_DIALOG_SHOW_DELAY);
   openDialogs.add(dialog);
   handle.onDispose(() => {
     openDialogs.delete(dialog);
-    if (dialog.showTimer) clearTimeout(dialog.showTimer);
-    if (dialog.removeTimer) clearTimeout(dialog.removeTimer);
+    dialog.timers.end();
   });
   return handle;
 }
@@ -63,14 +59,11 @@ export function openDefaultDialog(params: DefaultDialogParams): Handle {
 export function closeDefaultDialogs(): void {
   for (const dialog of [...openDialogs]) {
     openDialogs.delete(dialog);
-    if (dialog.showTimer) clearTimeout(dialog.showTimer);
-    dialog.showTimer = undefined;
+    // A dialog closed before it showed must not show now.
+    dialog.timers.clearAll();
     dialog.state.visible = false;
     dialog.state.closing = true;
-    dialog.removeTimer = setTimeout(() => {
-      dialog.removeTimer = undefined;
-      dialog.remove();
-    }, DEFAULT_DIALOG_FADE_MS);
+    dialog.timers.later(dialog.remove, DEFAULT_DIALOG_FADE_MS);
   }
 }
 

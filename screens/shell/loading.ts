@@ -4,6 +4,7 @@ import { defineComponent, reactive, type PropType } from 'vue';
 import tpl from '../../tpl/loading.html';
 import { useTemplate } from '../../app/templates.ts';
 import './loading.css';
+import { Timers } from '../../app/timers.ts';
 
 export const LOADING_FRAMES = 35;
 export const LOADING_FRAME_MS = 1000 / 30;
@@ -52,18 +53,17 @@ export function createLoadingOverlay(): LoadingOverlayController {
     coverFading: false,
     spinning: false,
   });
-  let frameTimer: ReturnType<typeof setInterval> | undefined;
-  let fadeTimers: ReturnType<typeof setTimeout>[] = [];
+  // Two owners: the spinner's frames, and the fade that a hide starts (a show cancels it).
+  const frames = new Timers();
+  const fade = new Timers();
 
   function stopFrames(): void {
-    if (frameTimer !== undefined) clearInterval(frameTimer);
-    frameTimer = undefined;
+    frames.clearAll();
     state.spinning = false;
   }
 
   function cancelFade(): void {
-    for (const t of fadeTimers) clearTimeout(t);
-    fadeTimers = [];
+    fade.clearAll();
     state.spinnerFading = false;
     state.coverFading = false;
   }
@@ -82,7 +82,7 @@ export function createLoadingOverlay(): LoadingOverlayController {
     cancelFade();
     state.displayed = true;
     stopFrames();
-    frameTimer = setInterval(advance, LOADING_FRAME_MS);
+    frames.every(advance, LOADING_FRAME_MS);
     state.spinning = true;
   }
 
@@ -93,20 +93,17 @@ export function createLoadingOverlay(): LoadingOverlayController {
     }
     // The fade has begun: later frames must not start it again (it would never finish).
     state.hidePending = false;
-    if (fadeTimers.length) return;
+    if (fade.pending) return;
     state.spinnerFading = true;
-    fadeTimers.push(
-      setTimeout(() => {
-        state.coverFading = true;
-      }, LOADING_COVER_FADE_DELAY_MS),
-      setTimeout(() => {
-        fadeTimers = [];
-        state.displayed = false;
-        state.spinnerFading = false;
-        state.coverFading = false;
-        stopFrames();
-      }, LOADING_COVER_FADE_DELAY_MS + LOADING_COVER_FADE_MS),
-    );
+    fade.later(() => {
+      state.coverFading = true;
+    }, LOADING_COVER_FADE_DELAY_MS);
+    fade.later(() => {
+      state.displayed = false;
+      state.spinnerFading = false;
+      state.coverFading = false;
+      stopFrames();
+    }, LOADING_COVER_FADE_DELAY_MS + LOADING_COVER_FADE_MS);
   }
 
   // At creation the spinner moves to frame 0, so a full cycle already counts as played.

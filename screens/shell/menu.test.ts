@@ -7,8 +7,9 @@ import { Globals } from '../../app/config.ts';
 import { AppData, flags, replaceUser, setUserField, type User } from '../../app/session.ts';
 import { installViewStack, type ViewStackOps } from '../../app/shell-api.ts';
 import { installPlatform } from '../../platform/index.ts';
-import { FakeDevice } from '../../platform/fake/device-fake.ts';
-import { clearLayers, mountLayers } from './layer-host.test-helper.ts';
+import { FakeDevice } from '../../testing/fakes/device.ts';
+import { clearLayers, mountLayers } from '../../testing/layers.ts';
+import { registrationOf } from '../../app/views.ts';
 
 const ROME = { latitude: 41.9, longitude: 12.5 };
 const MILAN = { latitude: 45.4642, longitude: 9.19 };
@@ -54,7 +55,12 @@ describe('Menu', () => {
     device = new FakeDevice();
     installPlatform({ device });
     addView = vi.fn<ViewStackOps['addView']>(() => new Handle(null));
-    installViewStack({ addView, showMenu: vi.fn(), showTimeline: vi.fn() });
+    installViewStack({
+      addView,
+      canOpenView: (id) => registrationOf(id) !== undefined,
+      showMenu: vi.fn(),
+      showTimeline: vi.fn(),
+    });
     replaceUser(mario());
     flags.meetAndFizzelAvailable = false;
     flags.status = Globals.STATUS_MENU;
@@ -200,7 +206,7 @@ describe('Menu', () => {
     expect(addView).not.toHaveBeenCalled();
     const gallery = layersHost.findAll('button').find((b) => b.text() === 'Gallery')!;
     await gallery.trigger('click');
-    expect(addView.mock.calls).toEqual([['photo', { sourceType: 'gallery' }, undefined, false]]);
+    expect(addView.mock.calls).toEqual([['photo', { sourceType: 'gallery' }, {}]]);
     layersHost.unmount();
   });
 

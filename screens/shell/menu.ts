@@ -7,17 +7,14 @@ import { Globals } from '../../app/config.ts';
 import { useBus } from '../../app/events.ts';
 import { AppData, flags } from '../../app/session.ts';
 import { shell } from '../../app/shell-api.ts';
-import { platform } from '../../platform/index.ts';
 import type { Position, PositionOptions } from '../../platform/device.ts';
+import { POSITION_OPTIONS, POSITION_POLL_MS, PositionService } from '../../services/position-service.ts';
+import { useTimers } from '../../app/timers.ts';
 import { openCameraGalleryDialog } from './camera-gallery-dialog.ts';
 import './menu.css';
 
-export const MENU_POSITION_CHECK_MS = 10000;
-export const MENU_POSITION_OPTIONS: PositionOptions = {
-  enableHighAccuracy: true,
-  maximumAge: 3000,
-  timeout: 8000,
-};
+export const MENU_POSITION_CHECK_MS = POSITION_POLL_MS;
+export const MENU_POSITION_OPTIONS: PositionOptions = POSITION_OPTIONS;
 /** The items leave their places for a moment so that they can slide in again. */
 export const MENU_ITEMS_RESTART_MS = 20;
 /** Styling: the slide of one item and the step between two items. */
@@ -45,10 +42,20 @@ export function isNearRome({ latitude, longitude }: Position): boolean {
   );
 }
 
+type MenuView =
+  | 'photo'
+  | 'checkin'
+  | 'offri'
+  | 'events'
+  | 'meet-and-fizzel'
+  | 'create-label'
+  | 'user-guide'
+  | 'rome-nights';
+
 interface MenuItem {
   label: string;
   /** The view opened by a tap; "Photo" asks for the picture's source first. */
-  view: string;
+  view: MenuView;
   shown?: () => boolean;
 }
 
@@ -64,25 +71,10 @@ export default defineComponent({
     useBus('STATUS_CHANGE', () => {});
 
     const nearRome = ref<boolean | undefined>(undefined);
-    let alive = true;
-    function checkPosition(): void {
-      let answer: Promise<Position>;
-      try {
-        answer = platform.device.getPosition({ ...MENU_POSITION_OPTIONS });
-      } catch (err) {
-        console.warn('position check failed', err);
-        return;
-      }
-      answer.then(
-        (pos) => {
-          if (alive) nearRome.value = Globals.DEBUG || isNearRome(pos);
-        },
-        // No fix: the last answer stands.
-        (err) => console.warn('no position fix', err),
-      );
-    }
-    checkPosition();
-    const positionTimer = setInterval(checkPosition, MENU_POSITION_CHECK_MS);
+    // No fix: the last answer stands.
+    const stopWatching = PositionService.watch((pos) => {
+      nearRome.value = Globals.DEBUG || isNearRome(pos);
+    });
 
     const allItems: MenuItem[] = [
       { label: 'Photo', view: 'photo' },
@@ -109,26 +101,19 @@ export default defineComponent({
 
     // The items slide in from the left, one after another, whenever the menu comes to the front.
     const itemsIn = ref(false);
-    let restartTimer: ReturnType<typeof setTimeout> | undefined;
+    const timers = useTimers();
     watch(
       () => flags.status === Globals.STATUS_MENU,
       (inFront) => {
         if (!inFront) return;
-        if (restartTimer) clearTimeout(restartTimer);
+        timers.clearAll();
         itemsIn.value = false;
-        restartTimer = setTimeout(() => {
-          restartTimer = undefined;
-          itemsIn.value = true;
-        }, MENU_ITEMS_RESTART_MS);
+        timers.later(() => (itemsIn.value = true), MENU_ITEMS_RESTART_MS);
       },
       { immediate: true },
     );
 
-    onUnmounted(() => {
-      alive = false;
-      clearInterval(positionTimer);
-      if (restartTimer) clearTimeout(restartTimer);
-    });
+    onUnmounted(stopWatching);
 
     const name = computed(() =>
       [user.value.first_name, user.value.last_name].filter((part) => part).join(' '),

@@ -16,6 +16,7 @@ import { Globals } from '../../app/config.ts';
 import { trimFilter } from '../../filters/index.ts';
 import type { LeftButtonKind, RightButtonKind, TopBarConfig } from './top-bar-config.ts';
 import './top-bar.css';
+import { useTimers } from '../../app/timers.ts';
 
 export const TOP_BAR_TITLE_MAX = 18;
 /** Hiding and showing slide the bar over this time. */
@@ -38,7 +39,7 @@ export function useTopBarAutohide(scrollEl: ElementRef, barEl: ElementRef) {
   const hidden = ref(false);
   let direction: 'hide' | 'show' | null = null;
   let lastTop = 0;
-  let autoShow: ReturnType<typeof setTimeout> | undefined;
+  const timers = useTimers();
 
   function apply(): void {
     const bar = barEl.value;
@@ -50,7 +51,7 @@ export function useTopBarAutohide(scrollEl: ElementRef, barEl: ElementRef) {
   function onScroll(): void {
     const el = scrollEl.value;
     if (!el) return;
-    if (autoShow) clearTimeout(autoShow);
+    timers.clearAll();
     const top = el.scrollTop;
     const barHeight = barEl.value?.offsetHeight ?? 0;
     if (top > lastTop && top > barHeight && direction !== 'hide') {
@@ -62,8 +63,7 @@ export function useTopBarAutohide(scrollEl: ElementRef, barEl: ElementRef) {
     }
     lastTop = top;
     apply();
-    autoShow = setTimeout(() => {
-      autoShow = undefined;
+    timers.later(() => {
       direction = null;
       hidden.value = false;
       apply();
@@ -83,7 +83,6 @@ export function useTopBarAutohide(scrollEl: ElementRef, barEl: ElementRef) {
 
   onUnmounted(() => {
     stopWatch();
-    if (autoShow) clearTimeout(autoShow);
   });
 
   return { hidden, onScroll };

@@ -11,7 +11,7 @@ describe('top notifications', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     topNotifications.splice(0);
-    w = mount(TopNotifications);
+    w = mount(TopNotifications, { attachTo: document.body });
   });
   afterEach(() => {
     w.unmount();

@@ -1,11 +1,13 @@
 // Top notifications: banners that slide in from the top edge, report a result and leave by themselves.
 // Each call makes a new banner; they sit at the same place, the newest on top. A swipe to the left
 // sends one away at once.
-import { defineComponent, reactive, shallowReactive } from 'vue';
+import { defineComponent, onUnmounted, reactive, shallowReactive } from 'vue';
 import tpl from '../../tpl/top-notification.html';
 import { useTemplate } from '../../app/templates.ts';
 import { Globals } from '../../app/config.ts';
 import { sanitizeHtml } from '../../app/sanitize.ts';
+import { Timers, type Cancel } from '../../app/timers.ts';
+import { createGestureRecognizer, type GestureState } from '../../app/gestures.ts';
 import './top-notification.css';
 
 export interface TopNotificationParams {
@@ -35,14 +37,16 @@ export interface TopNotification {
   swiped: boolean;
 }
 
-interface Timers {
-  enter?: ReturnType<typeof setTimeout>;
-  close?: ReturnType<typeof setTimeout>;
-  remove?: ReturnType<typeof setTimeout>;
+/** Each banner's timers: its entry, its close and its removal. */
+interface NoteTimers {
+  timers: Timers;
+  enter?: Cancel;
+  close?: Cancel;
+  removing: boolean;
 }
 
 let nextKey = 1;
-const timers = new Map<number, Timers>();
+const pending = new Map<number, NoteTimers>();
 
 /** The banners on screen, oldest first. */
 export const topNotifications: TopNotification[] = shallowReactive([]);
@@ -52,10 +56,11 @@ function find(key: number): TopNotification | undefined {
 }
 
 function scheduleRemoval(key: number): void {
-  const t = timers.get(key);
-  if (!t || t.remove) return;
-  t.remove = setTimeout(() => {
-    timers.delete(key);
+  const t = pending.get(key);
+  if (!t || t.removing) return;
+  t.removing = true;
+  t.timers.later(() => {
+    pending.delete(key);
     const i = topNotifications.findIndex((n) => n.key === key);
     if (i >= 0) topNotifications.splice(i, 1);
   }, TOP_NOTIFICATION_REMOVE_DELAY);
@@ -72,15 +77,15 @@ export function createTopNotification(params: TopNotificationParams): TopNotific
     swiped: false,
   });
   topNotifications.push(note);
-  const t: Timers = {};
-  timers.set(key, t);
-  t.enter = setTimeout(() => {
+  const t: NoteTimers = { timers: new Timers(), removing: false };
+  pending.set(key, t);
+  t.enter = t.timers.later(() => {
     t.enter = undefined;
     note.visible = true;
   }, TOP_NOTIFICATION_ENTER_DELAY);
-  t.close = setTimeout(() => {
+  t.close = t.timers.later(() => {
     t.close = undefined;
-    if (t.enter) clearTimeout(t.enter);
+    t.enter?.();
     t.enter = undefined;
     note.visible = false;
     scheduleRemoval(key);
@@ -91,49 +96,46 @@ export function createTopNotification(params: TopNotificationParams): TopNotific
 /** A swipe to the left: the close timer never runs; the banner slides out and goes 1000 ms later. */
 export function swipeTopNotification(key: number): void {
   const note = find(key);
-  const t = timers.get(key);
-  if (!note || !t || t.remove) return;
-  if (t.close) clearTimeout(t.close);
+  const t = pending.get(key);
+  if (!note || !t || t.removing) return;
+  t.close?.();
   t.close = undefined;
   note.swiped = true;
   scheduleRemoval(key);
 }
 
-interface Drag {
-  key: number;
-  pointerId: number;
-  x: number;
-  y: number;
-}
-
 export default defineComponent({
   name: 'TopNotifications',
   setup() {
-    let drag: Drag | null = null;
+    // The banner the stroke began on.
+    let current: number | null = null;
+    const swipesAway = (s: GestureState) =>
+      -s.dx >= TOP_NOTIFICATION_SWIPE_DISTANCE && Math.abs(s.dx) > Math.abs(s.dy);
+    function send(): void {
+      const key = current;
+      current = null;
+      if (key !== null) swipeTopNotification(key);
+    }
+    const gesture = createGestureRecognizer({
+      onPan(s) {
+        if (current === null || !swipesAway(s)) return;
+        gesture.stop();
+        send();
+      },
+      onEnd(s, cancelled) {
+        if (!cancelled && swipesAway(s)) send();
+        current = null;
+      },
+    });
+    onUnmounted(() => gesture.stop());
 
     function down(key: number, e: PointerEvent): void {
-      drag = { key, pointerId: e.pointerId, x: e.clientX, y: e.clientY };
-      // Keep hearing the finger once it leaves the banner.
-      try {
-        (e.currentTarget as Element | null)?.setPointerCapture?.(e.pointerId);
-      } catch {
-        /* not an active pointer (synthetic events) */
-      }
-    }
-    function move(key: number, e: PointerEvent): void {
-      if (!drag || drag.key !== key || drag.pointerId !== e.pointerId) return;
-      const dx = e.clientX - drag.x;
-      const dy = e.clientY - drag.y;
-      if (-dx >= TOP_NOTIFICATION_SWIPE_DISTANCE && Math.abs(dx) > Math.abs(dy)) {
-        drag = null;
-        swipeTopNotification(key);
-      }
-    }
-    function end(): void {
-      drag = null;
+      if (gesture.state) return;
+      current = key;
+      gesture.onPointerdown(e);
     }
 
-    return { notifications: topNotifications, down, move, up: move, end };
+    return { notifications: topNotifications, down };
   },
   render: useTemplate(tpl),
 });

@@ -12,7 +12,7 @@ import foursquare from '../../img/icons/foursquare.svg';
 import heart from '../../img/icons/heart.svg';
 import heartFill from '../../img/icons/heart-fill.svg';
 import share from '../../img/icons/share.svg';
-import { whenIdle } from '../../app/delays.ts';
+import { Timers } from '../../app/timers.ts';
 
 export const CARD_ICONS: readonly string[] = [
   logo,
@@ -42,5 +42,6 @@ export function warmCardIcons(): void {
       img.decode?.().catch(() => {});
     }
   };
-  whenIdle(run, ICONS_WARM_DELAY);
+  // Once per run, owned by no screen.
+  new Timers().idle(run, ICONS_WARM_DELAY);
 }

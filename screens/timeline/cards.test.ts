@@ -8,8 +8,9 @@ import staticJson from '../../json/static.json';
 import type { Post } from '../../services/post.ts';
 import { cardComponents } from './cards.ts';
 import { LIKE_INPUT_READ_DELAY } from './like-control.ts';
-import { ALL_TYPES, CHECKIN, postOf } from './posts.test-helper.ts';
-import { flush, installPendingBackend, type PendingRequest } from './backend.test-helper.ts';
+import { ALL_TYPES, CHECKIN, postOf } from '../../testing/posts.ts';
+import { flush, installPendingBackend, type PendingRequest } from '../../testing/backend.ts';
+import { registrationOf } from '../../app/views.ts';
 
 interface Opened {
   id: string;
@@ -34,6 +35,7 @@ beforeEach(() => {
       opened.push({ id, params: JSON.parse(JSON.stringify(params)), handle });
       return handle;
     },
+    canOpenView: (id) => registrationOf(id) !== undefined,
     showMenu: vi.fn(),
     showTimeline: vi.fn(),
   });

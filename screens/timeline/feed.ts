@@ -2,7 +2,7 @@
 // likes kept in step. The component renders this state.
 import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import { Globals } from '../../app/config.ts';
-import { whenIdle } from '../../app/delays.ts';
+import { Timers, type Cancel } from '../../app/timers.ts';
 import { bus, type Handle, type Stop } from '../../app/events.ts';
 import { shell } from '../../app/shell-api.ts';
 import { flags } from '../../app/session.ts';
@@ -43,6 +43,12 @@ function usablePosts(items: unknown[]): Post[] {
   return posts;
 }
 
+/**
+ * Where the feed is: the first load (and its failure), at rest, building a page, or in one of the steps
+ * of a refresh (answer awaited, old list fading out, new list fading in while its first page builds).
+ */
+export type FeedPhase = 'loading' | 'failed' | 'idle' | 'paging' | 'refreshing' | 'fading-out' | 'fading-in';
+
 export interface Feed {
   state: {
     items: Post[];
@@ -54,12 +60,16 @@ export interface Feed {
      * are built one by one when the page is idle, hidden, so that the timer only has to show them.
      */
     preparedLimit: number;
+    phase: FeedPhase;
     shouldLoad: boolean;
-    isGettingContent: boolean;
+    /** Content is on its way: the first load, a page, or a refresh until its list is in place. */
+    readonly isGettingContent: boolean;
     updateIconDegrees: number;
-    grey: boolean;
-    faded: boolean;
-    refreshing: boolean;
+    /** The list waits for a refresh's answer, greyed. */
+    readonly grey: boolean;
+    /** The list fades out and in around a refresh's swap. */
+    readonly faded: boolean;
+    readonly refreshing: boolean;
     bigButtonShown: boolean;
   };
   shown: ComputedRef<Post[]>;
@@ -78,33 +88,35 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     itemsLimit: 0,
     builtLimit: 0,
     preparedLimit: 0,
+    phase: 'loading' as FeedPhase,
     shouldLoad: true,
-    isGettingContent: false,
     updateIconDegrees: 0,
-    grey: false,
-    faded: false,
-    refreshing: false,
     bigButtonShown: true,
+    get isGettingContent(): boolean {
+      return this.phase !== 'idle' && this.phase !== 'failed';
+    },
+    get grey(): boolean {
+      return this.phase === 'refreshing' || this.phase === 'fading-out';
+    },
+    get faded(): boolean {
+      return this.phase === 'fading-out' || this.phase === 'fading-in';
+    },
+    get refreshing(): boolean {
+      return this.phase === 'refreshing' || this.phase === 'fading-out' || this.phase === 'fading-in';
+    },
   });
   const refreshAction = shallowRef<(() => void) | null>(null);
   const sorted = computed(() => sortPosts(state.items));
   const shown = computed(() => sorted.value.slice(0, state.itemsLimit));
   let pagingListening = false;
-  let latchTimer: ReturnType<typeof setTimeout> | undefined;
+  let cancelLatch: Cancel | undefined;
   let spinFrame: number | undefined;
   let destroyed = false;
   let readySent = false;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = new Timers();
   const stops: Stop[] = [];
-  let cancelPrepare: (() => void) | undefined;
-
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      if (!destroyed) fn();
-    }, ms);
-    timers.add(t);
-  }
+  let cancelPrepare: Cancel | undefined;
+  const later = (fn: () => void, ms: number) => timers.later(fn, ms);
 
   /**
    * Builds the hidden cards of the revealed entries, one card per idle moment, so that no single task
@@ -118,9 +130,9 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
       const start = Math.max(state.preparedLimit, state.builtLimit);
       if (start >= shown.value.length) return;
       state.preparedLimit = start + 1;
-      cancelPrepare = whenIdle(step);
+      cancelPrepare = timers.idle(step);
     };
-    cancelPrepare = whenIdle(step);
+    cancelPrepare = timers.idle(step);
   }
 
   function stopPreparing(): void {
@@ -129,14 +141,15 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
   }
 
   function addMoreItems(): void {
-    state.isGettingContent = true;
+    // A refresh's new list builds its first page while it fades in.
+    if (state.phase !== 'fading-in') state.phase = 'paging';
     state.itemsLimit += Globals.TIMELINE_ITEMS_LIMIT;
     const limit = state.itemsLimit;
     prepareAhead();
     later(() => {
       state.builtLimit = Math.max(state.builtLimit, limit);
       state.preparedLimit = Math.max(state.preparedLimit, state.builtLimit);
-      state.isGettingContent = false;
+      if (state.phase === 'paging') state.phase = 'idle';
     }, FeedDelays.BUILD_CARDS);
   }
 
@@ -144,8 +157,8 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     if (h + s > c - h / 2 && state.itemsLimit <= state.items.length && state.shouldLoad) {
       state.shouldLoad = false;
       addMoreItems();
-      if (latchTimer) clearTimeout(latchTimer);
-      latchTimer = setTimeout(() => (state.shouldLoad = true), FeedDelays.PAGING_LATCH);
+      cancelLatch?.();
+      cancelLatch = later(() => (state.shouldLoad = true), FeedDelays.PAGING_LATCH);
     }
   }
 
@@ -155,7 +168,7 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
 
   async function firstLoad(): Promise<void> {
     clearStartupProblem();
-    state.isGettingContent = true;
+    state.phase = 'loading';
     try {
       const { items } = await TimelineService.getTimeline({ id: opts.userId() });
       if (destroyed) return;
@@ -163,7 +176,7 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     } catch (err) {
       if (destroyed) return;
       console.warn('first timeline load failed', err);
-      state.isGettingContent = false;
+      state.phase = 'failed';
       shell.hideLoading();
       reportStartupProblem(TIMELINE_FIRST_LOAD_FAILED, () => void firstLoad());
       return;
@@ -195,10 +208,8 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
 
   async function updateTimeline(): Promise<void> {
     refreshAction.value = null;
-    state.grey = true;
-    state.refreshing = true;
+    state.phase = 'refreshing';
     pagingListening = false;
-    state.isGettingContent = true;
     const harvest = !socialParsedLessThanOneHourAgo();
     spin();
     const user = { id: opts.userId() };
@@ -216,28 +227,25 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
       if (destroyed) return;
       console.warn('timeline refresh failed', err);
       refreshAction.value = () => void updateTimeline();
-      state.grey = false;
-      state.refreshing = false;
+      state.phase = 'idle';
       stopSpin();
-      state.isGettingContent = false;
       pagingListening = true;
       return;
     }
     if (destroyed) return;
     refreshAction.value = () => void updateTimeline();
-    state.faded = true;
+    state.phase = 'fading-out';
     later(() => {
       stopPreparing();
       state.itemsLimit = 0;
       state.builtLimit = 0;
       state.preparedLimit = 0;
-      state.grey = false;
+      state.phase = 'fading-in';
       state.items = items;
       addMoreItems();
       later(() => (pagingListening = true), FeedDelays.REFRESH_PAGING_RESUME);
       later(() => {
-        state.faded = false;
-        state.refreshing = false;
+        if (state.phase === 'fading-in') state.phase = 'idle';
         stopSpin();
       }, FeedDelays.REFRESH_FADE_IN);
     }, FeedDelays.REFRESH_FADE_OUT);
@@ -265,9 +273,7 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
   function destroy(): void {
     destroyed = true;
     stops.forEach((s) => s());
-    timers.forEach(clearTimeout);
-    timers.clear();
-    if (latchTimer) clearTimeout(latchTimer);
+    timers.end();
     stopPreparing();
     stopSpin();
   }

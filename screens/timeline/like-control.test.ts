@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { bus, Handle, type AppEventPayloads } from '../../app/events.ts';
 import { replaceUser } from '../../app/session.ts';
 import TimelineLike, { LIKE_INPUT_READ_DELAY, type LikeTarget, type LikeValues } from './like-control.ts';
-import { installPendingBackend, flush, type PendingRequest } from './backend.test-helper.ts';
+import { installPendingBackend, flush, type PendingRequest } from '../../testing/backend.ts';
 
 let requests: PendingRequest[];
 let wrapper: VueWrapper | undefined;

@@ -1,13 +1,14 @@
 // The like control `timelineLike`: a heart and the count. A tap changes the display at once, the backend
 // toggles the like and its answer settles the display; a failed request takes its change back. The
 // button and the count are drawn once the inputs are read, in a box of their own size meanwhile.
-import { defineComponent, onMounted, onUnmounted, reactive, type PropType } from 'vue';
+import { defineComponent, onMounted, reactive, type PropType } from 'vue';
 import tpl from '../../tpl/timeline-like.html';
 import { useTemplate } from '../../app/templates.ts';
 import { bus } from '../../app/events.ts';
 import { AppData } from '../../app/session.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
 import './like-control.css';
+import { useTimers } from '../../app/timers.ts';
 
 /** The control reads its inputs this long after it is built. */
 export const LIKE_INPUT_READ_DELAY = 100;
@@ -148,15 +149,9 @@ export default defineComponent({
   emits: { settled: (values: LikeValues) => isAnswer(values) },
   setup(props, { emit, expose }) {
     const control = createLikeControl({ onSettled: (values) => emit('settled', values) });
-    let readTimer: ReturnType<typeof setTimeout> | undefined;
+    const timers = useTimers();
     onMounted(() => {
-      readTimer = setTimeout(() => {
-        readTimer = undefined;
-        control.read(props.post);
-      }, LIKE_INPUT_READ_DELAY);
-    });
-    onUnmounted(() => {
-      if (readTimer) clearTimeout(readTimer);
+      timers.later(() => control.read(props.post), LIKE_INPUT_READ_DELAY);
     });
     // The holder shows a state reached elsewhere (a view it opened) through `follow`.
     expose({ follow: control.follow, tap: control.tap, state: control.state });

@@ -1,6 +1,6 @@
 // The people strips of a post: the friends tagged in it (check-in, photo, text) and the friends a drink
 // was offered to or who were invited to a party. A few faces, then "+" and the number of the others.
-import { computed, defineComponent, onMounted, onUnmounted, ref, type PropType } from 'vue';
+import { computed, defineComponent, onMounted, ref, type PropType } from 'vue';
 import taggedTpl from '../../tpl/timeline-tagged-people.html';
 import invitedTpl from '../../tpl/timeline-invited-people.html';
 import { useTemplate } from '../../app/templates.ts';
@@ -8,6 +8,7 @@ import { Globals } from '../../app/config.ts';
 import type { Post, PostPerson } from '../../services/post.ts';
 import { safeUrl } from './safe.ts';
 import './people-strips.css';
+import { useTimers } from '../../app/timers.ts';
 
 /** The strips read their record this long after they are built. */
 export const PEOPLE_INPUT_READ_DELAY = 100;
@@ -34,15 +35,9 @@ export function peopleStrip(people: readonly PostPerson[] | undefined | null, ma
 
 function useStrip(props: { post: Post }, max: () => number) {
   const record = ref<Post | null>(null);
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timers = useTimers();
   onMounted(() => {
-    timer = setTimeout(() => {
-      timer = undefined;
-      record.value = props.post;
-    }, PEOPLE_INPUT_READ_DELAY);
-  });
-  onUnmounted(() => {
-    if (timer) clearTimeout(timer);
+    timers.later(() => (record.value = props.post), PEOPLE_INPUT_READ_DELAY);
   });
   const strip = computed(() => peopleStrip(record.value?.people, max()));
   return { ready: computed(() => record.value !== null), strip };

@@ -9,6 +9,7 @@ import { addLayer } from '../../app/layers.ts';
 import { shell } from '../../app/shell-api.ts';
 import { safeUrl } from './safe.ts';
 import './picture-viewer.css';
+import { useTimers } from '../../app/timers.ts';
 
 export const PictureViewerDelays = {
   /** From the tap that closes it to its removal, while it fades out. */
@@ -36,7 +37,7 @@ const PictureViewer = defineComponent({
   setup(props) {
     const status = ref<'loading' | 'shown' | 'failed' | 'closing'>('loading');
     const orientation = ref<PictureOrientation>('landscape');
-    let removeTimer: ReturnType<typeof setTimeout> | undefined;
+    const timers = useTimers();
     let overlayUp = false;
 
     function dropOverlay(): void {
@@ -53,10 +54,7 @@ const PictureViewer = defineComponent({
       overlayUp = true;
       shell.showLoading();
     });
-    onUnmounted(() => {
-      if (removeTimer) clearTimeout(removeTimer);
-      dropOverlay();
-    });
+    onUnmounted(dropOverlay);
 
     function onLoad(event: Event): void {
       if (status.value !== 'loading') return;
@@ -76,7 +74,7 @@ const PictureViewer = defineComponent({
       if (status.value === 'closing') return;
       dropOverlay();
       status.value = 'closing';
-      removeTimer = setTimeout(() => props.remove(), PictureViewerDelays.REMOVE_AFTER_CLOSE);
+      timers.later(() => props.remove(), PictureViewerDelays.REMOVE_AFTER_CLOSE);
     }
 
     return { status, orientation, onLoad, onError, close };

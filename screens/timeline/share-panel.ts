@@ -1,10 +1,11 @@
 // The share panel `timelineShare`: a line, the share icon, and the Facebook and Twitter buttons that pass
 // a post on through Facebook's feed dialog and Twitter's web intent. Its buttons come with its inputs.
-import { computed, defineComponent, onMounted, onUnmounted, shallowRef, type PropType } from 'vue';
+import { computed, defineComponent, onMounted, shallowRef, type PropType } from 'vue';
 import tpl from '../../tpl/timeline-share.html';
 import { useTemplate } from '../../app/templates.ts';
 import { shareFacebook, shareTwitter, type ShareInputs, type ShareRecord } from './share.ts';
 import './share-panel.css';
+import { useTimers } from '../../app/timers.ts';
 
 /** The panel reads its inputs this long after it is built. */
 export const SHARE_INPUT_READ_DELAY = 100;
@@ -21,10 +22,9 @@ export default defineComponent({
   },
   setup(props) {
     const inputs = shallowRef<(ShareInputs & { facebook: boolean; twitter: boolean }) | null>(null);
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timers = useTimers();
     onMounted(() => {
-      timer = setTimeout(() => {
-        timer = undefined;
+      timers.later(() => {
         inputs.value = {
           params: props.params,
           eventFromList: props.eventFromList === true || props.eventFromList === 'true',
@@ -32,9 +32,6 @@ export default defineComponent({
           twitter: props.twitter,
         };
       }, SHARE_INPUT_READ_DELAY);
-    });
-    onUnmounted(() => {
-      if (timer) clearTimeout(timer);
     });
     return {
       ready: computed(() => inputs.value !== null),

@@ -6,12 +6,12 @@ import { shell } from '../../app/shell-api.ts';
 import type { StaticTexts } from '../../app/static-texts.ts';
 import staticJson from '../../json/static.json';
 import { installPlatform } from '../../platform/index.ts';
-import { FakeFacebook } from '../../platform/fake/facebook-fake.ts';
-import { FakeDevice } from '../../platform/fake/device-fake.ts';
+import { FakeFacebook } from '../../testing/fakes/facebook.ts';
+import { FakeDevice } from '../../testing/fakes/device.ts';
 import type { Post } from '../../services/post.ts';
 import { facebookStory, feedDialogPublished, tweetUrl, type ShareRecord } from './share.ts';
 import TimelineShare, { SHARE_INPUT_READ_DELAY } from './share-panel.ts';
-import { flush } from './backend.test-helper.ts';
+import { flush } from '../../testing/backend.ts';
 
 const anna = { id: '1', first_name: 'Anna', last_name: 'Bianchi' };
 const marco = { id: '2', first_name: 'Marco', last_name: 'Rossi' };

@@ -1,9 +1,9 @@
 // Views of this subsystem by view id, each loaded when first opened.
-import type { ViewLoader } from '../../app/views.ts';
+import type { ViewRegistrations } from '../../app/view-ids.ts';
 
-export const timelineViews: Record<string, ViewLoader> = {
-  'timeline-detail-checkin': () => import('./timeline-detail/timeline-detail-checkin.ts'),
-  'timeline-detail-offri': () => import('./timeline-detail/timeline-detail-offri.ts'),
-  'timeline-detail-organizza': () => import('./timeline-detail/timeline-detail-organizza.ts'),
-  'timeline-detail-photo': () => import('./timeline-detail/timeline-detail-photo.ts'),
+export const timelineViews: ViewRegistrations = {
+  'timeline-detail-checkin': { load: () => import('./timeline-detail/timeline-detail-checkin.ts') },
+  'timeline-detail-offri': { load: () => import('./timeline-detail/timeline-detail-offri.ts') },
+  'timeline-detail-organizza': { load: () => import('./timeline-detail/timeline-detail-organizza.ts') },
+  'timeline-detail-photo': { load: () => import('./timeline-detail/timeline-detail-photo.ts') },
 };

@@ -12,16 +12,17 @@ import type { StaticTexts } from '../../app/static-texts.ts';
 import staticJson from '../../json/static.json';
 import payloads from '../../e2e/fixtures/xss-payloads.json';
 import type { Post } from '../../services/post.ts';
-import { viewEntry as entryOf } from '../account/view-entry.test-helper.ts';
+import { viewEntry as entryOf } from '../../testing/shell.ts';
 
 const viewEntry = (id: string, params: object) => entryOf(id, params as Record<string, unknown>);
 import { cardComponents } from './cards.ts';
-import { installPendingBackend } from './backend.test-helper.ts';
-import { ALL_TYPES } from './posts.test-helper.ts';
+import { installPendingBackend } from '../../testing/backend.ts';
+import { ALL_TYPES } from '../../testing/posts.ts';
 import TimelineDetailCheckin from './timeline-detail/timeline-detail-checkin.ts';
 import TimelineDetailOffri from './timeline-detail/timeline-detail-offri.ts';
 import TimelineDetailOrganizza from './timeline-detail/timeline-detail-organizza.ts';
 import TimelineDetailPhoto from './timeline-detail/timeline-detail-photo.ts';
+import { registrationOf } from '../../app/views.ts';
 
 const INPUT_DELAY = 100;
 const URL_ATTRS = new Set([
@@ -91,7 +92,12 @@ function shapeOf(root: Element): Shape {
 const xssWindow = window as unknown as { __xss?: unknown };
 
 beforeAll(() => {
-  installViewStack({ addView: () => new Handle(null), showMenu: vi.fn(), showTimeline: vi.fn() });
+  installViewStack({
+    addView: () => new Handle(null),
+    canOpenView: (id) => registrationOf(id) !== undefined,
+    showMenu: vi.fn(),
+    showTimeline: vi.fn(),
+  });
 });
 beforeEach(() => {
   vi.useFakeTimers();

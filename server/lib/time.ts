@@ -15,3 +15,37 @@ export function romeDay(ms: number): string {
 export function seconds(ms: number): number {
   return Math.floor(ms / 1000);
 }
+
+const ROME_WALL = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Rome',
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+});
+
+/** The Rome wall clock of an instant, written as if it were UTC (milliseconds). */
+function romeWall(ms: number): number {
+  const parts: Record<string, number> = {};
+  for (const p of ROME_WALL.formatToParts(new Date(ms))) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  }
+  return (
+    Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) + (ms % 1000)
+  );
+}
+
+/**
+ * The instant with the same Europe/Rome clock time as `ms` on the next calendar day: 23 or 25 hours later
+ * across a change of summer time. A clock time the spring change skips falls an hour later.
+ */
+export function sameRomeTimeNextDay(ms: number): number {
+  const wanted = romeWall(ms) + 86_400_000;
+  // The offset from UTC at the guess, then at the answer, settles within two steps.
+  let t = wanted - (romeWall(ms) - ms);
+  for (let i = 0; i < 2; i++) t = wanted - (romeWall(t) - t);
+  return t;
+}

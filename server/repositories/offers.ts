@@ -72,3 +72,28 @@ export async function collectOne(db: Db, userId: string, nowS: number): Promise<
   }
   return false;
 }
+
+/** When the user last collected a drink (seconds), or null when never. */
+export async function lastCollected(db: Db, userId: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('offers')
+    .select((eb) => eb.fn.max('redeemed_at').as('t'))
+    .where('to_id', '=', userId)
+    .executeTakeFirst();
+  return row?.t === null || row?.t === undefined ? null : Number(row.t);
+}
+
+/** Wrong drink codes the user typed since `sinceS`. */
+export async function wrongCodesSince(db: Db, userId: string, sinceS: number): Promise<number> {
+  const row = await db
+    .selectFrom('fizzel_code_attempts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', sinceS)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function recordWrongCode(db: Db, userId: string, nowS: number): Promise<void> {
+  await db.insertInto('fizzel_code_attempts').values({ user_id: userId, created_at: nowS }).execute();
+}

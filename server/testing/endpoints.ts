@@ -65,7 +65,8 @@ export const ENDPOINTS: EndpointCase[] = [
     valid: () => ({ user }),
   },
   { key: 'chart', method: 'GET', url: '/srv/chart.ashx', owner: 'user', valid: () => ({ user }) },
-  { key: 'prizes', method: 'GET', url: '/srv/prizes.ashx', owner: 'user', valid: () => ({ user }) },
+  // A friend's profile reads another registered user's prizes.
+  { key: 'prizes', method: 'GET', url: '/srv/prizes.ashx', owner: 'none', valid: () => ({ user }) },
   {
     key: 'redeem_prize',
     method: 'POST',
@@ -78,7 +79,7 @@ export const ENDPOINTS: EndpointCase[] = [
     method: 'POST',
     url: '/srv/redeem-fizzel.ashx',
     owner: 'user',
-    valid: () => ({ user, code: '4242' }),
+    valid: () => ({ user, code: '424' }),
   },
   {
     key: 'save_access_token',

@@ -91,7 +91,7 @@ async function freshPgDatabase(adminUrl: string): Promise<{ url: string; drop():
 
 export async function startBackend(
   overrides: Partial<ServerConfig> = {},
-  extra: { logStream?: NodeJS.WritableStream } = {},
+  extra: { logStream?: NodeJS.WritableStream; beforeRoutes?: (app: FastifyInstance) => void } = {},
 ): Promise<Harness> {
   const adminUrl = process.env.TEST_DATABASE_URL || undefined;
   const pgDb = adminUrl ? await freshPgDatabase(adminUrl) : undefined;
@@ -129,6 +129,7 @@ export async function startBackend(
     dbh,
     graph,
     now: () => clock.ms,
+    beforeRoutes: extra.beforeRoutes,
     ...(extra.logStream ? { logger: true, logStream: extra.logStream } : {}),
   });
   holder.app = app;

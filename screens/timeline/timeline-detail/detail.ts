@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue';
 import { useHandle } from '../../../app/events.ts';
 import { shell } from '../../../app/shell-api.ts';
+import type { AddViewArgs, ViewId } from '../../../app/view-ids.ts';
 import { useView, type ViewEntry } from '../../../app/view.ts';
 import type { Post } from '../../../services/post.ts';
 import { UtilsService } from '../../../services/utils-service.ts';
@@ -69,6 +70,6 @@ export function useDetail(props: { entry: ViewEntry }, title: string) {
       record.liked = values.liked;
     },
     /** The footer button: the new view opens on top, this one stays below it. */
-    openView: (id: string, params?: Record<string, unknown>) => shell.addView(id, params ?? {}),
+    openView: <K extends ViewId>(id: K, ...args: AddViewArgs<K>) => shell.addView(id, ...args),
   };
 }

@@ -8,20 +8,21 @@ import type { StaticTexts } from '../../../app/static-texts.ts';
 import { setViewShellHooks, type ViewEntry } from '../../../app/view.ts';
 import staticJson from '../../../json/static.json';
 import type { Post } from '../../../services/post.ts';
-import { clearLayers, mountLayers } from '../../shell/layer-host.test-helper.ts';
-import { viewEntry as entryOf } from '../../account/view-entry.test-helper.ts';
+import { clearLayers, mountLayers } from '../../../testing/layers.ts';
+import { viewEntry as entryOf } from '../../../testing/shell.ts';
 
 const viewEntry = (id: string, params: object) => entryOf(id, params as Record<string, unknown>);
 import { cardComponents } from '../cards.ts';
 import { LIKE_INPUT_READ_DELAY } from '../like-control.ts';
 import { PictureViewerDelays } from '../picture-viewer.ts';
-import { flush, installPendingBackend, type PendingRequest } from '../backend.test-helper.ts';
-import { CHECKIN, postOf } from '../posts.test-helper.ts';
+import { flush, installPendingBackend, type PendingRequest } from '../../../testing/backend.ts';
+import { CHECKIN, postOf } from '../../../testing/posts.ts';
 import TimelineDetailCheckin from './timeline-detail-checkin.ts';
 import TimelineDetailOffri from './timeline-detail-offri.ts';
 import TimelineDetailOrganizza from './timeline-detail-organizza.ts';
 import TimelineDetailPhoto from './timeline-detail-photo.ts';
 import { partyTimeAndDate } from './detail.ts';
+import { registrationOf } from '../../../app/views.ts';
 
 let opened: { id: string; params: Record<string, unknown>; entry: ViewEntry }[];
 let removed: ViewEntry[];
@@ -45,6 +46,7 @@ beforeEach(() => {
       opened.push({ id, params: JSON.parse(entry.paramsJson), entry });
       return entry.handle;
     },
+    canOpenView: (id) => registrationOf(id) !== undefined,
     showMenu: vi.fn(),
     showTimeline: vi.fn(),
   });

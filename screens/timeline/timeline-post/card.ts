@@ -5,7 +5,6 @@ import type { Stop } from '../../../app/events.ts';
 import { shell } from '../../../app/shell-api.ts';
 import { staticDataRef } from '../../../app/session.ts';
 import type { StaticTexts } from '../../../app/static-texts.ts';
-import { viewRegistry } from '../../../app/views.ts';
 import type { Post } from '../../../services/post.ts';
 import { UtilsService } from '../../../services/utils-service.ts';
 import type { LikeControl, LikeTarget, LikeValues } from '../like-control.ts';
@@ -60,8 +59,9 @@ export function openView(
   onFollow?: (values: LikeValues) => void,
 ): Stop {
   const copy = params && typeof params === 'object' ? (copyPost(params) as Record<string, unknown>) : {};
-  const handle = shell.addView(id, copy);
-  if (!follow || !(id in viewRegistry)) return () => {};
+  // Ids come from the records (a brand post's action names its view), so they are checked at run time.
+  const handle = shell.addViewNamed(id, copy);
+  if (!follow || !shell.canOpenView(id)) return () => {};
   return handle.on('LIKE_UNLIKE_SUCCESS', ({ postId, liked, likes }) => {
     if (String(postId) !== String(follow.id)) return;
     follow.liked = liked;

@@ -5,7 +5,8 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
 import { nowSeconds } from '../../backend/context.ts';
 import * as account from '../../repositories/account.ts';
-import { notFound, Params, requireSelf, UserRef } from './common.ts';
+import { answers, notFound, Params, requireSelf, UserRef } from './common.ts';
+import { OkAnswer, UserDataExport } from '../../../contract/index.ts';
 
 const NO_ACCOUNT = 'Non risulta nessun account da eliminare.';
 
@@ -18,7 +19,7 @@ export default async function accountRoutes(
 
   app.get(
     '/srv/my-data.ashx',
-    { schema: { querystring: Type.Object({ user: UserRef }) } },
+    { schema: { querystring: Type.Object({ user: UserRef }), response: answers(UserDataExport) } },
     async (req, reply) => {
       const id = req.query.user.id;
       requireSelf(req, id);
@@ -34,7 +35,7 @@ export default async function accountRoutes(
 
   app.post(
     '/srv/delete-account.ashx',
-    { schema: { body: Params(Type.Object({ user: UserRef })) } },
+    { schema: { body: Params(Type.Object({ user: UserRef })), response: answers(OkAnswer) } },
     async (req, reply) => {
       const id = req.body.params.user.id;
       requireSelf(req, id);
@@ -47,7 +48,7 @@ export default async function accountRoutes(
       });
       if (!found) throw notFound('USER_NOT_FOUND', NO_ACCOUNT);
       reply.header('cache-control', 'no-store');
-      return { status: 'ok' };
+      return { status: 'ok' as const };
     },
   );
 }

@@ -1,10 +1,11 @@
 // Catalogues the app lists as they are: games, creative activities, beacons.
 import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
 import * as catalogue from '../../repositories/catalogue.ts';
 import { absolute, absolutiseTree } from '../../lib/urls.ts';
-import { publicBase } from './common.ts';
+import { answers, publicBase } from './common.ts';
+import { Activity, Beacon, Game } from '../../../contract/index.ts';
 
 export default async function catalogueRoutes(
   fastify: FastifyInstance,
@@ -13,7 +14,7 @@ export default async function catalogueRoutes(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const b = opts.backend;
 
-  app.get('/srv/game-list.ashx', async (req) => {
+  app.get('/srv/game-list.ashx', { schema: { response: answers(Type.Array(Game)) } }, async (req) => {
     const base = publicBase(req, b.config.publicBaseUrl);
     return (await catalogue.games(b.db)).map((g) => ({
       id: g.id,
@@ -23,13 +24,21 @@ export default async function catalogueRoutes(
     }));
   });
 
-  app.get('/srv/create-activities-list.ashx', async (req) => {
-    const list = (await catalogue.activities(b.db)).map((a) => ({ id: a.id, name: a.name, image: a.image }));
-    absolutiseTree(list, publicBase(req, b.config.publicBaseUrl));
-    return list;
-  });
+  app.get(
+    '/srv/create-activities-list.ashx',
+    { schema: { response: answers(Type.Array(Activity)) } },
+    async (req) => {
+      const list = (await catalogue.activities(b.db)).map((a) => ({
+        id: a.id,
+        name: a.name,
+        image: a.image,
+      }));
+      absolutiseTree(list, publicBase(req, b.config.publicBaseUrl));
+      return list;
+    },
+  );
 
-  app.get('/srv/beacons.ashx', async (req) => {
+  app.get('/srv/beacons.ashx', { schema: { response: answers(Type.Array(Beacon)) } }, async (req) => {
     const base = publicBase(req, b.config.publicBaseUrl);
     return (await catalogue.beacons(b.db)).map((r) => ({
       uuid: r.uuid,

@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
 import type { Identity } from '../../identity/graph.ts';
+import { ErrorAnswer } from '../../../contract/index.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -64,6 +65,21 @@ export const People = Type.Array(PersonRef, { maxItems: 100 });
 /** A POST body: the payload record under `params`. */
 export function Params<T extends TSchema>(payload: T) {
   return Type.Object({ params: payload });
+}
+
+/**
+ * A route's answer schemas: its record on success, the error body otherwise (`more` for other codes).
+ * Fastify writes only the fields a schema lists, so each lists every field the route answers.
+ */
+export function answers<T extends TSchema, M extends Record<number, TSchema> = Record<never, TSchema>>(
+  ok: T,
+  more?: M,
+) {
+  return { 200: ok, '4xx': ErrorAnswer, '5xx': ErrorAnswer, ...more } as {
+    200: T;
+    '4xx': typeof ErrorAnswer;
+    '5xx': typeof ErrorAnswer;
+  } & M;
 }
 
 /** Refuses a request made in someone else's name. */

@@ -11,7 +11,23 @@ import * as users from '../../repositories/users.ts';
 import * as posts from '../../repositories/posts.ts';
 import * as catalogue from '../../repositories/catalogue.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
-import { CatalogueId, idText, notFound, Params, publicBase, requireSelf, UserRef } from './common.ts';
+import {
+  answers,
+  CatalogueId,
+  idText,
+  notFound,
+  Params,
+  publicBase,
+  requireSelf,
+  UserRef,
+} from './common.ts';
+import {
+  CityItem,
+  EventDetail,
+  EventRecord,
+  IngredientAnswer,
+  JoinEventAnswer,
+} from '../../../contract/index.ts';
 
 const EventRef = Type.Object({ id: CatalogueId });
 export const INGREDIENTS = ['Brenzo', 'Soda', 'Prosecco'] as const;
@@ -23,7 +39,7 @@ export default async function eventsRoutes(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const b = opts.backend;
 
-  app.get('/srv/event-list.ashx', async (req) => {
+  app.get('/srv/event-list.ashx', { schema: { response: answers(Type.Array(EventRecord)) } }, async (req) => {
     const list = (await events.listEvents(b.db)).map((e) => ({
       id: e.id,
       name: e.name,
@@ -39,7 +55,12 @@ export default async function eventsRoutes(
 
   app.get(
     '/srv/event-detail.ashx',
-    { schema: { querystring: Type.Object({ event: EventRef, user: UserRef }) } },
+    {
+      schema: {
+        querystring: Type.Object({ event: EventRef, user: UserRef }),
+        response: answers(EventDetail),
+      },
+    },
     async (req) => {
       const userId = req.query.user.id;
       requireSelf(req, userId);
@@ -76,7 +97,12 @@ export default async function eventsRoutes(
 
   app.post(
     '/srv/join-event.ashx',
-    { schema: { body: Params(Type.Object({ user: UserRef, event: EventRef })) } },
+    {
+      schema: {
+        body: Params(Type.Object({ user: UserRef, event: EventRef })),
+        response: answers(JoinEventAnswer),
+      },
+    },
     async (req) => {
       const { user, event } = req.body.params;
       requireSelf(req, user.id);
@@ -86,7 +112,7 @@ export default async function eventsRoutes(
       const out = await b.writer.run(async ({ trx, changesTimeline }) => {
         await users.ensureUser(trx, req.identity, now);
         if (!(await events.join(trx, e.id, user.id, now))) {
-          return { status: 'ko', score: await users.scoreOf(trx, user.id) };
+          return { status: 'ko' as const, score: await users.scoreOf(trx, user.id) };
         }
         await posts.insertPost(trx, {
           type: 'partecipa',
@@ -107,30 +133,37 @@ export default async function eventsRoutes(
           },
         });
         changesTimeline();
-        return { status: 'ok', score: await users.addScore(trx, user.id, b.config.pointsRules.partecipa) };
+        return {
+          status: 'ok' as const,
+          score: await users.addScore(trx, user.id, b.config.pointsRules.partecipa),
+        };
       });
       return { status: out.status, event: { id: e.id }, score: out.score };
     },
   );
 
-  app.get('/srv/rome-nights-items.ashx', async (req) => {
-    const items = (await catalogue.cityItems(b.db)).map((c) => ({
-      name: c.name,
-      type: c.type,
-      address: c.address,
-      phone: c.phone,
-      lat: c.lat,
-      lng: c.lng,
-      ...(c.date !== null ? { date: c.date } : {}),
-      image: c.image,
-      gallery: JSON.parse(c.gallery) as string[],
-      ...(c.description !== null ? { description: c.description } : {}),
-    }));
-    absolutiseTree(items, publicBase(req, b.config.publicBaseUrl));
-    return items;
-  });
+  app.get(
+    '/srv/rome-nights-items.ashx',
+    { schema: { response: answers(Type.Array(CityItem)) } },
+    async (req) => {
+      const items = (await catalogue.cityItems(b.db)).map((c) => ({
+        name: c.name,
+        type: c.type,
+        address: c.address,
+        phone: c.phone,
+        lat: c.lat,
+        lng: c.lng,
+        ...(c.date !== null ? { date: c.date } : {}),
+        image: c.image,
+        gallery: JSON.parse(c.gallery) as string[],
+        ...(c.description !== null ? { description: c.description } : {}),
+      }));
+      absolutiseTree(items, publicBase(req, b.config.publicBaseUrl));
+      return items;
+    },
+  );
 
-  app.get('/srv/rome-game-ingredient.ashx', async () => {
+  app.get('/srv/rome-game-ingredient.ashx', { schema: { response: answers(IngredientAnswer) } }, async () => {
     return { ingredient: INGREDIENTS[randomInt(INGREDIENTS.length)] };
   });
 }

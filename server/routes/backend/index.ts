@@ -1,6 +1,6 @@
 // The reference backend: every endpoint of the catalogue under /srv/. Each request must carry the user's
 // Facebook token as a Bearer token; the Graph API says whose it is.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { ApiError, decodeJsonQuery, holdsNul } from './common.ts';
 import { cachedGraph, graphOver, GraphUnavailableError } from '../../identity/graph.ts';
 import { makeSealer } from '../../lib/crypto.ts';
@@ -19,6 +19,12 @@ import accountRoutes from './account.ts';
 
 const BEARER = /^Bearer ([A-Za-z0-9._~+/=|-]{1,2048})$/;
 
+/** Every endpoint states what it answers: Fastify writes only what the schema lists. */
+export function requireAnswerSchema(route: RouteOptions): void {
+  const response = route.schema?.response as Record<string, unknown> | undefined;
+  if (!response?.[200]) throw new Error(`${route.method} ${route.url} has no answer schema`);
+}
+
 export default async function backendRoutes(app: FastifyInstance): Promise<void> {
   const { config, dbh } = app.deps;
   const graph = app.deps.graph ?? cachedGraph(graphOver(config.graphUrl), config.tokenCacheMs);
@@ -35,6 +41,8 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
     publishing: new PublishingService({ writer, pointsRules: config.pointsRules, now }),
     sealer: makeSealer(config.socialTokenKey),
   };
+
+  app.addHook('onRoute', requireAnswerSchema);
 
   // Checked before the body is read, so that nobody without a token gets a large body parsed.
   app.addHook('onRequest', async (req) => {

@@ -7,7 +7,8 @@ import * as meetup from '../../repositories/meetup.ts';
 import * as users from '../../repositories/users.ts';
 import * as catalogue from '../../repositories/catalogue.ts';
 import { queuePush } from '../../repositories/outbox.ts';
-import { Params, requireSelf, UserId, UserRef } from './common.ts';
+import { answers, Params, requireSelf, UserId, UserRef } from './common.ts';
+import { MeetablePerson, OkAnswer, StatusAnswer } from '../../../contract/index.ts';
 
 /** The room opened away from any beacon sends no id (null). */
 const BeaconId = Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Null()]);
@@ -24,33 +25,48 @@ export default async function meetupRoutes(
 
   app.post(
     '/srv/join-meet-and-fizzel.ashx',
-    { schema: { body: Params(Type.Object({ user: UserRef, beacon_id: BeaconId })) } },
+    {
+      schema: {
+        body: Params(Type.Object({ user: UserRef, beacon_id: BeaconId })),
+        response: answers(StatusAnswer),
+      },
+    },
     async (req) => {
       const { user, beacon_id } = req.body.params;
       requireSelf(req, user.id);
       const beacon = beacon_id === null ? undefined : await catalogue.meetupBeacon(b.db, beacon_id);
-      if (!beacon) return { status: 'ko' };
+      if (!beacon) return { status: 'ko' as const };
       const now = nowSeconds(b);
       await users.ensureUser(b.db, req.identity, now);
       await meetup.joinRoom(b.db, user.id, beacon.uuid, now);
-      return { status: 'ok' };
+      return { status: 'ok' as const };
     },
   );
 
   app.post(
     '/srv/leave-meet-and-fizzel.ashx',
-    { schema: { body: Params(Type.Object({ user: UserRef, beacon_id: BeaconId })) } },
+    {
+      schema: {
+        body: Params(Type.Object({ user: UserRef, beacon_id: BeaconId })),
+        response: answers(OkAnswer),
+      },
+    },
     async (req) => {
       const { user, beacon_id } = req.body.params;
       requireSelf(req, user.id);
       if (beacon_id !== null) await meetup.leaveRoom(b.db, user.id, beacon_id);
-      return { status: 'ok' };
+      return { status: 'ok' as const };
     },
   );
 
   app.get(
     '/srv/meetable-people.ashx',
-    { schema: { querystring: Type.Object({ user: UserRef }) } },
+    {
+      schema: {
+        querystring: Type.Object({ user: UserRef }),
+        response: answers(Type.Array(MeetablePerson)),
+      },
+    },
     async (req) => {
       const id = req.query.user.id;
       requireSelf(req, id);
@@ -66,15 +82,20 @@ export default async function meetupRoutes(
 
   app.post(
     '/srv/send-meet-and-fizzel.ashx',
-    { schema: { body: Params(Type.Object({ user: UserRef, invited_id: UserId })) } },
+    {
+      schema: {
+        body: Params(Type.Object({ user: UserRef, invited_id: UserId })),
+        response: answers(StatusAnswer),
+      },
+    },
     async (req) => {
       const { user, invited_id } = req.body.params;
       requireSelf(req, user.id);
-      if (invited_id === user.id) return { status: 'ko' };
+      if (invited_id === user.id) return { status: 'ko' as const };
       const rooms = await meetup.sharedRooms(b.db, user.id, invited_id);
       // Accepting an invitation is inviting back, which stays possible after leaving the room.
       const answering = await meetup.pendingInviteFrom(b.db, invited_id, user.id);
-      if (rooms.length === 0 && !answering) return { status: 'ko' };
+      if (rooms.length === 0 && !answering) return { status: 'ko' as const };
       const now = nowSeconds(b);
       const me = req.identity;
       await b.db.transaction().execute(async (trx) => {
@@ -95,7 +116,7 @@ export default async function meetupRoutes(
           }
         }
       });
-      return { status: 'ok' };
+      return { status: 'ok' as const };
     },
   );
 }

@@ -6,12 +6,14 @@ import type { Backend } from '../../backend/context.ts';
 import type { NamedPerson } from '../../services/publishing.ts';
 import { decodePicture, PictureError } from '../../lib/pictures.ts';
 import { absolute, isSafeUrl } from '../../lib/urls.ts';
+import { LabelAnswer, PublishAnswer } from '../../../contract/index.ts';
 import {
   badRequest,
   Params,
   People,
   Picture,
   publicBase,
+  answers,
   requireSelf,
   Url,
   UserRef,
@@ -116,80 +118,96 @@ export default async function publishRoutes(
   const b = opts.backend;
   const publishing = b.publishing;
 
-  app.post('/srv/checkin.ashx', { schema: { body: CheckinBody }, bodyLimit: MB }, async (req) => {
-    const p = req.body.params;
-    requireSelf(req, p.user.id);
-    const image = p.location.imageUrl ?? '';
-    if (image !== '' && !isSafeUrl(image))
-      throw badRequest('BAD_URL', 'La mappa non ha un indirizzo valido.');
-    const done = await publishing.checkin(req.identity, {
-      message: p.message ?? '',
-      people: people(p.people),
-      location: {
-        name: p.location.name,
-        id: p.location.id,
-        lat: coordinate(p.location.lat, 90, 'La latitudine'),
-        lng: coordinate(p.location.lng, 180, 'La longitudine'),
-        image,
-      },
-    });
-    return { post_id: String(done.postId), status: 'ok', score: done.score };
-  });
+  app.post(
+    '/srv/checkin.ashx',
+    { schema: { body: CheckinBody, response: answers(PublishAnswer) }, bodyLimit: MB },
+    async (req) => {
+      const p = req.body.params;
+      requireSelf(req, p.user.id);
+      const image = p.location.imageUrl ?? '';
+      if (image !== '' && !isSafeUrl(image))
+        throw badRequest('BAD_URL', 'La mappa non ha un indirizzo valido.');
+      const done = await publishing.checkin(req.identity, {
+        message: p.message ?? '',
+        people: people(p.people),
+        location: {
+          name: p.location.name,
+          id: p.location.id,
+          lat: coordinate(p.location.lat, 90, 'La latitudine'),
+          lng: coordinate(p.location.lng, 180, 'La longitudine'),
+          image,
+        },
+      });
+      return { post_id: String(done.postId), status: 'ok' as const, score: done.score };
+    },
+  );
 
-  app.post('/srv/photo.ashx', { schema: { body: PhotoBody }, bodyLimit: 16 * MB }, async (req) => {
-    const p = req.body.params;
-    requireSelf(req, p.user.id);
-    const done = await publishing.photo(req.identity, {
-      picture: picture(b, p.picture),
-      people: people(p.people),
-      message: p.message ?? '',
-    });
-    return {
-      post_id: String(done.postId),
-      status: 'ok',
-      score: done.score,
-      image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
-    };
-  });
+  app.post(
+    '/srv/photo.ashx',
+    { schema: { body: PhotoBody, response: answers(PublishAnswer) }, bodyLimit: 16 * MB },
+    async (req) => {
+      const p = req.body.params;
+      requireSelf(req, p.user.id);
+      const done = await publishing.photo(req.identity, {
+        picture: picture(b, p.picture),
+        people: people(p.people),
+        message: p.message ?? '',
+      });
+      return {
+        post_id: String(done.postId),
+        status: 'ok' as const,
+        score: done.score,
+        image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
+      };
+    },
+  );
 
-  app.post('/srv/offri.ashx', { schema: { body: OffriBody }, bodyLimit: 16 * MB }, async (req) => {
-    const p = req.body.params;
-    requireSelf(req, p.user.id);
-    const pic = picture(b, p.picture);
-    const [friend] = people(p.people);
-    const out = await publishing.offer(req.identity, { picture: pic, friend });
-    if (!out.ok) return { status: 'ko', score: out.score, fizzel_given: out.fizzelGiven };
-    return {
-      post_id: String(out.postId),
-      status: 'ok',
-      image_url: absolute(out.picture, publicBase(req, b.config.publicBaseUrl)),
-      score: out.score,
-      fizzel_given: out.fizzelGiven,
-    };
-  });
+  app.post(
+    '/srv/offri.ashx',
+    { schema: { body: OffriBody, response: answers(PublishAnswer) }, bodyLimit: 16 * MB },
+    async (req) => {
+      const p = req.body.params;
+      requireSelf(req, p.user.id);
+      const pic = picture(b, p.picture);
+      const [friend] = people(p.people);
+      const out = await publishing.offer(req.identity, { picture: pic, friend });
+      if (!out.ok) return { status: 'ko' as const, score: out.score, fizzel_given: out.fizzelGiven };
+      return {
+        post_id: String(out.postId),
+        status: 'ok' as const,
+        image_url: absolute(out.picture, publicBase(req, b.config.publicBaseUrl)),
+        score: out.score,
+        fizzel_given: out.fizzelGiven,
+      };
+    },
+  );
 
-  app.post('/srv/organizza.ashx', { schema: { body: OrganizzaBody }, bodyLimit: 16 * MB }, async (req) => {
-    const p = req.body.params;
-    requireSelf(req, p.user.id);
-    const done = await publishing.party(req.identity, {
-      picture: picture(b, p.picture),
-      people: people(p.people),
-      message: p.message ?? '',
-      place: p.place,
-      location: { name: p.location.name, full_address: p.location.full_address },
-      partyDate: p.party_date,
-    });
-    return {
-      post_id: String(done.postId),
-      status: 'ok',
-      score: done.score,
-      image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
-    };
-  });
+  app.post(
+    '/srv/organizza.ashx',
+    { schema: { body: OrganizzaBody, response: answers(PublishAnswer) }, bodyLimit: 16 * MB },
+    async (req) => {
+      const p = req.body.params;
+      requireSelf(req, p.user.id);
+      const done = await publishing.party(req.identity, {
+        picture: picture(b, p.picture),
+        people: people(p.people),
+        message: p.message ?? '',
+        place: p.place,
+        location: { name: p.location.name, full_address: p.location.full_address },
+        partyDate: p.party_date,
+      });
+      return {
+        post_id: String(done.postId),
+        status: 'ok' as const,
+        score: done.score,
+        image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
+      };
+    },
+  );
 
   app.post(
     '/srv/save-create-label.ashx',
-    { schema: { body: LabelBody }, bodyLimit: 32 * MB },
+    { schema: { body: LabelBody, response: answers(LabelAnswer) }, bodyLimit: 32 * MB },
     async (req) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
@@ -202,7 +220,7 @@ export default async function publishRoutes(
         { original: picture(b, p.original), edited: picture(b, p.edited), edit: ev },
         publicBase(req, b.config.publicBaseUrl),
       );
-      return { result: 'ok' };
+      return { result: 'ok' as const };
     },
   );
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { timingSafeEqual } from 'node:crypto';
+import { PostgresAdapter } from 'kysely';
 import type { Backend } from '../../backend/context.ts';
 import { nowSeconds } from '../../backend/context.ts';
 import * as rewards from '../../repositories/rewards.ts';
@@ -9,10 +10,25 @@ import * as users from '../../repositories/users.ts';
 import * as offers from '../../repositories/offers.ts';
 import { queueEmail } from '../../repositories/outbox.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
-import { CatalogueId, idText, notFound, Params, publicBase, requireSelf, UserRef } from './common.ts';
+import { sameRomeTimeNextDay } from '../../lib/time.ts';
+import {
+  answers,
+  CatalogueId,
+  idText,
+  notFound,
+  Params,
+  publicBase,
+  requireSelf,
+  UserRef,
+} from './common.ts';
+import { Prize, RedeemFizzelAnswer, RedeemPrizeAnswer, RedeemPrizeRefusal } from '../../../contract/index.ts';
 
 /** The prize whose redemption sends the brand's kit: the user gets the instructions by e-mail. */
 const KIT_PRIZE = '3';
+
+/** Wrong drink codes allowed in the window before the backend stops listening for a while. */
+export const FIZZEL_MAX_WRONG_CODES = 5;
+export const FIZZEL_ATTEMPTS_WINDOW_S = 10 * 60;
 
 function sameCode(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -27,25 +43,37 @@ export default async function rewardsRoutes(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const b = opts.backend;
 
-  app.get('/srv/prizes.ashx', { schema: { querystring: Type.Object({ user: UserRef }) } }, async (req) => {
-    const id = req.query.user.id;
-    requireSelf(req, id);
-    const [list, redeemed] = await Promise.all([rewards.listPrizes(b.db), rewards.redeemedBy(b.db, id)]);
-    const out = list.map((p) => ({
-      id: p.id,
-      name: p.name,
-      goal: Number(p.goal),
-      redeemed: redeemed.has(p.id),
-      image: p.image,
-      description: p.description,
-    }));
-    absolutiseTree(out, publicBase(req, b.config.publicBaseUrl));
-    return out;
-  });
+  app.get(
+    '/srv/prizes.ashx',
+    { schema: { querystring: Type.Object({ user: UserRef }), response: answers(Type.Array(Prize)) } },
+    async (req) => {
+      const id = req.query.user.id;
+      // A friend's profile shows the prizes someone else unlocked: any registered user's are readable.
+      if (id !== req.identity.id && (await users.findUser(b.db, id))?.registered !== 1) {
+        throw notFound('UNKNOWN_USER', 'Questo utente non è registrato.');
+      }
+      const [list, redeemed] = await Promise.all([rewards.listPrizes(b.db), rewards.redeemedBy(b.db, id)]);
+      const out = list.map((p) => ({
+        id: p.id,
+        name: p.name,
+        goal: Number(p.goal),
+        redeemed: redeemed.has(p.id),
+        image: p.image,
+        description: p.description,
+      }));
+      absolutiseTree(out, publicBase(req, b.config.publicBaseUrl));
+      return out;
+    },
+  );
 
   app.post(
     '/srv/redeem-prizes.ashx',
-    { schema: { body: Params(Type.Object({ user: UserRef, prize_id: CatalogueId })) } },
+    {
+      schema: {
+        body: Params(Type.Object({ user: UserRef, prize_id: CatalogueId })),
+        response: answers(RedeemPrizeAnswer, { 409: RedeemPrizeRefusal }),
+      },
+    },
     async (req, reply) => {
       const { user, prize_id } = req.body.params;
       requireSelf(req, user.id);
@@ -56,7 +84,9 @@ export default async function rewardsRoutes(
       // The prize answer has no status on the wire: a refusal is a 409 that the app judges a failure
       // (so its detail stays as it was), with a body that says why.
       const refused = (code: string, message: string, redeemed: boolean, score: number) =>
-        reply.status(409).send({ error: code, message, status: 'ko', prize_id: prizeId, redeemed, score });
+        reply
+          .code(409)
+          .send({ error: code, message, status: 'ko' as const, prize_id: prizeId, redeemed, score });
       const out = await b.db.transaction().execute(async (trx) => {
         await users.ensureUser(trx, req.identity, now);
         const score = await users.scoreOf(trx, user.id);
@@ -97,16 +127,45 @@ export default async function rewardsRoutes(
     {
       schema: {
         body: Params(Type.Object({ user: UserRef, code: Type.String({ maxLength: 64 }) })),
+        response: answers(RedeemFizzelAnswer),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { user, code } = req.body.params;
       requireSelf(req, user.id);
-      if (!sameCode(code, b.config.redeemFizzelCode)) {
-        return { status: 'ko', fizzel_left: await offers.waitingFor(b.db, user.id) };
+      const now = nowSeconds(b);
+      const out = await b.db.transaction().execute(async (trx) => {
+        await users.ensureUser(trx, req.identity, now);
+        // One collection at a time per user, so two quick requests cannot both pass the guard.
+        if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+          await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
+        }
+        const wrong = await offers.wrongCodesSince(trx, user.id, now - FIZZEL_ATTEMPTS_WINDOW_S);
+        if (wrong >= FIZZEL_MAX_WRONG_CODES) return { status: 'limited' as const };
+        let status: 'ok' | 'ko' | 'none' | 'wait';
+        if (!sameCode(code, b.config.redeemFizzelCode)) {
+          await offers.recordWrongCode(trx, user.id, now);
+          status = 'ko';
+        } else if ((await offers.waitingFor(trx, user.id)) === 0) {
+          status = 'none';
+        } else if (underFreeDrinkGuard(await offers.lastCollected(trx, user.id), b.now())) {
+          status = 'wait';
+        } else {
+          status = (await offers.collectOne(trx, user.id, now)) ? 'ok' : 'none';
+        }
+        return { status, fizzel_left: await offers.waitingFor(trx, user.id) };
+      });
+      if (out.status === 'limited') {
+        return reply
+          .status(429)
+          .send({ error: 'TOO_MANY_ATTEMPTS', message: 'Troppi tentativi. Riprova fra qualche minuto.' });
       }
-      const collected = await offers.collectOne(b.db, user.id, nowSeconds(b));
-      return { status: collected ? 'ok' : 'ko', fizzel_left: await offers.waitingFor(b.db, user.id) };
+      return out;
     },
   );
+}
+
+/** One free drink a day: a collection holds the next one until the same Rome clock time the next day. */
+function underFreeDrinkGuard(lastCollectedS: number | null, nowMs: number): boolean {
+  return lastCollectedS !== null && nowMs < sameRomeTimeNextDay(lastCollectedS * 1000);
 }

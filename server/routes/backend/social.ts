@@ -7,7 +7,8 @@ import * as social from '../../repositories/social.ts';
 import * as users from '../../repositories/users.ts';
 import { saveRegistration } from '../../repositories/outbox.ts';
 import { isSafeUrl } from '../../lib/urls.ts';
-import { badRequest, Params, requireSelf, Url, UserId, UserRef } from './common.ts';
+import { answers, badRequest, Params, requireSelf, Url, UserId, UserRef } from './common.ts';
+import { OkAnswer, SaveAccessTokenAnswer } from '../../../contract/index.ts';
 
 export const NETWORKS = ['twitter', 'foursquare', 'instagram', 'google'];
 
@@ -35,16 +36,18 @@ export default async function socialRoutes(
             social_token: Type.String({ maxLength: 4096 }),
           }),
         ),
+        response: answers(SaveAccessTokenAnswer),
       },
     },
     async (req) => {
       const { user, social_name, social_token } = req.body.params;
       requireSelf(req, user.id);
-      if (!NETWORKS.includes(social_name) || social_token.trim() === '') return { social_name, status: 'ko' };
+      if (!NETWORKS.includes(social_name) || social_token.trim() === '')
+        return { social_name, status: 'ko' as const };
       const now = nowSeconds(b);
       await users.ensureUser(b.db, req.identity, now);
       await social.saveToken(b.db, user.id, social_name, b.sealer.seal(social_token), now);
-      return { social_name, status: 'ok' };
+      return { social_name, status: 'ok' as const };
     },
   );
 
@@ -55,6 +58,7 @@ export default async function socialRoutes(
         body: Params(
           Type.Object({ user: UserRef, friends: Type.Array(Invitation, { minItems: 1, maxItems: 500 }) }),
         ),
+        response: answers(OkAnswer),
       },
     },
     async (req) => {
@@ -75,7 +79,7 @@ export default async function socialRoutes(
           now,
         );
       });
-      return { status: 'ok' };
+      return { status: 'ok' as const };
     },
   );
 
@@ -90,6 +94,7 @@ export default async function socialRoutes(
             platform: Type.Union([Type.Literal('android'), Type.Literal('ios')]),
           }),
         ),
+        response: answers(OkAnswer),
       },
     },
     async (req) => {
@@ -98,7 +103,7 @@ export default async function socialRoutes(
       const now = nowSeconds(b);
       await users.ensureUser(b.db, req.identity, now);
       await saveRegistration(b.db, user_id, platform, reg_id, now);
-      return { status: 'ok' };
+      return { status: 'ok' as const };
     },
   );
 }

@@ -8,7 +8,18 @@ import * as posts from '../../repositories/posts.ts';
 import * as social from '../../repositories/social.ts';
 import * as users from '../../repositories/users.ts';
 import { queuePush } from '../../repositories/outbox.ts';
-import { ApiError, idText, notFound, NumericId, Params, publicBase, requireSelf, UserRef } from './common.ts';
+import {
+  answers,
+  ApiError,
+  idText,
+  notFound,
+  NumericId,
+  Params,
+  publicBase,
+  requireSelf,
+  UserRef,
+} from './common.ts';
+import { LikeAnswer, OkAnswer, Timeline } from '../../../contract/index.ts';
 
 const UserQuery = Type.Object({ user: UserRef });
 const SocialId = Type.String({ minLength: 1, maxLength: 128 });
@@ -42,29 +53,46 @@ export default async function timelineRoutes(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const b = opts.backend;
 
-  app.get('/srv/timeline.ashx', { schema: { querystring: UserQuery } }, (req, reply) => {
-    const id = req.query.user.id;
-    requireSelf(req, id);
-    const base = publicBase(req, b.config.publicBaseUrl);
-    const key = `${id}|${base}`;
-    const coding = pickCoding(req.headers['accept-encoding']);
-    // Most requests find their answer made, in the form they ask for, and wait on nothing.
-    const held = b.timeline.peek(key);
-    const ready = held && (coding ? held.ready(coding) : held.plain);
-    if (ready) return sendTimeline(reply, coding, ready);
-    return buildAndSend(b, reply, coding, key, id, base);
-  });
+  // The answer is sent as the kept bytes, so its schema documents it and the tests check it against it.
+  app.get(
+    '/srv/timeline.ashx',
+    { schema: { querystring: UserQuery, response: answers(Timeline) } },
+    (req, reply) => {
+      const id = req.query.user.id;
+      requireSelf(req, id);
+      const base = publicBase(req, b.config.publicBaseUrl);
+      const key = `${id}|${base}`;
+      const coding = pickCoding(req.headers['accept-encoding']);
+      // Most requests find their answer made, in the form they ask for, and wait on nothing.
+      const held = b.timeline.peek(key);
+      const ready = held && (coding ? held.ready(coding) : held.plain);
+      if (ready) {
+        sendTimeline(reply, coding, ready);
+        return;
+      }
+      return buildAndSend(b, reply, coding, key, id, base).then(() => undefined);
+    },
+  );
 
-  app.get('/srv/parse-social.ashx', { schema: { querystring: UserQuery } }, async (req) => {
-    const id = req.query.user.id;
-    requireSelf(req, id);
-    await social.requestParse(b.db, id, nowSeconds(b));
-    return { status: 'ok' };
-  });
+  app.get(
+    '/srv/parse-social.ashx',
+    { schema: { querystring: UserQuery, response: answers(OkAnswer) } },
+    async (req) => {
+      const id = req.query.user.id;
+      requireSelf(req, id);
+      await social.requestParse(b.db, id, nowSeconds(b));
+      return { status: 'ok' as const };
+    },
+  );
 
   app.post(
     '/srv/like.ashx',
-    { schema: { body: Params(Type.Object({ user: UserRef, post_id: NumericId })) } },
+    {
+      schema: {
+        body: Params(Type.Object({ user: UserRef, post_id: NumericId })),
+        response: answers(LikeAnswer),
+      },
+    },
     async (req) => {
       const { user, post_id } = req.body.params;
       requireSelf(req, user.id);
@@ -104,6 +132,7 @@ export default async function timelineRoutes(
             }),
           }),
         ),
+        response: answers(OkAnswer),
       },
     },
     async (req) => {
@@ -116,7 +145,7 @@ export default async function timelineRoutes(
       for (const k of ['facebook', 'twitter', 'foursquare'] as const)
         if (social_ids[k]) ids[k] = social_ids[k];
       await posts.setSocialIds(b.db, postId, ids);
-      return { status: 'ok' };
+      return { status: 'ok' as const };
     },
   );
 }

@@ -11,7 +11,15 @@ import * as catalogue from '../../repositories/catalogue.ts';
 import * as social from '../../repositories/social.ts';
 import { queuePush } from '../../repositories/outbox.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
-import { badRequest, publicBase, requireSelf, UserId, UserRef } from './common.ts';
+import { answers, badRequest, publicBase, requireSelf, UserId, UserRef } from './common.ts';
+import {
+  AchievementsAnswer,
+  ChartEntry,
+  OkAnswer,
+  PrivacyTexts,
+  UserGuide,
+  UserProfile,
+} from '../../../contract/index.ts';
 
 /** The e-mail form the registration form accepts, so that the backend refuses what the app would. */
 export const EMAIL = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)*\w[\w-]{0,66}\.([a-z]{2,6}(\.[a-z]{2})?)$/i;
@@ -49,122 +57,138 @@ export default async function usersRoutes(
   const b = opts.backend;
   const graphBase = (base: string) => b.config.graphPublicUrl || `${base}/graph`;
 
-  app.get('/srv/user.ashx', { schema: { querystring: UserQuery } }, async (req) => {
-    const id = req.query.user.id;
-    const u = await users.findUser(b.db, id);
-    const received = await offers.waitingFor(b.db, id);
-    const own = id === req.identity.id;
-    if (!u || u.registered !== 1) {
-      return own
-        ? {
-            id,
-            new_user: true,
-            score: u?.score ?? 0,
-            fizzel_given: await offers.givenBy(b.db, id),
-            fizzel_received: received,
-            fast_track_policy: u?.fast_track_policy === 1,
-          }
-        : { id, new_user: true };
-    }
-    const pub = {
-      id: u.id,
-      first_name: u.first_name,
-      last_name: u.last_name,
-      new_user: false,
-      score: Number(u.score),
-      fizzel_received: received,
-      fast_track_policy: u.fast_track_policy === 1,
-    };
-    if (!own) return pub;
-    return {
-      ...pub,
-      email: u.email,
-      fizzel_given: await offers.givenBy(b.db, id),
-      birthdate: u.birthdate === null ? null : Number(u.birthdate),
-      address: u.address,
-      city: u.city,
-      province: u.province,
-      zip: u.zip,
-      tel: u.tel,
-      complete_perc: users.completePerc(u),
-    };
-  });
-
-  app.post('/srv/register.ashx', { schema: { body: RegisterBody } }, async (req) => {
-    const p = req.body.params;
-    requireSelf(req, p.id);
-    if (!EMAIL.test(p.email)) throw badRequest('BAD_EMAIL', "L'indirizzo e-mail non è valido.");
-    const now = nowSeconds(b);
-    const r: users.Registration = {
-      id: p.id,
-      first_name: p.first_name.trim(),
-      last_name: p.last_name.trim(),
-      email: p.email.trim(),
-      birthdate: typeof p.birthdate === 'number' ? p.birthdate : null,
-      address: p.address ?? '',
-      city: p.city ?? '',
-      province: p.province ?? '',
-      zip: p.zip ?? '',
-      tel: p.tel ?? '',
-      fast_track_policy: p.fast_track_policy === true,
-    };
-    if (r.first_name === '' || r.last_name === '')
-      throw badRequest('BAD_NAME', 'Nome e cognome sono obbligatori.');
-    await b.writer.run(async ({ trx, changesTimeline }) => {
-      // The timeline shows the poster's name.
-      changesTimeline();
-      const first = await users.register(trx, r, now);
-      if (!first) return;
-      // A friend's invitation accepted: both earn the points, the inviter hears about it.
-      const inviters = await social.acceptInvitations(trx, r.id, `${r.first_name} ${r.last_name}`, now);
-      const points = b.config.pointsRules.invite_accepted;
-      for (const inviter of inviters) {
-        const known = await users.findUser(trx, inviter);
-        if (!known) continue;
-        await users.addScore(trx, inviter, points);
-        await users.addScore(trx, r.id, points);
-        await queuePush(trx, inviter, { type: 'friend_subscription', name: r.first_name, id: r.id }, now);
+  app.get(
+    '/srv/user.ashx',
+    { schema: { querystring: UserQuery, response: answers(UserProfile) } },
+    async (req) => {
+      const id = req.query.user.id;
+      const u = await users.findUser(b.db, id);
+      const received = await offers.waitingFor(b.db, id);
+      const own = id === req.identity.id;
+      if (!u || u.registered !== 1) {
+        return own
+          ? {
+              id,
+              new_user: true,
+              score: u?.score ?? 0,
+              fizzel_given: await offers.givenBy(b.db, id),
+              fizzel_received: received,
+              fast_track_policy: u?.fast_track_policy === 1,
+            }
+          : { id, new_user: true };
       }
-    });
-    return { status: 'ok' };
-  });
+      const pub = {
+        id: u.id,
+        first_name: u.first_name,
+        last_name: u.last_name,
+        new_user: false,
+        score: Number(u.score),
+        fizzel_received: received,
+        fast_track_policy: u.fast_track_policy === 1,
+      };
+      if (!own) return pub;
+      return {
+        ...pub,
+        email: u.email,
+        fizzel_given: await offers.givenBy(b.db, id),
+        birthdate: u.birthdate === null ? null : Number(u.birthdate),
+        address: u.address,
+        city: u.city,
+        province: u.province,
+        zip: u.zip,
+        tel: u.tel,
+        complete_perc: users.completePerc(u),
+      };
+    },
+  );
 
-  app.get('/srv/achievements.ashx', { schema: { querystring: UserQuery } }, async (req) => {
-    const id = req.query.user.id;
-    requireSelf(req, id);
-    const u = await users.findUser(b.db, id);
-    if (!u) return { new_achievements: false };
-    const reached = await rewards.highestGoalReached(b.db, Number(u.score));
-    if (reached > Number(u.announced_goal)) {
-      await users.setAnnouncedGoal(b.db, id, reached);
-      return { new_achievements: true };
-    }
-    return { new_achievements: false };
-  });
+  app.post(
+    '/srv/register.ashx',
+    { schema: { body: RegisterBody, response: answers(OkAnswer) } },
+    async (req) => {
+      const p = req.body.params;
+      requireSelf(req, p.id);
+      if (!EMAIL.test(p.email)) throw badRequest('BAD_EMAIL', "L'indirizzo e-mail non è valido.");
+      const now = nowSeconds(b);
+      const r: users.Registration = {
+        id: p.id,
+        first_name: p.first_name.trim(),
+        last_name: p.last_name.trim(),
+        email: p.email.trim(),
+        birthdate: typeof p.birthdate === 'number' ? p.birthdate : null,
+        address: p.address ?? '',
+        city: p.city ?? '',
+        province: p.province ?? '',
+        zip: p.zip ?? '',
+        tel: p.tel ?? '',
+        fast_track_policy: p.fast_track_policy === true,
+      };
+      if (r.first_name === '' || r.last_name === '')
+        throw badRequest('BAD_NAME', 'Nome e cognome sono obbligatori.');
+      await b.writer.run(async ({ trx, changesTimeline }) => {
+        // The timeline shows the poster's name.
+        changesTimeline();
+        const first = await users.register(trx, r, now);
+        if (!first) return;
+        // A friend's invitation accepted: both earn the points, the inviter hears about it.
+        const inviters = await social.acceptInvitations(trx, r.id, `${r.first_name} ${r.last_name}`, now);
+        const points = b.config.pointsRules.invite_accepted;
+        for (const inviter of inviters) {
+          const known = await users.findUser(trx, inviter);
+          if (!known) continue;
+          await users.addScore(trx, inviter, points);
+          await users.addScore(trx, r.id, points);
+          await queuePush(trx, inviter, { type: 'friend_subscription', name: r.first_name, id: r.id }, now);
+        }
+      });
+      return { status: 'ok' as const };
+    },
+  );
 
-  app.get('/srv/chart.ashx', { schema: { querystring: UserQuery } }, async (req) => {
-    requireSelf(req, req.query.user.id);
-    const base = publicBase(req, b.config.publicBaseUrl);
-    const rows = await users.chart(b.db, 100);
-    return rows.map((r, i) => ({
-      id: r.id,
-      index: i + 1,
-      first_name: r.first_name,
-      last_name: r.last_name,
-      pic: pictureOf(graphBase(base), r.id),
-      score: Number(r.score),
-    }));
-  });
+  app.get(
+    '/srv/achievements.ashx',
+    { schema: { querystring: UserQuery, response: answers(AchievementsAnswer) } },
+    async (req) => {
+      const id = req.query.user.id;
+      requireSelf(req, id);
+      const u = await users.findUser(b.db, id);
+      if (!u) return { new_achievements: false };
+      const reached = await rewards.highestGoalReached(b.db, Number(u.score));
+      if (reached > Number(u.announced_goal)) {
+        await users.setAnnouncedGoal(b.db, id, reached);
+        return { new_achievements: true };
+      }
+      return { new_achievements: false };
+    },
+  );
 
-  app.get('/srv/privacy.ashx', async (req) => {
-    const texts = await catalogue.content<unknown>(b.db, 'privacy');
+  app.get(
+    '/srv/chart.ashx',
+    { schema: { querystring: UserQuery, response: answers(Type.Array(ChartEntry)) } },
+    async (req) => {
+      requireSelf(req, req.query.user.id);
+      const base = publicBase(req, b.config.publicBaseUrl);
+      const rows = await users.chart(b.db, 100);
+      return rows.map((r, i) => ({
+        id: r.id,
+        index: i + 1,
+        first_name: r.first_name,
+        last_name: r.last_name,
+        pic: pictureOf(graphBase(base), r.id),
+        score: Number(r.score),
+      }));
+    },
+  );
+
+  app.get('/srv/privacy.ashx', { schema: { response: answers(PrivacyTexts) } }, async (req) => {
+    const texts = await catalogue.content<PrivacyTexts>(b.db, 'privacy');
     absolutiseTree(texts, publicBase(req, b.config.publicBaseUrl));
     return texts ?? { app: { label: '', content: '' }, events: { label: '', content: '' } };
   });
 
-  app.get('/srv/user-guide.ashx', async () => {
+  app.get('/srv/user-guide.ashx', { schema: { response: answers(UserGuide) } }, async () => {
     return (
-      (await catalogue.content<unknown>(b.db, 'user_guide')) ?? { title: '', description: '', chapters: [] }
+      (await catalogue.content<UserGuide>(b.db, 'user_guide')) ?? { title: '', description: '', chapters: [] }
     );
   });
 }

@@ -1,7 +1,7 @@
 // Renders the shell's layers the way the shell does, for component tests of dialogs.
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { layers } from '../../app/layers.ts';
+import { layers } from '../app/layers.ts';
 
 const LayerHost = defineComponent({
   name: 'LayerHost',

@@ -1,5 +1,5 @@
 // A scriptable Facebook for component tests: answers come from queues, calls are recorded.
-import type { FacebookLoginAnswer, FacebookPlatform, FeedStory } from '../facebook.ts';
+import type { FacebookLoginAnswer, FacebookPlatform, FeedStory } from '../../platform/facebook.ts';
 
 export type Scripted<T> = T | Error;
 

@@ -1,5 +1,5 @@
 // A scriptable date picker for tests: answers from a queue, records what it was opened with.
-import type { DatePicker } from '../date-picker.ts';
+import type { DatePicker } from '../../platform/date-picker.ts';
 
 export class FakeDatePicker implements DatePicker {
   /** Answers of the next picks, in order; an empty queue cancels. */

@@ -1,5 +1,5 @@
 // A scriptable device for tests: positions are answered from a queue, calls are recorded.
-import type { Device, Position, PositionOptions } from '../device.ts';
+import type { Device, Position, PositionOptions } from '../../platform/device.ts';
 
 export type PositionAnswer = Position | Error;
 

@@ -1,6 +1,6 @@
 // Post records as the timeline endpoint answers them (one of each type, addresses made absolute, the
 // poster's picture from the Graph), and a tiny builder for variations.
-import type { Post } from '../../services/post.ts';
+import type { Post } from '../services/post.ts';
 
 const BASE = 'http://localhost:8080';
 const pic = (id: string) => `${BASE}/graph/${id}/picture?type=normal`;

@@ -1,0 +1,11 @@
+// The records on the wire between the app and the backend, as TypeBox schemas. The backend answers
+// through them; the app imports only their static types (`import type`).
+export * from './common.ts';
+export * from './users.ts';
+export * from './timeline.ts';
+export * from './rewards.ts';
+export * from './events.ts';
+export * from './catalogue.ts';
+export * from './meetup.ts';
+export * from './social.ts';
+export * from './account.ts';

@@ -1,0 +1,162 @@
+// One fake backend for component tests, routed by endpoint key: a route answers at once (a body, an
+// Error for no answer, or `reply(status, body)`), a held key waits until the test answers it. Other
+// addresses (the static texts, the Graph) are routed by their path. Every request is recorded.
+import { buildServices, Globals, ENDPOINT_PATHS, type EndpointKey } from '../app/config.ts';
+import { installPlatform } from '../platform/index.ts';
+import type { HttpRequest, HttpResponse } from '../platform/http.ts';
+
+export interface Reply {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+/** An answer with a status other than 200. */
+export function reply(status: number, body: unknown = {}): Reply {
+  return new ReplyImpl(status, body);
+}
+
+class ReplyImpl implements Reply {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+
+export interface BackendCall {
+  /** The endpoint key, or undefined for another address. */
+  key: EndpointKey | undefined;
+  method: 'GET' | 'POST';
+  url: string;
+  /** The path without the host and the query. */
+  path: string;
+  /** The decoded query fields (records left as JSON text). */
+  query: Record<string, string>;
+  /** The `params` of a POST body. */
+  params: Record<string, unknown>;
+  headers: Record<string, string>;
+}
+
+export type RouteAnswer = unknown | Error | Reply;
+export type Route = (call: BackendCall) => RouteAnswer | Promise<RouteAnswer>;
+
+export interface HeldRequest {
+  call: BackendCall;
+  url: string;
+  /** The decoded `params` of a POST body. */
+  params: Record<string, unknown>;
+  answer(body: unknown, status?: number): Promise<void>;
+  fail(): Promise<void>;
+}
+
+export interface FakeBackend {
+  /** Routes an endpoint key (or an address path such as "json/static.json"). */
+  on(key: EndpointKey | string, route: Route | RouteAnswer): FakeBackend;
+  /** From now on requests to `key` (every request for "*") wait in `held` until the test answers them. */
+  hold(key: EndpointKey | string): FakeBackend;
+  readonly held: HeldRequest[];
+  readonly calls: BackendCall[];
+  callsTo(key: EndpointKey | string): BackendCall[];
+}
+
+export const HOST = 'backend';
+
+/** Lets pending promise callbacks and the re-render run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  await new Promise<void>((r) => queueMicrotask(r));
+}
+
+function parseCall(req: HttpRequest, keyByPath: Map<string, EndpointKey>): BackendCall {
+  const url = new URL(req.url, `http://${HOST}/`);
+  const path = req.url.startsWith('http') ? url.pathname : req.url.replace(/\?.*$/, '');
+  const query: Record<string, string> = {};
+  url.searchParams.forEach((v, k) => (query[k] = v));
+  let params: Record<string, unknown> = {};
+  if (req.body) {
+    try {
+      params = (JSON.parse(req.body) as { params?: Record<string, unknown> }).params ?? {};
+    } catch {
+      params = {};
+    }
+  }
+  return {
+    key: keyByPath.get(path),
+    method: req.method,
+    url: req.url,
+    path,
+    query,
+    params,
+    headers: { ...req.headers },
+  };
+}
+
+/** Installs the fake backend as the platform's HTTP client; unrouted requests answer 404. */
+export function installFakeBackend(
+  routes: Partial<Record<EndpointKey | string, Route | RouteAnswer>> = {},
+): FakeBackend {
+  Globals.SERVICES = buildServices(HOST, HOST, 'http');
+  const keyByPath = new Map<string, EndpointKey>(
+    (Object.entries(ENDPOINT_PATHS) as [EndpointKey, string][]).map(([k, p]) => [p, k]),
+  );
+  const table = new Map<string, Route | RouteAnswer>(Object.entries(routes));
+  const holding = new Set<string>();
+  const held: HeldRequest[] = [];
+  const calls: BackendCall[] = [];
+  const nameOf = (call: BackendCall) => call.key ?? call.path;
+
+  async function answerOf(call: BackendCall): Promise<HttpResponse> {
+    const route = table.get(nameOf(call));
+    if (route === undefined) return { status: 404, body: {} };
+    const value = typeof route === 'function' ? await (route as Route)(call) : route;
+    if (value instanceof Error) throw value;
+    if (value instanceof ReplyImpl) return { status: value.status, body: structuredClone(value.body) };
+    return { status: 200, body: structuredClone(value) };
+  }
+
+  installPlatform({
+    http: {
+      send(req) {
+        const call = parseCall(req, keyByPath);
+        calls.push(call);
+        if (!holding.has(nameOf(call)) && !holding.has('*')) return answerOf(call);
+        return new Promise<HttpResponse>((resolve, reject) => {
+          held.push({
+            call,
+            url: call.url,
+            params: call.params,
+            async answer(body, status = 200) {
+              resolve({ status, body });
+              await flush();
+            },
+            async fail() {
+              reject(new Error('offline'));
+              await flush();
+            },
+          });
+        });
+      },
+    },
+  });
+
+  const backend: FakeBackend = {
+    on(key, route) {
+      table.set(key, route);
+      return backend;
+    },
+    hold(key) {
+      holding.add(key);
+      return backend;
+    },
+    held,
+    calls,
+    callsTo: (key) => calls.filter((c) => nameOf(c) === key),
+  };
+  return backend;
+}
+
+/** A backend where every request waits until the test answers it. */
+export function installPendingBackend(): HeldRequest[] {
+  return installFakeBackend().hold('*').held;
+}
+
+export type PendingRequest = HeldRequest;

@@ -1,0 +1,23 @@
+// Tiny builders for records in tests: a sample shaped like the real answer, with what the test changes.
+import type { User } from '../app/session.ts';
+import type { Post } from '../services/post.ts';
+import { postOf } from './posts.ts';
+
+export function aUser(overrides: Partial<User> = {}): User {
+  return {
+    id: '100000000000012',
+    first_name: 'Marco',
+    last_name: 'Rossi',
+    email: 'marco.rossi@example.com',
+    new_user: false,
+    score: 120,
+    fizzel_given: 1,
+    fizzel_received: 2,
+    ...overrides,
+  };
+}
+
+/** A sample post of `type` (one of the thirteen) with some fields changed. */
+export function aPost(type: string, overrides: Partial<Post> = {}): Post {
+  return { ...postOf(type), ...overrides };
+}
