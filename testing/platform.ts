@@ -4,6 +4,8 @@ import { MemoryStore } from '../platform/storage.ts';
 import { NoAnalytics } from '../platform/analytics.ts';
 import { NoAttribution } from '../platform/attribution.ts';
 import { ConfiguredOAuthClient } from '../platform/oauth.ts';
+import { NoPush } from '../platform/push.ts';
+import { NoBeaconMonitor, NoBluetooth, NoLocalNotifications } from '../platform/beacons.ts';
 import { FakeDevice } from './fakes/device.ts';
 import { FakeFacebook } from './fakes/facebook.ts';
 import { FakeDatePicker } from './fakes/date-picker.ts';
@@ -30,6 +32,10 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     analytics: new NoAnalytics(),
     attribution: new NoAttribution(),
     oauth: new ConfiguredOAuthClient(),
+    push: new NoPush(),
+    bluetooth: new NoBluetooth(),
+    beacons: new NoBeaconMonitor(),
+    localNotifications: new NoLocalNotifications(),
     ...overrides,
   });
   return { ...fakes, backend, ...(overrides as Partial<FakePlatform>) };
