@@ -113,8 +113,17 @@ function start(): void {
   app.mount('#app');
 }
 
+/**
+ * The same choice as `Settings.platform`, spelled with the build's constants so that a build carries
+ * only the implementations it runs (the desktop run's first screen loads no device code).
+ */
+const DEVICE_BUILD = import.meta.env.VITE_PLATFORM
+  ? import.meta.env.VITE_PLATFORM !== 'browser'
+  : import.meta.env.VITE_DEBUG !== 'true' && import.meta.env.VITE_DEBUG !== '1';
+
 void preparePlugins().then(() => {
-  installPlatform(Settings.platform === 'browser' ? browserServices() : deviceServices());
+  if (DEVICE_BUILD !== (Settings.platform !== 'browser')) console.warn('platform settings disagree');
+  installPlatform(DEVICE_BUILD ? deviceServices() : browserServices());
   if (onDevice) platform.device.onReady(start);
   else start();
 });
