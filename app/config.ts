@@ -5,6 +5,12 @@
 
 const env = import.meta.env as Record<string, string | undefined>;
 
+/**
+ * Whether values meant for the local world only may serve as defaults. Read as `import.meta.env.MODE`
+ * itself so that the build replaces it and a production bundle drops those values altogether.
+ */
+const LOCAL_WORLD_DEFAULTS = import.meta.env.MODE !== 'production';
+
 function setting(name: string, fallback: string): string {
   const value = env[`VITE_${name}`];
   return value === undefined || value === '' ? fallback : value;
@@ -182,10 +188,15 @@ export interface GlobalsRecord {
 
 export const Globals: GlobalsRecord = {
   TWITTER_CONSUMER_KEY: setting('TWITTER_CONSUMER_KEY', 'LocalWorldTwitterKey00001'),
-  FOURSQUARE_CLIENT_ID: setting('FOURSQUARE_CLIENT_ID', 'LOCALWORLDFOURSQUARECLIENTID00000000000000000001'),
+  // The app's Foursquare credentials travel with every venue search: a production build takes them from
+  // its settings only, with no value of the local world compiled in.
+  FOURSQUARE_CLIENT_ID: setting(
+    'FOURSQUARE_CLIENT_ID',
+    LOCAL_WORLD_DEFAULTS ? 'LOCALWORLDFOURSQUARECLIENTID00000000000000000001' : '',
+  ),
   FOURSQUARE_CLIENT_SECRED: setting(
     'FOURSQUARE_CLIENT_SECRED',
-    'LOCALWORLDFOURSQUARECLIENTSECRET0000000000000001',
+    LOCAL_WORLD_DEFAULTS ? 'LOCALWORLDFOURSQUARECLIENTSECRET0000000000000001' : '',
   ),
   GOOGLE_CLIENT_ID: setting('GOOGLE_CLIENT_ID', '100000000001-localworld.apps.googleusercontent.com'),
   FACEBOOK_APP_ID: setting('FACEBOOK_APP_ID', '1000000000000001'),
@@ -216,7 +227,10 @@ export const Settings = {
   brandSiteLink: setting('BRAND_SITE_LINK', 'https://www.brenzo.example/fizzel'),
   pushSenderId: setting('PUSH_SENDER_ID', '100000000001'),
   landingFacebookAppId: setting('FACEBOOK_APP_ID', '1000000000000001'),
-  debugFoursquareToken: setting('DEBUG_FOURSQUARE_TOKEN', 'LOCALWORLDFOURSQUAREDEBUGTOKEN000000000000000001'),
+  /** Swarm check-ins of a desktop run; never part of a production build. */
+  debugFoursquareToken: LOCAL_WORLD_DEFAULTS
+    ? setting('DEBUG_FOURSQUARE_TOKEN', 'LOCALWORLDFOURSQUAREDEBUGTOKEN000000000000000001')
+    : '',
   attributionAdvertiserId: setting('ATTRIBUTION_ADVERTISER_ID', '100001'),
   attributionConversionKey: setting('ATTRIBUTION_CONVERSION_KEY', '0123456789abcdef0123456789abcdef'),
   packageIdentifier: setting('PACKAGE_IDENTIFIER', 'com.brenzo.fizzel.bfl2015'),
@@ -228,6 +242,21 @@ export const Settings = {
   graphUrl: address('GRAPH_URL', 'https://graph.facebook.com'),
   /** Base address of Twitter's web intents. */
   twitterUrl: address('TWITTER_URL', 'https://twitter.com'),
+  /** Each OAuth network's login window (the authorisation address of its implicit grant). */
+  oauthAuthorizeUrls: {
+    twitter: address('TWITTER_AUTHORIZE_URL', 'https://twitter.com/i/oauth2/authorize'),
+    foursquare: address('FOURSQUARE_AUTHORIZE_URL', 'https://foursquare.com/oauth2/authenticate'),
+    instagram: address('INSTAGRAM_AUTHORIZE_URL', 'https://api.instagram.com/oauth/authorize'),
+    google: address('GOOGLE_AUTHORIZE_URL', 'https://accounts.google.com/o/oauth2/auth'),
+  },
+  /** Base address of Twitter's REST API (status updates). */
+  twitterApiUrl: address('TWITTER_API_URL', 'https://api.twitter.com'),
+  /** Base address of the Foursquare API, without its version. */
+  foursquareApiUrl: address('FOURSQUARE_API_URL', 'https://api.foursquare.com'),
+  /** Google Static Maps picture address. */
+  staticMapsUrl: address('STATIC_MAPS_URL', 'http://maps.googleapis.com/maps/api/staticmap'),
+  /** Foursquare's web site, where a venue's page is "/v/<id>". */
+  foursquareSiteUrl: setting('FOURSQUARE_SITE_URL', 'https://it.foursquare.com'),
   /** Which implementations of the platform services this build carries. */
   platform: platformKind(),
   /** Request time limit, so that no failure path can leave the loading overlay up. */

@@ -19,6 +19,7 @@ import { CordovaDevice } from '../platform/device/device.ts';
 import { DeviceAnalytics } from '../platform/device/analytics.ts';
 import { DeviceAttribution } from '../platform/device/attribution.ts';
 import { DevicePush } from '../platform/device/push.ts';
+import { DeviceCamera } from '../platform/device/camera.ts';
 import {
   DeviceBeaconMonitor,
   DeviceBluetooth,
@@ -27,6 +28,7 @@ import {
 import { WebFacebook } from '../platform/browser/facebook-web.ts';
 import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
 import { NativeInputDatePicker } from '../platform/browser/date-picker.ts';
+import { FilePickerCamera } from '../platform/browser/file-camera.ts';
 import { UtilsService, setDateLocale } from '../services/utils-service.ts';
 import { PushNotificationsService } from '../services/push-notifications-service.ts';
 import { postRequest } from '../services/request.ts';
@@ -53,6 +55,8 @@ function browserServices(): Platform {
   return {
     ...common,
     device: new BrowserDevice(),
+    // The system's file picker, which a phone's browser offers with its camera.
+    camera: new FilePickerCamera(),
     analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
     attribution: new NoAttribution(),
     facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
@@ -68,6 +72,7 @@ function deviceServices(): Platform {
   return {
     ...common,
     device: new CordovaDevice(),
+    camera: new DeviceCamera(),
     analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
     attribution: Globals.DEBUG ? new NoAttribution() : new DeviceAttribution(),
     facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),

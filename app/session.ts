@@ -55,9 +55,10 @@ export interface SessionFlags {
   meetAndFizzelAvailable: boolean;
   meetAndFizzelTargetBeaconUUID: string;
   meetAndFizzelJoined: boolean;
-  facebookEnabled: boolean;
-  twitterEnabled: boolean;
-  foursquareEnabled: boolean;
+  /** Share preferences: unset until a share box first decides them (unset counts as off). */
+  facebookEnabled: boolean | undefined;
+  twitterEnabled: boolean | undefined;
+  foursquareEnabled: boolean | undefined;
 }
 
 /** Shared flags; read as false or empty until their owners set them; logout does not reset them. */
@@ -66,7 +67,7 @@ export const flags: SessionFlags = reactive({
   meetAndFizzelAvailable: false,
   meetAndFizzelTargetBeaconUUID: '',
   meetAndFizzelJoined: false,
-  facebookEnabled: false,
-  twitterEnabled: false,
-  foursquareEnabled: false,
+  facebookEnabled: undefined,
+  twitterEnabled: undefined,
+  foursquareEnabled: undefined,
 });

@@ -10,6 +10,7 @@ import type { FacebookPlatform } from './facebook.ts';
 import type { DatePicker } from './date-picker.ts';
 import type { PushRegistration } from './push.ts';
 import type { BeaconMonitor, Bluetooth, LocalNotifications } from './beacons.ts';
+import type { Camera } from './camera.ts';
 
 export interface Platform {
   http: HttpClient;
@@ -24,6 +25,7 @@ export interface Platform {
   bluetooth: Bluetooth;
   beacons: BeaconMonitor;
   localNotifications: LocalNotifications;
+  camera: Camera;
 }
 
 const missing = (name: string) =>
@@ -49,6 +51,7 @@ export const platform: Platform = {
   bluetooth: missing('bluetooth') as Bluetooth,
   beacons: missing('beacons') as BeaconMonitor,
   localNotifications: missing('localNotifications') as LocalNotifications,
+  camera: missing('camera') as Camera,
 };
 
 export function installPlatform(services: Partial<Platform>): void {

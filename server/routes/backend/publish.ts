@@ -5,6 +5,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
 import type { NamedPerson } from '../../services/publishing.ts';
 import { decodePicture, PictureError } from '../../lib/pictures.ts';
+import { idempotentRoutes } from './idempotency.ts';
 import { absolute, isSafeUrl } from '../../lib/urls.ts';
 import { LabelAnswer, PublishAnswer } from '../../../contract/index.ts';
 import {
@@ -117,6 +118,7 @@ export default async function publishRoutes(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const b = opts.backend;
   const publishing = b.publishing;
+  idempotentRoutes(app, b);
 
   app.post(
     '/srv/checkin.ashx',

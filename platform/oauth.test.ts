@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConfiguredOAuthClient, isConnected, OAUTH_CLOSED_GRACE_MS, OAUTH_CLOSED_POLL_MS } from './oauth.ts';
+import { MemoryStore } from './storage.ts';
+import type { HttpRequest, HttpResponse } from './http.ts';
+import { Settings } from '../app/config.ts';
+
+const REDIRECT = `${location.origin}/redirect/`;
+
+function setup(answer: (req: HttpRequest) => HttpResponse = () => ({ status: 200, body: { id_str: '1' } })) {
+  const storage = new MemoryStore();
+  const sent: HttpRequest[] = [];
+  const opened: string[] = [];
+  const win = { closed: false } as Window;
+  const nowMs = { v: 1_700_000_000_000 };
+  const client = new ConfiguredOAuthClient({
+    storage: () => storage,
+    http: () => ({
+      async send(req) {
+        sent.push(req);
+        return answer(req);
+      },
+    }),
+    openWindow: (url) => {
+      opened.push(url);
+      return win;
+    },
+    now: () => nowMs.v,
+  });
+  client.init({
+    clientIds: { facebook: 'fb', twitter: 'tw-key', instagram: 'ig', google: 'g', foursquare: 'fsq' },
+    redirectUri: REDIRECT,
+  });
+  const stateOf = () => new URL(opened.at(-1)!).searchParams.get('state')!;
+  const answerFromRedirect = (data: Record<string, string>, origin = location.origin) =>
+    window.dispatchEvent(
+      new MessageEvent('message', { origin, data: { type: 'oauth-answer', state: stateOf(), ...data } }),
+    );
+  return { client, storage, sent, opened, win, nowMs, stateOf, answerFromRedirect };
+}
+
+describe('OAuth client', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('opens the network window with the app, the scope and the redirect page; keeps the login it gets back', async () => {
+    const t = setup();
+    const done = t.client.login('twitter', { scope: 'photos,publish,publish_files' });
+    const url = new URL(t.opened[0]);
+    expect(url.origin + url.pathname).toBe(Settings.oauthAuthorizeUrls.twitter);
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      client_id: 'tw-key',
+      redirect_uri: REDIRECT,
+      response_type: 'token',
+      scope: 'photos,publish,publish_files',
+    });
+    // Someone else's message, and an answer for another login, are not taken.
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        origin: 'http://evil.example',
+        data: { type: 'oauth-answer', state: t.stateOf(), access_token: 'stolen', expires_in: '10' },
+      }),
+    );
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        origin: location.origin,
+        data: { type: 'oauth-answer', state: 'other', access_token: 'x', expires_in: '10' },
+      }),
+    );
+    t.answerFromRedirect({ access_token: 'TOKEN1', expires_in: '3600', scope: 'photos' });
+    const login = await done;
+    expect(login).toEqual({ access_token: 'TOKEN1', expires: 1_700_000_000 + 3600, scope: 'photos' });
+    // A client made later (the next start) reads the same stored login.
+    const again = new ConfiguredOAuthClient({ storage: () => t.storage, http: () => ({ send: vi.fn() }) });
+    expect(again.getAuthResponse('twitter')).toEqual(login);
+    expect(again.getAuthResponse('foursquare')).toBeNull();
+    await again.logout('twitter');
+    expect(t.client.getAuthResponse('twitter')).toBeNull();
+  });
+
+  it('a refused login rejects and stores nothing; a window closed without an answer rejects as cancelled', async () => {
+    const t = setup();
+    const refused = t.client.login('foursquare', { scope: 's' });
+    t.answerFromRedirect({ error: 'access_denied', error_description: 'no' });
+    await expect(refused).rejects.toMatchObject({ error: 'access_denied' });
+    expect(t.client.getAuthResponse('foursquare')).toBeNull();
+
+    const closed = t.client.login('foursquare', { scope: 's' });
+    const outcome = vi.fn();
+    closed.then(outcome, outcome);
+    (t.win as { closed: boolean }).closed = true;
+    await vi.advanceTimersByTimeAsync(OAUTH_CLOSED_POLL_MS);
+    expect(outcome).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(OAUTH_CLOSED_GRACE_MS);
+    expect(outcome).toHaveBeenCalledWith({ error: 'cancelled' });
+  });
+
+  it('the connection rule: a token whose expiry is ahead', () => {
+    expect(isConnected(null, 100)).toBe(false);
+    expect(isConnected({ expires: 200 }, 100)).toBe(false);
+    expect(isConnected({ access_token: 't', expires: 100 }, 100)).toBe(false);
+    expect(isConnected({ access_token: 't', expires: 101 }, 100)).toBe(true);
+  });
+
+  it('posts the tweet decoded once, as typed, and answers the id as text', async () => {
+    const t = setup(() => ({ status: 200, body: { id: 1.2e18, id_str: '1234567890123456789' } }));
+    t.storage.set('oauth-login:twitter', JSON.stringify({ access_token: 'TOK', expires: 1_800_000_000 }));
+    const typed = 'ò & % 😀';
+    const res = await t.client.api('twitter', 'me/share', 'POST', {
+      message: `${encodeURIComponent(typed)} http://bit.ly/bfl2015`,
+    });
+    expect(res).toEqual({ id: '1234567890123456789' });
+    expect(t.sent[0].url).toBe(`${Settings.twitterApiUrl}/1.1/statuses/update.json`);
+    expect(t.sent[0].headers?.Authorization).toBe('Bearer TOK');
+    expect(new URLSearchParams(t.sent[0].body).get('status')).toBe(`${typed} http://bit.ly/bfl2015`);
+  });
+
+  it('a tweet without a valid login or refused by Twitter fails with the answer', async () => {
+    const t = setup(() => ({ status: 401, body: { errors: [{ code: 89 }] } }));
+    await expect(t.client.api('twitter', 'me/share', 'POST', { message: 'x' })).rejects.toMatchObject({
+      error: 'not_connected',
+    });
+    expect(t.sent).toHaveLength(0);
+    t.storage.set('oauth-login:twitter', JSON.stringify({ access_token: 'TOK', expires: 1_800_000_000 }));
+    await expect(t.client.api('twitter', 'me/share', 'POST', { message: 'x' })).rejects.toMatchObject({
+      error: 'request_failed',
+      body: { errors: [{ code: 89 }] },
+    });
+  });
+});
