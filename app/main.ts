@@ -30,7 +30,6 @@ import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
 import { NativeInputDatePicker } from '../platform/browser/date-picker.ts';
 import { FilePickerCamera } from '../platform/browser/file-camera.ts';
 import { UtilsService, setDateLocale } from '../services/utils-service.ts';
-import { PushNotificationsService } from '../services/push-notifications-service.ts';
 import { postRequest } from '../services/request.ts';
 import { AppData } from './session.ts';
 import { AppEvents, bus } from './events.ts';
@@ -92,20 +91,30 @@ function preparePlugins(): Promise<void> {
 }
 
 // Push starts with each sign-in of a registered user (after the tutorial for a new one) and ends at logout.
+// Its code loads then, not with the first screen.
+let pushWanted = false;
 registerSessionService(
   {
     name: 'push',
-    start: () =>
-      PushNotificationsService.initialize({
-        bus,
-        showTopNotification: (...args) => shell.showTopNotification(...args),
-        post: postRequest,
-        AppData,
-        AppEvents,
-        Globals,
-        senderId: Settings.pushSenderId,
-      }),
-    stop: () => PushNotificationsService.stop(),
+    start: () => {
+      pushWanted = true;
+      void import('../services/push-notifications-service.ts').then(({ PushNotificationsService }) => {
+        if (!pushWanted) return;
+        PushNotificationsService.initialize({
+          bus,
+          showTopNotification: (...args) => shell.showTopNotification(...args),
+          post: postRequest,
+          AppData,
+          AppEvents,
+          Globals,
+          senderId: Settings.pushSenderId,
+        });
+      });
+    },
+    stop: () => {
+      pushWanted = false;
+      void import('../services/push-notifications-service.ts').then((m) => m.PushNotificationsService.stop());
+    },
   },
   'registered',
 );

@@ -14,12 +14,17 @@ export class DeviceCamera implements Camera {
   getPicture(opts: CameraOptions): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       const plugin = cameraPlugin();
-      if (!plugin) return reject({ error: 'failed', message: 'camera plugin not available' } satisfies CameraFailure);
+      if (!plugin)
+        return reject({ error: 'failed', message: 'camera plugin not available' } satisfies CameraFailure);
       plugin.getPicture(
         (data) => resolve(String(data).replace(/^data:[^,]*,/, '')),
         (err) => {
           const message = typeof err === 'string' ? err : err instanceof Error ? err.message : String(err);
-          reject((CANCELLED.test(message) ? { error: 'cancelled' } : { error: 'failed', message }) satisfies CameraFailure);
+          reject(
+            (CANCELLED.test(message)
+              ? { error: 'cancelled' }
+              : { error: 'failed', message }) satisfies CameraFailure,
+          );
         },
         {
           quality: opts.quality,
