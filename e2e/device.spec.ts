@@ -91,3 +91,58 @@ test("a like made in another browser reaches the author's phone as a push notice
   // The notice vibrates the phone.
   expect((await page.evaluate(() => window.device.state())).vibrations).toContain(400);
 });
+
+test('switching the phone to iOS restarts the app, which registers with APNS and shows iOS pushes', async ({
+  page,
+}) => {
+  const phone = await signInOnPhone(page, 'Davide Greco');
+  await expect(phone.locator('.main')).not.toHaveClass(/\bios\b/);
+  await page
+    .getByRole('region', { name: 'Telefono' })
+    .getByRole('button', { name: 'iOS', exact: true })
+    .click();
+  // The same phone, restarted: the Facebook SDK kept its session, so the app signs in by itself.
+  await expect(phone.locator('.main')).toHaveClass(/\bios\b/, { timeout: 20_000 });
+  await expect(phone.getByText(END_LABEL)).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(async () =>
+      (await page.evaluate(() => window.device.state())).pushRegistrations.map((r) => r.platform),
+    )
+    .toContain('ios');
+  const state = await page.evaluate(() => window.device.state());
+  expect(state.platform).toBe('ios');
+  expect(state.pushRegistrations.find((r) => r.platform === 'ios')?.regId).toMatch(/^[0-9a-f]{64}$/);
+
+  await page.evaluate(() =>
+    window.device.push(
+      { type: 'photo_tag', name: 'Sofia', alert: 'Sofia ha scattato una foto con te' },
+      { foreground: true },
+    ),
+  );
+  await expect(phone.getByText('Sofia ha appena scattato una foto con te ;)')).toBeVisible();
+  // In the background an iOS notice is left to the phone's own list.
+  await page.evaluate(() => window.device.pause());
+  await page.evaluate(() =>
+    window.device.push({ type: 'checkin_tag', name: 'Sofia', alert: 'Sofia è qui' }, { foreground: false }),
+  );
+  await expect(phone.getByText('Sofia ha appena fatto un check-in con te ;)')).toHaveCount(0);
+  await page.evaluate(() => window.device.resume());
+});
+
+test('the panel says what is wrong with a position it cannot set, and the hardware back button does nothing', async ({
+  page,
+}) => {
+  const phone = await signInOnPhone(page, 'Elena Gallo');
+  const position = page.getByRole('region', { name: 'Posizione' });
+  await position.getByLabel('Latitudine').fill('123');
+  await position.getByRole('button', { name: 'Imposta la posizione' }).click();
+  await expect(page.getByRole('status').first()).toContainText('latitudine tra -90 e 90');
+  await expect(page.evaluate(() => window.device.setPosition(Number.NaN, 0))).rejects.toThrow('latitudine');
+
+  await page
+    .getByRole('region', { name: 'Telefono' })
+    .getByRole('button', { name: 'Tasto indietro' })
+    .click();
+  await expect(page.getByRole('status').first()).toContainText('Tasto indietro: fatto.');
+  await expect(phone.getByText(END_LABEL)).toBeVisible();
+});
