@@ -145,4 +145,13 @@ test('the panel says what is wrong with a position it cannot set, and the hardwa
     .click();
   await expect(page.getByRole('status').first()).toContainText('Tasto indietro: fatto.');
   await expect(phone.getByText(END_LABEL)).toBeVisible();
+
+  // The first return to the front of a run is ignored; the next one refreshes the drinks counter.
+  let profileReads = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/srv/user.ashx')) profileReads++;
+  });
+  await page.evaluate(() => window.device.pause().then(() => window.device.resume()));
+  await page.evaluate(() => window.device.pause().then(() => window.device.resume()));
+  await expect.poll(() => profileReads).toBe(1);
 });
