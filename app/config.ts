@@ -45,14 +45,6 @@ export function address(name: string, fallback: string): string {
   );
 }
 
-export type PlatformKind = 'browser' | 'device' | 'simulated';
-
-function platformKind(): PlatformKind {
-  const v = setting('PLATFORM', '');
-  if (v === 'browser' || v === 'device' || v === 'simulated') return v;
-  return flag('DEBUG', false) ? 'browser' : 'device';
-}
-
 export type EndpointKey =
   | 'user'
   | 'register'
@@ -257,8 +249,6 @@ export const Settings = {
   staticMapsUrl: address('STATIC_MAPS_URL', 'http://maps.googleapis.com/maps/api/staticmap'),
   /** Foursquare's web site, where a venue's page is "/v/<id>". */
   foursquareSiteUrl: setting('FOURSQUARE_SITE_URL', 'https://it.foursquare.com'),
-  /** Which implementations of the platform services this build carries. */
-  platform: platformKind(),
   /** Request time limit, so that no failure path can leave the loading overlay up. */
   requestTimeoutMs: Number(setting('REQUEST_TIMEOUT_MS', '30000')),
 };

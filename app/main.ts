@@ -12,8 +12,7 @@ import { LocalStore } from '../platform/storage.ts';
 import { NoAnalytics } from '../platform/analytics.ts';
 import { NoAttribution } from '../platform/attribution.ts';
 import { ConfiguredOAuthClient } from '../platform/oauth.ts';
-import { NoPush } from '../platform/push.ts';
-import { NoBeaconMonitor, NoBluetooth, NoLocalNotifications } from '../platform/beacons.ts';
+import { noRadio } from '../platform/no-radio.ts';
 import { BrowserDevice } from '../platform/browser/device.ts';
 import { CordovaDevice } from '../platform/device/device.ts';
 import { DeviceAnalytics } from '../platform/device/analytics.ts';
@@ -59,10 +58,10 @@ function browserServices(): Platform {
     analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
     attribution: new NoAttribution(),
     facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
-    push: new NoPush(),
-    bluetooth: new NoBluetooth(),
-    beacons: new NoBeaconMonitor(),
-    localNotifications: new NoLocalNotifications(),
+    push: noRadio,
+    bluetooth: noRadio,
+    beacons: noRadio,
+    localNotifications: noRadio,
   };
 }
 
@@ -128,15 +127,15 @@ function start(): void {
 }
 
 /**
- * The same choice as `Settings.platform`, spelled with the build's constants so that a build carries
- * only the implementations it runs (the desktop run's first screen loads no device code).
+ * The build setting `VITE_PLATFORM` ("browser", "device", "simulated"; by default "browser" for a debug
+ * build, "device" otherwise), read from the build's constants so that a build carries only the
+ * implementations it runs (the desktop run's first screen loads no device code).
  */
 const DEVICE_BUILD = import.meta.env.VITE_PLATFORM
   ? import.meta.env.VITE_PLATFORM !== 'browser'
   : import.meta.env.VITE_DEBUG !== 'true' && import.meta.env.VITE_DEBUG !== '1';
 
 void preparePlugins().then(() => {
-  if (DEVICE_BUILD !== (Settings.platform !== 'browser')) console.warn('platform settings disagree');
   installPlatform(DEVICE_BUILD ? deviceServices() : browserServices());
   if (onDevice) platform.device.onReady(start);
   else start();

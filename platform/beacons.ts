@@ -34,30 +34,3 @@ export interface LocalNotifications {
   hasPermission(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
 }
-
-/** The desktop browser: no radio, no regions, no local notices. */
-export class NoBluetooth implements Bluetooth {
-  initialize(): Promise<void> {
-    return Promise.reject(new Error('no Bluetooth in this run'));
-  }
-}
-
-export class NoBeaconMonitor implements BeaconMonitor {
-  setReceiver(): void {}
-  requestAlwaysAuthorization(): void {}
-  startMonitoring(): Promise<void> {
-    return Promise.reject(new Error('no region monitoring in this run'));
-  }
-}
-
-export class NoLocalNotifications implements LocalNotifications {
-  available(): boolean {
-    return false;
-  }
-  hasPermission(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-  requestPermission(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-}

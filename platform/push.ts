@@ -24,10 +24,3 @@ export interface PushRegistration {
    */
   register(options: PushOptions, onNotification: (record: unknown) => void): Promise<string>;
 }
-
-/** Runs without a push service: the desktop browser. */
-export class NoPush implements PushRegistration {
-  register(): Promise<string> {
-    return Promise.reject(new Error('no push service in this run'));
-  }
-}

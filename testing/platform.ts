@@ -4,8 +4,7 @@ import { MemoryStore } from '../platform/storage.ts';
 import { NoAnalytics } from '../platform/analytics.ts';
 import { NoAttribution } from '../platform/attribution.ts';
 import { ConfiguredOAuthClient } from '../platform/oauth.ts';
-import { NoPush } from '../platform/push.ts';
-import { NoBeaconMonitor, NoBluetooth, NoLocalNotifications } from '../platform/beacons.ts';
+import { noRadio } from '../platform/no-radio.ts';
 import { FakeDevice } from './fakes/device.ts';
 import { FakeFacebook } from './fakes/facebook.ts';
 import { FakeDatePicker } from './fakes/date-picker.ts';
@@ -32,10 +31,10 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     analytics: new NoAnalytics(),
     attribution: new NoAttribution(),
     oauth: new ConfiguredOAuthClient(),
-    push: new NoPush(),
-    bluetooth: new NoBluetooth(),
-    beacons: new NoBeaconMonitor(),
-    localNotifications: new NoLocalNotifications(),
+    push: noRadio,
+    bluetooth: noRadio,
+    beacons: noRadio,
+    localNotifications: noRadio,
     ...overrides,
   });
   return { ...fakes, backend, ...(overrides as Partial<FakePlatform>) };
