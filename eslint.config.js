@@ -45,6 +45,70 @@ export default tseslint.config(
       'vue/one-component-per-file': 'off',
     },
   },
+  // The app takes only types from the wire contract, so that its schemas and TypeBox stay out of the
+  // bundle; contract/text.ts is plain code both sides run.
+  {
+    files: ['app/**', 'screens/**', 'services/**', 'platform/**', 'filters/**'],
+    // Tests run in Node and may build their fixtures with the schemas.
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'typebox',
+              allowTypeImports: true,
+              message: "The app does not run TypeBox: import the contract's static types with `import type`.",
+            },
+          ],
+          patterns: [
+            {
+              regex: '(^|/)contract/(?!text\\.ts$)',
+              allowTypeImports: true,
+              message: 'The app imports only the static types of the wire contract: use `import type`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The stand-ins of the outside services and the backend share the database and the server, never code:
+  // each speaks to the other only over its protocol.
+  {
+    files: ['server/world/**'],
+    // A stand-in's tests may check its answers against the app's own readers (client services).
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(routes|repositories|services|backend)/',
+              message: "A stand-in does not use the backend's routes, repositories or services.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/routes/**', 'server/repositories/**', 'server/services/**', 'server/backend/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)world/',
+              message: 'The backend does not use the stand-ins: it reaches them at their configured address.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['services/**/*.ts'],
     rules: {

@@ -1,6 +1,20 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
+// Server tests always run on SQLite (the database `npm start` uses), and once more on PostgreSQL when
+// TEST_DATABASE_URL names a server where they may create databases.
+const serverTests = (name: string, database: 'sqlite' | 'postgres', include: string[]) => ({
+  extends: true as const,
+  test: {
+    name,
+    environment: 'node' as const,
+    include,
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+    env: { BFL_TEST_DATABASE: database },
+  },
+});
+
 export default mergeConfig(
   viteConfig({ mode: 'test', command: 'serve' }),
   defineConfig({
@@ -24,16 +38,14 @@ export default mergeConfig(
             ],
           },
         },
-        {
-          extends: true,
-          test: {
-            name: 'server',
-            environment: 'node',
-            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
-            testTimeout: 30_000,
-            hookTimeout: 30_000,
-          },
-        },
+        serverTests('server', 'sqlite', [
+          'server/**/*.test.ts',
+          'scripts/**/*.test.ts',
+          'contract/**/*.test.ts',
+        ]),
+        ...(process.env.TEST_DATABASE_URL
+          ? [serverTests('server-postgres', 'postgres', ['server/**/*.test.ts'])]
+          : []),
       ],
     },
   }),

@@ -249,8 +249,19 @@ export const Settings = {
   staticMapsUrl: address('STATIC_MAPS_URL', 'http://maps.googleapis.com/maps/api/staticmap'),
   /** Foursquare's web site, where a venue's page is "/v/<id>". */
   foursquareSiteUrl: setting('FOURSQUARE_SITE_URL', 'https://it.foursquare.com'),
-  /** Request time limit, so that no failure path can leave the loading overlay up. */
-  requestTimeoutMs: Number(setting('REQUEST_TIMEOUT_MS', '30000')),
+  /**
+   * Time limit of a read, so that no failure path can leave the loading overlay up: the backend answers a
+   * read in well under a second, and a slow mobile network adds a few; past 10 s a person has given up
+   * waiting, and a failure with its "Riprova" serves them better.
+   */
+  requestTimeoutMs: Number(setting('REQUEST_TIMEOUT_MS', '10000')),
+  /** A write's time limit before its body is counted: the backend's work and the answer's way back. */
+  writeTimeoutMs: Number(setting('WRITE_TIMEOUT_MS', '15000')),
+  /**
+   * Bytes per second a slow phone uplink still carries (256 kbit/s): a write with a big picture gets the
+   * time its upload takes at that rate on top of `writeTimeoutMs`.
+   */
+  uploadBytesPerSecond: Number(setting('UPLOAD_BYTES_PER_SECOND', '32000')),
 };
 
 /** Picks the backend host by the start switch and rebuilds the endpoint table. */

@@ -1,27 +1,13 @@
 // The session record, the static texts and the shared session flags: one reactive store for the run.
 import { reactive, shallowRef } from 'vue';
 import type { StaticTexts } from './static-texts.ts';
+import type { UserProfile } from '../contract/users.ts';
 
-export interface User {
-  id?: string;
-  first_name?: string;
-  last_name?: string;
-  email?: string;
-  new_user?: boolean;
-  score?: number;
-  fizzel_given?: number;
-  fizzel_received?: number;
-  fast_track_policy?: boolean;
-  birthdate?: number;
-  address?: string;
-  city?: string;
-  province?: string;
-  zip?: string;
-  tel?: string;
-  complete_perc?: number;
-  pic?: string;
-  cover?: string;
-}
+/**
+ * The signed-in user: the profile answer (the wire contract's record), with the pictures the app adds from
+ * Facebook. Empty before sign-in and after logout.
+ */
+export type User = Partial<UserProfile> & { pic?: string; cover?: string };
 
 export interface AppDataRecord {
   /** The signed-in user; an empty record before sign-in and after logout. */

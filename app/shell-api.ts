@@ -62,8 +62,14 @@ export const shell = {
   hideLoading(): void {
     loadingOverlay.hide();
   },
-  showTopNotification(message: string, autoCloseDelay?: number, error = false, icon?: string): void {
-    const params: TopNotificationParams = { message, autoCloseDelay, error, icon };
+  showTopNotification(
+    message: string,
+    autoCloseDelay?: number,
+    error = false,
+    icon?: string,
+    action?: TopNotificationParams['action'],
+  ): void {
+    const params: TopNotificationParams = { message, autoCloseDelay, error, icon, action };
     createTopNotification(params);
     if (!Globals.DEBUG) platform.device.vibrate(Delays.VIBRATE_NOTIFICATION);
   },

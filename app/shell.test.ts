@@ -8,7 +8,7 @@ import { AppData, flags, replaceUser } from './session.ts';
 import { shell } from './shell-api.ts';
 import { useView, viewProps } from './view.ts';
 import { viewRegistry } from './views.ts';
-import type { ViewId } from './view-ids.ts';
+import type { FullHeightViewId, ViewId } from './view-ids.ts';
 import { startupProblem } from './startup.ts';
 import { registerSessionService, sessionServices } from './session-services.ts';
 import { TEXT_KEYS } from './static-texts.ts';
@@ -32,10 +32,16 @@ const TestView = defineComponent({
   },
 });
 // Real view ids stand for any view: "events" and "games" are the plain ones of these tests.
-const testViews: ViewId[] = ['events', 'games', 'photo', 'score', 'register', 'meet-and-fizzel-alert'];
-for (const id of testViews) {
-  viewRegistry[id] = { load: async () => ({ default: TestView }), fullHeight: id === 'photo' };
-}
+const load = async () => ({ default: TestView });
+const testViews: Exclude<ViewId, FullHeightViewId>[] = [
+  'events',
+  'games',
+  'score',
+  'register',
+  'meet-and-fizzel-alert',
+];
+for (const id of testViews) viewRegistry[id] = { load };
+viewRegistry.photo = { load, fullHeight: true };
 
 const STATIC_TEXTS = {
   ...Object.fromEntries(TEXT_KEYS.map((k) => [k, k])),
@@ -81,7 +87,7 @@ beforeEach(() => {
         requested.push(path);
         const route = routes[path];
         if (!route) return { status: 404, body: {} };
-        const body = route();
+        const body = await route();
         return body instanceof Error ? Promise.reject(body) : { status: 200, body: structuredClone(body) };
       },
     },
@@ -293,6 +299,18 @@ describe('app-wide events', () => {
     } finally {
       drop.forEach((d) => d());
     }
+  });
+
+  it('an achievements answer that arrives after logout opens nothing', async () => {
+    let answer!: (body: unknown) => void;
+    routes['/srv/achievements.ashx'] = () => new Promise((resolve) => (answer = resolve));
+    await signedIn();
+    const addView = vi.spyOn(shell, 'addView');
+    bus.emit('LOGOUT_SUCCESS');
+    answer({ new_achievements: true });
+    await settle(100);
+    expect(addView).not.toHaveBeenCalled();
+    addView.mockRestore();
   });
 
   it('a failed logout says so and keeps the user signed in', async () => {

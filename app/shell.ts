@@ -7,19 +7,20 @@ import { Globals, Settings } from './config.ts';
 import { Delays } from './delays.ts';
 import { bus } from './events.ts';
 import { AppData, flags, replaceUser, setUserField, staticDataRef } from './session.ts';
-import { isStaticTexts } from './static-texts.ts';
+import { toStaticTexts } from './static-texts.ts';
 import { installViewStack, shell } from './shell-api.ts';
 import { createViewStack } from './view-stack.ts';
 import { registrationOf } from './views.ts';
 import { useTimers } from './timers.ts';
 import { layers } from './layers.ts';
 import { clearStartupProblem, reportStartupProblem } from './startup.ts';
-import { sessionServices } from './session-services.ts';
+import { sessionAlive, sessionServices } from './session-services.ts';
 import { platform } from '../platform/index.ts';
 import { TrackingService } from '../services/tracking-service.ts';
 import { UserService } from '../services/user-service.ts';
 import LoadingOverlay from '../screens/shell/loading.ts';
 import TopNotifications from '../screens/shell/top-notification.ts';
+import OfflineBanner from '../screens/shell/offline-banner.ts';
 import Login from '../screens/account/login.ts';
 import './shell.css';
 
@@ -46,7 +47,7 @@ export function isOldAndroid(platformName: string, version: string): boolean {
 
 export default defineComponent({
   name: 'Main',
-  components: { LoadingOverlay, TopNotifications, Login, Timeline, MainMenu: Menu },
+  components: { LoadingOverlay, TopNotifications, OfflineBanner, Login, Timeline, MainMenu: Menu },
   setup() {
     let alreadyPaused = false;
     let reactsToResume = false;
@@ -117,9 +118,10 @@ export default defineComponent({
     function checkAchievements(): void {
       const id = AppData.user.id;
       if (!id) return;
+      const alive = sessionAlive();
       UserService.checkAchievements(id)
         .then((answer) => {
-          if (answer?.new_achievements === true) shell.addView('score');
+          if (alive() && answer?.new_achievements === true) shell.addView('score');
         })
         .catch((err) => console.warn('achievements check failed', err));
     }
@@ -160,12 +162,13 @@ export default defineComponent({
       } catch (err) {
         console.warn('static texts failed', err);
       }
-      if (!isStaticTexts(record)) {
+      const texts = toStaticTexts(record);
+      if (!texts) {
         shell.hideLoading();
         reportStartupProblem(STARTUP_TEXTS_FAILED, () => void loadStaticTexts());
         return;
       }
-      staticDataRef.value = record;
+      staticDataRef.value = texts;
       bus.once('TIMELINE_READY', onTimelineReady);
       timelineKey.value++;
       surfaces.timelineAlive = true;
@@ -201,9 +204,10 @@ export default defineComponent({
     function refreshReceivedDrinks(): void {
       const id = AppData.user.id;
       if (!id) return;
+      const alive = sessionAlive();
       UserService.getProfile(id, AppData.facebookToken)
         .then((profile) => {
-          if (typeof profile?.fizzel_received === 'number')
+          if (alive() && typeof profile?.fizzel_received === 'number')
             setUserField('fizzel_received', profile.fizzel_received);
         })
         .catch((err) => console.warn('profile refresh failed', err));

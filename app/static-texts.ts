@@ -77,7 +77,53 @@ export const TEXT_KEYS: (keyof StaticTexts)[] = [
   'organizza_public_default_image',
 ];
 
-/** A record that lacks a key or holds the wrong kind of value is not usable: start-up must not go on. */
+/**
+ * The texts some screen reads: a file without one of these cannot be shown, so start-up stops on it. A
+ * test keeps this list equal to what the code reads.
+ */
+export const READ_TEXT_KEYS: readonly (keyof StaticTexts)[] = [
+  'checkin_post_default_message',
+  'create_label_default_message',
+  'do_checkin_label',
+  'do_offri_label',
+  'do_organizza_label',
+  'do_photo_label',
+  'event_post_default_message',
+  'game_post_default_message',
+  'game_post_default_score_message',
+  'gioca_post',
+  'offri_detail_default_message',
+  'offri_post_default_message',
+  'play_label',
+  'score_label',
+  'share_caption',
+  'share_done_message',
+  'timeline_end_label',
+];
+
+/**
+ * The usable record of a static texts file, or nothing when a text some screen reads is missing or not
+ * a text. Keys no screen reads may be missing (they read as empty) without stopping start-up.
+ */
+export function toStaticTexts(value: unknown): StaticTexts | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const rec = value as Record<string, unknown>;
+  const reads = new Set<string>(READ_TEXT_KEYS);
+  const out: Record<string, unknown> = {};
+  for (const k of TEXT_KEYS) {
+    if (typeof rec[k] === 'string') out[k] = rec[k];
+    else if (reads.has(k)) return undefined;
+    else out[k] = '';
+  }
+  const messages = rec.redeem_prize_messages;
+  const usable =
+    Array.isArray(messages) && messages.length === 4 && messages.every((m) => typeof m === 'string');
+  if (!usable && reads.has('redeem_prize_messages')) return undefined;
+  out.redeem_prize_messages = usable ? messages : [];
+  return out as unknown as StaticTexts;
+}
+
+/** True for a record that holds every text of the file, each of the right kind. */
 export function isStaticTexts(value: unknown): value is StaticTexts {
   if (!value || typeof value !== 'object') return false;
   const rec = value as Record<string, unknown>;

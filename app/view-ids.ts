@@ -1,21 +1,14 @@
 // Every view id of the app with the parameter record its view reads. `addView` is checked against this
-// map at compile time, so a misspelled id or a missing parameter does not reach a user. Records that
-// have no client type of their own yet are typed here by the fields the views read.
+// map at compile time, so a misspelled id or a missing parameter does not reach a user.
 import type { Component } from 'vue';
+import type { CityItem, EventRecord, Prize } from '../contract/index.ts';
 import type { Post } from '../services/post.ts';
 
 /** No parameters. */
 export type NoParams = Record<string, never>;
 
-/** An event in the events list's form, as the event detail is opened with it. */
-export interface EventSummary {
-  id: string;
-  name: string;
-  location?: string;
-  date?: string;
-  image?: string;
-  [field: string]: unknown;
-}
+/** The event a detail opens with: the list's record, or the few fields a "partecipa" post carries. */
+export type EventSummary = Pick<EventRecord, 'id' | 'name'> & Partial<EventRecord>;
 
 export interface EventDetailParams {
   event: EventSummary;
@@ -24,25 +17,9 @@ export interface EventDetailParams {
   eventFromList?: true;
 }
 
-/** What a city guide item's detail views are opened with. */
-export interface CityItemDetailParams {
-  name: string;
-  address?: string;
-  description?: string;
-  date?: string;
-  phone?: string;
-  image?: string;
-  gallery?: string[];
-}
-
-export interface PrizeRecord {
-  id: string;
-  name: string;
-  goal: number;
-  redeemed: boolean;
-  image?: string;
-  description?: string;
-}
+/** What a city guide item's detail views are opened with: the item's fields they show. */
+export type CityItemDetailParams = Pick<CityItem, 'name' | 'address' | 'phone' | 'image' | 'gallery'> &
+  Pick<Partial<CityItem>, 'date' | 'description'>;
 
 export interface ViewParams {
   register: NoParams;
@@ -73,7 +50,7 @@ export interface ViewParams {
   'meet-and-fizzel-match': { id: string; name: string; message: string };
   score: NoParams;
   chart: NoParams;
-  'prize-detail': PrizeRecord;
+  'prize-detail': Prize;
   fizzel: NoParams;
   games: NoParams;
   'rome-game': NoParams;
@@ -146,5 +123,10 @@ export interface ViewRegistration {
   fullHeight?: boolean;
 }
 
+/** Views that hand control to the device at once and so must be registered full-height. */
+export type FullHeightViewId = 'photo';
+
 /** What a subsystem registers: some of the views of the map. */
-export type ViewRegistrations = { [K in ViewId]?: ViewRegistration };
+export type ViewRegistrations = {
+  [K in ViewId]?: K extends FullHeightViewId ? ViewRegistration & { fullHeight: true } : ViewRegistration;
+};

@@ -1,21 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { signIn } from './helpers.ts';
 
 test.use({ geolocation: { latitude: 45.4642, longitude: 9.19 }, permissions: ['geolocation'] });
 
-async function signInAsNewPerson(page: Page, first: string, last: string): Promise<void> {
-  await page.goto('/');
-  const button = page.getByRole('button', { name: 'Accedi con facebook' });
-  await expect(button).toBeVisible({ timeout: 15_000 });
-  const popupPromise = page.waitForEvent('popup');
-  await button.click();
-  const popup = await popupPromise;
-  await popup.getByLabel('Nome', { exact: true }).fill(first);
-  await popup.getByLabel('Cognome').fill(last);
-  await popup.getByRole('button', { name: 'Crea e accedi' }).click();
-}
-
 test('a new person registers, goes through the tutorial and opens the user guide', async ({ page }) => {
-  await signInAsNewPerson(page, 'Elena', 'Marchetti');
+  await signIn(page, { first: 'Elena', last: 'Marchetti' });
   const register = page.locator('.register');
   await expect(register).toBeVisible({ timeout: 20_000 });
 
@@ -71,7 +60,7 @@ test('the registration stays open and can be sent again when the backend refuses
       await route.continue();
     }
   });
-  await signInAsNewPerson(page, 'Paolo', 'Fontana');
+  await signIn(page, { first: 'Paolo', last: 'Fontana' });
   const register = page.locator('.register');
   await expect(register).toBeVisible({ timeout: 20_000 });
   await register.getByRole('checkbox', { name: /termini della privacy/ }).check();

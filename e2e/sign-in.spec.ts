@@ -51,13 +51,20 @@ test('scrolling the feed reveals eight more posts at a time', async ({ page }) =
   await expect(entries).toHaveCount(16);
 });
 
-test('opening a view id without a screen opens nothing and breaks nothing', async ({ page }) => {
+test('a section without its screen yet says it is coming, opens nothing and breaks nothing', async ({
+  page,
+}) => {
   await signIn(page, 'Luca Ferrari');
   await expectTimeline(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await page.locator('.menu').getByRole('button', { name: 'Roma', exact: true }).click();
+  const notice = page.getByRole('status').filter({ hasText: 'Presto disponibile!' });
+  await expect(notice).toBeVisible();
+  await expect(page.locator('.view-slot')).toHaveCount(0);
+  await expect(notice).toHaveCount(0, { timeout: 6_000 });
+  await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
   await page.getByRole('button', { name: 'Torna alla timeline' }).click();
   await expect(page.getByRole('button', { name: 'Aggiorna' })).toBeInViewport();
   expect(errors).toEqual([]);
@@ -66,15 +73,7 @@ test('opening a view id without a screen opens nothing and breaks nothing', asyn
 test('a person created in the login window signs in as a new user and reaches registration', async ({
   page,
 }) => {
-  await page.goto('/');
-  const button = page.getByRole('button', { name: 'Accedi con facebook' });
-  await expect(button).toBeVisible({ timeout: 15_000 });
-  const popupPromise = page.waitForEvent('popup');
-  await button.click();
-  const popup = await popupPromise;
-  await popup.getByLabel('Nome', { exact: true }).fill('Beatrice');
-  await popup.getByLabel('Cognome').fill('Lombardi');
-  await popup.getByRole('button', { name: 'Crea e accedi' }).click();
+  await signIn(page, { first: 'Beatrice', last: 'Lombardi' });
   // The new-user branch: the register view over the menu, the sign-in screen gone.
   await expect(page.getByText('Registrazione')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.login')).toHaveCount(0, { timeout: 10_000 });

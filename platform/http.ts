@@ -19,8 +19,17 @@ export interface HttpClient {
   send(req: HttpRequest): Promise<HttpResponse>;
 }
 
+/** Thrown at once for a request made while the device is offline, instead of waiting out its limit. */
+export class OfflineError extends Error {
+  override readonly name = 'OfflineError';
+  constructor() {
+    super('the device is offline');
+  }
+}
+
 export class FetchHttpClient implements HttpClient {
   async send(req: HttpRequest): Promise<HttpResponse> {
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new OfflineError();
     const controller = new AbortController();
     const timer = req.timeoutMs ? setTimeout(() => controller.abort(), req.timeoutMs) : undefined;
     try {

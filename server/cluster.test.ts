@@ -10,6 +10,7 @@ import { DEFAULT_POINTS_RULES } from './config.ts';
 import { PEOPLE, tokenFor } from './db/seed/people.ts';
 import { encodeQuery, MARCO } from './testing/harness.ts';
 import { freePort, kill9, startServerProcess } from './testing/process.ts';
+import type { Post } from '../contract/index.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-cluster-'));
 const children: ChildProcess[] = [];
@@ -18,8 +19,6 @@ afterAll(() => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
   fs.rmSync(dir, { recursive: true, force: true });
 });
-
-type Post = { id: string; type: string; likes: number; liked: boolean };
 
 describe('several server processes on one database', () => {
   it(
@@ -93,7 +92,7 @@ describe('several server processes on one database', () => {
         for (const p of targets) {
           // Each user toggled once: the ones who liked it already took their like back.
           const already = likedBefore.filter((s) => s.has(p.id)).length;
-          expect(now.find((x) => x.id === p.id)!.likes).toBe(p.likes + users.length - 2 * already);
+          expect(now.find((x) => x.id === p.id)!.likes).toBe(p.likes! + users.length - 2 * already);
         }
       }
       for (const u of users) expect(await score(u.id)).toBe(before.get(u.id)! + DEFAULT_POINTS_RULES.checkin);

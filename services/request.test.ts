@@ -3,9 +3,11 @@ import { buildServices, Globals, DEVICE_HOST_ENDPOINTS } from '../app/config.ts'
 import { AppData } from '../app/session.ts';
 import { installPlatform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
-import { encodeQuery, getRequest, postRequest, RequestFailure } from './request.ts';
+import { encodeQuery, getRequest, postRequest, RequestFailure, timeLimitFor } from './request.ts';
 import { TimelineService } from './timeline-service.ts';
 import { UserService } from './user-service.ts';
+import { wire } from '../contract/fixtures.ts';
+import { RedeemFizzelAnswer, UserProfile } from '../contract/index.ts';
 
 class RecordingHttp {
   sent: HttpRequest[] = [];
@@ -111,12 +113,12 @@ describe('operations', () => {
   });
 
   it('getProfile without a token sends only the id; a new user is completed from Facebook', async () => {
-    http.answers.push({ status: 200, body: { id: '1', new_user: false } });
+    http.answers.push({ status: 200, body: wire(UserProfile, { id: '1', new_user: false }) });
     await UserService.getProfile('1');
     expect(decodeURIComponent(http.sent[0].url.split('user=')[1])).toBe('{"id":"1"}');
 
     http.answers.push(
-      { status: 200, body: { id: '2', new_user: true } },
+      { status: 200, body: wire(UserProfile, { id: '2', new_user: true }) },
       { status: 200, body: { id: '2', first_name: 'Giulia', last_name: 'Neri', email: 'g@example.it' } },
     );
     await expect(UserService.getProfile('2', 'TK')).resolves.toMatchObject({
@@ -124,13 +126,16 @@ describe('operations', () => {
       email: 'g@example.it',
     });
 
-    http.answers.push({ status: 200, body: { id: '3', new_user: true } }, { status: 500, body: {} });
+    http.answers.push(
+      { status: 200, body: wire(UserProfile, { id: '3', new_user: true }) },
+      { status: 500, body: {} },
+    );
     await expect(UserService.getProfile('3', 'TK')).resolves.toEqual({ id: '3', new_user: true });
   });
 
   it('redeemFizzel fails with the answer on "ko" and with status "error" when the request fails', async () => {
-    http.answers.push({ status: 200, body: { status: 'ko', fizzel_left: 2 } }, new Error('offline'));
-    const answer = { status: 'ko', fizzel_left: 2 };
+    const answer = wire(RedeemFizzelAnswer, { status: 'ko', fizzel_left: 2 });
+    http.answers.push({ status: 200, body: answer }, new Error('offline'));
     await expect(UserService.redeemFizzel('1', '0000')).rejects.toStrictEqual(
       new RequestFailure('redeemFizzel error, dude.', { status: 'ko', answer }),
     );
@@ -142,5 +147,15 @@ describe('operations', () => {
   it('publish picks the endpoint by type', async () => {
     await TimelineService.publish('checkin', { a: 1 });
     expect(http.sent[0].url).toBe('https://app.example/srv/checkin.ashx');
+  });
+});
+
+describe('time limits', () => {
+  it.each([
+    ['a read', 'GET', undefined, 10_000],
+    ['a write with a small body', 'POST', 'x'.repeat(3_200), 15_100],
+    ['a write with a 3.2 MB picture', 'POST', 'x'.repeat(3_200_000), 115_000],
+  ] as const)('%s gets %d ms', (_what, method, body, ms) => {
+    expect(timeLimitFor(method, body)).toBe(ms);
   });
 });

@@ -80,6 +80,13 @@ function headers(json: boolean): Record<string, string> {
   return h;
 }
 
+/** A read's limit, or a write's, grown by the time its body takes to upload on a slow uplink. */
+export function timeLimitFor(method: 'GET' | 'POST', body: string | undefined): number {
+  if (method === 'GET') return Settings.requestTimeoutMs;
+  const bytes = body?.length ?? 0;
+  return Settings.writeTimeoutMs + Math.ceil((bytes / Settings.uploadBytesPerSecond) * 1000);
+}
+
 function send(
   method: 'GET' | 'POST',
   url: string,
@@ -87,7 +94,7 @@ function send(
   failureMessage: string,
 ): Promise<unknown> {
   return sendJudged(
-    { method, url, body, headers: headers(method === 'POST'), timeoutMs: Settings.requestTimeoutMs },
+    { method, url, body, headers: headers(method === 'POST'), timeoutMs: timeLimitFor(method, body) },
     failureMessage,
   );
 }

@@ -7,6 +7,7 @@ import { shell } from '../app/shell-api.ts';
 import { platform } from '../platform/index.ts';
 import { isConnected, type LoginNetwork, type StoredLogin } from '../platform/oauth.ts';
 import { UserService } from './user-service.ts';
+import { isSuccess } from './request.ts';
 
 export type ShareNetwork = 'facebook' | 'twitter' | 'foursquare';
 /** In the order the box shows them and posts to them. */
@@ -115,7 +116,8 @@ function locked(): Promise<never> {
 
 async function send(method: 'POST', url: string): Promise<unknown> {
   const res = await platform.http.send({ method, url, timeoutMs: Settings.requestTimeoutMs });
-  if (res.status < 200 || res.status > 299) throw res.body;
+  // The networks' own failure answer goes to the caller, which reads it.
+  if (!isSuccess(res)) throw res.body;
   return res.body;
 }
 

@@ -1,6 +1,7 @@
 // UserService: the user's profile, registration, texts, points, prizes, meet-ups and the Facebook reads.
 import { bus } from '../app/events.ts';
 import type { User } from '../app/session.ts';
+import type { MeetablePerson as WireMeetablePerson } from '../contract/meetup.ts';
 import { platform } from '../platform/index.ts';
 import { failure, getRequest, postRequest } from './request.ts';
 import * as graph from './graph.ts';
@@ -22,14 +23,8 @@ export interface RegistrationRecord {
   fast_track_policy: boolean;
 }
 
-export interface MeetablePerson {
-  id: string;
-  first_name: string;
-  last_name: string;
-  invited?: boolean;
-  pic?: string;
-  cover?: string;
-}
+/** A person at the meet-up, completed by the app with the picture and, when found, the cover. */
+export type MeetablePerson = WireMeetablePerson & { pic?: string; cover?: string };
 
 function asList<T>(body: unknown): T[] {
   return Array.isArray(body) ? (body as T[]) : [];

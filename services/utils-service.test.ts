@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enUS } from 'date-fns/locale/en-US';
 import { it as itLocale } from 'date-fns/locale/it';
-import { setDateLocale, UtilsService } from './utils-service.ts';
+import { fullName, setDateLocale, UtilsService } from './utils-service.ts';
 import { RequestFailure } from './request.ts';
 import { installPlatform } from '../platform/index.ts';
 import type { HttpRequest } from '../platform/http.ts';
@@ -56,6 +56,16 @@ describe('names', () => {
     [-1, undefined],
   ])('month %d is %j', (n, name) => {
     expect(UtilsService.getMonthName(n)).toBe(name);
+  });
+
+  it.each([
+    [{ first_name: 'Anna', last_name: 'Bianchi' }, 'Anna Bianchi'],
+    [{ first_name: 'Anna' }, 'Anna'],
+    [{ last_name: ' Bianchi ' }, 'Bianchi'],
+    [{ first_name: '', last_name: '' }, ''],
+    [undefined, ''],
+  ])('the full name of %j is %j', (person, name) => {
+    expect(fullName(person)).toBe(name);
   });
 
   it('lists the twenty regions in order, as a copy', () => {

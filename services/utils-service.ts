@@ -47,6 +47,14 @@ const REGIONS = [
 
 export type FakeImageFormat = 'landscape' | 'portrait';
 
+/** A person's shown name: first and last name, whichever are given, with one space between. */
+export function fullName(person: { first_name?: string; last_name?: string } | null | undefined): string {
+  return [person?.first_name, person?.last_name]
+    .map((part) => (typeof part === 'string' ? part.trim() : ''))
+    .filter(Boolean)
+    .join(' ');
+}
+
 let dateLocale: Locale = it;
 
 /** The locale of readable dates; the shell sets Italian at start. */

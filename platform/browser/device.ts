@@ -19,8 +19,17 @@ export class BrowserDevice implements Device {
       if (document.visibilityState === 'visible') fn();
     });
   }
-  onBackButton(): void {
-    // A browser has no hardware back button.
+  /**
+   * The browser's back button plays the phone's: one extra history entry of the same address keeps the
+   * tab in the app, and each press puts it back after telling the app.
+   */
+  onBackButton(fn: (event: Event) => void): void {
+    const mark = { bfl2015: 'back-guard' };
+    history.pushState(mark, '', location.href);
+    window.addEventListener('popstate', (event) => {
+      history.pushState(mark, '', location.href);
+      fn(event);
+    });
   }
   vibrate(ms: number): void {
     navigator.vibrate?.(ms);

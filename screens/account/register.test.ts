@@ -98,7 +98,10 @@ describe('register view', () => {
   it('without the privacy texts neither confirm ever becomes active', async () => {
     getPrivacy.mockRejectedValue({ message: 'getPrivacy error, dude.' });
     await open();
-    expect(notify).toHaveBeenCalledWith(PRIVACY_FAILED, 999999, true);
+    expect(notify).toHaveBeenCalledWith(PRIVACY_FAILED, 999999, true, undefined, {
+      label: 'Riprova',
+      run: expect.any(Function),
+    });
     await tickAppPrivacy();
     expect(bottom().element.disabled).toBe(true);
     expect(topRight().exists()).toBe(false);

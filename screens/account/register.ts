@@ -1,6 +1,6 @@
 // The registration view "register": the user form for a new user, sent to the backend, then the User
 // record completed (fast track, picture, cover) and the tutorial opened beneath before this view leaves.
-import { computed, defineComponent, reactive } from 'vue';
+import { computed, defineComponent } from 'vue';
 import tpl from '../../tpl/register.html';
 import { useTemplate } from '../../app/templates.ts';
 import { viewProps, useView } from '../../app/view.ts';
@@ -9,7 +9,7 @@ import { Delays } from '../../app/delays.ts';
 import { useTimers } from '../../app/timers.ts';
 import { shell } from '../../app/shell-api.ts';
 import { SessionService } from '../../services/session-service.ts';
-import type { RightButtonKind, TopBarConfig } from '../shell/top-bar-config.ts';
+import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import UserForm from './user-form.ts';
 import { createUserForm } from './use-user-form.ts';
@@ -32,11 +32,15 @@ export default defineComponent({
     let done = false;
     const timers = useTimers();
 
-    const bar: TopBarConfig = reactive({
+    const bar: TopBarConfig = {
       viewName: 'Registrazione',
-      rightButton: computed<RightButtonKind | undefined>(() => (formIsValid.value ? 'confirm' : undefined)),
-      rightAction: computed(() => (formIsValid.value ? () => void confirm() : null)),
-    });
+      get rightButton() {
+        return formIsValid.value ? 'confirm' : undefined;
+      },
+      get rightAction() {
+        return formIsValid.value ? () => void confirm() : null;
+      },
+    };
 
     async function confirm(): Promise<void> {
       if (!formIsValid.value || sending || done) return;

@@ -9,24 +9,18 @@ import { sanitizeHtml } from '../../app/sanitize.ts';
 import { platform } from '../../platform/index.ts';
 import { startOfLocalDay } from '../../platform/date-picker.ts';
 import { UserService } from '../../services/user-service.ts';
+import { isWellFormedEmail } from '../../contract/text.ts';
 
 export type UserFormKind = 'register' | 'settings';
 
 export const PRIVACY_FAILED =
   "Ooops... errore di connessione.<br>Prova ad effettuare l'accesso fra qualche minuto.";
-/** The privacy failure stays up: without the texts the form can never be sent. */
+/** The privacy failure stays up until its "Riprova": without the texts the form can never be sent. */
 export const PRIVACY_FAILED_CLOSE_DELAY = 999999;
+export const PRIVACY_RETRY_LABEL = 'Riprova';
 export const ZIP_MAX_LENGTH = 5;
 
-// Local part: word-or-hyphen runs joined by single dots. Domain: any labels each ending in a dot, then a
-// last label of one word character and at most 66 more, a dot, 2 to 6 letters and an optional ".xx".
-// No `u` flag: with it, `i` would let "ſ" and the Kelvin sign pass as word characters.
-const EMAIL_RULE =
-  /^[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*@(?:[A-Za-z0-9_-]+\.)*[A-Za-z0-9_][A-Za-z0-9_-]{0,66}\.[a-z]{2,6}(?:\.[a-z]{2})?$/i;
-
-export function isWellFormedEmail(email: string): boolean {
-  return EMAIL_RULE.test(email);
-}
+export { isWellFormedEmail };
 
 /** "dd/mm/yyyy" of the local day. */
 export function birthdateText(seconds: number | null | undefined): string {
@@ -156,7 +150,7 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
       privacyObtained.value,
   );
 
-  return {
+  const form: UserForm = {
     kind,
     user,
     fields,
@@ -205,7 +199,10 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
       }
       shell.hideLoading();
       if (!texts) {
-        shell.showTopNotification(PRIVACY_FAILED, PRIVACY_FAILED_CLOSE_DELAY, true);
+        shell.showTopNotification(PRIVACY_FAILED, PRIVACY_FAILED_CLOSE_DELAY, true, undefined, {
+          label: PRIVACY_RETRY_LABEL,
+          run: () => void form.setUp(),
+        });
         return;
       }
       Object.assign(privacy, texts);
@@ -228,4 +225,5 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
       return out;
     },
   };
+  return form;
 }

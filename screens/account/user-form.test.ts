@@ -164,13 +164,33 @@ describe('user form validity', () => {
       const form = createUserForm('register', newUser());
       await form.setUp();
       expect(hideLoading).toHaveBeenCalledTimes(1);
-      expect(notify).toHaveBeenCalledWith(PRIVACY_FAILED, PRIVACY_FAILED_CLOSE_DELAY, true);
+      expect(notify).toHaveBeenCalledWith(PRIVACY_FAILED, PRIVACY_FAILED_CLOSE_DELAY, true, undefined, {
+        label: 'Riprova',
+        run: expect.any(Function),
+      });
       expect(PRIVACY_FAILED_CLOSE_DELAY).toBe(999999);
       form.toggleAppPrivacy();
       form.fields.email = 'giulia@example.it';
       expect(form.valid.value).toBe(false);
     },
   );
+});
+
+describe('user form, privacy texts that fail', () => {
+  it('"Riprova" fetches them again: the form then becomes valid', async () => {
+    getPrivacy.mockRejectedValueOnce(new Error('offline'));
+    const form = createUserForm('register', newUser());
+    await form.setUp();
+    expect(form.privacyObtained.value).toBe(false);
+    const action = notify.mock.calls[0][4]!;
+    action.run();
+    await flushPromises();
+    expect(getPrivacy).toHaveBeenCalledTimes(2);
+    expect(showLoading).toHaveBeenCalledTimes(2);
+    expect(hideLoading).toHaveBeenCalledTimes(2);
+    form.toggleAppPrivacy();
+    expect(form.valid.value).toBe(true);
+  });
 });
 
 describe('user form, rendered', () => {

@@ -12,6 +12,7 @@ import { POSITION_OPTIONS, POSITION_POLL_MS, PositionService } from '../../servi
 import { useTimers } from '../../app/timers.ts';
 import { openCameraGalleryDialog } from './camera-gallery-dialog.ts';
 import './menu.css';
+import { fullName } from '../../services/utils-service.ts';
 
 export const MENU_POSITION_CHECK_MS = POSITION_POLL_MS;
 export const MENU_POSITION_OPTIONS: PositionOptions = POSITION_OPTIONS;
@@ -115,9 +116,7 @@ export default defineComponent({
 
     onUnmounted(stopWatching);
 
-    const name = computed(() =>
-      [user.value.first_name, user.value.last_name].filter((part) => part).join(' '),
-    );
+    const name = computed(() => fullName(user.value));
 
     return {
       user,

@@ -1,4 +1,5 @@
-// What a view tells its top bar.
+// What a view tells its top bar. A field that changes while the view lives is a getter over the view's
+// state (`get rightButton() { … }`): the bar reads it while it renders, so it follows the state.
 export type LeftButtonKind = 'back' | 'cancel' | 'menu';
 export type RightButtonKind = 'confirm' | 'refresh' | 'settings';
 

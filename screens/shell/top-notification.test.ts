@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import TopNotifications, { createTopNotification, topNotifications } from './top-notification.ts';
-import { escapeHtml } from '../../app/escape.ts';
+import { escapeHtml } from '../../contract/text.ts';
 
 describe('top notifications', () => {
   let w: VueWrapper;
@@ -25,6 +25,28 @@ describe('top notifications', () => {
     elapsed.t = ms;
     await nextTick();
   }
+
+  it('a banner with an action: its button leaves the banner and runs the action once', async () => {
+    const run = vi.fn();
+    createTopNotification({
+      message: 'Errore',
+      autoCloseDelay: 999999,
+      error: true,
+      action: { label: 'Riprova', run },
+    });
+    await nextTick();
+    vi.advanceTimersByTime(500);
+    await nextTick();
+    const button = w.get('button.top-notification-action');
+    expect(button.text()).toBe('Riprova');
+    await button.trigger('click');
+    await button.trigger('click');
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(banners()[0].classes()).toContain('swiped');
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(banners()).toHaveLength(0);
+  });
 
   it.each([
     [5000, 5000],

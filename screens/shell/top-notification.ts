@@ -18,6 +18,8 @@ export interface TopNotificationParams {
   error?: boolean;
   /** Image path or URL shown 32×32 left of the text. */
   icon?: string;
+  /** A button beside the text ("Riprova"): tapping it closes the banner and runs `run`. */
+  action?: { label: string; run: () => void };
 }
 
 /** From creation until the banner slides into place. */
@@ -35,6 +37,7 @@ export interface TopNotification {
   icon: string;
   visible: boolean;
   swiped: boolean;
+  actionLabel: string;
 }
 
 /** Each banner's timers: its entry, its close and its removal. */
@@ -47,6 +50,7 @@ interface NoteTimers {
 
 let nextKey = 1;
 const pending = new Map<number, NoteTimers>();
+const actions = new Map<number, () => void>();
 
 /** The banners on screen, oldest first. */
 export const topNotifications: TopNotification[] = shallowReactive([]);
@@ -61,6 +65,7 @@ function scheduleRemoval(key: number): void {
   t.removing = true;
   t.timers.later(() => {
     pending.delete(key);
+    actions.delete(key);
     const i = topNotifications.findIndex((n) => n.key === key);
     if (i >= 0) topNotifications.splice(i, 1);
   }, TOP_NOTIFICATION_REMOVE_DELAY);
@@ -75,7 +80,9 @@ export function createTopNotification(params: TopNotificationParams): TopNotific
     icon: params.icon ?? '',
     visible: false,
     swiped: false,
+    actionLabel: params.action?.label ?? '',
   });
+  if (params.action) actions.set(key, params.action.run);
   topNotifications.push(note);
   const t: NoteTimers = { timers: new Timers(), removing: false };
   pending.set(key, t);
@@ -102,6 +109,14 @@ export function swipeTopNotification(key: number): void {
   t.close = undefined;
   note.swiped = true;
   scheduleRemoval(key);
+}
+
+/** The banner's button: it leaves as after a swipe, then its action runs (once). */
+export function runTopNotificationAction(key: number): void {
+  const run = actions.get(key);
+  actions.delete(key);
+  swipeTopNotification(key);
+  run?.();
 }
 
 export default defineComponent({
@@ -135,7 +150,7 @@ export default defineComponent({
       gesture.onPointerdown(e);
     }
 
-    return { notifications: topNotifications, down };
+    return { notifications: topNotifications, down, act: runTopNotificationAction };
   },
   render: useTemplate(tpl),
 });

@@ -8,7 +8,15 @@ import { installPlatform } from '../../platform/index.ts';
 import { MemoryStore } from '../../platform/storage.ts';
 import type { HttpRequest, HttpResponse } from '../../platform/http.ts';
 import type { Post } from '../../services/post.ts';
-import { createFeed, FeedDelays, LAST_SOCIAL_PARSE_KEY, ONE_HOUR_MS, type Feed } from './feed.ts';
+import {
+  createFeed,
+  FeedDelays,
+  LAST_SOCIAL_PARSE_KEY,
+  ONE_HOUR_MS,
+  TIMELINE_REFRESH_FAILED,
+  type Feed,
+} from './feed.ts';
+import { shell } from '../../app/shell-api.ts';
 
 const post = (id: number, extra: Partial<Post> = {}): Post => ({
   id: String(id),
@@ -225,11 +233,13 @@ describe('refresh', () => {
     expect(f.shown.value.map((p) => p.id)).toEqual(['3', '2', '1']);
   });
 
-  it('a failed refresh keeps the posts and restores the button', async () => {
+  it('a failed refresh keeps the posts, restores the button and says so', async () => {
+    const notify = vi.spyOn(shell, 'showTopNotification').mockImplementation(() => {});
     store.set(LAST_SOCIAL_PARSE_KEY, String(Date.now()));
     const f = await loaded([post(1)]);
     answer('nope', 502);
     await f.updateTimeline();
+    expect(notify).toHaveBeenCalledWith(TIMELINE_REFRESH_FAILED, 3000, true);
     expect(f.state.items).toHaveLength(1);
     expect(f.state.grey).toBe(false);
     expect(f.state.isGettingContent).toBe(false);

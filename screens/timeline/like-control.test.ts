@@ -1,20 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { reactive } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { bus, Handle, type AppEventPayloads } from '../../app/events.ts';
 import { replaceUser } from '../../app/session.ts';
-import TimelineLike, { LIKE_INPUT_READ_DELAY, type LikeTarget, type LikeValues } from './like-control.ts';
+import TimelineLike, {
+  LIKE_FAILED,
+  LIKE_INPUT_READ_DELAY,
+  type LikeTarget,
+  type LikeValues,
+} from './like-control.ts';
+import { shell } from '../../app/shell-api.ts';
 import { installPendingBackend, flush, type PendingRequest } from '../../testing/backend.ts';
 
 let requests: PendingRequest[];
 let wrapper: VueWrapper | undefined;
 let heard: AppEventPayloads['LIKE_UNLIKE_SUCCESS'][];
 let onAHandle: AppEventPayloads['LIKE_UNLIKE_SUCCESS'][];
+let notify: MockInstance<typeof shell.showTopNotification>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   requests = installPendingBackend();
+  notify = vi.spyOn(shell, 'showTopNotification').mockImplementation(() => {});
   replaceUser({ id: '42' });
   heard = [];
   onAHandle = [];
@@ -93,7 +101,7 @@ describe('like control', () => {
     ['a failed request', (r: PendingRequest) => r.fail()],
     ['an HTTP error', (r: PendingRequest) => r.answer({ message: 'no' }, 500)],
     ['an answer that is not a like state', (r: PendingRequest) => r.answer({ status: 'ok' })],
-  ])('rolls back on %s, silently', async (_name, settle) => {
+  ])('rolls back on %s and says so', async (_name, settle) => {
     const c = await control({ id: '7', likes: 5, liked: false });
     await c.tap();
     expect(c.shown()).toEqual({ likes: '6', pressed: 'true' });
@@ -101,6 +109,7 @@ describe('like control', () => {
     expect(c.shown()).toEqual({ likes: '5', pressed: 'false' });
     expect(heard).toEqual([]);
     expect(c.settled).toEqual([]);
+    expect(notify).toHaveBeenCalledWith(LIKE_FAILED, 3000, true);
   });
 
   it('unlikes from a liked post, and counts a missing count as 0', async () => {

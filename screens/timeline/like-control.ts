@@ -4,6 +4,7 @@
 import { defineComponent, onMounted, reactive, type PropType } from 'vue';
 import tpl from '../../tpl/timeline-like.html';
 import { useTemplate } from '../../app/templates.ts';
+import { shell } from '../../app/shell-api.ts';
 import { bus } from '../../app/events.ts';
 import { AppData } from '../../app/session.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
@@ -12,6 +13,9 @@ import { useTimers } from '../../app/timers.ts';
 
 /** The control reads its inputs this long after it is built. */
 export const LIKE_INPUT_READ_DELAY = 100;
+/** Besides the roll-back, a failed like says so. */
+export const LIKE_FAILED = 'Non siamo riusciti a registrare il tuo Mi piace. Riprova.';
+export const LIKE_FAILED_CLOSE_DELAY = 3000;
 
 /** What the control shows: the post's (for a repost, the reposted post's) id, count and heart. */
 export interface LikeTarget {
@@ -123,6 +127,7 @@ export function createLikeControl(opts: {
     pending.delete(n);
     if (!isAnswer(answer)) {
       render();
+      shell.showTopNotification(LIKE_FAILED, LIKE_FAILED_CLOSE_DELAY, true);
       return;
     }
     if (n <= confirmedSeq) {

@@ -1,5 +1,5 @@
 // The feed `timeline`: cover and picture on top, the posts as cards, eight more at a time, refresh.
-import { computed, defineComponent, onMounted, onUnmounted, reactive, ref } from 'vue';
+import { computed, defineComponent, onMounted, onUnmounted, ref } from 'vue';
 import tpl from '../../tpl/timeline.html';
 import { useTemplate } from '../../app/templates.ts';
 import { useHandle } from '../../app/events.ts';
@@ -10,8 +10,13 @@ import TopBar from '../shell/top-bar.ts';
 import { Globals } from '../../app/config.ts';
 import { warmCardIcons } from './card-icons.ts';
 import { createFeed } from './feed.ts';
+import { PULL_HINT, PULL_THRESHOLD, RELEASE_HINT, usePullToRefresh } from './pull-to-refresh.ts';
+import { openCameraGalleryDialog } from '../shell/camera-gallery-dialog.ts';
 import TimelineEntryGroup, { groupEntries, type Group } from './entry-group.ts';
 import './timeline.css';
+import { fullName } from '../../services/utils-service.ts';
+
+export const TIMELINE_EMPTY = 'Inizia tu: fai un check-in o scatta una foto!';
 
 export default defineComponent({
   name: 'Timeline',
@@ -23,15 +28,19 @@ export default defineComponent({
     const feed = createFeed({ userId: () => user.id ?? AppData.user.id ?? '', handle });
     const listEl = ref<HTMLElement | null>(null);
 
-    const bar: TopBarConfig = reactive({
+    const bar: TopBarConfig = {
       logo: true,
       leftButton: 'menu',
       back: () => shell.showMenu(false),
       rightButton: 'refresh',
-      rightAction: computed(() => feed.refreshAction.value) as unknown as (() => void) | null,
-      rightIconDegrees: computed(() => feed.state.updateIconDegrees) as unknown as number,
+      get rightAction() {
+        return feed.refreshAction.value;
+      },
+      get rightIconDegrees() {
+        return feed.state.updateIconDegrees;
+      },
       scrollToTop: () => listEl.value?.scrollTo({ top: 0, behavior: 'smooth' }),
-    });
+    };
 
     // A page of entries per group: revealing a page or building one of its cards renders its own group only.
     const entryGroups = computed((previous?: Group[]) =>
@@ -52,13 +61,42 @@ export default defineComponent({
       shell.showTimeline(false);
     }
 
+    const pull = usePullToRefresh(listEl, () => feed.refreshAction.value);
+    const pullHint = computed(() => (pull.distance >= PULL_THRESHOLD ? RELEASE_HINT : PULL_HINT));
+    // Nothing to show yet: the two first things a person can post.
+    const empty = computed(() => feed.state.phase === 'idle' && feed.state.items.length === 0);
+    function firstCheckin(): void {
+      shell.addView('checkin');
+    }
+    function firstPhoto(): void {
+      openCameraGalleryDialog().once('CAMERA_GALLERY_DIALOG_CHOSEN', ({ sourceType }) => {
+        shell.addView('photo', { sourceType });
+      });
+    }
+
     onMounted(() => {
       void feed.firstLoad();
       warmCardIcons();
     });
     onUnmounted(() => feed.destroy());
 
-    return { bar, user, state: feed.state, entryGroups, endLabel, listEl, onScroll, bringBack };
+    return {
+      bar,
+      user,
+      fullName,
+      state: feed.state,
+      entryGroups,
+      endLabel,
+      listEl,
+      onScroll,
+      bringBack,
+      pull,
+      pullHint,
+      empty,
+      emptyText: TIMELINE_EMPTY,
+      firstCheckin,
+      firstPhoto,
+    };
   },
   render: useTemplate(tpl),
 });

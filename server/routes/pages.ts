@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ROOT } from '../config.ts';
-import { escapeHtml } from '../lib/html.ts';
+import { escapeHtml } from '../../contract/text.ts';
 import { publicBase } from './backend/common.ts';
 import * as catalogue from '../repositories/catalogue.ts';
 

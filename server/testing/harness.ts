@@ -1,5 +1,5 @@
 // A fresh local server for the backend's tests: migrated and seeded database (SQLite in memory, or a
-// database of its own on PostgreSQL when TEST_DATABASE_URL is set), the Facebook stand-in answering the
+// database of its own on PostgreSQL in the PostgreSQL run, see testPostgresUrl), the Facebook stand-in answering the
 // backend's token checks through inject, pictures stored in a temporary folder, and a clock tests can move.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -57,6 +57,17 @@ function authHeaders(as: string | null | undefined): Record<string, string> {
   return id === null ? {} : { authorization: `Bearer ${tokenFor(id)}` };
 }
 
+/**
+ * The PostgreSQL server of this test run, or undefined for a run on SQLite. The server tests run on
+ * SQLite always and, when TEST_DATABASE_URL is set, a second time on PostgreSQL (vitest.config.ts);
+ * outside Vitest the variable alone decides.
+ */
+export function testPostgresUrl(): string | undefined {
+  const url = process.env.TEST_DATABASE_URL || undefined;
+  const run = process.env.BFL_TEST_DATABASE;
+  return run === undefined || run === 'postgres' ? url : undefined;
+}
+
 /** A database of its own on the PostgreSQL server at `adminUrl` (the role may create databases). */
 async function freshPgDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `bfl_test_${randomBytes(6).toString('hex')}`;
@@ -93,7 +104,7 @@ export async function startBackend(
   overrides: Partial<ServerConfig> = {},
   extra: { logStream?: NodeJS.WritableStream; beforeRoutes?: (app: FastifyInstance) => void } = {},
 ): Promise<Harness> {
-  const adminUrl = process.env.TEST_DATABASE_URL || undefined;
+  const adminUrl = testPostgresUrl();
   const pgDb = adminUrl ? await freshPgDatabase(adminUrl) : undefined;
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-uploads-'));
   const config = loadConfig({

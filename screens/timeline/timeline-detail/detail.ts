@@ -6,7 +6,7 @@ import { shell } from '../../../app/shell-api.ts';
 import type { AddViewArgs, ViewId } from '../../../app/view-ids.ts';
 import { useView, type ViewEntry } from '../../../app/view.ts';
 import type { Post } from '../../../services/post.ts';
-import { UtilsService } from '../../../services/utils-service.ts';
+import { fullName, UtilsService } from '../../../services/utils-service.ts';
 import type { TopBarConfig } from '../../shell/top-bar-config.ts';
 import TopBar from '../../shell/top-bar.ts';
 import TimelineLike, { type LikeValues } from '../like-control.ts';
@@ -63,7 +63,7 @@ export function useDetail(props: { entry: ViewEntry }, title: string) {
         picture: safeUrl(p?.picture),
       })),
     ),
-    posterName: computed(() => [record.user?.first_name, record.user?.last_name].filter(Boolean).join(' ')),
+    posterName: computed(() => fullName(record.user)),
     show: (url: string | undefined, alt?: string) => openPictureViewer(url, alt),
     settle(values: LikeValues): void {
       record.likes = values.likes;

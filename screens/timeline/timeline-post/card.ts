@@ -6,9 +6,10 @@ import { shell } from '../../../app/shell-api.ts';
 import { staticDataRef } from '../../../app/session.ts';
 import type { StaticTexts } from '../../../app/static-texts.ts';
 import type { Post } from '../../../services/post.ts';
-import { UtilsService } from '../../../services/utils-service.ts';
+import { fullName, UtilsService } from '../../../services/utils-service.ts';
 import type { LikeControl, LikeTarget, LikeValues } from '../like-control.ts';
 import { safeUrl } from '../safe.ts';
+import type { CardHeadRecord } from './card-head.ts';
 
 /** A record as plain data, detached from whoever gave it. */
 export function copyPost<T>(value: T): T {
@@ -80,7 +81,14 @@ export function useCard(props: { post: Post }) {
   const like = shallowRef<LikeControl | null>(null);
   // The poster, the time and the source never change on a card: worked out once.
   const user = record.user;
-  const posterName = [user?.first_name, user?.last_name].filter(Boolean).join(' ') || 'Brenzo';
+  const posterName = fullName(user) || 'Brenzo';
+
+  const head: CardHeadRecord = {
+    posterPic: safeUrl(user?.pic),
+    posterName,
+    date: readableDate(record.timestamp),
+    author: user?.first_name ?? '',
+  };
 
   return {
     record,
@@ -88,9 +96,7 @@ export function useCard(props: { post: Post }) {
     t: staticText,
     url: safeUrl,
     posterName,
-    posterPic: safeUrl(user?.pic),
-    firstName: user?.first_name ?? '',
-    date: readableDate(record.timestamp),
+    head,
     /** The badge of the network the post came from; none for the app's own posts. */
     badge: badgeOf(record.source),
     tags: Array.isArray(record.tags) ? record.tags.filter((x) => typeof x === 'string') : [],

@@ -98,7 +98,7 @@ export default async function meetupRoutes(
       if (rooms.length === 0 && !answering) return { status: 'ko' as const };
       const now = nowSeconds(b);
       const me = req.identity;
-      await b.db.transaction().execute(async (trx) => {
+      await b.writer.run(async ({ trx }) => {
         const { isNew, mutual } = await meetup.invite(trx, user.id, invited_id, rooms[0] ?? null, now);
         if (isNew && !mutual) {
           await queuePush(trx, invited_id, { type: 'msalert', name: me.first_name, id: me.id }, now);

@@ -87,7 +87,7 @@ export default async function rewardsRoutes(
         reply
           .code(409)
           .send({ error: code, message, status: 'ko' as const, prize_id: prizeId, redeemed, score });
-      const out = await b.db.transaction().execute(async (trx) => {
+      const out = await b.writer.run(async ({ trx }) => {
         await users.ensureUser(trx, req.identity, now);
         const score = await users.scoreOf(trx, user.id);
         if (Number(prize.goal) > score) return { refused: 'GOAL_NOT_REACHED' as const, score };
@@ -134,7 +134,7 @@ export default async function rewardsRoutes(
       const { user, code } = req.body.params;
       requireSelf(req, user.id);
       const now = nowSeconds(b);
-      const out = await b.db.transaction().execute(async (trx) => {
+      const out = await b.writer.run(async ({ trx }) => {
         await users.ensureUser(trx, req.identity, now);
         // One collection at a time per user, so two quick requests cannot both pass the guard.
         if (trx.getExecutor().adapter instanceof PostgresAdapter) {

@@ -70,7 +70,7 @@ export default async function socialRoutes(
         }
       }
       const now = nowSeconds(b);
-      await b.db.transaction().execute(async (trx) => {
+      await b.writer.run(async ({ trx }) => {
         await users.ensureUser(trx, req.identity, now);
         await social.addInvitations(
           trx,

@@ -11,6 +11,7 @@ import {
   startBackend,
   type Harness,
 } from '../../testing/harness.ts';
+import { POST_TYPES, type Post } from '../../../contract/index.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -18,29 +19,7 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-type Post = Record<string, unknown> & {
-  id: string;
-  type: string;
-  likes?: number;
-  liked?: boolean;
-  post?: Post;
-};
-
-const TYPES = [
-  'ad',
-  'brenzo-apericetta',
-  'brenzo-generic',
-  'brenzo-gioca',
-  'brenzo-repost',
-  'checkin',
-  'create-label',
-  'game',
-  'offri',
-  'organizza',
-  'partecipa',
-  'photo',
-  'text',
-];
+const TYPES = [...POST_TYPES];
 
 async function timeline(as = MARCO): Promise<Post[]> {
   const res = await h.get('/srv/timeline.ashx', { user: { id: as } }, as);

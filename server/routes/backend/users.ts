@@ -11,6 +11,7 @@ import * as catalogue from '../../repositories/catalogue.ts';
 import * as social from '../../repositories/social.ts';
 import { queuePush } from '../../repositories/outbox.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
+import { isWellFormedEmail } from '../../../contract/text.ts';
 import { answers, badRequest, publicBase, requireSelf, UserId, UserRef } from './common.ts';
 import {
   AchievementsAnswer,
@@ -20,9 +21,6 @@ import {
   UserGuide,
   UserProfile,
 } from '../../../contract/index.ts';
-
-/** The e-mail form the registration form accepts, so that the backend refuses what the app would. */
-export const EMAIL = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)*\w[\w-]{0,66}\.([a-z]{2,6}(\.[a-z]{2})?)$/i;
 
 const RegisterBody = Type.Object({
   params: Type.Object({
@@ -108,7 +106,7 @@ export default async function usersRoutes(
     async (req) => {
       const p = req.body.params;
       requireSelf(req, p.id);
-      if (!EMAIL.test(p.email)) throw badRequest('BAD_EMAIL', "L'indirizzo e-mail non è valido.");
+      if (!isWellFormedEmail(p.email)) throw badRequest('BAD_EMAIL', "L'indirizzo e-mail non è valido.");
       const now = nowSeconds(b);
       const r: users.Registration = {
         id: p.id,

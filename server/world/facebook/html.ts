@@ -1,16 +1,8 @@
 // HTML of the stand-in's windows. Every value put into markup goes through `escapeHtml`.
 
-const ENTITIES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
+import { escapeHtml } from '../../../contract/text.ts';
 
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]);
-}
+export { escapeHtml };
 
 /** Tagged template that escapes every interpolated value unless it is already `Html`. */
 export class Html {

@@ -6,6 +6,7 @@ import { loadConfig } from '../../config.ts';
 import { migrate, openDb, type DbHandle } from '../../db/index.ts';
 import { seedIfEmpty } from '../../db/seed/index.ts';
 import { buildServer } from '../../app.ts';
+import { testPostgresUrl } from '../../testing/harness.ts';
 
 export const APP_ID = '1000000000000001';
 export const APP_TOKEN = '1000000000000001|local-world';
@@ -19,11 +20,11 @@ export interface TestServer {
 }
 
 /**
- * SQLite in memory by default. With TEST_DATABASE_URL (a PostgreSQL server where we may create
- * databases) each server gets a database of its own, dropped on close, so the same tests run there too.
+ * SQLite in memory by default. In the PostgreSQL run (testPostgresUrl) each server gets a database of its
+ * own, dropped on close, so the same tests run there too.
  */
 export async function startTestServer(): Promise<TestServer> {
-  const adminUrl = process.env.TEST_DATABASE_URL;
+  const adminUrl = testPostgresUrl();
   let databaseUrl: string | undefined;
   let dropDatabase = async () => {};
   if (adminUrl) {

@@ -4,7 +4,7 @@
 // Answers and errors have Foursquare's shape: `{ meta: { code, errorType?, errorDetail? }, response }`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { escapeHtml } from '../../lib/html.ts';
+import { escapeHtml } from '../../../contract/text.ts';
 import { sameText } from '../facebook/http.ts';
 import { acceptForms, param } from '../form.ts';
 import { tokenStore } from '../oauth/tokens.ts';

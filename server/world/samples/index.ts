@@ -2,7 +2,7 @@
 // The games' pages are served from the games catalogue (`/giochi/:id`).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { escapeHtml } from '../../lib/html.ts';
+import { escapeHtml } from '../../../contract/text.ts';
 
 export interface SamplePage {
   id: string;

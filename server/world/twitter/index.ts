@@ -3,7 +3,7 @@
 // a login of the OAuth stand-in, and a page listing the tweets posted.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { escapeHtml } from '../../lib/html.ts';
+import { escapeHtml } from '../../../contract/text.ts';
 import { acceptForms, param } from '../form.ts';
 import { tokenStore } from '../oauth/tokens.ts';
 

@@ -1,0 +1,24 @@
+// The head every card but the ad shares: the poster's picture, the type icon, the time and the author,
+// and the like control the card puts in its slot.
+import { defineComponent, type PropType } from 'vue';
+import tpl from '../../../tpl/timeline-post/card-head.html';
+import { useTemplate } from '../../../app/templates.ts';
+
+export interface CardHeadRecord {
+  posterPic: string;
+  posterName: string;
+  /** Readable date of the post. */
+  date: string;
+  /** The poster's first name; empty for the brand's own posts. */
+  author: string;
+}
+
+export default defineComponent({
+  name: 'CardHead',
+  props: {
+    /** The post type whose icon is shown. */
+    kind: { type: String, required: true },
+    head: { type: Object as PropType<CardHeadRecord>, required: true },
+  },
+  render: useTemplate(tpl),
+});
