@@ -4,7 +4,7 @@
 import type { GlobalsRecord } from '../app/config.ts';
 import type { AppDataRecord } from '../app/session.ts';
 import { AppEvents, bus as appBus } from '../app/events.ts';
-import { escapeHtml } from '../app/escape.ts';
+import { escapeHtml } from '../contract/text.ts';
 import { platform } from '../platform/index.ts';
 import { postRequest } from './request.ts';
 

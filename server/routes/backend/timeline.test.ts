@@ -83,10 +83,8 @@ describe('timeline', () => {
       score: expect.any(Number),
       url: `${ORIGIN}/giochi/fizzel-bubbles`,
     });
-    const brandPage = items.find((p) => (p.action as { params?: { url?: string } })?.params?.url);
-    expect((brandPage?.action as { params: { url: string } }).params.url).toBe(
-      `${ORIGIN}/samples/actions/apericetta`,
-    );
+    const brandPage = items.find((p) => typeof p.action?.params?.url === 'string');
+    expect(brandPage?.action?.params?.url).toBe(`${ORIGIN}/samples/actions/apericetta`);
     expect(first('brenzo-generic').action).toMatchObject({ id: expect.any(String), params: {} });
     expect(first('ad')).toMatchObject({
       size: expect.any(String),
