@@ -7,6 +7,7 @@
 // Messages are kept in the database, so a device that connects later (or talks to another server
 // process) still receives what was sent to it while it was away, within the time to live.
 import { EventEmitter } from 'node:events';
+import type { ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -66,6 +67,7 @@ export default async function pushWorld(fastify: FastifyInstance, opts: PushWorl
   }
 
   async function accept(regId: string, body: Record<string, unknown>): Promise<number> {
+    await sweep();
     const row = await db
       .insertInto('push_world_messages')
       .values({ reg_id: regId, body: JSON.stringify(body), created_at: nowS() })
@@ -118,9 +120,25 @@ export default async function pushWorld(fastify: FastifyInstance, opts: PushWorl
     poller.unref();
   }
 
-  app.addHook('onClose', async () => {
+  /** Every open stream's response, so a stopping server can end them (they never end by themselves). */
+  const open = new Set<ServerResponse>();
+  app.addHook('preClose', async () => {
     if (poller) clearInterval(poller);
+    for (const res of open) res.end();
+    open.clear();
   });
+
+  let lastSweep = 0;
+  /** Messages no device came for within their time to live are dropped, at most once a minute. */
+  async function sweep(): Promise<void> {
+    const now = nowS();
+    if (now - lastSweep < 60) return;
+    lastSweep = now;
+    await db
+      .deleteFrom('push_world_messages')
+      .where('created_at', '<', now - opts.ttlS)
+      .execute();
+  }
 
   // --- the devices' side ---
 
@@ -171,6 +189,7 @@ export default async function pushWorld(fastify: FastifyInstance, opts: PushWorl
   function openStream(req: FastifyRequest, reply: FastifyReply, regId: string): void {
     reply.hijack();
     const res = reply.raw;
+    open.add(res);
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -187,6 +206,7 @@ export default async function pushWorld(fastify: FastifyInstance, opts: PushWorl
     const beat = setInterval(() => res.write(': beat\n\n'), 15_000);
     beat.unref();
     req.raw.on('close', () => {
+      open.delete(res);
       clearInterval(beat);
       set.delete(send);
       if (set.size === 0) streams.delete(regId);

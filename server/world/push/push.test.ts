@@ -201,6 +201,26 @@ describe('push delivery', () => {
   });
 });
 
+describe('stopping the server', () => {
+  it('ends the open device streams instead of waiting for them', async () => {
+    const android = await registerDevice('android');
+    const res = await fetch(`${base}/push/device/${android}/stream`);
+    const reader = res.body!.getReader();
+    await reader.read();
+    await dispatcher.stop();
+    const closing = h.app.close();
+    // The stream ends (or the connection is cut) once the server stops.
+    await reader.read().then(
+      (r) => {
+        if (!r.done) return reader.read();
+      },
+      () => undefined,
+    );
+    await closing;
+    expect(h.app.server.listening).toBe(false);
+  });
+});
+
 describe('calls from the device build', () => {
   it.each([
     ['the configured app scheme', 'capacitor://localhost', 204],
