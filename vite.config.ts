@@ -10,9 +10,9 @@ export default (env: ConfigEnv) =>
     mode: env.mode === 'production' ? 'production' : env.mode,
     envPrefix: 'VITE_',
     plugins: [templatesPlugin(), copyAssetsPlugin()],
-    // The device build is loaded from the phone's own files: its assets are addressed relative to its
-    // page. The local world's device build sits under the demonstration page.
-    base: env.mode === 'device' ? './' : '/',
+    // A phone loads the app from its own files: device and production builds address their assets
+    // relative to the page. The local world's device build sits under the demonstration page.
+    base: env.mode === 'device' || env.mode === 'production' ? './' : '/',
     build: {
       target: 'es2020',
       outDir: env.mode === 'device' ? 'dist/demo/app' : 'dist',
