@@ -64,6 +64,8 @@ const device = {
   exitRegion: (identifier: string) => phone().then((c) => c.exitRegion(identifier)),
   denyBluetooth: () => phone().then((c) => c.denyBluetooth()),
   allowBluetooth: () => phone().then((c) => c.allowBluetooth()),
+  setNotificationPermission: (answer: 'ask' | 'granted' | 'denied') =>
+    phone().then((c) => c.setNotificationPermission(answer)),
   push: (record: Record<string, unknown>, options: { foreground?: boolean } = {}) =>
     phone().then((c) => c.push(record, options)),
   openNotification: (id: number) => phone().then((c) => c.openNotification(id)),
@@ -243,6 +245,12 @@ function build(): void {
         button('Rifiuta il Bluetooth', () => device.denyBluetooth()),
         button('Consenti il Bluetooth', () => device.allowBluetooth()),
       ),
+      el(
+        'div',
+        { class: 'row' },
+        button('Notifiche locali: rifiuta', () => device.setNotificationPermission('denied')),
+        button('Notifiche locali: chiedi di nuovo', () => device.setNotificationPermission('ask')),
+      ),
     ),
     section(
       'Notifiche push',
@@ -353,6 +361,14 @@ function render(s: PhoneSnapshot): void {
       el('dd', {}, position),
       el('dt', {}, 'Bluetooth'),
       el('dd', {}, s.bluetooth === 'on' ? 'acceso' : 'rifiutato'),
+      el('dt', {}, 'Posizione sempre consentita'),
+      el('dd', {}, s.locationAuthorization === 'always' ? 'sì' : 'non chiesta'),
+      el('dt', {}, 'Notifiche locali'),
+      el(
+        'dd',
+        {},
+        { ask: 'non ancora chieste', granted: 'consentite', denied: 'rifiutate' }[s.notificationPermission],
+      ),
       el('dt', {}, 'Fotocamera'),
       el('dd', {}, s.cameraOpen ? 'aperta: scegli la prossima foto' : `chiusa, ${s.queuedPictures} in coda`),
       el('dt', {}, 'Scanner QR'),
