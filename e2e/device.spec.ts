@@ -146,6 +146,13 @@ test('the panel says what is wrong with a position it cannot set, and the hardwa
   await expect(page.getByRole('status').first()).toContainText('Tasto indietro: fatto.');
   await expect(phone.getByText(END_LABEL)).toBeVisible();
 
+  // The brand's beacon regions are listed by name; walking into one brings its beacons in range.
+  const beacons = page.getByRole('region', { name: 'Beacon e Bluetooth' });
+  await beacons.getByRole('button', { name: 'Entra in brenzo-navigli' }).click();
+  await expect(beacons.getByText('brenzo-navigli: dentro')).toBeVisible();
+  await beacons.getByRole('button', { name: 'Esci da brenzo-navigli' }).click();
+  await expect(beacons.getByText('brenzo-navigli: fuori')).toBeVisible();
+
   // The first return to the front of a run is ignored; the next one refreshes the drinks counter.
   let profileReads = 0;
   page.on('request', (r) => {
