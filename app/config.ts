@@ -227,6 +227,8 @@ export const Settings = {
   attributionConversionKey: setting('ATTRIBUTION_CONVERSION_KEY', '0123456789abcdef0123456789abcdef'),
   packageIdentifier: setting('PACKAGE_IDENTIFIER', 'com.brenzo.fizzel.bfl2015'),
   googleMapsKey: setting('GOOGLE_MAPS_KEY', 'local-world-maps-key'),
+  /** The Google Maps JavaScript API v3 script, loaded when a screen first needs maps. */
+  googleMapsUrl: address('GOOGLE_MAPS_URL', 'https://maps.googleapis.com/maps/api/js'),
   landingPageSuffix: setting('LANDING_PAGE_SUFFIX', ''),
   /** Where the Facebook web SDK is loaded from in a desktop run. */
   facebookSdkUrl: address('FACEBOOK_SDK_URL', 'https://connect.facebook.net/it_IT/sdk.js'),

@@ -26,7 +26,9 @@ import {
 } from '../platform/device/beacons.ts';
 import { WebFacebook } from '../platform/browser/facebook-web.ts';
 import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
-import { NativeInputDatePicker } from '../platform/browser/date-picker.ts';
+import { NativeInputDatePicker, NativeInputTimePicker } from '../platform/browser/date-picker.ts';
+import { PluginDatePicker, PluginTimePicker } from '../platform/device/date-time-picker.ts';
+import { lazyMaps } from '../platform/maps.ts';
 import { FilePickerCamera } from '../platform/browser/file-camera.ts';
 import { UtilsService, setDateLocale } from '../services/utils-service.ts';
 import { postRequest } from '../services/request.ts';
@@ -44,8 +46,12 @@ const common = {
   http: new FetchHttpClient(),
   storage: new LocalStore(),
   oauth: new ConfiguredOAuthClient(),
-  // Every run: the web view draws a native date input with the system's own picker.
-  datePicker: new NativeInputDatePicker(),
+  maps: lazyMaps(() =>
+    import('../platform/google-maps.ts').then(
+      (m) =>
+        new m.GoogleMaps({ scriptUrl: Settings.googleMapsUrl, key: Settings.googleMapsKey, language: 'it' }),
+    ),
+  ),
 };
 
 function browserServices(): Platform {
@@ -53,6 +59,9 @@ function browserServices(): Platform {
   return {
     ...common,
     device: new BrowserDevice(),
+    // The desktop run draws native inputs.
+    datePicker: new NativeInputDatePicker(),
+    timePicker: new NativeInputTimePicker(),
     // The system's file picker, which a phone's browser offers with its camera.
     camera: new FilePickerCamera(),
     analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
@@ -70,6 +79,9 @@ function deviceServices(): Platform {
   return {
     ...common,
     device: new CordovaDevice(),
+    // The phone's picker plugin (the web view's native inputs where it is not installed).
+    datePicker: new PluginDatePicker(),
+    timePicker: new PluginTimePicker(),
     camera: new DeviceCamera(),
     analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
     attribution: Globals.DEBUG ? new NoAttribution() : new DeviceAttribution(),

@@ -21,6 +21,7 @@ import { UserService } from '../services/user-service.ts';
 import LoadingOverlay from '../screens/shell/loading.ts';
 import TopNotifications from '../screens/shell/top-notification.ts';
 import OfflineBanner from '../screens/shell/offline-banner.ts';
+import { installImageFallbacks } from './image-fallback.ts';
 import Login from '../screens/account/login.ts';
 import './shell.css';
 
@@ -69,6 +70,9 @@ export default defineComponent({
     Globals.oldAndroid = isOldAndroid(platformName, platform.device.platformVersion());
     rootClasses['old-android'] = Globals.oldAndroid;
     rootClasses.ios = !Globals.DEBUG && platformName.toLowerCase() === 'ios';
+
+    // Pictures that fail to load get a fallback, never the broken-image icon.
+    installImageFallbacks();
 
     // 5. Usage tracking.
     TrackingService.init();

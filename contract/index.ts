@@ -9,3 +9,4 @@ export * from './catalogue.ts';
 export * from './meetup.ts';
 export * from './social.ts';
 export * from './account.ts';
+export * from './requests.ts';

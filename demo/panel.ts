@@ -2,7 +2,13 @@
 // Every control talks to the simulated phone inside the frame (`simulatedDevice` of the frame's
 // window); a restart reloads the frame and waits for the new run.
 import type { SimulatedDeviceControls } from '../platform/simulated/install.ts';
-import type { PhoneSnapshot, PictureAnswer, ScanAnswer, SimPlatform } from '../platform/simulated/phone.ts';
+import type {
+  PhoneSnapshot,
+  PickAnswer,
+  PictureAnswer,
+  ScanAnswer,
+  SimPlatform,
+} from '../platform/simulated/phone.ts';
 import './panel.css';
 
 const PLACE_NAMES = ['Roma', 'Milano', 'Torino', 'Napoli', 'Parigi'] as const;
@@ -71,6 +77,7 @@ const device = {
   openNotification: (id: number) => phone().then((c) => c.openNotification(id)),
   queuePicture: (answer: PictureAnswer) => phone().then((c) => c.queuePicture(answer)),
   queueScan: (answer: ScanAnswer) => phone().then((c) => c.queueScan(answer)),
+  queuePick: (answer: PickAnswer) => phone().then((c) => c.queuePick(answer)),
   back: () => phone().then((c) => c.back()),
   pause: () => phone().then((c) => c.pause()),
   resume: () => phone().then((c) => c.resume()),
@@ -180,6 +187,7 @@ const pushMessage = el('input', { type: 'text', value: 'Ci vediamo al bancone!' 
 const pushForeground = el('input', { type: 'checkbox', checked: '' });
 const pictureFile = el('input', { type: 'file', accept: 'image/jpeg,image/png' });
 const scanText = el('input', { type: 'text', value: 'BFL-INGREDIENTE-1' });
+const pickValue = el('input', { type: 'datetime-local', value: '2027-06-21T21:30' });
 const regionList = el('ul', { class: 'regions' });
 const live = el('div', { class: 'live' });
 
@@ -300,6 +308,16 @@ function build(): void {
         button('Prossima scansione: errore', () => device.queueScan({ error: 'Scanner non disponibile' })),
       ),
     ),
+    section(
+      'Data e ora',
+      el(
+        'div',
+        { class: 'row' },
+        field('Data e ora', pickValue),
+        button('Prossima scelta: questa', () => device.queuePick(pickValue.value)),
+        button('Prossima scelta: annullata', () => device.queuePick({ cancelled: true })),
+      ),
+    ),
     section('Stato', live),
   );
 }
@@ -377,6 +395,8 @@ function render(s: PhoneSnapshot): void {
         {},
         s.scannerOpen ? 'aperto: scegli la prossima scansione' : `chiuso, ${s.queuedScans} in coda`,
       ),
+      el('dt', {}, 'Data e ora'),
+      el('dd', {}, `${s.queuedPicks} scelte in coda`),
       el('dt', {}, 'Facebook'),
       el('dd', {}, s.facebookConnected ? 'collegato' : 'non collegato'),
     ),

@@ -100,3 +100,28 @@ test("the browser's back button stays in the app", async ({ page }) => {
   expect(page.url()).toBe(url);
   await expect(page.getByRole('button', { name: 'Aggiorna' })).toBeVisible();
 });
+
+test('pictures that fail to load show initials or a placeholder, never a broken picture', async ({
+  page,
+}) => {
+  await page.route('**/img/seed/**', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.route('**/graph/*/picture*', (route) => route.fulfill({ status: 404, body: '' }));
+  await signIn(page, 'Giulia Bianchi');
+  await expectTimeline(page);
+  const entries = page.locator('.timeline-entry');
+  await expect(entries.first().locator('img.post-poster')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+  // Every picture of the first page has drawn something: a fallback that loaded, not a broken icon.
+  await expect
+    .poll(() =>
+      entries
+        .locator('img')
+        .evaluateAll(
+          (imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).length,
+        ),
+    )
+    .toBe(0);
+  // The brand's own posts fall back to its mark, not to initials.
+  const brand = page.locator('.timeline-entry[data-post-type^="brenzo"] img.post-poster').first();
+  await expect(brand).toHaveAttribute('data-fallback', 'done');
+  expect(await brand.evaluate((img: HTMLImageElement) => img.src === img.dataset.fallbackSrc)).toBe(true);
+});

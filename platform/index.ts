@@ -10,6 +10,8 @@ import type { FacebookPlatform } from './facebook.ts';
 import type { DatePicker } from './date-picker.ts';
 import type { PushRegistration } from './push.ts';
 import type { BeaconMonitor, Bluetooth, LocalNotifications } from './beacons.ts';
+import type { TimePicker } from './time-picker.ts';
+import type { Maps } from './maps.ts';
 import type { Camera } from './camera.ts';
 
 export interface Platform {
@@ -25,6 +27,8 @@ export interface Platform {
   bluetooth: Bluetooth;
   beacons: BeaconMonitor;
   localNotifications: LocalNotifications;
+  timePicker: TimePicker;
+  maps: Maps;
   camera: Camera;
 }
 
@@ -51,6 +55,8 @@ export const platform: Platform = {
   bluetooth: missing('bluetooth') as Bluetooth,
   beacons: missing('beacons') as BeaconMonitor,
   localNotifications: missing('localNotifications') as LocalNotifications,
+  timePicker: missing('timePicker') as TimePicker,
+  maps: missing('maps') as Maps,
   camera: missing('camera') as Camera,
 };
 

@@ -2,23 +2,16 @@
 import { bus } from '../app/events.ts';
 import type { User } from '../app/session.ts';
 import type { MeetablePerson as WireMeetablePerson } from '../contract/meetup.ts';
+import type { Registration } from '../contract/requests.ts';
 import { platform } from '../platform/index.ts';
 import { failure, getRequest, postRequest } from './request.ts';
 import * as graph from './graph.ts';
 
 export type { Friend, PersonRecord } from './graph.ts';
 
-export interface RegistrationRecord {
-  first_name: string;
-  last_name: string;
+/** The registration the app sends: the wire's record, with what the app always fills in. */
+export interface RegistrationRecord extends Registration {
   birthdate?: number;
-  address?: string;
-  city?: string;
-  province?: string;
-  zip?: string;
-  email: string;
-  tel?: string;
-  id: string;
   facebook_token: string;
   fast_track_policy: boolean;
 }

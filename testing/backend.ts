@@ -36,7 +36,8 @@ export interface BackendCall {
   headers: Record<string, string>;
 }
 
-export type RouteAnswer = unknown | Error | Reply;
+/** A body (any JSON value), an Error for no answer at all, or `reply(status, body)`. */
+export type RouteAnswer = object | string | number | boolean | null;
 export type Route = (call: BackendCall) => RouteAnswer | Promise<RouteAnswer>;
 
 export interface HeldRequest {
@@ -98,7 +99,8 @@ export function installFakeBackend(
   const keyByPath = new Map<string, EndpointKey>(
     (Object.entries(ENDPOINT_PATHS) as [EndpointKey, string][]).map(([k, p]) => [p, k]),
   );
-  const table = new Map<string, Route | RouteAnswer>(Object.entries(routes));
+  const table = new Map<string, Route | RouteAnswer>();
+  for (const [key, route] of Object.entries(routes)) if (route !== undefined) table.set(key, route);
   const holding = new Set<string>();
   const held: HeldRequest[] = [];
   const calls: BackendCall[] = [];

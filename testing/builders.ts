@@ -2,9 +2,11 @@
 import type { User } from '../app/session.ts';
 import type { Post } from '../services/post.ts';
 import { postOf } from './posts.ts';
+import { wire } from '../contract/fixtures.ts';
+import { Post as PostSchema, UserProfile } from '../contract/index.ts';
 
 export function aUser(overrides: Partial<User> = {}): User {
-  return {
+  const user = {
     id: '100000000000012',
     first_name: 'Marco',
     last_name: 'Rossi',
@@ -15,9 +17,13 @@ export function aUser(overrides: Partial<User> = {}): User {
     fizzel_received: 2,
     ...overrides,
   };
+  // The app adds the pictures; the rest is the profile answer as the backend gives it.
+  const { pic: _pic, cover: _cover, ...profile } = user;
+  wire(UserProfile, profile as UserProfile);
+  return user;
 }
 
 /** A sample post of `type` (one of the thirteen) with some fields changed. */
 export function aPost(type: string, overrides: Partial<Post> = {}): Post {
-  return { ...postOf(type), ...overrides };
+  return wire(PostSchema, { ...postOf(type), ...overrides });
 }

@@ -1,6 +1,8 @@
 // Post records as the timeline endpoint answers them (one of each type, addresses made absolute, the
-// poster's picture from the Graph), and a tiny builder for variations.
+// poster's picture from the Graph), each checked against the wire contract, and a tiny builder for variations.
 import type { Post } from '../services/post.ts';
+import { Post as PostSchema } from '../contract/index.ts';
+import { wire } from '../contract/fixtures.ts';
 
 const BASE = 'http://localhost:8080';
 const pic = (id: string) => `${BASE}/graph/${id}/picture?type=normal`;
@@ -14,7 +16,7 @@ const friend = (n: number) => ({
 });
 const map = `${BASE}/maps/api/staticmap?center=45.4642,9.19&zoom=16&size=640x320&markers=45.4642,9.19`;
 
-export const CHECKIN: Post = {
+export const CHECKIN: Post = wire(PostSchema, {
   id: '11',
   timestamp: 1_780_000_000,
   promoted: false,
@@ -28,9 +30,9 @@ export const CHECKIN: Post = {
   picture: `${BASE}/uploads/checkin-11.jpg`,
   people: [friend(1), friend(2), friend(3)],
   location: { name: 'Bar Magenta', id: '4b0588f8f964a520', lat: '45.4642', lng: '9.19', image: map },
-};
+});
 
-export const PHOTO: Post = {
+export const PHOTO: Post = wire(PostSchema, {
   id: '12',
   timestamp: 1_780_000_100,
   promoted: false,
@@ -43,7 +45,7 @@ export const PHOTO: Post = {
   tags: ['#summer'],
   picture: `${BASE}/uploads/photo-12.jpg`,
   people: [friend(4), friend(5)],
-};
+});
 
 export const ALL_TYPES: Post[] = [
   {
@@ -209,7 +211,7 @@ export const ALL_TYPES: Post[] = [
     tags: ['#stasera'],
     people: [],
   },
-];
+].map((p) => wire(PostSchema, p));
 
 export function postOf(type: string): Post {
   const p = ALL_TYPES.find((x) => x.type === type);

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fromInputValue, NativeInputDatePicker, toInputValue } from './date-picker.ts';
+import {
+  fromInputValue,
+  fromTimeInputValue,
+  NativeInputDatePicker,
+  NativeInputTimePicker,
+  toInputValue,
+} from './date-picker.ts';
+import { PluginTimePicker, pluginAnswer } from '../device/date-time-picker.ts';
 
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
 const input = () => document.querySelector<HTMLInputElement>('.date-picker-input')!;
@@ -56,5 +63,69 @@ describe('native input date picker', () => {
 
   it('writes a day as yyyy-mm-dd', () => {
     expect(toInputValue(new Date(2001, 8, 9, 23, 59))).toBe('2001-09-09');
+  });
+});
+
+describe('native input time picker', () => {
+  it('opens on the initial time and answers that day at the chosen hours and minutes', async () => {
+    const answer = new NativeInputTimePicker().pick(new Date(2026, 7, 5, 21, 4, 33));
+    expect(dialog()?.getAttribute('aria-label')).toBe('Scegli un orario');
+    expect(input().type).toBe('time');
+    expect(input().value).toBe('21:04');
+    input().value = '09:07';
+    button('OK').click();
+    expect(await answer).toEqual(new Date(2026, 7, 5, 9, 7, 0, 0));
+  });
+
+  it('answers nothing when cancelled or left empty', async () => {
+    const a = new NativeInputTimePicker().pick(new Date());
+    button('Annulla').click();
+    expect(await a).toBeUndefined();
+    const b = new NativeInputTimePicker().pick();
+    button('OK').click();
+    expect(await b).toBeUndefined();
+  });
+
+  it.each([
+    ['09:07', { hours: 9, minutes: 7 }],
+    ['23:59:30', { hours: 23, minutes: 59 }],
+    ['24:00', undefined],
+    ['12:60', undefined],
+    ['9:07', undefined],
+    ['', undefined],
+  ])('reads %j as %o', (value, time) => {
+    expect(fromTimeInputValue(value)).toEqual(time);
+  });
+});
+
+describe('device time picker', () => {
+  afterEach(() => delete (globalThis as { datePicker?: unknown }).datePicker);
+
+  it('asks the plugin in time mode and keeps the initial day', async () => {
+    const shown: unknown[] = [];
+    (globalThis as { datePicker?: unknown }).datePicker = {
+      show(opts: { mode: string; date: Date }, ok: (d: unknown) => void) {
+        shown.push(opts.mode);
+        ok(new Date(1999, 0, 1, 18, 45));
+      },
+    };
+    expect(await new PluginTimePicker().pick(new Date(2026, 7, 5, 9, 0))).toEqual(
+      new Date(2026, 7, 5, 18, 45),
+    );
+    expect(shown).toEqual(['time']);
+  });
+
+  it.each([[undefined], [''], ['cancel'], ['not a date']])(
+    'reads the plugin answer %j as cancelled',
+    (raw) => {
+      expect(pluginAnswer(raw)).toBeUndefined();
+    },
+  );
+
+  it('falls back to the native input without the plugin', async () => {
+    const answer = new PluginTimePicker().pick(new Date(2026, 0, 1, 8, 0));
+    expect(input().type).toBe('time');
+    button('Annulla').click();
+    expect(await answer).toBeUndefined();
   });
 });

@@ -1,6 +1,8 @@
-// The date picker of a web view or desktop browser: a small dialog around a native date input, which
-// phones' web views draw with the system's own date wheel. It answers the chosen day at local midnight.
+// The date and time pickers of a web view or desktop browser: a small dialog around a native date or
+// time input, which phones' web views draw with the system's own wheels. The date picker answers the
+// chosen day at local midnight, the time picker the initial day at the chosen hours and minutes.
 import { startOfLocalDay, type DatePicker } from '../date-picker.ts';
+import { atTime, type TimePicker } from '../time-picker.ts';
 import './date-picker.css';
 
 export interface DatePickerLabels {
@@ -10,6 +12,7 @@ export interface DatePickerLabels {
 }
 
 const ITALIAN: DatePickerLabels = { title: 'Scegli una data', confirm: 'OK', cancel: 'Annulla' };
+const ITALIAN_TIME: DatePickerLabels = { title: 'Scegli un orario', confirm: 'OK', cancel: 'Annulla' };
 
 /** "yyyy-mm-dd" of the local day, the value format of a date input. */
 export function toInputValue(date: Date): string {
@@ -28,22 +31,57 @@ export function fromInputValue(value: string): Date | undefined {
   return startOfLocalDay(date);
 }
 
-export class NativeInputDatePicker implements DatePicker {
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "hh:mm" of the local time, the value format of a time input. */
+export function toTimeInputValue(date: Date): string {
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** Hours and minutes a time input's value names ("hh:mm", seconds ignored), or undefined. */
+export function fromTimeInputValue(value: string): { hours: number; minutes: number } | undefined {
+  const m = /^(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/.exec(value);
+  if (!m) return undefined;
+  const hours = Number(m[1]);
+  const minutes = Number(m[2]);
+  return hours < 24 && minutes < 60 ? { hours, minutes } : undefined;
+}
+
+interface InputKind {
+  type: 'date' | 'time';
+  write(initial: Date): string;
+  read(value: string, initial: Date | undefined): Date | undefined;
+}
+
+const DATE_KIND: InputKind = { type: 'date', write: toInputValue, read: (v) => fromInputValue(v) };
+const TIME_KIND: InputKind = {
+  type: 'time',
+  write: toTimeInputValue,
+  read(value, initial) {
+    const t = fromTimeInputValue(value);
+    return t ? atTime(initial ?? new Date(), t.hours, t.minutes) : undefined;
+  },
+};
+
+/** One dialog around a native input of the given kind; a second call while it is up shares it. */
+class NativeInputDialog {
   private open: Promise<Date | undefined> | undefined;
 
   constructor(
-    private readonly doc: Document = document,
-    private readonly labels: DatePickerLabels = ITALIAN,
+    private readonly kind: InputKind,
+    private readonly doc: Document,
+    private readonly labels: DatePickerLabels,
   ) {}
 
   pick(initial?: Date): Promise<Date | undefined> {
-    // One dialog at a time: a second call while it is up gets the same answer.
     this.open ??= this.show(initial).finally(() => (this.open = undefined));
     return this.open;
   }
 
   private show(initial?: Date): Promise<Date | undefined> {
     const doc = this.doc;
+    const kind = this.kind;
+    const valid = initial && !Number.isNaN(initial.getTime()) ? initial : undefined;
     const before = doc.activeElement as HTMLElement | null;
     return new Promise((resolve) => {
       const backdrop = doc.createElement('div');
@@ -59,10 +97,10 @@ export class NativeInputDatePicker implements DatePicker {
       title.textContent = this.labels.title;
 
       const input = doc.createElement('input');
-      input.type = 'date';
+      input.type = kind.type;
       input.className = 'date-picker-input';
       input.setAttribute('aria-label', this.labels.title);
-      if (initial && !Number.isNaN(initial.getTime())) input.value = toInputValue(initial);
+      if (valid) input.value = kind.write(valid);
 
       const buttons = doc.createElement('div');
       buttons.className = 'date-picker-buttons';
@@ -84,17 +122,37 @@ export class NativeInputDatePicker implements DatePicker {
         resolve(answer);
       };
       cancel.addEventListener('click', () => finish(undefined));
-      confirm.addEventListener('click', () => finish(fromInputValue(input.value)));
+      confirm.addEventListener('click', () => finish(kind.read(input.value, valid)));
       backdrop.addEventListener('click', (e) => {
         if (e.target === backdrop) finish(undefined);
       });
       dialog.addEventListener('keydown', (e) => {
         if (e.key === 'Escape') finish(undefined);
-        else if (e.key === 'Enter' && e.target === input) finish(fromInputValue(input.value));
+        else if (e.key === 'Enter' && e.target === input) finish(kind.read(input.value, valid));
       });
 
       doc.body.append(backdrop);
       input.focus();
     });
+  }
+}
+
+export class NativeInputDatePicker implements DatePicker {
+  private readonly dialog: NativeInputDialog;
+  constructor(doc: Document = document, labels: DatePickerLabels = ITALIAN) {
+    this.dialog = new NativeInputDialog(DATE_KIND, doc, labels);
+  }
+  pick(initial?: Date): Promise<Date | undefined> {
+    return this.dialog.pick(initial);
+  }
+}
+
+export class NativeInputTimePicker implements TimePicker {
+  private readonly dialog: NativeInputDialog;
+  constructor(doc: Document = document, labels: DatePickerLabels = ITALIAN_TIME) {
+    this.dialog = new NativeInputDialog(TIME_KIND, doc, labels);
+  }
+  pick(initial?: Date): Promise<Date | undefined> {
+    return this.dialog.pick(initial);
   }
 }

@@ -6,11 +6,13 @@ import {
   PLACES,
   SimulatedPhone,
   type PhoneSnapshot,
+  type PickAnswer,
   type PictureAnswer,
   type ScanAnswer,
   type SimPlatform,
 } from './phone.ts';
 import { SimulatedFacebook } from './facebook.ts';
+import { NativeInputDatePicker, NativeInputTimePicker } from '../browser/date-picker.ts';
 import { linkPush } from './push-link.ts';
 
 export interface SimulatedDeviceControls {
@@ -27,6 +29,7 @@ export interface SimulatedDeviceControls {
   openNotification(id: number): Promise<void>;
   queuePicture(answer: PictureAnswer): Promise<void>;
   queueScan(answer: ScanAnswer): Promise<void>;
+  queuePick(answer: PickAnswer): Promise<void>;
   back(): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
@@ -97,6 +100,9 @@ export function installSimulatedPhone(): Promise<void> {
     },
     encodePicture,
     facebookConnected: () => facebook.connected(),
+    // The phone's wheels: the web view's own date and time inputs.
+    showPicker: (mode, initial) =>
+      mode === 'time' ? new NativeInputTimePicker().pick(initial) : new NativeInputDatePicker().pick(initial),
   });
   linkPush(phone, {
     baseUrl: pushUrl,
@@ -119,6 +125,7 @@ export function installSimulatedPhone(): Promise<void> {
     },
   };
   win.analytics = phone.analytics();
+  win.datePicker = phone.datePicker();
   win.bluetoothle = phone.bluetoothle();
   win.facebookConnectPlugin = facebook;
   win.plugins = { pushNotification: phone.pushNotification(win), installTracker: phone.installTracker() };
@@ -154,6 +161,7 @@ export function installSimulatedPhone(): Promise<void> {
     openNotification: (id) => told(() => phone.openNotification(Number(id))),
     queuePicture: (answer) => told(() => phone.queuePicture(answer)),
     queueScan: (answer) => told(() => phone.queueScan(answer)),
+    queuePick: (answer) => told(() => phone.queuePick(answer)),
     back: () => told(() => phone.back()),
     pause: () => told(() => phone.pause()),
     resume: () => told(() => phone.resume()),

@@ -8,6 +8,7 @@ import { DevicePush } from '../device/push.ts';
 import { DeviceAttribution } from '../device/attribution.ts';
 import { DeviceAnalytics } from '../device/analytics.ts';
 import type { RegionReceiver } from '../beacons.ts';
+import { PluginDatePicker, PluginTimePicker } from '../device/date-time-picker.ts';
 
 const UUID = 'B9407F30-F5F8-466E-AFF9-25556B57FE6D';
 const g = globalThis as unknown as Record<string, unknown>;
@@ -29,13 +30,14 @@ function install(p: SimulatedPhone): void {
     plugins: { locationManager: p.locationManager(), notification: { local: p.localNotification() } },
   };
   g.analytics = p.analytics();
+  g.datePicker = p.datePicker();
   g.bluetoothle = p.bluetoothle();
   g.plugins = { pushNotification: p.pushNotification(g), installTracker: p.installTracker() };
   Object.defineProperty(navigator, 'geolocation', { value: p.geolocation(), configurable: true });
 }
 
 beforeEach(() => {
-  for (const k of ['device', 'cordova', 'analytics', 'bluetoothle', 'plugins']) saved[k] = g[k];
+  for (const k of ['device', 'cordova', 'analytics', 'bluetoothle', 'plugins', 'datePicker']) saved[k] = g[k];
   store = memoryStore();
   phone = new SimulatedPhone(document, {
     store,
@@ -254,5 +256,17 @@ describe('the simulated phone through the device implementations', () => {
     await expect(scan()).resolves.toEqual({ text: '', format: '', cancelled: true });
     phone.queueScan({ error: 'Scanner non disponibile' });
     await expect(scan()).rejects.toBe('Scanner non disponibile');
+  });
+
+  it('the date and time pickers answer the queued choice, or the cancel, through the picker plugin', async () => {
+    phone.queuePick('2027-06-21T21:30');
+    await expect(new PluginDatePicker().pick(new Date(2027, 0, 1))).resolves.toEqual(new Date(2027, 5, 21));
+    phone.queuePick('2027-06-21T21:30');
+    await expect(new PluginTimePicker().pick(new Date(2027, 2, 3, 8, 0))).resolves.toEqual(
+      new Date(2027, 2, 3, 21, 30),
+    );
+    phone.queuePick({ cancelled: true });
+    await expect(new PluginDatePicker().pick()).resolves.toBeUndefined();
+    expect(() => phone.queuePick('domani')).toThrow(TypeError);
   });
 });

@@ -89,6 +89,16 @@ export interface Records {
 
 export type PictureAnswer = string | { cancelled: true } | { error: string };
 export type ScanAnswer = { text: string } | { cancelled: true } | { error: string };
+/** The next date or time the phone's picker answers: a date (ISO text or Date) or a cancel. */
+export type PickAnswer = string | Date | { cancelled: true };
+
+export interface DatePickerPlugin {
+  show(
+    options: { date?: Date; mode?: 'date' | 'time'; allowOldDates?: boolean },
+    success: (picked: unknown) => void,
+    error?: (err: unknown) => void,
+  ): void;
+}
 
 export interface PhoneSnapshot extends Hardware, Records {
   paused: boolean;
@@ -96,6 +106,7 @@ export interface PhoneSnapshot extends Hardware, Records {
   scannerOpen: boolean;
   queuedPictures: number;
   queuedScans: number;
+  queuedPicks: number;
   facebookConnected: boolean;
 }
 
@@ -152,6 +163,8 @@ export interface PhoneEnvironment {
   encodePicture?: (dataUrl: string, options: Record<string, unknown>) => Promise<string>;
   /** The Facebook SDK's session lives in the app's own storage on a phone. */
   facebookConnected?: () => boolean;
+  /** The picker's wheels when no answer is queued (the web view's native inputs). */
+  showPicker?: (mode: 'date' | 'time', initial: Date) => Promise<Date | undefined>;
   appVersion?: string;
 }
 
@@ -166,6 +179,7 @@ export class SimulatedPhone {
   private readonly listeners = new Set<() => void>();
   private readonly pictures: PictureAnswer[] = [];
   private readonly scans: ScanAnswer[] = [];
+  private readonly picks: PickAnswer[] = [];
   private cameraWaiter: Waiter<PictureAnswer> | null = null;
   private scanWaiter: Waiter<ScanAnswer> | null = null;
   private delegate: LocationManagerDelegate | null = null;
@@ -225,6 +239,7 @@ export class SimulatedPhone {
       scannerOpen: this.scanWaiter !== null,
       queuedPictures: this.pictures.length,
       queuedScans: this.scans.length,
+      queuedPicks: this.picks.length,
       facebookConnected: this.env.facebookConnected?.() ?? false,
     });
   }
@@ -324,6 +339,15 @@ export class SimulatedPhone {
       this.scanWaiter = null;
       w.resolve(answer);
     } else this.scans.push(answer);
+    this.changed();
+  }
+
+  queuePick(answer: PickAnswer): void {
+    if (!(typeof answer === 'object' && !(answer instanceof Date))) {
+      const d = answer instanceof Date ? answer : new Date(answer);
+      if (Number.isNaN(d.getTime())) throw new TypeError('data non valida (per esempio 2027-06-21T21:30)');
+    }
+    this.picks.push(answer);
     this.changed();
   }
 
@@ -623,6 +647,33 @@ export class SimulatedPhone {
           this.cameraWaiter = { resolve: settle };
           this.changed();
         }
+      },
+    };
+  }
+
+  /** The date and time picker plugin: a queued answer, else the picker's own wheels. */
+  datePicker(): DatePickerPlugin {
+    return {
+      show: (options, success, error) => {
+        const mode = options?.mode === 'time' ? 'time' : 'date';
+        const initial = options?.date instanceof Date ? options.date : new Date();
+        const queued = this.picks.shift();
+        this.changed();
+        if (queued !== undefined) {
+          later(() => {
+            if (typeof queued === 'object' && !(queued instanceof Date)) success('cancel');
+            else success(queued instanceof Date ? queued : new Date(queued));
+          });
+          return;
+        }
+        if (!this.env.showPicker) {
+          later(() => error?.('no picker'));
+          return;
+        }
+        this.env.showPicker(mode, initial).then(
+          (d) => success(d ?? 'cancel'),
+          (err: unknown) => error?.(err),
+        );
       },
     };
   }

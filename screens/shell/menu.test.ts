@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import Menu, { isNearRome, MENU_POSITION_CHECK_MS, MENU_POSITION_OPTIONS } from './menu.ts';
+import Menu, { isNearRome } from './menu.ts';
+import { POSITION_OPTIONS, POSITION_POLL_MS } from '../../services/position-service.ts';
 import { bus, Handle } from '../../app/events.ts';
 import { Globals } from '../../app/config.ts';
 import { AppData, flags, replaceUser, setUserField, type User } from '../../app/session.ts';
@@ -82,7 +83,7 @@ describe('Menu', () => {
   const labels = () => w!.findAll('.menu-item').map((b) => b.text());
   const item = (label: string) => w!.findAll('.menu-item').find((b) => b.text() === label)!;
   async function nextFix() {
-    await vi.advanceTimersByTimeAsync(MENU_POSITION_CHECK_MS);
+    await vi.advanceTimersByTimeAsync(POSITION_POLL_MS);
     await flushPromises();
   }
 
@@ -139,8 +140,8 @@ describe('Menu', () => {
   it('asks for the position with the fixed options and offers "Roma" near Rome; a failed fix keeps the answer', async () => {
     device.positions = [MILAN, ROME, new Error('timeout'), MILAN];
     await mountMenu();
-    expect(device.positionRequests[0]).toEqual(MENU_POSITION_OPTIONS);
-    expect(MENU_POSITION_OPTIONS).toEqual({ enableHighAccuracy: true, maximumAge: 3000, timeout: 8000 });
+    expect(device.positionRequests[0]).toEqual(POSITION_OPTIONS);
+    expect(POSITION_OPTIONS).toEqual({ enableHighAccuracy: true, maximumAge: 3000, timeout: 8000 });
     expect(labels()).not.toContain('Roma');
     await nextFix();
     expect(labels().at(-1)).toBe('Roma');
@@ -171,7 +172,7 @@ describe('Menu', () => {
     w!.unmount();
     w = undefined;
     const asked = device.positionRequests.length;
-    await vi.advanceTimersByTimeAsync(MENU_POSITION_CHECK_MS * 3);
+    await vi.advanceTimersByTimeAsync(POSITION_POLL_MS * 3);
     expect(device.positionRequests).toHaveLength(asked);
     expect(vi.getTimerCount()).toBe(0);
   });

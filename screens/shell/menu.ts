@@ -1,5 +1,5 @@
 // The main menu: the user's picture, name and points, and the actions that open the app's sections.
-// The city guide item is offered only near Rome (or at the studio), from a position check every 10 s.
+// The city guide item is offered only near Rome (or at the studio), from the shared position poll.
 import { computed, defineComponent, onUnmounted, ref, shallowRef, watch } from 'vue';
 import tpl from '../../tpl/menu.html';
 import { useTemplate } from '../../app/templates.ts';
@@ -7,15 +7,13 @@ import { Globals } from '../../app/config.ts';
 import { useBus } from '../../app/events.ts';
 import { AppData, flags } from '../../app/session.ts';
 import { shell } from '../../app/shell-api.ts';
-import type { Position, PositionOptions } from '../../platform/device.ts';
-import { POSITION_OPTIONS, POSITION_POLL_MS, PositionService } from '../../services/position-service.ts';
+import type { Position } from '../../platform/device.ts';
+import { PositionService } from '../../services/position-service.ts';
 import { useTimers } from '../../app/timers.ts';
 import { openCameraGalleryDialog } from './camera-gallery-dialog.ts';
 import './menu.css';
 import { fullName } from '../../services/utils-service.ts';
 
-export const MENU_POSITION_CHECK_MS = POSITION_POLL_MS;
-export const MENU_POSITION_OPTIONS: PositionOptions = POSITION_OPTIONS;
 /** The items leave their places for a moment so that they can slide in again. */
 export const MENU_ITEMS_RESTART_MS = 20;
 /** Styling: the slide of one item and the step between two items. */

@@ -19,7 +19,9 @@ describe('card icons warmed while the feed is idle', () => {
     const warmed = CARD_ICONS.map((src) =>
       drawing(
         src.startsWith('data:')
-          ? decodeURIComponent(src.slice(src.indexOf(',') + 1))
+          ? src.slice(0, src.indexOf(',')).endsWith(';base64')
+            ? Buffer.from(src.slice(src.indexOf(',') + 1), 'base64').toString('utf8')
+            : decodeURIComponent(src.slice(src.indexOf(',') + 1))
           : fs.readFileSync(path.join(ROOT, src), 'utf8'),
       ),
     );

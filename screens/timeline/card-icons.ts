@@ -12,6 +12,9 @@ import foursquare from '../../img/icons/foursquare.svg';
 import heart from '../../img/icons/heart.svg';
 import heartFill from '../../img/icons/heart-fill.svg';
 import share from '../../img/icons/share.svg';
+import text from '../../img/icons/text.svg';
+import game from '../../img/icons/game.svg';
+import brand from '../../img/icons/brand.svg';
 import { Timers } from '../../app/timers.ts';
 
 export const CARD_ICONS: readonly string[] = [
@@ -24,6 +27,9 @@ export const CARD_ICONS: readonly string[] = [
   heart,
   heartFill,
   share,
+  text,
+  game,
+  brand,
 ];
 
 /** How long to wait for an idle moment where the browser has no idle callbacks. */

@@ -64,6 +64,7 @@ export const ASSETS: Asset[] = [
   jpg('img/login-bg.jpg', d.loginBackground, 78, 2),
   jpg('img/invite-friends-cover.jpg', d.inviteCover, 80, 2),
   png('img/checkin-custom-marker.png', d.checkinMarker),
+  png('img/events-empty.png', d.eventsEmptySprite),
   ...(['place', 'event'] as const).flatMap((t) => [
     png(`img/marker-${t}.png`, () => d.cityMarker(t, false)),
     png(`img/marker-${t}-selected.png`, () => d.cityMarker(t, true)),

@@ -735,3 +735,41 @@ export const TUTORIAL_SLIDES = [
   slideSocial,
   slideTimeline,
 ].map((f) => () => svgDoc(SLIDE_W, SLIDE_H, f()));
+
+// ---------------------------------------------------------------------------------------------------------
+// The events list's empty state: a glass of Fizzel whose bubbles rise and start again, 76 frames of
+// 120 px in one row; bubble k climbs a full height over the loop, so frame 75 runs on into frame 0.
+
+export const EVENTS_EMPTY_FRAMES = 76;
+export const EVENTS_EMPTY_FRAME_SIZE = 120;
+
+export function eventsEmptySprite(): string {
+  const size = EVENTS_EMPTY_FRAME_SIZE;
+  const bubbles = [
+    [48, 0, 4],
+    [60, 0.3, 3],
+    [70, 0.55, 4.5],
+    [55, 0.75, 2.5],
+    [66, 0.15, 2],
+  ];
+  let frames = '';
+  for (let i = 0; i < EVENTS_EMPTY_FRAMES; i++) {
+    const t = i / EVENTS_EMPTY_FRAMES;
+    const dots = bubbles
+      .map(([x, phase, r]) => {
+        const p = (t + phase) % 1;
+        const y = 96 - p * 56;
+        const wobble = Math.sin((p + phase) * Math.PI * 4) * 2;
+        return `<circle cx="${n(x + wobble)}" cy="${n(y)}" r="${r}" fill="${C.light}" opacity="${n(0.9 - p * 0.5)}"/>`;
+      })
+      .join('');
+    frames +=
+      `<g transform="translate(${i * size} 0)">` +
+      `<path d="M34 28H86L78 102Q77 108 71 108H49Q43 108 42 102Z" fill="${C.accent}" opacity="0.9"/>` +
+      `<path d="M34 28H86" stroke="${C.amber}" stroke-width="4" stroke-linecap="round"/>` +
+      `<circle cx="80" cy="26" r="9" fill="${C.accent2}"/>` +
+      dots +
+      `</g>`;
+  }
+  return svgDoc(size * EVENTS_EMPTY_FRAMES, size, frames);
+}

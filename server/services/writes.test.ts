@@ -63,6 +63,30 @@ describe('a write', () => {
     expect(stillKept()).toBe(true);
   });
 
+  it('that fails removes its pictures before the rollback lets another write in', async () => {
+    let atRollback: string[] | undefined;
+    const db = {
+      transaction: () => ({
+        execute: async (work: (trx: Db) => Promise<unknown>) => {
+          try {
+            return await work(db);
+          } catch (err) {
+            atRollback = files();
+            throw err;
+          }
+        },
+      }),
+    } as unknown as Db;
+    const w = makeWriter({ db, timeline, uploadsDir: dir });
+    await expect(
+      w.run(async (s) => {
+        s.storePicture(pic());
+        throw new Error('constraint');
+      }),
+    ).rejects.toThrow('constraint');
+    expect(atRollback).toEqual([]);
+  });
+
   it('that fails keeps a picture stored before it, since other posts show it', async () => {
     const w = makeWriter({ db: fakeDb, timeline, uploadsDir: dir });
     const url = await w.run(async (s) => s.storePicture(pic()));

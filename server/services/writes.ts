@@ -61,9 +61,12 @@ export function makeWriter(deps: { db: Db; timeline: TimelineCache; uploadsDir: 
       let timelineChanged = false;
       let committed = false;
       const toRemove: string[] = [];
+      const releaseAll = (ok: boolean) => {
+        for (const s of stored.splice(0)) release(s.file, s.created, ok);
+      };
       try {
-        const result = await deps.db.transaction().execute((trx) =>
-          work({
+        const result = await deps.db.transaction().execute(async (trx) => {
+          const scope: WriteScope = {
             trx,
             storePicture(pic) {
               const s = writePicture(deps.uploadsDir, pic);
@@ -77,15 +80,24 @@ export function makeWriter(deps: { db: Db; timeline: TimelineCache; uploadsDir: 
             removePictureAfterCommit(name) {
               toRemove.push(path.join(deps.uploadsDir, path.basename(name)));
             },
-          }),
-        );
+          };
+          try {
+            return await work(scope);
+          } catch (err) {
+            // Undone before the rollback ends: on SQLite the write lock is still held, so a write of
+            // another process cannot take up the same picture in between.
+            releaseAll(false);
+            throw err;
+          }
+        });
         committed = true;
         if (timelineChanged) deps.timeline.bump();
         // A file that a write in flight holds is that write's to keep.
         for (const file of toRemove) if (!held.has(file)) fs.rmSync(file, { force: true });
         return result;
       } finally {
-        for (const s of stored) release(s.file, s.created, committed);
+        // After a commit; or after a commit that failed, the work having succeeded.
+        releaseAll(committed);
       }
     },
   };

@@ -7,6 +7,8 @@ import { useTemplate } from '../../../app/templates.ts';
 export interface CardHeadRecord {
   posterPic: string;
   posterName: string;
+  /** What the poster's picture becomes if it fails to load. */
+  posterFallback: string;
   /** Readable date of the post. */
   date: string;
   /** The poster's first name; empty for the brand's own posts. */

@@ -9,6 +9,11 @@ import type { Post } from '../../../services/post.ts';
 import { fullName, UtilsService } from '../../../services/utils-service.ts';
 import type { LikeControl, LikeTarget, LikeValues } from '../like-control.ts';
 import { safeUrl } from '../safe.ts';
+import { avatarFallback } from '../../../app/image-fallback.ts';
+import brandMark from '../../../img/icons/brand.svg';
+
+/** The brand's round mark, the poster picture of the brand's own posts. */
+export const BRAND_MARK: string = brandMark;
 import type { CardHeadRecord } from './card-head.ts';
 
 /** A record as plain data, detached from whoever gave it. */
@@ -83,9 +88,12 @@ export function useCard(props: { post: Post }) {
   const user = record.user;
   const posterName = fullName(user) || 'Brenzo';
 
+  // Never an empty picture: the brand's mark for its own posts (no name), a person's initials.
+  const fallback = user?.first_name || user?.last_name ? avatarFallback(posterName) : BRAND_MARK;
   const head: CardHeadRecord = {
-    posterPic: safeUrl(user?.pic),
+    posterPic: safeUrl(user?.pic) || fallback,
     posterName,
+    posterFallback: fallback,
     date: readableDate(record.timestamp),
     author: user?.first_name ?? '',
   };

@@ -1,9 +1,10 @@
-// Pieces every backend route shares: the request records of the wire, the caller's identity checks and
-// the error that becomes a 4xx answer.
+// Pieces every backend route shares: the request records of the wire (the contract's), the caller's
+// identity checks, the answer schemas and the error that becomes a 4xx answer.
 import type { FastifyRequest } from 'fastify';
-import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
+import type { TSchema } from '@fastify/type-provider-typebox';
 import type { Identity } from '../../identity/graph.ts';
 import { ErrorAnswer } from '../../../contract/index.ts';
+import type { PersonRef } from '../../../contract/requests.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,44 +29,19 @@ export class ApiError extends Error {
 export const badRequest = (code: string, message: string) => new ApiError(400, code, message);
 export const notFound = (code: string, message: string) => new ApiError(404, code, message);
 
-/** A Facebook user id: a text of digits. */
-export const UserId = Type.String({ pattern: '^[0-9]{1,32}$' });
-
-/** The record holding the user's id that most requests carry as `user`. */
-export const UserRef = Type.Object({
-  id: UserId,
-  facebook_token: Type.Optional(Type.String({ maxLength: 2048 })),
-});
-
-/** Ids the backend made (posts); the app sends back the text it got, a number is accepted too. */
-export const NumericId = Type.Union([
-  Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
-  Type.Integer({ minimum: 1, maximum: 999_999_999_999_999 }),
-]);
-
-/** Ids of catalogue records (events, prizes, beacons): short texts; a number is accepted too. */
-export const CatalogueId = Type.Union([
-  Type.String({ minLength: 1, maxLength: 64 }),
-  Type.Integer({ minimum: 0, maximum: 999_999_999_999_999 }),
-]);
-
-export const Url = Type.String({ minLength: 1, maxLength: 4096 });
-export const Picture = Type.String({ minLength: 1 });
-
-/** A friend named in a post, as the friend picker gives it. */
-export const PersonRef = Type.Object({
-  id: Type.Optional(Type.Union([UserId, Type.Literal('')])),
-  name: Type.String({ minLength: 1, maxLength: 200 }),
-  picture: Type.Optional(Url),
-});
-export type PersonRefT = Static<typeof PersonRef>;
-
-export const People = Type.Array(PersonRef, { maxItems: 100 });
-
-/** A POST body: the payload record under `params`. */
-export function Params<T extends TSchema>(payload: T) {
-  return Type.Object({ params: payload });
-}
+// The request pieces are the wire contract's.
+export {
+  CatalogueId,
+  NumericId,
+  Params,
+  People,
+  PersonRef,
+  Picture,
+  Url,
+  UserId,
+  UserRef,
+} from '../../../contract/requests.ts';
+export type PersonRefT = PersonRef;
 
 /**
  * A route's answer schemas: its record on success, the error body otherwise (`more` for other codes).

@@ -12,8 +12,9 @@ import * as social from '../../repositories/social.ts';
 import { queuePush } from '../../repositories/outbox.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
 import { isWellFormedEmail } from '../../../contract/text.ts';
-import { answers, badRequest, publicBase, requireSelf, UserId, UserRef } from './common.ts';
+import { answers, badRequest, Params, publicBase, requireSelf, UserRef } from './common.ts';
 import {
+  Registration,
   AchievementsAnswer,
   ChartEntry,
   OkAnswer,
@@ -22,28 +23,7 @@ import {
   UserProfile,
 } from '../../../contract/index.ts';
 
-const RegisterBody = Type.Object({
-  params: Type.Object({
-    id: UserId,
-    first_name: Type.String({ minLength: 1, maxLength: 100 }),
-    last_name: Type.String({ minLength: 1, maxLength: 100 }),
-    email: Type.String({ minLength: 3, maxLength: 254 }),
-    birthdate: Type.Optional(
-      Type.Union([
-        Type.Integer({ minimum: -5_000_000_000, maximum: 5_000_000_000 }),
-        Type.Null(),
-        Type.Literal(''),
-      ]),
-    ),
-    address: Type.Optional(Type.String({ maxLength: 200 })),
-    city: Type.Optional(Type.String({ maxLength: 100 })),
-    province: Type.Optional(Type.String({ maxLength: 100 })),
-    zip: Type.Optional(Type.String({ maxLength: 5 })),
-    tel: Type.Optional(Type.String({ maxLength: 30 })),
-    facebook_token: Type.Optional(Type.String({ maxLength: 2048 })),
-    fast_track_policy: Type.Optional(Type.Boolean()),
-  }),
-});
+const RegisterBody = Params(Registration);
 
 const UserQuery = Type.Object({ user: UserRef });
 

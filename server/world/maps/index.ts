@@ -1,8 +1,15 @@
-// Stand-in for the Google Static Maps picture: a street-map-looking picture centred on `center`, with the
-// marker drawn at the centre. Same address and parameters as the real service, so switching is config:
-// `size` is in logical pixels, `scale` multiplies them (1 or 2), `format` picks PNG or JPEG.
+// Stand-in for Google Maps: the Static Maps picture (a street-map-looking picture centred on `center`,
+// with the marker drawn at the centre; `size` is in logical pixels, `scale` multiplies them (1 or 2),
+// `format` picks PNG or JPEG), the JavaScript API v3 script with its map, markers, geocoder and place
+// predictions, and the geocoding and autocomplete web services that script calls. Same addresses and
+// parameters as the real service, so switching is config.
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { hex, Raster, seeded } from '../../lib/raster.ts';
+import { predict, reverseGeocode } from './geo.ts';
+
+const SCRIPT_SOURCE = fs.readFileSync(new URL('./client/maps.js', import.meta.url), 'utf8');
+const LATLNG = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
 
 const cache = new Map<string, Buffer>();
 
@@ -55,6 +62,53 @@ function badRequest(message: string) {
 }
 
 export default async function mapsWorld(app: FastifyInstance): Promise<void> {
+  // The script reads its own query (callback, language) from its address, as the real loader does.
+  app.get('/maps/api/js', async (_req, reply) =>
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(SCRIPT_SOURCE),
+  );
+
+  app.get('/maps/api/marker.svg', async (_req, reply) =>
+    reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .send(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="27" height="43" viewBox="0 0 27 43">' +
+          '<path d="M13.5 0C6 0 0 6 0 13.5 0 23 13.5 43 13.5 43S27 23 27 13.5C27 6 21 0 13.5 0z" fill="#ea4335"/>' +
+          '<circle cx="13.5" cy="13.5" r="5" fill="#7b1a12"/></svg>',
+      ),
+  );
+
+  app.get<{ Querystring: Record<string, string> }>('/maps/api/geocode/json', async (req) => {
+    if (!req.query.key) {
+      return { results: [], status: 'REQUEST_DENIED', error_message: 'You must use an API key.' };
+    }
+    const m = LATLNG.exec(String(req.query.latlng ?? ''));
+    const lat = m ? Number(m[1]) : NaN;
+    const lng = m ? Number(m[2]) : NaN;
+    if (!m || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      return {
+        results: [],
+        status: 'INVALID_REQUEST',
+        error_message: "Invalid request. Invalid 'latlng' parameter.",
+      };
+    }
+    const results = reverseGeocode(lat, lng);
+    return { results, status: results.length > 0 ? 'OK' : 'ZERO_RESULTS' };
+  });
+
+  app.get<{ Querystring: Record<string, string> }>('/maps/api/place/autocomplete/json', async (req) => {
+    if (!req.query.key) {
+      return { predictions: [], status: 'REQUEST_DENIED', error_message: 'You must use an API key.' };
+    }
+    const input = String(req.query.input ?? '');
+    if (!input.trim()) return { predictions: [], status: 'INVALID_REQUEST' };
+    const predictions = predict(input.slice(0, 200));
+    return { predictions, status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS' };
+  });
+
   app.get<{ Querystring: Record<string, string> }>('/maps/api/staticmap', async (req, reply) => {
     const center = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)$/.exec(String(req.query.center ?? ''));
     const size = /^(\d{1,4})x(\d{1,4})$/.exec(String(req.query.size ?? '640x640'));
