@@ -41,6 +41,41 @@ const VIEW_FIXTURES: { [K in ViewId]?: { params: ViewParams[K]; shows: string } 
   'timeline-detail-offri': { params: postOf('offri'), shows: 'Ha offerto un Brenzo Fizzel a:' },
   'timeline-detail-organizza': { params: postOf('organizza'), shows: 'Festa a casa mia!' },
   'detail-iframe': { params: { url: 'http://localhost/giochi/fizzel-bubbles' }, shows: '' },
+  events: { params: {}, shows: 'Eventi' },
+  'event-detail': {
+    params: {
+      event: {
+        id: '1',
+        name: 'Aperitivo in città',
+        location: 'Milano',
+        image: 'http://localhost/img/seed/event-1.png',
+      },
+    },
+    shows: 'Aperitivo in città',
+  },
+  'rome-nights': { params: {}, shows: 'Roma' },
+  'place-detail': {
+    params: {
+      name: 'Bar del Fico',
+      address: 'Piazza del Fico 26, Roma',
+      phone: '06 1234567',
+      image: '',
+      gallery: [],
+    },
+    shows: 'Bar del Fico',
+  },
+  'rome-nights-event-detail': {
+    params: {
+      name: 'Notte Fizzel',
+      address: 'Via del Corso 1, Roma',
+      phone: '',
+      image: '',
+      gallery: [],
+      date: '24/12',
+    },
+    shows: 'Notte Fizzel',
+  },
+  organizza: { params: {}, shows: 'Organizza' },
 };
 
 const registeredIds = () => VIEW_IDS.filter((id) => registrationOf(id) !== undefined);
