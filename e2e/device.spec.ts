@@ -57,9 +57,10 @@ test("a like made in another browser reaches the author's phone as a push notice
 
   const other = await browser.newContext();
   try {
-    const giulia = await other.newPage();
-    // Marco's newest check-in first in Giulia's feed.
-    await giulia.route('**/srv/timeline.ashx*', async (route) => {
+    // Andrea likes: a person no other browser test likes as, so no other test toggles this like meanwhile.
+    const friend = await other.newPage();
+    // Marco's newest check-in first in Andrea's feed.
+    await friend.route('**/srv/timeline.ashx*', async (route) => {
       const res = await route.fetch();
       const posts = (await res.json()) as {
         type: string;
@@ -71,9 +72,9 @@ test("a like made in another browser reaches the author's phone as a push notice
       posts[i] = { ...posts[i], promoted: true, timestamp: Math.floor(Date.now() / 1000) + 60 };
       await route.fulfill({ response: res, json: posts });
     });
-    await signIn(giulia, 'Giulia Bianchi');
-    await expectTimeline(giulia);
-    const like = giulia
+    await signIn(friend, 'Andrea Moretti');
+    await expectTimeline(friend);
+    const like = friend
       .locator('.timeline-entry[data-post-type="checkin"]')
       .first()
       .getByRole('button', { name: 'Mi piace' })
@@ -87,7 +88,7 @@ test("a like made in another browser reaches the author's phone as a push notice
   } finally {
     await other.close();
   }
-  await expect(phone.getByText('A Giulia piace il tuo post ;)')).toBeVisible({ timeout: 10_000 });
+  await expect(phone.getByText('A Andrea piace il tuo post ;)')).toBeVisible({ timeout: 10_000 });
   // The notice vibrates the phone.
   expect((await page.evaluate(() => window.device.state())).vibrations).toContain(400);
 });
