@@ -24,7 +24,7 @@ import type {
 
 export type SimPlatform = 'android' | 'ios';
 
-export interface Position2 {
+export interface PhonePosition {
   latitude: number;
   longitude: number;
 }
@@ -33,7 +33,7 @@ export interface Position2 {
 export interface Hardware {
   platform: SimPlatform;
   /** null: the position service fails. */
-  position: Position2 | null;
+  position: PhonePosition | null;
   bluetooth: 'on' | 'denied';
   /** Proximity UUIDs of the beacons in range, lower case. */
   inRange: string[];
@@ -113,7 +113,7 @@ export interface PhoneSnapshot extends Hardware, Records {
 const RECORD_LIMIT = 200;
 const STORE_KEY = 'bfl-simulated-phone';
 
-export const PLACES: Record<string, Position2> = {
+export const PLACES: Record<string, PhonePosition> = {
   Roma: { latitude: 41.9028, longitude: 12.4964 },
   Milano: { latitude: 45.4642, longitude: 9.19 },
   Torino: { latitude: 45.0703, longitude: 7.6869 },
