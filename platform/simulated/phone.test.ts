@@ -9,6 +9,8 @@ import { DeviceAttribution } from '../device/attribution.ts';
 import { DeviceAnalytics } from '../device/analytics.ts';
 import type { RegionReceiver } from '../beacons.ts';
 import { PluginDatePicker, PluginTimePicker } from '../device/date-time-picker.ts';
+import { DeviceCamera } from '../device/camera.ts';
+import type { CameraOptions } from '../camera.ts';
 
 const UUID = 'B9407F30-F5F8-466E-AFF9-25556B57FE6D';
 const g = globalThis as unknown as Record<string, unknown>;
@@ -268,5 +270,47 @@ describe('the simulated phone through the device implementations', () => {
     phone.queuePick({ cancelled: true });
     await expect(new PluginDatePicker().pick()).resolves.toBeUndefined();
     expect(() => phone.queuePick('domani')).toThrow(TypeError);
+  });
+
+  it("the app's camera asks the plugin for Base64 JPEG from the chosen source, and tells a cancel from a failure", async () => {
+    const asked: Record<string, unknown>[] = [];
+    const plugin = phone.camera();
+    Object.defineProperty(navigator, 'camera', {
+      configurable: true,
+      value: {
+        getPicture: (ok: (v: string) => void, fail: (e: unknown) => void, o: Record<string, unknown>) => {
+          asked.push(o);
+          plugin.getPicture(ok, fail, o);
+        },
+      },
+    });
+    const camera = new DeviceCamera();
+    const opts: CameraOptions = {
+      quality: 100,
+      sourceType: 'library',
+      allowEdit: true,
+      encodingType: 'jpeg',
+      targetWidth: 1280,
+      targetHeight: 720,
+      saveToPhotoAlbum: false,
+      correctOrientation: true,
+    };
+    phone.queuePicture('data:image/jpeg;base64,/9j/4AAQ');
+    await expect(camera.getPicture(opts)).resolves.toBe('/9j/4AAQ');
+    expect(asked[0]).toMatchObject({ destinationType: 0, sourceType: 0, encodingType: 0, targetWidth: 1280 });
+    phone.queuePicture({ cancelled: true });
+    await expect(camera.getPicture({ ...opts, sourceType: 'camera' })).rejects.toEqual({
+      error: 'cancelled',
+    });
+    expect(asked[1]).toMatchObject({ sourceType: 1 });
+    phone.queuePicture({ error: 'Camera non disponibile' });
+    await expect(camera.getPicture(opts)).rejects.toEqual({
+      error: 'failed',
+      message: 'Camera non disponibile',
+    });
+    phone.setPlatform('ios');
+    phone.queuePicture({ cancelled: true });
+    await expect(camera.getPicture(opts)).rejects.toEqual({ error: 'cancelled' });
+    delete (navigator as unknown as Record<string, unknown>).camera;
   });
 });
