@@ -19,6 +19,7 @@ import { DeviceAnalytics } from '../platform/device/analytics.ts';
 import { DeviceAttribution } from '../platform/device/attribution.ts';
 import { DevicePush } from '../platform/device/push.ts';
 import { DeviceCamera } from '../platform/device/camera.ts';
+import { DeviceBarcodeScanner } from '../platform/device/barcode-scanner.ts';
 import {
   DeviceBeaconMonitor,
   DeviceBluetooth,
@@ -29,6 +30,7 @@ import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
 import { NativeInputDatePicker, NativeInputTimePicker } from '../platform/browser/date-picker.ts';
 import { PluginDatePicker, PluginTimePicker } from '../platform/device/date-time-picker.ts';
 import { lazyMaps } from '../platform/maps.ts';
+import { BrowserBarcodeScanner } from '../platform/browser/barcode-scanner.ts';
 import { FilePickerCamera } from '../platform/browser/file-camera.ts';
 import { UtilsService, setDateLocale } from '../services/utils-service.ts';
 import { postRequest } from '../services/request.ts';
@@ -62,6 +64,7 @@ function browserServices(): Platform {
     // The desktop run draws native inputs.
     datePicker: new NativeInputDatePicker(),
     timePicker: new NativeInputTimePicker(),
+    barcodeScanner: new BrowserBarcodeScanner(),
     // The system's file picker, which a phone's browser offers with its camera.
     camera: new FilePickerCamera(),
     analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
@@ -83,6 +86,7 @@ function deviceServices(): Platform {
     datePicker: new PluginDatePicker(),
     timePicker: new PluginTimePicker(),
     camera: new DeviceCamera(),
+    barcodeScanner: new DeviceBarcodeScanner(),
     analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
     attribution: Globals.DEBUG ? new NoAttribution() : new DeviceAttribution(),
     facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
