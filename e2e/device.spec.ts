@@ -163,3 +163,26 @@ test('the panel says what is wrong with a position it cannot set, and the hardwa
   await page.evaluate(() => window.device.pause().then(() => window.device.resume()));
   await expect.poll(() => profileReads).toBe(1);
 });
+
+test('near Rome the ingredient hunt scans the code queued on the phone', async ({ page }) => {
+  const phone = await signInOnPhone(page, 'Federico Mariani');
+  await page.evaluate(() => window.device.setPosition(41.9028, 12.4964));
+  await phone.getByRole('button', { name: 'Menu', exact: true }).click();
+  await phone.locator('.menu').getByRole('button', { name: 'Roma', exact: true }).click({ timeout: 15_000 });
+  await phone.getByRole('button', { name: 'Sei già ad un evento? Gioca!' }).click();
+  const hunt = phone.locator('.view-slot[data-view-id="rome-game"]');
+
+  // A cancelled scan leaves the hunt at its start, with the scan error.
+  await page.evaluate(() => window.device.queueScan({ cancelled: true }));
+  await hunt.getByRole('button', { name: 'Inizia' }).click();
+  await expect(phone.getByText('Ops! Errore nella scansione. Fai un altro tentativo!')).toBeVisible();
+
+  // The camera waits for the code: queued from the panel while the scanner is open.
+  await hunt.getByRole('button', { name: 'Inizia' }).click();
+  await expect.poll(async () => (await page.evaluate(() => window.device.state())).scannerOpen).toBe(true);
+  const qr = page.getByRole('region', { name: 'Scansione QR' });
+  await qr.getByLabel('Testo del codice').fill('brenzo-rome-game');
+  await qr.getByRole('button', { name: 'Prossima scansione: testo' }).click();
+  await expect(hunt.getByText('Manca poco!')).toBeVisible();
+  await expect(hunt.locator('.rome-game-ingredient')).not.toBeEmpty();
+});
