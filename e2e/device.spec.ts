@@ -186,3 +186,33 @@ test('near Rome the ingredient hunt scans the code queued on the phone', async (
   await expect(hunt.getByText('Manca poco!')).toBeVisible();
   await expect(hunt.locator('.rome-game-ingredient')).not.toBeEmpty();
 });
+
+test("the photo view takes the picture queued on the phone's camera; a cancelled camera closes it", async ({
+  page,
+}) => {
+  const phone = await signInOnPhone(page, 'Lorenzo Costa');
+  const view = phone.locator('.view-slot[data-view-id="photo"]');
+
+  await page.evaluate(() => window.device.queuePicture({ cancelled: true }));
+  await phone.getByRole('button', { name: 'Menu', exact: true }).click();
+  await phone.getByRole('button', { name: 'Photo' }).click();
+  await phone.getByRole('button', { name: 'Scatta', exact: true }).click();
+  await expect(view).toHaveCount(0);
+  await expect(phone.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+
+  // The camera stays open until a picture comes: the panel's sample. The menu is still in front.
+  await phone.getByRole('button', { name: 'Photo' }).click();
+  await phone.getByRole('button', { name: 'Gallery', exact: true }).click();
+  await expect.poll(async () => (await page.evaluate(() => window.device.state())).cameraOpen).toBe(true);
+  await page
+    .getByRole('region', { name: 'Fotocamera e galleria' })
+    .getByRole('button', { name: 'Prossima foto: esempio' })
+    .click();
+  await expect(view.getByRole('img', { name: 'Foto' })).toBeVisible();
+  await expect(view.getByRole('button', { name: 'violet' })).toBeVisible();
+  await expect(phone.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+  expect(await page.evaluate(() => window.device.state())).toMatchObject({
+    cameraOpen: false,
+    queuedPictures: 0,
+  });
+});
