@@ -14,6 +14,7 @@ import TopBar from '../shell/top-bar.ts';
 import UserForm from '../account/user-form.ts';
 // eslint-disable-next-line no-restricted-imports
 import { createUserForm } from '../account/use-user-form.ts';
+import { useOwnData } from './own-data.ts';
 import './social.css';
 
 export const SETTINGS_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
@@ -92,9 +93,14 @@ export default defineComponent({
       rightAction: computed(() => (form.valid.value ? () => void saveSettings() : null)),
     });
 
+    const ownData = useOwnData();
+
     return {
       bar,
       visible: view.visible,
+      ownDataBusy: ownData.busy,
+      downloadData: () => void ownData.download(),
+      deleteAccount: ownData.askToDelete,
       form,
       canSave,
       save: () => void saveSettings(),

@@ -10,6 +10,9 @@ import { UserService } from '../../services/user-service.ts';
 import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
 import Settings, { SETTINGS_FAILED, SETTINGS_SAVED } from './settings.ts';
 import FriendProfile from './friend-profile.ts';
+import { OWN_DATA_FAILED } from './own-data.ts';
+import { Handle } from '../../app/events.ts';
+import type { DefaultDialogParams } from '../shell/default-dialog.ts';
 
 const PRIVACY = {
   app: { label: 'Accetto i termini', content: '<p>Privacy</p>' },
@@ -159,6 +162,78 @@ describe('settings', () => {
     await button('Logout').trigger('click');
     expect(loading.at(-1)).toBe('show');
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("settings: the person's own data", () => {
+  it('"Scarica i miei dati" hands the browser one JSON file of what the backend answered', async () => {
+    const record = { profile: { id: '1001' }, posts: [{ id: 7 }] };
+    let answer!: (v: unknown) => void;
+    const getMyData = vi
+      .spyOn(UserService, 'getMyData')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const files: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => (files.push(b as Blob), 'blob:x'));
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const clicks: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this.download);
+    });
+    await open(Settings, 'settings');
+    loading.splice(0);
+    // A second tap while the first is under way sends nothing more.
+    await button('Scarica i miei dati').trigger('click');
+    await button('Scarica i miei dati').trigger('click');
+    answer(record);
+    await flushPromises();
+    expect(getMyData).toHaveBeenCalledTimes(1);
+    expect(getMyData).toHaveBeenCalledWith('1001');
+    expect(clicks).toEqual([expect.stringMatching(/^bfl2015-dati-\d{4}-\d{2}-\d{2}\.json$/)]);
+    expect(JSON.parse(await files[0].text())).toEqual(record);
+    expect(loading).toEqual(['show', 'hide']);
+  });
+
+  it('a download that fails says so and drops the overlay', async () => {
+    vi.spyOn(UserService, 'getMyData').mockRejectedValue(new Error('500'));
+    await open(Settings, 'settings');
+    await button('Scarica i miei dati').trigger('click');
+    await flushPromises();
+    expect(notify).toHaveBeenCalledWith(OWN_DATA_FAILED, 5000, true);
+    expect(loading.at(-1)).toBe('hide');
+  });
+
+  it.each([
+    ['"Annulla" deletes nothing', 'cancel', 'ok', 0, 0],
+    ['"Elimina" deletes the account, then signs out', 'delete', 'ok', 1, 1],
+    ['a deletion that fails says so and keeps the person signed in', 'delete', 'fails', 1, 0],
+  ])('%s', async (_what, callback, outcome, deletions, logouts) => {
+    const del = vi.spyOn(UserService, 'deleteAccount');
+    if (outcome === 'ok') del.mockResolvedValue({ status: 'ok' });
+    else del.mockRejectedValue(new Error('500'));
+    const logout = vi.spyOn(UserService, 'logout').mockResolvedValue();
+    const dialogs: { params: DefaultDialogParams; handle: Handle }[] = [];
+    vi.spyOn(shell, 'showDefaultDialog').mockImplementation((params) => {
+      const handle = new Handle(null);
+      dialogs.push({ params, handle });
+      return handle;
+    });
+    const hide = vi.spyOn(shell, 'hideDefaultDialog').mockImplementation(() => {});
+    await open(Settings, 'settings');
+    await button('Elimina il mio account').trigger('click');
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0].params.message).toBe(
+      'Vuoi davvero eliminare il tuo account? I tuoi dati e i tuoi post saranno cancellati per sempre.',
+    );
+    expect(dialogs[0].params.buttons.map((b) => b.label)).toEqual(['Annulla', 'Elimina']);
+    dialogs[0].handle.emit('DEFAULT_DIALOG_BUTTON_TAP', { callback });
+    await flushPromises();
+    expect(hide).toHaveBeenCalled();
+    expect(del).toHaveBeenCalledTimes(deletions);
+    expect(logout).toHaveBeenCalledTimes(logouts);
+    if (outcome === 'fails') {
+      expect(notify).toHaveBeenCalledWith(OWN_DATA_FAILED, 5000, true);
+      expect(loading.at(-1)).toBe('hide');
+    }
   });
 });
 
