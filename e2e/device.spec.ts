@@ -22,7 +22,7 @@ async function signInOnPhone(page: Page, fullName: string): Promise<FrameLocator
 test('on the phone the menu offers "Roma" only while the position is near Rome', async ({ page }) => {
   // The phone starts in Milano. Each phone test signs in someone of its own: the backend keeps one
   // registration per person and platform, so two phones of one person would take each other's pushes.
-  const phone = await signInOnPhone(page, 'Luca Ferrari');
+  const phone = await signInOnPhone(page, 'Andrea Moretti');
   await phone.getByRole('button', { name: 'Menu', exact: true }).click();
   await expect(phone.getByRole('button', { name: 'Check-in', exact: true })).toBeVisible();
   await expect(phone.getByRole('button', { name: 'Roma', exact: true })).toHaveCount(0);
@@ -50,7 +50,8 @@ test("a like made in another browser reaches the author's phone as a push notice
   page,
   browser,
 }) => {
-  const phone = await signInOnPhone(page, 'Marco Rossi');
+  // Luca, not Marco, whose first sign-in of a fresh database opens the score view over the timeline.
+  const phone = await signInOnPhone(page, 'Luca Ferrari');
   await expect
     .poll(async () => (await page.evaluate(() => window.device.state())).pushRegistrations.length)
     .toBe(1);
@@ -59,7 +60,7 @@ test("a like made in another browser reaches the author's phone as a push notice
   try {
     // Andrea likes: a person no other browser test likes as, so no other test toggles this like meanwhile.
     const friend = await other.newPage();
-    // Marco's newest check-in first in Andrea's feed.
+    // Luca's newest check-in first in Andrea's feed.
     await friend.route('**/srv/timeline.ashx*', async (route) => {
       const res = await route.fetch();
       const posts = (await res.json()) as {
@@ -68,7 +69,7 @@ test("a like made in another browser reaches the author's phone as a push notice
         promoted?: boolean;
         timestamp: number;
       }[];
-      const i = posts.findIndex((p) => p.type === 'checkin' && p.user?.id === '10000000000000001');
+      const i = posts.findIndex((p) => p.type === 'checkin' && p.user?.id === '10000000000000003');
       posts[i] = { ...posts[i], promoted: true, timestamp: Math.floor(Date.now() / 1000) + 60 };
       await route.fulfill({ response: res, json: posts });
     });
