@@ -27,8 +27,7 @@ import {
 } from '../platform/device/beacons.ts';
 import { WebFacebook } from '../platform/browser/facebook-web.ts';
 import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
-import { NativeInputDatePicker, NativeInputTimePicker } from '../platform/browser/date-picker.ts';
-import { PluginDatePicker, PluginTimePicker } from '../platform/device/date-time-picker.ts';
+import { lazyPicker } from '../platform/date-picker.ts';
 import { lazyMaps } from '../platform/maps.ts';
 import { BrowserBarcodeScanner } from '../platform/browser/barcode-scanner.ts';
 import { FilePickerCamera } from '../platform/browser/file-camera.ts';
@@ -61,9 +60,13 @@ function browserServices(): Platform {
   return {
     ...common,
     device: new BrowserDevice(),
-    // The desktop run draws native inputs.
-    datePicker: new NativeInputDatePicker(),
-    timePicker: new NativeInputTimePicker(),
+    // The desktop run draws native inputs; pickers load when first asked for.
+    datePicker: lazyPicker(() =>
+      import('../platform/browser/date-picker.ts').then((m) => new m.NativeInputDatePicker()),
+    ),
+    timePicker: lazyPicker(() =>
+      import('../platform/browser/date-picker.ts').then((m) => new m.NativeInputTimePicker()),
+    ),
     barcodeScanner: new BrowserBarcodeScanner(),
     // The system's file picker, which a phone's browser offers with its camera.
     camera: new FilePickerCamera(),
@@ -83,8 +86,12 @@ function deviceServices(): Platform {
     ...common,
     device: new CordovaDevice(),
     // The phone's picker plugin (the web view's native inputs where it is not installed).
-    datePicker: new PluginDatePicker(),
-    timePicker: new PluginTimePicker(),
+    datePicker: lazyPicker(() =>
+      import('../platform/device/date-time-picker.ts').then((m) => new m.PluginDatePicker()),
+    ),
+    timePicker: lazyPicker(() =>
+      import('../platform/device/date-time-picker.ts').then((m) => new m.PluginTimePicker()),
+    ),
     camera: new DeviceCamera(),
     barcodeScanner: new DeviceBarcodeScanner(),
     analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),

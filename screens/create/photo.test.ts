@@ -7,6 +7,7 @@ import { AppData, replaceUser, staticDataRef } from '../../app/session.ts';
 import type { StaticTexts } from '../../app/static-texts.ts';
 import staticJson from '../../json/static.json';
 import { CameraService } from '../../services/camera-service.ts';
+import { RequestFailure } from '../../services/request.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
 import { UserService } from '../../services/user-service.ts';
@@ -276,6 +277,21 @@ describe('photo view', () => {
       'img/icon-photo.png',
     );
     expect(closing).toEqual([{ id: 'photo' }]);
+    expect(loading).toBe(0);
+  });
+
+  it('a publish refused as too fast says so', async () => {
+    publish.mockRejectedValueOnce(new RequestFailure('Error here, please.', { status: 'limited' }));
+    await openOnSurface();
+    await rightButton().trigger('click');
+    await flushPromises();
+    await w!.find('button.photo-publish').trigger('click');
+    await flushPromises();
+    expect(notify).toHaveBeenCalledWith(
+      'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
+      5000,
+      true,
+    );
     expect(loading).toBe(0);
   });
 

@@ -13,6 +13,7 @@ import type { CameraOptions, PictureSource } from '../../platform/camera.ts';
 import { CameraService, sourceOf } from '../../services/camera-service.ts';
 import { DraftStore } from '../../services/draft-store.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
+import { publishFailureText } from '../../services/request.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
 import { UserService } from '../../services/user-service.ts';
 import type { Friend } from '../../services/graph.ts';
@@ -126,9 +127,9 @@ export default defineComponent({
 
     watch([message, friendsAdded], ([m, f]) => DraftStore.update(draftId, { message: m, friends: f }));
 
-    function fail(): void {
+    function fail(text = PHOTO_FAILED): void {
       hideLoading();
-      if (alive) shell.showTopNotification(PHOTO_FAILED, Delays.NOTICE_ERROR, true);
+      if (alive) shell.showTopNotification(text, Delays.NOTICE_ERROR, true);
     }
 
     function goBack(): void {
@@ -229,7 +230,7 @@ export default defineComponent({
       } catch (err) {
         console.warn('photo not published', err);
         publishing = false;
-        fail();
+        fail(publishFailureText(err, PHOTO_FAILED));
         return;
       }
       TrackingService.trackEvent('publish', 'photo');
