@@ -284,6 +284,20 @@ describe('check-in: publishing', () => {
     expect(keys[0]).toBe(keys[1]);
   });
 
+  it('a publish refused as too fast says so and keeps the form', async () => {
+    p.backend.on('post_checkin', reply(429, { error: 'TOO_FAST', message: 'x' }));
+    await chooseAndFill();
+    await confirmButton().trigger('click');
+    await flush();
+    expect(notify).toHaveBeenCalledWith(
+      'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
+      5000,
+      true,
+    );
+    expect(hideLoading).toHaveBeenCalled();
+    expect(stand.removed).toHaveLength(0);
+  });
+
   it('a failed update_social leaves the view open; a second tap reports again and never publishes twice', async () => {
     p.backend.on('update_social', reply(500, {}));
     await chooseAndFill();

@@ -226,7 +226,7 @@ export default defineComponent({
         (err: unknown) => {
           console.warn('check-in not published', err);
           state.value = 'idle';
-          showPublishError();
+          showPublishError(err);
         },
       );
     }

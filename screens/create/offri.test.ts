@@ -6,7 +6,7 @@ import { AppData, flags, staticDataRef } from '../../app/session.ts';
 import { shell } from '../../app/shell-api.ts';
 import type { StaticTexts } from '../../app/static-texts.ts';
 import { installFakePlatform, type FakePlatform } from '../../testing/platform.ts';
-import { flush } from '../../testing/backend.ts';
+import { flush, reply } from '../../testing/backend.ts';
 import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
 import { UserService, type Friend } from '../../services/user-service.ts';
 import { UtilsService } from '../../services/utils-service.ts';
@@ -108,6 +108,21 @@ describe('offer a drink', () => {
     ]);
     vi.advanceTimersByTime(600);
     expect(stand.removed).toHaveLength(1);
+  });
+
+  it('an offer refused as too fast says so; the view stays', async () => {
+    p.backend.on('post_offri', reply(429, { error: 'TOO_FAST', message: 'x' }));
+    await open();
+    await choose(0);
+    await confirmButton().trigger('click');
+    await flush();
+    expect(notify).toHaveBeenCalledWith(
+      'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
+      5000,
+      true,
+    );
+    expect(hideLoading).toHaveBeenCalled();
+    expect(stand.removed).toHaveLength(0);
   });
 
   it('"ko": the notice names the friend, escaped; the counts are taken; nothing is shared; the view stays; a new attempt is a new post', async () => {

@@ -183,7 +183,7 @@ export default defineComponent({
         (err: unknown) => {
           console.warn('offer not published', err);
           state.value = 'idle';
-          showPublishError();
+          showPublishError(err);
         },
       );
     }

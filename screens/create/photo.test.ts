@@ -263,6 +263,7 @@ describe('photo view', () => {
           { id: '1009', name: 'Anna De Luca' },
         ],
       },
+      expect.stringMatching(/^[0-9a-f]{36}$/),
     ]);
     expect(postSuccess).toBe(1);
     expect(AppData.user.score).toBe(150);
@@ -315,6 +316,8 @@ describe('photo view', () => {
     expect(rightButton().exists()).toBe(false);
     expect(publish).toHaveBeenCalledTimes(2);
     expect(publish.mock.calls[1][1]).toMatchObject({ message: 'Che serata' });
+    // The retry is the same post: the same idempotency key.
+    expect(publish.mock.calls[1][2]).toBe(publish.mock.calls[0][2]);
     // The social update failed: the view stays, nothing shown, the overlay gone; back closes.
     expect(loading).toBe(0);
     expect(notify).toHaveBeenCalledTimes(1);

@@ -2,7 +2,7 @@
 // idempotency key per post, made at the first confirmation and kept for its retries; a confirmation
 // cannot publish twice; once published, a confirmation only retries what failed after it.
 import { shell } from '../../app/shell-api.ts';
-import { newIdempotencyKey } from '../../services/request.ts';
+import { newIdempotencyKey, publishFailureText } from '../../services/request.ts';
 import type { Friend } from '../../services/user-service.ts';
 
 export const PUBLISH_ERROR_MESSAGE = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
@@ -11,9 +11,10 @@ export const NOTICE_MS = 5000;
 /** idle → publishing → sharing → reporting → done; a failed report waits for a retry. */
 export type PublishState = 'idle' | 'publishing' | 'sharing' | 'reporting' | 'report-failed' | 'done';
 
-export function showPublishError(): void {
+/** The overlay down and the error notice: the too-fast text when the backend refused as too fast. */
+export function showPublishError(err?: unknown): void {
   shell.hideLoading();
-  shell.showTopNotification(PUBLISH_ERROR_MESSAGE, NOTICE_MS, true);
+  shell.showTopNotification(publishFailureText(err, PUBLISH_ERROR_MESSAGE), NOTICE_MS, true);
 }
 
 /** The key of the post being made: the same for every retry until the post is made or refused. */
