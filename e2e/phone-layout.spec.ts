@@ -35,3 +35,27 @@ test('on a 390-wide phone every prize row of the score view keeps its goal on on
   // The shortened names still fit beside the goals.
   expect(await lineCounts(score.locator('.prize-name'))).toEqual([1, 1, 1, 1, 1]);
 });
+
+test('the photo view’s publish button has its text in the middle, as every big button of the app', async ({
+  page,
+}) => {
+  await signIn(page, 'Giorgia Leone');
+  await expectTimeline(page);
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.locator('.menu').getByRole('button', { name: 'Photo', exact: true }).click();
+  await page.getByRole('button', { name: 'Gallery', exact: true }).click();
+  const photo = view(page, 'photo');
+  await expect(photo.getByRole('button', { name: 'violet' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+  await photo.getByRole('button', { name: 'Conferma' }).click();
+  const publish = photo.getByRole('button', { name: 'Pubblica la tua foto!' });
+  await expect(publish).toBeVisible();
+  const offset = await publish.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const text = range.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return Math.abs(text.left + text.width / 2 - (box.left + box.width / 2));
+  });
+  expect(offset).toBeLessThan(2);
+});
