@@ -1,9 +1,22 @@
-import { defineConfig, type ConfigEnv } from 'vite';
+import { defineConfig, loadEnv, type ConfigEnv } from 'vite';
 import { templatesPlugin } from './scripts/vite-templates.ts';
 import { copyAssetsPlugin } from './scripts/vite-assets.ts';
 
-export default (env: ConfigEnv) =>
-  defineConfig({
+/** Settings a production build must be given: no value of the local world stands in for them. */
+export const REQUIRED_PRODUCTION_SETTINGS = ['VITE_CLOSE_MS_MATCH_DIALOG_CODE'] as const;
+
+/** Refuses a production build that lacks a required setting. */
+export function checkProductionSettings(mode: string, vars: Record<string, string | undefined>): void {
+  if (mode !== 'production') return;
+  const missing = REQUIRED_PRODUCTION_SETTINGS.filter((name) => !vars[name]?.trim());
+  if (missing.length) {
+    throw new Error(`a production build needs these settings: ${missing.join(', ')}`);
+  }
+}
+
+export default (env: ConfigEnv) => {
+  checkProductionSettings(env.mode, { ...loadEnv(env.mode, process.cwd(), 'VITE_'), ...process.env });
+  return defineConfig({
     // `npm run build` makes the local world's desktop run and its device build (--mode device, on the
     // simulated phone); a production build passes --mode production and takes its settings from VITE_*
     // variables in the environment.
@@ -25,3 +38,4 @@ export default (env: ConfigEnv) =>
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
   });
+};

@@ -76,6 +76,15 @@ const VIEW_FIXTURES: { [K in ViewId]?: { params: ViewParams[K]; shows: string } 
     shows: 'Notte Fizzel',
   },
   organizza: { params: {}, shows: 'Organizza' },
+  'meet-and-fizzel': { params: {}, shows: 'Clicca su accetto' },
+  'meet-and-fizzel-alert': {
+    params: { id: '10000000000000002', name: 'Giulia' },
+    shows: 'ti ha appena offerto uno Fizzel!',
+  },
+  'meet-and-fizzel-match': {
+    params: { id: '10000000000000002', name: 'Giulia', message: 'Al bancone del bar' },
+    shows: 'Al bancone del bar',
+  },
 };
 
 const registeredIds = () => VIEW_IDS.filter((id) => registrationOf(id) !== undefined);
