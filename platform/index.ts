@@ -10,6 +10,7 @@ import type { FacebookPlatform } from './facebook.ts';
 import type { DatePicker } from './date-picker.ts';
 import type { PushRegistration } from './push.ts';
 import type { BeaconMonitor, Bluetooth, LocalNotifications } from './beacons.ts';
+import type { BarcodeScanner } from './barcode-scanner.ts';
 import type { TimePicker } from './time-picker.ts';
 import type { Maps } from './maps.ts';
 import type { Camera } from './camera.ts';
@@ -27,6 +28,7 @@ export interface Platform {
   bluetooth: Bluetooth;
   beacons: BeaconMonitor;
   localNotifications: LocalNotifications;
+  barcodeScanner: BarcodeScanner;
   timePicker: TimePicker;
   maps: Maps;
   camera: Camera;
@@ -55,6 +57,7 @@ export const platform: Platform = {
   bluetooth: missing('bluetooth') as Bluetooth,
   beacons: missing('beacons') as BeaconMonitor,
   localNotifications: missing('localNotifications') as LocalNotifications,
+  barcodeScanner: missing('barcodeScanner') as BarcodeScanner,
   timePicker: missing('timePicker') as TimePicker,
   maps: missing('maps') as Maps,
   camera: missing('camera') as Camera,

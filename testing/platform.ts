@@ -8,6 +8,7 @@ import { noRadio } from '../platform/no-radio.ts';
 import { FakeDevice } from './fakes/device.ts';
 import { FakeFacebook } from './fakes/facebook.ts';
 import { FakeDatePicker } from './fakes/date-picker.ts';
+import { FakeBarcodeScanner } from './fakes/barcode-scanner.ts';
 import { installFakeBackend, type FakeBackend } from './backend.ts';
 
 export interface FakePlatform {
@@ -15,6 +16,7 @@ export interface FakePlatform {
   facebook: FakeFacebook;
   storage: MemoryStore;
   datePicker: FakeDatePicker;
+  barcodeScanner: FakeBarcodeScanner;
   backend: FakeBackend;
 }
 
@@ -24,6 +26,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     facebook: new FakeFacebook(),
     storage: new MemoryStore(),
     datePicker: new FakeDatePicker(),
+    barcodeScanner: new FakeBarcodeScanner(),
   };
   const backend = installFakeBackend();
   installPlatform({
