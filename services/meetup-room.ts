@@ -18,6 +18,8 @@ export class MeetupRoomPoller {
   private running = false;
   private sent = 0;
   private applied = 0;
+  /** Changes at every stop: answers to fetches made before it are dropped. */
+  private generation = 0;
 
   constructor(
     private readonly fetch: () => Promise<MeetablePerson[]>,
@@ -38,12 +40,15 @@ export class MeetupRoomPoller {
 
   stop(): void {
     this.running = false;
+    this.generation++;
     this.timers.clearAll();
   }
 
   private fetchNow(): void {
     if (!this.running) return;
     const seq = ++this.sent;
+    const generation = this.generation;
+    const current = () => this.running && generation === this.generation;
     let promise: Promise<MeetablePerson[]>;
     try {
       promise = this.fetch();
@@ -52,13 +57,13 @@ export class MeetupRoomPoller {
     }
     promise.then(
       (people) => {
-        if (!this.running || seq < this.applied) return;
+        if (!current() || seq < this.applied) return;
         this.applied = seq;
         this.listener.listed(people);
         this.scheduleAfter(seq);
       },
       (err: unknown) => {
-        if (!this.running) return;
+        if (!current()) return;
         this.listener.failed(err);
         this.scheduleAfter(seq);
       },

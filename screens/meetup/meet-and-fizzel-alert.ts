@@ -46,7 +46,7 @@ export default defineComponent({
       } catch (err) {
         console.warn('accepting the meet-up invitation failed', err);
       }
-      shell.hideLoading();
+      // Closing takes the overlay down too.
       back();
     }
 
