@@ -1,6 +1,6 @@
 // The meet-up room "meet-and-fizzel": consent, then the people present (polled while the room is open)
 // with an "Invita al bar" behind each card. Closing the room does not leave the meet-up.
-import { computed, defineComponent, onUnmounted, reactive, ref } from 'vue';
+import { computed, defineComponent, onUnmounted, reactive, ref, shallowRef } from 'vue';
 import tpl from '../../tpl/meet-and-fizzel.html';
 import { useTemplate } from '../../app/templates.ts';
 import { shell } from '../../app/shell-api.ts';
@@ -13,6 +13,8 @@ import { UserService, type MeetablePerson } from '../../services/user-service.ts
 import { MeetupRoomPoller } from '../../services/meetup-room.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
+import MeetupCard, { type RoomCard } from './meetup-card.ts';
+import { useTimers, type Cancel } from '../../app/timers.ts';
 import { isTrue, MEETUP_ERROR, MEETUP_ICON, MEETUP_NOTICE_MS, MEETUP_TITLE } from './texts.ts';
 import './meetup.css';
 
@@ -23,26 +25,23 @@ export function invitedNotice(firstName: string): string {
   return `Complimenti! Hai appena offerto uno Fizzel a ${escapeHtml(firstName)}. Se accetterà, riceverai una notifica! :)`;
 }
 
-export interface RoomCard {
-  id: string;
-  firstName: string;
-  pic: string;
-  cover: string;
-  invited: boolean;
-  open: boolean;
-}
+/** Cards put in place per task when a new list replaces the shown one, so that no redraw blocks taps. */
+export const CARDS_PER_TASK = 25;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export default defineComponent({
   name: 'MeetAndFizzel',
-  components: { TopBar },
+  components: { TopBar, MeetupCard },
   props: viewProps,
   setup(props) {
     const view = useView<'meet-and-fizzel'>(props);
     const alive = sessionAlive();
     const step = ref<'intro' | 'list'>('intro');
-    const cards = ref<RoomCard[] | undefined>(undefined);
+    // Each card is reactive on its own; the list is replaced whole, so only changed cards re-render.
+    const cards = shallowRef<RoomCard[] | undefined>(undefined);
+    const timers = useTimers();
+    let placing: Cancel | undefined;
     let busy = false;
     let closed = false;
 
@@ -52,7 +51,7 @@ export default defineComponent({
         listed(people) {
           shell.hideLoading();
           if (!alive()) return;
-          cards.value = people.map(toCard);
+          show(people.map(toCard));
         },
         failed(err) {
           shell.hideLoading();
@@ -61,22 +60,43 @@ export default defineComponent({
       },
     );
 
+    /** Replaces the shown cards with `next`, a slice per task for a long list. */
+    function show(next: RoomCard[]): void {
+      placing?.();
+      placing = undefined;
+      let done = 0;
+      const step = () => {
+        done = Math.min(next.length, done + CARDS_PER_TASK);
+        if (done >= next.length) {
+          cards.value = next;
+          return;
+        }
+        // The old cards wait below the new ones; none may share an id with a card already placed.
+        const placed = next.slice(0, done);
+        const ids = new Set(placed.map((c) => c.id));
+        cards.value = placed.concat((cards.value ?? []).slice(done).filter((c) => !ids.has(c.id)));
+        placing = timers.later(step, 0);
+      };
+      step();
+    }
+
     function toCard(p: MeetablePerson): RoomCard {
       const invited = isTrue(p.invited);
-      return {
+      return reactive({
         id: text(p.id),
         firstName: text(p.first_name),
         pic: text(p.pic),
         cover: text(p.cover),
         invited,
         open: invited,
-      };
+      });
     }
 
     function back(): void {
       if (closed) return;
       closed = true;
       poller.stop();
+      placing?.();
       view.back();
       shell.hideLoading();
       cards.value = undefined;

@@ -11,7 +11,7 @@ import { installShellStandIn, viewEntry } from '../../testing/shell.ts';
 import { clearLayers, mountLayers } from '../../testing/layers.ts';
 import { LAST_FREE_FIZZEL_KEY, recordFreeDrink } from '../../services/free-drink.ts';
 import { MEETUP_REFRESH_DELAY } from '../../services/meetup-room.ts';
-import MeetAndFizzel from './meet-and-fizzel.ts';
+import MeetAndFizzel, { CARDS_PER_TASK } from './meet-and-fizzel.ts';
 import MeetAndFizzelAlert from './meet-and-fizzel-alert.ts';
 import MeetAndFizzelMatch from './meet-and-fizzel-match.ts';
 import { MEETUP_ERROR } from './texts.ts';
@@ -19,7 +19,7 @@ import { MEETUP_ERROR } from './texts.ts';
 const ME = '10000000000000001';
 const UUID = 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0';
 const person = (n: number, first: string, invited: unknown = false) => ({
-  id: String(10000000000000000 + n),
+  id: `1000000000000${String(n).padStart(4, '0')}`,
   first_name: first,
   last_name: 'X',
   invited,
@@ -82,6 +82,10 @@ function openRoom() {
 
 const button = (label: string) => w!.findAll('button').find((b) => b.text() === label)!;
 const cards = () => w!.findAll('.meetup-card');
+/** Lets every slice of a long list be placed (each in a task of its own). */
+async function placeAll(): Promise<void> {
+  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(1);
+}
 const names = () => w!.findAll('.meetup-name').map((n) => n.text());
 
 async function acceptRoom(): Promise<void> {
@@ -209,6 +213,31 @@ describe('meet-up room', () => {
     await vi.advanceTimersByTimeAsync(3 * MEETUP_REFRESH_DELAY);
     expect(fakes.backend.callsTo('meetable_people')).toHaveLength(4);
     expect(names()).not.toContain('Alessia');
+  });
+
+  it('a long list replaces the shown one a slice per task, ending exactly as answered', async () => {
+    const many = (n: number, shift: number) =>
+      Array.from({ length: n }, (_, i) => person(100 + ((i + shift) % n), `P${(i + shift) % n}`));
+    fakes.backend.on('meetable_people', () => many(60, 0));
+    openRoom();
+    await button('Accetto').trigger('click');
+    // Sixty cover queries answer one after the other; no timer runs meanwhile.
+    for (let i = 0; i < 500 && names().length === 0; i++) await flush();
+    expect(names()).toHaveLength(CARDS_PER_TASK);
+    await placeAll();
+    expect(names()).toEqual(many(60, 0).map((p) => p.first_name));
+    // The next answer has the same people in another order, and fewer of them: no card twice meanwhile.
+    fakes.backend.on('meetable_people', () => many(40, 7));
+    await vi.advanceTimersByTimeAsync(MEETUP_REFRESH_DELAY);
+    for (let i = 0; i < 500 && names()[0] !== 'P7'; i++) await flush();
+    expect(names().slice(0, CARDS_PER_TASK)).toEqual(
+      many(40, 7)
+        .slice(0, CARDS_PER_TASK)
+        .map((p) => p.first_name),
+    );
+    expect(new Set(names()).size).toBe(names().length);
+    await placeAll();
+    expect(names()).toEqual(many(40, 7).map((p) => p.first_name));
   });
 
   it('leaving the region only takes the overlay down: the room stays open and refreshing', async () => {
