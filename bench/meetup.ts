@@ -14,7 +14,7 @@ const FIRST = ['Giulia', 'Sofia', 'Alessia', 'Federico', 'Luca', 'Chiara', 'Matt
 
 function room(round: number) {
   return Array.from({ length: PEOPLE }, (_, i) => ({
-    id: String(10000000000001000 + i),
+    id: `10000000000${String(100000 + i)}`,
     // Names and invitations change from one answer to the next, so every redraw changes cards.
     first_name: `${FIRST[(i + round) % FIRST.length]} ${i}`,
     last_name: 'Bench',
@@ -77,6 +77,8 @@ export default async function run(): Promise<BenchResult[]> {
     if (!control.some((d) => d >= 75)) throw new Error('the long-task observer does not see the phone frame');
     await throttleCpu(page, SLOWDOWN);
     await phone.getByRole('button', { name: 'Accetto', exact: true }).click();
+    // From here on every task belongs to the list: its first fill, then its redraws.
+    await longTasks();
     await phone
       .locator('.meetup-card')
       .nth(PEOPLE - 1)

@@ -26,7 +26,7 @@ export function invitedNotice(firstName: string): string {
 }
 
 /** Cards put in place per task when a new list replaces the shown one, so that no redraw blocks taps. */
-export const CARDS_PER_TASK = 25;
+export const CARDS_PER_TASK = 12;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -51,7 +51,9 @@ export default defineComponent({
         listed(people) {
           shell.hideLoading();
           if (!alive()) return;
-          show(people.map(toCard));
+          // One card per person, even if an answer names someone twice.
+          const seen = new Set<string>();
+          show(people.map(toCard).filter((c) => !seen.has(c.id) && seen.add(c.id)));
         },
         failed(err) {
           shell.hideLoading();
@@ -60,21 +62,32 @@ export default defineComponent({
       },
     );
 
-    /** Replaces the shown cards with `next`, a slice per task for a long list. */
+    /**
+     * Replaces the shown cards with `next`, a slice per task. A person already shown keeps the card, its
+     * fields set anew (a card slid open closes again, as a new card would), so that a redraw rebuilds
+     * only what changed.
+     */
     function show(next: RoomCard[]): void {
       placing?.();
       placing = undefined;
-      let done = 0;
+      const shown = new Map((cards.value ?? []).map((c) => [c.id, c]));
+      const placed: RoomCard[] = [];
       const step = () => {
-        done = Math.min(next.length, done + CARDS_PER_TASK);
-        if (done >= next.length) {
-          cards.value = next;
+        for (const fields of next.slice(placed.length, placed.length + CARDS_PER_TASK)) {
+          const card = shown.get(fields.id);
+          if (card) {
+            Object.assign(card, fields);
+            shown.delete(fields.id);
+            placed.push(card);
+          } else placed.push(reactive(fields));
+        }
+        if (placed.length >= next.length) {
+          cards.value = placed;
           return;
         }
-        // The old cards wait below the new ones; none may share an id with a card already placed.
-        const placed = next.slice(0, done);
+        // The cards not yet placed wait below the placed ones, each once.
         const ids = new Set(placed.map((c) => c.id));
-        cards.value = placed.concat((cards.value ?? []).slice(done).filter((c) => !ids.has(c.id)));
+        cards.value = placed.concat((cards.value ?? []).filter((c) => !ids.has(c.id)));
         placing = timers.later(step, 0);
       };
       step();
@@ -82,14 +95,14 @@ export default defineComponent({
 
     function toCard(p: MeetablePerson): RoomCard {
       const invited = isTrue(p.invited);
-      return reactive({
+      return {
         id: text(p.id),
         firstName: text(p.first_name),
         pic: text(p.pic),
         cover: text(p.cover),
         invited,
         open: invited,
-      });
+      };
     }
 
     function back(): void {
