@@ -19,6 +19,7 @@ import { DeviceAnalytics } from '../platform/device/analytics.ts';
 import { DeviceAttribution } from '../platform/device/attribution.ts';
 import { DevicePush } from '../platform/device/push.ts';
 import { DeviceCamera } from '../platform/device/camera.ts';
+import { DeviceBarcodeScanner } from '../platform/device/barcode-scanner.ts';
 import {
   DeviceBeaconMonitor,
   DeviceBluetooth,
@@ -26,8 +27,7 @@ import {
 } from '../platform/device/beacons.ts';
 import { WebFacebook } from '../platform/browser/facebook-web.ts';
 import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
-import { NativeInputDatePicker, NativeInputTimePicker } from '../platform/browser/date-picker.ts';
-import { PluginDatePicker, PluginTimePicker } from '../platform/device/date-time-picker.ts';
+import { lazyPicker } from '../platform/date-picker.ts';
 import { lazyMaps } from '../platform/maps.ts';
 import { BrowserBarcodeScanner } from '../platform/browser/barcode-scanner.ts';
 import { FilePickerCamera } from '../platform/browser/file-camera.ts';
@@ -53,8 +53,6 @@ const common = {
         new m.GoogleMaps({ scriptUrl: Settings.googleMapsUrl, key: Settings.googleMapsKey, language: 'it' }),
     ),
   ),
-  // The simulated device brings the device's scanner plugin; until then both runs use the browser's.
-  barcodeScanner: new BrowserBarcodeScanner(),
 };
 
 function browserServices(): Platform {
@@ -62,9 +60,14 @@ function browserServices(): Platform {
   return {
     ...common,
     device: new BrowserDevice(),
-    // The desktop run draws native inputs.
-    datePicker: new NativeInputDatePicker(),
-    timePicker: new NativeInputTimePicker(),
+    // The desktop run draws native inputs; pickers load when first asked for.
+    datePicker: lazyPicker(() =>
+      import('../platform/browser/date-picker.ts').then((m) => new m.NativeInputDatePicker()),
+    ),
+    timePicker: lazyPicker(() =>
+      import('../platform/browser/date-picker.ts').then((m) => new m.NativeInputTimePicker()),
+    ),
+    barcodeScanner: new BrowserBarcodeScanner(),
     // The system's file picker, which a phone's browser offers with its camera.
     camera: new FilePickerCamera(),
     analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
@@ -83,9 +86,14 @@ function deviceServices(): Platform {
     ...common,
     device: new CordovaDevice(),
     // The phone's picker plugin (the web view's native inputs where it is not installed).
-    datePicker: new PluginDatePicker(),
-    timePicker: new PluginTimePicker(),
+    datePicker: lazyPicker(() =>
+      import('../platform/device/date-time-picker.ts').then((m) => new m.PluginDatePicker()),
+    ),
+    timePicker: lazyPicker(() =>
+      import('../platform/device/date-time-picker.ts').then((m) => new m.PluginTimePicker()),
+    ),
     camera: new DeviceCamera(),
+    barcodeScanner: new DeviceBarcodeScanner(),
     analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
     attribution: Globals.DEBUG ? new NoAttribution() : new DeviceAttribution(),
     facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),

@@ -11,7 +11,8 @@ import type { BenchResult } from './types.ts';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 const PUSHES = 50;
-const MARCO = '10000000000000001';
+// Luca's phone: Marco's first sign-in of a fresh database opens the score view over the timeline.
+const LUCA = '10000000000000003';
 const GIULIA = '10000000000000002';
 
 /** Texts found only in the simulated phone's modules and in the demonstration page. */
@@ -67,7 +68,7 @@ export default async function run(): Promise<BenchResult[]> {
     const popupPromise = page.waitForEvent('popup');
     await button.click();
     const popup = await popupPromise;
-    await popup.getByRole('button', { name: 'Marco Rossi', exact: true }).first().click();
+    await popup.getByRole('button', { name: 'Luca Ferrari', exact: true }).first().click();
     await phone.getByText("Questo è solo l'inizio ;)").waitFor({ timeout: 30_000 });
     await phone.locator('.login').waitFor({ state: 'detached', timeout: 10_000 });
     for (let i = 0; ; i++) {
@@ -101,7 +102,7 @@ export default async function run(): Promise<BenchResult[]> {
       type: string;
       user?: { id?: string };
     }[];
-    const post = posts.find((p) => p.type === 'checkin' && p.user?.id === MARCO)!;
+    const post = posts.find((p) => p.type === 'checkin' && p.user?.id === LUCA)!;
     const like = async () => {
       const res = await fetch(`${server.url}/srv/like.ashx`, {
         method: 'POST',

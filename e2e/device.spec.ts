@@ -22,7 +22,7 @@ async function signInOnPhone(page: Page, fullName: string): Promise<FrameLocator
 test('on the phone the menu offers "Roma" only while the position is near Rome', async ({ page }) => {
   // The phone starts in Milano. Each phone test signs in someone of its own: the backend keeps one
   // registration per person and platform, so two phones of one person would take each other's pushes.
-  const phone = await signInOnPhone(page, 'Luca Ferrari');
+  const phone = await signInOnPhone(page, 'Andrea Moretti');
   await phone.getByRole('button', { name: 'Menu', exact: true }).click();
   await expect(phone.getByRole('button', { name: 'Check-in', exact: true })).toBeVisible();
   await expect(phone.getByRole('button', { name: 'Roma', exact: true })).toHaveCount(0);
@@ -50,7 +50,8 @@ test("a like made in another browser reaches the author's phone as a push notice
   page,
   browser,
 }) => {
-  const phone = await signInOnPhone(page, 'Marco Rossi');
+  // Luca, not Marco, whose first sign-in of a fresh database opens the score view over the timeline.
+  const phone = await signInOnPhone(page, 'Luca Ferrari');
   await expect
     .poll(async () => (await page.evaluate(() => window.device.state())).pushRegistrations.length)
     .toBe(1);
@@ -59,7 +60,7 @@ test("a like made in another browser reaches the author's phone as a push notice
   try {
     // Andrea likes: a person no other browser test likes as, so no other test toggles this like meanwhile.
     const friend = await other.newPage();
-    // Marco's newest check-in first in Andrea's feed.
+    // Luca's newest check-in first in Andrea's feed.
     await friend.route('**/srv/timeline.ashx*', async (route) => {
       const res = await route.fetch();
       const posts = (await res.json()) as {
@@ -68,7 +69,7 @@ test("a like made in another browser reaches the author's phone as a push notice
         promoted?: boolean;
         timestamp: number;
       }[];
-      const i = posts.findIndex((p) => p.type === 'checkin' && p.user?.id === '10000000000000001');
+      const i = posts.findIndex((p) => p.type === 'checkin' && p.user?.id === '10000000000000003');
       posts[i] = { ...posts[i], promoted: true, timestamp: Math.floor(Date.now() / 1000) + 60 };
       await route.fulfill({ response: res, json: posts });
     });
@@ -162,4 +163,57 @@ test('the panel says what is wrong with a position it cannot set, and the hardwa
   await page.evaluate(() => window.device.pause().then(() => window.device.resume()));
   await page.evaluate(() => window.device.pause().then(() => window.device.resume()));
   await expect.poll(() => profileReads).toBe(1);
+});
+
+test('near Rome the ingredient hunt scans the code queued on the phone', async ({ page }) => {
+  const phone = await signInOnPhone(page, 'Federico Mariani');
+  await page.evaluate(() => window.device.setPosition(41.9028, 12.4964));
+  await phone.getByRole('button', { name: 'Menu', exact: true }).click();
+  await phone.locator('.menu').getByRole('button', { name: 'Roma', exact: true }).click({ timeout: 15_000 });
+  await phone.getByRole('button', { name: 'Sei già ad un evento? Gioca!' }).click();
+  const hunt = phone.locator('.view-slot[data-view-id="rome-game"]');
+
+  // A cancelled scan leaves the hunt at its start, with the scan error.
+  await page.evaluate(() => window.device.queueScan({ cancelled: true }));
+  await hunt.getByRole('button', { name: 'Inizia' }).click();
+  await expect(phone.getByText('Ops! Errore nella scansione. Fai un altro tentativo!')).toBeVisible();
+
+  // The camera waits for the code: queued from the panel while the scanner is open.
+  await hunt.getByRole('button', { name: 'Inizia' }).click();
+  await expect.poll(async () => (await page.evaluate(() => window.device.state())).scannerOpen).toBe(true);
+  const qr = page.getByRole('region', { name: 'Scansione QR' });
+  await qr.getByLabel('Testo del codice').fill('brenzo-rome-game');
+  await qr.getByRole('button', { name: 'Prossima scansione: testo' }).click();
+  await expect(hunt.getByText('Manca poco!')).toBeVisible();
+  await expect(hunt.locator('.rome-game-ingredient')).not.toBeEmpty();
+});
+
+test("the photo view takes the picture queued on the phone's camera; a cancelled camera closes it", async ({
+  page,
+}) => {
+  const phone = await signInOnPhone(page, 'Lorenzo Costa');
+  const view = phone.locator('.view-slot[data-view-id="photo"]');
+
+  await page.evaluate(() => window.device.queuePicture({ cancelled: true }));
+  await phone.getByRole('button', { name: 'Menu', exact: true }).click();
+  await phone.getByRole('button', { name: 'Photo' }).click();
+  await phone.getByRole('button', { name: 'Scatta', exact: true }).click();
+  await expect(view).toHaveCount(0);
+  await expect(phone.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+
+  // The camera stays open until a picture comes: the panel's sample. The menu is still in front.
+  await phone.getByRole('button', { name: 'Photo' }).click();
+  await phone.getByRole('button', { name: 'Gallery', exact: true }).click();
+  await expect.poll(async () => (await page.evaluate(() => window.device.state())).cameraOpen).toBe(true);
+  await page
+    .getByRole('region', { name: 'Fotocamera e galleria' })
+    .getByRole('button', { name: 'Prossima foto: esempio' })
+    .click();
+  await expect(view.getByRole('img', { name: 'Foto' })).toBeVisible();
+  await expect(view.getByRole('button', { name: 'violet' })).toBeVisible();
+  await expect(phone.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+  expect(await page.evaluate(() => window.device.state())).toMatchObject({
+    cameraOpen: false,
+    queuedPictures: 0,
+  });
 });

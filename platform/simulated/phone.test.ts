@@ -10,6 +10,7 @@ import { DeviceAnalytics } from '../device/analytics.ts';
 import type { RegionReceiver } from '../beacons.ts';
 import { PluginDatePicker, PluginTimePicker } from '../device/date-time-picker.ts';
 import { DeviceCamera } from '../device/camera.ts';
+import { DeviceBarcodeScanner } from '../device/barcode-scanner.ts';
 import type { CameraOptions } from '../camera.ts';
 
 const UUID = 'B9407F30-F5F8-466E-AFF9-25556B57FE6D';
@@ -29,7 +30,11 @@ function install(p: SimulatedPhone): void {
   g.cordova = {
     getAppVersion: p.appVersion(),
     InAppBrowser: p.inAppBrowser(),
-    plugins: { locationManager: p.locationManager(), notification: { local: p.localNotification() } },
+    plugins: {
+      locationManager: p.locationManager(),
+      notification: { local: p.localNotification() },
+      barcodeScanner: p.barcodeScanner(),
+    },
   };
   g.analytics = p.analytics();
   g.datePicker = p.datePicker();
@@ -249,15 +254,15 @@ describe('the simulated phone through the device implementations', () => {
     expect(() => phone.queuePicture('javascript:alert(1)')).toThrow(TypeError);
   });
 
-  it('the scanner answers text, a cancel or an error in the plugin record', async () => {
-    const scanner = phone.barcodeScanner();
-    const scan = () => new Promise((resolve, reject) => scanner.scan(resolve, reject));
+  it("the app's scanner answers the queued text, a cancel or an error through the scanner plugin", async () => {
+    const scanner = new DeviceBarcodeScanner();
+    const scan = () => scanner.scan();
     phone.queueScan({ text: 'BFL-1' });
     await expect(scan()).resolves.toEqual({ text: 'BFL-1', format: 'QR_CODE', cancelled: false });
     phone.queueScan({ cancelled: true });
     await expect(scan()).resolves.toEqual({ text: '', format: '', cancelled: true });
     phone.queueScan({ error: 'Scanner non disponibile' });
-    await expect(scan()).rejects.toBe('Scanner non disponibile');
+    await expect(scan()).rejects.toThrow('Scanner non disponibile');
   });
 
   it('the date and time pickers answer the queued choice, or the cancel, through the picker plugin', async () => {

@@ -248,7 +248,14 @@ describe('calls from the device build', () => {
   });
 
   it('outside the local world a file:// page gets no answer', async () => {
-    const other = await startBackend({ localWorld: false });
+    const other = await startBackend({
+      localWorld: false,
+      facebookAppSecret: 'a-real-secret',
+      redeemFizzelCode: '9731',
+      socialTokenKey: 'a-real-key',
+      gcmServerKey: 'a-real-gcm-key',
+      apnsAuthToken: 'a-real-apns-token',
+    });
     try {
       const res = await other.app.inject({
         method: 'OPTIONS',
