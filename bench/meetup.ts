@@ -94,7 +94,7 @@ export default async function run(): Promise<BenchResult[]> {
     const redraws = round - 1;
     return [
       {
-        name: `Meet-up list of ${PEOPLE} people at ${SLOWDOWN}× CPU slowdown, ${redraws} redraws (polled every 10 s, ${cards} cards shown): tasks over 50 ms (longest ${longest.toFixed(0)} ms)`,
+        name: `Meet-up list of ${PEOPLE} people at ${SLOWDOWN}× CPU slowdown, ${redraws} redraws (polled every 10 s, ${cards} cards shown): tasks over 50 ms (${long.length ? `longest ${longest.toFixed(0)} ms` : 'none seen; the observer saw an 80 ms control task'})`,
         value: long.length,
         unit: 'tasks',
         budget: '0 over 50 ms',

@@ -26,7 +26,7 @@ export function invitedNotice(firstName: string): string {
 }
 
 /** Cards put in place per task when a new list replaces the shown one, so that no redraw blocks taps. */
-export const CARDS_PER_TASK = 12;
+export const CARDS_PER_TASK = 8;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
