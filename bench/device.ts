@@ -6,7 +6,7 @@ import path from 'node:path';
 import { launch, median } from './browser.ts';
 import { startServer } from './server.ts';
 import { freePort } from '../server/testing/process.ts';
-import { tokenFor } from '../server/db/seed/people.ts';
+import { PEOPLE, tokenFor } from '../server/db/seed/people.ts';
 import type { BenchResult } from './types.ts';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
@@ -93,41 +93,45 @@ export default async function run(): Promise<BenchResult[]> {
       }).observe(doc.body, { childList: true, subtree: true, characterData: true });
     });
 
-    const giulia = { authorization: `Bearer ${tokenFor(GIULIA)}`, 'content-type': 'application/json' };
+    // The backend tells the author once per liker and post: each timed like is another person's.
+    const likers = PEOPLE.filter((p) => p.id !== LUCA).slice(0, PUSHES);
+    const asGiulia = { authorization: `Bearer ${tokenFor(GIULIA)}` };
     const q = encodeURIComponent(JSON.stringify({ id: GIULIA }));
     const posts = (await (
-      await fetch(`${server.url}/srv/timeline.ashx?user=${q}`, { headers: giulia })
+      await fetch(`${server.url}/srv/timeline.ashx?user=${q}`, { headers: asGiulia })
     ).json()) as {
       id: string;
       type: string;
       user?: { id?: string };
     }[];
     const post = posts.find((p) => p.type === 'checkin' && p.user?.id === LUCA)!;
-    const like = async () => {
+    const like = async (id: string) => {
       const res = await fetch(`${server.url}/srv/like.ashx`, {
         method: 'POST',
-        headers: giulia,
-        body: JSON.stringify({ params: { user: { id: GIULIA }, post_id: post.id } }),
+        headers: { authorization: `Bearer ${tokenFor(id)}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ params: { user: { id }, post_id: post.id } }),
       });
+      if (!res.ok) throw new Error(`like by ${id}: ${res.status}`);
       return ((await res.json()) as { liked: boolean }).liked;
     };
 
-    // Only a like sends a push: start from no like, and take each timed like away again (untimed).
-    if (await like()) await like();
     const times: number[] = [];
-    for (let i = 0; i < PUSHES; i++) {
+    for (const [i, liker] of likers.entries()) {
       const seen = await page.evaluate(() => (window as unknown as { __notices: number[] }).__notices.length);
-      const start = Date.now();
-      if (!(await like())) throw new Error('the like did not stick');
+      let start = Date.now();
+      if (!(await like(liker.id))) {
+        // A like of the seed's taken away: the like that follows is the timed write.
+        start = Date.now();
+        if (!(await like(liker.id))) throw new Error('the like did not stick');
+      }
       await page
         .waitForFunction((n) => (window as unknown as { __notices: number[] }).__notices.length > n, seen, {
           timeout: 10_000,
         })
         .catch(async (err: unknown) => {
           const st = await page.evaluate(() => window.device.state());
-          const texts = await phone.locator('.top-notification').allTextContents();
           throw new Error(
-            `push ${i + 1} never showed its notice (${st.pushesDelivered} delivered; ${texts.join('|')}): ${String(err)}`,
+            `push ${i + 1} never showed its notice (${st.pushesDelivered} delivered): ${String(err)}`,
           );
         });
       const shownAt = await page.evaluate(
@@ -135,7 +139,6 @@ export default async function run(): Promise<BenchResult[]> {
         seen,
       );
       times.push(Math.round(shownAt - start));
-      await like();
     }
     const m = median(times);
     const p = p95(times);
