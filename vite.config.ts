@@ -1,18 +1,7 @@
 import { defineConfig, loadEnv, type ConfigEnv } from 'vite';
 import { templatesPlugin } from './scripts/vite-templates.ts';
 import { copyAssetsPlugin } from './scripts/vite-assets.ts';
-
-/** Settings a production build must be given: no value of the local world stands in for them. */
-export const REQUIRED_PRODUCTION_SETTINGS = ['VITE_CLOSE_MS_MATCH_DIALOG_CODE'] as const;
-
-/** Refuses a production build that lacks a required setting. */
-export function checkProductionSettings(mode: string, vars: Record<string, string | undefined>): void {
-  if (mode !== 'production') return;
-  const missing = REQUIRED_PRODUCTION_SETTINGS.filter((name) => !vars[name]?.trim());
-  if (missing.length) {
-    throw new Error(`a production build needs these settings: ${missing.join(', ')}`);
-  }
-}
+import { checkProductionSettings } from './scripts/production-settings.ts';
 
 export default (env: ConfigEnv) => {
   checkProductionSettings(env.mode, { ...loadEnv(env.mode, process.cwd(), 'VITE_'), ...process.env });
