@@ -141,6 +141,33 @@ registerSessionService(
   'registered',
 );
 
+// Beacons start with the same moment as push and load then; their dialog is drawn by the device screens.
+let beaconsWanted = false;
+const loadBeacons = (() => {
+  let made: Promise<{ start(): void; stop(): void }> | undefined;
+  return () =>
+    (made ??= Promise.all([
+      import('../services/beacons-service.ts'),
+      import('../screens/device/beacon-dialog.ts'),
+    ]).then(([s, d]) => new s.BeaconsServiceImpl({ showDialog: d.openBeaconDialog })));
+})();
+registerSessionService(
+  {
+    name: 'beacons',
+    start: () => {
+      beaconsWanted = true;
+      void loadBeacons().then((service) => {
+        if (beaconsWanted) service.start();
+      });
+    },
+    stop: () => {
+      beaconsWanted = false;
+      void loadBeacons().then((service) => service.stop());
+    },
+  },
+  'registered',
+);
+
 function start(): void {
   setDateLocale(it);
   const app = createApp(Main);
