@@ -2,6 +2,8 @@
 export const Delays = {
   VIEW_MARK_VISIBLE: 1,
   VIEW_HIDE_BEHIND: 250,
+  /** The focus goes back once the close has shown what is beneath (after the render). */
+  FOCUS_AFTER_CLOSE: 0,
   VIEW_REMOVE_AFTER_CLOSE: 600,
   CONTAINER_REMOVE_AFTER_LOGOUT: 500,
   LOGIN_LEAVE_AFTER_READY: 2000,
