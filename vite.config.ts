@@ -1,6 +1,7 @@
 import { defineConfig, type ConfigEnv } from 'vite';
 import { templatesPlugin } from './scripts/vite-templates.ts';
 import { copyAssetsPlugin } from './scripts/vite-assets.ts';
+import { optimizeOutputPlugin } from './scripts/vite-optimize.ts';
 
 export default (env: ConfigEnv) =>
   defineConfig({
@@ -8,7 +9,7 @@ export default (env: ConfigEnv) =>
     // and takes its settings from VITE_* variables in the environment.
     mode: env.mode === 'production' ? 'production' : env.mode,
     envPrefix: 'VITE_',
-    plugins: [templatesPlugin(), copyAssetsPlugin()],
+    plugins: [templatesPlugin(), copyAssetsPlugin(), optimizeOutputPlugin()],
     build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, sourcemap: false },
     define: {
       __VUE_OPTIONS_API__: 'true',

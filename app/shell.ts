@@ -56,6 +56,11 @@ export function isOldAndroid(platformName: string, version: string): boolean {
   return parseFloat(`${match[1]}.${match[2] ?? '0'}`) <= 4.3;
 }
 
+/** Runs `fn` once the next frame has been painted. */
+function afterPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
 export default defineComponent({
   name: 'Main',
   components: { LoadingOverlay, TopNotifications, OfflineBanner, Login, Timeline, MainMenu: Menu },
@@ -289,15 +294,25 @@ export default defineComponent({
 
     // 11. The sign-in screen; the desktop run first loads its asset queue.
     onMounted(async () => {
+      let manifest: typeof import('./template-manifest.ts') | undefined;
       if (Globals.DEBUG) {
         try {
-          const { loadTemplateManifest } = await import('./template-manifest.ts');
-          await loadTemplateManifest({ oldAndroid: Globals.oldAndroid });
+          manifest = await import('./template-manifest.ts');
+          await manifest.loadSignInAssets({ oldAndroid: Globals.oldAndroid });
         } catch (err) {
           console.warn('template manifest failed: built-in templates stay', err);
         }
       }
       loginKey.value = 1;
+      // The rest of the queue waits until the sign-in screen has painted, then loads at low priority.
+      if (manifest) {
+        const rest = manifest;
+        afterPaint(() =>
+          rest
+            .loadRemainingAssets()
+            .catch((err) => console.warn('asset queue failed: built-in templates stay', err)),
+        );
+      }
       // Warm the surfaces' code while the user looks at the sign-in screen, once it is painted.
       timers.later(() => {
         void loadTimeline().catch(() => {});
