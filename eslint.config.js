@@ -5,7 +5,6 @@ import globals from 'globals';
 
 // Subsystems of the screens; a subsystem's screens import no other's (the shell's are shared by all).
 const SUBSYSTEMS = ['account', 'timeline', 'social', 'create', 'events', 'meetup', 'rewards', 'device'];
-
 // Pieces one subsystem's views embed in another's: the like control and share panel of the timeline (the
 // event detail), its address rules, the share box and the friend picker of the posting forms.
 const EMBEDDED = ['like-control', 'share-panel', 'share', 'safe', 'share-box', 'friend-picker'].join('|');

@@ -245,6 +245,9 @@ export const Settings = {
   staticMapsUrl: address('STATIC_MAPS_URL', 'http://maps.googleapis.com/maps/api/staticmap'),
   /** Foursquare's web site, where a venue's page is "/v/<id>". */
   foursquareSiteUrl: setting('FOURSQUARE_SITE_URL', 'https://it.foursquare.com'),
+  /** The brand owner's shop, where the custom magnum is sold, and the link text that shows it. */
+  labelShopUrl: setting('LABEL_SHOP_URL', 'https://www.dorvela.example/magnum-brenzo'),
+  labelShopLabel: setting('LABEL_SHOP_LABEL', 'www.dorvela.example'),
   /**
    * Time limit of a read, so that no failure path can leave the loading overlay up: the backend answers a
    * read in well under a second, and a slow mobile network adds a few; past 10 s a person has given up

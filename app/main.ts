@@ -17,6 +17,7 @@ import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
 import { NativeInputDatePicker, NativeInputTimePicker } from '../platform/browser/date-picker.ts';
 import { PluginDatePicker, PluginTimePicker } from '../platform/device/date-time-picker.ts';
 import { lazyMaps } from '../platform/maps.ts';
+import { BrowserBarcodeScanner } from '../platform/browser/barcode-scanner.ts';
 import { FilePickerCamera } from '../platform/browser/file-camera.ts';
 import { UtilsService, setDateLocale } from '../services/utils-service.ts';
 import Main from './shell.ts';
@@ -47,6 +48,8 @@ installPlatform({
         new m.GoogleMaps({ scriptUrl: Settings.googleMapsUrl, key: Settings.googleMapsKey, language: 'it' }),
     ),
   ),
+  // The simulated device brings the device's scanner plugin; until then both runs use the browser's.
+  barcodeScanner: new BrowserBarcodeScanner(),
   // The device's camera plugin comes with the simulated device; until then both runs use the picker.
   camera: new FilePickerCamera(),
 });

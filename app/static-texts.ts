@@ -83,6 +83,7 @@ export const TEXT_KEYS: (keyof StaticTexts)[] = [
  */
 export const READ_TEXT_KEYS: readonly (keyof StaticTexts)[] = [
   'checkin_post_default_message',
+  'confirm_photo_label',
   'create_label_default_message',
   'do_checkin_label',
   'do_offri_label',
@@ -95,10 +96,12 @@ export const READ_TEXT_KEYS: readonly (keyof StaticTexts)[] = [
   'offri_detail_default_message',
   'offri_post_default_message',
   'play_label',
+  'redeem_prize_messages',
   'score_label',
   'share_caption',
   'share_done_message',
   'timeline_end_label',
+  'timeline_post_photo_default_message',
 ];
 
 /**

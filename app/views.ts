@@ -28,22 +28,10 @@ export function registrationOf(id: string): ViewRegistration | undefined {
  * Registering a view takes its id off this list; a test fails on any other id without a screen.
  */
 export const VIEWS_TO_COME: readonly ViewId[] = [
-  'profile',
-  'settings',
-  'friend-profile',
-  'invite-friends',
   'create',
   'checkin',
-  'photo',
   'offri',
-  'create-label',
   'meet-and-fizzel',
   'meet-and-fizzel-alert',
   'meet-and-fizzel-match',
-  'score',
-  'chart',
-  'prize-detail',
-  'fizzel',
-  'games',
-  'rome-game',
 ];

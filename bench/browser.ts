@@ -35,14 +35,28 @@ export const MOBILE = {
   hasTouch: true,
 };
 
-/** Signs in through the Facebook stand-in's window and waits until the timeline is in front. */
+/**
+ * Signs in through the Facebook stand-in's window and waits until the timeline is in front. When the
+ * achievement check opens the score view over it (Marco's first sign-in on a fresh database), that view
+ * is closed first.
+ */
 export async function signIn(page: Page, name: string): Promise<void> {
+  const announced = page
+    .waitForResponse((r) => r.url().includes('/srv/achievements.ashx'), { timeout: 60_000 })
+    .then(async (r) => ((await r.json()) as { new_achievements?: boolean }).new_achievements === true)
+    .catch(() => false);
   const button = page.getByRole('button', { name: 'Accedi con facebook' });
   await button.waitFor({ timeout: 30_000 });
   const popupPromise = page.waitForEvent('popup');
   await button.click();
   const popup = await popupPromise;
   await popup.getByRole('button', { name, exact: true }).first().click();
+  if (await announced) {
+    const score = page.locator('[data-view-id="score"]');
+    await score.getByRole('heading', { name: 'Punteggio' }).waitFor({ timeout: 30_000 });
+    await score.getByRole('button', { name: 'Indietro' }).click();
+    await score.waitFor({ state: 'detached', timeout: 10_000 });
+  }
   await page.getByText("Questo è solo l'inizio ;)").waitFor({ timeout: 30_000 });
   await page.locator('.login').waitFor({ state: 'detached', timeout: 10_000 });
 }

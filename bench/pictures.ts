@@ -10,7 +10,7 @@ import type { ChainFigure } from './support/pictures-page/main.ts';
 
 const ROOT = path.resolve(import.meta.dirname, 'support', 'pictures-page');
 const OUT = path.resolve(import.meta.dirname, '.pictures-page');
-const PORT = 8194;
+const PORT = 8214;
 const RUNS = 7;
 
 const TYPES: Record<string, string> = {

@@ -13,7 +13,7 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
-test('the tutorial moves by swipes, and a swipe to the left sends a notice away', async ({ page }) => {
+test('the tutorial moves by swipes both ways', async ({ page }) => {
   await signIn(page, 'Marco Rossi');
   await expectTimeline(page);
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -34,11 +34,16 @@ test('the tutorial moves by swipes, and a swipe to the left sends a notice away'
   }).toPass();
   await tutorial.getByRole('button', { name: 'Salta' }).click();
   await expect(tutorial).toHaveCount(0);
+});
 
-  // A section still to come gives a notice; a swipe to the left takes it away before its time.
-  await page.getByRole('button', { name: 'Indietro' }).first().click();
-  await page.locator('.menu').getByRole('button', { name: 'Eventi', exact: true }).click();
-  const notice = page.getByRole('status').filter({ hasText: 'Presto disponibile!' });
+test('a swipe to the left sends a notice away before its time', async ({ page }) => {
+  await signIn(page, 'Giulia Bianchi');
+  await expectTimeline(page);
+  await page.route('**/srv/like.ashx', (route) => route.fulfill({ status: 500, body: 'down' }));
+  await page.locator('.timeline-entry').first().getByRole('button', { name: 'Mi piace' }).first().click();
+  const notice = page
+    .getByRole('alert')
+    .filter({ hasText: 'Non siamo riusciti a registrare il tuo Mi piace' });
   await expect(notice).toBeVisible();
   await expect(notice).toHaveClass(/visible/);
   await swipe(page, notice, -150);

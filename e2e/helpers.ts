@@ -2,6 +2,10 @@ import { expect, type Page } from '@playwright/test';
 
 export const END_LABEL = "Questo è solo l'inizio ;)";
 
+// The achievement check after a registered person's sign-in: the score view opens over the timeline
+// when it says true.
+const achievementChecks = new WeakMap<Page, Promise<boolean>>();
+
 /** A person of the Facebook stand-in by full name, or a new person created in its login window. */
 export type Person = string | { first: string; last: string };
 
@@ -10,6 +14,17 @@ export type Person = string | { first: string; last: string };
  * person created there (the registration branch). The one way browser tests sign in.
  */
 export async function signIn(page: Page, person: Person): Promise<void> {
+  if (typeof person === 'string') {
+    achievementChecks.set(
+      page,
+      page
+        .waitForResponse((r) => r.url().includes('/srv/achievements.ashx'), { timeout: 45_000 })
+        .then(async (r) => ((await r.json()) as { new_achievements?: boolean }).new_achievements === true)
+        .catch(() => false),
+    );
+  } else {
+    achievementChecks.delete(page);
+  }
   await page.goto('/');
   const button = page.getByRole('button', { name: 'Accedi con facebook' });
   await expect(button).toBeVisible({ timeout: 15_000 });
@@ -25,8 +40,21 @@ export async function signIn(page: Page, person: Person): Promise<void> {
   await popup.getByRole('button', { name: 'Crea e accedi' }).click();
 }
 
-/** The timeline is in front with its posts, and the sign-in screen has left. */
+/**
+ * The timeline is in front with its posts, and the sign-in screen has left. A person with new
+ * achievements (the sample Marco on his first sign-in of a run) first finds the score view over it: it
+ * must be there, and it is closed so the test goes on from the timeline.
+ */
 export async function expectTimeline(page: Page): Promise<void> {
+  const announced = (await achievementChecks.get(page)) ?? false;
+  achievementChecks.delete(page);
+  const score = page.locator('[data-view-id="score"]');
+  if (announced) {
+    await expect(score.getByRole('heading', { name: 'Punteggio' })).toBeVisible({ timeout: 20_000 });
+    await score.getByRole('button', { name: 'Indietro' }).click();
+    await expect(score).toHaveCount(0);
+  }
   await expect(page.getByText(END_LABEL)).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.login')).toHaveCount(0, { timeout: 10_000 });
+  if (!announced) await expect(score).toHaveCount(0);
 }

@@ -54,18 +54,33 @@ test('scrolling the feed reveals eight more posts at a time', async ({ page }) =
 test('a section without its screen yet says it is coming, opens nothing and breaks nothing', async ({
   page,
 }) => {
+  // A brand post whose action names a section this version of the app does not have.
+  await page.route('**/srv/timeline.ashx*', async (route) => {
+    const res = await route.fetch();
+    const posts = (await res.json()) as Record<string, unknown>[];
+    const i = posts.findIndex((p) => p.type === 'brenzo-generic' && p.picture);
+    posts[i] = {
+      ...posts[i],
+      action: { id: 'classifica-2030', params: {} },
+      promoted: true,
+      timestamp: Math.floor(Date.now() / 1000) + 60,
+    };
+    await route.fulfill({ response: res, json: posts });
+  });
   await signIn(page, 'Luca Ferrari');
   await expectTimeline(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.locator('.menu').getByRole('button', { name: 'Roma', exact: true }).click();
+  await page
+    .locator('.timeline-entry[data-post-type="brenzo-generic"]')
+    .first()
+    .getByRole('button', { name: 'Apri' })
+    .click();
   const notice = page.getByRole('status').filter({ hasText: 'Presto disponibile!' });
   await expect(notice).toBeVisible();
   await expect(page.locator('.view-slot')).toHaveCount(0);
   await expect(notice).toHaveCount(0, { timeout: 6_000 });
   await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
-  await page.getByRole('button', { name: 'Torna alla timeline' }).click();
   await expect(page.getByRole('button', { name: 'Aggiorna' })).toBeInViewport();
   expect(errors).toEqual([]);
 });

@@ -8,6 +8,7 @@ import type { Attribution } from './attribution.ts';
 import type { OAuthClient } from './oauth.ts';
 import type { FacebookPlatform } from './facebook.ts';
 import type { DatePicker } from './date-picker.ts';
+import type { BarcodeScanner } from './barcode-scanner.ts';
 import type { TimePicker } from './time-picker.ts';
 import type { Maps } from './maps.ts';
 import type { Camera } from './camera.ts';
@@ -21,6 +22,7 @@ export interface Platform {
   oauth: OAuthClient;
   facebook: FacebookPlatform;
   datePicker: DatePicker;
+  barcodeScanner: BarcodeScanner;
   timePicker: TimePicker;
   maps: Maps;
   camera: Camera;
@@ -45,6 +47,7 @@ export const platform: Platform = {
   oauth: missing('oauth') as OAuthClient,
   facebook: missing('facebook') as FacebookPlatform,
   datePicker: missing('datePicker') as DatePicker,
+  barcodeScanner: missing('barcodeScanner') as BarcodeScanner,
   timePicker: missing('timePicker') as TimePicker,
   maps: missing('maps') as Maps,
   camera: missing('camera') as Camera,

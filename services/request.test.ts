@@ -144,6 +144,43 @@ describe('operations', () => {
     expect((failed as RequestFailure).status).toBe('error');
   });
 
+  it.each([
+    ['ok', { status: 200, body: wire(RedeemFizzelAnswer, { status: 'ok', fizzel_left: 1 }) }, 'ok', 1],
+    [
+      'no drink waiting',
+      { status: 200, body: wire(RedeemFizzelAnswer, { status: 'none', fizzel_left: 0 }) },
+      'none',
+      0,
+    ],
+    [
+      "the backend's daily guard",
+      { status: 200, body: wire(RedeemFizzelAnswer, { status: 'wait', fizzel_left: 1 }) },
+      'wait',
+      1,
+    ],
+    ['too many tries', { status: 429, body: { error: 'TOO_MANY_ATTEMPTS' } }, 'limited', undefined],
+    ['a server error', { status: 500, body: {} }, 'error', undefined],
+  ] as const)('redeemFizzel with %s gives the status %j', async (_what, answer, status, left) => {
+    http.answers.push(answer as HttpResponse);
+    const outcome = await UserService.redeemFizzel('1', '000').then(
+      (a) => ({ status: a.status, left: a.fizzel_left, failed: false }),
+      (e: RequestFailure) => ({
+        status: e.status,
+        left: (e.answer as { fizzel_left?: number } | undefined)?.fizzel_left,
+        failed: true,
+      }),
+    );
+    expect(outcome).toEqual({ status, left, failed: status !== 'ok' });
+  });
+
+  it('a 429 is a failure of its own; other refusals are plain failures', async () => {
+    http.answers.push({ status: 429, body: {} }, { status: 403, body: {} });
+    const statusOf = () =>
+      getRequest('chart', undefined, 'm').catch((e: RequestFailure) => [e.message, e.status]);
+    expect(await statusOf()).toEqual(['m', 'limited']);
+    expect(await statusOf()).toEqual(['m', 'error']);
+  });
+
   it('publish picks the endpoint by type', async () => {
     await TimelineService.publish('checkin', { a: 1 });
     expect(http.sent[0].url).toBe('https://app.example/srv/checkin.ashx');

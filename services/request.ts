@@ -12,7 +12,10 @@ import type { HttpRequest, HttpResponse } from '../platform/http.ts';
  */
 export class RequestFailure extends Error {
   override readonly name = 'RequestFailure';
-  /** The answer's `status` ("ko") for a refusal; "error" when the request itself failed. */
+  /**
+   * The answer's `status` ("ko", "none", "wait") for a refusal; "limited" when the backend answered 429
+   * (too many tries); "error" when the request itself failed.
+   */
   readonly status: string;
   /** The answer of a refusal, as the backend gave it. */
   readonly answer?: unknown;
@@ -46,6 +49,11 @@ export async function sendJudged(req: HttpRequest, failureMessage: string): Prom
   } catch (err) {
     console.warn(failureMessage, err);
     throw failure(failureMessage);
+  }
+  if (res.status === 429) {
+    // Too many tries: a failure of its own, so the screen can say so instead of a generic error.
+    console.warn(failureMessage, res.status);
+    throw failure(failureMessage, { status: 'limited' });
   }
   if (!isSuccess(res)) {
     console.warn(failureMessage, res.status);

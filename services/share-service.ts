@@ -7,7 +7,7 @@ import { shell } from '../app/shell-api.ts';
 import { platform } from '../platform/index.ts';
 import { isConnected, type LoginNetwork, type StoredLogin } from '../platform/oauth.ts';
 import { UserService } from './user-service.ts';
-import { isSuccess } from './request.ts';
+import { isSuccess, postRequest } from './request.ts';
 
 export type ShareNetwork = 'facebook' | 'twitter' | 'foursquare';
 /** In the order the box shows them and posts to them. */
@@ -38,6 +38,13 @@ export interface ShareParams {
   picture?: string;
   /** Invitations only. */
   title?: string;
+}
+
+/** One chosen friend as the invitation request carries it (no tag token for a friend who cannot be tagged). */
+export interface InvitationEntry {
+  tagHash?: string;
+  name: string;
+  picture?: string;
 }
 
 export type SocialPostIds = Partial<Record<ShareNetwork, string>>;
@@ -128,6 +135,11 @@ function query(pairs: Record<string, string>): string {
 }
 
 export const ShareService = {
+  /** Records the invitations of the chosen friends (the backend awards the points when one accepts). */
+  inviteFriends(userId: string, friends: readonly InvitationEntry[]): Promise<unknown> {
+    return postRequest('invite_friends', { user: { id: userId }, friends }, 'inviteFriends error, dude.');
+  },
+
   /** The Open Graph story; resolves with Graph's answer, whose `id` is the story's. */
   shareOnFacebook(params: ShareParams & { access_token: string }): Promise<{ id?: unknown }> {
     if (Globals.SHARE_LOCKED) return locked();

@@ -149,6 +149,16 @@ export const UserService = {
   },
 
   /** Logs out of Facebook; the shell carries out what follows. */
+  /** Everything the backend holds about the user, as one record. */
+  getMyData(id: string): Promise<unknown> {
+    return getRequest('my_data', { user: { id } }, 'getMyData error, dude.');
+  },
+
+  /** Deletes the user's account and everything of theirs on the backend. */
+  deleteAccount(id: string): Promise<unknown> {
+    return postRequest('delete_account', { user: { id } }, 'deleteAccount error, dude.');
+  },
+
   async logout(): Promise<void> {
     try {
       await platform.facebook.logout();

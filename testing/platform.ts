@@ -7,6 +7,7 @@ import { ConfiguredOAuthClient } from '../platform/oauth.ts';
 import { FakeDevice } from './fakes/device.ts';
 import { FakeFacebook } from './fakes/facebook.ts';
 import { FakeDatePicker } from './fakes/date-picker.ts';
+import { FakeBarcodeScanner } from './fakes/barcode-scanner.ts';
 import { installFakeBackend, type FakeBackend } from './backend.ts';
 
 export interface FakePlatform {
@@ -14,6 +15,7 @@ export interface FakePlatform {
   facebook: FakeFacebook;
   storage: MemoryStore;
   datePicker: FakeDatePicker;
+  barcodeScanner: FakeBarcodeScanner;
   backend: FakeBackend;
 }
 
@@ -23,6 +25,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     facebook: new FakeFacebook(),
     storage: new MemoryStore(),
     datePicker: new FakeDatePicker(),
+    barcodeScanner: new FakeBarcodeScanner(),
   };
   const backend = installFakeBackend();
   installPlatform({

@@ -41,6 +41,8 @@ const VIEW_FIXTURES: { [K in ViewId]?: { params: ViewParams[K]; shows: string } 
   'timeline-detail-offri': { params: postOf('offri'), shows: 'Ha offerto un Brenzo Fizzel a:' },
   'timeline-detail-organizza': { params: postOf('organizza'), shows: 'Festa a casa mia!' },
   'detail-iframe': { params: { url: 'http://localhost/giochi/fizzel-bubbles' }, shows: '' },
+  photo: { params: { sourceType: 'gallery' }, shows: 'Photo' },
+  'create-label': { params: {}, shows: 'Crea la tua etichetta' },
   events: { params: {}, shows: 'Eventi' },
   'event-detail': {
     params: {
@@ -76,6 +78,49 @@ const VIEW_FIXTURES: { [K in ViewId]?: { params: ViewParams[K]; shows: string } 
     shows: 'Notte Fizzel',
   },
   organizza: { params: {}, shows: 'Organizza' },
+  profile: { params: {}, shows: 'Collega i tuoi social' },
+  settings: { params: {}, shows: 'Logout' },
+  'friend-profile': { params: { userId: '10000000000000002' }, shows: 'Filtro Sunny Side' },
+  'invite-friends': { params: {}, shows: 'Un amico vale un tesoro!' },
+  score: { params: {}, shows: 'Pass Special...' },
+  chart: { params: {}, shows: 'Giulia' },
+  'prize-detail': {
+    params: {
+      id: '0',
+      name: 'Pass Speciale Eventi',
+      goal: 500,
+      redeemed: false,
+      image: '',
+      description: 'Salta la fila.',
+    },
+    shows: 'Salta la fila.',
+  },
+  fizzel: { params: {}, shows: 'Come richiedere uno Fizzel' },
+  games: { params: {}, shows: 'Quiz Aperitivo' },
+  'rome-game': { params: {}, shows: 'Scansiona il QR Code e scopri che ingrediente sei!' },
+};
+
+const PRIZES = [
+  {
+    id: '0',
+    name: 'Pass Speciale Eventi',
+    goal: 500,
+    redeemed: false,
+    image: '',
+    description: 'Salta la fila.',
+  },
+  { id: '1', name: 'Filtro Sunny Side', goal: 650, redeemed: true, image: '', description: 'Un filtro.' },
+];
+const CHART = [
+  { id: '10000000000000002', index: 1, first_name: 'Giulia', last_name: 'Bianchi', pic: '', score: 785 },
+];
+const GAMES = [{ id: 'quiz-aperitivo', name: 'Quiz Aperitivo', url: '/giochi/quiz-aperitivo', image: '' }];
+const FRIEND = {
+  id: '10000000000000002',
+  first_name: 'Giulia',
+  last_name: 'Bianchi',
+  new_user: false,
+  score: 785,
 };
 
 const registeredIds = () => VIEW_IDS.filter((id) => registrationOf(id) !== undefined);
@@ -94,7 +139,14 @@ beforeEach(() => {
   staticDataRef.value = staticJson as StaticTexts;
   replaceUser(aUser({ pic: 'http://localhost/graph/1/picture', fast_track_policy: true }));
   ({ backend, device } = installFakePlatform());
-  backend.on('privacy', PRIVACY).on('user_guide', GUIDE).on('like', { likes: 1, liked: true });
+  backend
+    .on('privacy', PRIVACY)
+    .on('user_guide', GUIDE)
+    .on('like', { likes: 1, liked: true })
+    .on('prizes', PRIZES)
+    .on('chart', CHART)
+    .on('games_list', GAMES)
+    .on('user', FRIEND);
   stand = installShellStandIn();
   wrappers = [];
 });

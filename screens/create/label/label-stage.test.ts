@@ -11,7 +11,8 @@ function recordingCanvas() {
         if (name === 'then') return undefined;
         return (...args: unknown[]) => calls.push([name, ...args]);
       },
-      set() {
+      set(_t, name: string, value: unknown) {
+        calls.push(['=' + name, value]);
         return true;
       },
     },
@@ -91,7 +92,8 @@ describe('the label stage', () => {
     stage.setTransform({ offset: { x: 10, y: -5 }, scale: 0.5, rotation: 180 });
     calls.length = 0;
     stage.drawNow();
-    const names = calls.map((c) => c[0]);
+    const drawn = calls.filter((c) => !String(c[0]).startsWith('='));
+    const names = drawn.map((c) => c[0]);
     expect(names).toEqual([
       'setTransform',
       'fillRect',
@@ -105,13 +107,13 @@ describe('the label stage', () => {
       'fillRect',
       'fillRect',
     ]);
-    expect(calls[3]).toEqual(['translate', 216, 96 + 206 - 5]);
-    expect(calls[4]).toEqual(['rotate', Math.PI]);
-    expect(calls[5]).toEqual(['scale', 0.5, 0.5]);
-    expect(calls[6]).toEqual(['drawImage', photo, -512, -384]);
-    expect(calls[8]).toEqual(['drawImage', bottle, 206 - 135, 0, 270, 468]);
-    expect(calls[9]).toEqual(['fillRect', 0, 0, layout.leftBand[1], 468]);
-    expect(calls[10]).toEqual(['fillRect', 339, 0, 73, 468]);
+    expect(drawn[3]).toEqual(['translate', 216, 96 + 206 - 5]);
+    expect(drawn[4]).toEqual(['rotate', Math.PI]);
+    expect(drawn[5]).toEqual(['scale', 0.5, 0.5]);
+    expect(drawn[6]).toEqual(['drawImage', photo, -512, -384]);
+    expect(drawn[8]).toEqual(['drawImage', bottle, 206 - 135, 0, 270, 468]);
+    expect(drawn[9]).toEqual(['fillRect', 0, 0, layout.leftBand[1], 468]);
+    expect(drawn[10]).toEqual(['fillRect', 339, 0, 73, 468]);
   });
 
   it('draws nothing of the photo before the bottle has loaded', () => {
@@ -124,7 +126,30 @@ describe('the label stage', () => {
     stage.setPhoto(photo);
     calls.length = 0;
     stage.drawNow();
-    expect(calls.map((c) => c[0])).toEqual(['setTransform', 'fillRect']);
+    expect(calls.map((c) => c[0]).filter((n) => !String(n).startsWith('='))).toEqual([
+      'setTransform',
+      'fillRect',
+    ]);
     expect(stage.bottleReady).toBe(false);
+  });
+
+  it('draws the photo unsmoothed while the fingers move, and smooth again on the frame after they lift', () => {
+    const { canvas, calls } = recordingCanvas();
+    const f = manualFrames();
+    const stage = new LabelStage(canvas, { W: 412, H: 624 }, { pixelRatio: 1, frames: f.frames });
+    stage.setBottle(bottle);
+    stage.setPhoto(photo);
+    stage.start();
+    f.tick();
+    const smoothing = () => calls.filter((c) => c[0] === '=imageSmoothingEnabled').map((c) => c[1]);
+    calls.length = 0;
+    stage.setMoving(true);
+    f.tick();
+    expect(smoothing()).toEqual([false]);
+    calls.length = 0;
+    stage.setMoving(false);
+    f.tick();
+    expect(smoothing()).toEqual([true]);
+    expect(stage.draws).toBe(3);
   });
 });

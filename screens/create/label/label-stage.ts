@@ -41,6 +41,13 @@ export class LabelStage {
   private transform: EditValues = { offset: { x: 0, y: 0 }, scale: 1, rotation: 0 };
   private dirty = true;
   private frame: number | undefined;
+  /**
+   * The bottle and the bands, drawn once at the canvas's resolution into a bitmap (uploaded once, where
+   * a canvas source would be uploaded again at every frame): each frame copies it 1:1.
+   */
+  private overlay: ImageBitmap | undefined;
+  private overlayPending = false;
+  private moving = false;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -54,8 +61,9 @@ export class LabelStage {
     canvas.height = Math.round(size.H * this.ratio);
     const ctx = canvas.getContext('2d', { alpha: false });
     if (!ctx) throw new Error('no 2D context for the label stage');
+    // Bilinear while the fingers move keeps each frame cheap; the export draws at high quality.
     ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
+    ctx.imageSmoothingQuality = 'low';
     this.ctx = ctx;
   }
 
@@ -63,6 +71,8 @@ export class LabelStage {
   setBottle(picture: Picture): BottleLayout {
     this.bottle = picture;
     this.layout = bottleLayout(this.size, picture.width, picture.height);
+    this.overlay?.close();
+    this.overlay = undefined;
     this.dirty = true;
     return this.layout;
   }
@@ -77,6 +87,16 @@ export class LabelStage {
 
   setPhoto(picture: Picture | undefined): void {
     this.photo = picture;
+    this.dirty = true;
+  }
+
+  /**
+   * While the fingers move, the photo is drawn without smoothing (its resampling is most of a frame's
+   * cost on a phone); the frame after they lift draws it smooth again.
+   */
+  setMoving(moving: boolean): void {
+    if (this.moving === moving) return;
+    this.moving = moving;
     this.dirty = true;
   }
 
@@ -117,27 +137,64 @@ export class LabelStage {
     this.draws++;
     const t0 = performance.now();
     this.ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
-    this.paint(this.ctx);
+    this.paint(this.ctx, true);
     // Seen by a performance observer (the benchmarks); cleared at once so nothing piles up.
     performance.measure('label-stage-draw', { start: t0, end: performance.now() });
     performance.clearMeasures('label-stage-draw');
   }
 
-  private paint(ctx: Ctx2D): void {
+  private paint(ctx: Ctx2D, live = false): void {
+    if (!live) this.moving = false;
     const { W, H } = this.size;
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, W, H);
     const layout = this.layout;
     if (!layout) return;
+    this.paintPhoto(ctx, layout);
+    const overlay = live ? this.overlayCanvas() : undefined;
+    if (overlay) ctx.drawImage(overlay, 0, 0, W, H);
+    else this.paintOverlay(ctx, layout);
+  }
+
+  private overlayCanvas(): ImageBitmap | undefined {
+    if (this.overlay || this.overlayPending || !this.layout) return this.overlay;
+    if (typeof document === 'undefined' || typeof createImageBitmap !== 'function') return undefined;
+    const c = document.createElement('canvas');
+    c.width = this.canvas.width;
+    c.height = this.canvas.height;
+    const octx = c.getContext('2d');
+    if (!octx) return undefined;
+    octx.imageSmoothingQuality = 'high';
+    octx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+    this.paintOverlay(octx, this.layout);
+    const layout = this.layout;
+    this.overlayPending = true;
+    createImageBitmap(c).then(
+      (bitmap) => {
+        this.overlayPending = false;
+        if (this.layout !== layout) return bitmap.close();
+        this.overlay = bitmap;
+      },
+      () => (this.overlayPending = false),
+    );
+    return undefined;
+  }
+
+  private paintPhoto(ctx: Ctx2D, layout: BottleLayout): void {
     if (this.photo) {
       const at = photoPlacement(this.size, layout, this.transform);
       ctx.save();
       ctx.translate(at.x, at.y);
       ctx.rotate(at.radians);
       ctx.scale(at.scale, at.scale);
+      ctx.imageSmoothingEnabled = !this.moving;
       ctx.drawImage(this.photo, -this.photo.width / 2, -this.photo.height / 2);
       ctx.restore();
     }
+  }
+
+  private paintOverlay(ctx: Ctx2D, layout: BottleLayout): void {
+    const H = this.size.H;
     ctx.drawImage(
       this.bottle!,
       layout.cx - layout.width / 2,
@@ -174,5 +231,7 @@ export class LabelStage {
     this.stop();
     this.photo = undefined;
     this.bottle = undefined;
+    this.overlay?.close();
+    this.overlay = undefined;
   }
 }

@@ -2,6 +2,7 @@
 // placed on it. Filters always start from the unfiltered picture; the export draws the picture again at
 // the export's scale, from its own pixels rather than from the screen's canvas.
 import { FILTERS, NOISE_SEED, type FilterId } from './filter-chains.ts';
+import { applyChain } from './filter-kernels.ts';
 import { createFilterEngine, type FilterEngine } from './filter-engine.ts';
 import { exportSize, type Box } from './photo-geometry.ts';
 
@@ -18,6 +19,8 @@ export interface PhotoSurface {
    */
   applyFilter(id: FilterId | null): Promise<boolean>;
   render(): void;
+  /** Small square previews of the unfiltered picture through each filter, as PNG data URLs. */
+  thumbnails(size: number): Record<FilterId, string>;
   /** The region, drawn at `scale` on white, as a PNG data URL. */
   exportPng(region: Box, scale: number): Promise<string>;
   destroy(): void;
@@ -101,6 +104,31 @@ export function createPhotoSurface(
       if (destroyed) return;
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       draw(ctx, width, height);
+    },
+    thumbnails(size) {
+      const out = {} as Record<FilterId, string>;
+      if (!original) return out;
+      const c = document.createElement('canvas');
+      c.width = c.height = size;
+      const tctx = c.getContext('2d', { willReadFrequently: true });
+      if (!tctx) return out;
+      // The middle square of the picture, so that every thumbnail shows the same part.
+      const { width: w, height: h } = original as { width: number; height: number };
+      const side = Math.min(w, h);
+      tctx.drawImage(original, (w - side) / 2, (h - side) / 2, side, side, 0, 0, size, size);
+      const base = tctx.getImageData(0, 0, size, size);
+      for (const f of FILTERS) {
+        const px = base.data.slice();
+        applyChain(px, size, size, f.chain, NOISE_SEED);
+        tctx.fillStyle = background;
+        tctx.fillRect(0, 0, size, size);
+        const layer = document.createElement('canvas');
+        layer.width = layer.height = size;
+        layer.getContext('2d')!.putImageData(new ImageData(px, size, size), 0, 0);
+        tctx.drawImage(layer, 0, 0);
+        out[f.id] = c.toDataURL('image/png');
+      }
+      return out;
     },
     async exportPng(region, scale) {
       const size = exportSize(region, scale);

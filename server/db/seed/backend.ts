@@ -206,6 +206,28 @@ function posts(nowS: number): SeedPost[] {
     },
     {
       type: 'brenzo-generic',
+      hours: 330,
+      source: 'app',
+      data: {
+        message: 'Davide è in cima alla classifica: guarda quali premi ha già sbloccato!',
+        picture: `${IMG}/brand-generic-2.png`,
+        action: { id: 'friend-profile', params: { userId: idOf(11) } },
+      },
+      outsideLikes: 31,
+    },
+    {
+      type: 'brenzo-generic',
+      hours: 320,
+      source: 'app',
+      data: {
+        message: 'Hai cinque minuti? Sfida i tuoi amici ai giochi Brenzo Fizzel!',
+        picture: `${IMG}/brand-generic-1.png`,
+        action: { id: 'games', params: {} },
+      },
+      outsideLikes: 48,
+    },
+    {
+      type: 'brenzo-generic',
       hours: 30,
       source: 'app',
       data: {

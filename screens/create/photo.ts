@@ -1,0 +1,324 @@
+// The photo view "photo": the picture from the camera or the gallery on a drawing surface with seven
+// colour filters (two unlocked by prizes), then a message, friends and networks, published to the
+// timeline and shared on the chosen networks.
+import { computed, defineComponent, nextTick, onUnmounted, reactive, ref, shallowRef, watch } from 'vue';
+import tpl from '../../tpl/photo.html';
+import { useTemplate } from '../../app/templates.ts';
+import { viewProps, useView } from '../../app/view.ts';
+import { AppData, staticData } from '../../app/session.ts';
+import { Delays } from '../../app/delays.ts';
+import { useTimers } from '../../app/timers.ts';
+import { shell } from '../../app/shell-api.ts';
+import type { CameraOptions, PictureSource } from '../../platform/camera.ts';
+import { CameraService, sourceOf } from '../../services/camera-service.ts';
+import { DraftStore } from '../../services/draft-store.ts';
+import { TimelineService } from '../../services/timeline-service.ts';
+import { TrackingService } from '../../services/tracking-service.ts';
+import { UserService } from '../../services/user-service.ts';
+import type { Friend } from '../../services/graph.ts';
+import type { TopBarConfig } from '../shell/top-bar-config.ts';
+import TopBar from '../shell/top-bar.ts';
+import ShareBox, { useShareBox } from '../social/share-box.ts';
+import FriendPicker from './friend-picker.ts';
+import { FILTERS, type FilterId } from './photo/filter-chains.ts';
+import { EXPORT_SCALE, exportRegion, layoutPicture, type Box } from './photo/photo-geometry.ts';
+import { createPhotoSurface, type PhotoSurface } from './photo/photo-surface.ts';
+import { friendTags, isFilterRedeemed, photoPayload, type PrizeLike } from './photo/photo-post.ts';
+import './photo.css';
+
+export const PHOTO_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
+export const PHOTO_ICON = 'img/icon-photo.png';
+export const PHOTO_PUBLISHED_CLOSE_DELAY = 5000;
+/** The phone turns back to portrait after a landscape shot before the picture is laid out. */
+export const PHOTO_LAYOUT_DELAY = 1000;
+/** The loading indicator is drawn before a filter runs. */
+export const PHOTO_FILTER_DELAY = 500;
+/** In the desktop run the sample picture stands in for the camera after this long. */
+export const PHOTO_DEBUG_PICTURE_DELAY = 750;
+const THUMB_SIZE = 96;
+
+export function photoPublishedMessage(score: unknown): string {
+  return `Complimenti! Hai appena pubblicato la tua foto!<br>I tuoi punti: ${Number(score) || 0}`;
+}
+
+export function photoCameraOptions(sourceType: PictureSource): CameraOptions {
+  return {
+    quality: 100,
+    sourceType,
+    allowEdit: false,
+    encodingType: 'jpeg',
+    targetWidth: 1280,
+    targetHeight: 720,
+    saveToPhotoAlbum: true,
+    correctOrientation: true,
+  };
+}
+
+function base64ToBlob(base64: string, type: string): Blob {
+  const bin = atob(base64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+interface FilterEntry {
+  id: FilterId;
+  locked: boolean;
+}
+
+export default defineComponent({
+  name: 'PhotoView',
+  components: { TopBar, FriendPicker, ShareBox },
+  props: viewProps,
+  setup(props) {
+    const view = useView<'photo'>(props);
+    const timers = useTimers();
+    const box = useShareBox(['facebook', 'twitter'], view.handle);
+    const draftId = DraftStore.create();
+    const step = ref<0 | 1 | 2>(0);
+    const rootEl = ref<HTMLElement>();
+    const canvasEl = ref<HTMLCanvasElement>();
+    const prizes = shallowRef<PrizeLike[] | undefined>(undefined);
+    const current = ref<FilterId | null>(null);
+    const thumbs = shallowRef<Partial<Record<FilterId, string>>>({});
+    const src = ref('');
+    const message = ref('');
+    const friendsAdded = ref<Friend[]>([]);
+    const published = ref(false);
+    let publishing = false;
+    let postId = '';
+    let imageUrl = '';
+    let surface: PhotoSurface | undefined;
+    let layout: { box: Box; portrait: boolean } | undefined;
+    let cancelFilter: (() => void) | undefined;
+    let alive = true;
+
+    // Whether this view has the loading indicator up: closing while it waits (the camera, a filter, the
+    // export) must not leave it on the screen.
+    let loadingUp = false;
+    function showLoading(): void {
+      loadingUp = true;
+      shell.showLoading();
+    }
+    function hideLoading(): void {
+      loadingUp = false;
+      shell.hideLoading();
+    }
+
+    const filters = computed<FilterEntry[]>(() =>
+      prizes.value === undefined
+        ? []
+        : FILTERS.map((f) => ({
+            id: f.id,
+            locked: f.prize !== undefined && !isFilterRedeemed(prizes.value!, f.prize),
+          })),
+    );
+
+    const bar: TopBarConfig = reactive({
+      viewName: 'Photo',
+      leftButton: 'cancel',
+      back: () => goBack(),
+      rightButton: computed(() => (step.value === 0 || published.value ? undefined : 'confirm')),
+      rightAction: computed(() =>
+        step.value === 1 ? () => void confirmFilter() : step.value === 2 ? () => void publish() : null,
+      ),
+    });
+
+    watch([message, friendsAdded], ([m, f]) => DraftStore.update(draftId, { message: m, friends: f }));
+
+    function fail(): void {
+      hideLoading();
+      if (alive) shell.showTopNotification(PHOTO_FAILED, Delays.NOTICE_ERROR, true);
+    }
+
+    function goBack(): void {
+      if (step.value === 2 && !published.value) {
+        // The filter bar again, with the filter as it was; message and friends stay.
+        step.value = 1;
+        return;
+      }
+      view.back();
+    }
+
+    async function pictureReceived(base64: string): Promise<void> {
+      showLoading();
+      step.value = 1;
+      src.value = `data:image/jpeg;base64,${base64}`;
+      const blob = base64ToBlob(base64, 'image/jpeg');
+      DraftStore.update(draftId, { picture: blob });
+      await nextTick();
+      const root = rootEl.value;
+      const canvas = canvasEl.value;
+      if (!alive || !root || !canvas) return;
+      // The surface is the screen's size, in layout pixels.
+      const width = root.clientWidth;
+      const height = root.clientHeight;
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+      const s = createPhotoSurface(canvas, width, height);
+      surface = s;
+      try {
+        const size = await s.load(blob);
+        if (!alive) return;
+        const portrait = size.height > size.width;
+        layout = { box: layoutPicture(width, height, size.width, size.height), portrait };
+        s.setBox(layout.box);
+        s.render();
+        thumbs.value = s.thumbnails(THUMB_SIZE);
+        hideLoading();
+      } catch (err) {
+        console.warn('picture not drawn', err);
+        fail();
+        view.back();
+      }
+    }
+
+    function chooseFilter(id: FilterId): void {
+      const entry = filters.value.find((f) => f.id === id);
+      if (!entry || entry.locked || !surface) return;
+      current.value = id;
+      showLoading();
+      cancelFilter?.();
+      const s = surface;
+      cancelFilter = timers.later(() => {
+        s.applyFilter(id).then(
+          (shown) => {
+            // A later tap hides the indicator itself when its own filter is drawn.
+            if (shown) hideLoading();
+          },
+          (err: unknown) => {
+            console.warn('filter not applied', err);
+            fail();
+          },
+        );
+      }, PHOTO_FILTER_DELAY);
+    }
+
+    async function confirmFilter(): Promise<void> {
+      if (step.value !== 1 || !surface || !layout) return;
+      showLoading();
+      try {
+        const region = exportRegion(surface.width, surface.height, layout.box, layout.portrait);
+        const png = await surface.exportPng(region, EXPORT_SCALE);
+        if (!alive || step.value !== 1) return;
+        src.value = png;
+        step.value = 2;
+        hideLoading();
+      } catch (err) {
+        console.warn('picture not exported', err);
+        fail();
+      }
+    }
+
+    async function publish(): Promise<void> {
+      if (step.value !== 2 || publishing || published.value) return;
+      publishing = true;
+      showLoading();
+      const payload = photoPayload(
+        AppData.user.id ?? '',
+        message.value,
+        staticData().timeline_post_photo_default_message,
+        src.value,
+        friendsAdded.value,
+      );
+      let answer: { post_id?: unknown; image_url?: unknown; score?: unknown };
+      try {
+        answer = (await TimelineService.publish('photo', payload)) as typeof answer;
+        if (typeof answer?.post_id !== 'string' && typeof answer?.post_id !== 'number')
+          throw new Error('no post id in the answer');
+      } catch (err) {
+        console.warn('photo not published', err);
+        publishing = false;
+        fail();
+        return;
+      }
+      TrackingService.trackEvent('publish', 'photo');
+      published.value = true;
+      publishing = false;
+      postId = String(answer.post_id);
+      imageUrl = String(answer.image_url ?? '');
+      AppData.user.score = Number(answer.score) || 0;
+      view.handle.emit('POST_SUCCESS');
+      share();
+    }
+
+    function share(): void {
+      box.handle.once('SHARE_BOX_DONE', ({ socialPostIds }) => {
+        TimelineService.updateSocial(postId, socialPostIds).then(
+          () => {
+            hideLoading();
+            if (!alive) return;
+            shell.showTopNotification(
+              photoPublishedMessage(AppData.user.score),
+              PHOTO_PUBLISHED_CLOSE_DELAY,
+              false,
+              PHOTO_ICON,
+            );
+            view.back();
+          },
+          () => {
+            // The photo is published: the view stays, and its back closes it.
+            hideLoading();
+          },
+        );
+      });
+      void box.share({
+        message: message.value,
+        tags: friendTags(friendsAdded.value),
+        picture: imageUrl,
+        type: 'photo',
+      });
+    }
+
+    // Opening: the camera at once, and the prize list that decides the filters.
+    showLoading();
+    CameraService.getPicture(
+      photoCameraOptions(sourceOf(view.params.sourceType)),
+      PHOTO_DEBUG_PICTURE_DELAY,
+    ).then(
+      (base64) => {
+        if (alive) timers.later(() => void pictureReceived(base64), PHOTO_LAYOUT_DELAY);
+      },
+      () => {
+        hideLoading();
+        view.back();
+      },
+    );
+    showLoading();
+    UserService.getPrizes(AppData.user.id ?? '').then(
+      (answer) => {
+        hideLoading();
+        prizes.value = (answer.prizes ?? []) as PrizeLike[];
+      },
+      () => hideLoading(),
+    );
+
+    onUnmounted(() => {
+      alive = false;
+      if (loadingUp) hideLoading();
+      surface?.destroy();
+      surface = undefined;
+      DraftStore.delete(draftId);
+    });
+
+    return {
+      visible: view.visible,
+      bar,
+      box,
+      step,
+      rootEl,
+      canvasEl,
+      filters,
+      current,
+      thumbs,
+      src,
+      message,
+      friendsAdded,
+      published,
+      confirmLabel: computed(() => staticData().confirm_photo_label),
+      chooseFilter,
+      publish: () => void publish(),
+    };
+  },
+  render: useTemplate(tpl),
+});
