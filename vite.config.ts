@@ -12,7 +12,7 @@ export default (env: ConfigEnv) =>
     plugins: [templatesPlugin(), copyAssetsPlugin(), optimizeOutputPlugin()],
     build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, sourcemap: false },
     define: {
-      __VUE_OPTIONS_API__: 'true',
+      __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },

@@ -1,7 +1,6 @@
 // The start switch: a page loaded from the device's files waits for the device to be ready and talks to
 // the device host; a page served over http(s) is a desktop run and starts at once on the browser host.
 import { createApp } from 'vue';
-import { it } from 'date-fns/locale';
 import { applyStartSwitch, Globals, Settings } from './config.ts';
 import { installPlatform } from '../platform/index.ts';
 import { FetchHttpClient } from '../platform/http.ts';
@@ -19,7 +18,7 @@ import { PluginDatePicker, PluginTimePicker } from '../platform/device/date-time
 import { lazyMaps } from '../platform/maps.ts';
 import { BrowserBarcodeScanner } from '../platform/browser/barcode-scanner.ts';
 import { FilePickerCamera } from '../platform/browser/file-camera.ts';
-import { UtilsService, setDateLocale } from '../services/utils-service.ts';
+import { UtilsService } from '../services/utils-service.ts';
 import Main from './shell.ts';
 import './theme.css';
 
@@ -55,7 +54,8 @@ installPlatform({
 });
 
 function start(): void {
-  setDateLocale(it);
+  // Italian dates; the formatting code loads with the screens that show dates.
+  void import('../services/readable-date.ts').then((m) => m.setDateLocale(m.italian));
   const app = createApp(Main);
   // Card templates format dates through `utils`.
   app.config.globalProperties.utils = UtilsService;
