@@ -54,8 +54,8 @@ installPlatform({
 });
 
 function start(): void {
-  // Italian dates; the formatting code loads with the screens that show dates.
-  void import('../services/readable-date.ts').then((m) => m.setDateLocale(m.italian));
+  // Dates are Italian: the calendar form (services/readable-date.ts) starts with the Italian locale and
+  // loads with the screens that show dates, not before the sign-in screen.
   const app = createApp(Main);
   // Card templates format dates through `utils`.
   app.config.globalProperties.utils = UtilsService;

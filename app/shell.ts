@@ -304,13 +304,16 @@ export default defineComponent({
         }
       }
       loginKey.value = 1;
-      // The rest of the queue waits until the sign-in screen has painted, then loads at low priority.
+      // The rest of the queue waits until the sign-in screen has painted and made its entrance (its
+      // pictures fade in meanwhile), then loads at low priority.
       if (manifest) {
         const rest = manifest;
         afterPaint(() =>
-          rest
-            .loadRemainingAssets()
-            .catch((err) => console.warn('asset queue failed: built-in templates stay', err)),
+          timers.later(() => {
+            rest
+              .loadRemainingAssets()
+              .catch((err) => console.warn('asset queue failed: built-in templates stay', err));
+          }, Delays.ASSET_QUEUE_AFTER_SIGN_IN),
         );
       }
       // Warm the surfaces' code while the user looks at the sign-in screen, once it is painted.

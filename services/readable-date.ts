@@ -16,4 +16,3 @@ export function calendarDate(seconds: number): string {
 }
 
 installDateFormatter(calendarDate);
-export { it as italian };

@@ -114,18 +114,20 @@ export default defineComponent({
 
     async function arrive(): Promise<void> {
       clearStartupProblem();
-      if (Globals.DEBUG) {
+      // The screen shows at once; the web SDK loads meanwhile and is needed only by the status check.
+      shown.value = true;
+      const sdk = Globals.DEBUG ? platform.facebook.ready() : Promise.resolve();
+      sdk.catch(() => {});
+      timers.later(async () => {
         try {
-          await platform.facebook.ready();
+          await sdk;
         } catch (err) {
           console.warn('facebook sdk failed', err);
-          shown.value = true;
           reportStartupProblem(FACEBOOK_UNREACHABLE, () => void arrive());
           return;
         }
-      }
-      shown.value = true;
-      timers.later(() => void checkLoginStatus(), Delays.LOGIN_STATUS_CHECK);
+        void checkLoginStatus();
+      }, Delays.LOGIN_STATUS_CHECK);
     }
 
     onMounted(() => {
