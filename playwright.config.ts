@@ -46,6 +46,17 @@ export default defineConfig({
     url: `http://localhost:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(PORT), SQLITE_FILE: dbFile, LOG_LEVEL: 'warn' },
+    env: {
+      PORT: String(PORT),
+      SQLITE_FILE: dbFile,
+      LOG_LEVEL: 'warn',
+      // Parallel tests publish as the same few people far faster than anyone would.
+      ABUSE_LIMITS: JSON.stringify({
+        postsPerMinute: 10_000,
+        postsPerDay: 100_000,
+        uploadsPerDay: 100_000,
+        pointsPerDay: { checkin: 10_000, photo: 10_000, offri: 10_000, organizza: 10_000, label: 10_000 },
+      }),
+    },
   },
 });

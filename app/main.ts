@@ -13,8 +13,7 @@ import { CordovaDevice } from '../platform/device/device.ts';
 import { DeviceAnalytics } from '../platform/device/analytics.ts';
 import { WebFacebook } from '../platform/browser/facebook-web.ts';
 import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
-import { NativeInputDatePicker, NativeInputTimePicker } from '../platform/browser/date-picker.ts';
-import { PluginDatePicker, PluginTimePicker } from '../platform/device/date-time-picker.ts';
+import { lazyPicker } from '../platform/date-picker.ts';
 import { lazyMaps } from '../platform/maps.ts';
 import { BrowserBarcodeScanner } from '../platform/browser/barcode-scanner.ts';
 import { FilePickerCamera } from '../platform/browser/file-camera.ts';
@@ -38,9 +37,18 @@ installPlatform({
   attribution: new NoAttribution(),
   oauth: new ConfiguredOAuthClient(),
   facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
-  // The device's picker plugin when there is one; a desktop run draws native inputs.
-  datePicker: onDevice ? new PluginDatePicker() : new NativeInputDatePicker(),
-  timePicker: onDevice ? new PluginTimePicker() : new NativeInputTimePicker(),
+  // The device's picker plugin when there is one; a desktop run draws native inputs. Both are loaded when
+  // first asked for.
+  datePicker: lazyPicker(() =>
+    onDevice
+      ? import('../platform/device/date-time-picker.ts').then((m) => new m.PluginDatePicker())
+      : import('../platform/browser/date-picker.ts').then((m) => new m.NativeInputDatePicker()),
+  ),
+  timePicker: lazyPicker(() =>
+    onDevice
+      ? import('../platform/device/date-time-picker.ts').then((m) => new m.PluginTimePicker())
+      : import('../platform/browser/date-picker.ts').then((m) => new m.NativeInputTimePicker()),
+  ),
   maps: lazyMaps(() =>
     import('../platform/google-maps.ts').then(
       (m) =>

@@ -83,6 +83,8 @@ export const TEXT_KEYS: (keyof StaticTexts)[] = [
  */
 export const READ_TEXT_KEYS: readonly (keyof StaticTexts)[] = [
   'checkin_post_default_message',
+  'confirm_checkin_label',
+  'confirm_offri_label',
   'confirm_photo_label',
   'create_label_default_message',
   'do_checkin_label',
@@ -93,6 +95,7 @@ export const READ_TEXT_KEYS: readonly (keyof StaticTexts)[] = [
   'game_post_default_message',
   'game_post_default_score_message',
   'gioca_post',
+  'offri_default_image',
   'offri_detail_default_message',
   'offri_post_default_message',
   'play_label',

@@ -28,9 +28,6 @@ export function registrationOf(id: string): ViewRegistration | undefined {
  * Registering a view takes its id off this list; a test fails on any other id without a screen.
  */
 export const VIEWS_TO_COME: readonly ViewId[] = [
-  'create',
-  'checkin',
-  'offri',
   'meet-and-fizzel',
   'meet-and-fizzel-alert',
   'meet-and-fizzel-match',

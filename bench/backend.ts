@@ -104,6 +104,8 @@ export default async function bench(): Promise<BenchResult[]> {
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
       WORKERS: String(PROCESSES),
+      // The bench fills the timeline with 200 posts of 20 people in a few seconds.
+      ABUSE_LIMITS: JSON.stringify({ postsPerMinute: 1_000, postsPerDay: 1_000 }),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -121,7 +123,15 @@ export default async function bench(): Promise<BenchResult[]> {
     };
 
     // A community busy enough that the timeline holds its full 200 latest posts.
-    const posters = PEOPLE.filter((p) => p.appUser).slice(0, 20);
+    // Posters other than Marco, each made his Facebook friend (only friends can be tagged).
+    const posters = PEOPLE.filter((p) => p.appUser && p.id !== marco.id).slice(0, 20);
+    const appToken = encodeURIComponent('1000000000000001|local-world');
+    for (const p of posters) {
+      const res = await fetch(`${base}/graph/${p.id}/friends/${marco.id}?access_token=${appToken}`, {
+        method: 'POST',
+      });
+      if (!res.ok) throw new Error(`friendship ${p.id}: ${res.status}`);
+    }
     await pool(
       Array.from({ length: 200 }, (_, i) => i),
       20,

@@ -47,6 +47,14 @@ test('a party at a typed place is published, confirmed with the points and seen 
 
   await form.getByRole('radio', { name: 'Fuori' }).click();
   await expect(form.getByRole('radio', { name: 'Fuori' })).toHaveAttribute('aria-checked', 'true');
+  // The desktop run's camera answers with its sample picture.
+  await form.getByRole('button', { name: 'Scatta o scegli una foto' }).click();
+  await page.getByRole('button', { name: 'Scatta', exact: true }).click();
+  await expect(form.getByRole('img', { name: 'Foto del party' })).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,/,
+  );
+  await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
 
   await form.getByRole('button', { name: 'Inserisci una location' }).click();
   const picker = page.getByRole('dialog', { name: 'Location' });
@@ -87,7 +95,7 @@ test('a party at a typed place is published, confirmed with the points and seen 
   expect([when.getFullYear(), when.getMonth(), when.getDate(), when.getHours(), when.getMinutes()]).toEqual([
     2027, 7, 5, 9, 7,
   ]);
-  expect(String(sent.picture)).toMatch(/^data:image\/(png|jpeg);base64,/);
+  expect(String(sent.picture)).toMatch(/^data:image\/jpeg;base64,/);
 
   await expect(form).toHaveCount(0);
   const mine = page.locator('.timeline-entry[data-post-type="organizza"]').filter({

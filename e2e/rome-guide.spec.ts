@@ -29,9 +29,10 @@ const selectedMarkers = (page: Page) => page.locator('.gm-marker[data-icon$="-se
 
 test('a marker tap moves the strip to its card and selects only that marker', async ({ page }) => {
   await openGuide(page, 'Giulia Bianchi');
-  const strip = page.locator('.rome-strip .rome-card');
-  await expect(strip).toHaveCount(ORDER.length);
-  for (const [i, name] of ORDER.entries()) await expect(strip.nth(i)).toContainText(name);
+  const current = page.locator('.rome-strip .rome-card[aria-current="true"]');
+  await expect(current).toContainText(ORDER[0]);
+  // The strip draws the selected card and its neighbours, in the order of the names.
+  await expect(page.locator('.rome-strip .rome-card .rome-card-name')).toHaveText(ORDER.slice(0, 3));
   await expect(page.locator('.gm-marker')).toHaveCount(ORDER.length);
   // The first item is selected when the map opens.
   await expect(selectedMarkers(page)).toHaveCount(1);
@@ -50,7 +51,7 @@ test('a marker tap moves the strip to its card and selects only that marker', as
   // The strip has moved so that the card is in view.
   await expect
     .poll(async () => {
-      const box = await page.locator('.rome-strip .rome-card').nth(4).boundingBox();
+      const box = await current.boundingBox();
       const viewport = page.viewportSize()!;
       return box ? box.x >= 0 && box.x + box.width <= viewport.width : false;
     })
@@ -74,7 +75,7 @@ test('the list opens a venue whose detail shares on Facebook; the game entry ans
   const guide = page.locator('.view-slot[data-view-id="rome-nights"]');
   await guide.getByRole('tab', { name: 'Elenco' }).click();
   const list = guide.getByRole('tabpanel', { name: 'Elenco' });
-  await expect(list.getByRole('button')).toHaveCount(ORDER.length);
+  await expect(list.locator('.rome-card-name')).toHaveText(ORDER);
   await list.getByRole('button', { name: /Bar del Fico/ }).click();
   const detail = page.locator('.view-slot[data-view-id="place-detail"]');
   await expect(detail.getByText('Vieni qui per bere un Brenzo Fizzel perfetto.')).toBeVisible();
@@ -103,7 +104,7 @@ test('without the maps script the list still fills', async ({ page }) => {
   await page.route('**/maps/api/js*', (route) => route.abort());
   await openGuide(page, 'Marco Rossi');
   const guide = page.locator('.view-slot[data-view-id="rome-nights"]');
-  await expect(guide.locator('.rome-strip .rome-card')).toHaveCount(ORDER.length);
+  await expect(guide.locator('.rome-strip .rome-card[aria-current="true"]')).toContainText(ORDER[0]);
   await guide.getByRole('tab', { name: 'Elenco' }).click();
   await expect(guide.getByRole('tabpanel', { name: 'Elenco' }).getByRole('button')).toHaveCount(ORDER.length);
 });

@@ -92,3 +92,132 @@ test('the XSS corpus in every text field of the posts executes nothing', async (
   });
   expect(planted).toEqual([]);
 });
+
+/** Elements and attributes that only markup taken as markup could have planted under `root`. */
+async function plantedUnder(page: import('@playwright/test').Page, root: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const hits: string[] = [];
+    for (const el of document.querySelectorAll(`${sel} *`)) {
+      for (const attr of el.getAttributeNames()) if (/^on/i.test(attr)) hits.push(`${el.tagName} ${attr}`);
+      if (['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED'].includes(el.tagName)) hits.push(el.tagName);
+      const href = el.getAttribute('href') ?? el.getAttribute('src') ?? '';
+      if (/^\s*(javascript|vbscript|data:text)/i.test(href)) hits.push(`${el.tagName} ${href}`);
+    }
+    return hits;
+  }, root);
+}
+
+test.describe('the posting views and the stand-ins’ pages', () => {
+  test.use({ geolocation: { latitude: 45.4642, longitude: 9.19 }, permissions: ['geolocation'] });
+
+  test('venue names, friend names, messages and tweets from the corpus are shown as text everywhere', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(180_000);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    // Every venue and every friend is named by a payload.
+    await page.route('**/foursquare/v2/venues/search*', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { response: { venues: { name: string }[] } };
+      body.response.venues.forEach((v, i) => (v.name = payloads[i % payloads.length]));
+      await route.fulfill({ response: res, json: body });
+    });
+    await page.route(/\/graph\/me\/(taggable_)?friends/, async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { data: { name: string }[] };
+      body.data.forEach((f, i) => (f.name = payloads[(i * 7) % payloads.length]));
+      await route.fulfill({ response: res, json: body });
+    });
+    await page.route('**/srv/offri.ashx', (route) =>
+      route.fulfill({ json: { status: 'ko', score: 1, fizzel_given: 1 } }),
+    );
+
+    await signIn(page, 'Giorgia Leone');
+    await expectTimeline(page);
+    await page.getByRole('button', { name: 'Menu' }).first().click();
+    await page.locator('.menu').getByRole('button', { name: 'Check-in', exact: true }).click();
+    const checkin = page.locator('.view-slot[data-view-id="checkin"]');
+    await expect(checkin.locator('.checkin-place-name').first()).toBeVisible();
+    // The search suggestions too.
+    await checkin.getByRole('searchbox', { name: 'Cerca un locale' }).fill('Bar');
+    await expect(checkin.locator('.checkin-suggested').first()).toBeVisible();
+    const shown = await checkin.locator('.checkin-place-name').allTextContents();
+    expect(shown.filter((t) => payloads.includes(t)).length).toBeGreaterThan(50);
+    await checkin.locator('.checkin-place-button').nth(3).click();
+    await checkin.getByRole('textbox', { name: 'Messaggio' }).fill(payloads.join(' '));
+    await page.getByRole('button', { name: 'Con chi sei?' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Amici' });
+    const rows = dialog.locator('.friend-dialog-row');
+    await rows.nth(0).click();
+    await rows.nth(1).click();
+    await dialog.getByRole('button', { name: 'Conferma' }).click();
+    await expect(checkin.locator('.friend-picker-chosen-item')).toHaveCount(2);
+    expect(await plantedUnder(page, '.main')).toEqual([]);
+    // Back to the venues, then out of the view.
+    await checkin.getByRole('button', { name: 'Indietro' }).click();
+    await checkin.getByRole('button', { name: 'Annulla' }).click();
+
+    // The offer's refusal names the friend in its notice.
+    await expect(checkin).toHaveCount(0);
+    await page.locator('.menu').getByRole('button', { name: 'Offri uno Fizzel', exact: true }).click();
+    const offri = page.locator('.view-slot[data-view-id="offri"]');
+    await page.getByRole('button', { name: 'A chi vuoi offrire uno Fizzel?' }).click();
+    await expect(dialog).toBeVisible();
+    const picked = (await rows.nth(2).locator('.friend-dialog-name').textContent())!;
+    await rows.nth(2).click();
+    await dialog.getByRole('button', { name: 'Conferma' }).click();
+    await offri.getByRole('button', { name: 'Offri uno Fizzel!' }).click();
+    await expect(page.locator('.top-notification-text').last()).toHaveText(
+      `Peccato, oggi hai già offerto uno Fizzel a ${picked}!`,
+    );
+    expect(await plantedUnder(page, '.main')).toEqual([]);
+
+    // The stand-ins' pages list what was posted to them as text.
+    const token = (
+      await (
+        await request.get(
+          '/graph/1000000000000001/accounts/test-users?access_token=1000000000000001|local-world',
+        )
+      ).json()
+    ).data[0].access_token as string;
+    const q = new URLSearchParams({
+      client_id: 'LocalWorldTwitterKey00001',
+      redirect_uri: `${new URL(page.url()).origin}/redirect/`,
+      response_type: 'token',
+      scope: 's',
+      state: 'x',
+    });
+    const allowed = await request.post('/oauth/twitter/authorize', {
+      form: { ...Object.fromEntries(q), decision: 'allow', account: payloads[5] },
+      maxRedirects: 0,
+    });
+    const fragment = new URLSearchParams(allowed.headers().location.split('#')[1]);
+    const twitterToken = fragment.get('access_token')!;
+    for (const text of payloads.slice(0, 20)) {
+      await request.post('/twitter/1.1/statuses/update.json', {
+        headers: { authorization: `Bearer ${twitterToken}` },
+        form: { status: text },
+      });
+      await request.post(
+        `/graph/v2.3/me/brenzo-fizzel-zuzadi:offrire?${new URLSearchParams({ access_token: token, offri: `http://localhost/share-offri?description=${encodeURIComponent(text)}` })}`,
+      );
+    }
+    for (const path of ['/twitter/statuses', '/facebook/og-actions', '/foursquare/checkins']) {
+      await page.goto(path);
+      expect(await plantedUnder(page, 'body')).toEqual([]);
+    }
+    await page.goto('/twitter/statuses');
+    // Every tweet reads exactly as it was posted.
+    expect(await page.locator('.tweet .text').allTextContents()).toEqual(
+      expect.arrayContaining(payloads.slice(0, 20)),
+    );
+    const marker = await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss);
+    expect(marker).toBeUndefined();
+    expect(dialogs).toEqual([]);
+  });
+});

@@ -8,3 +8,17 @@ export interface DatePicker {
 export function startOfLocalDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
+
+/** A picker whose implementation is loaded on its first use, so that the first screens do not carry it. */
+export function lazyPicker(load: () => Promise<DatePicker>): DatePicker {
+  let impl: Promise<DatePicker> | undefined;
+  return {
+    pick(initial) {
+      impl ??= load().catch((err: unknown) => {
+        impl = undefined;
+        throw err;
+      });
+      return impl.then((p) => p.pick(initial));
+    },
+  };
+}

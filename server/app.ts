@@ -18,6 +18,14 @@ import backendRoutes from './routes/backend/index.ts';
 import pageRoutes from './routes/pages.ts';
 import { ApiError } from './routes/backend/common.ts';
 import fileRoutes from './routes/files.ts';
+import { securityHeaders } from './lib/security.ts';
+import { localSecretsLeft } from './config.ts';
+
+/** Time limits that keep slow clients from holding connections: whole request, headers, idle keep-alive. */
+export const TIME_LIMITS = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
+
+/** The body limit of every route that takes no pictures. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 export interface ServerDeps {
   config: ServerConfig;
@@ -30,6 +38,8 @@ export interface ServerDeps {
   graph?: GraphClient;
   /** The backend's clock (milliseconds since the epoch); tests move it. */
   now?: () => number;
+  /** Shorter time limits, for tests that watch slow clients being cut off. */
+  timeLimits?: Partial<typeof TIME_LIMITS>;
   /** Called before any route is added, so that tests can hook every route (e.g. see answers unserialised). */
   beforeRoutes?: (app: FastifyInstance) => void;
 }
@@ -56,6 +66,14 @@ export const REDACTED_PATHS = [
 ];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  if (!deps.config.localWorld) {
+    const left = localSecretsLeft(deps.config);
+    if (left.length > 0)
+      throw new Error(
+        `Outside the local world these settings need a secret of their own: ${left.join(', ')}`,
+      );
+  }
+  const limits = { ...TIME_LIMITS, ...deps.timeLimits };
   const app = Fastify({
     logger: deps.logger
       ? {
@@ -68,11 +86,20 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
           },
         }
       : false,
-    bodyLimit: 15 * 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    // Node checks the header and request limits on a timer; a fraction of the header limit keeps them near.
+    http: {
+      headersTimeout: limits.headersMs,
+      connectionsCheckingInterval: Math.min(1_000, Math.max(50, Math.floor(limits.headersMs / 5))),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('deps', deps);
+  securityHeaders(app, deps.config);
   deps.beforeRoutes?.(app);
 
   // A client's bad input is a 400 with a JSON body; anything else is a 500 that says nothing internal.
@@ -82,10 +109,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       return;
     }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      reply.status(400).send({ error: 'BODY_TOO_LARGE', message: 'La richiesta è troppo grande.' });
+      reply.status(413).send({ error: 'BODY_TOO_LARGE', message: 'La richiesta è troppo grande.' });
       return;
     }
     const status = err.statusCode ?? 500;
+    const retry = (err as { retryAfterS?: unknown }).retryAfterS;
+    if (status === 429 && typeof retry === 'number') reply.header('retry-after', String(retry));
     if (status >= 400 && status < 500) {
       reply.status(status).send({ error: err.code ?? 'BAD_REQUEST', message: err.message });
       return;
@@ -99,12 +128,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       .send({ error: 'NOT_FOUND', message: `Nessuna risorsa a ${req.method} ${req.url.split('?')[0]}` });
   });
 
-  await app.register(facebookWorld, { prefix: '' });
-  await app.register(mapsWorld);
-  await app.register(twitterWorld);
-  await app.register(oauthWorld);
-  await app.register(foursquareWorld);
-  await app.register(samplesWorld);
+  if (deps.config.localWorld) {
+    await app.register(facebookWorld, { prefix: '' });
+    await app.register(mapsWorld);
+    await app.register(twitterWorld);
+    await app.register(oauthWorld);
+    await app.register(foursquareWorld);
+    await app.register(samplesWorld);
+  }
   await app.register(backendRoutes);
   await app.register(pageRoutes);
   await app.register(fileRoutes);

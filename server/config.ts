@@ -26,7 +26,38 @@ export const DEFAULT_POINTS_RULES: PointsRules = {
   invite_accepted: 20,
 };
 
+/** How much one user may publish and upload; a real user never meets these, a script always does. */
+export interface AbuseLimits {
+  /** Posts (check-ins, photos, drinks, parties, labels) per user in any minute. */
+  postsPerMinute: number;
+  /** Posts per user per Rome day. */
+  postsPerDay: number;
+  /** Point-earning actions of one kind per user per Rome day; beyond them the post is kept, unpaid. */
+  pointsPerDay: Record<'checkin' | 'photo' | 'offri' | 'organizza' | 'label', number>;
+  /** Pictures stored per user per Rome day. */
+  uploadsPerDay: number;
+  /** Bytes of stored pictures per user, in total. */
+  storageBytes: number;
+}
+
+export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
+  postsPerMinute: 6,
+  postsPerDay: 40,
+  pointsPerDay: { checkin: 5, photo: 5, offri: 5, organizza: 3, label: 3 },
+  uploadsPerDay: 60,
+  storageBytes: 200 * 1024 * 1024,
+};
+
+/** Secrets whose local-world value is public: a server outside the local world refuses to start with one. */
+export const LOCAL_SECRETS = {
+  facebookAppSecret: { env: 'FACEBOOK_APP_SECRET', value: 'local-world' },
+  redeemFizzelCode: { env: 'REDEEM_FIZZEL_CODE', value: '424' },
+  socialTokenKey: { env: 'SOCIAL_TOKEN_KEY', value: 'local-world-social-token-key' },
+} as const;
+
 export interface ServerConfig {
+  /** Mount the stand-ins of the outside services (Facebook, maps, Twitter, the sample pages). */
+  localWorld: boolean;
   port: number;
   host: string;
   /** SQLite file; ignored when `databaseUrl` is set. ":memory:" for tests. */
@@ -65,6 +96,11 @@ export interface ServerConfig {
   pointsRules: PointsRules;
   /** Key (any text) from which the key that encrypts stored social network tokens is derived. */
   socialTokenKey: string;
+  /**
+   * Address prefixes of Facebook's picture service that posts may link (tagged people's pictures); empty:
+   * this server's Graph and tagged pictures (the local world).
+   */
+  facebookPicturePrefixes: string[];
   /** Google Static Maps address of the check-in story's picture; empty: this server's stand-in. */
   staticMapsUrl: string;
   /** Where the sign-in redirect page loads the OAuth client's script from. */
@@ -82,6 +118,13 @@ export interface ServerConfig {
   /** Text after each landing page's name in its address. */
   landingPageSuffix: string;
   logLevel: string;
+  /** Publishing, points and upload limits per user. */
+  limits: AbuseLimits;
+  /** Origins the app page may load the Facebook SDK and the Maps script from (space-separated). */
+  facebookSdkOrigin: string;
+  mapsScriptOrigin: string;
+  /** The app page may evaluate code: the desktop run compiles served templates in the browser. */
+  appUnsafeEval: boolean;
 }
 
 function pointsFromEnv(raw: string | undefined): PointsRules {
@@ -105,12 +148,48 @@ function workersFromEnv(raw: string | undefined): number {
   return n;
 }
 
+function limitsFromEnv(raw: string | undefined): AbuseLimits {
+  if (!raw) return DEFAULT_ABUSE_LIMITS;
+  const parsed = JSON.parse(raw) as Partial<AbuseLimits>;
+  const limits: AbuseLimits = {
+    ...DEFAULT_ABUSE_LIMITS,
+    ...parsed,
+    pointsPerDay: { ...DEFAULT_ABUSE_LIMITS.pointsPerDay, ...parsed.pointsPerDay },
+  };
+  const values = [
+    limits.postsPerMinute,
+    limits.postsPerDay,
+    limits.uploadsPerDay,
+    limits.storageBytes,
+    ...Object.values(limits.pointsPerDay),
+  ];
+  if (!values.every((v) => Number.isInteger(v) && v >= 0))
+    throw new Error('ABUSE_LIMITS holds whole numbers >= 0 only');
+  return limits;
+}
+
+function flag(raw: string | undefined, fallback: boolean, name: string): boolean {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (raw === 'true') return true;
+  if (raw === 'false') return false;
+  throw new Error(`${name} must be true or false`);
+}
+
+/** The settings that still hold a secret's public local-world value, by their variable names. */
+export function localSecretsLeft(config: ServerConfig): string[] {
+  return Object.entries(LOCAL_SECRETS)
+    .filter(([key, s]) => config[key as keyof typeof LOCAL_SECRETS] === s.value)
+    .map(([, s]) => s.env);
+}
+
 export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const e = process.env;
   const port = Number(overrides.port ?? e.PORT ?? 8080);
+  const localWorld = overrides.localWorld ?? flag(e.LOCAL_WORLD, true, 'LOCAL_WORLD');
   const databaseUrl = 'databaseUrl' in overrides ? overrides.databaseUrl : e.DATABASE_URL || undefined;
   const workers = overrides.workers ?? workersFromEnv(e.WORKERS);
   return {
+    localWorld,
     port,
     host: e.HOST ?? '127.0.0.1',
     sqliteFile: e.SQLITE_FILE ?? path.join(ROOT, 'data', 'bfl2015.sqlite'),
@@ -118,10 +197,10 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     distDir: e.DIST_DIR ?? path.join(ROOT, 'dist'),
     uploadsDir: e.UPLOADS_DIR ?? path.join(ROOT, 'data', 'uploads'),
     facebookAppId: e.FACEBOOK_APP_ID ?? '1000000000000001',
-    facebookAppSecret: e.FACEBOOK_APP_SECRET ?? 'local-world',
-    redeemFizzelCode: e.REDEEM_FIZZEL_CODE ?? '424',
+    facebookAppSecret: e.FACEBOOK_APP_SECRET ?? LOCAL_SECRETS.facebookAppSecret.value,
+    redeemFizzelCode: e.REDEEM_FIZZEL_CODE ?? LOCAL_SECRETS.redeemFizzelCode.value,
     tokenCacheMs: Number(e.TOKEN_CACHE_MS ?? 60_000),
-    graphUrl: e.GRAPH_URL ?? `http://127.0.0.1:${port}/graph`,
+    graphUrl: e.GRAPH_URL ?? (localWorld ? `http://127.0.0.1:${port}/graph` : 'https://graph.facebook.com'),
     graphPublicUrl: e.GRAPH_PUBLIC_URL ?? '',
     publicBaseUrl: e.PUBLIC_BASE_URL ?? '',
     timelineLimit: Number(e.TIMELINE_LIMIT ?? 200),
@@ -129,8 +208,17 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     workers,
     maxPictureBytes: Number(e.MAX_PICTURE_BYTES ?? 10 * 1024 * 1024),
     pointsRules: pointsFromEnv(e.POINTS_RULES),
-    socialTokenKey: e.SOCIAL_TOKEN_KEY ?? 'local-world-social-token-key',
-    staticMapsUrl: e.STATIC_MAPS_URL ?? '',
+    socialTokenKey: e.SOCIAL_TOKEN_KEY ?? LOCAL_SECRETS.socialTokenKey.value,
+    facebookPicturePrefixes: (
+      e.FACEBOOK_PICTURE_PREFIXES ??
+      (localWorld
+        ? ''
+        : 'https://graph.facebook.com/,https://scontent.xx.fbcdn.net/,https://platform-lookaside.fbsbx.com/')
+    )
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean),
+    staticMapsUrl: e.STATIC_MAPS_URL ?? (localWorld ? '' : 'https://maps.googleapis.com/maps/api/staticmap'),
     oauthRedirectScriptUrl: e.OAUTH_REDIRECT_SCRIPT_URL ?? '/oauth/redirect.js',
     desktopAppPath: e.DESKTOP_APP_PATH ?? 'http://bit.ly/bfl2015',
     oauthClientIds: {
@@ -147,6 +235,10 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     foursquareDebugToken: e.FOURSQUARE_DEBUG_TOKEN ?? 'LOCALWORLDFOURSQUAREDEBUGTOKEN000000000000000001',
     landingPageSuffix: e.LANDING_PAGE_SUFFIX ?? '',
     logLevel: e.LOG_LEVEL ?? 'info',
+    limits: limitsFromEnv(e.ABUSE_LIMITS),
+    facebookSdkOrigin: e.CSP_FACEBOOK_SDK ?? 'https://connect.facebook.net',
+    mapsScriptOrigin: e.CSP_MAPS_SCRIPT ?? 'https://maps.googleapis.com https://maps.gstatic.com',
+    appUnsafeEval: flag(e.APP_UNSAFE_EVAL, localWorld, 'APP_UNSAFE_EVAL'),
     ...overrides,
   };
 }

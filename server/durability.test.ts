@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tokenFor } from './db/seed/people.ts';
 import { encodeQuery, MARCO, personId } from './testing/harness.ts';
-import { PNG_DATA_URL } from './testing/endpoints.ts';
+import { PNG_DATA_URL, pixelsOf } from './testing/endpoints.ts';
 import { freePort, kill9, startServerProcess } from './testing/process.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-durability-'));
@@ -92,9 +92,8 @@ describe('durability', () => {
     expect(after.find((x) => x.id === photo.post_id)).toMatchObject({ message: 'Durevole #BrenzoFizzel' });
     const file = await fetch(new URL(new URL(photo.image_url).pathname, base));
     expect(file.status).toBe(200);
-    expect(
-      Buffer.from(await file.arrayBuffer()).equals(Buffer.from(PNG_DATA_URL.split(',')[1], 'base64')),
-    ).toBe(true);
+    // Stored re-encoded: the same pixels, not necessarily the same bytes.
+    expect(await pixelsOf(Buffer.from(await file.arrayBuffer()))).toEqual(await pixelsOf(PNG_DATA_URL));
     const offer = answers[likeable.length + 1] as { status: string; fizzel_given: number; score: number };
     expect(offer.status).toBe('ok');
     const marco = await get('/srv/user.ashx', { user: { id: MARCO } });

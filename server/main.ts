@@ -3,12 +3,20 @@
 // database and then runs that many server processes on the one port, starting a new one if one dies.
 import cluster from 'node:cluster';
 import fs from 'node:fs';
-import { loadConfig } from './config.ts';
+import { loadConfig, localSecretsLeft } from './config.ts';
 import { openDb, migrate, type DbHandle } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { buildServer } from './app.ts';
 
 const config = loadConfig();
+
+if (!config.localWorld && localSecretsLeft(config).length > 0) {
+  console.error(
+    `LOCAL_WORLD=false but these settings still hold their public local-world value: ${localSecretsLeft(config).join(', ')}. ` +
+      'Give each a secret of its own.',
+  );
+  process.exit(1);
+}
 
 async function prepareDatabase(): Promise<DbHandle> {
   if (process.argv.includes('--fresh-db') && !config.databaseUrl) {

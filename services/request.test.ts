@@ -3,7 +3,15 @@ import { buildServices, Globals, DEVICE_HOST_ENDPOINTS } from '../app/config.ts'
 import { AppData } from '../app/session.ts';
 import { installPlatform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
-import { encodeQuery, getRequest, postRequest, RequestFailure, timeLimitFor } from './request.ts';
+import {
+  encodeQuery,
+  getRequest,
+  isTooFast,
+  postRequest,
+  publishFailureText,
+  RequestFailure,
+  timeLimitFor,
+} from './request.ts';
 import { TimelineService } from './timeline-service.ts';
 import { UserService } from './user-service.ts';
 import { wire } from '../contract/fixtures.ts';
@@ -142,6 +150,26 @@ describe('operations', () => {
     const failed = await UserService.redeemFizzel('1', '0000').catch((e: RequestFailure) => e);
     expect(failed).toStrictEqual(new RequestFailure('redeemFizzel error, dude.'));
     expect((failed as RequestFailure).status).toBe('error');
+  });
+
+  it('a 429 is a failure of its own: too fast; any other refused status is a plain failure', async () => {
+    const body = {
+      error: 'TOO_FAST',
+      message: 'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
+    };
+    http.answers.push({ status: 429, body }, { status: 500, body: {} }, { status: 403, body: {} });
+    const tooFast = await TimelineService.publish('photo', {}).catch((e: RequestFailure) => e);
+    expect(tooFast).toStrictEqual(new RequestFailure('Error here, please.', { status: 'limited' }));
+    expect(isTooFast(tooFast)).toBe(true);
+    expect(publishFailureText(tooFast, 'Ops...')).toBe(
+      'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
+    );
+    for (let i = 0; i < 2; i++) {
+      const other = await TimelineService.publish('photo', {}).catch((e: RequestFailure) => e);
+      expect(isTooFast(other)).toBe(false);
+      expect(publishFailureText(other, 'Ops...')).toBe('Ops...');
+      expect((other as RequestFailure).status).toBe('error');
+    }
   });
 
   it.each([

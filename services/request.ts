@@ -29,6 +29,21 @@ export class RequestFailure extends Error {
 
 export type Failure = RequestFailure;
 
+/** The `status` of a failure whose request the backend refused as too many too fast (HTTP 429). */
+export const LIMITED = 'limited';
+
+/** What a posting view shows when publishing is refused as too fast (error style, 5000 ms). */
+export const TOO_FAST_TEXT = 'Stai pubblicando troppo in fretta: riprova fra qualche minuto.';
+
+export function isTooFast(err: unknown): boolean {
+  return err instanceof RequestFailure && err.status === LIMITED;
+}
+
+/** The text a posting view shows for a failed publish: the too-fast text for a 429, else its own. */
+export function publishFailureText(err: unknown, ownText: string): string {
+  return isTooFast(err) ? TOO_FAST_TEXT : ownText;
+}
+
 export function failure(message: string, more?: ConstructorParameters<typeof RequestFailure>[1]): Failure {
   return new RequestFailure(message, more);
 }
@@ -53,7 +68,7 @@ export async function sendJudged(req: HttpRequest, failureMessage: string): Prom
   if (res.status === 429) {
     // Too many tries: a failure of its own, so the screen can say so instead of a generic error.
     console.warn(failureMessage, res.status);
-    throw failure(failureMessage, { status: 'limited' });
+    throw failure(failureMessage, { status: LIMITED });
   }
   if (!isSuccess(res)) {
     console.warn(failureMessage, res.status);
@@ -80,8 +95,8 @@ export function encodeQuery(params: Record<string, QueryValue>): string {
     .join('&');
 }
 
-function headers(json: boolean): Record<string, string> {
-  const h: Record<string, string> = {};
+function headers(json: boolean, extra?: Record<string, string>): Record<string, string> {
+  const h: Record<string, string> = { ...extra };
   if (json) h['Content-Type'] = 'application/json; charset=utf-8';
   // Additive to the wire: the backend checks who is asking.
   if (AppData.facebookToken) h.Authorization = `Bearer ${AppData.facebookToken}`;
@@ -100,9 +115,16 @@ function send(
   url: string,
   body: string | undefined,
   failureMessage: string,
+  extraHeaders?: Record<string, string>,
 ): Promise<unknown> {
   return sendJudged(
-    { method, url, body, headers: headers(method === 'POST'), timeoutMs: timeLimitFor(method, body) },
+    {
+      method,
+      url,
+      body,
+      headers: headers(method === 'POST', extraHeaders),
+      timeoutMs: timeLimitFor(method, body),
+    },
     failureMessage,
   );
 }
@@ -117,6 +139,24 @@ export function getRequest(
   return send('GET', url, undefined, failureMessage);
 }
 
-export function postRequest(key: EndpointKey, payload: unknown, failureMessage: string): Promise<unknown> {
-  return send('POST', Globals.SERVICES[key], JSON.stringify({ params: payload }), failureMessage);
+export interface PostOptions {
+  /** The same key on a retry gets the first answer from the backend (no second post). */
+  idempotencyKey?: string;
+}
+
+export function postRequest(
+  key: EndpointKey,
+  payload: unknown,
+  failureMessage: string,
+  opts: PostOptions = {},
+): Promise<unknown> {
+  const extra = opts.idempotencyKey ? { 'Idempotency-Key': opts.idempotencyKey } : undefined;
+  return send('POST', Globals.SERVICES[key], JSON.stringify({ params: payload }), failureMessage, extra);
+}
+
+/** A new key for one post, made when the user confirms it. */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(18);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }

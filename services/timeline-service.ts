@@ -36,8 +36,9 @@ export const TimelineService = {
     ) as Promise<{ liked: boolean; likes: number }>;
   },
 
-  publish(type: PublishType, payload: Record<string, unknown>): Promise<unknown> {
-    return postRequest(PUBLISH_ENDPOINTS[type], payload, 'Error here, please.');
+  /** Publishes a post; the key, made once per post, makes a retry safe. */
+  publish(type: PublishType, payload: Record<string, unknown>, idempotencyKey?: string): Promise<unknown> {
+    return postRequest(PUBLISH_ENDPOINTS[type], payload, 'Error here, please.', { idempotencyKey });
   },
 
   updateSocial(postId: string, socialPostIds: unknown): Promise<unknown> {

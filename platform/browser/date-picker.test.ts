@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyPicker, type DatePicker } from '../date-picker.ts';
 import {
   fromInputValue,
   fromTimeInputValue,
@@ -127,5 +128,20 @@ describe('device time picker', () => {
     expect(input().type).toBe('time');
     button('Annulla').click();
     expect(await answer).toBeUndefined();
+  });
+});
+
+describe('a picker loaded on first use', () => {
+  it('loads its implementation once, and again after a failed load', async () => {
+    const day = new Date(2027, 7, 5);
+    const load = vi
+      .fn<() => Promise<DatePicker>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ pick: async (initial) => initial ?? day });
+    const picker = lazyPicker(load);
+    await expect(picker.pick()).rejects.toThrow('offline');
+    expect(await picker.pick(day)).toBe(day);
+    expect(await picker.pick()).toBe(day);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

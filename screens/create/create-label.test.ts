@@ -7,6 +7,7 @@ import { installPlatform } from '../../platform/index.ts';
 import { FakeDevice } from '../../testing/fakes/device.ts';
 import { CameraService } from '../../services/camera-service.ts';
 import { CreateService } from '../../services/create-service.ts';
+import { RequestFailure } from '../../services/request.ts';
 import { installShellStandIn, viewEntry } from '../../testing/shell.ts';
 import type { EditValues } from './label/label-geometry.ts';
 
@@ -205,6 +206,21 @@ describe('label designer view', () => {
       true,
     );
     expect(values).toEqual({ offset: { x: 0, y: 0 }, scale: 2, rotation: 0 });
+  });
+
+  it('a send refused as too fast says so', async () => {
+    save.mockRejectedValueOnce(new RequestFailure('saveCreateLabel error, dude.', { status: 'limited' }));
+    await open();
+    await choosePhoto();
+    await send();
+    await vi.advanceTimersByTimeAsync(500);
+    await flushPromises();
+    expect(notify).toHaveBeenCalledWith(
+      'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
+      5000,
+      true,
+    );
+    expect(loading).toBe(0);
   });
 
   it('keeps the photo and its transform after a failed send, and sends the same values again', async () => {

@@ -15,6 +15,7 @@ import { platform } from '../../platform/index.ts';
 import type { CameraOptions, PictureSource } from '../../platform/camera.ts';
 import { CameraService } from '../../services/camera-service.ts';
 import { CreateService } from '../../services/create-service.ts';
+import { publishFailureText } from '../../services/request.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import { LabelTransform, stageSize, toBottlePixels, type EditValues } from './label/label-geometry.ts';
@@ -201,7 +202,8 @@ export default defineComponent({
       } catch (err) {
         console.warn('label not sent', err);
         shell.hideLoading();
-        if (alive) shell.showTopNotification(LABEL_FAILED, Delays.NOTICE_ERROR, true);
+        if (alive)
+          shell.showTopNotification(publishFailureText(err, LABEL_FAILED), Delays.NOTICE_ERROR, true);
       } finally {
         sending = false;
       }

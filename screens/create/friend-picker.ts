@@ -5,6 +5,7 @@
 import { computed, defineComponent, onUnmounted, reactive, ref, shallowRef, type PropType } from 'vue';
 import tpl from '../../tpl/friend-picker.html';
 import { useTemplate } from '../../app/templates.ts';
+import { useTimers, type Cancel } from '../../app/timers.ts';
 import { AppData } from '../../app/session.ts';
 import { shell } from '../../app/shell-api.ts';
 import { searchFilter } from '../../filters/index.ts';
@@ -35,7 +36,8 @@ export default defineComponent({
     const marks = shallowRef<Friend[]>([]);
     const search = ref('');
     const dialog = reactive({ shown: false, collapsed: true });
-    let collapseTimer: ReturnType<typeof setTimeout> | undefined;
+    const timers = useTimers();
+    let cancelCollapse: Cancel | undefined;
     let alive = true;
     // Over the whole app: the shell's root when there is one, else the page.
     const target = typeof document !== 'undefined' && document.querySelector('.main') ? '.main' : 'body';
@@ -48,8 +50,7 @@ export default defineComponent({
     }
 
     function open(): void {
-      if (collapseTimer) clearTimeout(collapseTimer);
-      collapseTimer = undefined;
+      cancelCollapse?.();
       dialog.collapsed = false;
       if (state.value === 'done') return show();
       if (state.value === 'loading') return;
@@ -80,11 +81,8 @@ export default defineComponent({
 
     function close(): void {
       dialog.shown = false;
-      if (collapseTimer) clearTimeout(collapseTimer);
-      collapseTimer = setTimeout(() => {
-        collapseTimer = undefined;
-        dialog.collapsed = true;
-      }, FRIEND_DIALOG_COLLAPSE_MS);
+      cancelCollapse?.();
+      cancelCollapse = timers.later(() => (dialog.collapsed = true), FRIEND_DIALOG_COLLAPSE_MS);
     }
 
     function tap(friend: Friend): void {
@@ -110,7 +108,6 @@ export default defineComponent({
 
     onUnmounted(() => {
       alive = false;
-      if (collapseTimer) clearTimeout(collapseTimer);
     });
 
     return {

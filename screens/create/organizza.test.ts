@@ -148,6 +148,19 @@ describe('party view', () => {
     expect(held).toHaveLength(2);
   });
 
+  it('publishing refused as too fast says so, and the party can be sent again later', async () => {
+    open();
+    await typePlace('Casa mia');
+    await confirm().trigger('click');
+    await flush();
+    await held[0].answer({ error: 'TOO_FAST', message: 'x' }, 429);
+    expect(loading.at(-1)).toBe('hide');
+    expect(notices).toEqual([['Stai pubblicando troppo in fretta: riprova fra qualche minuto.', true]]);
+    await confirm().trigger('click');
+    await flush();
+    expect(held).toHaveLength(2);
+  });
+
   it('when the social posts cannot be reported the party stands, the user is told and may try again', async () => {
     const entry = open();
     const closing = vi.fn();

@@ -12,6 +12,7 @@ import { platform } from '../../platform/index.ts';
 import { CameraService, postingCameraOptions, sourceOf } from '../../services/camera-service.ts';
 import type { SocialPostIds } from '../../services/share-service.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
+import { publishFailureText } from '../../services/request.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
 import type { Friend } from '../../services/user-service.ts';
 import { openCameraGalleryDialog } from '../shell/camera-gallery-dialog.ts';
@@ -209,7 +210,7 @@ export default defineComponent({
       } catch (err) {
         console.warn('party not published', err);
         phase.value = 'form';
-        fail(PUBLISH_FAILED);
+        fail(publishFailureText(err, PUBLISH_FAILED));
         return;
       }
       TrackingService.trackEvent('publish', 'organizza');

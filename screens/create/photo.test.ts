@@ -7,6 +7,7 @@ import { AppData, replaceUser, staticDataRef } from '../../app/session.ts';
 import type { StaticTexts } from '../../app/static-texts.ts';
 import staticJson from '../../json/static.json';
 import { CameraService } from '../../services/camera-service.ts';
+import { RequestFailure } from '../../services/request.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
 import { UserService } from '../../services/user-service.ts';
@@ -262,6 +263,7 @@ describe('photo view', () => {
           { id: '1009', name: 'Anna De Luca' },
         ],
       },
+      expect.stringMatching(/^[0-9a-f]{36}$/),
     ]);
     expect(postSuccess).toBe(1);
     expect(AppData.user.score).toBe(150);
@@ -276,6 +278,21 @@ describe('photo view', () => {
       'img/icon-photo.png',
     );
     expect(closing).toEqual([{ id: 'photo' }]);
+    expect(loading).toBe(0);
+  });
+
+  it('a publish refused as too fast says so', async () => {
+    publish.mockRejectedValueOnce(new RequestFailure('Error here, please.', { status: 'limited' }));
+    await openOnSurface();
+    await rightButton().trigger('click');
+    await flushPromises();
+    await w!.find('button.photo-publish').trigger('click');
+    await flushPromises();
+    expect(notify).toHaveBeenCalledWith(
+      'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
+      5000,
+      true,
+    );
     expect(loading).toBe(0);
   });
 
@@ -299,6 +316,8 @@ describe('photo view', () => {
     expect(rightButton().exists()).toBe(false);
     expect(publish).toHaveBeenCalledTimes(2);
     expect(publish.mock.calls[1][1]).toMatchObject({ message: 'Che serata' });
+    // The retry is the same post: the same idempotency key.
+    expect(publish.mock.calls[1][2]).toBe(publish.mock.calls[0][2]);
     // The social update failed: the view stays, nothing shown, the overlay gone; back closes.
     expect(loading).toBe(0);
     expect(notify).toHaveBeenCalledTimes(1);

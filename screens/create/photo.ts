@@ -13,6 +13,7 @@ import type { CameraOptions, PictureSource } from '../../platform/camera.ts';
 import { CameraService, sourceOf } from '../../services/camera-service.ts';
 import { DraftStore } from '../../services/draft-store.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
+import { publishFailureText } from '../../services/request.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
 import { UserService } from '../../services/user-service.ts';
 import type { Friend } from '../../services/graph.ts';
@@ -23,10 +24,11 @@ import FriendPicker from './friend-picker.ts';
 import { FILTERS, type FilterId } from './photo/filter-chains.ts';
 import { EXPORT_SCALE, exportRegion, layoutPicture, type Box } from './photo/photo-geometry.ts';
 import { createPhotoSurface, type PhotoSurface } from './photo/photo-surface.ts';
-import { friendTags, isFilterRedeemed, photoPayload, type PrizeLike } from './photo/photo-post.ts';
+import { isFilterRedeemed, photoPayload, type PrizeLike } from './photo/photo-post.ts';
+import { postKey, PUBLISH_ERROR_MESSAGE, tagsOf } from './posting.ts';
 import './photo.css';
 
-export const PHOTO_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
+export const PHOTO_FAILED = PUBLISH_ERROR_MESSAGE;
 export const PHOTO_ICON = 'img/icon-photo.png';
 export const PHOTO_PUBLISHED_CLOSE_DELAY = 5000;
 /** The phone turns back to portrait after a landscape shot before the picture is laid out. */
@@ -86,6 +88,8 @@ export default defineComponent({
     const friendsAdded = ref<Friend[]>([]);
     const published = ref(false);
     let publishing = false;
+    // One key for this post, kept for its retries: a publish whose answer was lost is not made twice.
+    const key = postKey();
     let postId = '';
     let imageUrl = '';
     let surface: PhotoSurface | undefined;
@@ -126,9 +130,9 @@ export default defineComponent({
 
     watch([message, friendsAdded], ([m, f]) => DraftStore.update(draftId, { message: m, friends: f }));
 
-    function fail(): void {
+    function fail(text = PHOTO_FAILED): void {
       hideLoading();
-      if (alive) shell.showTopNotification(PHOTO_FAILED, Delays.NOTICE_ERROR, true);
+      if (alive) shell.showTopNotification(text, Delays.NOTICE_ERROR, true);
     }
 
     function goBack(): void {
@@ -223,13 +227,13 @@ export default defineComponent({
       );
       let answer: { post_id?: unknown; image_url?: unknown; score?: unknown };
       try {
-        answer = (await TimelineService.publish('photo', payload)) as typeof answer;
+        answer = (await TimelineService.publish('photo', payload, key.get())) as typeof answer;
         if (typeof answer?.post_id !== 'string' && typeof answer?.post_id !== 'number')
           throw new Error('no post id in the answer');
       } catch (err) {
         console.warn('photo not published', err);
         publishing = false;
-        fail();
+        fail(publishFailureText(err, PHOTO_FAILED));
         return;
       }
       TrackingService.trackEvent('publish', 'photo');
@@ -264,7 +268,7 @@ export default defineComponent({
       });
       void box.share({
         message: message.value,
-        tags: friendTags(friendsAdded.value),
+        tags: tagsOf(friendsAdded.value),
         picture: imageUrl,
         type: 'photo',
       });

@@ -2,6 +2,9 @@
 import type { ViewRegistrations } from '../../app/view-ids.ts';
 
 export const createViews: ViewRegistrations = {
+  checkin: { load: () => import('./checkin.ts') },
+  offri: { load: () => import('./offri.ts') },
+  create: { load: () => import('./create.ts'), fullHeight: true },
   // The camera takes the screen at once: nothing behind the photo view is hidden while it is up.
   photo: { load: () => import('./photo.ts'), fullHeight: true },
   'create-label': { load: () => import('./create-label.ts') },

@@ -224,6 +224,33 @@ describe('event detail', () => {
     expect(AppData.user.score).toBe(10);
   });
 
+  it('opened from a post, shares the post and shows its like; from the list, shares its own text', async () => {
+    const post = {
+      id: 'p9',
+      type: 'partecipa',
+      likes: 4,
+      liked: false,
+      event: listForm,
+      user: { first_name: 'Anna' },
+    };
+    open(EventDetail, 'event-detail', { event: listForm, post });
+    await detailRequest().answer(detailRecord());
+    await vi.advanceTimersByTimeAsync(150);
+    expect(w!.find('.event-detail-like').exists()).toBe(true);
+    expect(w!.get('.event-detail-like .timeline-like-count').text()).toBe('4');
+    const share = () => w!.findComponent({ name: 'TimelineShare' });
+    expect(share().props('params')).toMatchObject({ id: 'p9', type: 'partecipa' });
+    w!.unmount();
+    w = undefined;
+    open(EventDetail, 'event-detail', { event: listForm, eventFromList: true });
+    expect(w!.find('.event-detail-like').exists()).toBe(false);
+    expect(share().props('params')).toEqual({
+      message: 'Evento Aperitivo in città, Milano, 07-08 feb.',
+      picture: 'e.jpg',
+    });
+    expect(share().props('eventFromList')).toBe('true');
+  });
+
   it('an event already joined opens joined and sends nothing on a tap', async () => {
     open(EventDetail, 'event-detail', { event: listForm, post: null, eventFromList: true });
     await detailRequest().answer(detailRecord(true));
@@ -253,8 +280,11 @@ describe('city guide', () => {
       .findAll('button')
       .find((b) => b.text() === 'Scopri i locali')!
       .trigger('click');
-    await vi.advanceTimersByTimeAsync(0);
-    await flush();
+    // The items are asked at once, the map is made in the turn after.
+    for (let turn = 0; turn < 3; turn++) {
+      await vi.advanceTimersByTimeAsync(1);
+      await flush();
+    }
   }
 
   it('orders the items, draws a marker for each usable position and selects the first', async () => {
@@ -298,6 +328,8 @@ describe('city guide', () => {
     maps.loadFails = true;
     await openGuide();
     await itemsRequest().answer([item('B'), item('A')]);
+    expect(w!.findAll('.rome-strip .rome-card-name').map((n) => n.text())).toEqual(['A', 'B']);
+    await w!.findAll('[role="tab"]')[1].trigger('click');
     expect(w!.findAll('.rome-list .rome-card-name').map((n) => n.text())).toEqual(['A', 'B']);
   });
 

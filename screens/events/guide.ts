@@ -26,9 +26,11 @@ export const STRIP_TWEEN_MS = 750;
 export const LEGEND_FADE_MS = 750;
 
 /** Items by name, letter case aside (so "altro" and "Altro" sit together), as Italian sorts them. */
+const NAME_ORDER = new Intl.Collator('it', { sensitivity: 'base' });
+
 export function sortItems<T extends { name?: unknown }>(items: readonly T[]): T[] {
   const name = (x: T) => (typeof x.name === 'string' ? x.name : '');
-  return [...items].sort((a, b) => name(a).localeCompare(name(b), 'it', { sensitivity: 'base' }));
+  return [...items].sort((a, b) => NAME_ORDER.compare(name(a), name(b)));
 }
 
 export function cardLeftPercent(i: number): number {

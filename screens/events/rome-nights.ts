@@ -33,6 +33,12 @@ export const ROME_INTRO =
   "Quest'anno Brenzo Fizzel ha deciso di colorare la città eterna d’arancione. In questa sezione troverai gli eventi in programma e tutti i locali di Roma firmati Brenzo Fizzel. E non perderti i sabati di Brenzo Fizzel @Isola Tiberina!";
 /** Where the map looks before the items arrive. */
 export const ROME_CENTRE = { lat: 41.8967, lng: 12.4822 };
+/** Markers added per turn of the event loop. */
+export const MARKERS_PER_TURN = 10;
+/** Cards of the strip drawn on each side of the selected one (and of the one it moves from). */
+export const STRIP_NEIGHBOURS = 2;
+/** List cards added per idle moment once the list is first shown. */
+export const LIST_CARDS_PER_STEP = 30;
 
 export default defineComponent({
   name: 'RomeNights',
@@ -45,6 +51,10 @@ export default defineComponent({
     const guideStarted = ref(false);
     const items = shallowRef<CityItem[]>([]);
     const selected = ref(-1);
+    /** The card selected before, drawn with its neighbours while the strip moves away from it. */
+    const previous = ref(-1);
+    const listShown = ref(false);
+    const listLimit = ref(0);
     const animate = ref(false);
     const legend = ref<'shown' | 'fading' | 'gone'>('shown');
     const mapEl = ref<HTMLElement | null>(null);
@@ -55,39 +65,67 @@ export default defineComponent({
     const timers = useTimers();
     const later = (fn: () => void, ms: number) => timers.later(fn, ms);
 
+    /** The marker shown selected, so that a selection changes two icons rather than all of them. */
+    let highlighted = -1;
+
+    function highlight(i: number): void {
+      const list = items.value;
+      if (highlighted >= 0 && highlighted !== i)
+        markers[highlighted]?.setIcon(markerIcon(list[highlighted], false));
+      const marker = markers[i];
+      if (marker) marker.setIcon(markerIcon(list[i], true));
+      highlighted = marker ? i : -1;
+    }
+
     function select(i: number): void {
       const list = items.value;
       if (i < 0 || i >= list.length) return;
+      if (selected.value >= 0) previous.value = selected.value;
       selected.value = i;
       animate.value = true;
-      markers.forEach((m, k) => m?.setIcon(markerIcon(list[k], false)));
+      highlight(i);
       const marker = markers[i];
-      if (marker) {
-        marker.setIcon(markerIcon(list[i], true));
-        map?.panTo(marker.getPosition());
-      }
+      if (marker) map?.panTo(marker.getPosition());
     }
 
     function drawMarkers(): void {
-      if (!map) return;
+      if (!map || !mapsBounds) return;
       const list = items.value;
+      const positions = list.map(positionOf);
       const bounds = mapsBounds;
-      markers = list.map((item, i) => {
-        const position = positionOf(item);
-        if (!position || !map) return undefined;
-        const marker = map.addMarker({
-          position,
-          title: String(item.name ?? ''),
-          icon: markerIcon(item, false),
-        });
-        marker.onClick(() => select(i));
-        bounds?.extend(position);
-        return marker;
-      });
-      if (bounds && !bounds.isEmpty()) {
+      positions.forEach((p) => p && bounds.extend(p));
+      if (!bounds.isEmpty()) {
         map.setCenter(bounds.getCenter());
         map.fitBounds(bounds);
       }
+      markers = [];
+      // A few markers per turn, so that a long guide never holds the page for long.
+      let next = 0;
+      const chunk = () => {
+        if (!alive || !map) return;
+        const end = Math.min(list.length, next + MARKERS_PER_TURN);
+        for (; next < end; next++) {
+          const position = positions[next];
+          const i = next;
+          if (!position) {
+            markers[i] = undefined;
+            continue;
+          }
+          const marker = map.addMarker({
+            position,
+            title: String(list[i].name ?? ''),
+            icon: markerIcon(list[i], false),
+          });
+          marker.onClick(() => select(i));
+          markers[i] = marker;
+          if (i === selected.value) {
+            highlight(i);
+            map.panTo(position);
+          }
+        }
+        if (next < list.length) timers.later(chunk, 0);
+      };
+      chunk();
     }
 
     let mapsBounds: LatLngBounds | undefined;
@@ -99,10 +137,7 @@ export default defineComponent({
         if (!alive || !mapEl.value) return;
         map = lib.createMap(mapEl.value, { center: ROME_CENTRE, zoom: 13, disableDefaultUI: true });
         mapsBounds = lib.createBounds();
-        if (itemsArrived) {
-          drawMarkers();
-          if (selected.value >= 0) select(selected.value);
-        }
+        if (itemsArrived) drawMarkers();
       } catch (err) {
         console.warn('the guide map is not available', err);
       }
@@ -129,8 +164,9 @@ export default defineComponent({
       void nextTick(() =>
         later(() => {
           if (!alive) return;
-          void createMap();
           void loadItems();
+          // The map in a turn of its own: its script and first drawing are work enough for one.
+          later(() => void createMap(), 0);
         }, 0),
       );
     }
@@ -148,6 +184,19 @@ export default defineComponent({
       legend.value = 'fading';
       later(() => (legend.value = 'gone'), LEGEND_FADE_MS);
     }
+
+    function showTab(next: 'map' | 'list'): void {
+      tab.value = next;
+      if (next !== 'list' || listShown.value) return;
+      listShown.value = true;
+      const grow = () => {
+        listLimit.value = Math.min(items.value.length, listLimit.value + LIST_CARDS_PER_STEP);
+        if (alive && listLimit.value < items.value.length) timers.idle(grow, 200);
+      };
+      grow();
+    }
+
+    const near = (i: number, around: number) => around >= 0 && Math.abs(i - around) <= STRIP_NEIGHBOURS;
 
     const pan = createStripPan((d) => {
       const next = swipeTarget(selected.value, items.value.length, d);
@@ -170,6 +219,10 @@ export default defineComponent({
       guideStarted,
       items,
       selected,
+      listShown,
+      showTab,
+      listItems: computed(() => items.value.slice(0, listLimit.value)),
+      inStrip: (i: number) => near(i, selected.value) || near(i, previous.value),
       legend,
       mapEl,
       pan,

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { pickCoding, TimelineCache, type TimelineAnswer } from './timeline.ts';
+import { LIKES_STALE_MS, pickCoding, TimelineCache, type TimelineAnswer } from './timeline.ts';
 
 const text = async (answer: Promise<TimelineAnswer>) => (await answer).plain.toString();
 
@@ -22,6 +22,72 @@ describe('timeline cache', () => {
     cache.bump();
     expect(cache.peek('k')).toBeUndefined();
     expect(await text(cache.get('k', build))).toBe('v2');
+  });
+
+  it("a like drops the liker's answers at once; the others' age out within the interval, once each", async () => {
+    let now = 1_000_000;
+    const cache = new TimelineCache(true, undefined, undefined, () => now);
+    const builds: Record<string, number> = {};
+    const build = (key: string) => async () => `${key}:${(builds[key] = (builds[key] ?? 0) + 1)}`;
+    for (const key of ['marco|b', 'giulia|b', 'luca|b']) await cache.get(key, build(key));
+    cache.likesChanged(['marco']);
+    expect(cache.peek('marco|b')).toBeUndefined();
+    expect(cache.peek('giulia|b')?.plain.toString()).toBe('giulia|b:1');
+    // A stream of likes within the interval: each reader's answer is rebuilt once after it, not per like.
+    for (let i = 0; i < 20; i++) {
+      now += LIKES_STALE_MS / 10;
+      cache.likesChanged(['marco']);
+      await cache.get('giulia|b', build('giulia|b'));
+      await cache.get('marco|b', build('marco|b'));
+    }
+    expect(builds['giulia|b']).toBeLessThanOrEqual(3);
+    expect(builds['marco|b']).toBe(21);
+    // Quiet again: the last rebuild is kept.
+    now += 10 * LIKES_STALE_MS;
+    const held = builds['luca|b'];
+    await cache.get('luca|b', build('luca|b'));
+    await cache.get('luca|b', build('luca|b'));
+    expect(builds['luca|b']).toBe(held + 1);
+    // Any other write still drops everything.
+    cache.bump();
+    expect(cache.peek('luca|b')).toBeUndefined();
+  });
+
+  it("narrows another process's logged likes to their likers; anything else it committed drops all", async () => {
+    let version = 1;
+    const log: { seq: number; origin: string; likes_of: string | null }[] = [];
+    const cache = new TimelineCache(true, undefined, () => version, Date.now, {
+      since: (seq) => log.filter((c) => c.seq > seq),
+      origin: 'me',
+    });
+    const fill = async () => {
+      for (const key of ['marco|b', 'giulia|b', 'luca|b']) await cache.get(key, async () => key);
+    };
+    const held = () => ['marco|b', 'giulia|b', 'luca|b'].filter((k) => cache.peek(k) !== undefined);
+    await fill();
+    // Likes of Marco elsewhere, and one of this process's own writes: only Marco's answer goes.
+    log.push({ seq: 1, origin: 'other', likes_of: 'marco' }, { seq: 2, origin: 'me', likes_of: null });
+    version++;
+    expect(held()).toEqual(['giulia|b', 'luca|b']);
+    await fill();
+    // A post elsewhere: everything goes.
+    log.push({ seq: 3, origin: 'other', likes_of: null });
+    version++;
+    expect(held()).toEqual([]);
+    await fill();
+    // A commit elsewhere that logged nothing: everything goes too.
+    version++;
+    expect(held()).toEqual([]);
+  });
+
+  it("a like during the build of its liker's answer keeps that answer from being stored", async () => {
+    const cache = new TimelineCache(true);
+    const slow = deferred();
+    const first = cache.get('marco|b', () => slow.promise);
+    cache.likesChanged(['marco']);
+    slow.resolve('before');
+    expect(await text(first)).toBe('before');
+    expect(cache.peek('marco|b')).toBeUndefined();
   });
 
   it('never serves an answer built before a write that happened while it was being built', async () => {

@@ -2,7 +2,7 @@
 // serialised per user until the next write that could change it.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { Db } from '../db/index.ts';
+import type { Db, TimelineChange } from '../db/index.ts';
 import { likedAmong, postsByIds, timelineRows, type TimelineRow } from '../repositories/posts.ts';
 import { absolutiseTree } from '../lib/urls.ts';
 
@@ -128,6 +128,11 @@ export class TimelineAnswer {
     private readonly onCoded: (answer: TimelineAnswer, bytes: number) => void = () => {},
   ) {}
 
+  /** Bytes held: the plain form and the compressed forms made so far. */
+  size(): number {
+    return this.plain.length + Object.values(this.made).reduce((n, b) => n + (b?.length ?? 0), 0);
+  }
+
   /** The compressed form, when it has been made already. */
   ready(coding: Coding): Buffer | undefined {
     return this.made[coding];
@@ -156,34 +161,60 @@ export class TimelineAnswer {
   }
 }
 
+/** How long an answer may show like counts older than the latest like (it is rebuilt after that). */
+export const LIKES_STALE_MS = 1_000;
+
+interface Held {
+  version: number;
+  /** When its build began: what it shows is at least that recent. */
+  builtAt: number;
+  answer: TimelineAnswer;
+}
+
 /**
  * Serialised answers per user and address base, kept as bytes (plain and compressed) so that serving one
- * copies nothing. Any write that can change a timeline bumps the version; an answer built while a write
- * happened is stored under the version read before building, so it is never served after that write.
- * Concurrent misses of the same key share one build. When other processes write to the same database,
- * `changesElsewhere` tells of their commits, and every lookup first drops what they may have changed.
+ * copies nothing. A write that can change what timelines show bumps the version; an answer built while a
+ * write happened is stored under the version read before building, so it is never served after that
+ * write. Likes change less: the liker's own answers go at once (their `liked` flags), and everyone else's
+ * keep their like counts for at most `LIKES_STALE_MS` before being rebuilt, so a stream of likes costs
+ * each reader one rebuild per interval instead of one per like. Concurrent misses of the same key share
+ * one build. When other processes write to the same database, `changesElsewhere` tells of their commits,
+ * and every lookup first drops what they may have changed.
  */
 export class TimelineCache {
   private version = 0;
-  private entries = new Map<string, { version: number; answer: TimelineAnswer }>();
-  private building = new Map<string, { version: number; answer: Promise<TimelineAnswer> }>();
+  private entries = new Map<string, Held>();
+  private building = new Map<string, { version: number; builtAt: number; answer: Promise<TimelineAnswer> }>();
   private bytes = 0;
   private seenElsewhere: number | undefined;
+  /** When likes last changed (0: never since the last bump). */
+  private likesAt = 0;
 
   /** `maxBytes` bounds the memory held: the key holds the request's host, which the client chooses. */
+  /** The last entry of the change log read. */
+  private logSeen = 0;
+
   constructor(
     private readonly enabled: boolean,
     private readonly maxBytes = 64 * 1024 * 1024,
     private readonly changesElsewhere?: () => number,
+    private readonly now: () => number = Date.now,
+    /** What other processes' writes changed, and this process's name in that log. */
+    private readonly changeLog?: { since: (seq: number) => TimelineChange[]; origin: string },
   ) {}
 
   private syncElsewhere(): void {
     if (!this.changesElsewhere) return;
     const now = this.changesElsewhere();
-    if (now !== this.seenElsewhere) {
-      this.seenElsewhere = now;
-      this.bump();
-    }
+    if (now === this.seenElsewhere) return;
+    const first = this.seenElsewhere === undefined;
+    this.seenElsewhere = now;
+    const log = this.changeLog?.since(this.logSeen) ?? [];
+    if (log.length > 0) this.logSeen = log[log.length - 1].seq;
+    const theirs = log.filter((c) => c.origin !== this.changeLog?.origin);
+    // Only logged likes are narrowed; anything else another process committed may touch every timeline.
+    if (first || theirs.length === 0 || theirs.some((c) => c.likes_of === null)) this.bump();
+    else this.likesChanged(new Set(theirs.map((c) => c.likes_of!)));
   }
 
   bump(): void {
@@ -191,42 +222,71 @@ export class TimelineCache {
     this.entries.clear();
     this.building.clear();
     this.bytes = 0;
+    this.likesAt = 0;
+  }
+
+  /** Likes (and only likes) of `users` changed: their answers go, the others age out within the interval. */
+  likesChanged(users: Iterable<string>): void {
+    const prefixes = [...users].map((u) => `${u}|`);
+    const mine = (key: string) => prefixes.some((p) => key.startsWith(p));
+    for (const [key, held] of this.entries) {
+      if (!mine(key)) continue;
+      this.bytes -= held.answer.size();
+      this.entries.delete(key);
+    }
+    for (const key of this.building.keys()) if (mine(key)) this.building.delete(key);
+    this.likesAt = this.now();
+  }
+
+  private fresh(h: { version: number; builtAt: number }): boolean {
+    if (h.version !== this.version) return false;
+    // Begun in the very millisecond of a like, it may have read before it: it ages like an older one.
+    return h.builtAt > this.likesAt || this.now() - h.builtAt < LIKES_STALE_MS;
   }
 
   /** The current answer under `key`, if one is held. */
   peek(key: string): TimelineAnswer | undefined {
     this.syncElsewhere();
     const hit = this.entries.get(key);
-    return hit && hit.version === this.version ? hit.answer : undefined;
+    return hit && this.fresh(hit) ? hit.answer : undefined;
   }
 
   async get(key: string, build: () => Promise<string>): Promise<TimelineAnswer> {
     if (!this.enabled) return new TimelineAnswer(Buffer.from(await build()));
     this.syncElsewhere();
     const hit = this.entries.get(key);
-    if (hit && hit.version === this.version) return hit.answer;
+    if (hit && this.fresh(hit)) return hit.answer;
     const pending = this.building.get(key);
-    if (pending && pending.version === this.version) return pending.answer;
+    if (pending && this.fresh(pending)) return pending.answer;
     const version = this.version;
-    // Compressed forms count against the budget while their answer is the one held (a write clears all).
+    const builtAt = this.now();
+    // Compressed forms count against the budget while their answer is the one held.
     const counted = (a: TimelineAnswer, n: number) => {
       if (this.entries.get(key)?.answer === a) this.bytes += n;
     };
     const answer = build().then((text) => new TimelineAnswer(Buffer.from(text), counted));
-    this.building.set(key, { version, answer });
+    const mark = { version, builtAt, answer };
+    this.building.set(key, mark);
     try {
       const built = await answer;
-      if (version === this.version && !this.entries.has(key)) {
+      // Stored unless a write came meanwhile, or a like of this user (which dropped the build).
+      const current = this.entries.get(key);
+      if (
+        version === this.version &&
+        this.building.get(key) === mark &&
+        (!current || current.builtAt <= builtAt)
+      ) {
+        if (current) this.bytes -= current.answer.size();
         if (this.bytes + built.plain.length > this.maxBytes) {
           this.entries.clear();
           this.bytes = 0;
         }
-        this.entries.set(key, { version, answer: built });
+        this.entries.set(key, { version, builtAt, answer: built });
         this.bytes += built.plain.length;
       }
       return built;
     } finally {
-      if (this.building.get(key)?.answer === answer) this.building.delete(key);
+      if (this.building.get(key) === mark) this.building.delete(key);
     }
   }
 }

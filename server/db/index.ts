@@ -26,7 +26,16 @@ export interface DbHandle {
    * committed since the last call; this connection's own commits leave it as it is.
    */
   changesElsewhere?: () => number;
+  /** SQLite only: the timeline changes logged after `seq` (see the writer), oldest first. */
+  timelineChangesSince?: (seq: number) => TimelineChange[];
   close(): Promise<void>;
+}
+
+export interface TimelineChange {
+  seq: number;
+  origin: string;
+  /** The user whose likes alone changed; null when the write may have changed any timeline. */
+  likes_of: string | null;
 }
 
 /**
@@ -71,6 +80,16 @@ export function openDb(opts: { sqliteFile: string; databaseUrl?: string }): DbHa
     db,
     dialect: 'sqlite',
     changesElsewhere: () => dataVersion.get() as number,
+    timelineChangesSince: (() => {
+      // Prepared on first use: the table exists only once the migrations have run.
+      let stmt: Database.Statement | undefined;
+      return (seq: number) => {
+        stmt ??= sqlite.prepare(
+          'SELECT seq, origin, likes_of FROM timeline_changes WHERE seq > ? ORDER BY seq',
+        );
+        return stmt.all(seq) as TimelineChange[];
+      };
+    })(),
     close: () => db.destroy(),
   };
 }

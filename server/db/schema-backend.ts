@@ -228,6 +228,35 @@ export interface FriendInvitationsTable {
   accepted_at: number | null;
 }
 
+export interface UserUploadsTable {
+  user_id: string;
+  name: string;
+  bytes: number;
+  day: string;
+  created_at: number;
+}
+
+export interface PointAwardsTable {
+  user_id: string;
+  kind: string;
+  day: string;
+  subject: Generated<string>;
+  points: number;
+  created_at: number;
+}
+
+export interface LikeNoticesTable {
+  post_id: number;
+  user_id: string;
+}
+
+export interface TimelineChangesTable {
+  seq: Generated<number>;
+  origin: string;
+  likes_of: string | null;
+  at: number;
+}
+
 export interface BackendTables {
   users: UsersTable;
   posts: PostsTable;
@@ -251,4 +280,8 @@ export interface BackendTables {
   social_tokens: SocialTokensTable;
   social_parse_requests: SocialParseRequestsTable;
   friend_invitations: FriendInvitationsTable;
+  user_uploads: UserUploadsTable;
+  point_awards: PointAwardsTable;
+  like_notices: LikeNoticesTable;
+  timeline_changes: TimelineChangesTable;
 }

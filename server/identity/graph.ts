@@ -3,6 +3,8 @@
 
 export interface Identity {
   id: string;
+  /** The full name as Facebook gives it. */
+  name: string;
   first_name: string;
   last_name: string;
   email: string;
@@ -13,6 +15,8 @@ export interface GraphClient {
   me(token: string): Promise<Identity | null>;
   /** Ids of the token's person's friends who use the app. Throws when Facebook cannot be asked. */
   friendIds(token: string): Promise<string[]>;
+  /** Names of all the token's person's friends who can be tagged. Throws when Facebook cannot be asked. */
+  taggableNames(token: string): Promise<string[]>;
 }
 
 /** One GET to the Graph API: the status and the decoded body (undefined when it is not JSON). */
@@ -36,6 +40,23 @@ function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/**
+ * The next page's address, asked of our own Graph API only: the token travels in it, so only its path and
+ * query are taken from the answer. Null when there is none or it leaves the API's path.
+ */
+export function nextPage(root: string, next: unknown): string | null {
+  if (typeof next !== 'string') return null;
+  let u: URL;
+  try {
+    u = new URL(next);
+  } catch {
+    return null;
+  }
+  const r = new URL(root + '/');
+  if (!u.pathname.startsWith(r.pathname)) return null;
+  return `${r.origin}${u.pathname}${u.search}`;
+}
+
 /** The Graph API at `base` (e.g. "https://graph.facebook.com" or the stand-in's "/graph" address). */
 export function graphOver(base: string, get: GraphGet = fetchGet): GraphClient {
   const root = base.replace(/\/+$/, '');
@@ -52,8 +73,11 @@ export function graphOver(base: string, get: GraphGet = fetchGet): GraphClient {
       const body = res.body as Record<string, unknown> | undefined;
       if (res.status !== 200 || !body || typeof body.id !== 'string' || !/^[0-9]{1,32}$/.test(body.id))
         return null;
+      const first = str(body.first_name);
+      const last = str(body.last_name);
       return {
         id: body.id,
+        name: str(body.name) || [first, last].filter(Boolean).join(' '),
         first_name: str(body.first_name),
         last_name: str(body.last_name),
         email: str(body.email),
@@ -61,24 +85,40 @@ export function graphOver(base: string, get: GraphGet = fetchGet): GraphClient {
     },
     async friendIds(token) {
       const ids: string[] = [];
-      let url: string | null = `${root}/me/friends?limit=100&access_token=${encodeURIComponent(token)}`;
-      for (let page = 0; url && page < 100; page++) {
-        let res;
-        try {
-          res = await get(url);
-        } catch (err) {
-          throw new GraphUnavailableError(String(err));
-        }
-        if (res.status !== 200) throw new GraphUnavailableError(`graph answered ${res.status}`);
-        const body = (res.body ?? {}) as { data?: { id?: unknown }[]; paging?: { next?: unknown } };
-        for (const f of body.data ?? []) if (typeof f.id === 'string') ids.push(f.id);
-        const next = body.paging?.next;
-        // Follow only pages of the same Graph API: the token travels in that address.
-        url = typeof next === 'string' && next.startsWith(root + '/') ? next : null;
-      }
+      await eachPage(`${root}/me/friends?limit=100&access_token=${encodeURIComponent(token)}`, (f) => {
+        if (typeof f.id === 'string') ids.push(f.id);
+      });
       return ids;
     },
+    async taggableNames(token) {
+      const names: string[] = [];
+      const first = `${root}/me/taggable_friends?limit=100&fields=name&access_token=${encodeURIComponent(token)}`;
+      await eachPage(first, (f) => {
+        if (typeof f.name === 'string') names.push(f.name);
+      });
+      return names;
+    },
   };
+
+  /** Walks a Graph list from `first` to its last page (at most 100 pages). */
+  async function eachPage(first: string, each: (entry: { id?: unknown; name?: unknown }) => void) {
+    let url: string | null = first;
+    for (let page = 0; url && page < 100; page++) {
+      let res;
+      try {
+        res = await get(url);
+      } catch (err) {
+        throw new GraphUnavailableError(String(err));
+      }
+      if (res.status !== 200) throw new GraphUnavailableError(`graph answered ${res.status}`);
+      const body = (res.body ?? {}) as {
+        data?: { id?: unknown; name?: unknown }[];
+        paging?: { next?: unknown };
+      };
+      for (const f of body.data ?? []) each(f);
+      url = nextPage(root, body.paging?.next);
+    }
+  }
 }
 
 interface Entry<T> {
@@ -115,6 +155,7 @@ class ExpiringMap<T> {
 export function cachedGraph(inner: GraphClient, ttlMs: number, now: () => number = Date.now): GraphClient {
   const people = new ExpiringMap<Identity | null>(10_000, now);
   const friends = new ExpiringMap<string[]>(2_000, now);
+  const taggable = new ExpiringMap<string[]>(2_000, now);
   const inflight = new Map<string, Promise<Identity | null>>();
   return {
     async me(token) {
@@ -135,6 +176,13 @@ export function cachedGraph(inner: GraphClient, ttlMs: number, now: () => number
       const ids = await inner.friendIds(token);
       friends.set(token, ids, ttlMs);
       return ids;
+    },
+    async taggableNames(token) {
+      const hit = taggable.get(token);
+      if (hit) return hit;
+      const names = await inner.taggableNames(token);
+      taggable.set(token, names, ttlMs);
+      return names;
     },
   };
 }

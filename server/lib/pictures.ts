@@ -1,6 +1,9 @@
 // Pictures sent by the app as data URLs (or bare Base64): only PNG and JPEG, judged by their first bytes,
-// not by what the sender claims; stored once per content under the uploads folder.
+// not by what the sender claims, then decoded and encoded again by an image library, so that what is
+// stored is a picture and nothing else (no trailing bytes, no text chunks, no metadata); stored once per
+// content under the uploads folder.
 import fs from 'node:fs';
+import sharp from 'sharp';
 import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 
@@ -49,6 +52,39 @@ export function decodePicture(text: string, maxBytes: number): DecodedPicture {
   return { bytes, kind };
 }
 
+/** Decoding stops above this many pixels (a small file can unpack into gigabytes). */
+export const MAX_PIXELS = 40_000_000;
+
+/**
+ * Decodes the picture for real and encodes it again in its own format; throws a PictureError when the
+ * bytes are not a whole, readable picture.
+ */
+export async function reencodePicture(pic: {
+  bytes: Buffer;
+  kind: PictureKind;
+}): Promise<{ bytes: Buffer; kind: PictureKind }> {
+  try {
+    const img = sharp(pic.bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS }).rotate();
+    const bytes =
+      pic.kind === 'png'
+        ? await img.png({ compressionLevel: 6 }).toBuffer()
+        : await img.jpeg({ quality: 90, mozjpeg: false }).toBuffer();
+    return { bytes, kind: pic.kind };
+  } catch {
+    throw new PictureError("L'immagine non è leggibile.", 'PICTURE_UNREADABLE');
+  }
+}
+
+/** Base64 text → a checked, re-encoded picture. */
+export async function readPicture(text: string, maxBytes: number) {
+  return reencodePicture(decodePicture(text, maxBytes));
+}
+
+/** The name a picture is stored under. */
+export function pictureName(pic: { bytes: Buffer; kind: PictureKind }): string {
+  return `${createHash('sha256').update(pic.bytes).digest('hex').slice(0, 32)}.${pic.kind}`;
+}
+
 export type DecodedPicture = { bytes: Buffer; kind: PictureKind };
 
 export interface StoredPicture {
@@ -62,7 +98,7 @@ export interface StoredPicture {
 
 /** Writes the picture durably (data flushed, then renamed into place) and tells where it is. */
 export function writePicture(dir: string, pic: DecodedPicture): StoredPicture {
-  const name = `${createHash('sha256').update(pic.bytes).digest('hex').slice(0, 32)}.${pic.kind}`;
+  const name = pictureName(pic);
   const file = path.join(dir, name);
   const url = `/uploads/${name}`;
   if (fs.existsSync(file)) return { url, file, created: false };

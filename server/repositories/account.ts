@@ -195,6 +195,7 @@ export async function deleteUserData(
     const reposts = await trx.selectFrom('posts').select('id').where('repost_of', 'in', ownIds).execute();
     const gone = [...ownIds, ...reposts.map((r) => Number(r.id))];
     await trx.deleteFrom('post_likes').where('post_id', 'in', gone).execute();
+    await trx.deleteFrom('like_notices').where('post_id', 'in', gone).execute();
     await trx.updateTable('offers').set({ post_id: null }).where('post_id', 'in', gone).execute();
     await trx.updateTable('label_requests').set({ post_id: null }).where('post_id', 'in', gone).execute();
     await trx.deleteFrom('posts').where('id', 'in', gone).execute();
@@ -262,6 +263,10 @@ export async function deleteUserData(
   await trx.deleteFrom('label_requests').where('user_id', '=', userId).execute();
   await trx.deleteFrom('social_tokens').where('user_id', '=', userId).execute();
   await trx.deleteFrom('social_parse_requests').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('user_uploads').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('point_awards').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('like_notices').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('timeline_changes').where('likes_of', '=', userId).execute();
   await trx.deleteFrom('users').where('id', '=', userId).execute();
 
   // Pictures someone else's rows still show stay on disk (one read, however many pictures).

@@ -164,3 +164,14 @@ export async function setSocialIds(db: Db, postId: number, ids: Record<string, s
       .execute();
   });
 }
+
+/** True the first time the like of `userId` on `postId` is to be told to the post's owner; false after. */
+export async function firstLikeNotice(db: Db, postId: number, userId: string): Promise<boolean> {
+  const row = await db
+    .insertInto('like_notices')
+    .values({ post_id: postId, user_id: userId })
+    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+    .returning('post_id')
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -35,21 +35,25 @@ export async function addInvitations(
 }
 
 /**
- * A newly registered user accepts the pending invitations sent to their name (the tagging tokens the app
- * sends are not user ids, so the name is what ties them); answers the inviters, once each.
+ * A newly registered user accepts the pending invitations sent to their name by one of `inviters` (their
+ * Facebook friends): the tagging tokens the app sends are not user ids, so the name, as Facebook gives
+ * it, ties them. Answers the inviters, once each.
  */
 export async function acceptInvitations(
   db: Db,
   newUserId: string,
   fullName: string,
+  inviters: string[],
   nowS: number,
 ): Promise<string[]> {
+  const among = inviters.filter((id) => id !== newUserId);
+  if (among.length === 0 || fullName.trim() === '') return [];
   const rows = await db
     .updateTable('friend_invitations')
     .set({ accepted_by: newUserId, accepted_at: nowS })
     .where('name', '=', fullName)
     .where('accepted_by', 'is', null)
-    .where('user_id', '!=', newUserId)
+    .where('user_id', 'in', among)
     .returning('user_id')
     .execute();
   return [...new Set(rows.map((r) => r.user_id))];

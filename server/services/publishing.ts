@@ -2,7 +2,7 @@
 // names and, for a label, the print request and its e-mail copy, as one write. Routes check the request
 // and hand over decoded pictures and checked records; nothing here reads a request.
 import type { Identity } from '../identity/graph.ts';
-import type { PointsRules } from '../config.ts';
+import type { AbuseLimits, PointsRules } from '../config.ts';
 import type { DecodedPicture } from '../lib/pictures.ts';
 import type { Writer, WriteScope } from './writes.ts';
 import * as posts from '../repositories/posts.ts';
@@ -12,6 +12,7 @@ import { insertLabelRequest } from '../repositories/labels.ts';
 import { queueEmail, queuePush } from '../repositories/outbox.ts';
 import { absolute } from '../lib/urls.ts';
 import { romeDay } from '../lib/time.ts';
+import { allowUploads, checkPublishRate, pointsEarned, type PaidKind } from './limits.ts';
 
 /** A person named in a post, as stored (an empty id when the friend does not use the app). */
 export interface NamedPerson {
@@ -43,6 +44,8 @@ export interface LabelEdit {
 export interface PublishingDeps {
   writer: Writer;
   pointsRules: PointsRules;
+  /** How much one user may publish, upload and earn. */
+  limits: AbuseLimits;
   /** Milliseconds since the epoch. */
   now: () => number;
 }
@@ -59,7 +62,9 @@ function tagged(list: { id: string }[], self: string): string[] {
 
 interface PostDraft {
   type: string;
-  points: keyof PointsRules;
+  points: PaidKind;
+  /** What the points are for within their kind and day (a check-in's venue); '' for none. */
+  subject?: string;
   data: Record<string, unknown>;
   notify: { type: string; to: string[] } | null;
 }
@@ -71,16 +76,39 @@ export class PublishingService {
     return Math.floor(this.deps.now() / 1000);
   }
 
-  /** The post row, the poster's points and the notices, inside the write `w`. */
-  private async insert(w: WriteScope, who: Identity, draft: PostDraft, nowS: number): Promise<Published> {
+  /**
+   * Opens a post of `who` inside the write `w`: the user's row, the publishing rate, then the pictures,
+   * counted against the user's uploads and stored; answers their public paths.
+   */
+  private async begin(w: WriteScope, who: Identity, nowS: number, pics: DecodedPicture[]): Promise<string[]> {
     await users.ensureUser(w.trx, who, nowS);
+    await checkPublishRate(w.trx, who.id, nowS, this.deps.limits);
+    if (pics.length === 0) return [];
+    await allowUploads(w.trx, who.id, pics, romeDay(this.deps.now()), nowS, this.deps.limits);
+    return pics.map((p) => w.storePicture(p));
+  }
+
+  /** The post row, the poster's points (within the day's limits) and the notices, inside `w`. */
+  private async insert(w: WriteScope, who: Identity, draft: PostDraft, nowS: number): Promise<Published> {
     const postId = await posts.insertPost(w.trx, {
       type: draft.type,
       user_id: who.id,
       timestamp: nowS,
       data: draft.data,
     });
-    const score = await users.addScore(w.trx, who.id, this.deps.pointsRules[draft.points]);
+    const points = await pointsEarned(
+      w.trx,
+      {
+        userId: who.id,
+        kind: draft.points,
+        subject: draft.subject ?? '',
+        day: romeDay(this.deps.now()),
+        nowS,
+        points: this.deps.pointsRules[draft.points],
+      },
+      this.deps.limits,
+    );
+    const score = await users.addScore(w.trx, who.id, points);
     for (const to of draft.notify?.to ?? []) {
       await queuePush(w.trx, to, { type: draft.notify!.type, name: who.first_name, id: who.id }, nowS);
     }
@@ -97,19 +125,23 @@ export class PublishingService {
     },
   ): Promise<Published> {
     const data = { message: p.message, tags: hashtags(p.message), people: p.people, location: p.location };
-    return this.deps.writer.run((w) =>
-      this.insert(
+    return this.deps.writer.run(async (w) => {
+      const nowS = this.nowS();
+      await this.begin(w, who, nowS, []);
+      return this.insert(
         w,
         who,
         {
           type: 'checkin',
           points: 'checkin',
+          // Points once per venue per day.
+          subject: p.location.id,
           data,
           notify: { type: 'checkin_tag', to: tagged(p.people, who.id) },
         },
-        this.nowS(),
-      ),
-    );
+        nowS,
+      );
+    });
   }
 
   photo(
@@ -117,10 +149,11 @@ export class PublishingService {
     p: { message: string; picture: DecodedPicture; people: NamedPerson[] },
   ): Promise<PublishedWithPicture> {
     return this.deps.writer.run(async (w) => {
-      const picture = w.storePicture(p.picture);
+      const nowS = this.nowS();
+      const [picture] = await this.begin(w, who, nowS, [p.picture]);
       const data = { message: p.message, tags: hashtags(p.message), picture, people: p.people };
       const notify = { type: 'photo_tag', to: tagged(p.people, who.id) };
-      const done = await this.insert(w, who, { type: 'photo', points: 'photo', data, notify }, this.nowS());
+      const done = await this.insert(w, who, { type: 'photo', points: 'photo', data, notify }, nowS);
       return { ...done, picture };
     });
   }
@@ -137,7 +170,8 @@ export class PublishingService {
     },
   ): Promise<PublishedWithPicture> {
     return this.deps.writer.run(async (w) => {
-      const picture = w.storePicture(p.picture);
+      const nowS = this.nowS();
+      const [picture] = await this.begin(w, who, nowS, [p.picture]);
       const data = {
         message: p.message,
         tags: hashtags(p.message),
@@ -148,12 +182,7 @@ export class PublishingService {
         party_date: p.partyDate,
       };
       const notify = { type: 'organizza_tag', to: tagged(p.people, who.id) };
-      const done = await this.insert(
-        w,
-        who,
-        { type: 'organizza', points: 'organizza', data, notify },
-        this.nowS(),
-      );
+      const done = await this.insert(w, who, { type: 'organizza', points: 'organizza', data, notify }, nowS);
       return { ...done, picture };
     });
   }
@@ -172,7 +201,7 @@ export class PublishingService {
         created_at: nowS,
       });
       if (offerId === null) return { ok: false as const, score: await users.scoreOf(w.trx, who.id) };
-      const picture = w.storePicture(p.picture);
+      const [picture] = await this.begin(w, who, nowS, [p.picture]);
       const data = { tags: [], picture, people: [p.friend] };
       const notify = { type: 'fizzel_received', to: tagged([p.friend], who.id) };
       const done = await this.insert(w, who, { type: 'offri', points: 'offri', data, notify }, nowS);
@@ -195,8 +224,7 @@ export class PublishingService {
   ): Promise<Published> {
     return this.deps.writer.run(async (w) => {
       const nowS = this.nowS();
-      const originalUrl = w.storePicture(p.original);
-      const editedUrl = w.storePicture(p.edited);
+      const [originalUrl, editedUrl] = await this.begin(w, who, nowS, [p.original, p.edited]);
       const draft = {
         type: 'create-label',
         points: 'label' as const,

@@ -14,6 +14,8 @@ export interface WriteScope {
   storePicture(pic: DecodedPicture): string;
   /** Says that the write changes what some timeline shows. */
   changesTimeline(): void;
+  /** Says that the write changes only like counts and the `liked` flags of `userId`. */
+  changesLikesOf(userId: string): void;
   /** Removes a stored picture (by its file name) once the write has committed; kept if it fails. */
   removePictureAfterCommit(name: string): void;
 }
@@ -53,12 +55,23 @@ function release(file: string, created: boolean, committed: boolean): void {
   if (h.createdByFailed && !h.committed) fs.rmSync(file, { force: true });
 }
 
-export function makeWriter(deps: { db: Db; timeline: TimelineCache; uploadsDir: string }): Writer {
+export function makeWriter(deps: {
+  db: Db;
+  timeline: TimelineCache;
+  uploadsDir: string;
+  /**
+   * When other processes keep timelines from the same database: this process's name in the log of what
+   * each write changed (every timeline, or one user's likes), which they read to drop only that.
+   */
+  changeLog?: { origin: string; now: () => number };
+}): Writer {
+  let logged = 0;
   return {
     db: deps.db,
     async run<T>(work: (w: WriteScope) => Promise<T>): Promise<T> {
       const stored: { file: string; created: boolean }[] = [];
       let timelineChanged = false;
+      const likers = new Set<string>();
       let committed = false;
       const toRemove: string[] = [];
       const releaseAll = (ok: boolean) => {
@@ -77,12 +90,30 @@ export function makeWriter(deps: { db: Db; timeline: TimelineCache; uploadsDir: 
             changesTimeline() {
               timelineChanged = true;
             },
+            changesLikesOf(userId) {
+              likers.add(userId);
+            },
             removePictureAfterCommit(name) {
               toRemove.push(path.join(deps.uploadsDir, path.basename(name)));
             },
           };
           try {
-            return await work(scope);
+            const out = await work(scope);
+            if (deps.changeLog && (timelineChanged || likers.size > 0)) {
+              const { origin, now } = deps.changeLog;
+              const at = Math.floor(now() / 1000);
+              const rows = timelineChanged
+                ? [{ origin, likes_of: null, at }]
+                : [...likers].map((u) => ({ origin, likes_of: u, at }));
+              await trx.insertInto('timeline_changes').values(rows).execute();
+              // Readers look a few seconds back at most; an hour of log is plenty.
+              if (++logged % 500 === 0)
+                await trx
+                  .deleteFrom('timeline_changes')
+                  .where('at', '<', at - 3600)
+                  .execute();
+            }
+            return out;
           } catch (err) {
             // Undone before the rollback ends: on SQLite the write lock is still held, so a write of
             // another process cannot take up the same picture in between.
@@ -92,6 +123,7 @@ export function makeWriter(deps: { db: Db; timeline: TimelineCache; uploadsDir: 
         });
         committed = true;
         if (timelineChanged) deps.timeline.bump();
+        else if (likers.size > 0) deps.timeline.likesChanged(likers);
         // A file that a write in flight holds is that write's to keep.
         for (const file of toRemove) if (!held.has(file)) fs.rmSync(file, { force: true });
         return result;

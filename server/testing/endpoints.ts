@@ -6,7 +6,15 @@ import { MEETUP_BEACON_UUID } from '../db/seed/backend-data.ts';
 /** A tiny valid PNG and JPEG, as the app sends pictures. */
 export const PNG_DATA_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAYAAACp8Z5+AAAAGUlEQVR4AWM8AQQMSICJAQ0wMaABJgY0AADOBAMowxfR7gAAAABJRU5ErkJggg==';
-export const JPEG_DATA_URL = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]).toString('base64')}`;
+export const JPEG_DATA_URL =
+  'data:image/jpeg;base64,/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAEAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCAAaon/9k=';
+
+/** The pixels of a picture (any format sharp reads), to compare what was sent with what is stored. */
+export async function pixelsOf(bytes: Buffer | string): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  const buf = typeof bytes === 'string' ? Buffer.from(bytes.split(',').pop()!, 'base64') : bytes;
+  return sharp(buf).raw().toBuffer();
+}
 
 /** Which field names the caller: the request is refused when it names someone else. */
 export type Owner = 'user' | 'user_id' | 'id' | 'post' | 'none';
@@ -116,7 +124,7 @@ export const ENDPOINTS: EndpointCase[] = [
         id: '4b05863af964a520a8ba22e3',
         lat: 45.4781,
         lng: 9.2201,
-        imageUrl: 'http://maps.googleapis.com/maps/api/staticmap?center=45.4781,9.2201&zoom=17',
+        imageUrl: 'http://localhost:8080/maps/api/staticmap?center=45.4781,9.2201&zoom=17',
       },
       people: [{ id: GIULIA, name: 'Giulia Bianchi', picture: 'http://localhost:8080/graph/x/picture' }],
     }),

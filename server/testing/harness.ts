@@ -10,7 +10,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { migrate, openDb, type DbHandle } from '../db/index.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
-import { buildServer } from '../app.ts';
+import { buildServer, type ServerDeps } from '../app.ts';
 import { cachedGraph, graphOver, type GraphGet } from '../identity/graph.ts';
 import { PEOPLE, tokenFor } from '../db/seed/people.ts';
 
@@ -102,7 +102,11 @@ async function freshPgDatabase(adminUrl: string): Promise<{ url: string; drop():
 
 export async function startBackend(
   overrides: Partial<ServerConfig> = {},
-  extra: { logStream?: NodeJS.WritableStream; beforeRoutes?: (app: FastifyInstance) => void } = {},
+  extra: {
+    logStream?: NodeJS.WritableStream;
+    timeLimits?: ServerDeps['timeLimits'];
+    beforeRoutes?: (app: FastifyInstance) => void;
+  } = {},
 ): Promise<Harness> {
   const adminUrl = testPostgresUrl();
   const pgDb = adminUrl ? await freshPgDatabase(adminUrl) : undefined;
@@ -140,6 +144,7 @@ export async function startBackend(
     dbh,
     graph,
     now: () => clock.ms,
+    timeLimits: extra.timeLimits,
     beforeRoutes: extra.beforeRoutes,
     ...(extra.logStream ? { logger: true, logStream: extra.logStream } : {}),
   });

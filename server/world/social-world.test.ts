@@ -236,7 +236,7 @@ describe('Swarm check-ins', () => {
   }
 
   it('checks in with a login, answers response.checkin.id, and lists it as text', async () => {
-    const venues: FsqVenue[] = (await search({ ll: `${MILAN.lat},${MILAN.lng}`, query: 'Zio' })).json()
+    const venues: FsqVenue[] = (await search({ ll: `${MILAN.lat},${MILAN.lng}`, query: 'Figli' })).json()
       .response.venues;
     const tricky = venues[0];
     expect(tricky.name).toBe('Bar "Zio" <b>Tom</b> & Figli');

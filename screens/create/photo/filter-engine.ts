@@ -136,10 +136,35 @@ export function inlineEngine(): FilterEngine {
   };
 }
 
+/**
+ * `primary`, until its load fails: then `fallback()` takes over for good (a worker that cannot start
+ * reports it only when first asked).
+ */
+export function withFallback(primary: FilterEngine, fallback: () => FilterEngine): FilterEngine {
+  let engine = primary;
+  let fellBack = false;
+  return {
+    async load(blob) {
+      try {
+        return await engine.load(blob);
+      } catch (err) {
+        if (fellBack) throw err;
+        console.warn('filters fall back to the page thread', err);
+        fellBack = true;
+        engine.dispose();
+        engine = fallback();
+        return engine.load(blob);
+      }
+    },
+    apply: (chain, seed) => engine.apply(chain, seed),
+    dispose: () => engine.dispose(),
+  };
+}
+
 export function createFilterEngine(): FilterEngine {
   if (typeof Worker === 'function' && typeof OffscreenCanvas === 'function') {
     try {
-      return workerEngine(workerCount());
+      return withFallback(workerEngine(workerCount()), inlineEngine);
     } catch {
       // A web view that refuses module workers still gets its filters.
     }

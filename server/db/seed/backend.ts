@@ -195,6 +195,18 @@ function posts(nowS: number): SeedPost[] {
     },
     {
       type: 'brenzo-generic',
+      hours: 90,
+      source: 'app',
+      data: {
+        message: 'Personalizza la tua bottiglia di Brenzo Fizzel: scegli cosa creare!',
+        picture: `${IMG}/brand-generic-1.png`,
+        // The catalogue of creative activities; the menu's "Personalizza" goes straight to the label.
+        action: { id: 'create', params: {} },
+      },
+      outsideLikes: 57,
+    },
+    {
+      type: 'brenzo-generic',
       hours: 150,
       source: 'instagram',
       data: {

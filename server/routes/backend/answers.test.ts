@@ -62,7 +62,11 @@ describe('every answer on the seed keeps every field its handler gave', () => {
   beforeAll(async () => {
     postId = await marcoPostId(h);
   });
-  const run = (e: EndpointCase) => judge(e.method, e.url, e.valid({ postId }));
+  const run = (e: EndpointCase) => {
+    // A minute apart, as a person publishes: the per-minute publishing limit is not what this is about.
+    h.clock.ms += 60_000;
+    return judge(e.method, e.url, e.valid({ postId }));
+  };
 
   it.each(byMethod('GET').map((e) => [e.key, e]))('%s', async (_key, e) => {
     expect((await run(e)).status).toBe(200);

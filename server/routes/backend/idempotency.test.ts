@@ -61,7 +61,12 @@ describe('publishing with an Idempotency-Key', () => {
   it('keys are per user, and kept for a day', async () => {
     const giulia = personId(2);
     const mine = await publish('/srv/checkin.ashx', valid('post_checkin'), 'shared-key-0001');
-    const params = { ...(valid('post_checkin') as Record<string, unknown>), user: { id: giulia } };
+    // Giulia cannot tag herself, as Marco's check-in does her.
+    const params = {
+      ...(valid('post_checkin') as Record<string, unknown>),
+      user: { id: giulia },
+      people: [],
+    };
     const hers = await publish('/srv/checkin.ashx', params, 'shared-key-0001', giulia);
     expect(hers.statusCode).toBe(200);
     expect(hers.json().post_id).not.toBe(mine.json().post_id);

@@ -91,6 +91,8 @@ describe('identity', () => {
   );
 
   it.each(ENDPOINTS.map((c) => [c.key, c] as const))('%s answers its owner', async (_k, c) => {
+    // A minute apart, as a person publishes: the per-minute publishing limit is not what this is about.
+    h.clock.ms += 60_000;
     const res = await send(c, c.valid(ctx), { authorization: `Bearer ${tokenFor(MARCO)}` });
     expect(res.statusCode, res.body).toBe(200);
   });
@@ -109,9 +111,10 @@ describe('identity', () => {
     const inner: GraphClient = {
       me: async (t) => {
         calls++;
-        return t === 'good' ? { id: '1', first_name: 'A', last_name: 'B', email: '' } : null;
+        return t === 'good' ? { id: '1', name: 'A B', first_name: 'A', last_name: 'B', email: '' } : null;
       },
       friendIds: async () => [],
+      taggableNames: async () => [],
     };
     const g = cachedGraph(inner, 60_000, () => now);
     await Promise.all([g.me('good'), g.me('good'), g.me('good')]);
@@ -135,6 +138,7 @@ describe('identity', () => {
         throw new GraphUnavailableError('ECONNREFUSED');
       },
       friendIds: async () => [],
+      taggableNames: async () => [],
     };
     const app = await buildServer({ config, dbh, graph: unreachable });
     const res = await app.inject({
@@ -202,16 +206,16 @@ describe('malformed requests', () => {
     },
   );
 
-  it('refuses an oversized body with a 400 and a JSON error', async () => {
+  it('refuses a body over the default limit with a 413 and a JSON error', async () => {
     const res = await h.app.inject({
       method: 'POST',
       url: '/srv/like.ashx',
       headers: { host: HOST, 'content-type': 'application/json', ...auth },
       payload: JSON.stringify({
-        params: { user: { id: MARCO }, post_id: '1', pad: 'x'.repeat(16 * 1024 * 1024) },
+        params: { user: { id: MARCO }, post_id: '1', pad: 'x'.repeat(1100 * 1024) },
       }),
     });
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ error: 'BODY_TOO_LARGE' });
   });
 });

@@ -1,5 +1,6 @@
 // The reference backend: every endpoint of the catalogue under /srv/. Each request must carry the user's
 // Facebook token as a Bearer token; the Graph API says whose it is.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { ApiError, decodeJsonQuery, holdsNul } from './common.ts';
 import { cachedGraph, graphOver, GraphUnavailableError } from '../../identity/graph.ts';
@@ -17,7 +18,8 @@ import meetupRoutes from './meetup.ts';
 import socialRoutes from './social.ts';
 import accountRoutes from './account.ts';
 
-const BEARER = /^Bearer ([A-Za-z0-9._~+/=|-]{1,2048})$/;
+// The scheme's name is case-insensitive (RFC 9110).
+const BEARER = /^Bearer +([A-Za-z0-9._~+/=|-]{1,2048}) *$/i;
 
 /** Every endpoint states what it answers: Fastify writes only what the schema lists. */
 export function requireAnswerSchema(route: RouteOptions): void {
@@ -29,8 +31,17 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
   const { config, dbh } = app.deps;
   const graph = app.deps.graph ?? cachedGraph(graphOver(config.graphUrl), config.tokenCacheMs);
   const now = app.deps.now ?? Date.now;
-  const timeline = new TimelineCache(config.timelineCache, undefined, dbh.changesElsewhere);
-  const writer = makeWriter({ db: dbh.db, timeline, uploadsDir: config.uploadsDir });
+  // With other processes on the same file, writes log what they changed and each process reads the log.
+  const origin = `${process.pid}-${randomBytes(4).toString('hex')}`;
+  const since = dbh.timelineChangesSince;
+  const changeLog = dbh.changesElsewhere && since ? { since, origin } : undefined;
+  const timeline = new TimelineCache(config.timelineCache, undefined, dbh.changesElsewhere, now, changeLog);
+  const writer = makeWriter({
+    db: dbh.db,
+    timeline,
+    uploadsDir: config.uploadsDir,
+    changeLog: changeLog && { origin, now },
+  });
   const backend: Backend = {
     db: dbh.db,
     config,
@@ -38,7 +49,12 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
     now,
     timeline,
     writer,
-    publishing: new PublishingService({ writer, pointsRules: config.pointsRules, now }),
+    publishing: new PublishingService({
+      writer,
+      pointsRules: config.pointsRules,
+      limits: config.limits,
+      now,
+    }),
     sealer: makeSealer(config.socialTokenKey),
   };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { MARCO, personId, snapshot, startBackend, type Harness } from '../../testing/harness.ts';
-import { ENDPOINTS, JPEG_DATA_URL, PNG_DATA_URL } from '../../testing/endpoints.ts';
+import { ENDPOINTS, JPEG_DATA_URL, PNG_DATA_URL, pixelsOf } from '../../testing/endpoints.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -64,7 +64,7 @@ describe('publishing', () => {
     expect(body.image_url).toMatch(/^http:\/\/localhost:8080\/uploads\/[0-9a-f]{32}\.png$/);
     const file = await h.app.inject({ method: 'GET', url: new URL(body.image_url).pathname });
     expect(file.headers['content-type']).toBe('image/png');
-    expect(file.rawPayload.equals(Buffer.from(PNG_DATA_URL.split(',')[1], 'base64'))).toBe(true);
+    expect(await pixelsOf(file.rawPayload)).toEqual(await pixelsOf(PNG_DATA_URL));
     expect(await post('photo')).toMatchObject({
       picture: body.image_url,
       message: 'Un brindisi a questa foto!',

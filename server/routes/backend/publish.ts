@@ -1,12 +1,14 @@
 // Publishing: check-in, photo, offered drink, party, and the designed label. The routes check what came
 // and answer; the publishing service does the write.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
 import type { NamedPerson } from '../../services/publishing.ts';
-import { decodePicture, PictureError } from '../../lib/pictures.ts';
+import { PictureError, readPicture } from '../../lib/pictures.ts';
 import { idempotentRoutes } from './idempotency.ts';
 import { absolute, isSafeUrl } from '../../lib/urls.ts';
+import { requireFriends } from '../../services/friends.ts';
+import { keptPicture, type PictureSources } from '../../lib/picture-sources.ts';
 import { LabelAnswer, PublishAnswer } from '../../../contract/index.ts';
 import {
   badRequest,
@@ -87,12 +89,30 @@ const LabelBody = Params(
 
 const MB = 1024 * 1024;
 
-function people(list: PersonRefT[] | undefined): NamedPerson[] {
+/** Where the pictures a post names may come from, for this request. */
+function sources(b: Backend, req: FastifyRequest): PictureSources {
+  const base = publicBase(req, b.config.publicBaseUrl);
+  const graph = (b.config.graphPublicUrl || `${base}/graph`).replace(/\/+$/, '');
+  return {
+    base,
+    facebook: b.config.facebookPicturePrefixes.length
+      ? b.config.facebookPicturePrefixes
+      : // The local world's Graph, as this request reached it or as the stand-in names itself.
+        [base, b.config.publicBaseUrl || `http://localhost:${b.config.port}`].flatMap((o) => [
+          `${graph}/`,
+          `${o}/graph/`,
+          `${o}/facebook/tagged/`,
+        ]),
+    staticMaps: b.config.staticMapsUrl || `${base}/maps/api/staticmap`,
+  };
+}
+
+function people(list: PersonRefT[] | undefined, src: PictureSources): NamedPerson[] {
   return (list ?? []).map((p) => {
     if (p.picture !== undefined && !isSafeUrl(p.picture)) {
       throw badRequest('BAD_URL', `L'immagine di ${p.name} non ha un indirizzo valido.`);
     }
-    return { id: p.id ?? '', name: p.name, picture: p.picture ?? '' };
+    return { id: p.id ?? '', name: p.name, picture: keptPicture(p.picture ?? '', src) };
   });
 }
 
@@ -102,9 +122,9 @@ function coordinate(v: number | string, limit: number, what: string): string {
   return String(v);
 }
 
-function picture(b: Backend, text: string) {
+async function picture(b: Backend, text: string) {
   try {
-    return decodePicture(text, b.config.maxPictureBytes);
+    return await readPicture(text, b.config.maxPictureBytes);
   } catch (err) {
     if (err instanceof PictureError) throw badRequest(err.code, err.message);
     throw err;
@@ -126,12 +146,15 @@ export default async function publishRoutes(
     async (req) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
-      const image = p.location.imageUrl ?? '';
-      if (image !== '' && !isSafeUrl(image))
+      const given = p.location.imageUrl ?? '';
+      if (given !== '' && !isSafeUrl(given))
         throw badRequest('BAD_URL', 'La mappa non ha un indirizzo valido.');
+      const image = keptPicture(given, sources(b, req));
+      const named = people(p.people, sources(b, req));
+      await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
       const done = await publishing.checkin(req.identity, {
         message: p.message ?? '',
-        people: people(p.people),
+        people: named,
         location: {
           name: p.location.name,
           id: p.location.id,
@@ -150,9 +173,11 @@ export default async function publishRoutes(
     async (req) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
+      const named = people(p.people, sources(b, req));
+      await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
       const done = await publishing.photo(req.identity, {
-        picture: picture(b, p.picture),
-        people: people(p.people),
+        picture: await picture(b, p.picture),
+        people: named,
         message: p.message ?? '',
       });
       return {
@@ -170,8 +195,9 @@ export default async function publishRoutes(
     async (req) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
-      const pic = picture(b, p.picture);
-      const [friend] = people(p.people);
+      const [friend] = people(p.people, sources(b, req));
+      await requireFriends(b.graph, req.facebookToken, req.identity, [friend], 'offer');
+      const pic = await picture(b, p.picture);
       const out = await publishing.offer(req.identity, { picture: pic, friend });
       if (!out.ok) return { status: 'ko' as const, score: out.score, fizzel_given: out.fizzelGiven };
       return {
@@ -190,9 +216,11 @@ export default async function publishRoutes(
     async (req) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
+      const named = people(p.people, sources(b, req));
+      await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
       const done = await publishing.party(req.identity, {
-        picture: picture(b, p.picture),
-        people: people(p.people),
+        picture: await picture(b, p.picture),
+        people: named,
         message: p.message ?? '',
         place: p.place,
         location: { name: p.location.name, full_address: p.location.full_address },
@@ -219,7 +247,7 @@ export default async function publishRoutes(
       }
       await publishing.label(
         req.identity,
-        { original: picture(b, p.original), edited: picture(b, p.edited), edit: ev },
+        { original: await picture(b, p.original), edited: await picture(b, p.edited), edit: ev },
         publicBase(req, b.config.publicBaseUrl),
       );
       return { result: 'ok' as const };

@@ -12,6 +12,8 @@ import {
 } from '../../testing/harness.ts';
 import { POST_TYPES, type Post } from '../../../contract/index.ts';
 
+import { LIKES_STALE_MS } from '../../backend/timeline.ts';
+
 let h: Harness;
 beforeEach(async () => {
   h = await startBackend();
@@ -182,6 +184,20 @@ describe('like', () => {
     expect((await timeline()).find((p) => p.id === postId)).toMatchObject({ liked: true, likes: start + 1 });
     expect((await like(postId)).json()).toEqual({ liked: false, likes: start });
     expect((await timeline()).find((p) => p.id === postId)).toMatchObject({ liked: false, likes: start });
+  });
+
+  it("a like leaves others' kept timelines for at most a second, and their own liked flags as they were", async () => {
+    const giulia = personId(2);
+    const postId = await marcoPostId(h);
+    const seen = async (as: string) => (await timeline(as)).find((p) => p.id === postId)!;
+    const start = await seen(giulia);
+    await seen(MARCO);
+    expect((await like(postId)).json()).toEqual({ liked: true, likes: start.likes! + 1 });
+    // The liker sees the like at once.
+    expect(await seen(MARCO)).toMatchObject({ liked: true, likes: start.likes! + 1 });
+    // Others see the new count once their kept answer is a second old.
+    h.clock.ms += LIKES_STALE_MS;
+    expect(await seen(giulia)).toMatchObject({ liked: start.liked, likes: start.likes! + 1 });
   });
 
   it("a like of a repost's post counts on the reposted post", async () => {

@@ -101,11 +101,17 @@ export default async function timelineRoutes(
       if (!post) throw notFound('UNKNOWN_POST', 'Il post non esiste.');
       if (post.type === 'ad') throw new ApiError(400, 'NOT_LIKEABLE', 'Questo post non si può apprezzare.');
       const now = nowSeconds(b);
-      return b.writer.run(async ({ trx, changesTimeline }) => {
+      return b.writer.run(async ({ trx, changesLikesOf }) => {
         await users.ensureUser(trx, req.identity, now);
         const state = await posts.toggleLike(trx, postId, user.id, now);
-        changesTimeline();
-        if (state.liked && post.user_id && post.user_id !== user.id) {
+        changesLikesOf(user.id);
+        // One notice per liker and post, however often the like is toggled.
+        if (
+          state.liked &&
+          post.user_id &&
+          post.user_id !== user.id &&
+          (await posts.firstLikeNotice(trx, postId, user.id))
+        ) {
           await queuePush(
             trx,
             post.user_id,

@@ -12,7 +12,8 @@ import * as social from '../../repositories/social.ts';
 import { queuePush } from '../../repositories/outbox.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
 import { isWellFormedEmail } from '../../../contract/text.ts';
-import { answers, badRequest, Params, publicBase, requireSelf, UserRef } from './common.ts';
+import { answers, ApiError, badRequest, Params, publicBase, requireSelf, UserRef } from './common.ts';
+import { GraphUnavailableError } from '../../identity/graph.ts';
 import {
   Registration,
   AchievementsAnswer,
@@ -103,13 +104,30 @@ export default async function usersRoutes(
       };
       if (r.first_name === '' || r.last_name === '')
         throw badRequest('BAD_NAME', 'Nome e cognome sono obbligatori.');
+      // Invitations go by identity: the name Facebook gives (not the one typed in the form), and only an
+      // inviter who is a Facebook friend. Asked before the write, so that a Graph failure stores nothing.
+      const before = await users.findUser(b.db, r.id);
+      let friends: string[] = [];
+      if (before?.registered !== 1) {
+        try {
+          friends = await b.graph.friendIds(req.facebookToken);
+        } catch (err) {
+          if (err instanceof GraphUnavailableError)
+            throw new ApiError(
+              503,
+              'GRAPH_UNAVAILABLE',
+              'Facebook non risponde, riprova fra qualche secondo.',
+            );
+          throw err;
+        }
+      }
       await b.writer.run(async ({ trx, changesTimeline }) => {
         // The timeline shows the poster's name.
         changesTimeline();
         const first = await users.register(trx, r, now);
         if (!first) return;
         // A friend's invitation accepted: both earn the points, the inviter hears about it.
-        const inviters = await social.acceptInvitations(trx, r.id, `${r.first_name} ${r.last_name}`, now);
+        const inviters = await social.acceptInvitations(trx, r.id, req.identity.name, friends, now);
         const points = b.config.pointsRules.invite_accepted;
         for (const inviter of inviters) {
           const known = await users.findUser(trx, inviter);

@@ -4,15 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../../config.ts';
 import type { FacebookRepo, OgAction, Person } from './repo.ts';
-import {
-  GraphError,
-  appTokenOf,
-  invalidToken,
-  missingToken,
-  noSuchObject,
-  originOf,
-  sameText,
-} from './http.ts';
+import { GraphError, appTokenOf, invalidToken, missingToken, noSuchObject, sameText } from './http.ts';
 import { COVER_WIDTHS, PICTURE_SIZES, coverHeight, type PictureType } from './pictures.ts';
 import type { PictureService } from './picture-routes.ts';
 
@@ -41,6 +33,7 @@ export interface GraphOptions {
 }
 
 const DEFAULT_LIMIT = 25;
+const GRAPH_BODY_LIMIT = 64 * 1024;
 const MAX_LIMIT = 5000;
 const TEST_USERS_DEFAULT_LIMIT = 500;
 const MAX_NAME = 100;
@@ -109,6 +102,17 @@ function parseLimit(limit: string | undefined, fallback: number): number {
   return Math.min(MAX_LIMIT, Math.max(1, Number(limit)));
 }
 
+/**
+ * The stand-in's own address as the outside sees it: the configured public address, else this machine
+ * at the port the server listens on (the configured one until it listens).
+ */
+export function worldOrigin(config: ServerConfig, server?: { address(): unknown }): string {
+  const configured = config.publicBaseUrl.replace(/\/+$/, '');
+  if (configured) return configured;
+  const at = server?.address() as { port?: number } | null | undefined;
+  return `http://localhost:${at?.port ?? config.port}`;
+}
+
 export function pictureUrl(origin: string, personId: string, type: PictureType = 'normal'): string {
   return `${origin}/graph/${personId}/picture?type=${type}`;
 }
@@ -140,6 +144,12 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { repo, config, pictures } = opts;
   const appToken = appTokenOf(config.facebookAppId, config.facebookAppSecret);
+  // Every Graph call carries a few fields: a larger body is refused from its length, before it is read.
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= GRAPH_BODY_LIMIT;
+  });
+  // Addresses in answers are built on the configured public address: a request's Host is the client's text.
+  const origin = () => worldOrigin(config, fastify.server);
 
   // Graph's own error shape, for every failure under this prefix.
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
@@ -275,7 +285,7 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
   /** A page of a friends list in Graph's shape, with an absolute `paging.next` when more follow. */
   async function friendsAnswer(req: FastifyRequest, person: Person, taggable: boolean) {
     const query = req.query as { limit?: string; after?: string };
-    const origin = originOf(req);
+    const origin = worldOrigin(config, fastify.server);
     const limit = parseLimit(query.limit, DEFAULT_LIMIT);
     const afterPosition = decodeCursor(query.after);
     const rows = await repo.friendsPage(person.id, {
@@ -315,7 +325,7 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
   }
 
   app.get('/:id', { schema: { params: Type.Object(BaseParams), querystring: NodeQuery } }, async (req) => {
-    const origin = originOf(req);
+    const origin = worldOrigin(config, fastify.server);
     if (req.params.id === 'me') {
       const me = await userOf(req);
       return personNode(origin, me, me, req.query.fields);
@@ -436,7 +446,7 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
             is_silhouette: false,
             height: size,
             width: size,
-            url: pictureUrl(originOf(req), person.id, type),
+            url: pictureUrl(origin(), person.id, type),
           },
         };
       }
@@ -471,7 +481,7 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
           const q = new URLSearchParams(req.query as Record<string, string>);
           q.set('limit', String(limit));
           q.set('after', last);
-          paging.next = `${originOf(req)}${req.url.split('?')[0]}?${q.toString()}`;
+          paging.next = `${origin()}${req.url.split('?')[0]}?${q.toString()}`;
         }
         answer.paging = paging;
       }

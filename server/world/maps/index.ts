@@ -7,6 +7,9 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { hex, Raster, seeded } from '../../lib/raster.ts';
 import { predict, reverseGeocode } from './geo.ts';
+import { drawTile } from './tiles.ts';
+
+const tileCache = new Map<string, Buffer>();
 
 const SCRIPT_SOURCE = fs.readFileSync(new URL('./client/maps.js', import.meta.url), 'utf8');
 const LATLNG = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
@@ -69,6 +72,24 @@ export default async function mapsWorld(app: FastifyInstance): Promise<void> {
       .header('cache-control', 'no-cache')
       .send(SCRIPT_SOURCE),
   );
+
+  app.get<{ Params: { z: string; x: string; y: string } }>('/maps/vt/:z/:x/:y', async (req, reply) => {
+    const z = Number(req.params.z);
+    const x = Number(req.params.x);
+    const y = Number(String(req.params.y).replace(/\.png$/, ''));
+    const n = 2 ** z;
+    if (![z, x, y].every(Number.isInteger) || z < 0 || z > 21 || x < 0 || y < 0 || x >= n || y >= n) {
+      return reply.status(400).send({ error: 'BAD_REQUEST', message: 'Tessera inesistente.' });
+    }
+    const key = `${z}/${x}/${y}`;
+    let png = tileCache.get(key);
+    if (!png) {
+      png = drawTile(x, y, z);
+      if (tileCache.size > 2000) tileCache.clear();
+      tileCache.set(key, png);
+    }
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
 
   app.get('/maps/api/marker.svg', async (_req, reply) =>
     reply

@@ -119,3 +119,21 @@ describe('the maps script', () => {
     expect(res.body).toContain('AutocompleteService');
   });
 });
+
+describe('the map tiles', () => {
+  it('are PNG pictures of the grid, the same tile always the same', async () => {
+    const a = await app.inject({ method: 'GET', url: '/maps/vt/14/8759/6087.png' });
+    expect(a.statusCode).toBe(200);
+    expect(a.headers['content-type']).toBe('image/png');
+    expect(a.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    const b = await app.inject({ method: 'GET', url: '/maps/vt/14/8759/6087.png' });
+    expect(b.rawPayload.equals(a.rawPayload)).toBe(true);
+  });
+
+  it.each(['/maps/vt/3/8/0.png', '/maps/vt/-1/0/0.png', '/maps/vt/2/1/x.png', '/maps/vt/40/0/0.png'])(
+    'refuses a tile outside the grid: %s',
+    async (url) => {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(400);
+    },
+  );
+});

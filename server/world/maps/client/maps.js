@@ -171,71 +171,10 @@
     return new LatLng(lat, lng);
   }
 
-  // ---- the drawn map ------------------------------------------------------------------------------
-  function hash(a, b, c) {
-    var h = (a * 374761393 + b * 668265263 + c * 2147483647) | 0;
-    h = Math.imul(h ^ (h >>> 13), 1274126177);
-    return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
-  }
-
-  // Streets are lines of world space, so they run on across tile edges. Spacing grows with the zoom.
-  function drawTile(canvas, tx, ty, z) {
-    var ctx = canvas.getContext('2d');
-    var ox = tx * TILE;
-    var oy = ty * TILE;
-    ctx.fillStyle = '#ece6df';
-    ctx.fillRect(0, 0, TILE, TILE);
-    var step = z >= 15 ? 96 : z >= 12 ? 128 : 192;
-    // Blocks: parks here and there.
-    var bx0 = Math.floor(ox / step);
-    var by0 = Math.floor(oy / step);
-    for (var bx = bx0; bx <= bx0 + TILE / step + 1; bx++) {
-      for (var by = by0; by <= by0 + TILE / step + 1; by++) {
-        if (hash(bx, by, z) < 0.12) {
-          ctx.fillStyle = '#c8e6b0';
-          ctx.fillRect(bx * step - ox + 8, by * step - oy + 8, step - 16, step - 16);
-        }
-      }
-    }
-    // A river winding west to east through every band of 2048 px.
-    ctx.strokeStyle = '#a9d3f5';
-    ctx.lineWidth = z >= 14 ? 22 : 12;
-    ctx.beginPath();
-    var band = Math.floor(oy / 2048);
-    for (var b = band; b <= band + 1; b++) {
-      var base = b * 2048 + 700 + hash(b, 7, z) * 600;
-      for (var x = -8; x <= TILE + 8; x += 8) {
-        var wx = ox + x;
-        var y = base + Math.sin(wx / 310) * 120 + Math.sin(wx / 97) * 30 - oy;
-        if (x === -8) ctx.moveTo(x, y);
-        else ctx.lineTo(x, y);
-      }
-    }
-    ctx.stroke();
-    // Streets, every few a main road.
-    function street(i, vertical) {
-      var jitter = (hash(i, vertical ? 1 : 2, z) - 0.5) * step * 0.5;
-      var slope = (hash(i, vertical ? 3 : 4, z) - 0.5) * 0.25;
-      var main = ((i % 4) + 4) % 4 === 0;
-      ctx.strokeStyle = main ? '#f7d27a' : '#ffffff';
-      ctx.lineWidth = main ? 9 : 5;
-      ctx.beginPath();
-      if (vertical) {
-        var x0 = i * step + jitter - ox + slope * (oy - i * step);
-        ctx.moveTo(x0, 0);
-        ctx.lineTo(x0 + slope * TILE, TILE);
-      } else {
-        var y0 = i * step + jitter - oy + slope * (ox - i * step);
-        ctx.moveTo(0, y0);
-        ctx.lineTo(TILE, y0 + slope * TILE);
-      }
-      ctx.stroke();
-    }
-    var reach = 3;
-    for (var i = Math.floor(ox / step) - reach; i <= Math.floor((ox + TILE) / step) + reach; i++)
-      street(i, true);
-    for (var j = Math.floor(oy / step) - reach; j <= Math.floor((oy + TILE) / step) + reach; j++)
-      street(j, false);
+  // ---- the drawn map ----------------------------------------------------------------------------
+  // Tiles are pictures drawn by the stand-in: the browser fetches and decodes them off the page's thread.
+  function tileUrl(tx, ty, z) {
+    return origin + '/maps/vt/' + z + '/' + tx + '/' + ty + '.png';
   }
 
   function css(el, props) {
@@ -269,6 +208,8 @@
     var tiles = document.createElement('div');
     var markers = document.createElement('div');
     markers.className = 'gm-markers';
+    // The markers share one layer above the tiles: a tile drawn later repaints neither them nor the others.
+    css(markers, { position: 'absolute', left: '0', top: '0', willChange: 'transform' });
     pane.append(tiles, markers);
     root.append(pane);
     if (!opts.disableDefaultUI) root.append(this._controls());
@@ -379,20 +320,21 @@
         var key = x + ':' + y;
         keep[key] = true;
         if (this._tiles[key]) continue;
-        var canvas = document.createElement('canvas');
-        canvas.width = TILE;
-        canvas.height = TILE;
-        canvas.className = 'gm-tile';
-        css(canvas, {
+        var tile = document.createElement('img');
+        tile.className = 'gm-tile';
+        tile.alt = '';
+        tile.decoding = 'async';
+        tile.draggable = false;
+        css(tile, {
           position: 'absolute',
           left: x * TILE - this._origin.x + 'px',
           top: y * TILE - this._origin.y + 'px',
           width: TILE + 'px',
           height: TILE + 'px',
         });
-        drawTile(canvas, ((x % n) + n) % n, y, this._zoom);
-        this._tileLayer.append(canvas);
-        this._tiles[key] = canvas;
+        tile.src = tileUrl(((x % n) + n) % n, y, this._zoom);
+        this._tileLayer.append(tile);
+        this._tiles[key] = tile;
       }
     }
     for (var k in this._tiles) {
@@ -560,14 +502,14 @@
       el.title = this._title;
       el.setAttribute('aria-label', this._title);
     }
-    css(el, { position: 'absolute', cursor: 'pointer', lineHeight: '0' });
-    var img = document.createElement('img');
-    img.alt = '';
-    img.draggable = false;
-    css(img, { width: '100%', height: '100%', pointerEvents: 'none' });
-    el.append(img);
+    // The picture is the element's background: one element per marker.
+    css(el, {
+      position: 'absolute',
+      cursor: 'pointer',
+      backgroundSize: '100% 100%',
+      backgroundRepeat: 'no-repeat',
+    });
     this._el = el;
-    this._img = img;
     var self = this;
     var down = null;
     el.addEventListener('pointerdown', function (e) {
@@ -591,8 +533,20 @@
   }
   Marker.prototype = Object.create(MVCObject.prototype);
   Marker.prototype.setIcon = function (icon) {
-    this._icon = iconOf(icon);
-    this._img.src = this._icon.url;
+    var next = iconOf(icon);
+    var was = this._icon;
+    if (
+      was &&
+      was.url === next.url &&
+      was.w === next.w &&
+      was.h === next.h &&
+      was.ax === next.ax &&
+      was.ay === next.ay
+    ) {
+      return;
+    }
+    this._icon = next;
+    this._el.style.backgroundImage = 'url("' + encodeURI(this._icon.url).replace(/"/g, '%22') + '")';
     this._el.dataset.icon = this._icon.url;
     if (this._icon.w) {
       this._el.style.width = this._icon.w + 'px';

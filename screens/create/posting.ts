@@ -1,0 +1,51 @@
+// What the posting views (check-in, offered drink, and the later ones) share about publishing: one
+// idempotency key per post, made at the first confirmation and kept for its retries; a confirmation
+// cannot publish twice; once published, a confirmation only retries what failed after it.
+import { shell } from '../../app/shell-api.ts';
+import { newIdempotencyKey, publishFailureText } from '../../services/request.ts';
+import type { Friend } from '../../services/user-service.ts';
+
+export const PUBLISH_ERROR_MESSAGE = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
+export const NOTICE_MS = 5000;
+
+/** idle → publishing → sharing → reporting → done; a failed report waits for a retry. */
+export type PublishState = 'idle' | 'publishing' | 'sharing' | 'reporting' | 'report-failed' | 'done';
+
+/** The overlay down and the error notice: the too-fast text when the backend refused as too fast. */
+export function showPublishError(err?: unknown): void {
+  shell.hideLoading();
+  shell.showTopNotification(publishFailureText(err, PUBLISH_ERROR_MESSAGE), NOTICE_MS, true);
+}
+
+/** The key of the post being made: the same for every retry until the post is made or refused. */
+export function postKey() {
+  let key: string | undefined;
+  return {
+    get(): string {
+      key ??= newIdempotencyKey();
+      return key;
+    },
+    /** The backend answered for good without a post (refused): the next attempt is a new post. */
+    drop(): void {
+      key = undefined;
+    },
+  };
+}
+
+/** The `people` entries of a publish payload: the fields each Friend record has. */
+export function peopleOf(friends: readonly Friend[]): { id?: string; name: string; picture?: string }[] {
+  return friends.map((f) => {
+    const p: { id?: string; name: string; picture?: string } = { name: f.name };
+    if (f.id !== undefined) p.id = f.id;
+    if (f.picture !== undefined) p.picture = f.picture;
+    return p;
+  });
+}
+
+/** The Facebook tag tokens of the chosen friends that have one, joined by ",". */
+export function tagsOf(friends: readonly Friend[]): string {
+  return friends
+    .map((f) => f.tagHash)
+    .filter((t): t is string => typeof t === 'string' && t !== '')
+    .join(',');
+}

@@ -1,0 +1,82 @@
+// What the per-user limits count: posts in a time window, stored pictures, points earned per kind and day.
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+
+/** Takes the user's row lock, so that two writes of one user count one after the other. */
+export async function lockUser(db: Db, userId: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ updated_at: sql<number>`updated_at` })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** The user's posts since `sinceS` (seconds). */
+export async function postsSince(db: Db, userId: string, sinceS: number): Promise<number> {
+  const row = await db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('timestamp', '>', sinceS)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Bytes the user has stored in all, and pictures stored on `day`. */
+export async function uploadsOf(
+  db: Db,
+  userId: string,
+  day: string,
+): Promise<{ bytes: number; today: number }> {
+  const row = await db
+    .selectFrom('user_uploads')
+    .select([
+      sql<number>`coalesce(sum(bytes), 0)`.as('bytes'),
+      sql<number>`coalesce(sum(case when day = ${day} then 1 else 0 end), 0)`.as('today'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { bytes: Number(row.bytes), today: Number(row.today) };
+}
+
+export async function recordUploads(
+  db: Db,
+  userId: string,
+  list: { name: string; bytes: number }[],
+  day: string,
+  nowS: number,
+): Promise<void> {
+  if (list.length === 0) return;
+  await db
+    .insertInto('user_uploads')
+    .values(list.map((u) => ({ user_id: userId, ...u, day, created_at: nowS })))
+    .execute();
+}
+
+/** The awards of one kind the user earned on `day`, and whether one of them was for `subject`. */
+export async function awardsOn(
+  db: Db,
+  userId: string,
+  kind: string,
+  day: string,
+  subject: string,
+): Promise<{ count: number; forSubject: boolean }> {
+  const row = await db
+    .selectFrom('point_awards')
+    .select([
+      (eb) => eb.fn.countAll<number>().as('n'),
+      sql<number>`coalesce(sum(case when subject = ${subject} then 1 else 0 end), 0)`.as('same'),
+    ])
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.n), forSubject: Number(row.same) > 0 };
+}
+
+export async function recordAward(
+  db: Db,
+  a: { user_id: string; kind: string; day: string; subject: string; points: number; created_at: number },
+): Promise<void> {
+  await db.insertInto('point_awards').values(a).execute();
+}

@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MARCO, snapshot, startBackend, type Harness } from '../../testing/harness.ts';
+import { ENDPOINTS } from '../../testing/endpoints.ts';
+import { DEFAULT_ABUSE_LIMITS, type AbuseLimits } from '../../config.ts';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+const valid = (key: string) => ENDPOINTS.find((e) => e.key === key)!.valid({ postId: '1' });
+const MINUTE = 60_000;
+const DAY = 24 * 3600_000;
+
+async function start(limits: Partial<AbuseLimits> = {}) {
+  h = await startBackend({ limits: { ...DEFAULT_ABUSE_LIMITS, ...limits } });
+  // Tomorrow near noon in Rome: after every seeded post, and a few hours later is still the same day.
+  const noon = new Date(h.clock.ms + DAY);
+  noon.setUTCHours(10, 0, 0, 0);
+  h.clock.ms = noon.getTime();
+  return h;
+}
+
+const checkin = (venue: string) => {
+  const body = valid('post_checkin') as { location: Record<string, unknown> };
+  return h.post('/srv/checkin.ashx', { ...body, people: [], location: { ...body.location, id: venue } });
+};
+
+async function storedScore(id = MARCO): Promise<number> {
+  const row = await h.dbh.db
+    .selectFrom('users')
+    .select('score')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return Number(row.score);
+}
+
+async function postsOf(id: string): Promise<number> {
+  const row = await h.dbh.db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', id)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+describe('points cannot be farmed', () => {
+  it('a check-in pays once per venue a day and a few times a day; the post is published all the same', async () => {
+    await start();
+    const start0 = await storedScore();
+    const perCheckin = h.config.pointsRules.checkin;
+    const posts0 = await postsOf(MARCO);
+    const scores: number[] = [];
+    for (const venue of ['v1', 'v1', 'v2', 'v3', 'v4', 'v5', 'v6', 'v7']) {
+      h.clock.ms += 2 * MINUTE;
+      const res = await checkin(venue);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().status).toBe('ok');
+      scores.push(res.json().score);
+    }
+    // v1 twice pays once; then five paid venues in all, the rest unpaid.
+    expect(scores.map((s) => (s - start0) / perCheckin)).toEqual([1, 1, 2, 3, 4, 5, 5, 5]);
+    expect(await storedScore()).toBe(scores.at(-1));
+    expect(await postsOf(MARCO)).toBe(posts0 + 8);
+    // The next Rome day pays again, the same venue too.
+    h.clock.ms += DAY;
+    expect((await checkin('v1')).json().score).toBe(scores.at(-1)! + perCheckin);
+  });
+
+  it.each([
+    { key: 'post_photo', url: '/srv/photo.ashx', kind: 'photo' as const },
+    { key: 'save_create_label', url: '/srv/save-create-label.ashx', kind: 'label' as const },
+  ])('$key pays points a few times a day only', async ({ key, url, kind }) => {
+    await start();
+    const before = await storedScore();
+    const limit = h.config.limits.pointsPerDay[kind];
+    for (let i = 0; i < limit + 3; i++) {
+      h.clock.ms += 2 * MINUTE;
+      const res = await h.post(url, valid(key));
+      expect(res.statusCode, res.body).toBe(200);
+      if ('score' in res.json()) expect(res.json().score).toBe(await storedScore());
+    }
+    expect(await storedScore()).toBe(before + limit * h.config.pointsRules[kind]);
+  });
+
+  it('a new account cannot reach every prize in a burst of check-ins', async () => {
+    await start();
+    const fresh = await h.app.inject({
+      method: 'POST',
+      url: `/graph/${h.config.facebookAppId}/accounts/test-users`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        name: 'Script Kiddie',
+        access_token: `${h.config.facebookAppId}|${h.config.facebookAppSecret}`,
+      }),
+    });
+    const who = fresh.json() as { id: string; access_token: string };
+    const answers = await Promise.all(
+      Array.from({ length: 101 }, (_, i) =>
+        h.app.inject({
+          method: 'POST',
+          url: '/srv/checkin.ashx',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${who.access_token}` },
+          payload: JSON.stringify({
+            params: {
+              ...valid('post_checkin'),
+              user: { id: who.id },
+              people: [],
+              location: { ...(valid('post_checkin').location as object), id: `venue-${i}` },
+            },
+          }),
+        }),
+      ),
+    );
+    const codes = answers.map((a) => a.statusCode);
+    expect(codes.filter((c) => c === 200).length).toBe(h.config.limits.postsPerMinute);
+    expect(codes.filter((c) => c !== 200).every((c) => c === 429)).toBe(true);
+    expect(await storedScore(who.id)).toBeLessThanOrEqual(
+      h.config.limits.pointsPerDay.checkin * h.config.pointsRules.checkin,
+    );
+  });
+});
+
+describe('publishing is rate-limited per user', () => {
+  it('refuses with a 429 and a JSON body past the minute limit, storing nothing, and allows again later', async () => {
+    await start({ postsPerMinute: 3 });
+    for (let i = 0; i < 3; i++) expect((await checkin(`m${i}`)).statusCode).toBe(200);
+    const before = await snapshot(h);
+    for (const [url, key] of [
+      ['/srv/checkin.ashx', 'post_checkin'],
+      ['/srv/photo.ashx', 'post_photo'],
+      ['/srv/save-create-label.ashx', 'save_create_label'],
+    ]) {
+      const res = await h.post(url, valid(key));
+      expect(res.statusCode).toBe(429);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.headers['retry-after']).toBe('60');
+      expect(res.json()).toEqual({
+        error: 'TOO_FAST',
+        message: 'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
+      });
+    }
+    expect(await snapshot(h)).toEqual(before);
+    // Another user is not held back by Marco.
+    const giulia = '10000000000000002';
+    const other = await h.post(
+      '/srv/photo.ashx',
+      { ...valid('post_photo'), user: { id: giulia }, people: [] },
+      giulia,
+    );
+    expect(other.statusCode, other.body).toBe(200);
+    h.clock.ms += MINUTE + 1000;
+    expect((await checkin('m9')).statusCode).toBe(200);
+  });
+
+  it('one account keeps to a share of the timeline: a day limit over a steady stream', async () => {
+    await start({ postsPerMinute: 100, postsPerDay: 30 });
+    // Well past the seed's latest posts, so that the day counts only what follows.
+    h.clock.ms += 2 * DAY;
+    const seeded = await postsOf(MARCO);
+    let accepted = 0;
+    for (let i = 0; i < 200; i++) {
+      h.clock.ms += 1000;
+      if ((await checkin(`d${i}`)).statusCode === 200) accepted++;
+    }
+    expect(accepted).toBe(30);
+    const items = (await h.get('/srv/timeline.ashx', { user: { id: MARCO } })).json() as {
+      promoted: boolean;
+      user?: { id: string };
+    }[];
+    const latest = items.filter((p) => !p.promoted);
+    const mine = latest.filter((p) => p.user?.id === MARCO).length;
+    expect(mine).toBeLessThanOrEqual(seeded + 30);
+    expect(latest.length - mine).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,80 @@
+// Per-user limits on the write path: how fast one account may publish, how many pictures it may store
+// and how often an action pays points. A real user never meets them; a script always does.
+import type { Db } from '../db/index.ts';
+import type { AbuseLimits } from '../config.ts';
+import { pictureName, type DecodedPicture } from '../lib/pictures.ts';
+import * as limits from '../repositories/limits.ts';
+
+export const TOO_FAST = 'Stai pubblicando troppo in fretta: riprova fra qualche minuto.';
+export const TOO_MANY_UPLOADS = 'Hai caricato troppe immagini oggi: riprova domani.';
+export const STORAGE_FULL = 'Hai esaurito lo spazio per le tue immagini.';
+
+/** A refusal of a limit: answered with its status (429, 403) and a JSON body. */
+export class LimitError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+    /** Seconds after which asking again may succeed. */
+    readonly retryAfterS?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Refuses a new post when the user has published too much in the last minute or day. */
+export async function checkPublishRate(db: Db, userId: string, nowS: number, l: AbuseLimits): Promise<void> {
+  await limits.lockUser(db, userId);
+  if ((await limits.postsSince(db, userId, nowS - 60)) >= l.postsPerMinute)
+    throw new LimitError(429, 'TOO_FAST', TOO_FAST, 60);
+  if ((await limits.postsSince(db, userId, nowS - 86_400)) >= l.postsPerDay)
+    throw new LimitError(429, 'TOO_FAST', TOO_FAST, 3_600);
+}
+
+/** Counts `pics` against the user's daily uploads and storage, or refuses them all. */
+export async function allowUploads(
+  db: Db,
+  userId: string,
+  pics: DecodedPicture[],
+  day: string,
+  nowS: number,
+  l: AbuseLimits,
+): Promise<void> {
+  const used = await limits.uploadsOf(db, userId, day);
+  if (used.today + pics.length > l.uploadsPerDay)
+    throw new LimitError(429, 'TOO_MANY_UPLOADS', TOO_MANY_UPLOADS);
+  const adding = pics.reduce((n, p) => n + p.bytes.length, 0);
+  if (used.bytes + adding > l.storageBytes) throw new LimitError(403, 'STORAGE_FULL', STORAGE_FULL);
+  await limits.recordUploads(
+    db,
+    userId,
+    pics.map((p) => ({ name: pictureName(p), bytes: p.bytes.length })),
+    day,
+    nowS,
+  );
+}
+
+export type PaidKind = keyof AbuseLimits['pointsPerDay'];
+
+/**
+ * The points an action pays: the full amount while the user is under the day's limit for its kind and,
+ * when the action has a subject (a check-in's venue), has not been paid for that subject today; else 0.
+ */
+export async function pointsEarned(
+  db: Db,
+  a: { userId: string; kind: PaidKind; subject: string; day: string; nowS: number; points: number },
+  l: AbuseLimits,
+): Promise<number> {
+  if (a.points <= 0) return 0;
+  const paid = await limits.awardsOn(db, a.userId, a.kind, a.day, a.subject);
+  if (paid.count >= l.pointsPerDay[a.kind] || (a.subject !== '' && paid.forSubject)) return 0;
+  await limits.recordAward(db, {
+    user_id: a.userId,
+    kind: a.kind,
+    day: a.day,
+    subject: a.subject,
+    points: a.points,
+    created_at: a.nowS,
+  });
+  return a.points;
+}
