@@ -52,8 +52,8 @@ export default async function run(): Promise<BenchResult[]> {
         name: 'JavaScript to show the sign-in screen (gzipped)',
         value: kb,
         unit: 'KB',
-        budget: '≤ 100 KB',
-        pass: kb <= 100,
+        budget: '≤ 50 KB',
+        pass: kb <= 50,
       });
       await context.close();
     }

@@ -40,7 +40,10 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<S
   const dir = process.env.BENCH_LIGHTHOUSE_DIR;
   if (dir) {
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, `${keepStorage ? 'timeline' : 'sign-in'}.json`), JSON.stringify(result.lhr));
+    fs.writeFileSync(
+      path.join(dir, `${keepStorage ? 'timeline' : 'sign-in'}.json`),
+      JSON.stringify(result.lhr),
+    );
   }
   const { categories, audits } = result.lhr;
   const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
@@ -72,9 +75,12 @@ async function signInOnce(port: number, url: string): Promise<void> {
       timeout: 15_000,
     });
     await person!.click();
-    await page.waitForFunction(() => !document.querySelector('.login') && !!document.querySelector('.timeline'), {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () => !document.querySelector('.login') && !!document.querySelector('.timeline'),
+      {
+        timeout: 30_000,
+      },
+    );
     await page.close();
   } finally {
     await browser.disconnect();
@@ -122,7 +128,11 @@ export default async function run(): Promise<BenchResult[]> {
     chromeFlags: [
       '--headless=new',
       // as root (containers, CI) Chromium starts only without its sandbox, as Playwright runs it
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
   });
   try {
     const url = server.url + '/';

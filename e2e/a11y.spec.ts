@@ -104,3 +104,27 @@ test('a view takes the focus to its title and gives it back to its opener; what 
   await expect(view).toHaveCount(0);
   await expect(opener).toBeFocused();
 });
+
+// Each screen the menu opens, as a signed-in person finds it.
+for (const [label, id] of [
+  ['Check-in', 'checkin'],
+  ['Offri uno Fizzel', 'offri'],
+  ['Personalizza', 'create-label'],
+] as const) {
+  test(`the ${id} view from the menu passes axe`, async ({ page }) => {
+    await signIn(page, 'Alessia Caruso');
+    await expectTimeline(page);
+    await openFromMenu(page, label);
+    await topView(page, id);
+    await expectAccessible(page, id);
+  });
+}
+
+test('the profile passes axe', async ({ page }) => {
+  await signIn(page, 'Alessia Caruso');
+  await expectTimeline(page);
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.locator('.menu-user').click();
+  await topView(page, 'profile');
+  await expectAccessible(page, 'profile');
+});

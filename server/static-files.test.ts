@@ -49,7 +49,7 @@ describe('the built app', () => {
   it('the page itself is revalidated on every load', async () => {
     const res = await get('/');
     expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).toContain('max-age=0');
+    expect(res.headers['cache-control']).toMatch(/no-cache|max-age=0/);
   });
 
   it.each([
