@@ -5,12 +5,21 @@ import { optimizeOutputPlugin } from './scripts/vite-optimize.ts';
 
 export default (env: ConfigEnv) =>
   defineConfig({
-    // `npm run build` makes the local world's desktop run; a production build passes --mode production
-    // and takes its settings from VITE_* variables in the environment.
+    // `npm run build` makes the local world's desktop run and its device build (--mode device, on the
+    // simulated phone); a production build passes --mode production and takes its settings from VITE_*
+    // variables in the environment.
     mode: env.mode === 'production' ? 'production' : env.mode,
     envPrefix: 'VITE_',
     plugins: [templatesPlugin(), copyAssetsPlugin(), optimizeOutputPlugin()],
-    build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, sourcemap: false },
+    // A phone loads the app from its own files: device and production builds address their assets
+    // relative to the page. The local world's device build sits under the demonstration page.
+    base: env.mode === 'device' || env.mode === 'production' ? './' : '/',
+    build: {
+      target: 'es2020',
+      outDir: env.mode === 'device' ? 'dist/demo/app' : 'dist',
+      emptyOutDir: true,
+      sourcemap: false,
+    },
     define: {
       __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',

@@ -33,10 +33,16 @@ function pageHost(): string {
   return typeof location === 'undefined' ? '' : location.host;
 }
 
-/** An address setting; a value starting with "/" is resolved against the page's origin. */
-function address(name: string, fallback: string): string {
+/**
+ * An address setting; a value starting with "/" is a path on the server the app talks to: the page's
+ * origin when served over http(s), the device host when the page runs from the device's own files.
+ */
+export function address(name: string, fallback: string): string {
   const value = setting(name, fallback);
-  return value.startsWith('/') ? pageOrigin() + value : value;
+  if (!value.startsWith('/')) return value;
+  return (
+    (pageOrigin() || `${setting('SERVICES_SCHEME', 'https')}://${setting('DEVICE_HOST', pageHost())}`) + value
+  );
 }
 
 export type EndpointKey =

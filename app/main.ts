@@ -1,16 +1,29 @@
 // The start switch: a page loaded from the device's files waits for the device to be ready and talks to
-// the device host; a page served over http(s) is a desktop run and starts at once on the browser host.
+// the device host; a page served over http(s) starts at once on the browser host. Which implementations
+// of the platform services run (desktop browser, the phone's plugins, the simulated phone) is a build
+// setting; nothing below the platform layer knows which.
 import { createApp } from 'vue';
 import { applyStartSwitch, Globals, Settings } from './config.ts';
-import { installPlatform } from '../platform/index.ts';
+import { runsFromDeviceFiles } from './start-switch.ts';
+import { installPlatform, platform, type Platform } from '../platform/index.ts';
 import { FetchHttpClient } from '../platform/http.ts';
 import { LocalStore } from '../platform/storage.ts';
 import { NoAnalytics } from '../platform/analytics.ts';
 import { NoAttribution } from '../platform/attribution.ts';
 import { ConfiguredOAuthClient } from '../platform/oauth.ts';
+import { noRadio } from '../platform/no-radio.ts';
 import { BrowserDevice } from '../platform/browser/device.ts';
 import { CordovaDevice } from '../platform/device/device.ts';
 import { DeviceAnalytics } from '../platform/device/analytics.ts';
+import { DeviceAttribution } from '../platform/device/attribution.ts';
+import { DevicePush } from '../platform/device/push.ts';
+import { DeviceCamera } from '../platform/device/camera.ts';
+import { DeviceBarcodeScanner } from '../platform/device/barcode-scanner.ts';
+import {
+  DeviceBeaconMonitor,
+  DeviceBluetooth,
+  DeviceLocalNotifications,
+} from '../platform/device/beacons.ts';
 import { WebFacebook } from '../platform/browser/facebook-web.ts';
 import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
 import { lazyPicker } from '../platform/date-picker.ts';
@@ -18,48 +31,114 @@ import { lazyMaps } from '../platform/maps.ts';
 import { BrowserBarcodeScanner } from '../platform/browser/barcode-scanner.ts';
 import { FilePickerCamera } from '../platform/browser/file-camera.ts';
 import { UtilsService } from '../services/utils-service.ts';
+import { postRequest } from '../services/request.ts';
+import { AppData } from './session.ts';
+import { AppEvents, bus } from './events.ts';
+import { shell } from './shell-api.ts';
+import { registerSessionService } from './session-services.ts';
 import Main from './shell.ts';
 import './theme.css';
-
-export function runsFromDeviceFiles(address: string): boolean {
-  return !address.includes('http://') && !address.includes('https://');
-}
 
 const onDevice = runsFromDeviceFiles(location.href);
 applyStartSwitch(onDevice);
 
-installPlatform({
+const common = {
   http: new FetchHttpClient(),
   storage: new LocalStore(),
-  device: onDevice ? new CordovaDevice() : new BrowserDevice(),
-  // The desktop run reports nothing and measures no installs.
-  analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
-  attribution: new NoAttribution(),
   oauth: new ConfiguredOAuthClient(),
-  facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
-  // The device's picker plugin when there is one; a desktop run draws native inputs. Both are loaded when
-  // first asked for.
-  datePicker: lazyPicker(() =>
-    onDevice
-      ? import('../platform/device/date-time-picker.ts').then((m) => new m.PluginDatePicker())
-      : import('../platform/browser/date-picker.ts').then((m) => new m.NativeInputDatePicker()),
-  ),
-  timePicker: lazyPicker(() =>
-    onDevice
-      ? import('../platform/device/date-time-picker.ts').then((m) => new m.PluginTimePicker())
-      : import('../platform/browser/date-picker.ts').then((m) => new m.NativeInputTimePicker()),
-  ),
   maps: lazyMaps(() =>
     import('../platform/google-maps.ts').then(
       (m) =>
         new m.GoogleMaps({ scriptUrl: Settings.googleMapsUrl, key: Settings.googleMapsKey, language: 'it' }),
     ),
   ),
-  // The simulated device brings the device's scanner plugin; until then both runs use the browser's.
-  barcodeScanner: new BrowserBarcodeScanner(),
-  // The device's camera plugin comes with the simulated device; until then both runs use the picker.
-  camera: new FilePickerCamera(),
-});
+};
+
+function browserServices(): Platform {
+  // The desktop run reports nothing, measures no installs and has no radio or push.
+  return {
+    ...common,
+    device: new BrowserDevice(),
+    // The desktop run draws native inputs; pickers load when first asked for.
+    datePicker: lazyPicker(() =>
+      import('../platform/browser/date-picker.ts').then((m) => new m.NativeInputDatePicker()),
+    ),
+    timePicker: lazyPicker(() =>
+      import('../platform/browser/date-picker.ts').then((m) => new m.NativeInputTimePicker()),
+    ),
+    barcodeScanner: new BrowserBarcodeScanner(),
+    // The system's file picker, which a phone's browser offers with its camera.
+    camera: new FilePickerCamera(),
+    analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
+    attribution: new NoAttribution(),
+    facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
+    push: noRadio,
+    bluetooth: noRadio,
+    beacons: noRadio,
+    localNotifications: noRadio,
+  };
+}
+
+/** The phone's plugins, real or simulated: the same implementations read the same globals. */
+function deviceServices(): Platform {
+  return {
+    ...common,
+    device: new CordovaDevice(),
+    // The phone's picker plugin (the web view's native inputs where it is not installed).
+    datePicker: lazyPicker(() =>
+      import('../platform/device/date-time-picker.ts').then((m) => new m.PluginDatePicker()),
+    ),
+    timePicker: lazyPicker(() =>
+      import('../platform/device/date-time-picker.ts').then((m) => new m.PluginTimePicker()),
+    ),
+    camera: new DeviceCamera(),
+    barcodeScanner: new DeviceBarcodeScanner(),
+    analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
+    attribution: Globals.DEBUG ? new NoAttribution() : new DeviceAttribution(),
+    facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
+    push: new DevicePush(),
+    bluetooth: new DeviceBluetooth(),
+    beacons: new DeviceBeaconMonitor(),
+    localNotifications: new DeviceLocalNotifications(),
+  };
+}
+
+/** Puts the plugins in place before anything reads them; only a simulated build carries the simulation. */
+function preparePlugins(): Promise<void> {
+  if (import.meta.env.VITE_PLATFORM === 'simulated') {
+    return import('../platform/simulated/install.ts').then((m) => m.installSimulatedPhone());
+  }
+  return Promise.resolve();
+}
+
+// Push starts with each sign-in of a registered user (after the tutorial for a new one) and ends at logout.
+// Its code loads then, not with the first screen.
+let pushWanted = false;
+registerSessionService(
+  {
+    name: 'push',
+    start: () => {
+      pushWanted = true;
+      void import('../services/push-notifications-service.ts').then(({ PushNotificationsService }) => {
+        if (!pushWanted) return;
+        PushNotificationsService.initialize({
+          bus,
+          showTopNotification: (...args) => shell.showTopNotification(...args),
+          post: postRequest,
+          AppData,
+          AppEvents,
+          Globals,
+          senderId: Settings.pushSenderId,
+        });
+      });
+    },
+    stop: () => {
+      pushWanted = false;
+      void import('../services/push-notifications-service.ts').then((m) => m.PushNotificationsService.stop());
+    },
+  },
+  'registered',
+);
 
 function start(): void {
   // Dates are Italian: the calendar form (services/readable-date.ts) starts with the Italian locale and
@@ -70,5 +149,17 @@ function start(): void {
   app.mount('#app');
 }
 
-const device = onDevice ? new CordovaDevice() : new BrowserDevice();
-device.onReady(start);
+/**
+ * The build setting `VITE_PLATFORM` ("browser", "device", "simulated"; by default "browser" for a debug
+ * build, "device" otherwise), read from the build's constants so that a build carries only the
+ * implementations it runs (the desktop run's first screen loads no device code).
+ */
+const DEVICE_BUILD = import.meta.env.VITE_PLATFORM
+  ? import.meta.env.VITE_PLATFORM !== 'browser'
+  : import.meta.env.VITE_DEBUG !== 'true' && import.meta.env.VITE_DEBUG !== '1';
+
+void preparePlugins().then(() => {
+  installPlatform(DEVICE_BUILD ? deviceServices() : browserServices());
+  if (onDevice) platform.device.onReady(start);
+  else start();
+});

@@ -8,6 +8,8 @@ import type { Attribution } from './attribution.ts';
 import type { OAuthClient } from './oauth.ts';
 import type { FacebookPlatform } from './facebook.ts';
 import type { DatePicker } from './date-picker.ts';
+import type { PushRegistration } from './push.ts';
+import type { BeaconMonitor, Bluetooth, LocalNotifications } from './beacons.ts';
 import type { BarcodeScanner } from './barcode-scanner.ts';
 import type { TimePicker } from './time-picker.ts';
 import type { Maps } from './maps.ts';
@@ -22,6 +24,10 @@ export interface Platform {
   oauth: OAuthClient;
   facebook: FacebookPlatform;
   datePicker: DatePicker;
+  push: PushRegistration;
+  bluetooth: Bluetooth;
+  beacons: BeaconMonitor;
+  localNotifications: LocalNotifications;
   barcodeScanner: BarcodeScanner;
   timePicker: TimePicker;
   maps: Maps;
@@ -47,6 +53,10 @@ export const platform: Platform = {
   oauth: missing('oauth') as OAuthClient,
   facebook: missing('facebook') as FacebookPlatform,
   datePicker: missing('datePicker') as DatePicker,
+  push: missing('push') as PushRegistration,
+  bluetooth: missing('bluetooth') as Bluetooth,
+  beacons: missing('beacons') as BeaconMonitor,
+  localNotifications: missing('localNotifications') as LocalNotifications,
   barcodeScanner: missing('barcodeScanner') as BarcodeScanner,
   timePicker: missing('timePicker') as TimePicker,
   maps: missing('maps') as Maps,

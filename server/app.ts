@@ -18,6 +18,11 @@ import backendRoutes from './routes/backend/index.ts';
 import pageRoutes from './routes/pages.ts';
 import { ApiError } from './routes/backend/common.ts';
 import fileRoutes from './routes/files.ts';
+import pushWorld from './world/push/index.ts';
+import deviceWorld from './world/device/index.ts';
+import { deviceCors } from './lib/cors.ts';
+import { pushesQueued } from './repositories/outbox.ts';
+import type { PushDispatcher } from './backend/push-dispatch.ts';
 import { securityHeaders } from './lib/security.ts';
 import { localSecretsLeft } from './config.ts';
 
@@ -38,6 +43,8 @@ export interface ServerDeps {
   graph?: GraphClient;
   /** The backend's clock (milliseconds since the epoch); tests move it. */
   now?: () => number;
+  /** Sends the push outbox; woken after each request that queued a push. */
+  push?: PushDispatcher;
   /** Shorter time limits, for tests that watch slow clients being cut off. */
   timeLimits?: Partial<typeof TIME_LIMITS>;
   /** Called before any route is added, so that tests can hook every route (e.g. see answers unserialised). */
@@ -128,8 +135,30 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       .send({ error: 'NOT_FOUND', message: `Nessuna risorsa a ${req.method} ${req.url.split('?')[0]}` });
   });
 
+  deviceCors(app, deps.config.deviceOrigins, deps.config.localWorld);
+  const push = deps.push;
+  if (push) {
+    // The request's transaction has committed by the time its answer went out.
+    let seen = pushesQueued.count;
+    app.addHook('onResponse', async () => {
+      if (pushesQueued.count !== seen) {
+        seen = pushesQueued.count;
+        push.kick();
+      }
+    });
+    app.addHook('onClose', () => push.stop());
+  }
+
   if (deps.config.localWorld) {
     await app.register(facebookWorld, { prefix: '' });
+    await app.register(pushWorld, {
+      gcmServerKey: deps.config.gcmServerKey,
+      apnsAuthToken: deps.config.apnsAuthToken,
+      ttlS: deps.config.pushTtlS,
+      pollMs: deps.config.workers > 1 ? deps.config.pushPollMs : 0,
+      now: deps.now,
+    });
+    await app.register(deviceWorld);
     await app.register(mapsWorld);
     await app.register(twitterWorld);
     await app.register(oauthWorld);

@@ -22,3 +22,27 @@ describe('server processes and the kept timelines', () => {
     expect(() => loadConfig()).toThrow(/WORKERS/);
   });
 });
+
+describe("the device build's origins and the push services", () => {
+  it.each([
+    { env: {}, origins: ['capacitor://localhost'], localWorld: true },
+    {
+      env: { DEVICE_ORIGINS: ' https://localhost , capacitor://localhost,', LOCAL_WORLD: 'false' },
+      origins: ['https://localhost', 'capacitor://localhost'],
+      localWorld: false,
+    },
+  ])('$env', ({ env, origins, localWorld }) => {
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
+    expect(loadConfig()).toMatchObject({ deviceOrigins: origins, localWorld });
+  });
+
+  it('sends pushes to the stand-ins on its own port unless told otherwise', () => {
+    vi.stubEnv('PORT', '9123');
+    expect(loadConfig()).toMatchObject({
+      gcmUrl: 'http://127.0.0.1:9123/push/gcm/send',
+      apnsUrl: 'http://127.0.0.1:9123/push/apns',
+    });
+    vi.stubEnv('GCM_URL', 'https://fcm.googleapis.com/fcm/send');
+    expect(loadConfig().gcmUrl).toBe('https://fcm.googleapis.com/fcm/send');
+  });
+});

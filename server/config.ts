@@ -53,6 +53,8 @@ export const LOCAL_SECRETS = {
   facebookAppSecret: { env: 'FACEBOOK_APP_SECRET', value: 'local-world' },
   redeemFizzelCode: { env: 'REDEEM_FIZZEL_CODE', value: '424' },
   socialTokenKey: { env: 'SOCIAL_TOKEN_KEY', value: 'local-world-social-token-key' },
+  gcmServerKey: { env: 'GCM_SERVER_KEY', value: 'local-world-gcm-key' },
+  apnsAuthToken: { env: 'APNS_AUTH_TOKEN', value: 'local-world-apns-token' },
 } as const;
 
 export interface ServerConfig {
@@ -125,6 +127,22 @@ export interface ServerConfig {
   mapsScriptOrigin: string;
   /** The app page may evaluate code: the desktop run compiles served templates in the browser. */
   appUnsafeEval: boolean;
+  /**
+   * Origins of the app's device build allowed to call this server from a web view (an app scheme such
+   * as "capacitor://localhost" or "https://localhost").
+   */
+  deviceOrigins: string[];
+  /** The push services the backend sends its outbox to, and its credentials with them. */
+  gcmUrl: string;
+  gcmServerKey: string;
+  apnsUrl: string;
+  apnsAuthToken: string;
+  /** The app's bundle identifier, APNS's topic. */
+  apnsTopic: string;
+  /** How often the push outbox is read when no write signalled it, in milliseconds; 0: never. */
+  pushPollMs: number;
+  /** Pushes older than this are not sent any more, in seconds. */
+  pushTtlS: number;
 }
 
 function pointsFromEnv(raw: string | undefined): PointsRules {
@@ -239,6 +257,19 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     facebookSdkOrigin: e.CSP_FACEBOOK_SDK ?? 'https://connect.facebook.net',
     mapsScriptOrigin: e.CSP_MAPS_SCRIPT ?? 'https://maps.googleapis.com https://maps.gstatic.com',
     appUnsafeEval: flag(e.APP_UNSAFE_EVAL, localWorld, 'APP_UNSAFE_EVAL'),
+    deviceOrigins: (e.DEVICE_ORIGINS ?? 'capacitor://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    gcmUrl:
+      e.GCM_URL ??
+      (localWorld ? `http://127.0.0.1:${port}/push/gcm/send` : 'https://gcm-http.googleapis.com/gcm/send'),
+    gcmServerKey: e.GCM_SERVER_KEY ?? 'local-world-gcm-key',
+    apnsUrl: e.APNS_URL ?? (localWorld ? `http://127.0.0.1:${port}/push/apns` : 'https://api.push.apple.com'),
+    apnsAuthToken: e.APNS_AUTH_TOKEN ?? 'local-world-apns-token',
+    apnsTopic: e.APNS_TOPIC ?? 'com.brenzo.fizzel.bfl2015',
+    pushPollMs: Number(e.PUSH_POLL_MS ?? 200),
+    pushTtlS: Number(e.PUSH_TTL_S ?? 3600),
     ...overrides,
   };
 }

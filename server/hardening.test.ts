@@ -15,6 +15,9 @@ function fakeDist(): string {
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>BFL2015</title>');
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'assets', 'main-3f2a1b.js'), 'export {};');
+  fs.mkdirSync(path.join(dir, 'demo', 'app'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'demo', 'index.html'), '<!doctype html><title>Telefono simulato</title>');
+  fs.writeFileSync(path.join(dir, 'demo', 'app', 'index.html'), '<!doctype html><title>BFL2015</title>');
   return dir;
 }
 
@@ -36,7 +39,8 @@ describe('headers', () => {
     h.app.inject({ method: 'GET', url, headers: { host: HOST, ...headers } });
 
   it('the app page allows scripts only from here, the Facebook SDK and Maps, and only this site may frame it', async () => {
-    for (const url of ['/', '/index.html']) {
+    // The device build inside the demonstration page's frame is the app's page too.
+    for (const url of ['/', '/index.html', '/demo/app/', '/demo/app/index.html']) {
       const res = await get(url);
       expect(res.statusCode).toBe(200);
       const csp = String(res.headers['content-security-policy']);
@@ -75,6 +79,7 @@ describe('headers', () => {
     { url: '/facebook/login?app_id=1&origin=x', frame: "'none'" },
     { url: '/samples/', frame: "'self'" },
     { url: '/giochi/fizzel-bubbles', frame: "'self'" },
+    { url: '/demo/', frame: "'none'" },
   ])('$url may be framed by $frame', async ({ url, frame }) => {
     const res = await get(url);
     expect(String(res.headers['content-type'])).toMatch(/^text\/html/);
@@ -175,6 +180,8 @@ describe('the local world only when asked', () => {
     facebookAppSecret: 'a-real-secret',
     redeemFizzelCode: '9731',
     socialTokenKey: 'a-real-key',
+    gcmServerKey: 'a-real-gcm-key',
+    apnsAuthToken: 'a-real-apns-token',
   };
 
   it('refuses to start outside the local world while a secret has its public value, naming it', async () => {
@@ -210,11 +217,19 @@ describe('the local world only when asked', () => {
     const config = loadConfig({ sqliteFile: ':memory:', localWorld: false, ...secrets });
     expect(config.graphUrl).toBe('https://graph.facebook.com');
     expect(config.staticMapsUrl).toMatch(/^https:\/\/maps\.googleapis\.com\//);
+    expect(config.gcmUrl).toBe('https://gcm-http.googleapis.com/gcm/send');
+    expect(config.apnsUrl).toBe('https://api.push.apple.com');
     const dbh = openDb(config);
     await migrate(dbh.db);
     const app = await buildServer({ config, dbh });
     try {
-      for (const url of ['/graph/me', '/facebook/sdk.js', '/maps/api/staticmap', '/samples/']) {
+      for (const url of [
+        '/graph/me',
+        '/facebook/sdk.js',
+        '/maps/api/staticmap',
+        '/samples/',
+        '/world/beacons',
+      ]) {
         expect((await app.inject({ url })).statusCode, url).toBe(404);
       }
       // The backend itself is there.

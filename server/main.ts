@@ -7,6 +7,7 @@ import { loadConfig, localSecretsLeft } from './config.ts';
 import { openDb, migrate, type DbHandle } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { buildServer } from './app.ts';
+import { startPushDispatcher } from './backend/push-dispatch.ts';
 
 const config = loadConfig();
 
@@ -32,7 +33,17 @@ async function prepareDatabase(): Promise<DbHandle> {
 }
 
 async function serve(dbh: DbHandle): Promise<void> {
-  const app = await buildServer({ config, dbh, logger: true });
+  const push = startPushDispatcher({
+    db: dbh.db,
+    gcmUrl: config.gcmUrl,
+    gcmServerKey: config.gcmServerKey,
+    apnsUrl: config.apnsUrl,
+    apnsAuthToken: config.apnsAuthToken,
+    apnsTopic: config.apnsTopic,
+    pollMs: config.pushPollMs,
+    ttlS: config.pushTtlS,
+  });
+  const app = await buildServer({ config, dbh, logger: true, push });
   await app.listen({ port: config.port, host: config.host });
   const stop = () =>
     void app

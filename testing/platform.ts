@@ -4,6 +4,7 @@ import { MemoryStore } from '../platform/storage.ts';
 import { NoAnalytics } from '../platform/analytics.ts';
 import { NoAttribution } from '../platform/attribution.ts';
 import { ConfiguredOAuthClient } from '../platform/oauth.ts';
+import { noRadio } from '../platform/no-radio.ts';
 import { FakeDevice } from './fakes/device.ts';
 import { FakeFacebook } from './fakes/facebook.ts';
 import { FakeDatePicker } from './fakes/date-picker.ts';
@@ -33,6 +34,10 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     analytics: new NoAnalytics(),
     attribution: new NoAttribution(),
     oauth: new ConfiguredOAuthClient(),
+    push: noRadio,
+    bluetooth: noRadio,
+    beacons: noRadio,
+    localNotifications: noRadio,
     ...overrides,
   });
   return { ...fakes, backend, ...(overrides as Partial<FakePlatform>) };

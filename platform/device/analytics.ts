@@ -1,15 +1,9 @@
 // Google Analytics through the device's analytics plugin (`window.analytics`).
 import type { Analytics } from '../analytics.ts';
 
-interface AnalyticsPlugin {
-  startTrackerWithId(id: string): void;
-  trackView(name: string): void;
-  trackEvent(category: string, action: string, label?: string, value?: number): void;
-}
+import { deviceGlobals } from './plugins.ts';
 
-function plugin(): AnalyticsPlugin | undefined {
-  return (globalThis as unknown as { analytics?: AnalyticsPlugin }).analytics;
-}
+const plugin = () => deviceGlobals().analytics;
 
 export class DeviceAnalytics implements Analytics {
   start(trackingId: string): void {

@@ -1,28 +1,19 @@
 // The phone, through the web view's device plugins (Cordova-style globals and document events).
 import type { Device, Position, PositionOptions } from '../device.ts';
-
-interface DeviceGlobals {
-  device?: { platform?: string; version?: string };
-  cordova?: {
-    getAppVersion?: { getVersionNumber(): Promise<string> };
-    InAppBrowser?: { open(url: string, target: string): void };
-  };
-}
-
-const g = globalThis as unknown as DeviceGlobals;
+import { deviceGlobals, navigatorGeolocation } from './plugins.ts';
 
 export class CordovaDevice implements Device {
   onReady(fn: () => void): void {
     document.addEventListener('deviceready', () => fn(), { once: true });
   }
   platformName(): string {
-    return g.device?.platform ?? '';
+    return deviceGlobals().device?.platform ?? '';
   }
   platformVersion(): string {
-    return g.device?.version ?? '';
+    return deviceGlobals().device?.version ?? '';
   }
   appVersion(): Promise<string> {
-    const reader = g.cordova?.getAppVersion;
+    const reader = deviceGlobals().cordova?.getAppVersion;
     return reader ? reader.getVersionNumber() : Promise.reject(new Error('app version plugin missing'));
   }
   onResume(fn: () => void): void {
@@ -36,7 +27,9 @@ export class CordovaDevice implements Device {
   }
   getPosition(opts: PositionOptions): Promise<Position> {
     return new Promise((resolve, reject) => {
-      navigator.geolocation.getCurrentPosition(
+      const geo = navigatorGeolocation();
+      if (!geo) return reject(new Error('no position service'));
+      geo.getCurrentPosition(
         (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
         (err) => reject(new Error(err.message)),
         opts,
@@ -44,7 +37,8 @@ export class CordovaDevice implements Device {
     });
   }
   openSystemBrowser(url: string): void {
-    if (g.cordova?.InAppBrowser) g.cordova.InAppBrowser.open(url, '_system');
+    const browser = deviceGlobals().cordova?.InAppBrowser;
+    if (browser) browser.open(url, '_system');
     else window.open(url, '_system');
   }
 }

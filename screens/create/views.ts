@@ -1,5 +1,6 @@
 // Views of this subsystem by view id, each loaded when first opened.
 import type { ViewRegistrations } from '../../app/view-ids.ts';
+import './warm-up.ts';
 
 export const createViews: ViewRegistrations = {
   checkin: { load: () => import('./checkin.ts') },

@@ -69,7 +69,9 @@ export async function timelineJson(
     .map((r) => toRecord(r, liked, graphBase, reposts))
     // A repost whose post is gone has nothing to show.
     .filter((p) => p.type !== 'brenzo-repost' || p.post !== undefined);
-  absolutiseTree(items, base);
+  // Game pages and brand pages too: a device build is not served by this server and could not open a
+  // path, as the games list already knows.
+  absolutiseTree(items, base, ['url']);
   return JSON.stringify(items);
 }
 

@@ -4,5 +4,6 @@ import type { FacebookTables } from './schema-facebook.ts';
 import type { BackendTables } from './schema-backend.ts';
 import type { WorldTables } from './schema-world.ts';
 import type { RewardsTables } from './schema-rewards.ts';
+import type { DeviceTables } from './schema-device.ts';
 
-export type DB = FacebookTables & BackendTables & WorldTables & RewardsTables;
+export type DB = FacebookTables & BackendTables & WorldTables & RewardsTables & DeviceTables;

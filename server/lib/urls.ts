@@ -13,21 +13,24 @@ export function absolute(url: string, base: string): string {
 
 const URL_KEYS = new Set(['picture', 'image', 'pic', 'cover']);
 
-/** Makes every address field (picture, image, pic, cover) of a record tree absolute, in place. */
-export function absolutiseTree(value: unknown, base: string): void {
+/**
+ * Makes every address field (picture, image, pic, cover, and any of `extraKeys`) of a record tree
+ * absolute, in place.
+ */
+export function absolutiseTree(value: unknown, base: string, extraKeys: readonly string[] = []): void {
   if (Array.isArray(value)) {
-    for (const v of value) absolutiseTree(v, base);
+    for (const v of value) absolutiseTree(v, base, extraKeys);
     return;
   }
   if (value === null || typeof value !== 'object') return;
   const rec = value as Record<string, unknown>;
   for (const [k, v] of Object.entries(rec)) {
     if (typeof v === 'string') {
-      if (URL_KEYS.has(k)) rec[k] = absolute(v, base);
+      if (URL_KEYS.has(k) || extraKeys.includes(k)) rec[k] = absolute(v, base);
     } else if (k === 'gallery' && Array.isArray(v)) {
       rec[k] = v.map((u) => (typeof u === 'string' ? absolute(u, base) : u));
     } else {
-      absolutiseTree(v, base);
+      absolutiseTree(v, base, extraKeys);
     }
   }
 }

@@ -9,11 +9,15 @@ export interface PushPayload {
   ms_message?: string;
 }
 
+/** Counts queued pushes, so the server can wake the dispatcher once the request that queued one is done. */
+export const pushesQueued = { count: 0 };
+
 export async function queuePush(db: Db, userId: string, payload: PushPayload, nowS: number): Promise<void> {
   await db
     .insertInto('push_outbox')
     .values({ user_id: userId, type: payload.type, payload: JSON.stringify(payload), created_at: nowS })
     .execute();
+  pushesQueued.count++;
 }
 
 export async function queueEmail(

@@ -4,6 +4,7 @@ import * as m0001 from './0001_facebook.ts';
 import * as m0002 from './0002_backend.ts';
 import * as m0003 from './0003_social_world.ts';
 import * as m0005f from './0005_fizzel_attempts.ts';
+import * as m0007 from './0007_device.ts';
 import * as m0008 from './0008_limits.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '0002_backend': m0002,
   '0003_social_world': m0003,
   '0005_fizzel_attempts': m0005f,
+  '0007_device': m0007,
   '0008_limits': m0008,
 };

@@ -4,6 +4,7 @@ import { tokenFor } from '../../db/seed/people.ts';
 import {
   encodeQuery,
   HOST,
+  ORIGIN,
   MARCO,
   marcoPostId,
   personId,
@@ -79,7 +80,13 @@ describe('timeline', () => {
       name: expect.any(String),
       location: { name: expect.any(String) },
     });
-    expect(first('game').game).toMatchObject({ score: expect.any(Number), url: expect.any(String) });
+    // Game and brand pages are absolute addresses, which a device build not served here can open.
+    expect(first('game').game).toMatchObject({
+      score: expect.any(Number),
+      url: `${ORIGIN}/giochi/fizzel-bubbles`,
+    });
+    const brandPage = items.find((p) => typeof p.action?.params?.url === 'string');
+    expect(brandPage?.action?.params?.url).toBe(`${ORIGIN}/samples/actions/apericetta`);
     expect(first('brenzo-generic').action).toMatchObject({ id: expect.any(String), params: {} });
     expect(first('ad')).toMatchObject({
       size: expect.any(String),

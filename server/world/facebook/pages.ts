@@ -2,7 +2,7 @@
 // and the list of published stories.
 import fs from 'node:fs';
 import zlib from 'node:zlib';
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../../config.ts';
@@ -30,25 +30,40 @@ const POPUP_SOURCE = fs.readFileSync(new URL('./client/popup.js', import.meta.ur
 const AppId = Type.String({ pattern: '^[0-9]{1,32}$' });
 const Origin = Type.String({ maxLength: 200 });
 const Scope = Type.String({ maxLength: 500 });
+/**
+ * A device's one-time secret: a window opened by a phone's Facebook SDK cannot post its answer to the
+ * app (the app is not a web origin), so the answer waits here under this secret until the SDK reads it.
+ */
+const DeviceState = Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{32,128}$' }));
+/** How long an answer waits for its device, in seconds. */
+const DEVICE_ANSWER_TTL_S = 600;
 const StoryText = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
-const LoginQuery = Type.Object({ app_id: AppId, origin: Origin, scope: Type.Optional(Scope) });
+const LoginQuery = Type.Object({
+  app_id: AppId,
+  origin: Origin,
+  scope: Type.Optional(Scope),
+  device_state: DeviceState,
+});
 const LoginChoice = Type.Object({
   app_id: AppId,
   origin: Origin,
   scope: Type.Optional(Scope),
+  device_state: DeviceState,
   person: Type.String({ pattern: '^[0-9]{1,32}$' }),
 });
 const LoginCreate = Type.Object({
   app_id: AppId,
   origin: Origin,
   scope: Type.Optional(Scope),
+  device_state: DeviceState,
   first_name: Type.String({ maxLength: 500 }),
   last_name: Type.String({ maxLength: 500 }),
 });
 const StoryShape = {
   app_id: AppId,
   origin: Origin,
+  device_state: DeviceState,
   display: Type.Optional(Type.String({ maxLength: 20 })),
   name: StoryText(1000),
   caption: StoryText(1000),
@@ -98,6 +113,10 @@ export function signedRequest(userId: string, secret: string): string {
   ).toString('base64url');
   const sig = createHmac('sha256', secret).update(payload).digest('base64url');
   return `${sig}.${payload}`;
+}
+
+function stateHash(state: string): string {
+  return createHash('sha256').update(state).digest('hex');
 }
 
 export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesOptions): Promise<void> {
@@ -177,14 +196,30 @@ export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesO
     };
   }
 
-  /** The page that hands an answer to the opener and closes (popup.js does the posting). */
-  function answerPage(
+  /**
+   * The page that hands an answer to the opener and closes (popup.js does the posting); for a window
+   * opened by a device, the answer is kept for the device to read and the page only says so.
+   */
+  async function answerPage(
     reply: FastifyReply,
     kind: 'login' | 'ui',
     origin: string,
     answer: unknown,
     text: string,
+    deviceState?: string,
   ) {
+    if (deviceState) {
+      await repo.saveDeviceAnswer(stateHash(deviceState), kind, answer, Math.floor(Date.now() / 1000));
+      return sendPage(
+        reply,
+        200,
+        page(
+          'Facebook',
+          html`<header><h1>facebook</h1></header>
+            <main><p role="status">${text}</p></main>`,
+        ),
+      );
+    }
     return sendPage(
       reply,
       200,
@@ -203,7 +238,7 @@ export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesO
   async function loginPage(
     req: FastifyRequest,
     reply: FastifyReply,
-    q: { app_id: string; origin: string; scope?: string },
+    q: { app_id: string; origin: string; scope?: string; device_state?: string },
     status = 200,
     error?: string,
     typed: { first_name?: string; last_name?: string } = {},
@@ -213,7 +248,9 @@ export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesO
         type="hidden"
         name="origin"
         value="${q.origin}"
-      /><input type="hidden" name="scope" value="${q.scope ?? ''}" />`;
+      /><input type="hidden" name="scope" value="${q.scope ?? ''}" />${
+        q.device_state ? html`<input type="hidden" name="device_state" value="${q.device_state}" />` : ''
+      }`;
     const scopes = (q.scope ?? '')
       .split(',')
       .map((s) => s.trim())
@@ -272,7 +309,13 @@ export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesO
     return sendPage(reply, status, page('Accedi a Facebook', body));
   }
 
-  async function signIn(req: FastifyRequest, reply: FastifyReply, person: Person, origin: string) {
+  async function signIn(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    person: Person,
+    origin: string,
+    deviceState?: string,
+  ) {
     // Choosing a person in the login window is authorising the app, as on Facebook.
     await repo.markAppUser(person.id);
     const cookie = await repo.createSession(person.id);
@@ -287,8 +330,22 @@ export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesO
       origin,
       answer,
       `Accesso eseguito come ${person.name}. Puoi chiudere questa finestra.`,
+      deviceState,
     );
   }
+
+  // A device's SDK reads the answer of the window it opened, once; 204 while there is none yet.
+  app.get(
+    '/facebook/device/answer',
+    { schema: { querystring: Type.Object({ state: Type.String({ pattern: '^[A-Za-z0-9_-]{32,128}$' }) }) } },
+    async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      const oldest = Math.floor(Date.now() / 1000) - DEVICE_ANSWER_TTL_S;
+      const found = await repo.takeDeviceAnswer(stateHash(req.query.state), oldest);
+      if (!found) return reply.status(204).send();
+      return found;
+    },
+  );
 
   // Compressed, like Facebook's own: made once, sent to any browser that takes gzip.
   const sdkGzip = zlib.gzipSync(SDK_SOURCE, { level: 9 });
@@ -316,7 +373,7 @@ export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesO
     if (!checkWindow(req, reply, req.body)) return reply;
     const person = await repo.personById(req.body.person);
     if (!person) return loginPage(req, reply, req.body, 400, 'Questa persona non esiste più.');
-    return signIn(req, reply, person, req.body.origin);
+    return signIn(req, reply, person, req.body.origin, req.body.device_state);
   });
 
   app.post('/facebook/login/create', { schema: { body: LoginCreate } }, async (req, reply) => {
@@ -328,7 +385,7 @@ export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesO
       return loginPage(req, reply, req.body, 400, message, req.body);
     }
     const person = await repo.createPerson(first, last);
-    return signIn(req, reply, person, req.body.origin);
+    return signIn(req, reply, person, req.body.origin, req.body.device_state);
   });
 
   app.get(
@@ -374,7 +431,13 @@ export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesO
   async function feedDialog(req: FastifyRequest, reply: FastifyReply, q: Static<typeof FeedQuery>) {
     const person = await sessionPerson(req);
     const fields = storyFields(q);
-    const hidden = Object.entries({ app_id: q.app_id, origin: q.origin, display: q.display, ...fields })
+    const hidden = Object.entries({
+      app_id: q.app_id,
+      origin: q.origin,
+      display: q.display,
+      device_state: q.device_state,
+      ...fields,
+    })
       .filter(([, v]) => v !== undefined)
       .map(([k, v]) => html`<input type="hidden" name="${k}" value="${v}" />`);
     const body = html`<header>
@@ -401,11 +464,25 @@ export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesO
   app.post('/facebook/dialog/feed', { schema: { body: FeedAnswer } }, async (req, reply) => {
     if (!checkWindow(req, reply, req.body)) return reply;
     if (req.body.action === 'cancel')
-      return answerPage(reply, 'ui', req.body.origin, CANCELLED, 'Condivisione annullata.');
+      return answerPage(
+        reply,
+        'ui',
+        req.body.origin,
+        CANCELLED,
+        'Condivisione annullata.',
+        req.body.device_state,
+      );
     const person = await sessionPerson(req);
     if (!person) return feedDialog(req, reply, req.body);
     const postId = await repo.addStory(person.id, storyFields(req.body));
-    return answerPage(reply, 'ui', req.body.origin, { post_id: postId }, 'Storia pubblicata.');
+    return answerPage(
+      reply,
+      'ui',
+      req.body.origin,
+      { post_id: postId },
+      'Storia pubblicata.',
+      req.body.device_state,
+    );
   });
 
   app.get('/facebook/stories', async (_req, reply) => {

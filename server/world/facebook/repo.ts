@@ -271,6 +271,29 @@ export function createRepo(db: Db) {
         .limit(limit)
         .execute();
     },
+
+    /** Keeps a window's answer for the device that opened it (a second answer for one state is dropped). */
+    async saveDeviceAnswer(stateHash: string, kind: string, answer: unknown, nowS: number): Promise<void> {
+      await db
+        .insertInto('fb_device_answers')
+        .values({ state_hash: stateHash, kind, answer: JSON.stringify(answer ?? null), created_at: nowS })
+        .onConflict((oc) => oc.column('state_hash').doNothing())
+        .execute();
+    },
+
+    /** Hands a device its answer once; answers older than `oldestS` are gone. */
+    async takeDeviceAnswer(
+      stateHash: string,
+      oldestS: number,
+    ): Promise<{ kind: string; answer: unknown } | undefined> {
+      await db.deleteFrom('fb_device_answers').where('created_at', '<', oldestS).execute();
+      const row = await db
+        .deleteFrom('fb_device_answers')
+        .where('state_hash', '=', stateHash)
+        .returning(['kind', 'answer'])
+        .executeTakeFirst();
+      return row ? { kind: row.kind, answer: JSON.parse(row.answer) as unknown } : undefined;
+    },
   };
 }
 

@@ -1,0 +1,13 @@
+// The demonstration page: a phone-sized frame with the device build and its control panel. Built on its
+// own, beside the app's builds, so nothing of it reaches the app.
+import { defineConfig } from 'vite';
+import path from 'node:path';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+export default defineConfig({
+  root: path.join(ROOT, 'demo'),
+  base: './',
+  envDir: ROOT,
+  build: { target: 'es2020', outDir: path.join(ROOT, 'dist', 'demo'), emptyOutDir: true, sourcemap: false },
+});

@@ -1,0 +1,36 @@
+// The phone's radio and region services used by the beacon features: Bluetooth LE, iBeacon region
+// monitoring with location authorisation, and the local-notification permission.
+
+export interface BeaconRegionRef {
+  identifier: string;
+  uuid: string;
+}
+
+/** "CLRegionStateInside", "CLRegionStateOutside" or an undetermined state. */
+export type RegionState = 'CLRegionStateInside' | 'CLRegionStateOutside' | 'CLRegionStateUnknown';
+
+export interface RegionReceiver {
+  didDetermineStateForRegion(state: RegionState | string, region: BeaconRegionRef): void;
+  didStartMonitoringForRegion(region: BeaconRegionRef): void;
+  didRangeBeaconsInRegion(region: BeaconRegionRef, beacons: unknown[]): void;
+}
+
+export interface Bluetooth {
+  /** Resolves when Bluetooth LE is on (asking the user to switch it on when `request`); rejects otherwise. */
+  initialize(options: { request: boolean }): Promise<void>;
+}
+
+export interface BeaconMonitor {
+  setReceiver(receiver: RegionReceiver): void;
+  /** Asks for location access at all times, not only while the app is in use. */
+  requestAlwaysAuthorization(): void;
+  /** Rejects when the region cannot be monitored. */
+  startMonitoring(region: BeaconRegionRef): Promise<void>;
+}
+
+export interface LocalNotifications {
+  /** Whether the device offers local notifications at all. */
+  available(): boolean;
+  hasPermission(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+}

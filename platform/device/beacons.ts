@@ -1,0 +1,70 @@
+// Bluetooth LE, beacon regions and the local-notification permission through the phone's plugins.
+import type {
+  BeaconMonitor,
+  BeaconRegionRef,
+  Bluetooth,
+  LocalNotifications,
+  RegionReceiver,
+} from '../beacons.ts';
+import { deviceGlobals } from './plugins.ts';
+
+export class DeviceBluetooth implements Bluetooth {
+  initialize(options: { request: boolean }): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const plugin = deviceGlobals().bluetoothle;
+      if (!plugin) return reject(new Error('Bluetooth plugin not available'));
+      plugin.initialize(
+        (result) =>
+          result.status === 'enabled' ? resolve() : reject(new Error(`Bluetooth ${result.status}`)),
+        (err) => reject(new Error(`Bluetooth: ${err.message}`)),
+        { request: options.request },
+      );
+    });
+  }
+}
+
+const regionOf = (r: { identifier: string; uuid: string }): BeaconRegionRef => ({
+  identifier: r.identifier,
+  uuid: r.uuid,
+});
+
+export class DeviceBeaconMonitor implements BeaconMonitor {
+  private plugin() {
+    const p = deviceGlobals().cordova?.plugins?.locationManager;
+    if (!p) throw new Error('region monitoring plugin not available');
+    return p;
+  }
+  setReceiver(receiver: RegionReceiver): void {
+    const lm = this.plugin();
+    const delegate = new lm.Delegate();
+    delegate.didDetermineStateForRegion = (r) =>
+      receiver.didDetermineStateForRegion(r.state, regionOf(r.region));
+    delegate.didStartMonitoringForRegion = (r) => receiver.didStartMonitoringForRegion(regionOf(r.region));
+    delegate.didRangeBeaconsInRegion = (r) => receiver.didRangeBeaconsInRegion(regionOf(r.region), r.beacons);
+    lm.setDelegate(delegate);
+  }
+  requestAlwaysAuthorization(): void {
+    this.plugin().requestAlwaysAuthorization();
+  }
+  async startMonitoring(region: BeaconRegionRef): Promise<void> {
+    const lm = this.plugin();
+    await lm.startMonitoringForRegion(new lm.BeaconRegion(region.identifier, region.uuid));
+  }
+}
+
+export class DeviceLocalNotifications implements LocalNotifications {
+  private plugin() {
+    return deviceGlobals().cordova?.plugins?.notification?.local;
+  }
+  available(): boolean {
+    return this.plugin() !== undefined;
+  }
+  hasPermission(): Promise<boolean> {
+    const p = this.plugin();
+    return p ? new Promise((resolve) => p.hasPermission(resolve)) : Promise.resolve(false);
+  }
+  requestPermission(): Promise<boolean> {
+    const p = this.plugin();
+    return p ? new Promise((resolve) => p.registerPermission(resolve)) : Promise.resolve(false);
+  }
+}

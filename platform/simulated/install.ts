@@ -1,0 +1,180 @@
+// Puts the simulated phone's plugins where a phone's web view has them, offers its controls as
+// `window.simulatedDevice` (the demonstration page drives them; a page opened from `file://` is driven
+// directly), and sends the device's ready notification.
+import { address, Globals, Settings } from '../../app/config.ts';
+import {
+  PLACES,
+  SimulatedPhone,
+  type PhoneSnapshot,
+  type PickAnswer,
+  type PictureAnswer,
+  type ScanAnswer,
+  type SimPlatform,
+} from './phone.ts';
+import { SimulatedFacebook } from './facebook.ts';
+import { NativeInputDatePicker, NativeInputTimePicker } from '../browser/date-picker.ts';
+import { linkPush } from './push-link.ts';
+
+export interface SimulatedDeviceControls {
+  ready: Promise<void>;
+  places: typeof PLACES;
+  setPosition(latitude: number, longitude: number): Promise<void>;
+  failPosition(): Promise<void>;
+  enterRegion(identifier: string): Promise<void>;
+  exitRegion(identifier: string): Promise<void>;
+  denyBluetooth(): Promise<void>;
+  allowBluetooth(): Promise<void>;
+  setNotificationPermission(answer: 'ask' | 'granted' | 'denied'): Promise<void>;
+  push(record: Record<string, unknown>, options?: { foreground?: boolean }): Promise<void>;
+  openNotification(id: number): Promise<void>;
+  queuePicture(answer: PictureAnswer): Promise<void>;
+  queueScan(answer: ScanAnswer): Promise<void>;
+  queuePick(answer: PickAnswer): Promise<void>;
+  back(): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  /** Keeps the platform and restarts the app, which reads it at start. */
+  setPlatform(platform: SimPlatform): Promise<void>;
+  restart(): Promise<void>;
+  state(): Promise<PhoneSnapshot>;
+  onChange(fn: () => void): () => void;
+}
+
+declare global {
+  interface Window {
+    simulatedDevice?: SimulatedDeviceControls;
+  }
+}
+
+/** Re-encodes a queued picture as the camera plugin would (JPEG unless PNG is asked, within the size asked). */
+function encodePicture(dataUrl: string, options: Record<string, unknown>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => {
+      const maxW = Number(options.targetWidth) > 0 ? Number(options.targetWidth) : img.naturalWidth;
+      const maxH = Number(options.targetHeight) > 0 ? Number(options.targetHeight) : img.naturalHeight;
+      const scale = Math.min(1, maxW / img.naturalWidth, maxH / img.naturalHeight);
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.round(img.naturalWidth * scale));
+      canvas.height = Math.max(1, Math.round(img.naturalHeight * scale));
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return reject(new Error('no canvas'));
+      ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+      const png = Number(options.encodingType) === 1;
+      const quality = Number(options.quality) > 0 ? Math.min(100, Number(options.quality)) / 100 : 0.8;
+      resolve(canvas.toDataURL(png ? 'image/png' : 'image/jpeg', quality));
+    };
+    img.onerror = () => reject(new Error('unreadable picture'));
+    img.src = dataUrl;
+  });
+}
+
+function sessionStore(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+export function installSimulatedPhone(): Promise<void> {
+  const win = window as unknown as Record<string, unknown>;
+  const facebookUrl = address('SIM_FACEBOOK_URL', '/facebook');
+  const pushUrl = address('SIM_PUSH_URL', '/push');
+  const worldUrl = address('SIM_WORLD_URL', '/world');
+
+  const facebook = new SimulatedFacebook({
+    baseUrl: facebookUrl,
+    appId: Globals.FACEBOOK_APP_ID,
+    store: localStorage,
+    openWindow: (url) => window.open(url, 'bfl-facebook', 'popup,width=480,height=720'),
+    fetch: (input, init) => fetch(input, init),
+  });
+
+  const phone = new SimulatedPhone(document, {
+    store: sessionStore(),
+    worldBeacons: async () => {
+      const res = await fetch(`${worldUrl}/beacons`);
+      if (!res.ok) throw new Error('beacon regions unavailable');
+      return (await res.json()) as { identifier: string; uuid: string }[];
+    },
+    encodePicture,
+    facebookConnected: () => facebook.connected(),
+    // The phone's wheels: the web view's own date and time inputs.
+    showPicker: (mode, initial) =>
+      mode === 'time' ? new NativeInputTimePicker().pick(initial) : new NativeInputDatePicker().pick(initial),
+  });
+  linkPush(phone, {
+    baseUrl: pushUrl,
+    topic: Settings.packageIdentifier,
+    store: localStorage,
+    fetch: (input, init) => fetch(input, init),
+    EventSource,
+  });
+
+  // The plugins, where the phone's web view puts them.
+  win.device = phone.deviceInfo();
+  win.cordova = {
+    platformId: phone.hardware.platform,
+    getAppVersion: phone.appVersion(),
+    InAppBrowser: phone.inAppBrowser(),
+    plugins: {
+      locationManager: phone.locationManager(),
+      notification: { local: phone.localNotification() },
+      barcodeScanner: phone.barcodeScanner(),
+    },
+  };
+  win.analytics = phone.analytics();
+  win.datePicker = phone.datePicker();
+  win.bluetoothle = phone.bluetoothle();
+  win.facebookConnectPlugin = facebook;
+  win.plugins = { pushNotification: phone.pushNotification(win), installTracker: phone.installTracker() };
+  win.Camera = {
+    DestinationType: { DATA_URL: 0, FILE_URI: 1, NATIVE_URI: 2 },
+    PictureSourceType: { PHOTOLIBRARY: 0, CAMERA: 1, SAVEDPHOTOALBUM: 2 },
+    EncodingType: { JPEG: 0, PNG: 1 },
+  };
+  Object.defineProperty(navigator, 'geolocation', { value: phone.geolocation(), configurable: true });
+  Object.defineProperty(navigator, 'vibrate', { value: phone.vibrate(), configurable: true });
+  Object.defineProperty(navigator, 'camera', { value: phone.camera(), configurable: true });
+
+  const told = (fn: () => void | Promise<void>) => Promise.resolve().then(fn);
+  let markReady!: () => void;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  const restart = () => {
+    location.reload();
+    // The page goes away; whoever waits for the new run waits for its own `ready`.
+    return new Promise<void>(() => {});
+  };
+
+  window.simulatedDevice = {
+    ready,
+    places: PLACES,
+    setPosition: (lat, lng) => told(() => phone.setPosition(Number(lat), Number(lng))),
+    failPosition: () => told(() => phone.failPosition()),
+    enterRegion: (id) => phone.enterRegion(String(id)),
+    exitRegion: (id) => phone.exitRegion(String(id)),
+    denyBluetooth: () => told(() => phone.denyBluetooth()),
+    allowBluetooth: () => told(() => phone.allowBluetooth()),
+    setNotificationPermission: (a) => told(() => phone.setNotificationPermission(a)),
+    push: (record, options) => told(() => phone.deliverPush(record, options?.foreground ?? true)),
+    openNotification: (id) => told(() => phone.openNotification(Number(id))),
+    queuePicture: (answer) => told(() => phone.queuePicture(answer)),
+    queueScan: (answer) => told(() => phone.queueScan(answer)),
+    queuePick: (answer) => told(() => phone.queuePick(answer)),
+    back: () => told(() => phone.back()),
+    pause: () => told(() => phone.pause()),
+    resume: () => told(() => phone.resume()),
+    setPlatform: (p) => told(() => phone.setPlatform(p)).then(restart),
+    restart,
+    state: () => told(() => undefined).then(() => phone.snapshot()),
+    onChange: (fn) => phone.onChange(fn),
+  };
+
+  // Cordova sends "deviceready" once its plugins are in place; the app then starts.
+  setTimeout(() => {
+    document.dispatchEvent(new Event('deviceready'));
+    markReady();
+  }, 0);
+  return Promise.resolve();
+}

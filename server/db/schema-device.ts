@@ -1,0 +1,35 @@
+// Tables of the simulated device's outside services (migration 0007_device).
+import type { Generated } from 'kysely';
+
+/** An answer of the Facebook stand-in's window opened by a device, until the device reads it back. */
+export interface FbDeviceAnswersTable {
+  /** SHA-256 of the device's one-time state, so the table alone cannot be used to read answers. */
+  state_hash: string;
+  kind: string;
+  answer: string;
+  created_at: number;
+}
+
+/** A device registered with the push services (GCM or APNS stand-in). */
+export interface PushWorldDevicesTable {
+  reg_id: string;
+  service: string;
+  /** The GCM sender id or the APNS bundle the registration is for. */
+  app: string;
+  created_at: number;
+}
+
+/** A message accepted by the push services for one device, until the device has received it. */
+export interface PushWorldMessagesTable {
+  id: Generated<number>;
+  reg_id: string;
+  body: string;
+  created_at: number;
+  delivered_at: number | null;
+}
+
+export interface DeviceTables {
+  fb_device_answers: FbDeviceAnswersTable;
+  push_world_devices: PushWorldDevicesTable;
+  push_world_messages: PushWorldMessagesTable;
+}

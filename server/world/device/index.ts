@@ -1,0 +1,19 @@
+// The physical world around the simulated phone: where the brand's beacon transmitters are (their
+// region names and proximity UUIDs), so a person can walk into a region by name.
+import type { FastifyInstance } from 'fastify';
+
+export default async function deviceWorld(app: FastifyInstance): Promise<void> {
+  app.get('/world/beacons', async (_req, reply) => {
+    const rows = await app.deps.dbh.db
+      .selectFrom('beacons')
+      .select(['identifier', 'uuid', 'meet_and_fizzel'])
+      .orderBy('position')
+      .execute();
+    reply.header('cache-control', 'no-store');
+    return rows.map((r) => ({
+      identifier: r.identifier,
+      uuid: r.uuid,
+      meet_and_fizzel: Boolean(r.meet_and_fizzel),
+    }));
+  });
+}
