@@ -9,7 +9,7 @@ import { chromiumPath } from './browser.ts';
 import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
-const PORT = 8213;
+const PORT = 8217;
 const PERSON = 'Marco Rossi';
 
 interface Scores {
