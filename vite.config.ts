@@ -1,10 +1,12 @@
-import { defineConfig, type ConfigEnv } from 'vite';
+import { defineConfig, loadEnv, type ConfigEnv } from 'vite';
 import { templatesPlugin } from './scripts/vite-templates.ts';
 import { copyAssetsPlugin } from './scripts/vite-assets.ts';
 import { optimizeOutputPlugin } from './scripts/vite-optimize.ts';
+import { checkProductionSettings } from './scripts/production-settings.ts';
 
-export default (env: ConfigEnv) =>
-  defineConfig({
+export default (env: ConfigEnv) => {
+  checkProductionSettings(env.mode, { ...loadEnv(env.mode, process.cwd(), 'VITE_'), ...process.env });
+  return defineConfig({
     // `npm run build` makes the local world's desktop run and its device build (--mode device, on the
     // simulated phone); a production build passes --mode production and takes its settings from VITE_*
     // variables in the environment.
@@ -26,3 +28,4 @@ export default (env: ConfigEnv) =>
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
   });
+};

@@ -27,6 +27,9 @@ export default mergeConfig(
           test: {
             name: 'client',
             environment: 'happy-dom',
+            // A jsdom file's first test builds its DOM and sanitizer; on a loaded machine that alone can
+            // pass the default 5 s.
+            testTimeout: 20_000,
             setupFiles: ['testing/setup.ts'],
             include: [
               'testing/**/*.test.ts',

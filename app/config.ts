@@ -202,7 +202,9 @@ export const Globals: GlobalsRecord = {
   TIMELINE_TAGGED_PEOPLE_MAX: 2,
   TIMELINE_INVITED_PEOPLE_MAX: 2,
   TOP_NOTIFICATION_AUTOCLOSE_DELAY: 3000,
-  CLOSE_MS_MATCH_DIALOG_CODE: setting('CLOSE_MS_MATCH_DIALOG_CODE', '123'),
+  // The venue staff's code that closes a match. It is compared on the phone, so it ships in the bundle; a
+  // production build must be given it (the build refuses otherwise) and carries no local-world value.
+  CLOSE_MS_MATCH_DIALOG_CODE: setting('CLOSE_MS_MATCH_DIALOG_CODE', LOCAL_WORLD_DEFAULTS ? '123' : ''),
   FOURSQUARE_RESULT_LIMIT: 100,
   FOURSQUARE_SUGGEST_COMPLETION_LIMIT: 5,
   STATUS_MENU: 'statusMenu',

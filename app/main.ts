@@ -140,6 +140,33 @@ registerSessionService(
   'registered',
 );
 
+// Beacons start with the same moment as push and load then; their dialog is drawn by the device screens.
+let beaconsWanted = false;
+const loadBeacons = (() => {
+  let made: Promise<{ start(): void; stop(): void }> | undefined;
+  return () =>
+    (made ??= Promise.all([
+      import('../services/beacons-service.ts'),
+      import('../screens/device/beacon-dialog.ts'),
+    ]).then(([s, d]) => new s.BeaconsServiceImpl({ showDialog: d.openBeaconDialog })));
+})();
+registerSessionService(
+  {
+    name: 'beacons',
+    start: () => {
+      beaconsWanted = true;
+      void loadBeacons().then((service) => {
+        if (beaconsWanted) service.start();
+      });
+    },
+    stop: () => {
+      beaconsWanted = false;
+      void loadBeacons().then((service) => service.stop());
+    },
+  },
+  'registered',
+);
+
 function start(): void {
   // Dates are Italian: the calendar form (services/readable-date.ts) starts with the Italian locale and
   // loads with the screens that show dates, not before the sign-in screen.

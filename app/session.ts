@@ -39,7 +39,8 @@ export function staticData(): StaticTexts {
 export interface SessionFlags {
   status: 'statusMenu' | 'statusTimeline' | undefined;
   meetAndFizzelAvailable: boolean;
-  meetAndFizzelTargetBeaconUUID: string;
+  /** The proximity UUID of the meet-up region the device is in; none outside every one. */
+  meetAndFizzelTargetBeaconUUID: string | null;
   meetAndFizzelJoined: boolean;
   /** Share preferences: unset until a share box first decides them (unset counts as off). */
   facebookEnabled: boolean | undefined;
@@ -51,7 +52,7 @@ export interface SessionFlags {
 export const flags: SessionFlags = reactive({
   status: undefined,
   meetAndFizzelAvailable: false,
-  meetAndFizzelTargetBeaconUUID: '',
+  meetAndFizzelTargetBeaconUUID: null,
   meetAndFizzelJoined: false,
   facebookEnabled: undefined,
   twitterEnabled: undefined,

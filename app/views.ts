@@ -27,8 +27,4 @@ export function registrationOf(id: string): ViewRegistration | undefined {
  * Views that the app names but that have no screen yet: a tap on them shows "Presto disponibile!".
  * Registering a view takes its id off this list; a test fails on any other id without a screen.
  */
-export const VIEWS_TO_COME: readonly ViewId[] = [
-  'meet-and-fizzel',
-  'meet-and-fizzel-alert',
-  'meet-and-fizzel-match',
-];
+export const VIEWS_TO_COME: readonly ViewId[] = [];

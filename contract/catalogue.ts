@@ -21,7 +21,7 @@ export const Beacon = Type.Object({
   url: Type.Optional(Type.String()),
   action_label: Type.Optional(Type.String()),
   buttons_color: Type.String(),
-  /** Seconds before the beacon's dialog shows again. */
+  /** Milliseconds before the beacon's dialog shows again; 0: not before 2100. */
   available_again: Type.Integer(),
   message: Type.String(),
   ms_message: Type.String(),

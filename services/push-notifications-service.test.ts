@@ -148,6 +148,9 @@ describe('delivery', () => {
       [],
       [['MEET_AND_FIZZEL_ALERT', { id: '1', name: 'Marco' }]],
     ],
+    // An id that is not a Facebook user id would go into a picture's address: the push is dropped.
+    ['Android', android({ type: 'msalert', name: 'Marco', id: '../../x?' }, false), [], []],
+    ['iOS', ios({ type: 'msmatch', name: 'Marco', id: { id: '1' }, alert: 'Al bancone' }, true), [], []],
     ['Android', android({ type: 'unknown', name: 'X' }, true), [], []],
     ['Android', { event: 'error', msg: 'x' }, [], []],
     [

@@ -22,6 +22,8 @@ interface Collaborators {
 
 type Payload = Record<string, unknown>;
 
+const FACEBOOK_ID = /^\d{1,30}$/;
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The foreground notice of a type: icon and message (the name escaped: notices are markup). */
@@ -66,6 +68,8 @@ function dispatch(payload: Payload, message: string): void {
   if (!deps) return;
   const id = text(payload.id);
   const name = text(payload.name);
+  // The meet-up views put the id into a picture's address: only a Facebook user id gets through.
+  if ((payload.type === 'msalert' || payload.type === 'msmatch') && !FACEBOOK_ID.test(id)) return;
   if (payload.type === 'msalert') deps.bus.emit('MEET_AND_FIZZEL_ALERT', { id, name });
   else if (payload.type === 'msmatch') deps.bus.emit('MEET_AND_FIZZEL_MATCH', { id, name, message });
   else if (payload.type === 'fizzel_received') deps.bus.emit('FIZZEL_RECEIVED');

@@ -19,6 +19,13 @@ export interface RegistrationRecord extends Registration {
 /** A person at the meet-up, completed by the app with the picture and, when found, the cover. */
 export type MeetablePerson = WireMeetablePerson & { pic?: string; cover?: string };
 
+/** An answer whose `status` says "ko" (a backend that refuses in a successful answer) is a failure. */
+function judgedStatus(answer: unknown, message: string): unknown {
+  const status = (answer as { status?: unknown } | null)?.status;
+  if (status !== undefined && status !== 'ok') throw failure(message, { status: String(status), answer });
+  return answer;
+}
+
 function asList<T>(body: unknown): T[] {
   return Array.isArray(body) ? (body as T[]) : [];
 }
@@ -97,15 +104,19 @@ export const UserService = {
     return postRequest('save_access_token', payload, 'saveAccessToken error, dude.');
   },
 
-  joinMeetAndFizzel(userId: string, beaconId: string): Promise<unknown> {
-    return postRequest(
-      'join_meet_and_fizzel',
-      { user: { id: userId }, beacon_id: beaconId },
+  /** Fails unless the backend took the join; a room opened away from any beacon sends none (null). */
+  async joinMeetAndFizzel(userId: string, beaconId: string | null): Promise<unknown> {
+    return judgedStatus(
+      await postRequest(
+        'join_meet_and_fizzel',
+        { user: { id: userId }, beacon_id: beaconId },
+        'joinMeetAndFizzel error, dude.',
+      ),
       'joinMeetAndFizzel error, dude.',
     );
   },
 
-  leaveMeetAndFizzel(userId: string, beaconId: string): Promise<unknown> {
+  leaveMeetAndFizzel(userId: string, beaconId: string | null): Promise<unknown> {
     return postRequest(
       'leave_meet_and_fizzel',
       { user: { id: userId }, beacon_id: beaconId },
@@ -129,10 +140,14 @@ export const UserService = {
     return people;
   },
 
-  sendMeetAndFizzel(userId: string, invitedId: string): Promise<unknown> {
-    return postRequest(
-      'send_meet_and_fizzel',
-      { user: { id: userId }, invited_id: invitedId },
+  /** Fails unless the backend recorded the invitation, so that none is announced that was not made. */
+  async sendMeetAndFizzel(userId: string, invitedId: string): Promise<unknown> {
+    return judgedStatus(
+      await postRequest(
+        'send_meet_and_fizzel',
+        { user: { id: userId }, invited_id: invitedId },
+        'sendMeetAndFizzel error, dude.',
+      ),
       'sendMeetAndFizzel error, dude.',
     );
   },

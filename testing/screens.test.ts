@@ -101,6 +101,15 @@ const VIEW_FIXTURES: { [K in ViewId]?: { params: ViewParams[K]; shows: string } 
   fizzel: { params: {}, shows: 'Come richiedere uno Fizzel' },
   games: { params: {}, shows: 'Quiz Aperitivo' },
   'rome-game': { params: {}, shows: 'Scansiona il QR Code e scopri che ingrediente sei!' },
+  'meet-and-fizzel': { params: {}, shows: 'Clicca su accetto' },
+  'meet-and-fizzel-alert': {
+    params: { id: '10000000000000002', name: 'Giulia' },
+    shows: 'ti ha appena offerto uno Fizzel!',
+  },
+  'meet-and-fizzel-match': {
+    params: { id: '10000000000000002', name: 'Giulia', message: 'Al bancone del bar' },
+    shows: 'Al bancone del bar',
+  },
 };
 
 const PRIZES = [

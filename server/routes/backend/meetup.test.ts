@@ -48,8 +48,10 @@ describe('meet-up room', () => {
     ['no beacon (the room opened away from one)', null],
     ['a beacon that hosts no meet-up', 'B9407F30-F5F8-466E-AFF9-25556B57FE6D'],
     ['an unknown beacon', 'not-a-beacon'],
-  ])('refuses a join at %s', async (_what, beacon) => {
-    expect((await joinRoom(beacon)).json()).toEqual({ status: 'ko' });
+  ])('refuses a join at %s with an HTTP refusal', async (_what, beacon) => {
+    const res = await joinRoom(beacon);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ error: 'UNKNOWN_MEETUP_BEACON' });
     expect(await people()).toEqual([]);
   });
 
@@ -75,11 +77,14 @@ describe('meet-up room', () => {
     ]);
   });
 
-  it('refuses invitations to someone not in a room with the user, or to oneself', async () => {
-    expect((await invite(GIULIA)).json()).toEqual({ status: 'ko' });
+  it('refuses invitations to someone not in a room with the user, or to oneself, over HTTP', async () => {
+    const outside = await invite(GIULIA);
+    expect([outside.statusCode, outside.json().error]).toEqual([409, 'NOT_IN_ROOM']);
     await joinRoom(MEETUP_BEACON_UUID);
-    expect((await invite(personId(11))).json()).toEqual({ status: 'ko' });
-    expect((await invite(MARCO)).json()).toEqual({ status: 'ko' });
+    const stranger = await invite(personId(11));
+    expect([stranger.statusCode, stranger.json().error]).toEqual([409, 'NOT_IN_ROOM']);
+    const self = await invite(MARCO);
+    expect([self.statusCode, self.json().error]).toEqual([400, 'SELF_INVITATION']);
     expect(await pushes()).toEqual([]);
   });
 });

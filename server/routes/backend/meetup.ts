@@ -7,7 +7,7 @@ import * as meetup from '../../repositories/meetup.ts';
 import * as users from '../../repositories/users.ts';
 import * as catalogue from '../../repositories/catalogue.ts';
 import { queuePush } from '../../repositories/outbox.ts';
-import { answers, Params, requireSelf, UserId, UserRef } from './common.ts';
+import { answers, ApiError, badRequest, Params, requireSelf, UserId, UserRef } from './common.ts';
 import { MeetablePerson, OkAnswer, StatusAnswer } from '../../../contract/index.ts';
 
 /** The room opened away from any beacon sends no id (null). */
@@ -35,7 +35,10 @@ export default async function meetupRoutes(
       const { user, beacon_id } = req.body.params;
       requireSelf(req, user.id);
       const beacon = beacon_id === null ? undefined : await catalogue.meetupBeacon(b.db, beacon_id);
-      if (!beacon) return { status: 'ko' as const };
+      // A refusal is an HTTP refusal, so that no client takes an answer for a join that did not happen.
+      if (!beacon) {
+        throw new ApiError(404, 'UNKNOWN_MEETUP_BEACON', 'Nessun Join & Fizzel a questo beacon.');
+      }
       const now = nowSeconds(b);
       await users.ensureUser(b.db, req.identity, now);
       await meetup.joinRoom(b.db, user.id, beacon.uuid, now);
@@ -91,11 +94,14 @@ export default async function meetupRoutes(
     async (req) => {
       const { user, invited_id } = req.body.params;
       requireSelf(req, user.id);
-      if (invited_id === user.id) return { status: 'ko' as const };
+      if (invited_id === user.id) throw badRequest('SELF_INVITATION', 'Non puoi invitare te stesso.');
       const rooms = await meetup.sharedRooms(b.db, user.id, invited_id);
       // Accepting an invitation is inviting back, which stays possible after leaving the room.
       const answering = await meetup.pendingInviteFrom(b.db, invited_id, user.id);
-      if (rooms.length === 0 && !answering) return { status: 'ko' as const };
+      // Refused over HTTP: the app must never announce an invitation that was not recorded.
+      if (rooms.length === 0 && !answering) {
+        throw new ApiError(409, 'NOT_IN_ROOM', 'Questa persona non è nel Join & Fizzel con te.');
+      }
       const now = nowSeconds(b);
       const me = req.identity;
       await b.writer.run(async ({ trx }) => {

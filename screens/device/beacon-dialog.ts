@@ -1,0 +1,60 @@
+// The beacon dialog: the venue's picture over the whole dialog, "Chiudi" and, when the region has a page,
+// the action button that opens it in the in-app page view. Dialogs of different regions may be open at
+// once, each closed by its own buttons.
+import { defineComponent, onMounted, ref, type PropType } from 'vue';
+import tpl from '../../tpl/beacon-dialog.html';
+import { useTemplate } from '../../app/templates.ts';
+import { addLayer } from '../../app/layers.ts';
+import { shell } from '../../app/shell-api.ts';
+import { useTimers } from '../../app/timers.ts';
+import type { BeaconRecord } from '../../services/beacon-record.ts';
+import './beacon-dialog.css';
+
+export const BEACON_DIALOG_SHOW_DELAY = 0;
+export const BEACON_DIALOG_REMOVE_DELAY = 500;
+
+/** Opens the region's dialog above every view. */
+export function openBeaconDialog(beacon: BeaconRecord): void {
+  addLayer(BeaconDialog, { beacon: { ...beacon } });
+}
+
+const BeaconDialog = defineComponent({
+  name: 'BeaconDialog',
+  props: {
+    beacon: { type: Object as PropType<BeaconRecord>, required: true },
+    remove: { type: Function as PropType<() => void>, required: true },
+  },
+  setup(props) {
+    const visible = ref(false);
+    const timers = useTimers();
+    let closed = false;
+    onMounted(() => timers.later(() => (visible.value = true), BEACON_DIALOG_SHOW_DELAY));
+
+    function close(): void {
+      if (closed) return;
+      closed = true;
+      visible.value = false;
+      timers.later(() => props.remove(), BEACON_DIALOG_REMOVE_DELAY);
+    }
+
+    function action(): void {
+      if (closed || !props.beacon.url) return;
+      shell.addView('detail-iframe', { url: props.beacon.url });
+      close();
+    }
+
+    return {
+      visible,
+      close,
+      action,
+      name: `${props.beacon.identifier}-dialog`,
+      image: props.beacon.image,
+      url: props.beacon.url,
+      label: props.beacon.action_label,
+      buttonStyle: { backgroundColor: props.beacon.buttons_color },
+    };
+  },
+  render: useTemplate(tpl),
+});
+
+export default BeaconDialog;

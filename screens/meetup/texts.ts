@@ -1,0 +1,11 @@
+// Texts and names shared by the meet-up screens.
+export const MEETUP_TITLE = 'Join & Fizzel';
+export const MEETUP_ICON = 'img/icon-meet-and-fizzel.png';
+export const MEETUP_NOTICE_MS = 5000;
+/** Shown when the backend refused or did not answer a join, a leave or an invitation. */
+export const MEETUP_ERROR = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
+
+/** The backend's `invited`: any true value counts (sample answers send the text "true"). */
+export function isTrue(value: unknown): boolean {
+  return value === true || value === 'true' || value === 1 || value === '1';
+}

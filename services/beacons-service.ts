@@ -1,0 +1,163 @@
+// BeaconsService: watches the brand's beacon regions that the backend lists. Entering a region shows its
+// dialog at most once per waiting time; a meet-up region switches the menu's "Join & Fizzel" on while the
+// device is inside and, when it leaves, takes the user out of the meet-up at the backend.
+//
+// It runs for one signed-in session: the phone's monitoring itself goes on (nothing stops it), but after
+// logout no report of it opens a dialog or sends a request.
+import { Globals } from '../app/config.ts';
+import { bus } from '../app/events.ts';
+import { AppData, flags } from '../app/session.ts';
+import { sessionAlive, type SessionService } from '../app/session-services.ts';
+import { platform } from '../platform/index.ts';
+import type { BeaconRegionRef } from '../platform/beacons.ts';
+import { getRequest } from './request.ts';
+import { UserService } from './user-service.ts';
+import { isWatchedUuid, toBeaconRecord, type BeaconRecord } from './beacon-record.ts';
+
+export const INSIDE = 'CLRegionStateInside';
+export const OUTSIDE = 'CLRegionStateOutside';
+export const AVAILABLE_AGAIN_SUFFIX = 'AvailableAgainTs';
+
+/** "Not again" for a region whose waiting time is 0: the start of 1 January 2100, local time. */
+export function neverAgain(): number {
+  return new Date(2100, 0, 1, 0, 0, 0, 0).getTime();
+}
+
+export interface BeaconsDeps {
+  /** Opens the region's dialog over every view. */
+  showDialog(beacon: BeaconRecord): void;
+  now?: () => number;
+}
+
+const PROBE_KEY = 'bfl-storage-probe';
+
+/** Whether values written to local storage can be read back. */
+function storageWorks(): boolean {
+  try {
+    platform.storage.set(PROBE_KEY, '1');
+    const ok = platform.storage.get(PROBE_KEY) === '1';
+    platform.storage.remove(PROBE_KEY);
+    return ok;
+  } catch {
+    return false;
+  }
+}
+
+export class BeaconsServiceImpl implements SessionService {
+  readonly name = 'beacons';
+  /** The records as received, each checked; kept for the session. */
+  beaconsInfo: BeaconRecord[] = [];
+  private storage = false;
+  /** Without local storage: the regions whose dialog was shown in this run. */
+  private readonly notificationSent = new Set<string>();
+  private alive: () => boolean = () => false;
+
+  constructor(private readonly deps: BeaconsDeps) {}
+
+  private now(): number {
+    return this.deps.now ? this.deps.now() : Date.now();
+  }
+
+  start(): void {
+    this.initialize();
+  }
+
+  stop(): void {
+    this.alive = () => false;
+  }
+
+  /** Starts everything for this sign-in; the steps go on only while the session lasts. */
+  initialize(): void {
+    const alive = sessionAlive();
+    this.alive = alive;
+    this.askNoticePermission();
+    this.storage = storageWorks();
+    const bluetooth = Globals.DEBUG ? Promise.resolve() : platform.bluetooth.initialize({ request: true });
+    bluetooth
+      .then(async () => {
+        if (!alive()) return;
+        const answer = await getRequest('beacons', undefined, 'getBeacons error, dude.');
+        if (!alive()) return;
+        const list = Array.isArray(answer) ? answer : [];
+        this.beaconsInfo = list.map(toBeaconRecord).filter((b): b is BeaconRecord => b !== undefined);
+        if (!Globals.DEBUG) this.startMonitoring();
+      })
+      .catch((err: unknown) => console.warn('beacons stay off for this sign-in', err));
+  }
+
+  private askNoticePermission(): void {
+    const notices = platform.localNotifications;
+    if (!notices.available()) return;
+    notices
+      .hasPermission()
+      .then((granted) => (granted ? undefined : notices.requestPermission()))
+      .catch((err: unknown) => console.warn('local notice permission', err));
+  }
+
+  private startMonitoring(): void {
+    const monitor = platform.beacons;
+    monitor.setReceiver({
+      didDetermineStateForRegion: (state, region) => this.onRegionState(String(state), region),
+      didStartMonitoringForRegion: () => {},
+      didRangeBeaconsInRegion: () => {},
+    });
+    monitor.requestAlwaysAuthorization();
+    for (const b of this.beaconsInfo) {
+      if (!isWatchedUuid(b.uuid)) continue;
+      monitor
+        .startMonitoring({ identifier: b.identifier, uuid: b.uuid })
+        .catch((err: unknown) => console.warn(`region ${b.identifier} not monitored`, err));
+    }
+  }
+
+  /** One region report from the phone. */
+  onRegionState(state: string, region: Pick<BeaconRegionRef, 'identifier'>): void {
+    if (!this.alive()) return;
+    // When several records share the identifier, the last one counts.
+    let record: BeaconRecord | undefined;
+    for (const b of this.beaconsInfo) if (b.identifier === region.identifier) record = b;
+    if (!record) return;
+    if (record.meet_and_fizzel) this.meetUpSwitch(state, record);
+    if (state !== INSIDE) return;
+    this.throttleDialog(record);
+  }
+
+  private meetUpSwitch(state: string, record: BeaconRecord): void {
+    if (state === INSIDE) {
+      flags.meetAndFizzelAvailable = true;
+      flags.meetAndFizzelTargetBeaconUUID = record.uuid;
+      return;
+    }
+    if (state !== OUTSIDE || !flags.meetAndFizzelAvailable) return;
+    const userId = AppData.user.id;
+    if (userId) {
+      UserService.leaveMeetAndFizzel(userId, record.uuid).catch((err: unknown) =>
+        console.warn('leaving the meet-up failed', err),
+      );
+    }
+    flags.meetAndFizzelAvailable = false;
+    flags.meetAndFizzelTargetBeaconUUID = null;
+    bus.emit('LEFT_MEET_AND_FIZZEL');
+  }
+
+  private throttleDialog(record: BeaconRecord): void {
+    if (!this.storage) {
+      if (this.notificationSent.has(record.identifier)) return;
+      this.notificationSent.add(record.identifier);
+      this.deps.showDialog(record);
+      return;
+    }
+    const key = record.identifier + AVAILABLE_AGAIN_SUFFIX;
+    const stored = platform.storage.get(key);
+    // An unreadable value counts as absent: the dialog shows and the value is written anew.
+    const until = stored !== null && /^\d+$/.test(stored.trim()) ? Number(stored) : undefined;
+    const now = this.now();
+    if (until === undefined) {
+      this.deps.showDialog(record);
+      const quietUntil = record.available_again !== 0 ? now + record.available_again : neverAgain();
+      platform.storage.set(key, String(quietUntil));
+      return;
+    }
+    if (now > until) platform.storage.remove(key);
+  }
+}
