@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type ConfigEnv } from 'vite';
 import { templatesPlugin } from './scripts/vite-templates.ts';
 import { copyAssetsPlugin } from './scripts/vite-assets.ts';
+import { optimizeOutputPlugin } from './scripts/vite-optimize.ts';
 import { checkProductionSettings } from './scripts/production-settings.ts';
 
 export default (env: ConfigEnv) => {
@@ -11,7 +12,7 @@ export default (env: ConfigEnv) => {
     // variables in the environment.
     mode: env.mode === 'production' ? 'production' : env.mode,
     envPrefix: 'VITE_',
-    plugins: [templatesPlugin(), copyAssetsPlugin()],
+    plugins: [templatesPlugin(), copyAssetsPlugin(), optimizeOutputPlugin()],
     // A phone loads the app from its own files: device and production builds address their assets
     // relative to the page. The local world's device build sits under the demonstration page.
     base: env.mode === 'device' || env.mode === 'production' ? './' : '/',
@@ -22,7 +23,7 @@ export default (env: ConfigEnv) => {
       sourcemap: false,
     },
     define: {
-      __VUE_OPTIONS_API__: 'true',
+      __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },

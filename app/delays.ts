@@ -2,6 +2,8 @@
 export const Delays = {
   VIEW_MARK_VISIBLE: 1,
   VIEW_HIDE_BEHIND: 250,
+  /** The focus goes back once the close has shown what is beneath (after the render). */
+  FOCUS_AFTER_CLOSE: 0,
   VIEW_REMOVE_AFTER_CLOSE: 600,
   CONTAINER_REMOVE_AFTER_LOGOUT: 500,
   LOGIN_LEAVE_AFTER_READY: 2000,
@@ -14,4 +16,6 @@ export const Delays = {
   NOTICE_ERROR: 5000,
   /** The surfaces' code is fetched this long after the sign-in screen is painted. */
   SURFACES_WARM_UP: 1000,
+  /** The desktop run's asset queue goes on once the sign-in screen has made its entrance. */
+  ASSET_QUEUE_AFTER_SIGN_IN: 1500,
 } as const;

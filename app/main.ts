@@ -3,7 +3,6 @@
 // of the platform services run (desktop browser, the phone's plugins, the simulated phone) is a build
 // setting; nothing below the platform layer knows which.
 import { createApp } from 'vue';
-import { it } from 'date-fns/locale';
 import { applyStartSwitch, Globals, Settings } from './config.ts';
 import { runsFromDeviceFiles } from './start-switch.ts';
 import { installPlatform, platform, type Platform } from '../platform/index.ts';
@@ -31,7 +30,7 @@ import { lazyPicker } from '../platform/date-picker.ts';
 import { lazyMaps } from '../platform/maps.ts';
 import { BrowserBarcodeScanner } from '../platform/browser/barcode-scanner.ts';
 import { FilePickerCamera } from '../platform/browser/file-camera.ts';
-import { UtilsService, setDateLocale } from '../services/utils-service.ts';
+import { UtilsService } from '../services/utils-service.ts';
 import { postRequest } from '../services/request.ts';
 import { AppData } from './session.ts';
 import { AppEvents, bus } from './events.ts';
@@ -169,7 +168,8 @@ registerSessionService(
 );
 
 function start(): void {
-  setDateLocale(it);
+  // Dates are Italian: the calendar form (services/readable-date.ts) starts with the Italian locale and
+  // loads with the screens that show dates, not before the sign-in screen.
   const app = createApp(Main);
   // Card templates format dates through `utils`.
   app.config.globalProperties.utils = UtilsService;

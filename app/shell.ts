@@ -1,6 +1,16 @@
 // The root shell `main`: start-up order, sign-in to first screen, the two surfaces, the view stack,
 // touch lock, resume and the app-wide events.
-import { defineAsyncComponent, defineComponent, onMounted, onUnmounted, reactive, ref } from 'vue';
+import {
+  computed,
+  defineAsyncComponent,
+  defineComponent,
+  nextTick,
+  onMounted,
+  onUnmounted,
+  reactive,
+  ref,
+  watch,
+} from 'vue';
 import tpl from '../tpl/main.html';
 import { useTemplate } from './templates.ts';
 import { Globals, Settings } from './config.ts';
@@ -9,11 +19,11 @@ import { bus } from './events.ts';
 import { AppData, flags, replaceUser, setUserField, staticDataRef } from './session.ts';
 import { toStaticTexts } from './static-texts.ts';
 import { installViewStack, shell } from './shell-api.ts';
-import { createViewStack } from './view-stack.ts';
+import { createViewStack, focusViewTitle } from './view-stack.ts';
 import { registrationOf } from './views.ts';
 import { useTimers } from './timers.ts';
 import { layers } from './layers.ts';
-import { clearStartupProblem, reportStartupProblem } from './startup.ts';
+import { clearStartupProblem, reportStartupProblem, signInCovering } from './startup.ts';
 import { sessionAlive, sessionServices } from './session-services.ts';
 import { platform } from '../platform/index.ts';
 import { TrackingService } from '../services/tracking-service.ts';
@@ -44,6 +54,11 @@ export function isOldAndroid(platformName: string, version: string): boolean {
   const match = /^(\d+)(?:\.(\d+))?/.exec(version.trim());
   if (!match) return false;
   return parseFloat(`${match[1]}.${match[2] ?? '0'}`) <= 4.3;
+}
+
+/** Runs `fn` once the next frame has been painted. */
+function afterPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 export default defineComponent({
@@ -93,6 +108,17 @@ export default defineComponent({
     });
     onUnmounted(() => stack.dispose());
     const { container, views, locked, containerEl } = stack;
+
+    // The sign-in screen and the dialogs over everything keep what is beneath out of reach.
+    const covered = computed(() => signInCovering.value || layers.some((l) => l.level === 'dialog'));
+    // When the sign-in screen leaves, the focus goes to the view that waits on top (registration).
+    watch(signInCovering, (now) => {
+      if (now) return;
+      void nextTick(() => {
+        const slots = containerEl.value?.querySelectorAll('.view-slot:not([inert])');
+        if (slots?.length) focusViewTitle(slots[slots.length - 1]);
+      });
+    });
 
     // --- surfaces ---
     function showMenu(immediate = false): void {
@@ -268,15 +294,28 @@ export default defineComponent({
 
     // 11. The sign-in screen; the desktop run first loads its asset queue.
     onMounted(async () => {
+      let manifest: typeof import('./template-manifest.ts') | undefined;
       if (Globals.DEBUG) {
         try {
-          const { loadTemplateManifest } = await import('./template-manifest.ts');
-          await loadTemplateManifest({ oldAndroid: Globals.oldAndroid });
+          manifest = await import('./template-manifest.ts');
+          await manifest.loadSignInAssets({ oldAndroid: Globals.oldAndroid });
         } catch (err) {
           console.warn('template manifest failed: built-in templates stay', err);
         }
       }
       loginKey.value = 1;
+      // The rest of the queue waits until the sign-in screen has painted and made its entrance (its
+      // pictures fade in meanwhile), then loads at low priority.
+      if (manifest) {
+        const rest = manifest;
+        afterPaint(() =>
+          timers.later(() => {
+            rest
+              .loadRemainingAssets()
+              .catch((err) => console.warn('asset queue failed: built-in templates stay', err));
+          }, Delays.ASSET_QUEUE_AFTER_SIGN_IN),
+        );
+      }
       // Warm the surfaces' code while the user looks at the sign-in screen, once it is painted.
       timers.later(() => {
         void loadTimeline().catch(() => {});
@@ -300,6 +339,8 @@ export default defineComponent({
       locked,
       containerEl,
       behind: stack.behind,
+      stack: { isTop: stack.isTop, coversSurfaces: stack.coversSurfaces },
+      covered,
       timelineKey,
       layers,
       guard,

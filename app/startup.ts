@@ -16,3 +16,6 @@ export function reportStartupProblem(message: string, retry: () => void): void {
 export function clearStartupProblem(): void {
   startupProblem.value = null;
 }
+
+/** The sign-in screen covers the app: what is built beneath it stays out of reach until it leaves. */
+export const signInCovering = shallowRef(false);

@@ -8,20 +8,28 @@ import { templateHash } from './template-hash.ts';
 
 export const PRELOADED_IMAGES = [
   ...Array.from({ length: 6 }, (_, i) => `img/tutorial-slide${i}-image.png`),
-  'img/loading.png',
+  'img/loading.svg',
 ];
 
-function preloadImage(src: string): Promise<void> {
+/** What the sign-in screen itself shows: loaded first, and the screen is created as soon as it is in. */
+export const SIGN_IN_TEMPLATES = ['tpl/login'];
+export const SIGN_IN_IMAGES = ['img/logo.png'];
+
+/** Low priority: the rest of the queue never competes with what the sign-in screen is loading. */
+type Priority = 'high' | 'low' | 'auto';
+
+function preloadImage(src: string, priority: Priority): Promise<void> {
   return new Promise((resolve) => {
     const img = new Image();
+    img.fetchPriority = priority;
     img.onload = img.onerror = () => resolve();
     img.src = src;
   });
 }
 
-async function fetchText(url: string): Promise<string | undefined> {
+async function fetchText(url: string, priority: Priority): Promise<string | undefined> {
   try {
-    const res = await fetch(url);
+    const res = await fetch(url, { priority });
     return res.ok ? await res.text() : undefined;
   } catch {
     return undefined;
@@ -38,17 +46,21 @@ function addStylesheet(href: string): Promise<void> {
   });
 }
 
-/** Loads the whole queue; resolves when every item has finished, whether it arrived or not. */
-export async function loadTemplateManifest(opts: { oldAndroid: boolean }): Promise<void> {
+/** Fetches templates and pictures; a served template whose text differs replaces the built-in one. */
+async function loadQueue(
+  templates: readonly { path: string; hash: string }[],
+  images: readonly string[],
+  extra: Promise<void>[],
+  priority: Priority,
+): Promise<void> {
   const changed: { path: string; text: string }[] = [];
-  const templates = manifest.map(async (entry) => {
-    const text = await fetchText(`${entry.path}.html`);
-    if (text !== undefined && templateHash(text) !== entry.hash) changed.push({ path: entry.path, text });
-  });
   await Promise.all([
-    ...templates,
-    ...PRELOADED_IMAGES.map(preloadImage),
-    ...(opts.oldAndroid ? [addStylesheet('css/old-android.css')] : []),
+    ...templates.map(async (entry) => {
+      const text = await fetchText(`${entry.path}.html`, priority);
+      if (text !== undefined && templateHash(text) !== entry.hash) changed.push({ path: entry.path, text });
+    }),
+    ...images.map((src) => preloadImage(src, priority)),
+    ...extra,
   ]);
   if (changed.length === 0) return;
   const [{ compile }, Vue] = await Promise.all([import('@vue/compiler-dom'), import('vue')]);
@@ -63,4 +75,30 @@ export async function loadTemplateManifest(opts: { oldAndroid: boolean }): Promi
       console.warn(`template ${path} kept built in: it does not compile`, err);
     }
   }
+}
+
+/** The sign-in screen's own templates and pictures (and the old-Android stylesheet, which changes its look). */
+export function loadSignInAssets(opts: { oldAndroid: boolean }): Promise<void> {
+  return loadQueue(
+    manifest.filter((e) => SIGN_IN_TEMPLATES.includes(e.path)),
+    SIGN_IN_IMAGES,
+    opts.oldAndroid ? [addStylesheet('css/old-android.css')] : [],
+    'high',
+  );
+}
+
+/** Everything else of the queue, at low priority; each template replaces its built-in one as it arrives. */
+export function loadRemainingAssets(): Promise<void> {
+  return loadQueue(
+    manifest.filter((e) => !SIGN_IN_TEMPLATES.includes(e.path)),
+    PRELOADED_IMAGES,
+    [],
+    'low',
+  );
+}
+
+/** The whole queue, the sign-in screen's part first; resolves when every item has finished. */
+export async function loadTemplateManifest(opts: { oldAndroid: boolean }): Promise<void> {
+  await loadSignInAssets(opts);
+  await loadRemainingAssets();
 }

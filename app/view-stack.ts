@@ -12,6 +12,23 @@ export interface StackedView {
   component: Component;
   /** The pending hiding of what is behind this view. */
   cancelHide?: Cancel;
+  /** What had the focus when the view was opened: it gets it back when the view closes. */
+  opener?: HTMLElement;
+}
+
+/** Focus can go there: still in the page, shown, and not behind something inert. */
+function focusable(el: Element | null | undefined): el is HTMLElement {
+  return (
+    el instanceof HTMLElement && el.isConnected && !el.closest('[inert]') && el.getClientRects().length > 0
+  );
+}
+
+/** Moves the focus to a view's title (its heading), or to the view itself when it has none. */
+export function focusViewTitle(slot: Element | null | undefined): void {
+  if (!(slot instanceof HTMLElement)) return;
+  const title = slot.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? slot;
+  if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  title.focus({ preventScroll: true });
 }
 
 export interface ViewStackDeps {
@@ -49,6 +66,20 @@ export function createViewStack(deps: ViewStackDeps) {
     if (!top) return;
     behind.hidden = true;
     for (const v of views) if (!v.entry.closing) v.entry.hidden = v !== top;
+  }
+
+  function slotOf(entry: ViewEntry): Element | null {
+    return containerEl.value?.querySelector(`.view-slot[data-key="${entry.key}"]`) ?? null;
+  }
+
+  /** Only the top of the stack is in reach: the views under it are out of the tab order and the tree. */
+  function isTop(v: StackedView): boolean {
+    return v === topStaying();
+  }
+
+  /** A view stands over the surfaces (even before they are hidden). */
+  function coversSurfaces(): boolean {
+    return topStaying() !== undefined;
   }
 
   function canOpen(id: string): boolean {
@@ -89,13 +120,27 @@ export function createViewStack(deps: ViewStackDeps) {
         },
       }),
     );
-    const stacked: StackedView = { entry, component };
+    const active = typeof document !== 'undefined' ? document.activeElement : null;
+    const stacked: StackedView = {
+      entry,
+      component,
+      opener: active instanceof HTMLElement && active !== document.body ? active : undefined,
+    };
     if (options.prepend) views.unshift(stacked);
     else views.push(stacked);
     entry.handle.on('VIEW_START_CLOSING', () => {
       // A view that starts closing before its hiding is due must not hide what its close shows.
       stacked.cancelHide?.();
       stacked.cancelHide = undefined;
+      // Once what the close shows is back in reach, the focus returns to what opened the view, or to
+      // the title of the view that is on top again.
+      timers.later(() => {
+        if (focusable(stacked.opener)) stacked.opener.focus({ preventScroll: true });
+        else {
+          const top = topStaying();
+          if (top) focusViewTitle(slotOf(top.entry));
+        }
+      }, Delays.FOCUS_AFTER_CLOSE);
     });
     timers.later(() => (entry.shown = true), Delays.VIEW_MARK_VISIBLE);
     if (!entry.fullHeight) {
@@ -155,7 +200,7 @@ export function createViewStack(deps: ViewStackDeps) {
     removeContainer();
   }
 
-  setViewShellHooks({ removeView });
+  setViewShellHooks({ removeView, focusTitle: focusViewTitle });
 
   return {
     container,
@@ -163,6 +208,8 @@ export function createViewStack(deps: ViewStackDeps) {
     behind,
     locked,
     containerEl,
+    isTop,
+    coversSurfaces,
     addView,
     canOpen,
     removeView,

@@ -1,6 +1,6 @@
 // The view contract: a view reads its own copy of the parameters, fades in when the shell marks it
 // visible, and closes itself through `back` (VIEW_START_CLOSING, fade out, removed 600 ms later).
-import { computed, type ComputedRef, type PropType } from 'vue';
+import { computed, getCurrentInstance, nextTick, onMounted, type ComputedRef, type PropType } from 'vue';
 import { Delays } from './delays.ts';
 import type { Handle } from './events.ts';
 import { useTimers } from './timers.ts';
@@ -29,6 +29,7 @@ export const viewProps = {
 
 export interface ViewShellHooks {
   removeView(entry: ViewEntry): void;
+  focusTitle?(slot: Element): void;
 }
 
 let hooks: ViewShellHooks | undefined;
@@ -53,6 +54,17 @@ export function useView(props: { entry: ViewEntry }): ViewApi<unknown> {
   const entry = props.entry;
   const params: unknown = JSON.parse(entry.paramsJson || '{}');
   const timers = useTimers();
+  const instance = getCurrentInstance();
+  // A view that opens on top takes the focus to its title, so a screen reader starts there; one that
+  // waits under others (prepended) leaves the focus where it is.
+  onMounted(() => {
+    void nextTick(() => {
+      const el = instance?.proxy?.$el as Node | null | undefined;
+      const slot =
+        el instanceof Element ? el.closest('.view-slot') : el?.parentElement?.closest('.view-slot');
+      if (slot && !slot.closest('[inert]') && !entry.closing) hooks?.focusTitle?.(slot);
+    });
+  });
   return {
     params,
     handle: entry.handle,

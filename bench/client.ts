@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import type { Frame } from '@playwright/test';
 import { launch, median, MOBILE, newFeedPage, pageFeedToEnd, signIn, throttleCpu } from './browser.ts';
 import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
@@ -28,32 +29,53 @@ const PAINT_PROBE = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
+/** Waits until the frame the app runs in has painted its sign-in screen. */
+async function expectPainted(frame: () => Frame): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const f = frame();
+    const done = await f
+      .evaluate(() => (window as unknown as { __loginPaintedAt?: number }).__loginPaintedAt)
+      .catch(() => undefined);
+    if (done) return;
+    if (Date.now() > deadline) throw new Error('the sign-in screen was not painted');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 export default async function run(): Promise<BenchResult[]> {
   const server = await startServer(PORT);
   const browser = await launch();
   const results: BenchResult[] = [];
   try {
-    // JavaScript fetched before the sign-in screen is on screen.
-    {
+    // JavaScript fetched before the sign-in screen is on screen: the desktop run, and the device run in
+    // the simulated phone of the demonstration page (the page's own panel is not the app's).
+    for (const run of [
+      { name: 'desktop run', url: '/', app: (u: URL) => !u.pathname.startsWith('/demo/') },
+      { name: 'device run', url: '/demo/', app: (u: URL) => u.pathname.startsWith('/demo/app/') },
+    ]) {
       const context = await browser.newContext(MOBILE);
       const page = await context.newPage();
       const scripts = new Set<string>();
       let counting = true;
       page.on('request', (req) => {
-        if (counting && req.resourceType() === 'script') scripts.add(new URL(req.url()).pathname);
+        const u = new URL(req.url());
+        if (counting && req.resourceType() === 'script' && run.app(u)) scripts.add(u.pathname);
       });
       await page.addInitScript(PAINT_PROBE);
-      await page.goto(server.url + '/');
-      await page.waitForFunction(() => (window as unknown as { __loginPaintedAt?: number }).__loginPaintedAt);
+      await page.goto(server.url + run.url);
+      const appFrame = () =>
+        page.frames().find((f) => run.app(new URL(f.url() || 'about:blank', server.url))) ?? page.mainFrame();
+      await expectPainted(appFrame);
       counting = false;
       const bytes = [...scripts].filter((p) => p.endsWith('.js')).reduce((sum, p) => sum + gzipSize(p), 0);
       const kb = Math.round((bytes / 1024) * 10) / 10;
       results.push({
-        name: 'JavaScript to show the sign-in screen (gzipped)',
+        name: `JavaScript to show the sign-in screen, ${run.name} (gzipped)`,
         value: kb,
         unit: 'KB',
-        budget: '≤ 100 KB',
-        pass: kb <= 100,
+        budget: '≤ 50 KB',
+        pass: kb <= 50,
       });
       await context.close();
     }

@@ -63,6 +63,8 @@ test('a person requests a prize from the catalogue once the score reaches its go
   await expect(score.locator('.prize-row').nth(1)).toHaveClass(/redeemed/);
   await expect(score.locator('.prize-row').nth(1)).not.toContainText('Richiedi');
 
+  // Taps are ignored while the detail's close runs: the next one waits for it, as a person would.
+  await expect(page.locator('.main.locked')).toHaveCount(0);
   await score.getByRole('button', { name: 'Guarda la classifica' }).click();
   const chart = view(page, 'chart');
   await expect(chart.getByRole('heading', { name: 'Classifica' })).toBeVisible();

@@ -1,6 +1,7 @@
 // The local server: the built app and its files, the reference backend, the share pages and the
 // stand-ins of the outside services, all on one Fastify instance.
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -168,8 +169,50 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(pageRoutes);
   await app.register(fileRoutes);
 
-  if (fs.existsSync(deps.config.distDir)) {
-    await app.register(fastifyStatic, { root: deps.config.distDir, prefix: '/', wildcard: true });
-  }
+  if (fs.existsSync(deps.config.distDir)) await serveBuiltApp(app, deps.config.distDir);
   return app;
+}
+
+/** Hashed names change with their content: a browser keeps them for a year and never asks again. */
+const HASHED = /^\/assets\//;
+const PICTURE = /\.(png|jpe?g)$/;
+
+/**
+ * The built app: the build's brotli and gzip copies when the browser takes them, hashed files cached as
+ * immutable, the rest revalidated on each load, and the WebP copy of a picture to a browser that says it
+ * reads WebP (the PNG or JPEG to any other).
+ */
+async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> {
+  const webp = new Map<string, boolean>();
+  const hasWebp = (urlPath: string): boolean => {
+    let known = webp.get(urlPath);
+    if (known === undefined) {
+      const file = path.join(root, urlPath + '.webp');
+      known = file.startsWith(root + path.sep) && fs.existsSync(file);
+      webp.set(urlPath, known);
+    }
+    return known;
+  };
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const rel = '/' + path.relative(root, filePath).split(path.sep).join('/');
+      res.header(
+        'cache-control',
+        HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'public, max-age=0, must-revalidate',
+      );
+      if (PICTURE.test(rel.replace(/\.webp$/, ''))) res.header('vary', 'Accept, Accept-Encoding');
+    },
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return;
+    const urlPath = decodeURIComponent(req.url.split('?')[0]);
+    if (!PICTURE.test(urlPath) || urlPath.includes('..') || urlPath.startsWith('/img/seed/')) return;
+    if (!/image\/webp/.test(req.headers.accept ?? '') || !hasWebp(urlPath)) return;
+    return reply.sendFile(urlPath.slice(1) + '.webp');
+  });
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enUS } from 'date-fns/locale/en-US';
 import { it as itLocale } from 'date-fns/locale/it';
-import { fullName, setDateLocale, UtilsService } from './utils-service.ts';
+import { fullName, UtilsService } from './utils-service.ts';
+import { setDateLocale } from './readable-date.ts';
 import { RequestFailure } from './request.ts';
 import { installPlatform } from '../platform/index.ts';
 import type { HttpRequest } from '../platform/http.ts';

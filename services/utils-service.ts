@@ -1,7 +1,5 @@
 // Turning data into Italian display text: readable dates, weekday and month names, the regions, and the
 // placeholder picture that stands in for the camera in desktop runs.
-import { formatRelative, type Locale } from 'date-fns';
-import { it } from 'date-fns/locale/it';
 import { Settings } from '../app/config.ts';
 import { failure, sendJudged } from './request.ts';
 
@@ -55,11 +53,11 @@ export function fullName(person: { first_name?: string; last_name?: string } | n
     .join(' ');
 }
 
-let dateLocale: Locale = it;
+let dateFormatter: ((seconds: number) => string) | undefined;
 
-/** The locale of readable dates; the shell sets Italian at start. */
-export function setDateLocale(locale: Locale): void {
-  dateLocale = locale;
+/** `services/readable-date.ts` installs the calendar form when it loads (with the screens that show dates). */
+export function installDateFormatter(format: (seconds: number) => string): void {
+  dateFormatter = format;
 }
 
 function pick<T>(list: readonly T[], index: number): T | undefined {
@@ -69,7 +67,8 @@ function pick<T>(list: readonly T[], index: number): T | undefined {
 export const UtilsService = {
   /** Seconds since the epoch in the calendar form ("oggi alle 10:05", "ieri alle …", "12/05/2015"). */
   getReadableDate(seconds: number): string {
-    return formatRelative(new Date(seconds * 1000), new Date(), { locale: dateLocale });
+    if (!dateFormatter) throw new Error('readable dates are not loaded: import services/readable-date.ts');
+    return dateFormatter(seconds);
   },
 
   /** 0 is Sunday; any other number than 0 to 6 gives nothing. */

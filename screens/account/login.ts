@@ -8,7 +8,12 @@ import { Delays } from '../../app/delays.ts';
 import { bus } from '../../app/events.ts';
 import { shell } from '../../app/shell-api.ts';
 import { useTimers } from '../../app/timers.ts';
-import { clearStartupProblem, reportStartupProblem, startupProblem } from '../../app/startup.ts';
+import {
+  clearStartupProblem,
+  reportStartupProblem,
+  signInCovering,
+  startupProblem,
+} from '../../app/startup.ts';
 import { platform } from '../../platform/index.ts';
 import type { FacebookLoginAnswer } from '../../platform/facebook.ts';
 import { SessionService, type SignInOutcome } from '../../services/session-service.ts';
@@ -102,28 +107,37 @@ export default defineComponent({
         shell.hideLoading();
         zoomPaused.value = true;
         leaving.value = true;
+        signInCovering.value = false;
         timers.later(() => (removed.value = true), Delays.LOGIN_FADE);
       }, Delays.LOGIN_LEAVE_AFTER_READY);
     }
 
     async function arrive(): Promise<void> {
       clearStartupProblem();
-      if (Globals.DEBUG) {
+      // The screen shows at once; the web SDK loads meanwhile and is needed only by the status check.
+      shown.value = true;
+      const sdk = Globals.DEBUG ? platform.facebook.ready() : Promise.resolve();
+      sdk.catch(() => {});
+      timers.later(async () => {
         try {
-          await platform.facebook.ready();
+          await sdk;
         } catch (err) {
           console.warn('facebook sdk failed', err);
-          shown.value = true;
           reportStartupProblem(FACEBOOK_UNREACHABLE, () => void arrive());
           return;
         }
-      }
-      shown.value = true;
-      timers.later(() => void checkLoginStatus(), Delays.LOGIN_STATUS_CHECK);
+        void checkLoginStatus();
+      }, Delays.LOGIN_STATUS_CHECK);
     }
 
-    onMounted(() => void arrive());
-    onUnmounted(() => stopReady?.());
+    onMounted(() => {
+      signInCovering.value = true;
+      void arrive();
+    });
+    onUnmounted(() => {
+      signInCovering.value = false;
+      stopReady?.();
+    });
 
     return {
       shown,

@@ -118,7 +118,7 @@ describe('loading overlay', () => {
     expect(spinner.classes()).toContain('loading-05');
     const style = (spinner.element as HTMLElement).style;
     expect(style.backgroundPosition).toBe('-500px 0px');
-    expect(style.backgroundImage).toContain('img/loading.png');
+    expect(style.backgroundImage).toContain('img/loading.svg');
     expect(style.backgroundSize).toBe('3500px 100px');
 
     overlay.hide();

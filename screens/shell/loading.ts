@@ -14,7 +14,8 @@ export const LOADING_COVER_FADE_DELAY_MS = 350;
 export const LOADING_COVER_FADE_MS = 500;
 
 /** Sprite sheet: one row of 200×200 frames, drawn at half size. */
-const SPRITE_URL = 'img/loading.png';
+// A vector sheet: the same 35 frames as the PNG at well under a kilobyte compressed.
+const SPRITE_URL = 'img/loading.svg';
 const FRAME_SIZE = 100;
 
 export interface LoadingState {

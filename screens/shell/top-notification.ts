@@ -5,7 +5,6 @@ import { defineComponent, onUnmounted, reactive, shallowReactive } from 'vue';
 import tpl from '../../tpl/top-notification.html';
 import { useTemplate } from '../../app/templates.ts';
 import { Globals } from '../../app/config.ts';
-import { sanitizeHtml } from '../../app/sanitize.ts';
 import { Timers, type Cancel } from '../../app/timers.ts';
 import { createGestureRecognizer, type GestureState } from '../../app/gestures.ts';
 import './top-notification.css';
@@ -32,7 +31,8 @@ export const TOP_NOTIFICATION_SWIPE_DISTANCE = 40;
 export interface TopNotification {
   key: number;
   /** Sanitized markup: text and line breaks only. */
-  html: string;
+  /** The message's lines: its text, broken where the markup has "<br>". */
+  lines: string[];
   error: boolean;
   icon: string;
   visible: boolean;
@@ -71,11 +71,34 @@ function scheduleRemoval(key: number): void {
   }, TOP_NOTIFICATION_REMOVE_DELAY);
 }
 
+/**
+ * A message's markup as lines of text: "<br>" breaks a line, entities are read, every other tag keeps
+ * only its text, and what scripts and styles hold is dropped. The parse runs in an inert template, and
+ * the lines are shown as text, so nothing in a message can run or add markup.
+ */
+export function messageLines(markup: string): string[] {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  const lines: string[] = [''];
+  const walk = (node: Node): void => {
+    for (const child of Array.from(node.childNodes)) {
+      if (child.nodeType === Node.TEXT_NODE) lines[lines.length - 1] += child.textContent ?? '';
+      else if (child instanceof Element) {
+        const tag = child.tagName.toLowerCase();
+        if (tag === 'br') lines.push('');
+        else if (!['script', 'style', 'template', 'noscript', 'iframe', 'object'].includes(tag)) walk(child);
+      }
+    }
+  };
+  walk(template.content);
+  return lines;
+}
+
 export function createTopNotification(params: TopNotificationParams): TopNotification {
   const key = nextKey++;
   const note: TopNotification = reactive({
     key,
-    html: sanitizeHtml(String(params.message ?? ''), ['br']),
+    lines: messageLines(String(params.message ?? '')),
     error: params.error === true,
     icon: params.icon ?? '',
     visible: false,

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { readPngHeader } from '../png-header.ts';
 import { ASSETS } from './assets.ts';
+import { svgToPixels } from './render.ts';
 import { SPINNER_FRAME_SIZE, SPINNER_FRAMES } from './drawings.ts';
 import { C } from './palette.ts';
 
@@ -84,6 +86,18 @@ describe('the committed artwork', () => {
 });
 
 describe('the loading sprite', () => {
+  it('as a vector file draws the same frames as the picture, at a fraction of its size', () => {
+    const svg = read('img/loading.svg');
+    const drawn = svgToPixels(svg.toString());
+    const sheet = PNG.sync.read(read('img/loading.png'));
+    expect([drawn.width, drawn.height]).toEqual([sheet.width, sheet.height]);
+    let worst = 0;
+    for (let i = 3; i < drawn.data.length; i += 4)
+      worst = Math.max(worst, Math.abs(drawn.data[i] - sheet.data[i]));
+    expect(worst).toBeLessThanOrEqual(2);
+    expect(zlib.gzipSync(svg).length).toBeLessThan(read('img/loading.png').length / 50);
+  });
+
   const sheet = PNG.sync.read(read('img/loading.png'));
   const size = SPINNER_FRAME_SIZE;
   const frameAlpha = (i: number) => {

@@ -58,6 +58,7 @@ const logoSvg = () => outlineSvg(d.logo());
 
 export const ASSETS: Asset[] = [
   png('img/loading.png', d.loadingSprite),
+  { file: 'img/loading.svg', make: () => Buffer.from(d.loadingSpriteVector() + '\n') },
   { file: 'img/logo.svg', make: () => Buffer.from(logoSvg()) },
   png('img/logo.png', logoSvg),
   png('img/app-icon.png', d.appIcon),

@@ -46,6 +46,29 @@ export function loadingSprite(): string {
   return svgDoc(size * SPINNER_FRAMES, size, frames);
 }
 
+/**
+ * The same sheet as a vector file: the bars are drawn once and every frame places them turned, so the
+ * whole sprite is a few hundred bytes on the wire instead of a 7000-pixel-wide picture.
+ */
+export function loadingSpriteVector(): string {
+  const size = SPINNER_FRAME_SIZE;
+  let bars = '';
+  for (let k = 0; k < 12; k++) {
+    const opacity = 0.12 + (0.88 * k) / 11;
+    bars += `<rect x="-8" y="-84" width="16" height="40" rx="8" opacity="${n(opacity)}" transform="rotate(${k * 30})"/>`;
+  }
+  let frames = '';
+  for (let i = 0; i < SPINNER_FRAMES; i++) {
+    const turn = n((i * 360) / SPINNER_FRAMES);
+    frames += `<use href="#s" transform="translate(${i * size + size / 2} ${size / 2}) rotate(${turn})"/>`;
+  }
+  return svgDoc(
+    size * SPINNER_FRAMES,
+    size,
+    `<defs><g id="s" fill="${C.accent}">${bars}</g></defs>${frames}`,
+  );
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // The brand mark: a bottle full of bubbles inside a warm disc. Drawn on a 200-unit square.
 

@@ -1,5 +1,7 @@
 // What every card shares: its own copy of the Post record, the static texts, the poster and the
 // readable date, and opening a view that it then follows for likes.
+// Cards show dates: the calendar form comes with them.
+import '../../../services/readable-date.ts';
 import { onUnmounted, shallowRef, toRaw } from 'vue';
 import type { Stop } from '../../../app/events.ts';
 import { shell } from '../../../app/shell-api.ts';

@@ -33,7 +33,7 @@ export const PAGE_CSP =
 const STYLE = `
   * { box-sizing: border-box; }
   body { margin: 0; font: 15px/1.4 system-ui, sans-serif; color: #1c1e21; background: #f0f2f5; }
-  header { background: #1877f2; color: #fff; padding: 12px 16px; }
+  header { background: #1467d0; color: #fff; padding: 12px 16px; }
   header h1 { margin: 0; font-size: 22px; letter-spacing: -0.5px; }
   header p { margin: 4px 0 0; font-size: 14px; }
   main { padding: 12px 16px; }
@@ -49,7 +49,7 @@ const STYLE = `
   label { display: grid; gap: 2px; font-size: 13px; color: #606770; }
   input { font: inherit; padding: 6px 8px; border: 1px solid #ccd0d5; border-radius: 6px; }
   .primary, .secondary { font: inherit; font-weight: 600; padding: 8px 16px; border-radius: 6px; border: 0; cursor: pointer; }
-  .primary { background: #1877f2; color: #fff; }
+  .primary { background: #1467d0; color: #fff; }
   .secondary { background: #e4e6eb; color: #1c1e21; }
   .alert { color: #b00020; font-weight: 600; }
   .story { background: #fff; border: 1px solid #dddfe2; border-radius: 8px; overflow: hidden; margin-bottom: 12px; }

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAIN_PERSON, PEOPLE, tokenFor } from '../../db/seed/people.ts';
 import { APP_ID, APP_TOKEN, ORIGIN, get, postForm, startTestServer, type TestServer } from './test-server.ts';
@@ -322,5 +323,12 @@ describe('bad input', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('javascript');
     expect(res.body).toContain('window.FB = FB');
+    const packed = await s.app.inject({
+      method: 'GET',
+      url: '/facebook/sdk.js',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(packed.rawPayload).toString()).toBe(res.body);
   });
 });

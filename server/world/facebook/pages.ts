@@ -1,6 +1,7 @@
 // The stand-in's web side: the SDK script, the login window, the login status, logout, the feed dialog
 // and the list of published stories.
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import { createHash, createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -346,9 +347,16 @@ export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesO
     },
   );
 
-  app.get('/facebook/sdk.js', async (_req, reply) =>
-    reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SDK_SOURCE),
-  );
+  // Compressed, like Facebook's own: made once, sent to any browser that takes gzip.
+  const sdkGzip = zlib.gzipSync(SDK_SOURCE, { level: 9 });
+  app.get('/facebook/sdk.js', async (req, reply) => {
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'Accept-Encoding');
+    if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.send(SDK_SOURCE);
+    return reply.header('content-encoding', 'gzip').send(sdkGzip);
+  });
   app.get('/facebook/popup.js', async (_req, reply) =>
     reply
       .type('application/javascript; charset=utf-8')

@@ -190,9 +190,9 @@ export default async function foursquareWorld(app: FastifyInstance): Promise<voi
       .header('cache-control', 'no-store').send(`<!doctype html>
 <html lang="it">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Check-in su Swarm</title>
-<style>body{margin:0;font:15px/1.4 system-ui,sans-serif}h1{font-size:20px;padding:12px 16px;margin:0;background:#ffa633;color:#fff}
+<style>body{margin:0;font:15px/1.4 system-ui,sans-serif}h1{font-size:20px;padding:12px 16px;margin:0;background:#ffa633;color:#3a2400}
 ul{list-style:none;margin:0;padding:0}.checkin{padding:12px 16px;border-bottom:1px solid #eee}.checkin p{margin:0 0 4px;overflow-wrap:anywhere}
-.venue{font-weight:700}.who{color:#777;font-size:13px}</style></head>
+.venue{font-weight:700}.who{color:#666;font-size:13px}</style></head>
 <body><h1>Check-in su Swarm</h1>${rows.length ? `<ul>${items}</ul>` : '<p>Nessun check-in.</p>'}</body>
 </html>`);
   });

@@ -20,10 +20,10 @@ const MAX_ACCOUNT = 60;
 const REDIRECT_SCRIPT = fs.readFileSync(path.join(ROOT, 'platform', 'browser', 'oauth-redirect.js'), 'utf8');
 
 export const NETWORK_LOOK: Record<Network, { name: string; colour: string }> = {
-  twitter: { name: 'Twitter', colour: '#1d9bf0' },
-  foursquare: { name: 'Foursquare', colour: '#f94877' },
+  twitter: { name: 'Twitter', colour: '#0c7abf' },
+  foursquare: { name: 'Foursquare', colour: '#c72a5c' },
   instagram: { name: 'Instagram', colour: '#c13584' },
-  google: { name: 'Google', colour: '#4285f4' },
+  google: { name: 'Google', colour: '#2a66d9' },
 };
 
 /** Forms only to ourselves, no script, never framed. */

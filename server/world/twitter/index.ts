@@ -33,7 +33,7 @@ export function tweetPage(text: string): string {
   #tweet-text { display: block; white-space: pre-wrap; overflow-wrap: anywhere; font-size: 18px;
     min-height: 96px; padding: 12px; border: 1px solid #cfd9de; border-radius: 12px; }
   .count { color: #536471; margin-top: 8px; font-size: 14px; }
-  button { margin-top: 16px; background: #1d9bf0; color: #fff; border: 0; border-radius: 999px;
+  button { margin-top: 16px; background: #0c7abf; color: #fff; border: 0; border-radius: 999px;
     padding: 10px 20px; font-weight: 700; font-size: 15px; }
 </style>
 </head>
