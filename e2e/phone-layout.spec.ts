@@ -59,3 +59,20 @@ test('the photo view’s publish button has its text in the middle, as every big
   });
   expect(offset).toBeLessThan(2);
 });
+
+test('the offer’s confirm button has its text in the middle too', async ({ page }) => {
+  await signIn(page, 'Sofia Marino');
+  await expectTimeline(page);
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.locator('.menu').getByRole('button', { name: 'Offri uno Fizzel', exact: true }).click();
+  const confirm = page.locator('[data-view-id="offri"]').getByRole('button', { name: 'Offri uno Fizzel!' });
+  await expect(confirm).toBeVisible();
+  const offset = await confirm.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const text = range.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return Math.abs(text.left + text.width / 2 - (box.left + box.width / 2));
+  });
+  expect(offset).toBeLessThan(2);
+});
