@@ -6,7 +6,6 @@ import tpl from '../../tpl/checkin.html';
 import { useTemplate } from '../../app/templates.ts';
 import { viewProps, useView } from '../../app/view.ts';
 import { shell } from '../../app/shell-api.ts';
-import { escapeHtml } from '../../contract/text.ts';
 import { AppData, setUserField, staticDataRef } from '../../app/session.ts';
 import type { Position, PositionOptions } from '../../platform/device.ts';
 import { PositionService } from '../../services/position-service.ts';
@@ -20,7 +19,7 @@ import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import ShareBox, { useShareBox } from '../social/share-box.ts';
 import FriendPicker from './friend-picker.ts';
-import { NOTICE_MS, peopleOf, postKey, showPublishError, tagsOf, type PublishState } from './posting.ts';
+import { peopleOf, postKey, reportShares, showPublishError, tagsOf, type PublishState } from './posting.ts';
 import './posting.css';
 
 export const CHECKIN_POSITION_OPTIONS: PositionOptions = {
@@ -143,33 +142,18 @@ export default defineComponent({
       view.back();
     }
 
-    async function report(): Promise<void> {
-      state.value = 'reporting';
-      shell.showLoading();
-      try {
-        await TimelineService.updateSocial(postId, socialIds);
-      } catch (err) {
-        console.warn('updateSocial failed', err);
-        shell.hideLoading();
-        if (!alive) return;
-        // The check-in is out; a tap on the confirm tries the report again, never the post.
-        state.value = 'report-failed';
-        shell.showTopNotification(
+    function report(): Promise<void> {
+      return reportShares({
+        state,
+        postId,
+        socialIds,
+        failedText:
           'Il check-in è pubblicato, ma non siamo riusciti a salvare le condivisioni. Tocca di nuovo per riprovare.',
-          NOTICE_MS,
-          true,
-        );
-        return;
-      }
-      shell.hideLoading();
-      state.value = 'done';
-      shell.showTopNotification(
-        `${CHECKIN_DONE_MESSAGE}<br>I tuoi punti: ${escapeHtml(AppData.user.score ?? 0)}`,
-        NOTICE_MS,
-        false,
-        'img/icon-checkin.png',
-      );
-      if (alive) view.back();
+        doneText: CHECKIN_DONE_MESSAGE,
+        icon: 'img/icon-checkin.png',
+        alive: () => alive,
+        back: () => view.back(),
+      });
     }
 
     function share(): void {

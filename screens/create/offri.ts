@@ -18,7 +18,14 @@ import { openCameraGalleryDialog } from '../shell/camera-gallery-dialog.ts';
 import TopBar from '../shell/top-bar.ts';
 import ShareBox, { useShareBox } from '../social/share-box.ts';
 import FriendPicker from './friend-picker.ts';
-import { NOTICE_MS, peopleOf, postKey, showPublishError, type PublishState } from './posting.ts';
+import {
+  NOTICE_MS,
+  peopleOf,
+  postKey,
+  reportShares,
+  showPublishError,
+  type PublishState,
+} from './posting.ts';
 import './posting.css';
 import './offri.css';
 
@@ -94,32 +101,18 @@ export default defineComponent({
       shell.addView('user-guide', { target_title: 'Offri uno Fizzel' });
     }
 
-    async function report(): Promise<void> {
-      state.value = 'reporting';
-      shell.showLoading();
-      try {
-        await TimelineService.updateSocial(postId, socialIds);
-      } catch (err) {
-        console.warn('updateSocial failed', err);
-        shell.hideLoading();
-        if (!alive) return;
-        state.value = 'report-failed';
-        shell.showTopNotification(
+    function report(): Promise<void> {
+      return reportShares({
+        state,
+        postId,
+        socialIds,
+        failedText:
           'Lo Fizzel è offerto, ma non siamo riusciti a salvare le condivisioni. Tocca di nuovo per riprovare.',
-          NOTICE_MS,
-          true,
-        );
-        return;
-      }
-      shell.hideLoading();
-      state.value = 'done';
-      shell.showTopNotification(
-        `${OFFRI_DONE_MESSAGE}<br>I tuoi punti: ${escapeHtml(AppData.user.score ?? 0)}`,
-        NOTICE_MS,
-        false,
-        'img/icon-offri.png',
-      );
-      if (alive) view.back();
+        doneText: OFFRI_DONE_MESSAGE,
+        icon: 'img/icon-offri.png',
+        alive: () => alive,
+        back: () => view.back(),
+      });
     }
 
     function share(imageUrl: string): void {
