@@ -328,7 +328,8 @@ function list(title: string, items: (Node | string)[]): HTMLElement {
     { class: 'log' },
     el('h3', {}, `${title} (${items.length})`),
     items.length
-      ? el('ol', {}, ...items.map((i) => el('li', {}, i)))
+      ? // A list that scrolls is reachable from the keyboard.
+        el('ol', { tabindex: '0', 'aria-label': title }, ...items.map((i) => el('li', {}, i)))
       : el('p', { class: 'muted' }, 'nessuno'),
   );
 }

@@ -8,6 +8,7 @@ import { addLayer } from '../../app/layers.ts';
 import { shell } from '../../app/shell-api.ts';
 import { useTimers } from '../../app/timers.ts';
 import type { BeaconRecord } from '../../services/beacon-record.ts';
+import { textColourOn } from '../../app/colours.ts';
 import './beacon-dialog.css';
 
 export const BEACON_DIALOG_SHOW_DELAY = 0;
@@ -51,7 +52,11 @@ const BeaconDialog = defineComponent({
       image: props.beacon.image,
       url: props.beacon.url,
       label: props.beacon.action_label,
-      buttonStyle: { backgroundColor: props.beacon.buttons_color },
+      // The region's colour, with the label in the colour that reads on it.
+      buttonStyle: {
+        backgroundColor: props.beacon.buttons_color,
+        color: textColourOn(props.beacon.buttons_color),
+      },
     };
   },
   render: useTemplate(tpl),

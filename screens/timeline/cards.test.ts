@@ -191,7 +191,9 @@ describe('every card draws its type', () => {
   it("the ad wears its own colours and a horizontal ad puts its label over the picture's edge", async () => {
     const w = await card(postOf('ad'));
     expect(w.get('.post-ad').attributes('style')).toContain('background-color: #e8592f');
+    expect(w.get('.post-ad').attributes('style')).toContain('color: #000000');
     expect(w.get('.post-ad-button').attributes('style')).toContain('background-color: #1a110d');
+    expect(w.get('.post-ad-button').attributes('style')).toMatch(/(^|;\s*)color: #ffffff/);
     expect(w.get('.post-ad').classes()).toContain('ad-horizontal');
     const vertical = await card({ ...postOf('ad'), size: 'vertical' });
     expect(vertical.get('.post-ad').classes()).toContain('ad-vertical');
