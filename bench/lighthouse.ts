@@ -9,7 +9,8 @@ import { chromiumPath } from './browser.ts';
 import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
-const PORT = 8217;
+// Another port when two runs share the machine.
+const PORT = Number(process.env.BENCH_LIGHTHOUSE_PORT) || 8217;
 const PERSON = 'Marco Rossi';
 
 interface Scores {
