@@ -5,7 +5,7 @@ import { defineComponent, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import * as compiler from '@vue/compiler-dom';
 import { TEMPLATE_RUNTIME } from './template-runtime.ts';
-import { compileServedTemplate } from './template-manifest.ts';
+import { compileServedTemplate } from './served-templates.ts';
 import { overrideTemplate, useTemplate } from './templates.ts';
 
 const TPL = path.resolve(import.meta.dirname, '..', 'tpl');
