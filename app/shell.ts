@@ -23,7 +23,7 @@ import { createViewStack, focusViewTitle } from './view-stack.ts';
 import { registrationOf } from './views.ts';
 import { useTimers } from './timers.ts';
 import { layers } from './layers.ts';
-import { clearStartupProblem, reportStartupProblem, signInCovering } from './startup.ts';
+import { clearStartupProblem, reportStartupProblem, signInCovering, whenSignInAtRest } from './startup.ts';
 import { sessionAlive, sessionServices } from './session-services.ts';
 import { platform } from '../platform/index.ts';
 import { TrackingService } from '../services/tracking-service.ts';
@@ -311,14 +311,19 @@ export default defineComponent({
       }
       loginKey.value = 1;
       // The rest of the queue waits until the sign-in screen has painted and made its entrance (its
-      // pictures fade in meanwhile), then loads at low priority.
+      // pictures fade in meanwhile), and until the sign-in is at rest: its dozens of requests would
+      // otherwise hold up each step of a returning user's sign-in. Then it loads at low priority.
       if (ASSET_QUEUE_BUILD && Globals.DEBUG) {
         afterPaint(() =>
-          timers.later(() => {
-            import('./template-manifest.ts')
-              .then((m) => m.loadRemainingAssets())
-              .catch((err) => console.warn('asset queue failed: built-in templates stay', err));
-          }, Delays.ASSET_QUEUE_AFTER_SIGN_IN),
+          timers.later(
+            () =>
+              whenSignInAtRest(() => {
+                import('./template-manifest.ts')
+                  .then((m) => m.loadRemainingAssets())
+                  .catch((err) => console.warn('asset queue failed: built-in templates stay', err));
+              }),
+            Delays.ASSET_QUEUE_AFTER_SIGN_IN,
+          ),
         );
       }
       // Warm the surfaces' code while the user looks at the sign-in screen, once it is painted.

@@ -37,14 +37,14 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<S
     },
   );
   if (!result) throw new Error('Lighthouse gave no result');
-  // BENCH_LIGHTHOUSE_DIR keeps the whole reports, to see which files an audit names.
+  // BENCH_LIGHTHOUSE_DIR keeps the whole reports and traces, to see which files an audit names.
   const dir = process.env.BENCH_LIGHTHOUSE_DIR;
   if (dir) {
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(
-      path.join(dir, `${keepStorage ? 'timeline' : 'sign-in'}.json`),
-      JSON.stringify(result.lhr),
-    );
+    const name = keepStorage ? 'timeline' : 'sign-in';
+    fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(result.lhr));
+    // The trace too: its LCP candidates name the element when the report cannot.
+    fs.writeFileSync(path.join(dir, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace));
   }
   const { categories, audits } = result.lhr;
   const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
