@@ -21,6 +21,16 @@ export default (env: ConfigEnv) => {
       outDir: env.mode === 'device' ? 'dist/demo/app' : 'dist',
       emptyOutDir: true,
       sourcemap: false,
+      rollupOptions: {
+        output: {
+          // The simulated phone's plugins stand in for a phone's native code: their files are named apart,
+          // so that what the app itself loads can be told from what the simulation adds.
+          chunkFileNames: (chunk) =>
+            chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => id.includes('/platform/simulated/'))
+              ? 'assets/simulated-[name]-[hash].js'
+              : 'assets/[name]-[hash].js',
+        },
+      },
     },
     define: {
       __VUE_OPTIONS_API__: 'false',

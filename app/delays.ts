@@ -16,6 +16,6 @@ export const Delays = {
   NOTICE_ERROR: 5000,
   /** The surfaces' code is fetched this long after the sign-in screen is painted. */
   SURFACES_WARM_UP: 1000,
-  /** The desktop run's asset queue goes on once the sign-in screen has made its entrance. */
+  /** The desktop run's asset queue goes on once the sign-in screen has made its entrance and is at rest. */
   ASSET_QUEUE_AFTER_SIGN_IN: 1500,
 } as const;

@@ -22,8 +22,29 @@ describe('image fallbacks', () => {
     expect(avatarFallback('Giulia Bianchi')).toBe(avatarFallback('Giulia Bianchi'));
   });
 
-  it('a failed picture becomes the initials (a person) or the placeholder, once', () => {
+  it('a failed picture becomes the initials (a person) or the placeholder, once; one that failed before the listener came too', () => {
+    // Failed while the first screen was painting, before the listener was installed.
+    const early = Object.assign(document.createElement('img'), {
+      className: 'timeline-pic',
+      alt: 'Marco Rossi',
+    });
+    early.setAttribute('src', '/missing.png');
+    Object.defineProperties(early, {
+      complete: { value: true },
+      naturalWidth: { value: 0 },
+      naturalHeight: { value: 0 },
+    });
+    const loaded = Object.assign(document.createElement('img'), { className: 'timeline-pic', alt: 'Ada' });
+    loaded.setAttribute('src', '/logo.png');
+    Object.defineProperties(loaded, {
+      complete: { value: true },
+      naturalWidth: { value: 40 },
+      naturalHeight: { value: 40 },
+    });
+    document.body.append(early, loaded);
     installImageFallbacks();
+    expect(early.src).toBe(avatarFallback('Marco Rossi'));
+    expect(loaded.getAttribute('src')).toBe('/logo.png');
     const avatar = Object.assign(document.createElement('img'), {
       className: 'post-poster',
       alt: 'Luca Ferrari',

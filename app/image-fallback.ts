@@ -54,19 +54,29 @@ export function fallbackFor(img: HTMLImageElement): string | undefined {
 
 let installed = false;
 
+function replace(img: HTMLImageElement): void {
+  const src = fallbackFor(img);
+  if (!src) return;
+  img.dataset.fallback = 'done';
+  img.src = src;
+}
+
+/**
+ * Installs the listener; pictures that already failed before it (it loads after the first screen has
+ * painted) get their fallback at once.
+ */
 export function installImageFallbacks(root: Document = document): void {
   if (installed) return;
   installed = true;
   root.addEventListener(
     'error',
     (event) => {
-      const img = event.target;
-      if (!(img instanceof HTMLImageElement)) return;
-      const src = fallbackFor(img);
-      if (!src) return;
-      img.dataset.fallback = 'done';
-      img.src = src;
+      if (event.target instanceof HTMLImageElement) replace(event.target);
     },
     true,
   );
+  for (const img of Array.from(root.querySelectorAll('img'))) {
+    if (img.complete && img.getAttribute('src') && img.naturalWidth === 0 && img.naturalHeight === 0)
+      replace(img);
+  }
 }

@@ -17,8 +17,6 @@ import { CordovaDevice } from '../platform/device/device.ts';
 import { DeviceAnalytics } from '../platform/device/analytics.ts';
 import { DeviceAttribution } from '../platform/device/attribution.ts';
 import { DevicePush } from '../platform/device/push.ts';
-import { DeviceCamera } from '../platform/device/camera.ts';
-import { DeviceBarcodeScanner } from '../platform/device/barcode-scanner.ts';
 import {
   DeviceBeaconMonitor,
   DeviceBluetooth,
@@ -28,9 +26,10 @@ import { WebFacebook } from '../platform/browser/facebook-web.ts';
 import { BridgeFacebook } from '../platform/device/facebook-bridge.ts';
 import { lazyPicker } from '../platform/date-picker.ts';
 import { lazyMaps } from '../platform/maps.ts';
-import { BrowserBarcodeScanner } from '../platform/browser/barcode-scanner.ts';
-import { FilePickerCamera } from '../platform/browser/file-camera.ts';
-import { UtilsService } from '../services/utils-service.ts';
+import { onDemand, type OnDemand } from '../platform/on-demand.ts';
+import { loadWindowFlow } from '../platform/oauth.ts';
+import type { Camera } from '../platform/camera.ts';
+import type { BarcodeScanner } from '../platform/barcode-scanner.ts';
 import { postRequest } from '../services/request.ts';
 import { AppData } from './session.ts';
 import { AppEvents, bus } from './events.ts';
@@ -54,6 +53,23 @@ const common = {
   ),
 };
 
+// The debug switch as the build set it: a build carries only the Facebook layer it runs.
+const DEBUG_BUILD = import.meta.env.VITE_DEBUG === 'true' || import.meta.env.VITE_DEBUG === '1';
+
+// Services the first screen does not use load when a session starts (or at their first call).
+const onDemandServices: OnDemand[] = [{ warm: () => loadWindowFlow().then(() => undefined) }];
+function warmed<T extends OnDemand>(service: T): T {
+  onDemandServices.push(service);
+  return service;
+}
+registerSessionService({
+  name: 'platform warm-up',
+  start: () => {
+    for (const s of onDemandServices) void s.warm().catch(() => {});
+  },
+  stop: () => {},
+});
+
 function browserServices(): Platform {
   // The desktop run reports nothing, measures no installs and has no radio or push.
   return {
@@ -66,12 +82,22 @@ function browserServices(): Platform {
     timePicker: lazyPicker(() =>
       import('../platform/browser/date-picker.ts').then((m) => new m.NativeInputTimePicker()),
     ),
-    barcodeScanner: new BrowserBarcodeScanner(),
+    barcodeScanner: warmed(
+      onDemand<BarcodeScanner>(
+        () => import('../platform/browser/barcode-scanner.ts').then((m) => new m.BrowserBarcodeScanner()),
+        ['scan'],
+      ),
+    ),
     // The system's file picker, which a phone's browser offers with its camera.
-    camera: new FilePickerCamera(),
+    camera: warmed(
+      onDemand<Camera>(
+        () => import('../platform/browser/file-camera.ts').then((m) => new m.FilePickerCamera()),
+        ['getPicture'],
+      ),
+    ),
     analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
     attribution: new NoAttribution(),
-    facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
+    facebook: DEBUG_BUILD ? new WebFacebook() : new BridgeFacebook(),
     push: noRadio,
     bluetooth: noRadio,
     beacons: noRadio,
@@ -91,11 +117,21 @@ function deviceServices(): Platform {
     timePicker: lazyPicker(() =>
       import('../platform/device/date-time-picker.ts').then((m) => new m.PluginTimePicker()),
     ),
-    camera: new DeviceCamera(),
-    barcodeScanner: new DeviceBarcodeScanner(),
+    camera: warmed(
+      onDemand<Camera>(
+        () => import('../platform/device/camera.ts').then((m) => new m.DeviceCamera()),
+        ['getPicture'],
+      ),
+    ),
+    barcodeScanner: warmed(
+      onDemand<BarcodeScanner>(
+        () => import('../platform/device/barcode-scanner.ts').then((m) => new m.DeviceBarcodeScanner()),
+        ['scan'],
+      ),
+    ),
     analytics: Globals.DEBUG ? new NoAnalytics() : new DeviceAnalytics(),
     attribution: Globals.DEBUG ? new NoAttribution() : new DeviceAttribution(),
-    facebook: Globals.DEBUG ? new WebFacebook() : new BridgeFacebook(),
+    facebook: DEBUG_BUILD ? new WebFacebook() : new BridgeFacebook(),
     push: new DevicePush(),
     bluetooth: new DeviceBluetooth(),
     beacons: new DeviceBeaconMonitor(),
@@ -171,8 +207,6 @@ function start(): void {
   // Dates are Italian: the calendar form (services/readable-date.ts) starts with the Italian locale and
   // loads with the screens that show dates, not before the sign-in screen.
   const app = createApp(Main);
-  // Card templates format dates through `utils`.
-  app.config.globalProperties.utils = UtilsService;
   app.mount('#app');
 }
 

@@ -23,15 +23,15 @@ import { createViewStack, focusViewTitle } from './view-stack.ts';
 import { registrationOf } from './views.ts';
 import { useTimers } from './timers.ts';
 import { layers } from './layers.ts';
-import { clearStartupProblem, reportStartupProblem, signInCovering } from './startup.ts';
+import { clearStartupProblem, reportStartupProblem, signInCovering, whenSignInAtRest } from './startup.ts';
 import { sessionAlive, sessionServices } from './session-services.ts';
 import { platform } from '../platform/index.ts';
 import { TrackingService } from '../services/tracking-service.ts';
-import { UserService } from '../services/user-service.ts';
+import { loadUserService } from '../services/session-service.ts';
 import LoadingOverlay from '../screens/shell/loading.ts';
-import TopNotifications from '../screens/shell/top-notification.ts';
+import { topNotifications } from '../screens/shell/top-notification.ts';
 import OfflineBanner from '../screens/shell/offline-banner.ts';
-import { installImageFallbacks } from './image-fallback.ts';
+import { loadSignInAssets } from './asset-queue.ts';
 import Login from '../screens/account/login.ts';
 import './shell.css';
 
@@ -40,6 +40,9 @@ const loadTimeline = () => import('../screens/timeline/timeline.ts');
 const loadMenu = () => import('../screens/shell/menu.ts');
 const Timeline = defineAsyncComponent(loadTimeline);
 const Menu = defineAsyncComponent(loadMenu);
+// The banners' drawing (and their swipe) loads with the first banner, or once the sign-in screen is up.
+const loadNotices = () => import('../screens/shell/top-notification-view.ts');
+const TopNotifications = defineAsyncComponent(loadNotices);
 
 export const STATIC_TEXTS_URL = 'json/static.json';
 export const STARTUP_TEXTS_FAILED =
@@ -55,6 +58,12 @@ export function isOldAndroid(platformName: string, version: string): boolean {
   if (!match) return false;
   return parseFloat(`${match[1]}.${match[2] ?? '0'}`) <= 4.3;
 }
+
+// Only a debug build has the desktop run's asset queue: a phone's build carries none of its code.
+const ASSET_QUEUE_BUILD =
+  import.meta.env.MODE === 'test' ||
+  import.meta.env.VITE_DEBUG === 'true' ||
+  import.meta.env.VITE_DEBUG === '1';
 
 /** Runs `fn` once the next frame has been painted. */
 function afterPaint(fn: () => void): void {
@@ -85,9 +94,6 @@ export default defineComponent({
     Globals.oldAndroid = isOldAndroid(platformName, platform.device.platformVersion());
     rootClasses['old-android'] = Globals.oldAndroid;
     rootClasses.ios = !Globals.DEBUG && platformName.toLowerCase() === 'ios';
-
-    // Pictures that fail to load get a fallback, never the broken-image icon.
-    installImageFallbacks();
 
     // 5. Usage tracking.
     TrackingService.init();
@@ -149,7 +155,8 @@ export default defineComponent({
       const id = AppData.user.id;
       if (!id) return;
       const alive = sessionAlive();
-      UserService.checkAchievements(id)
+      loadUserService()
+        .then((users) => users.checkAchievements(id))
         .then((answer) => {
           if (alive() && answer?.new_achievements === true) shell.addView('score');
         })
@@ -235,7 +242,8 @@ export default defineComponent({
       const id = AppData.user.id;
       if (!id) return;
       const alive = sessionAlive();
-      UserService.getProfile(id, AppData.facebookToken)
+      loadUserService()
+        .then((users) => users.getProfile(id, AppData.facebookToken))
         .then((profile) => {
           if (alive() && typeof profile?.fizzel_received === 'number')
             setUserField('fizzel_received', profile.fizzel_received);
@@ -294,32 +302,41 @@ export default defineComponent({
 
     // 11. The sign-in screen; the desktop run first loads its asset queue.
     onMounted(async () => {
-      let manifest: typeof import('./template-manifest.ts') | undefined;
-      if (Globals.DEBUG) {
+      if (ASSET_QUEUE_BUILD && Globals.DEBUG) {
         try {
-          manifest = await import('./template-manifest.ts');
-          await manifest.loadSignInAssets({ oldAndroid: Globals.oldAndroid });
+          await loadSignInAssets({ oldAndroid: Globals.oldAndroid });
         } catch (err) {
-          console.warn('template manifest failed: built-in templates stay', err);
+          console.warn('sign-in templates failed: built-in templates stay', err);
         }
       }
       loginKey.value = 1;
       // The rest of the queue waits until the sign-in screen has painted and made its entrance (its
-      // pictures fade in meanwhile), then loads at low priority.
-      if (manifest) {
-        const rest = manifest;
+      // pictures fade in meanwhile), and until the sign-in is at rest: its dozens of requests would
+      // otherwise hold up each step of a returning user's sign-in. Then it loads at low priority.
+      if (ASSET_QUEUE_BUILD && Globals.DEBUG) {
         afterPaint(() =>
-          timers.later(() => {
-            rest
-              .loadRemainingAssets()
-              .catch((err) => console.warn('asset queue failed: built-in templates stay', err));
-          }, Delays.ASSET_QUEUE_AFTER_SIGN_IN),
+          timers.later(
+            () =>
+              whenSignInAtRest(() => {
+                import('./template-manifest.ts')
+                  .then((m) => m.loadRemainingAssets())
+                  .catch((err) => console.warn('asset queue failed: built-in templates stay', err));
+              }),
+            Delays.ASSET_QUEUE_AFTER_SIGN_IN,
+          ),
         );
       }
       // Warm the surfaces' code while the user looks at the sign-in screen, once it is painted.
       timers.later(() => {
         void loadTimeline().catch(() => {});
         void loadMenu().catch(() => {});
+        void loadNotices().catch(() => {});
+        void loadUserService().catch(() => {});
+        // Pictures that fail to load get a fallback, never the broken-image icon; its code mends what
+        // failed before it came.
+        void import('./image-fallback.ts')
+          .then((m) => m.installImageFallbacks())
+          .catch(() => console.warn('picture fallbacks unavailable this run'));
       }, Delays.SURFACES_WARM_UP);
     });
 
@@ -343,6 +360,7 @@ export default defineComponent({
       covered,
       timelineKey,
       layers,
+      notices: topNotifications,
       guard,
     };
   },

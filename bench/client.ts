@@ -68,10 +68,18 @@ export default async function run(): Promise<BenchResult[]> {
         page.frames().find((f) => run.app(new URL(f.url() || 'about:blank', server.url))) ?? page.mainFrame();
       await expectPainted(appFrame);
       counting = false;
-      const bytes = [...scripts].filter((p) => p.endsWith('.js')).reduce((sum, p) => sum + gzipSize(p), 0);
-      const kb = Math.round((bytes / 1024) * 10) / 10;
+      // The simulated phone's plugins (files named "simulated-…") stand in for a phone's native code:
+      // counted apart from the app's own JavaScript.
+      const js = [...scripts].filter((p) => p.endsWith('.js'));
+      const simulated = (p: string) => /\/simulated-[^/]*\.js$/.test(p);
+      const kbOf = (files: string[]) =>
+        Math.round((files.reduce((sum, p) => sum + gzipSize(p), 0) / 1024) * 10) / 10;
+      const kb = kbOf(js.filter((p) => !simulated(p)));
+      const sim = js.some(simulated)
+        ? `; the simulated phone's plugins add ${kbOf(js.filter(simulated))} KB`
+        : '';
       results.push({
-        name: `JavaScript to show the sign-in screen, ${run.name} (gzipped)`,
+        name: `JavaScript to show the sign-in screen, ${run.name} (gzipped${sim})`,
         value: kb,
         unit: 'KB',
         budget: '≤ 50 KB',

@@ -9,7 +9,8 @@ import { chromiumPath } from './browser.ts';
 import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
-const PORT = 8217;
+// Another port when two runs share the machine.
+const PORT = Number(process.env.BENCH_LIGHTHOUSE_PORT) || 8217;
 const PERSON = 'Marco Rossi';
 
 interface Scores {
@@ -36,14 +37,14 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<S
     },
   );
   if (!result) throw new Error('Lighthouse gave no result');
-  // BENCH_LIGHTHOUSE_DIR keeps the whole reports, to see which files an audit names.
+  // BENCH_LIGHTHOUSE_DIR keeps the whole reports and traces, to see which files an audit names.
   const dir = process.env.BENCH_LIGHTHOUSE_DIR;
   if (dir) {
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(
-      path.join(dir, `${keepStorage ? 'timeline' : 'sign-in'}.json`),
-      JSON.stringify(result.lhr),
-    );
+    const name = keepStorage ? 'timeline' : 'sign-in';
+    fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(result.lhr));
+    // The trace too: its LCP candidates name the element when the report cannot.
+    fs.writeFileSync(path.join(dir, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace));
   }
   const { categories, audits } = result.lhr;
   const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);

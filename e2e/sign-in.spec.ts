@@ -42,6 +42,26 @@ test('reloading while signed in to Facebook skips the login button', async ({ pa
   await expect(page.getByRole('button', { name: 'Accedi con facebook' })).toHaveCount(0);
 });
 
+test("a returning person's sign-in has the network to itself: the asset queue loads once the timeline is in", async ({
+  page,
+}) => {
+  await signIn(page, 'Giulia Bianchi');
+  await expectTimeline(page);
+  const order: string[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path.startsWith('/tpl/') || path === '/srv/timeline.ashx') order.push(path);
+  });
+  await page.reload();
+  await expectTimeline(page);
+  // The sign-in screen's own template comes first; every other one after the first feed.
+  await expect.poll(() => order.filter((p) => p.startsWith('/tpl/')).length).toBeGreaterThan(20);
+  const feed = order.indexOf('/srv/timeline.ashx');
+  expect(feed).toBeGreaterThan(-1);
+  expect(order.slice(0, feed).filter((p) => p !== '/tpl/login.html')).toEqual([]);
+  expect(order).toContain('/tpl/menu.html');
+});
+
 test('scrolling the feed reveals eight more posts at a time', async ({ page }) => {
   await signIn(page, 'Marco Rossi');
   await expectTimeline(page);

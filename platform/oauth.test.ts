@@ -1,5 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConfiguredOAuthClient, isConnected, OAUTH_CLOSED_GRACE_MS, OAUTH_CLOSED_POLL_MS } from './oauth.ts';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ConfiguredOAuthClient,
+  isConnected,
+  loadWindowFlow,
+  OAUTH_CLOSED_GRACE_MS,
+  OAUTH_CLOSED_POLL_MS,
+} from './oauth.ts';
 import { MemoryStore } from './storage.ts';
 import type { HttpRequest, HttpResponse } from './http.ts';
 import { Settings } from '../app/config.ts';
@@ -39,6 +45,8 @@ function setup(answer: (req: HttpRequest) => HttpResponse = () => ({ status: 200
 }
 
 describe('OAuth client', () => {
+  // As once a session has started: the window flow is in, and a login opens its window at once.
+  beforeAll(() => loadWindowFlow());
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

@@ -2,7 +2,6 @@
 // across starts in local storage), login with a scope in a window that comes back through the app's
 // redirect page, logout, and the Twitter status post ("me/share"). The Facebook web login keeps its own
 // flow (platform/facebook.ts).
-import { Settings } from '../app/config.ts';
 import { platform } from './index.ts';
 import type { HttpClient } from './http.ts';
 import type { KeyValueStore } from './storage.ts';
@@ -73,22 +72,29 @@ export interface WindowOAuthDeps {
   now?: () => number;
 }
 
-const storageKey = (network: LoginNetwork) => `oauth-login:${network}`;
+export const storageKey = (network: LoginNetwork) => `oauth-login:${network}`;
 
-function base64url(text: string): string {
-  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function randomId(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+// The login window and the Twitter call load on their first use, or earlier when a session starts
+// (`loadWindowFlow`), not with the first screen. Once loaded, a login opens its window in the same task
+// as the tap, as browsers' popup rules want.
+type WindowFlow = typeof import('./oauth-window.ts');
+let windowFlow: Promise<WindowFlow> | undefined;
+let loadedFlow: WindowFlow | undefined;
+export function loadWindowFlow(): Promise<WindowFlow> {
+  windowFlow ??= import('./oauth-window.ts').then(
+    (flow) => (loadedFlow = flow),
+    (err: unknown) => {
+      windowFlow = undefined;
+      throw err;
+    },
+  );
+  return windowFlow;
 }
 
 /** The client for a web view or a desktop browser: the login runs in a window of its own. */
 export class ConfiguredOAuthClient implements OAuthClient {
   setup: OAuthSetup | undefined;
-  private readonly deps: WindowOAuthDeps;
+  private readonly deps: Required<WindowOAuthDeps>;
 
   constructor(deps?: Partial<WindowOAuthDeps>) {
     this.deps = {
@@ -121,84 +127,22 @@ export class ConfiguredOAuthClient implements OAuthClient {
   login(network: LoginNetwork, opts: { scope: string }): Promise<StoredLogin> {
     const setup = this.setup;
     if (!setup) return Promise.reject<StoredLogin>({ error: 'not_initialised' });
-    const redirect = new URL(setup.redirectUri, location.href);
-    const state = base64url(JSON.stringify({ id: randomId(), origin: location.origin, network }));
-    const query = new URLSearchParams({
-      client_id: setup.clientIds[network],
-      redirect_uri: redirect.href,
-      response_type: 'token',
-      scope: opts.scope,
-      state,
-    });
-    const win = this.deps.openWindow!(`${Settings.oauthAuthorizeUrls[network]}?${query}`, `oauth-${network}`);
-    if (!win) return Promise.reject<StoredLogin>({ error: 'window_blocked' });
-    const now = this.deps.now!;
-
-    return new Promise<StoredLogin>((resolve, reject) => {
-      let settled = false;
-      const finish = () => {
-        settled = true;
-        window.removeEventListener('message', onMessage);
-        clearInterval(poll);
-      };
-      const onMessage = (ev: MessageEvent) => {
-        const d = ev.data as Record<string, unknown> | null;
-        // Only the redirect page, answering this login.
-        if (settled || ev.origin !== redirect.origin || !d || d.type !== 'oauth-answer' || d.state !== state)
-          return;
-        finish();
-        const token = typeof d.access_token === 'string' ? d.access_token : '';
-        if (d.error || !token) {
-          reject({ error: String(d.error || 'no_token'), message: String(d.error_description || '') });
-          return;
-        }
-        const lifetime = Number(d.expires_in);
-        const login: StoredLogin = {
-          access_token: token,
-          expires: Math.floor(now() / 1000) + (Number.isFinite(lifetime) ? lifetime : 0),
-          scope: typeof d.scope === 'string' ? d.scope : opts.scope,
-        };
-        this.deps.storage().set(storageKey(network), JSON.stringify(login));
-        resolve(login);
-      };
-      window.addEventListener('message', onMessage);
-      const poll = setInterval(() => {
-        if (settled || !win.closed) return;
-        clearInterval(poll);
-        setTimeout(() => {
-          if (settled) return;
-          finish();
-          reject({ error: 'cancelled' });
-        }, OAUTH_CLOSED_GRACE_MS);
-      }, OAUTH_CLOSED_POLL_MS);
-    });
+    if (loadedFlow) return loadedFlow.windowLogin(this.deps, setup, network, opts);
+    return loadWindowFlow().then((flow) => flow.windowLogin(this.deps, setup, network, opts));
   }
 
-  async api(
+  api(
     network: 'twitter',
     path: 'me/share',
     method: 'POST',
     data: { message: string },
   ): Promise<{ id: string }> {
     const login = this.getAuthResponse(network);
-    if (!isConnected(login, this.deps.now!() / 1000)) throw { error: 'not_connected' } satisfies OAuthFailure;
-    if (path !== 'me/share' || method !== 'POST') throw { error: 'unsupported_call' } satisfies OAuthFailure;
-    const res = await this.deps.http().send({
-      method: 'POST',
-      url: `${Settings.twitterApiUrl}/1.1/statuses/update.json`,
-      headers: {
-        Authorization: `Bearer ${login!.access_token}`,
-        'Content-Type': 'application/x-www-form-urlencoded',
-      },
-      body: new URLSearchParams({ status: decodeOnce(data.message) }).toString(),
-      timeoutMs: Settings.requestTimeoutMs,
-    });
-    const body = res.body as { id_str?: unknown } | null;
-    if (res.status < 200 || res.status > 299 || typeof body?.id_str !== 'string') {
-      throw { error: 'request_failed', body: res.body } satisfies OAuthFailure;
-    }
-    // The number form of the id does not survive a JavaScript number: the text form only.
-    return { id: body.id_str };
+    if (!isConnected(login, this.deps.now!() / 1000))
+      return Promise.reject({ error: 'not_connected' } satisfies OAuthFailure);
+    if (path !== 'me/share' || method !== 'POST')
+      return Promise.reject({ error: 'unsupported_call' } satisfies OAuthFailure);
+    return loadWindowFlow().then((flow) => flow.postTweet(this.deps, login!, data.message));
   }
 }
 

@@ -6,7 +6,11 @@ import { Globals } from '../app/config.ts';
 import { AppData, replaceUser, setUserField, type User } from '../app/session.ts';
 import { platform } from '../platform/index.ts';
 import type { FacebookLoginAnswer } from '../platform/facebook.ts';
-import { UserService, type RegistrationRecord } from './user-service.ts';
+import type { RegistrationRecord } from './user-service.ts';
+
+// The backend's and the Graph's calls load with the first sign-in (or while the sign-in screen is up),
+// not with the first screen.
+export const loadUserService = () => import('./user-service.ts').then((m) => m.UserService);
 
 export type SignInOutcome =
   /** The User record is in place; announce the sign-in when ready. */
@@ -20,7 +24,9 @@ export type RegistrationOutcome = 'registered' | 'register-failed' | 'profile-fa
 
 async function readProfile(id: string, token: string): Promise<SignInOutcome> {
   let profile: User;
+  let UserService: Awaited<ReturnType<typeof loadUserService>>;
   try {
+    UserService = await loadUserService();
     profile = await UserService.getProfile(id, token);
     if (!profile || typeof profile !== 'object' || !profile.id) throw new Error('not a User record');
   } catch (err) {
@@ -84,7 +90,9 @@ export const SessionService = {
   async register(values: Omit<RegistrationRecord, 'id' | 'facebook_token'>): Promise<RegistrationOutcome> {
     const id = AppData.user.id ?? '';
     const token = AppData.facebookToken;
+    let UserService: Awaited<ReturnType<typeof loadUserService>>;
     try {
+      UserService = await loadUserService();
       await UserService.register({ ...values, id, facebook_token: token });
     } catch (err) {
       console.warn('registration failed', err);

@@ -12,7 +12,6 @@ import {
   type SimPlatform,
 } from './phone.ts';
 import { SimulatedFacebook } from './facebook.ts';
-import { NativeInputDatePicker, NativeInputTimePicker } from '../browser/date-picker.ts';
 import { linkPush } from './push-link.ts';
 
 export interface SimulatedDeviceControls {
@@ -102,7 +101,11 @@ export function installSimulatedPhone(): Promise<void> {
     facebookConnected: () => facebook.connected(),
     // The phone's wheels: the web view's own date and time inputs.
     showPicker: (mode, initial) =>
-      mode === 'time' ? new NativeInputTimePicker().pick(initial) : new NativeInputDatePicker().pick(initial),
+      import('../browser/date-picker.ts').then((m) =>
+        mode === 'time'
+          ? new m.NativeInputTimePicker().pick(initial)
+          : new m.NativeInputDatePicker().pick(initial),
+      ),
   });
   linkPush(phone, {
     baseUrl: pushUrl,

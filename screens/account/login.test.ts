@@ -5,7 +5,7 @@ import { Delays } from '../../app/delays.ts';
 import { bus } from '../../app/events.ts';
 import { buildServices, Globals } from '../../app/config.ts';
 import { AppData, replaceUser } from '../../app/session.ts';
-import { startupProblem } from '../../app/startup.ts';
+import { signInAtRest, startupProblem } from '../../app/startup.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { FakeFacebook } from '../../testing/fakes/facebook.ts';
 import { FakeDevice } from '../../testing/fakes/device.ts';
@@ -75,10 +75,15 @@ describe('sign-in screen', () => {
     expect(AppData.user).toMatchObject({ id: '7', first_name: 'Giulia', cover: 'https://cover/7' });
     expect(AppData.user.pic).toMatch(/\/7\/picture\?type=normal$/);
     expect(success).toBe(1);
+    // Busy from the status check until it leaves: nothing else should be on the network meanwhile.
+    expect(signInAtRest.value).toBe(false);
     // Leaves 2000 ms after the timeline is ready, gone 300 ms after that.
     bus.emit('TIMELINE_READY');
-    await vi.advanceTimersByTimeAsync(Delays.LOGIN_LEAVE_AFTER_READY);
+    await vi.advanceTimersByTimeAsync(Delays.LOGIN_LEAVE_AFTER_READY - 1);
+    expect(signInAtRest.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect(w.get('.login').classes()).toContain('leaving');
+    expect(signInAtRest.value).toBe(true);
     await vi.advanceTimersByTimeAsync(Delays.LOGIN_FADE);
     expect(w.find('.login').exists()).toBe(false);
   });
@@ -88,8 +93,10 @@ describe('sign-in screen', () => {
     facebook.loginAnswers.push(FakeFacebook.connected('7', 'TK'));
     const w = await arrive();
     expect(button(w).isVisible()).toBe(true);
+    expect(signInAtRest.value).toBe(true);
     await button(w).trigger('click');
     await flushPromises();
+    expect(signInAtRest.value).toBe(false);
     expect(facebook.calls.logins).toEqual(['email,publish_actions,user_friends,user_posts']);
     expect(AppData.user.pic).toBeUndefined();
     expect(AppData.user.cover).toBeUndefined();
@@ -126,10 +133,12 @@ describe('sign-in screen', () => {
     const w = await arrive();
     expect(startupProblem.value?.message).toBe(PROFILE_FAILED);
     expect(w.get('[role=alert]').text()).toContain(PROFILE_FAILED);
+    expect(signInAtRest.value).toBe(true);
     fail = false;
     await w.get('.login-retry').trigger('click');
     await flushPromises();
     expect(success).toBe(1);
+    expect(signInAtRest.value).toBe(false);
     expect(startupProblem.value).toBeNull();
   });
 });

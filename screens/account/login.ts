@@ -1,6 +1,6 @@
 // The sign-in screen `login`: Facebook login status, login, the profile, then LOGIN_SUCCESS; it leaves
 // 2000 ms after the timeline is ready.
-import { defineComponent, onMounted, onUnmounted, ref } from 'vue';
+import { defineComponent, onMounted, onUnmounted, ref, watchEffect } from 'vue';
 import tpl from '../../tpl/login.html';
 import { useTemplate } from '../../app/templates.ts';
 import { Globals } from '../../app/config.ts';
@@ -11,6 +11,7 @@ import { useTimers } from '../../app/timers.ts';
 import {
   clearStartupProblem,
   reportStartupProblem,
+  signInAtRest,
   signInCovering,
   startupProblem,
 } from '../../app/startup.ts';
@@ -130,12 +131,18 @@ export default defineComponent({
       }, Delays.LOGIN_STATUS_CHECK);
     }
 
+    // Waiting for a tap, for a retry, or leaving: the sign-in has no request of its own on the way.
+    watchEffect(() => {
+      signInAtRest.value = buttonShown.value || leaving.value || startupProblem.value !== null;
+    });
+
     onMounted(() => {
       signInCovering.value = true;
       void arrive();
     });
     onUnmounted(() => {
       signInCovering.value = false;
+      signInAtRest.value = true;
       stopReady?.();
     });
 

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import TopNotifications, { createTopNotification, topNotifications } from './top-notification.ts';
+import TopNotifications from './top-notification-view.ts';
+import { createTopNotification, topNotifications } from './top-notification.ts';
 import { escapeHtml } from '../../contract/text.ts';
 
 describe('top notifications', () => {

@@ -1,13 +1,10 @@
 // Top notifications: banners that slide in from the top edge, report a result and leave by themselves.
 // Each call makes a new banner; they sit at the same place, the newest on top. A swipe to the left
-// sends one away at once.
-import { defineComponent, onUnmounted, reactive, shallowReactive } from 'vue';
-import tpl from '../../tpl/top-notification.html';
-import { useTemplate } from '../../app/templates.ts';
+// sends one away at once. Their state lives here; the component that draws them (and its gestures)
+// loads when the first banner is made (top-notification-view.ts), within the banner's entry delay.
+import { reactive, shallowReactive } from 'vue';
 import { Globals } from '../../app/config.ts';
 import { Timers, type Cancel } from '../../app/timers.ts';
-import { createGestureRecognizer, type GestureState } from '../../app/gestures.ts';
-import './top-notification.css';
 
 export interface TopNotificationParams {
   /** Markup: callers use "<br>" for a line break and escape user text themselves (`escapeHtml`). */
@@ -141,39 +138,3 @@ export function runTopNotificationAction(key: number): void {
   swipeTopNotification(key);
   run?.();
 }
-
-export default defineComponent({
-  name: 'TopNotifications',
-  setup() {
-    // The banner the stroke began on.
-    let current: number | null = null;
-    const swipesAway = (s: GestureState) =>
-      -s.dx >= TOP_NOTIFICATION_SWIPE_DISTANCE && Math.abs(s.dx) > Math.abs(s.dy);
-    function send(): void {
-      const key = current;
-      current = null;
-      if (key !== null) swipeTopNotification(key);
-    }
-    const gesture = createGestureRecognizer({
-      onPan(s) {
-        if (current === null || !swipesAway(s)) return;
-        gesture.stop();
-        send();
-      },
-      onEnd(s, cancelled) {
-        if (!cancelled && swipesAway(s)) send();
-        current = null;
-      },
-    });
-    onUnmounted(() => gesture.stop());
-
-    function down(key: number, e: PointerEvent): void {
-      if (gesture.state) return;
-      current = key;
-      gesture.onPointerdown(e);
-    }
-
-    return { notifications: topNotifications, down, act: runTopNotificationAction };
-  },
-  render: useTemplate(tpl),
-});

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { FRIENDSHIPS, MAIN_PERSON, PEOPLE, POPULAR_PERSON, tokenFor } from '../../db/seed/people.ts';
 import { APP_ID, APP_TOKEN, ORIGIN, get, pathOf, startTestServer, type TestServer } from './test-server.ts';
 
@@ -187,6 +188,38 @@ describe('covers and pictures', () => {
     const img = await get(s.app, pathOf(widest.source));
     expect(img.statusCode).toBe(200);
     expect(pngSize(img.rawPayload)).toEqual({ width: widest.width, height: widest.height });
+  });
+
+  it.each([
+    ['a browser that takes WebP', 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'image/webp'],
+    ['one that names only PNG', 'image/png', 'image/png'],
+    ['one that refuses WebP', 'image/webp;q=0, image/*', 'image/png'],
+    ['no Accept at all', undefined, 'image/png'],
+  ])('sends a cover to %s in the format it takes, at the width it names', async (_, accept, type) => {
+    const cover = (await get(s.app, `/graph/${marco}?fields=cover&access_token=${marcoToken}`)).json();
+    const photo = (await get(s.app, `/graph/${cover.cover.id}?access_token=${marcoToken}`)).json() as {
+      images: { width: number; height: number; source: string }[];
+    };
+    const widest = photo.images.reduce((a, b) => (b.width > a.width ? b : a));
+    const res = await s.app.inject({
+      method: 'GET',
+      url: pathOf(widest.source),
+      headers: accept === undefined ? {} : { accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers.vary).toMatch(/accept/i);
+    expect(res.headers['cache-control']).toMatch(/max-age=31536000/);
+    const meta = await sharp(res.rawPayload).metadata();
+    expect(meta.format).toBe(type === 'image/webp' ? 'webp' : 'png');
+    expect({ width: meta.width, height: meta.height }).toEqual({
+      width: widest.width,
+      height: widest.height,
+    });
+    if (type === 'image/webp') {
+      const png = await get(s.app, pathOf(widest.source));
+      expect(res.rawPayload.length).toBeLessThan(png.rawPayload.length / 4);
+    }
   });
 
   it('answers no cover for a person without one', async () => {

@@ -7,15 +7,29 @@ import {
   PICTURE_SIZES,
   PictureCache,
   drawCover,
+  drawCoverWebp,
   drawProfilePicture,
   initialsOf,
   type PictureType,
 } from './pictures.ts';
 
 const CACHE_CONTROL = 'public, max-age=3600';
+/** A cover's address names the cover photo and the width: what it answers never changes. */
+const COVER_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+/** Whether an Accept header takes WebP (named, and not refused with q=0). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  return (accept ?? '').split(',').some((part) => {
+    const [type, ...params] = part.split(';').map((x) => x.trim().toLowerCase());
+    if (type !== 'image/webp') return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
 
 export function createPictureService(repo: FacebookRepo) {
   const cache = new PictureCache();
+  const webpCache = new PictureCache<Promise<Buffer>>(500);
 
   function profileBytes(person: Person, type: PictureType): Buffer {
     const size = PICTURE_SIZES[type];
@@ -36,6 +50,9 @@ export function createPictureService(repo: FacebookRepo) {
     profileBytes,
     coverBytes(coverId: string, width: number): Buffer {
       return cache.get(`c:${coverId}:${width}`, () => drawCover(coverId, width));
+    },
+    coverWebp(coverId: string, width: number): Promise<Buffer> {
+      return webpCache.get(`c:${coverId}:${width}`, () => drawCoverWebp(coverId, width));
     },
   };
 }
@@ -76,10 +93,16 @@ export async function pictureRoutes(
       const owner = await pictures.repo.personByCoverId(req.params.coverId);
       if (!owner || !(COVER_WIDTHS as readonly number[]).includes(width))
         return reply.status(404).send(NotFound);
-      return reply
-        .type('image/png')
-        .header('cache-control', CACHE_CONTROL)
-        .send(pictures.coverBytes(req.params.coverId, width));
+      // One address, the format the browser takes, as picture CDNs answer.
+      reply.header('vary', 'Accept').header('cache-control', COVER_CACHE_CONTROL);
+      if (acceptsWebp(req.headers.accept)) {
+        try {
+          return reply.type('image/webp').send(await pictures.coverWebp(req.params.coverId, width));
+        } catch (err) {
+          req.log.warn({ err }, 'cover not encoded as WebP: PNG sent');
+        }
+      }
+      return reply.type('image/png').send(pictures.coverBytes(req.params.coverId, width));
     },
   );
 }

@@ -2,6 +2,7 @@
 // (a gradient with stripes), as PNG bytes, drawn pixel by pixel and kept once drawn.
 import { createHash } from 'node:crypto';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
 export const PICTURE_SIZES = { square: 50, small: 50, normal: 100, large: 200 } as const;
 export type PictureType = keyof typeof PICTURE_SIZES;
@@ -143,6 +144,21 @@ export function drawProfilePicture(seed: string, initials: string, size: number)
 
 /** A cover: a diagonal gradient from the person's colour to a darker one, with soft stripes. */
 export function drawCover(seed: string, width: number): Buffer {
+  return encode(coverPixels(seed, width));
+}
+
+/**
+ * The same cover as WebP, for browsers that say they take it: a photo-sized picture is several times
+ * smaller so, as the CDNs that serve such pictures send it.
+ */
+export function drawCoverWebp(seed: string, width: number): Promise<Buffer> {
+  const png = coverPixels(seed, width);
+  return sharp(png.data, { raw: { width: png.width, height: png.height, channels: 4 } })
+    .webp({ quality: 82 })
+    .toBuffer();
+}
+
+function coverPixels(seed: string, width: number): PNG {
   const height = coverHeight(width);
   const png = new PNG({ width, height });
   const [r, g, b] = colourOf(seed);
@@ -158,15 +174,15 @@ export function drawCover(seed: string, width: number): Buffer {
       png.data[i + 3] = 255;
     }
   }
-  return encode(png);
+  return png;
 }
 
 /** Drawn pictures by key; small and bounded, so that probing many ids cannot grow it without end. */
-export class PictureCache {
-  private readonly entries = new Map<string, Buffer>();
+export class PictureCache<T = Buffer> {
+  private readonly entries = new Map<string, T>();
   constructor(private readonly max = 2000) {}
 
-  get(key: string, draw: () => Buffer): Buffer {
+  get(key: string, draw: () => T): T {
     const hit = this.entries.get(key);
     if (hit) {
       // Most recently used last.
@@ -176,6 +192,8 @@ export class PictureCache {
     }
     const bytes = draw();
     this.entries.set(key, bytes);
+    // A picture whose drawing fails is drawn again next time.
+    if (bytes instanceof Promise) bytes.catch(() => this.entries.delete(key));
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as string);
     return bytes;
   }
