@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { END_LABEL, expectTimeline, signIn } from './helpers.ts';
 
 test.use({ geolocation: { latitude: 45.4642, longitude: 9.19 }, permissions: ['geolocation'] });
@@ -158,18 +158,38 @@ test('a view takes the focus to its title and gives it back to its opener; what 
   await expect(opener).toBeFocused();
 });
 
-// Each screen the menu opens, as a signed-in person finds it.
-for (const [label, id] of [
-  ['Check-in', 'checkin'],
+// Each screen the menu opens, as a signed-in person finds it, and its next step where it has one.
+type Step = (page: Page, view: Locator) => Promise<string>;
+const menuScreens: [label: string, id: string, next?: Step][] = [
+  [
+    'Check-in',
+    'checkin',
+    async (page, view) => {
+      await view.locator('.checkin-place').first().getByRole('button').click();
+      await expect(view.getByRole('textbox', { name: 'Messaggio' })).toBeVisible();
+      await expect(view.getByRole('switch', { name: 'Facebook' })).toBeVisible();
+      return 'check-in message and share box';
+    },
+  ],
   ['Offri uno Fizzel', 'offri'],
-  ['Personalizza', 'create-label'],
-] as const) {
+  [
+    'Personalizza',
+    'create-label',
+    async (page, view) => {
+      await view.getByRole('button', { name: 'Scegli dalla galleria' }).click();
+      await expect(view.getByRole('img', { name: 'Etichetta' })).toBeVisible();
+      return 'label stage with a photo';
+    },
+  ],
+];
+for (const [label, id, next] of menuScreens) {
   test(`the ${id} view from the menu passes axe`, async ({ page }) => {
     await signIn(page, 'Alessia Caruso');
     await expectTimeline(page);
     await openFromMenu(page, label);
-    await topView(page, id);
+    const view = await topView(page, id);
     await expectAccessible(page, id);
+    if (next) await expectAccessible(page, await next(page, view));
   });
 }
 
