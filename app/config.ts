@@ -83,7 +83,7 @@ export type EndpointKey =
   | 'delete_account';
 
 /** Path of every endpoint under the backend host. */
-export const ENDPOINT_PATHS: Record<EndpointKey, string> = {
+export const ENDPOINT_PATHS = {
   user: '/srv/user.ashx',
   register: '/srv/register.ashx',
   privacy: '/srv/privacy.ashx',
@@ -119,7 +119,7 @@ export const ENDPOINT_PATHS: Record<EndpointKey, string> = {
   invite_friends: '/srv/invite-friends.ashx',
   my_data: '/srv/my-data.ashx',
   delete_account: '/srv/delete-account.ashx',
-};
+} as const satisfies Record<EndpointKey, string>;
 
 /** Endpoints that always address the device host, whichever host the start switch chose. */
 export const DEVICE_HOST_ENDPOINTS: readonly EndpointKey[] = [

@@ -1,4 +1,5 @@
-// Pieces of the requests the app sends, with the limits the backend holds them to, and the registration.
+// Pieces of the requests the app sends, with the limits the backend holds them to, the registration, and
+// the bodies of the writes other than publishing (those are in publishing.ts).
 import { Type, type Static, type TSchema } from 'typebox';
 
 /** A Facebook user id: a text of digits. */
@@ -65,3 +66,91 @@ export const Registration = Type.Object({
   fast_track_policy: Type.Optional(Type.Boolean()),
 });
 export type Registration = Static<typeof Registration>;
+
+// The bodies of the other writes. Each `…Payload` is the record under `params`, as the app builds it;
+// each `…Body` is the whole POST body the backend route checks.
+
+export const RegisterBody = Params(Registration);
+export type RegisterBody = Static<typeof RegisterBody>;
+
+/** Likes a post, or takes the like back: the backend toggles. */
+export const LikePayload = Type.Object({ user: UserRef, post_id: NumericId });
+export type LikePayload = Static<typeof LikePayload>;
+export const LikeBody = Params(LikePayload);
+export type LikeBody = Static<typeof LikeBody>;
+
+export const RedeemPrizePayload = Type.Object({ user: UserRef, prize_id: CatalogueId });
+export type RedeemPrizePayload = Static<typeof RedeemPrizePayload>;
+export const RedeemPrizeBody = Params(RedeemPrizePayload);
+export type RedeemPrizeBody = Static<typeof RedeemPrizeBody>;
+
+/** The code the bar gives for an offered drink. */
+export const RedeemFizzelPayload = Type.Object({ user: UserRef, code: Type.String({ maxLength: 64 }) });
+export type RedeemFizzelPayload = Static<typeof RedeemFizzelPayload>;
+export const RedeemFizzelBody = Params(RedeemFizzelPayload);
+export type RedeemFizzelBody = Static<typeof RedeemFizzelBody>;
+
+/** A network's token after its login; an unknown network or an empty token is answered "ko". */
+export const SaveAccessTokenPayload = Type.Object({
+  user: UserRef,
+  social_name: Type.String({ maxLength: 32 }),
+  social_token: Type.String({ maxLength: 4096 }),
+});
+export type SaveAccessTokenPayload = Static<typeof SaveAccessTokenPayload>;
+export const SaveAccessTokenBody = Params(SaveAccessTokenPayload);
+export type SaveAccessTokenBody = Static<typeof SaveAccessTokenBody>;
+
+/** A friend invited to the app, as the friend picker gives them (`tagHash`: Facebook's tag token). */
+export const Invitation = Type.Object({
+  tagHash: Type.Optional(Type.String({ minLength: 1, maxLength: 256 })),
+  name: Type.String({ minLength: 1, maxLength: 200 }),
+  picture: Type.Optional(Url),
+});
+export type Invitation = Static<typeof Invitation>;
+
+export const InviteFriendsPayload = Type.Object({
+  user: UserRef,
+  friends: Type.Array(Invitation, { minItems: 1, maxItems: 500 }),
+});
+export type InviteFriendsPayload = Static<typeof InviteFriendsPayload>;
+export const InviteFriendsBody = Params(InviteFriendsPayload);
+export type InviteFriendsBody = Static<typeof InviteFriendsBody>;
+
+/** The phone's push registration; the catalogue names the user by `user_id` here. */
+export const SavePushInfoPayload = Type.Object({
+  reg_id: Type.String({ minLength: 1, maxLength: 4096 }),
+  user_id: UserId,
+  platform: Type.Union([Type.Literal('android'), Type.Literal('ios')]),
+});
+export type SavePushInfoPayload = Static<typeof SavePushInfoPayload>;
+export const SavePushInfoBody = Params(SavePushInfoPayload);
+export type SavePushInfoBody = Static<typeof SavePushInfoBody>;
+
+/** An event as a request names it. */
+export const EventRef = Type.Object({ id: CatalogueId });
+export type EventRef = Static<typeof EventRef>;
+
+export const JoinEventPayload = Type.Object({ user: UserRef, event: EventRef });
+export type JoinEventPayload = Static<typeof JoinEventPayload>;
+export const JoinEventBody = Params(JoinEventPayload);
+export type JoinEventBody = Static<typeof JoinEventBody>;
+
+/** The meet-up room's beacon; the room opened away from any beacon sends no id (null). */
+export const BeaconId = Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Null()]);
+
+/** Joining or leaving the meet-up room at a beacon. */
+export const MeetupRoomPayload = Type.Object({ user: UserRef, beacon_id: BeaconId });
+export type MeetupRoomPayload = Static<typeof MeetupRoomPayload>;
+export const MeetupRoomBody = Params(MeetupRoomPayload);
+export type MeetupRoomBody = Static<typeof MeetupRoomBody>;
+
+export const SendMeetupPayload = Type.Object({ user: UserRef, invited_id: UserId });
+export type SendMeetupPayload = Static<typeof SendMeetupPayload>;
+export const SendMeetupBody = Params(SendMeetupPayload);
+export type SendMeetupBody = Static<typeof SendMeetupBody>;
+
+/** Deletes the caller's account and everything of theirs. */
+export const DeleteAccountPayload = Type.Object({ user: UserRef });
+export type DeleteAccountPayload = Static<typeof DeleteAccountPayload>;
+export const DeleteAccountBody = Params(DeleteAccountPayload);
+export type DeleteAccountBody = Static<typeof DeleteAccountBody>;

@@ -1,17 +1,14 @@
 // CreateService: the creative activities the backend offers, and saving a designed label.
+import type { LabelEditValues, LabelPayload } from '../contract/publishing.ts';
 import { getRequest, postRequest } from './request.ts';
+
+export type { LabelEditValues };
 
 export interface Activity {
   /** Compared without regard to case; "label" is the only one the app acts on. */
   id: string;
   name: string;
   image: string;
-}
-
-export interface LabelEditValues {
-  offset: { x: number; y: number };
-  scale: number;
-  rotation: number;
 }
 
 export const CreateService = {
@@ -31,16 +28,13 @@ export const CreateService = {
     editedBase64: string,
     editValues: LabelEditValues,
   ): Promise<unknown> {
-    return postRequest(
-      'save_create_label',
-      {
-        user: { id: userId },
-        original: originalBase64,
-        edited: editedBase64,
-        edit_values: editValues,
-        activitykey: 'label',
-      },
-      'saveCreateLabel error, dude.',
-    );
+    const payload: LabelPayload = {
+      user: { id: userId },
+      original: originalBase64,
+      edited: editedBase64,
+      edit_values: editValues,
+      activitykey: 'label',
+    };
+    return postRequest('save_create_label', payload, 'saveCreateLabel error, dude.');
   },
 };

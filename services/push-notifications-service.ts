@@ -131,7 +131,7 @@ export const PushNotificationsService = {
     const ios = platform.device.platformName().toLowerCase() === 'ios';
     return deps.post(
       'save_push_notifications_info',
-      { reg_id: regId, user_id: deps.AppData.user.id, platform: ios ? 'ios' : 'android' },
+      { reg_id: regId, user_id: deps.AppData.user.id ?? '', platform: ios ? 'ios' : 'android' },
       'save push notifications info failed',
     );
   },

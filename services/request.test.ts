@@ -14,8 +14,15 @@ import {
 } from './request.ts';
 import { TimelineService } from './timeline-service.ts';
 import { UserService } from './user-service.ts';
+import { CreateService } from './create-service.ts';
+import { EventsService } from './events-service.ts';
+import { ShareService } from './share-service.ts';
 import { wire } from '../contract/fixtures.ts';
-import { RedeemFizzelAnswer, UserProfile } from '../contract/index.ts';
+import { POST_BODIES, RedeemFizzelAnswer, UserProfile, type PostPath } from '../contract/index.ts';
+import { Value } from 'typebox/value';
+
+const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
+const PHOTO = { user: { id: '1' }, picture: PICTURE };
 
 class RecordingHttp {
   sent: HttpRequest[] = [];
@@ -158,14 +165,14 @@ describe('operations', () => {
       message: 'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
     };
     http.answers.push({ status: 429, body }, { status: 500, body: {} }, { status: 403, body: {} });
-    const tooFast = await TimelineService.publish('photo', {}).catch((e: RequestFailure) => e);
+    const tooFast = await TimelineService.publish('photo', PHOTO).catch((e: RequestFailure) => e);
     expect(tooFast).toStrictEqual(new RequestFailure('Error here, please.', { status: 'limited' }));
     expect(isTooFast(tooFast)).toBe(true);
     expect(publishFailureText(tooFast, 'Ops...')).toBe(
       'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
     );
     for (let i = 0; i < 2; i++) {
-      const other = await TimelineService.publish('photo', {}).catch((e: RequestFailure) => e);
+      const other = await TimelineService.publish('photo', PHOTO).catch((e: RequestFailure) => e);
       expect(isTooFast(other)).toBe(false);
       expect(publishFailureText(other, 'Ops...')).toBe('Ops...');
       expect((other as RequestFailure).status).toBe('error');
@@ -209,9 +216,87 @@ describe('operations', () => {
     expect(await statusOf()).toEqual(['m', 'error']);
   });
 
-  it('publish picks the endpoint by type', async () => {
-    await TimelineService.publish('checkin', { a: 1 });
-    expect(http.sent[0].url).toBe('https://app.example/srv/checkin.ashx');
+  // Each case publishes through the typed call, so a payload that drifts from the contract fails the typecheck.
+  it.each([
+    [
+      'checkin',
+      '/srv/checkin.ashx',
+      () =>
+        TimelineService.publish('checkin', {
+          user: { id: '1' },
+          location: { name: 'Bar Basso', id: 'v1', lat: 45.47, lng: 9.22 },
+        }),
+    ],
+    ['photo', '/srv/photo.ashx', () => TimelineService.publish('photo', PHOTO)],
+    [
+      'offri',
+      '/srv/offri.ashx',
+      () => TimelineService.publish('offri', { ...PHOTO, people: [{ id: '2', name: 'Giulia Bianchi' }] }),
+    ],
+    [
+      'organizza',
+      '/srv/organizza.ashx',
+      () =>
+        TimelineService.publish('organizza', {
+          ...PHOTO,
+          place: 'home',
+          location: { name: 'Casa mia', full_address: '' },
+          party_date: 1_800_000_000_000,
+        }),
+    ],
+  ] as const)('publish sends a %s to %s, as its body', async (_type, path: PostPath, publish) => {
+    await publish();
+    expect(http.sent[0].url).toBe(`https://app.example${path}`);
+    const body: unknown = JSON.parse(http.sent[0].body!);
+    expect([...Value.Errors(POST_BODIES[path], body)]).toEqual([]);
+  });
+
+  it.each([
+    [
+      '/srv/register.ashx',
+      () =>
+        UserService.register({
+          id: '1',
+          first_name: 'Marco',
+          last_name: 'Rossi',
+          email: 'marco.rossi@example.com',
+          birthdate: 632620800,
+          facebook_token: 'T',
+          fast_track_policy: true,
+        }),
+    ],
+    ['/srv/like.ashx', () => TimelineService.likeUnlikePost('9', '1')],
+    ['/srv/update-social.ashx', () => TimelineService.updateSocial('9', { facebook: 'fb-1' })],
+    ['/srv/redeem-prizes.ashx', () => UserService.redeemPrize('1', '3')],
+    ['/srv/redeem-fizzel.ashx', () => UserService.redeemFizzel('1', '424')],
+    [
+      '/srv/save-access-token.ashx',
+      () => UserService.saveAccessToken({ user: { id: '1' }, social_name: 'twitter', social_token: 'tw' }),
+    ],
+    ['/srv/join-meet-and-fizzel.ashx', () => UserService.joinMeetAndFizzel('1', null)],
+    ['/srv/leave-meet-and-fizzel.ashx', () => UserService.leaveMeetAndFizzel('1', 'B-1')],
+    ['/srv/send-meet-and-fizzel.ashx', () => UserService.sendMeetAndFizzel('1', '2')],
+    ['/srv/delete-account.ashx', () => UserService.deleteAccount('1')],
+    ['/srv/join-event.ashx', () => EventsService.joinEvent('103', '1')],
+    [
+      '/srv/invite-friends.ashx',
+      () => ShareService.inviteFriends('1', [{ name: 'Chiara Ricci', tagHash: 'tag-6' }]),
+    ],
+    [
+      '/srv/save-create-label.ashx',
+      () =>
+        CreateService.saveCreateLabel('1', PICTURE, PICTURE, {
+          offset: { x: 20, y: -10 },
+          scale: 2,
+          rotation: 0,
+        }),
+    ],
+  ] as const)('%s gets the body its route checks', async (path: PostPath, write) => {
+    http.answers.push({ status: 200, body: { status: 'ok' } });
+    await write().catch(() => undefined);
+    expect(new URL(http.sent[0].url).pathname).toBe(path);
+    const body: unknown = JSON.parse(http.sent[0].body!);
+    expect([...Value.Errors(POST_BODIES[path], body)]).toEqual([]);
   });
 });
 

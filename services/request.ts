@@ -1,6 +1,7 @@
 // The single path of every backend call: the request encoding, the bearer token, the time limit and
 // how answers are judged.
-import { Globals, Settings, type EndpointKey } from '../app/config.ts';
+import { Globals, Settings, type EndpointKey, type ENDPOINT_PATHS } from '../app/config.ts';
+import type { PostPath, PostPayload } from '../contract/writes.ts';
 import { AppData } from '../app/session.ts';
 import { platform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
@@ -144,9 +145,17 @@ export interface PostOptions {
   idempotencyKey?: string;
 }
 
-export function postRequest(
-  key: EndpointKey,
-  payload: unknown,
+type PathOf<K extends EndpointKey> = (typeof ENDPOINT_PATHS)[K];
+
+/** The endpoints the backend takes a POST at: those whose path has a body in the wire contract. */
+export type PostKey = { [K in EndpointKey]: PathOf<K> extends PostPath ? K : never }[EndpointKey];
+
+/** The record a POST to `key` carries under `params`: the wire contract's, so both sides agree on it. */
+export type PayloadOf<K extends PostKey> = PostPayload<PathOf<K> & PostPath>;
+
+export function postRequest<K extends PostKey>(
+  key: K,
+  payload: PayloadOf<K>,
   failureMessage: string,
   opts: PostOptions = {},
 ): Promise<unknown> {

@@ -1,6 +1,7 @@
 // ShareService: the three social network posts of a publication (Facebook's Open Graph story, the
 // tweet, the Swarm check-in), the share preferences every share box reads and writes, and the rules of
 // the share box (creation, switching a network, the posting chain) kept apart from its markup.
+import type { Invitation } from '../contract/requests.ts';
 import { Globals, Settings } from '../app/config.ts';
 import { AppData, flags } from '../app/session.ts';
 import { shell } from '../app/shell-api.ts';
@@ -41,11 +42,8 @@ export interface ShareParams {
 }
 
 /** One chosen friend as the invitation request carries it (no tag token for a friend who cannot be tagged). */
-export interface InvitationEntry {
-  tagHash?: string;
-  name: string;
-  picture?: string;
-}
+/** A friend invited to the app: the wire contract's record. */
+export type InvitationEntry = Invitation;
 
 export type SocialPostIds = Partial<Record<ShareNetwork, string>>;
 
@@ -137,7 +135,11 @@ function query(pairs: Record<string, string>): string {
 export const ShareService = {
   /** Records the invitations of the chosen friends (the backend awards the points when one accepts). */
   inviteFriends(userId: string, friends: readonly InvitationEntry[]): Promise<unknown> {
-    return postRequest('invite_friends', { user: { id: userId }, friends }, 'inviteFriends error, dude.');
+    return postRequest(
+      'invite_friends',
+      { user: { id: userId }, friends: [...friends] },
+      'inviteFriends error, dude.',
+    );
   },
 
   /** The Open Graph story; resolves with Graph's answer, whose `id` is the story's. */
@@ -251,9 +253,9 @@ export function enableDisable(network: ShareNetwork): Promise<void> {
       shell.showLoading();
       try {
         const saved = (await UserService.saveAccessToken({
-          user: { id: AppData.user.id },
+          user: { id: AppData.user.id ?? '' },
           social_name: network,
-          social_token: answer.access_token,
+          social_token: answer.access_token ?? '',
         })) as { status?: string } | null;
         shell.hideLoading();
         if (saved?.status === 'ko') {

@@ -1,16 +1,19 @@
 // TimelineService: the feed, the social harvest, likes and publishing.
-import type { EndpointKey } from '../app/config.ts';
+import type { SocialIds } from '../contract/publishing.ts';
 import type { Post } from './post.ts';
-import { failure, getRequest, postRequest } from './request.ts';
+import { failure, getRequest, postRequest, type PayloadOf, type PostKey } from './request.ts';
 
 export type PublishType = 'photo' | 'checkin' | 'offri' | 'organizza';
 
-const PUBLISH_ENDPOINTS: Record<PublishType, EndpointKey> = {
+const PUBLISH_ENDPOINTS = {
   photo: 'post_photo',
   checkin: 'post_checkin',
   offri: 'post_offri',
   organizza: 'post_organizza',
-};
+} as const satisfies Record<PublishType, PostKey>;
+
+/** What a post of that type sends: the wire contract's record for its endpoint. */
+export type PublishPayload<T extends PublishType> = PayloadOf<(typeof PUBLISH_ENDPOINTS)[T]>;
 
 export const TimelineService = {
   /** The feed's posts; an answer that is not a list is a failure (nothing to show). */
@@ -37,11 +40,15 @@ export const TimelineService = {
   },
 
   /** Publishes a post; the key, made once per post, makes a retry safe. */
-  publish(type: PublishType, payload: Record<string, unknown>, idempotencyKey?: string): Promise<unknown> {
+  publish<T extends PublishType>(
+    type: T,
+    payload: PublishPayload<T>,
+    idempotencyKey?: string,
+  ): Promise<unknown> {
     return postRequest(PUBLISH_ENDPOINTS[type], payload, 'Error here, please.', { idempotencyKey });
   },
 
-  updateSocial(postId: string, socialPostIds: unknown): Promise<unknown> {
+  updateSocial(postId: string, socialPostIds: SocialIds): Promise<unknown> {
     return postRequest(
       'update_social',
       { post_id: postId, social_ids: socialPostIds },

@@ -2,7 +2,7 @@
 import { bus } from '../app/events.ts';
 import type { User } from '../app/session.ts';
 import type { MeetablePerson as WireMeetablePerson } from '../contract/meetup.ts';
-import type { Registration } from '../contract/requests.ts';
+import type { Registration, SaveAccessTokenPayload } from '../contract/requests.ts';
 import { platform } from '../platform/index.ts';
 import { failure, getRequest, postRequest } from './request.ts';
 import * as graph from './graph.ts';
@@ -100,7 +100,7 @@ export const UserService = {
     return answer as { status: string; fizzel_left?: number };
   },
 
-  saveAccessToken(payload: Record<string, unknown>): Promise<unknown> {
+  saveAccessToken(payload: SaveAccessTokenPayload): Promise<unknown> {
     return postRequest('save_access_token', payload, 'saveAccessToken error, dude.');
   },
 

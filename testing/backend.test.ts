@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RequestFailure } from '../services/request.ts';
 import { TimelineService } from '../services/timeline-service.ts';
 import { UserService } from '../services/user-service.ts';
-import { flush, installFakeBackend, reply } from './backend.ts';
+import { flush, installFakeBackend, reply, takeRefusedBodies } from './backend.ts';
 
 describe('the fake backend', () => {
   it('answers by endpoint key through the real request layer and records each call', async () => {
@@ -30,5 +30,17 @@ describe('the fake backend', () => {
     expect(backend.held).toHaveLength(1);
     await backend.held[0].answer([]);
     expect(items).toEqual([]);
+  });
+
+  it('refuses a POST body the backend would, with a 400, and keeps why for the test setup', async () => {
+    const backend = installFakeBackend({ like: { liked: true, likes: 1 } });
+    await expect(TimelineService.likeUnlikePost('9', '5')).resolves.toEqual({ liked: true, likes: 1 });
+    expect(takeRefusedBodies()).toEqual([]);
+
+    await expect(TimelineService.likeUnlikePost('x', '5')).rejects.toBeInstanceOf(RequestFailure);
+    const [why] = takeRefusedBodies();
+    expect(why).toMatch(/^\/srv\/like\.ashx: \/params\/post_id /);
+    // Refused before any route, as the backend's schema check comes first.
+    expect(backend.callsTo('like')).toHaveLength(2);
   });
 });

@@ -1,9 +1,17 @@
 // One fake backend for component tests, routed by endpoint key: a route answers at once (a body, an
 // Error for no answer, or `reply(status, body)`), a held key waits until the test answers it. Other
 // addresses (the static texts, the Graph) are routed by their path. Every request is recorded.
+// A POST body is checked with the backend's own schema for its path first: one it refuses is answered
+// 400, as the backend would, and fails the test (testing/setup.ts), so the app's bodies cannot drift
+// from what the backend takes.
+import { Value } from 'typebox/value';
 import { buildServices, Globals, ENDPOINT_PATHS, type EndpointKey } from '../app/config.ts';
 import { installPlatform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
+import { POST_BODIES } from '../contract/writes.ts';
+import { recordRefusedBody } from './refused-bodies.ts';
+
+export { takeRefusedBodies } from './refused-bodies.ts';
 
 export interface Reply {
   readonly status: number;
@@ -91,6 +99,20 @@ function parseCall(req: HttpRequest, keyByPath: Map<string, EndpointKey>): Backe
   };
 }
 
+/** Why the backend's schema refuses the body of a POST to a contract path; none when it takes it. */
+function refusal(req: HttpRequest, path: string): string | undefined {
+  if (req.method !== 'POST' || !Object.hasOwn(POST_BODIES, path)) return undefined;
+  let body: unknown;
+  try {
+    body = JSON.parse(req.body ?? '');
+  } catch {
+    return `${path}: the body is not JSON`;
+  }
+  const errors = [...Value.Errors(POST_BODIES[path as keyof typeof POST_BODIES], body)];
+  if (errors.length === 0) return undefined;
+  return `${path}: ${errors.map((e) => `${e.instancePath || '/'} ${e.message}`).join('; ')}`;
+}
+
 /** Installs the fake backend as the platform's HTTP client; unrouted requests answer 404. */
 export function installFakeBackend(
   routes: Partial<Record<EndpointKey | string, Route | RouteAnswer>> = {},
@@ -120,6 +142,11 @@ export function installFakeBackend(
       send(req) {
         const call = parseCall(req, keyByPath);
         calls.push(call);
+        const why = refusal(req, call.path);
+        if (why) {
+          recordRefusedBody(why);
+          return Promise.resolve({ status: 400, body: { error: 'BAD_REQUEST', message: why } });
+        }
         if (!holding.has(nameOf(call)) && !holding.has('*')) return answerOf(call);
         return new Promise<HttpResponse>((resolve, reject) => {
           held.push({

@@ -11,7 +11,7 @@ import type { Position, PositionOptions } from '../../platform/device.ts';
 import { PositionService } from '../../services/position-service.ts';
 import { useTimers, type Cancel } from '../../app/timers.ts';
 import { CheckinService, type LatLng, type Venue } from '../../services/checkin-service.ts';
-import { TimelineService } from '../../services/timeline-service.ts';
+import { TimelineService, type PublishPayload } from '../../services/timeline-service.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
 import type { Friend } from '../../services/user-service.ts';
 import type { SocialPostIds } from '../../services/share-service.ts';
@@ -180,8 +180,8 @@ export default defineComponent({
       const venue = selected.value;
       state.value = 'publishing';
       shell.showLoading();
-      const payload = {
-        user: { id: AppData.user.id },
+      const payload: PublishPayload<'checkin'> = {
+        user: { id: AppData.user.id ?? '' },
         message: message.value,
         location: {
           name: venue.name,

@@ -8,7 +8,7 @@ import { viewProps, useView } from '../../app/view.ts';
 import { shell } from '../../app/shell-api.ts';
 import { escapeHtml } from '../../contract/text.ts';
 import { AppData, setUserField, staticDataRef } from '../../app/session.ts';
-import { TimelineService } from '../../services/timeline-service.ts';
+import { TimelineService, type PublishPayload } from '../../services/timeline-service.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
 import { CameraService, postingCameraOptions, sourceOf } from '../../services/camera-service.ts';
 import type { Friend } from '../../services/user-service.ts';
@@ -139,7 +139,11 @@ export default defineComponent({
       const friend = friendsAdded.value[0];
       state.value = 'publishing';
       shell.showLoading();
-      const payload = { user: { id: AppData.user.id }, picture: picture.value, people: peopleOf([friend]) };
+      const payload: PublishPayload<'offri'> = {
+        user: { id: AppData.user.id ?? '' },
+        picture: picture.value,
+        people: peopleOf([friend]),
+      };
       TimelineService.publish('offri', payload, key.get()).then(
         (answer) => {
           const a = (answer ?? {}) as {

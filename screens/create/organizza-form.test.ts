@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Value } from 'typebox/value';
+import { OrganizzaBody } from '../../contract/publishing.ts';
 import {
   dateLabel,
   getMonthName,
@@ -83,13 +85,15 @@ describe('the publish payload', () => {
     expect(typedLocation(`  ${long}  `).terms[0].value).toBe('è'.repeat(200));
   });
 
-  it('lists every invited friend with the fields they have, and tags only those with a tag token', () => {
+  it('lists every invited friend with the fields they have (a body the backend takes), and tags only those with a tag token', () => {
     const friends = [
       { name: 'Anna De Luca', id: '9', picture: 'a.jpg', tagHash: 'tagA' },
       { name: 'Chiara Ricci', tagHash: 'tagC' },
       { name: 'Luca Ferrari', id: '3' },
     ];
-    expect(publishPayload(form({ friends }), DEFAULT).people).toEqual([
+    const payload = publishPayload(form({ friends }), DEFAULT);
+    expect([...Value.Errors(OrganizzaBody, { params: payload })]).toEqual([]);
+    expect(payload.people).toEqual([
       { id: '9', name: 'Anna De Luca', picture: 'a.jpg' },
       { name: 'Chiara Ricci' },
       { id: '3', name: 'Luca Ferrari' },

@@ -1,8 +1,10 @@
 // The party form's rules, apart from its screen: the date and time as shown ("5 AGO", "09 : 07"), the
 // party's moment, the location record, the picture sent and the publish and share payloads.
+import type { OrganizzaPayload, PartyLocation, PartyPlace } from '../../contract/publishing.ts';
+import type { PersonRef } from '../../contract/requests.ts';
 import type { Friend } from '../../services/user-service.ts';
 
-export type PartyPlace = 'home' | 'public';
+export type { PartyPlace };
 
 /** A place: the prediction's terms (name first, then street, city, …) or one term, the typed text. */
 export interface LocationRecord {
@@ -81,7 +83,7 @@ export function locationAddress(loc: LocationRecord | undefined): string {
 
 const cut = (text: string, max: number) => [...text].slice(0, max).join('');
 
-export function locationPayload(loc: LocationRecord): { name: string; full_address: string } {
+export function locationPayload(loc: LocationRecord): PartyLocation {
   return {
     name: cut(locationName(loc), LOCATION_NAME_MAX),
     full_address: cut(locationAddress(loc), LOCATION_ADDRESS_MAX),
@@ -89,9 +91,9 @@ export function locationPayload(loc: LocationRecord): { name: string; full_addre
 }
 
 /** One entry per friend, in order, with only the fields the friend has. */
-export function peoplePayload(friends: readonly Friend[]): { id?: string; name: string; picture?: string }[] {
+export function peoplePayload(friends: readonly Friend[]): PersonRef[] {
   return friends.map((f) => {
-    const p: { id?: string; name: string; picture?: string } = { name: f.name };
+    const p: PersonRef = { name: f.name };
     if (f.id !== undefined) p.id = f.id;
     if (f.picture !== undefined) p.picture = f.picture;
     return p;
@@ -110,7 +112,7 @@ export interface PartyForm {
   friends: readonly Friend[];
 }
 
-export function publishPayload(form: PartyForm, defaultMessage: string) {
+export function publishPayload(form: PartyForm, defaultMessage: string): OrganizzaPayload {
   return {
     user: { id: form.userId },
     message: form.message === '' ? defaultMessage : form.message,

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { Value } from 'typebox/value';
+import { PhotoBody } from '../../contract/publishing.ts';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { bus, Handle } from '../../app/events.ts';
@@ -265,6 +267,7 @@ describe('photo view', () => {
       },
       expect.stringMatching(/^[0-9a-f]{36}$/),
     ]);
+    expect([...Value.Errors(PhotoBody, { params: publish.mock.calls[0][1] })]).toEqual([]);
     expect(postSuccess).toBe(1);
     expect(AppData.user.score).toBe(150);
     expect(shared).toEqual([

@@ -2,6 +2,7 @@
 // idempotency key per post, made at the first confirmation and kept for its retries; a confirmation
 // cannot publish twice; once published, a confirmation only retries what failed after it.
 import type { Ref } from 'vue';
+import type { PersonRef } from '../../contract/requests.ts';
 import { shell } from '../../app/shell-api.ts';
 import { AppData } from '../../app/session.ts';
 import { escapeHtml } from '../../contract/text.ts';
@@ -38,9 +39,9 @@ export function postKey() {
 }
 
 /** The `people` entries of a publish payload: the fields each Friend record has. */
-export function peopleOf(friends: readonly Friend[]): { id?: string; name: string; picture?: string }[] {
+export function peopleOf(friends: readonly Friend[]): PersonRef[] {
   return friends.map((f) => {
-    const p: { id?: string; name: string; picture?: string } = { name: f.name };
+    const p: PersonRef = { name: f.name };
     if (f.id !== undefined) p.id = f.id;
     if (f.picture !== undefined) p.picture = f.picture;
     return p;

@@ -84,7 +84,7 @@ export default defineComponent({
         shell.showLoading();
         try {
           const answer = (await UserService.saveAccessToken({
-            user: { id: AppData.user.id },
+            user: { id: AppData.user.id ?? '' },
             social_name: network,
             social_token: token,
           })) as { status?: unknown } | null;

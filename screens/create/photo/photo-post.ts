@@ -1,4 +1,5 @@
 // What the photo view sends: which filters the prizes unlock, and the publish payload.
+import type { PhotoPayload } from '../../../contract/publishing.ts';
 import type { Friend } from '../../../services/graph.ts';
 import { peopleOf } from '../posting.ts';
 
@@ -18,7 +19,7 @@ export function photoPayload(
   defaultMessage: string,
   picture: string,
   friends: readonly Friend[],
-): Record<string, unknown> {
+): PhotoPayload {
   return {
     user: { id: userId },
     message: message === '' ? defaultMessage : message,

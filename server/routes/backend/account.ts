@@ -5,8 +5,8 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
 import { nowSeconds } from '../../backend/context.ts';
 import * as account from '../../repositories/account.ts';
-import { answers, notFound, Params, requireSelf, UserRef } from './common.ts';
-import { OkAnswer, UserDataExport } from '../../../contract/index.ts';
+import { answers, notFound, requireSelf, UserRef } from './common.ts';
+import { DeleteAccountBody, OkAnswer, UserDataExport } from '../../../contract/index.ts';
 
 const NO_ACCOUNT = 'Non risulta nessun account da eliminare.';
 
@@ -35,7 +35,7 @@ export default async function accountRoutes(
 
   app.post(
     '/srv/delete-account.ashx',
-    { schema: { body: Params(Type.Object({ user: UserRef })), response: answers(OkAnswer) } },
+    { schema: { body: DeleteAccountBody, response: answers(OkAnswer) } },
     async (req, reply) => {
       const id = req.body.params.user.id;
       requireSelf(req, id);

@@ -7,15 +7,19 @@ import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { MARCO, marcoPostId, personId, startBackend, type Harness } from '../../testing/harness.ts';
 import { ENDPOINTS, type EndpointCase } from '../../testing/endpoints.ts';
-import { requireAnswerSchema } from './index.ts';
+import { requireAnswerSchema, requireContractBody } from './index.ts';
+import { POST_BODIES } from '../../../contract/writes.ts';
 
 let h: Harness;
 let handed: unknown;
 const schemas = new Map<string, Record<string, TSchema>>();
+const bodies = new Map<string, unknown>();
 
 function watch(app: FastifyInstance) {
   app.addHook('onRoute', (r) => {
-    if (r.url.startsWith('/srv/')) schemas.set(`${r.method} ${r.url}`, r.schema?.response as never);
+    if (!r.url.startsWith('/srv/')) return;
+    schemas.set(`${r.method} ${r.url}`, r.schema?.response as never);
+    if (r.method === 'POST') bodies.set(r.url, r.schema?.body);
   });
   app.addHook('preSerialization', async (_req, _reply, payload) => {
     handed = JSON.parse(JSON.stringify(payload));
@@ -131,4 +135,35 @@ it('a backend route without an answer schema is refused when the server starts',
   expect(() =>
     requireAnswerSchema({ method: 'GET', url: '/srv/x.ashx', schema: { response: { 200: {} } } } as never),
   ).not.toThrow();
+});
+
+describe("the bodies of the writes are the contract's", () => {
+  it('every write of the contract has its route, which checks its body with that schema', () => {
+    expect([...bodies.keys()].sort()).toEqual(Object.keys(POST_BODIES).sort());
+    for (const [path, schema] of Object.entries(POST_BODIES)) expect(bodies.get(path), path).toBe(schema);
+  });
+
+  it.each([
+    ['a body of its own', '/srv/like.ashx', { type: 'object' }],
+    ['no body schema', '/srv/like.ashx', undefined],
+    ["another write's body", '/srv/like.ashx', POST_BODIES['/srv/photo.ashx']],
+    ['a path the contract does not know', '/srv/new.ashx', POST_BODIES['/srv/like.ashx']],
+  ])('a write with %s is refused when the server starts', (_what, url, body) => {
+    expect(() => requireContractBody({ method: 'POST', url, schema: { body } } as never)).toThrow(
+      `POST ${url} does not check its body with the contract's schema`,
+    );
+  });
+
+  it("a read is not held to a body; a write with the contract's is taken", () => {
+    expect(() =>
+      requireContractBody({ method: 'GET', url: '/srv/like.ashx', schema: {} } as never),
+    ).not.toThrow();
+    expect(() =>
+      requireContractBody({
+        method: 'POST',
+        url: '/srv/like.ashx',
+        schema: { body: POST_BODIES['/srv/like.ashx'] },
+      } as never),
+    ).not.toThrow();
+  });
 });

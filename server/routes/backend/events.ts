@@ -11,25 +11,17 @@ import * as users from '../../repositories/users.ts';
 import * as posts from '../../repositories/posts.ts';
 import * as catalogue from '../../repositories/catalogue.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
-import {
-  answers,
-  CatalogueId,
-  idText,
-  notFound,
-  Params,
-  publicBase,
-  requireSelf,
-  UserRef,
-} from './common.ts';
+import { answers, idText, notFound, publicBase, requireSelf, UserRef } from './common.ts';
 import {
   CityItem,
   EventDetail,
   EventRecord,
+  EventRef,
   IngredientAnswer,
   JoinEventAnswer,
+  JoinEventBody,
 } from '../../../contract/index.ts';
 
-const EventRef = Type.Object({ id: CatalogueId });
 export const INGREDIENTS = ['Brenzo', 'Soda', 'Prosecco'] as const;
 
 export default async function eventsRoutes(
@@ -99,7 +91,7 @@ export default async function eventsRoutes(
     '/srv/join-event.ashx',
     {
       schema: {
-        body: Params(Type.Object({ user: UserRef, event: EventRef })),
+        body: JoinEventBody,
         response: answers(JoinEventAnswer),
       },
     },

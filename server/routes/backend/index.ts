@@ -5,6 +5,7 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import { ApiError, decodeJsonQuery, holdsNul } from './common.ts';
 import { cachedGraph, graphOver, GraphUnavailableError } from '../../identity/graph.ts';
 import { makeSealer } from '../../lib/crypto.ts';
+import { POST_BODIES } from '../../../contract/writes.ts';
 import { TimelineCache, type Backend } from '../../backend/context.ts';
 import { makeWriter } from '../../services/writes.ts';
 import { PublishingService } from '../../services/publishing.ts';
@@ -25,6 +26,15 @@ const BEARER = /^Bearer +([A-Za-z0-9._~+/=|-]{1,2048}) *$/i;
 export function requireAnswerSchema(route: RouteOptions): void {
   const response = route.schema?.response as Record<string, unknown> | undefined;
   if (!response?.[200]) throw new Error(`${route.method} ${route.url} has no answer schema`);
+}
+
+/** A write checks its body with the contract's schema for its path, the one the app's types come from. */
+export function requireContractBody(route: RouteOptions): void {
+  if (route.method !== 'POST') return;
+  const own = (POST_BODIES as Record<string, unknown>)[route.url];
+  if (own === undefined || route.schema?.body !== own) {
+    throw new Error(`POST ${route.url} does not check its body with the contract's schema`);
+  }
 }
 
 export default async function backendRoutes(app: FastifyInstance): Promise<void> {
@@ -59,6 +69,7 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
   };
 
   app.addHook('onRoute', requireAnswerSchema);
+  app.addHook('onRoute', requireContractBody);
 
   // Checked before the body is read, so that nobody without a token gets a large body parsed.
   app.addHook('onRequest', async (req) => {

@@ -7,11 +7,14 @@ import * as meetup from '../../repositories/meetup.ts';
 import * as users from '../../repositories/users.ts';
 import * as catalogue from '../../repositories/catalogue.ts';
 import { queuePush } from '../../repositories/outbox.ts';
-import { answers, ApiError, badRequest, Params, requireSelf, UserId, UserRef } from './common.ts';
-import { MeetablePerson, OkAnswer, StatusAnswer } from '../../../contract/index.ts';
-
-/** The room opened away from any beacon sends no id (null). */
-const BeaconId = Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Null()]);
+import { answers, ApiError, badRequest, requireSelf, UserRef } from './common.ts';
+import {
+  MeetablePerson,
+  MeetupRoomBody,
+  OkAnswer,
+  SendMeetupBody,
+  StatusAnswer,
+} from '../../../contract/index.ts';
 
 /** Where the two meet when the beacon gives no text of its own. */
 export const DEFAULT_MATCH_MESSAGE = 'Vi aspettiamo al bancone del bar per il vostro Fizzel!';
@@ -27,7 +30,7 @@ export default async function meetupRoutes(
     '/srv/join-meet-and-fizzel.ashx',
     {
       schema: {
-        body: Params(Type.Object({ user: UserRef, beacon_id: BeaconId })),
+        body: MeetupRoomBody,
         response: answers(StatusAnswer),
       },
     },
@@ -50,7 +53,7 @@ export default async function meetupRoutes(
     '/srv/leave-meet-and-fizzel.ashx',
     {
       schema: {
-        body: Params(Type.Object({ user: UserRef, beacon_id: BeaconId })),
+        body: MeetupRoomBody,
         response: answers(OkAnswer),
       },
     },
@@ -87,7 +90,7 @@ export default async function meetupRoutes(
     '/srv/send-meet-and-fizzel.ashx',
     {
       schema: {
-        body: Params(Type.Object({ user: UserRef, invited_id: UserId })),
+        body: SendMeetupBody,
         response: answers(StatusAnswer),
       },
     },

@@ -1,7 +1,7 @@
 // Publishing: check-in, photo, offered drink, party, and the designed label. The routes check what came
 // and answer; the publishing service does the write.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
 import type { NamedPerson } from '../../services/publishing.ts';
 import { PictureError, readPicture } from '../../lib/pictures.ts';
@@ -9,83 +9,16 @@ import { idempotentRoutes } from './idempotency.ts';
 import { absolute, isSafeUrl } from '../../lib/urls.ts';
 import { requireFriends } from '../../services/friends.ts';
 import { keptPicture, type PictureSources } from '../../lib/picture-sources.ts';
-import { LabelAnswer, PublishAnswer } from '../../../contract/index.ts';
 import {
-  badRequest,
-  Params,
-  People,
-  Picture,
-  publicBase,
-  answers,
-  requireSelf,
-  Url,
-  UserRef,
-  type PersonRefT,
-} from './common.ts';
-
-const Message = Type.String({ maxLength: 5000 });
-const Coordinate = Type.Union([Type.Number(), Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' })]);
-
-const CheckinBody = Params(
-  Type.Object({
-    user: UserRef,
-    message: Type.Optional(Message),
-    location: Type.Object({
-      name: Type.String({ minLength: 1, maxLength: 200 }),
-      id: Type.String({ minLength: 1, maxLength: 64 }),
-      lat: Coordinate,
-      lng: Coordinate,
-      imageUrl: Type.Optional(Url),
-    }),
-    people: Type.Optional(People),
-  }),
-);
-
-const PhotoBody = Params(
-  Type.Object({
-    user: UserRef,
-    message: Type.Optional(Message),
-    picture: Picture,
-    people: Type.Optional(People),
-  }),
-);
-
-const OffriBody = Params(
-  Type.Object({
-    user: UserRef,
-    picture: Picture,
-    people: Type.Array(People.items, { minItems: 1, maxItems: 1 }),
-  }),
-);
-
-const OrganizzaBody = Params(
-  Type.Object({
-    user: UserRef,
-    message: Type.Optional(Message),
-    place: Type.Union([Type.Literal('home'), Type.Literal('public')]),
-    location: Type.Object({
-      name: Type.String({ maxLength: 200 }),
-      full_address: Type.String({ maxLength: 500 }),
-    }),
-    party_date: Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }),
-    picture: Picture,
-    people: Type.Optional(People),
-  }),
-);
-
-const LabelBody = Params(
-  Type.Object({
-    user: UserRef,
-    original: Picture,
-    edited: Picture,
-    edit_values: Type.Object({
-      offset: Type.Object({ x: Type.Number(), y: Type.Number() }),
-      scale: Type.Number(),
-      rotation: Type.Number(),
-    }),
-    activitykey: Type.Literal('label'),
-  }),
-);
+  CheckinBody,
+  LabelAnswer,
+  LabelBody,
+  OffriBody,
+  OrganizzaBody,
+  PhotoBody,
+  PublishAnswer,
+} from '../../../contract/index.ts';
+import { badRequest, publicBase, answers, requireSelf, type PersonRefT } from './common.ts';
 
 const MB = 1024 * 1024;
 

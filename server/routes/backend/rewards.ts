@@ -11,17 +11,15 @@ import * as offers from '../../repositories/offers.ts';
 import { queueEmail } from '../../repositories/outbox.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
 import { sameRomeTimeNextDay } from '../../lib/time.ts';
+import { answers, idText, notFound, publicBase, requireSelf, UserRef } from './common.ts';
 import {
-  answers,
-  CatalogueId,
-  idText,
-  notFound,
-  Params,
-  publicBase,
-  requireSelf,
-  UserRef,
-} from './common.ts';
-import { Prize, RedeemFizzelAnswer, RedeemPrizeAnswer, RedeemPrizeRefusal } from '../../../contract/index.ts';
+  Prize,
+  RedeemFizzelAnswer,
+  RedeemFizzelBody,
+  RedeemPrizeAnswer,
+  RedeemPrizeBody,
+  RedeemPrizeRefusal,
+} from '../../../contract/index.ts';
 
 /** The prize whose redemption sends the brand's kit: the user gets the instructions by e-mail. */
 const KIT_PRIZE = '3';
@@ -70,7 +68,7 @@ export default async function rewardsRoutes(
     '/srv/redeem-prizes.ashx',
     {
       schema: {
-        body: Params(Type.Object({ user: UserRef, prize_id: CatalogueId })),
+        body: RedeemPrizeBody,
         response: answers(RedeemPrizeAnswer, { 409: RedeemPrizeRefusal }),
       },
     },
@@ -126,7 +124,7 @@ export default async function rewardsRoutes(
     '/srv/redeem-fizzel.ashx',
     {
       schema: {
-        body: Params(Type.Object({ user: UserRef, code: Type.String({ maxLength: 64 }) })),
+        body: RedeemFizzelBody,
         response: answers(RedeemFizzelAnswer),
       },
     },

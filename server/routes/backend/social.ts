@@ -1,22 +1,22 @@
 // The user's devices and networks: social tokens, friend invitations, push registrations.
 import type { FastifyInstance } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
 import { nowSeconds } from '../../backend/context.ts';
 import * as social from '../../repositories/social.ts';
 import * as users from '../../repositories/users.ts';
 import { saveRegistration } from '../../repositories/outbox.ts';
 import { isSafeUrl } from '../../lib/urls.ts';
-import { answers, badRequest, Params, requireSelf, Url, UserId, UserRef } from './common.ts';
-import { OkAnswer, SaveAccessTokenAnswer } from '../../../contract/index.ts';
+import { answers, badRequest, requireSelf } from './common.ts';
+import {
+  InviteFriendsBody,
+  OkAnswer,
+  SaveAccessTokenAnswer,
+  SaveAccessTokenBody,
+  SavePushInfoBody,
+} from '../../../contract/index.ts';
 
 export const NETWORKS = ['twitter', 'foursquare', 'instagram', 'google'];
-
-const Invitation = Type.Object({
-  tagHash: Type.Optional(Type.String({ minLength: 1, maxLength: 256 })),
-  name: Type.String({ minLength: 1, maxLength: 200 }),
-  picture: Type.Optional(Url),
-});
 
 export default async function socialRoutes(
   fastify: FastifyInstance,
@@ -29,13 +29,7 @@ export default async function socialRoutes(
     '/srv/save-access-token.ashx',
     {
       schema: {
-        body: Params(
-          Type.Object({
-            user: UserRef,
-            social_name: Type.String({ maxLength: 32 }),
-            social_token: Type.String({ maxLength: 4096 }),
-          }),
-        ),
+        body: SaveAccessTokenBody,
         response: answers(SaveAccessTokenAnswer),
       },
     },
@@ -55,9 +49,7 @@ export default async function socialRoutes(
     '/srv/invite-friends.ashx',
     {
       schema: {
-        body: Params(
-          Type.Object({ user: UserRef, friends: Type.Array(Invitation, { minItems: 1, maxItems: 500 }) }),
-        ),
+        body: InviteFriendsBody,
         response: answers(OkAnswer),
       },
     },
@@ -87,13 +79,7 @@ export default async function socialRoutes(
     '/srv/save-push-notifications-info.ashx',
     {
       schema: {
-        body: Params(
-          Type.Object({
-            reg_id: Type.String({ minLength: 1, maxLength: 4096 }),
-            user_id: UserId,
-            platform: Type.Union([Type.Literal('android'), Type.Literal('ios')]),
-          }),
-        ),
+        body: SavePushInfoBody,
         response: answers(OkAnswer),
       },
     },

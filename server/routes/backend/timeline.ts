@@ -8,21 +8,10 @@ import * as posts from '../../repositories/posts.ts';
 import * as social from '../../repositories/social.ts';
 import * as users from '../../repositories/users.ts';
 import { queuePush } from '../../repositories/outbox.ts';
-import {
-  answers,
-  ApiError,
-  idText,
-  notFound,
-  NumericId,
-  Params,
-  publicBase,
-  requireSelf,
-  UserRef,
-} from './common.ts';
-import { LikeAnswer, OkAnswer, Timeline } from '../../../contract/index.ts';
+import { answers, ApiError, idText, notFound, publicBase, requireSelf, UserRef } from './common.ts';
+import { LikeAnswer, LikeBody, OkAnswer, Timeline, UpdateSocialBody } from '../../../contract/index.ts';
 
 const UserQuery = Type.Object({ user: UserRef });
-const SocialId = Type.String({ minLength: 1, maxLength: 128 });
 
 /** The timeline's bytes, plain or in `coding`; kept compressed, a 200-post answer is a few per cent. */
 function sendTimeline(reply: FastifyReply, coding: Coding | null, bytes: Buffer): FastifyReply {
@@ -89,7 +78,7 @@ export default async function timelineRoutes(
     '/srv/like.ashx',
     {
       schema: {
-        body: Params(Type.Object({ user: UserRef, post_id: NumericId })),
+        body: LikeBody,
         response: answers(LikeAnswer),
       },
     },
@@ -128,16 +117,7 @@ export default async function timelineRoutes(
     '/srv/update-social.ashx',
     {
       schema: {
-        body: Params(
-          Type.Object({
-            post_id: NumericId,
-            social_ids: Type.Object({
-              facebook: Type.Optional(SocialId),
-              twitter: Type.Optional(SocialId),
-              foursquare: Type.Optional(SocialId),
-            }),
-          }),
-        ),
+        body: UpdateSocialBody,
         response: answers(OkAnswer),
       },
     },

@@ -12,10 +12,10 @@ import * as social from '../../repositories/social.ts';
 import { queuePush } from '../../repositories/outbox.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
 import { isWellFormedEmail } from '../../../contract/text.ts';
-import { answers, ApiError, badRequest, Params, publicBase, requireSelf, UserRef } from './common.ts';
+import { answers, ApiError, badRequest, publicBase, requireSelf, UserRef } from './common.ts';
 import { GraphUnavailableError } from '../../identity/graph.ts';
 import {
-  Registration,
+  RegisterBody,
   AchievementsAnswer,
   ChartEntry,
   OkAnswer,
@@ -23,8 +23,6 @@ import {
   UserGuide,
   UserProfile,
 } from '../../../contract/index.ts';
-
-const RegisterBody = Params(Registration);
 
 const UserQuery = Type.Object({ user: UserRef });
 
