@@ -44,7 +44,7 @@ export function openInAppBrowser(url: string, env: InAppBrowserEnv): InAppBrowse
   let last = '';
   const look = () => {
     if (!win || win.closed) return exit();
-    let href = '';
+    let href: string;
     try {
       href = win.location.href;
     } catch {
