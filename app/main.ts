@@ -12,6 +12,7 @@ import { NoAnalytics } from '../platform/analytics.ts';
 import { NoAttribution } from '../platform/attribution.ts';
 import { ConfiguredOAuthClient } from '../platform/oauth.ts';
 import { noRadio } from '../platform/no-radio.ts';
+import { deviceGlobals, type InAppBrowserRef } from '../platform/device/plugins.ts';
 import { BrowserDevice } from '../platform/browser/device.ts';
 import { CordovaDevice } from '../platform/device/device.ts';
 import { DeviceAnalytics } from '../platform/device/analytics.ts';
@@ -109,6 +110,15 @@ function browserServices(): Platform {
 function deviceServices(): Platform {
   return {
     ...common,
+    // The login window is the in-app browser, whose addresses the client follows.
+    oauth: new ConfiguredOAuthClient({
+      openInAppBrowser: (url) => {
+        const browser = deviceGlobals().cordova?.InAppBrowser;
+        return browser
+          ? (browser.open(url, '_blank', 'location=no,clearsessioncache=yes') as InAppBrowserRef)
+          : null;
+      },
+    }),
     device: new CordovaDevice(),
     // The phone's picker plugin (the web view's native inputs where it is not installed).
     datePicker: lazyPicker(() =>

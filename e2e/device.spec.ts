@@ -217,3 +217,37 @@ test("the photo view takes the picture queued on the phone's camera; a cancelled
     queuedPictures: 0,
   });
 });
+
+test('on the phone Twitter is connected through the in-app browser, which the app closes on the answer', async ({
+  page,
+}) => {
+  // Anna signs in on no other simulated phone.
+  const phone = await signInOnPhone(page, 'Anna De Luca');
+  await phone.getByRole('button', { name: 'Menu', exact: true }).click();
+  await phone
+    .locator('.menu')
+    .getByRole('button', { name: /Anna De Luca/ })
+    .click();
+  const profile = phone.locator('.view-slot[data-view-id="profile"]');
+  const twitter = profile.getByRole('switch', { name: 'Twitter' });
+  await expect(twitter).toHaveAttribute('aria-checked', 'false');
+
+  const popupPromise = page.waitForEvent('popup');
+  await twitter.click();
+  const browser = await popupPromise;
+  await browser.getByRole('button', { name: 'Consenti' }).click();
+  // The redirect page has no opener in the in-app browser: the app read its address and closed it.
+  await expect.poll(() => browser.isClosed(), { timeout: 10_000 }).toBe(true);
+  await expect(twitter).toHaveAttribute('aria-checked', 'true');
+  await expect(phone.locator('.loading')).toBeHidden();
+  const state = await page.evaluate(() => window.device.state());
+  expect(state.browserOpens.at(-1)).toMatchObject({ target: '_blank' });
+
+  // A login window closed by the person leaves the network unconnected, with nothing left waiting.
+  const swarm = profile.getByRole('switch', { name: 'Swarm' });
+  const second = page.waitForEvent('popup');
+  await swarm.click();
+  await (await second).close();
+  await expect(phone.locator('.loading')).toBeHidden({ timeout: 10_000 });
+  await expect(swarm).toHaveAttribute('aria-checked', 'false');
+});

@@ -135,3 +135,76 @@ describe('OAuth client', () => {
     });
   });
 });
+
+describe('OAuth client on a phone: the in-app browser', () => {
+  beforeAll(() => loadWindowFlow());
+
+  /** An in-app browser whose addresses the test sets, as the phone reports them. */
+  function phone() {
+    const storage = new MemoryStore();
+    const listeners: Record<string, ((e: { url?: string }) => void)[]> = {};
+    const opened: string[] = [];
+    const browser = {
+      closed: 0,
+      addEventListener: (type: string, fn: (e: { url?: string }) => void) =>
+        (listeners[type] ??= []).push(fn),
+      close() {
+        this.closed++;
+      },
+    };
+    const windowOpened = vi.fn(() => null);
+    const client = new ConfiguredOAuthClient({
+      storage: () => storage,
+      http: () => ({ send: vi.fn() }),
+      openWindow: windowOpened,
+      openInAppBrowser: (url) => (opened.push(url), browser),
+      now: () => 1_700_000_000_000,
+    });
+    client.init({
+      clientIds: { facebook: 'fb', twitter: 'tw-key', instagram: 'ig', google: 'g', foursquare: 'fsq' },
+      redirectUri: 'http://backend.example/redirect/',
+    });
+    const state = () => new URL(opened.at(-1)!).searchParams.get('state')!;
+    const go = (type: 'loadstart' | 'loadstop' | 'exit', url?: string) =>
+      listeners[type]?.forEach((fn) => fn({ url }));
+    return { client, storage, browser, opened, state, go, windowOpened };
+  }
+
+  it('takes the answer from the first redirect address with its state, closes the browser and keeps the login', async () => {
+    const t = phone();
+    const done = t.client.login('twitter', { scope: 'publish' });
+    expect(t.windowOpened).not.toHaveBeenCalled();
+    expect(new URL(t.opened[0]).searchParams.get('redirect_uri')).toBe('http://backend.example/redirect/');
+    // The network's own pages, another login's answer and someone else's page with a token are not it.
+    t.go('loadstart', t.opened[0]);
+    t.go('loadstart', `http://backend.example/redirect/#access_token=x&state=other`);
+    t.go('loadstart', `http://evil.example/redirect/#access_token=stolen&state=${t.state()}`);
+    expect(t.browser.closed).toBe(0);
+    t.go('loadstart', `http://backend.example/redirect/#access_token=TOK&expires_in=60&state=${t.state()}`);
+    await expect(done).resolves.toEqual({ access_token: 'TOK', expires: 1_700_000_060, scope: 'publish' });
+    expect(t.browser.closed).toBe(1);
+    expect(t.client.getAuthResponse('twitter')).toEqual({
+      access_token: 'TOK',
+      expires: 1_700_000_060,
+      scope: 'publish',
+    });
+    // Its own closing after the answer changes nothing.
+    t.go('exit');
+  });
+
+  it.each([
+    [
+      'refused',
+      (s: string) => `http://backend.example/redirect/?error=access_denied&state=${s}`,
+      'access_denied',
+    ],
+    ['closed by the person', null, 'cancelled'],
+  ])('a login %s rejects and stores nothing', async (_what, address, error) => {
+    const t = phone();
+    const done = t.client.login('instagram', { scope: 'basic' });
+    if (address) t.go('loadstop', address(t.state()));
+    else t.go('exit');
+    await expect(done).rejects.toMatchObject({ error });
+    expect(t.client.getAuthResponse('instagram')).toBeNull();
+  });
+});

@@ -5,6 +5,7 @@
 import { platform } from './index.ts';
 import type { HttpClient } from './http.ts';
 import type { KeyValueStore } from './storage.ts';
+import type { InAppBrowserRef } from './device/plugins.ts';
 
 export type OAuthNetwork = 'facebook' | 'twitter' | 'instagram' | 'google' | 'foursquare';
 /** The networks whose logins this client runs. */
@@ -69,6 +70,11 @@ export interface WindowOAuthDeps {
   http: () => HttpClient;
   /** Opens the login window; null when the browser refused. */
   openWindow?: (url: string, name: string) => Window | null;
+  /**
+   * On a phone: opens the login in the in-app browser, whose address changes the client follows (the
+   * redirect page has no opener to hand the answer to there). Null when there is none.
+   */
+  openInAppBrowser?: ((url: string) => InAppBrowserRef | null) | null;
   now?: () => number;
 }
 
@@ -101,6 +107,7 @@ export class ConfiguredOAuthClient implements OAuthClient {
       storage: deps?.storage ?? (() => lazyPlatform().storage),
       http: deps?.http ?? (() => lazyPlatform().http),
       openWindow: deps?.openWindow ?? ((url, name) => window.open(url, name, 'width=480,height=640')),
+      openInAppBrowser: deps?.openInAppBrowser ?? null,
       now: deps?.now ?? Date.now,
     };
   }

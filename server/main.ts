@@ -1,6 +1,7 @@
 // Starts the local server: opens (and with --fresh-db first deletes) the database, migrates, seeds an
-// empty database with the local world, and listens. With WORKERS above 1 this process prepares the
-// database and then runs that many server processes on the one port, starting a new one if one dies.
+// empty database (the brand's catalogues; in the local world its sample community too), and listens.
+// With WORKERS above 1 this process prepares the database and then runs that many server processes on
+// the one port, starting a new one if one dies.
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { loadConfig, localSecretsLeft } from './config.ts';
@@ -28,7 +29,12 @@ async function prepareDatabase(): Promise<DbHandle> {
   }
   const dbh = openDb(config);
   await migrate(dbh.db);
-  await seedIfEmpty(dbh.db, config);
+  if (await seedIfEmpty(dbh.db, config))
+    console.log(
+      config.localWorld
+        ? 'Empty database: seeded the local world.'
+        : 'Empty database: seeded the brand’s catalogues (no people, no posts).',
+    );
   return dbh;
 }
 

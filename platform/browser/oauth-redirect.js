@@ -1,5 +1,6 @@
 // The OAuth client's part on the redirect page: hands the network's answer (in the address's fragment,
 // or in its query for some errors) to the app's window that opened the login, then closes this window.
+// In a phone's in-app browser there is no opener and nothing to do.
 // No module and no build: the page loads it as a classic script.
 (function () {
   function read(text) {
@@ -36,8 +37,11 @@
       return '';
     }
   }
+  // Without an opener this is a phone's in-app browser: the app follows its addresses, reads the answer
+  // from this one and closes the page itself, so the address stays as it is.
+  if (!window.opener) return;
   var origin = originOf(answer.state);
-  if (window.opener && origin) {
+  if (origin) {
     try {
       window.opener.postMessage(
         {

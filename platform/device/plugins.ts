@@ -109,11 +109,21 @@ export interface CameraPlugin {
   getPicture(success: Ok<string>, failure: Fail, options: Record<string, unknown>): void;
 }
 
+/** The in-app browser's window, as its `open` answers it for a `_blank` target. */
+export interface InAppBrowserRef {
+  /** `loadstart` comes as each address starts loading (before its page runs), `exit` when it closes. */
+  addEventListener(
+    type: 'loadstart' | 'loadstop' | 'loaderror' | 'exit',
+    fn: (event: { url?: string }) => void,
+  ): void;
+  close(): void;
+}
+
 export interface DeviceGlobals {
   device?: DevicePluginInfo;
   cordova?: {
     getAppVersion?: { getVersionNumber(): Promise<string> };
-    InAppBrowser?: { open(url: string, target: string, options?: string): unknown };
+    InAppBrowser?: { open(url: string, target: string, options?: string): InAppBrowserRef | unknown };
     plugins?: {
       locationManager?: LocationManagerPlugin;
       notification?: { local?: LocalNotificationPlugin };

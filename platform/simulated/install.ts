@@ -13,6 +13,7 @@ import {
 } from './phone.ts';
 import { SimulatedFacebook } from './facebook.ts';
 import { linkPush } from './push-link.ts';
+import { openInAppBrowser } from './in-app-browser.ts';
 
 export interface SimulatedDeviceControls {
   ready: Promise<void>;
@@ -99,6 +100,14 @@ export function installSimulatedPhone(): Promise<void> {
     },
     encodePicture,
     facebookConnected: () => facebook.connected(),
+    inAppBrowser: (url) =>
+      openInAppBrowser(url, {
+        open: (u) => window.open(u, 'bfl-in-app-browser', 'popup,width=420,height=720'),
+        every: (fn, ms) => {
+          const id = setInterval(fn, ms);
+          return () => clearInterval(id);
+        },
+      }),
     // The phone's wheels: the web view's own date and time inputs.
     showPicker: (mode, initial) =>
       import('../browser/date-picker.ts').then((m) =>

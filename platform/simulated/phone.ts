@@ -13,6 +13,7 @@ import type {
   GeoError,
   GeoPosition,
   GeolocationPlugin,
+  InAppBrowserRef,
   InstallTrackerOptions,
   InstallTrackerPlugin,
   LocalNotificationPlugin,
@@ -166,6 +167,8 @@ export interface PhoneEnvironment {
   /** The picker's wheels when no answer is queued (the web view's native inputs). */
   showPicker?: (mode: 'date' | 'time', initial: Date) => Promise<Date | undefined>;
   appVersion?: string;
+  /** The in-app browser for `_blank` pages (a desktop window); without one they only are recorded. */
+  inAppBrowser?: (url: string) => InAppBrowserRef;
 }
 
 interface Waiter<T> {
@@ -440,6 +443,8 @@ export class SimulatedPhone {
       open: (url, target) => {
         push(this.records.browserOpens, { url: String(url), target: String(target) });
         this.changed();
+        // The app's own pages in the in-app browser (logins); anything else goes to the system browser.
+        if (String(target) === '_blank' && this.env.inAppBrowser) return this.env.inAppBrowser(String(url));
         return { close() {}, addEventListener() {} };
       },
     };

@@ -11,7 +11,7 @@ import { loadConfig, type ServerConfig } from '../config.ts';
 import { migrate, openDb, type DbHandle } from '../db/index.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
 import { buildServer, type ServerDeps } from '../app.ts';
-import { cachedGraph, graphOver, type GraphGet } from '../identity/graph.ts';
+import { cachedGraph, graphOver, type GraphClient, type GraphGet } from '../identity/graph.ts';
 import { PEOPLE, tokenFor } from '../db/seed/people.ts';
 
 export const HOST = 'localhost:8080';
@@ -69,7 +69,7 @@ export function testPostgresUrl(): string | undefined {
 }
 
 /** A database of its own on the PostgreSQL server at `adminUrl` (the role may create databases). */
-async function freshPgDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPgDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `bfl_test_${randomBytes(6).toString('hex')}`;
   const admin = async (sql: string) => {
     const client = new pg.Client({ connectionString: adminUrl });
@@ -106,6 +106,8 @@ export async function startBackend(
     logStream?: NodeJS.WritableStream;
     timeLimits?: ServerDeps['timeLimits'];
     beforeRoutes?: (app: FastifyInstance) => void;
+    /** Who vouches for tokens; by default the Graph stand-in through inject (the local world's people). */
+    graph?: GraphClient;
   } = {},
 ): Promise<Harness> {
   const adminUrl = testPostgresUrl();
@@ -138,7 +140,7 @@ export async function startBackend(
     }
     return { status: res.statusCode, body };
   };
-  const graph = cachedGraph(graphOver(`${ORIGIN}/graph`, injectGet), config.tokenCacheMs);
+  const graph = extra.graph ?? cachedGraph(graphOver(`${ORIGIN}/graph`, injectGet), config.tokenCacheMs);
   const app = await buildServer({
     config,
     dbh,

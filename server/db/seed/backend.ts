@@ -1,5 +1,6 @@
 // The backend's share of the local world: registered users with their points, a community timeline of
-// every post type, likes, offered drinks, event participants, prizes, the meet-up room and the catalogues.
+// every post type (the brand's sample posts among them), likes, offered drinks, event participants, prizes,
+// the meet-up room. It names the events, prizes and games of the catalogues (catalogues.ts), seeded first.
 //
 // Who has what (ids end in the person's number, see people.ts):
 // - Marco Rossi (…001), the main sample person: 540 points (the 500 goal reached but not yet announced,
@@ -14,17 +15,7 @@
 import type { Db } from '../index.ts';
 import type { ServerConfig } from '../../config.ts';
 import { PEOPLE, type SeedPerson } from './people.ts';
-import {
-  ACTIVITIES,
-  BEACONS,
-  CITY_ITEMS,
-  EVENTS,
-  GAMES,
-  MEETUP_BEACON_UUID,
-  PRIVACY,
-  PRIZES,
-  USER_GUIDE,
-} from './backend-data.ts';
+import { EVENTS, GAMES, MEETUP_BEACON_UUID, PRIZES } from './backend-data.ts';
 import { romeDay } from '../../lib/time.ts';
 
 const IMG = '/img/seed';
@@ -644,64 +635,6 @@ export async function seedBackend(db: Db, _config: ServerConfig, nowMs: number =
         };
       }),
     )
-    .execute();
-
-  // Catalogues.
-  await db
-    .insertInto('prizes')
-    .values(PRIZES.map((p, i) => ({ ...p, position: i })))
-    .execute();
-  await db
-    .insertInto('events')
-    .values(
-      EVENTS.map((e) => ({
-        id: e.id,
-        name: e.name,
-        location: e.location,
-        timestamp: nowS + e.days * DAY,
-        date: e.date,
-        region: e.region,
-        image: `${IMG}/${e.image}.png`,
-        info: e.info,
-        description: e.description,
-        place_name: e.place_name,
-        lat: e.lat,
-        lng: e.lng,
-        picture: `${IMG}/${e.image}.png`,
-        likes: e.likes,
-      })),
-    )
-    .execute();
-  await db
-    .insertInto('city_items')
-    .values(
-      CITY_ITEMS.map((c) => ({
-        ...c,
-        image: `${IMG}/${c.image}.png`,
-        gallery: JSON.stringify(c.gallery.map((g) => `${IMG}/${g}.png`)),
-      })),
-    )
-    .execute();
-  await db
-    .insertInto('games')
-    .values(
-      GAMES.map((g, i) => ({ ...g, url: `/giochi/${g.id}`, image: `${IMG}/${g.image}.png`, position: i })),
-    )
-    .execute();
-  await db
-    .insertInto('activities')
-    .values(ACTIVITIES.map((a, i) => ({ ...a, position: i })))
-    .execute();
-  await db
-    .insertInto('beacons')
-    .values(BEACONS.map((b, i) => ({ ...b, meet_and_fizzel: b.meet_and_fizzel ? 1 : 0, position: i })))
-    .execute();
-  await db
-    .insertInto('content')
-    .values([
-      { key: 'privacy', value: JSON.stringify(PRIVACY) },
-      { key: 'user_guide', value: JSON.stringify(USER_GUIDE) },
-    ])
     .execute();
 
   // Timeline, in order of time so that ids grow with it.

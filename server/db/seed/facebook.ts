@@ -1,4 +1,4 @@
-// The Facebook stand-in's people, covers and friendships (from people.ts).
+// The Facebook stand-in's people, covers and friendships (from people.ts); the local world only.
 import type { Db } from '../index.ts';
 import type { ServerConfig } from '../../config.ts';
 import { FRIENDSHIPS, PEOPLE, tokenFor } from './people.ts';
@@ -28,8 +28,6 @@ export async function seedFacebook(db: Db, _config: ServerConfig): Promise<void>
     { person_id: a, friend_id: b, tag_token: tagTokenFor(a, b) },
     { person_id: b, friend_id: a, tag_token: tagTokenFor(b, a) },
   ]);
-  await db.transaction().execute(async (trx) => {
-    await insertChunked(people, (chunk) => trx.insertInto('fb_people').values(chunk).execute());
-    await insertChunked(friendships, (chunk) => trx.insertInto('fb_friendships').values(chunk).execute());
-  });
+  await insertChunked(people, (chunk) => db.insertInto('fb_people').values(chunk).execute());
+  await insertChunked(friendships, (chunk) => db.insertInto('fb_friendships').values(chunk).execute());
 }
