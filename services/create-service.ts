@@ -27,6 +27,8 @@ export const CreateService = {
     originalBase64: string,
     editedBase64: string,
     editValues: LabelEditValues,
+    /** The same for every retry of one label, so that a lost answer never sends it twice. */
+    idempotencyKey?: string,
   ): Promise<unknown> {
     const payload: LabelPayload = {
       user: { id: userId },
@@ -35,6 +37,6 @@ export const CreateService = {
       edit_values: editValues,
       activitykey: 'label',
     };
-    return postRequest('save_create_label', payload, 'saveCreateLabel error, dude.');
+    return postRequest('save_create_label', payload, 'saveCreateLabel error, dude.', { idempotencyKey });
   },
 };

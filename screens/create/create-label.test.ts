@@ -184,6 +184,7 @@ describe('label designer view', () => {
       'data:image/jpeg;base64,/9j/4AAQ',
       'data:image/png;base64,iVBORw0KGgo=',
       { offset: { x: 20, y: -10 }, scale: 2, rotation: 0 },
+      expect.any(String),
     );
     expect(notify).toHaveBeenCalledWith(LABEL_SENT, 10000, false, 'img/icon-create.png');
     expect(closing).toBe(1);
@@ -239,6 +240,9 @@ describe('label designer view', () => {
     await flushPromises();
     expect(save).toHaveBeenCalledTimes(2);
     expect(save.mock.calls[1][3]).toEqual(save.mock.calls[0][3]);
+    // One label: the retry carries the first attempt's key.
+    expect(save.mock.calls[0][4]).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
+    expect(save.mock.calls[1][4]).toBe(save.mock.calls[0][4]);
   });
 
   it('goes back to the choice, dropping the photo and its stage; a new photo starts from the start values', async () => {

@@ -21,6 +21,7 @@ import TopBar from '../shell/top-bar.ts';
 import { LabelTransform, stageSize, toBottlePixels, type EditValues } from './label/label-geometry.ts';
 import { LabelStage } from './label/label-stage.ts';
 import bottleUrl from '../../img/create-label-bottle.png?url';
+import { postKey } from './posting.ts';
 import './create-label.css';
 
 export const LABEL_SENT =
@@ -179,6 +180,8 @@ export default defineComponent({
       if (alive && step.value === 1) buildDrawing();
     }
 
+    const key = postKey();
+
     async function send(): Promise<void> {
       try {
         // The transform is converted with the bottle's k: not before the bottle is on the stage.
@@ -193,6 +196,7 @@ export default defineComponent({
           `data:image/jpeg;base64,${base64}`,
           edited,
           values,
+          key.get(),
         );
         if (!alive) return;
         sent = true;

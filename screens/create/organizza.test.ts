@@ -146,6 +146,10 @@ describe('party view', () => {
     await confirm().trigger('click');
     await flush();
     expect(held).toHaveLength(2);
+    // The same party: a backend that had published it answers the retry with the first answer.
+    const keys = held.map((h) => h.call.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('publishing refused as too fast says so, and the party can be sent again later', async () => {

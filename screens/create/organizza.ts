@@ -31,6 +31,7 @@ import {
   type PartyPlace,
 } from './organizza-form.ts';
 import { pictureAsDataUrl } from './picture-data.ts';
+import { postKey } from './posting.ts';
 import './organizza.css';
 
 /** The desktop run's sample picture stands in for the camera after this long. */
@@ -164,6 +165,8 @@ export default defineComponent({
       back();
     }
 
+    const key = postKey();
+
     async function publish(): Promise<void> {
       if (phase.value === 'unreported') return reportSocial();
       if (phase.value !== 'form') return;
@@ -206,6 +209,8 @@ export default defineComponent({
             },
             texts()?.timeline_post_organizza_default_message ?? '',
           ),
+          // A retry after a lost answer is the same party, never a second one.
+          key.get(),
         )) as typeof answer;
       } catch (err) {
         console.warn('party not published', err);
