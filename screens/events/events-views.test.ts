@@ -316,6 +316,21 @@ describe('city guide', () => {
     expect(map.calls.at(-1)).toEqual(['panTo', { lat: 41.91, lng: 12.5 }]);
   });
 
+  it('a move along the strip draws every card it slides past; a far jump only both ends', async () => {
+    await openGuide();
+    const names = Array.from({ length: 40 }, (_, i) => `L${String(i).padStart(2, '0')}`);
+    await itemsRequest().answer(names.map((n) => item(n)));
+    for (let turn = 0; turn < 5; turn++) await vi.advanceTimersByTimeAsync(1);
+    const drawn = () => w!.findAll('.rome-strip .rome-card-name').map((n) => n.text());
+    expect(drawn()).toEqual(names.slice(0, 3));
+    maps.maps[0].markers[6].click!();
+    await flush();
+    expect(drawn()).toEqual(names.slice(0, 9));
+    maps.maps[0].markers[39].click!();
+    await flush();
+    expect(drawn()).toEqual([...names.slice(4, 9), ...names.slice(37)]);
+  });
+
   it('an empty guide shows the map, selects nothing and fits nothing', async () => {
     await openGuide();
     await itemsRequest().answer([]);

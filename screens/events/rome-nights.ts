@@ -37,6 +37,11 @@ export const ROME_CENTRE = { lat: 41.8967, lng: 12.4822 };
 export const MARKERS_PER_TURN = 10;
 /** Cards of the strip drawn on each side of the selected one (and of the one it moves from). */
 export const STRIP_NEIGHBOURS = 2;
+/**
+ * A move across at most this many cards draws every card it slides past, so no gap shows on the way;
+ * a farther jump (a marker far along a long guide) draws only both ends, to keep the strip light.
+ */
+export const STRIP_SLIDE_DRAWN = 24;
 /** List cards added per idle moment once the list is first shown. */
 export const LIST_CARDS_PER_STEP = 30;
 
@@ -197,6 +202,12 @@ export default defineComponent({
     }
 
     const near = (i: number, around: number) => around >= 0 && Math.abs(i - around) <= STRIP_NEIGHBOURS;
+    const slidPast = (i: number) => {
+      const from = previous.value;
+      const to = selected.value;
+      if (from < 0 || to < 0 || Math.abs(to - from) > STRIP_SLIDE_DRAWN) return false;
+      return i >= Math.min(from, to) && i <= Math.max(from, to);
+    };
 
     const pan = createStripPan((d) => {
       const next = swipeTarget(selected.value, items.value.length, d);
@@ -222,7 +233,7 @@ export default defineComponent({
       listShown,
       showTab,
       listItems: computed(() => items.value.slice(0, listLimit.value)),
-      inStrip: (i: number) => near(i, selected.value) || near(i, previous.value),
+      inStrip: (i: number) => near(i, selected.value) || near(i, previous.value) || slidPast(i),
       legend,
       mapEl,
       pan,
