@@ -10,6 +10,8 @@ import { END_LABEL } from './helpers.ts';
 // the backend on the device host it was built with. A phone's web view reads the app's own files, as
 // Chromium does with file access from files allowed.
 const PORT = Number(process.env.E2E_PORT ?? 8181);
+// One build of the files for the whole file: its tests run in order in one worker.
+test.describe.configure({ mode: 'default' });
 let dir: string;
 let browser: Browser;
 
@@ -59,5 +61,35 @@ test('opened from its files, the app waits for the device, then signs in against
   // Every backend call went to the device host, across origins (the backend answered the preflights).
   expect(calls.length).toBeGreaterThan(0);
   for (const url of calls) expect(url.startsWith(`http://localhost:${PORT}/srv/`)).toBe(true);
+  await context.close();
+});
+
+test('opened from its files, the app connects Twitter through the in-app browser', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(pathToFileURL(path.join(dir, 'index.html')).href);
+  const button = page.getByRole('button', { name: 'Accedi con facebook' });
+  await expect(button).toBeVisible({ timeout: 15_000 });
+  const login = page.waitForEvent('popup');
+  await button.click();
+  await (await login).getByRole('button', { name: 'Alessia Caruso', exact: true }).first().click();
+  await expect(page.getByText(END_LABEL)).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.login')).toHaveCount(0, { timeout: 10_000 });
+
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page
+    .locator('.menu')
+    .getByRole('button', { name: /Alessia Caruso/ })
+    .click();
+  const twitter = page.locator('.view-slot[data-view-id="profile"]').getByRole('switch', { name: 'Twitter' });
+  await expect(twitter).toHaveAttribute('aria-checked', 'false');
+  const popup = context.waitForEvent('page');
+  await twitter.click();
+  const window = await popup;
+  await window.getByRole('button', { name: 'Consenti' }).click();
+  // The page's address is another origin's here: the stand-in told the phone where it sent the window.
+  await expect.poll(() => window.isClosed(), { timeout: 10_000 }).toBe(true);
+  await expect(twitter).toHaveAttribute('aria-checked', 'true');
+  await expect(page.locator('.loading')).toBeHidden();
   await context.close();
 });

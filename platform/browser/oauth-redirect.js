@@ -37,9 +37,10 @@
       return '';
     }
   }
-  // Without an opener this is a phone's in-app browser: the app follows its addresses, reads the answer
-  // from this one and closes the page itself, so the address stays as it is.
-  if (!window.opener) return;
+  // Without an opener this is a phone's in-app browser (the simulated phone's is the window it names
+  // "bfl-in-app-browser"): the app follows its addresses, reads the answer from this one and closes the
+  // page itself, so the address stays as it is.
+  if (!window.opener || window.name === 'bfl-in-app-browser') return;
   var origin = originOf(answer.state);
   if (origin) {
     try {

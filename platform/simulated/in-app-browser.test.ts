@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { openInAppBrowser } from './in-app-browser.ts';
 
 /** A desktop window whose address the test moves, and the poll the test runs by hand. */
-function desktop() {
+function desktop(remoteAddress?: () => Promise<string | null>) {
   const win = {
-    opener: {} as unknown,
     closed: false,
     href: 'about:blank',
     crossOrigin: false,
@@ -21,6 +20,7 @@ function desktop() {
   const browser = openInAppBrowser('http://localhost/oauth/twitter/authorize', {
     open: () => win as unknown as Window,
     every: (fn) => ((tick = fn), () => (stopped = true)),
+    remoteAddress,
   });
   const events: string[] = [];
   for (const type of ['loadstart', 'loadstop', 'exit'] as const)
@@ -31,7 +31,6 @@ function desktop() {
 describe("the simulated phone's in-app browser", () => {
   it('reports each new address once, not the blank start nor another origin, and exits once when closed', () => {
     const t = desktop();
-    expect(t.win.opener).toBeNull();
     t.tick();
     t.win.href = 'http://localhost/oauth/twitter/authorize?x=1';
     t.tick();
@@ -61,5 +60,26 @@ describe("the simulated phone's in-app browser", () => {
     expect(t.win.closed).toBe(true);
     expect(t.events).toEqual(['exit']);
     expect(t.stopped()).toBe(true);
+  });
+
+  it("reads a page of another origin's address from the stand-ins, one question at a time", async () => {
+    let answers = 0;
+    let address: string | null = null;
+    const t = desktop(async () => (answers++, address));
+    t.win.crossOrigin = true;
+    t.tick();
+    t.tick(); // still asking: no second question
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(answers).toBe(1);
+    address = 'http://localhost/redirect/#access_token=T';
+    t.tick();
+    await new Promise((r) => setTimeout(r, 0));
+    t.tick();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.events).toEqual([
+      'loadstart http://localhost/redirect/#access_token=T',
+      'loadstop http://localhost/redirect/#access_token=T',
+    ]);
   });
 });

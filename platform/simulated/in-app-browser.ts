@@ -1,16 +1,23 @@
 // The simulated phone's in-app browser for `_blank` pages: a window of the desktop browser, whose
-// addresses it reports as `loadstart`/`loadstop` (read while the page is of the app's own origin, as the
-// local world's stand-ins are) and whose closing is `exit`. It is no opener's: a page in it cannot reach
-// the app, as on a phone.
+// addresses it reports as `loadstart`/`loadstop` (read while the page is of the app's own origin, else
+// asked of the local world's stand-ins) and whose closing is `exit`. The window keeps its opener, so that
+// the phone may close it whatever its page; its name, "bfl-in-app-browser" (`IN_APP_BROWSER_NAME`), tells
+// the app's redirect page it is in an in-app browser.
 import type { InAppBrowserRef } from '../device/plugins.ts';
 
 export const IN_APP_BROWSER_POLL_MS = 100;
+export const IN_APP_BROWSER_NAME = 'bfl-in-app-browser';
 
 type Listener = (event: { url?: string }) => void;
 
 export interface InAppBrowserEnv {
   open: (url: string) => Window | null;
   every: (fn: () => void, ms: number) => () => void;
+  /**
+   * Where the local world's stand-ins last sent this window, for pages of another origin than the app's
+   * (an app opened from `file://` reads no address of the server's windows).
+   */
+  remoteAddress?: () => Promise<string | null>;
 }
 
 export function openInAppBrowser(url: string, env: InAppBrowserEnv): InAppBrowserRef {
@@ -34,26 +41,31 @@ export function openInAppBrowser(url: string, env: InAppBrowserEnv): InAppBrowse
   };
 
   const win = env.open(url);
-  if (win) {
-    try {
-      win.opener = null;
-    } catch {
-      // Already on another origin: its pages could not reach the app anyway.
-    }
-  }
   let last = '';
+  const report = (href: string | null) => {
+    if (gone || !href || href === 'about:blank' || href === last) return;
+    last = href;
+    emit('loadstart', { url: href });
+    emit('loadstop', { url: href });
+  };
+  let asking = false;
   const look = () => {
     if (!win || win.closed) return exit();
     let href: string;
     try {
       href = win.location.href;
     } catch {
-      return; // another origin's page: its address is not readable from here
+      // Another origin's page: its address is not readable from here, but the stand-ins tell theirs.
+      if (env.remoteAddress && !asking) {
+        asking = true;
+        env
+          .remoteAddress()
+          .then(report, () => {})
+          .finally(() => (asking = false));
+      }
+      return;
     }
-    if (!href || href === 'about:blank' || href === last) return;
-    last = href;
-    emit('loadstart', { url: href });
-    emit('loadstop', { url: href });
+    report(href);
   };
   // The listeners are added right after `open` answers, as with the plugin: the first look comes later.
   stop = env.every(look, IN_APP_BROWSER_POLL_MS);

@@ -13,7 +13,7 @@ import {
 } from './phone.ts';
 import { SimulatedFacebook } from './facebook.ts';
 import { linkPush } from './push-link.ts';
-import { openInAppBrowser } from './in-app-browser.ts';
+import { IN_APP_BROWSER_NAME, openInAppBrowser } from './in-app-browser.ts';
 
 export interface SimulatedDeviceControls {
   ready: Promise<void>;
@@ -69,6 +69,12 @@ function encodePicture(dataUrl: string, options: Record<string, unknown>): Promi
   });
 }
 
+function randomHex(bytes: number): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+}
+
 function sessionStore(): Storage | undefined {
   try {
     return window.sessionStorage;
@@ -100,14 +106,28 @@ export function installSimulatedPhone(): Promise<void> {
     },
     encodePicture,
     facebookConnected: () => facebook.connected(),
-    inAppBrowser: (url) =>
-      openInAppBrowser(url, {
-        open: (u) => window.open(u, 'bfl-in-app-browser', 'popup,width=420,height=720'),
+    inAppBrowser: (url) => {
+      // The window starts at the world's door, which marks it so the stand-ins can say where they send it.
+      const id = randomHex(16);
+      return openInAppBrowser(url, {
+        open: (u) =>
+          window.open(
+            `${worldUrl}/in-app-browser/open?${new URLSearchParams({ id, url: u })}`,
+            IN_APP_BROWSER_NAME,
+            'popup,width=420,height=720',
+          ),
         every: (fn, ms) => {
-          const id = setInterval(fn, ms);
-          return () => clearInterval(id);
+          const timer = setInterval(fn, ms);
+          return () => clearInterval(timer);
         },
-      }),
+        remoteAddress: async () => {
+          const res = await fetch(`${worldUrl}/in-app-browser/${id}`);
+          if (!res.ok) return null;
+          const body = (await res.json()) as { url?: unknown };
+          return typeof body.url === 'string' ? body.url : null;
+        },
+      });
+    },
     // The phone's wheels: the web view's own date and time inputs.
     showPicker: (mode, initial) =>
       import('../browser/date-picker.ts').then((m) =>

@@ -108,6 +108,58 @@ async function tweet(token: string | undefined, status: string | undefined) {
   });
 }
 
+describe("the simulated phone's in-app browser", () => {
+  const ID = 'a'.repeat(31) + 'b';
+  const read = async (id: string) =>
+    (
+      await h.app.inject({ url: `/world/in-app-browser/${id}`, headers: { host: HOST, origin: 'null' } })
+    ).json();
+
+  it("marks the window it opens and lets its id's holder read where the login sent it back", async () => {
+    const start = `${ORIGIN}/oauth/twitter/authorize?${authorizeQuery('twitter')}`;
+    const opened = await h.app.inject({
+      url: `/world/in-app-browser/open?${new URLSearchParams({ id: ID, url: start })}`,
+      headers: { host: HOST },
+    });
+    expect(opened.statusCode).toBe(302);
+    expect(opened.headers.location).toBe(start);
+    const cookie = String(opened.headers['set-cookie']).split(';')[0];
+    expect(cookie).toBe(`bfl-in-app-browser=${ID}`);
+    // A file:// page reads it across origins, as it does the backend.
+    const before = await h.app.inject({
+      url: `/world/in-app-browser/${ID}`,
+      headers: { host: HOST, origin: 'null' },
+    });
+    expect(before.headers['access-control-allow-origin']).toBe('null');
+    expect(before.json()).toEqual({ url: null });
+
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/oauth/twitter/authorize',
+      headers: { host: HOST, cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `${authorizeQuery('twitter')}&decision=allow&account=anna`,
+    });
+    expect(res.statusCode).toBe(303);
+    expect(await read(ID)).toEqual({ url: res.headers.location });
+    // Another window's id, or a login from an unmarked window, tells nothing.
+    expect(await read('c'.repeat(32))).toEqual({ url: null });
+  });
+
+  it.each([
+    ['no id', { url: `${ORIGIN}/oauth/twitter/authorize` }],
+    ['a short id', { id: 'abc', url: `${ORIGIN}/oauth/twitter/authorize` }],
+    ['another site', { id: ID, url: 'https://evil.example/login' }],
+    ['no address', { id: ID }],
+  ])('refuses to open %s', async (_what, query) => {
+    const res = await h.app.inject({
+      url: `/world/in-app-browser/open?${new URLSearchParams(query as Record<string, string>)}`,
+      headers: { host: HOST },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+});
+
 describe('Twitter status API', () => {
   it('posts the tweet, answers its id as a number and as text, and lists it as text', async () => {
     const token = (await login('twitter', 'allow')).answer.get('access_token')!;

@@ -1,8 +1,10 @@
 // The physical world around the simulated phone: where the brand's beacon transmitters are (their
 // region names and proximity UUIDs), so a person can walk into a region by name.
 import type { FastifyInstance } from 'fastify';
+import { inAppBrowserRoutes } from './in-app-browser.ts';
 
 export default async function deviceWorld(app: FastifyInstance): Promise<void> {
+  inAppBrowserRoutes(app);
   app.get('/world/beacons', async (_req, reply) => {
     const rows = await app.deps.dbh.db
       .selectFrom('beacons')

@@ -9,6 +9,7 @@ import { ROOT } from '../../config.ts';
 import { Html, escapeHtml, html } from '../facebook/html.ts';
 import { originOf } from '../facebook/http.ts';
 import { acceptForms, param } from '../form.ts';
+import { noteInAppBrowserAddress } from '../device/in-app-browser.ts';
 import { NETWORKS, tokenStore, type Network, type TokenStore } from './tokens.ts';
 
 /** A login lasts 60 days unless the request asks for another lifetime (tests ask for short ones). */
@@ -181,7 +182,9 @@ export default async function oauthWorld(app: FastifyInstance): Promise<void> {
       answer.set('error_description', "L'utente ha annullato l'accesso.");
     }
     answer.set('state', r.state);
-    return reply.header('cache-control', 'no-store').redirect(`${r.redirectUri}#${answer.toString()}`, 303);
+    const back = `${r.redirectUri}#${answer.toString()}`;
+    noteInAppBrowserAddress(req, back);
+    return reply.header('cache-control', 'no-store').redirect(back, 303);
   });
 
   app.get('/oauth/redirect.js', async (_req, reply) =>
