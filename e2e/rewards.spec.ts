@@ -288,3 +288,34 @@ test('the ingredient hunt opens from the city guide; the desktop run has no scan
   await hunt.getByRole('button', { name: 'Indietro' }).click();
   await expect(hunt).toHaveCount(0);
 });
+
+test('the sample game’s bubbles never overlap, so each can be tapped whole, and a tap scores', async ({
+  page,
+}) => {
+  // Each bubble, as it comes, is compared with those still up.
+  await page.addInitScript(() => {
+    const w = window as unknown as { seen: number; overlaps: number };
+    w.seen = 0;
+    w.overlaps = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const node of Array.from(r.addedNodes)) {
+          if (!(node instanceof HTMLElement) || !node.classList.contains('bubble')) continue;
+          w.seen++;
+          const a = node.getBoundingClientRect();
+          for (const other of Array.from(document.querySelectorAll('.bubble'))) {
+            if (other === node) continue;
+            const b = other.getBoundingClientRect();
+            if (a.x < b.right && b.x < a.right && a.y < b.bottom && b.y < a.bottom) w.overlaps++;
+          }
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/giochi/fizzel-bubbles');
+  const count = (key: 'seen' | 'overlaps') =>
+    page.evaluate((k) => (window as unknown as Record<string, number>)[k], key);
+  await expect.poll(() => count('seen'), { timeout: 20_000 }).toBeGreaterThanOrEqual(15);
+  expect(await count('overlaps')).toBe(0);
+  await page.getByRole('button', { name: 'Bolla' }).first().click();
+  await expect(page.locator('#points')).toHaveText('1');
+});
