@@ -58,7 +58,7 @@ const common = {
 const DEBUG_BUILD = import.meta.env.VITE_DEBUG === 'true' || import.meta.env.VITE_DEBUG === '1';
 
 // Services the first screen does not use load when a session starts (or at their first call).
-const onDemandServices: OnDemand[] = [{ warm: () => loadWindowFlow().then(() => undefined) }];
+const onDemandServices: OnDemand[] = [{ warm: loadWindowFlow }];
 function warmed<T extends OnDemand>(service: T): T {
   onDemandServices.push(service);
   return service;

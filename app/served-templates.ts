@@ -6,13 +6,13 @@ import { overrideTemplate } from './templates.ts';
 export async function applyServedTemplates(
   changed: readonly { path: string; text: string }[],
 ): Promise<void> {
-  const [compiler, { TEMPLATE_RUNTIME }] = await Promise.all([
+  const [compiler, runtime] = await Promise.all([
     import('@vue/compiler-dom'),
     import('./template-runtime.ts'),
   ]);
   for (const { path, text } of changed) {
     try {
-      overrideTemplate(path, compileServedTemplate(text, compiler, TEMPLATE_RUNTIME));
+      overrideTemplate(path, compileServedTemplate(text, compiler, runtime));
     } catch (err) {
       console.warn(`template ${path} kept built in: it does not compile`, err);
     }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import * as compiler from '@vue/compiler-dom';
-import { TEMPLATE_RUNTIME } from './template-runtime.ts';
+import * as TEMPLATE_RUNTIME from './template-runtime.ts';
 import { compileServedTemplate } from './served-templates.ts';
 import { overrideTemplate, useTemplate } from './templates.ts';
 

@@ -1,8 +1,8 @@
 // What a template served to the desktop run may call: the render helpers the template compiler writes,
-// named one by one so the build keeps only these of Vue's runtime (a whole `import('vue')` would keep all
+// named once here so the build keeps only these of Vue's runtime (a whole `import('vue')` would keep all
 // of it in the first chunk). Helpers left out — transitions, keep-alive, suspense — make a served
 // template that needs them stay built in.
-import {
+export {
   Fragment,
   Teleport,
   camelize,
@@ -47,49 +47,3 @@ import {
   withMemo,
   withModifiers,
 } from 'vue';
-
-export const TEMPLATE_RUNTIME: Readonly<Record<string, unknown>> = Object.freeze({
-  Fragment,
-  Teleport,
-  camelize,
-  capitalize,
-  createBlock,
-  createCommentVNode,
-  createElementBlock,
-  createElementVNode,
-  createSlots,
-  createStaticVNode,
-  createTextVNode,
-  createVNode,
-  guardReactiveProps,
-  isMemoSame,
-  isRef,
-  mergeProps,
-  normalizeClass,
-  normalizeProps,
-  normalizeStyle,
-  openBlock,
-  popScopeId,
-  pushScopeId,
-  renderList,
-  renderSlot,
-  resolveComponent,
-  resolveDirective,
-  resolveDynamicComponent,
-  setBlockTracking,
-  toDisplayString,
-  toHandlerKey,
-  toHandlers,
-  unref,
-  vModelCheckbox,
-  vModelDynamic,
-  vModelRadio,
-  vModelSelect,
-  vModelText,
-  vShow,
-  withCtx,
-  withDirectives,
-  withKeys,
-  withMemo,
-  withModifiers,
-});

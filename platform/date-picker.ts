@@ -1,4 +1,6 @@
 // The device's date picker, as the app calls it: the chosen day, or nothing when the user cancels.
+import { onDemand } from './on-demand.ts';
+
 export interface DatePicker {
   /** Resolves with the picked day (its time of day is not meaningful) or undefined when cancelled. */
   pick(initial?: Date): Promise<Date | undefined>;
@@ -11,14 +13,5 @@ export function startOfLocalDay(date: Date): Date {
 
 /** A picker whose implementation is loaded on its first use, so that the first screens do not carry it. */
 export function lazyPicker(load: () => Promise<DatePicker>): DatePicker {
-  let impl: Promise<DatePicker> | undefined;
-  return {
-    pick(initial) {
-      impl ??= load().catch((err: unknown) => {
-        impl = undefined;
-        throw err;
-      });
-      return impl.then((p) => p.pick(initial));
-    },
-  };
+  return onDemand(load, ['pick']);
 }

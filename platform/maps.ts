@@ -1,6 +1,7 @@
 // Maps as the app calls them: an interactive map with markers, a bounds box, the reverse geocoder and
 // place predictions. The app only ever sees these types; the Google Maps script behind them is loaded on
 // demand from an address that is a setting.
+import { onDemand } from './on-demand.ts';
 
 export interface LatLng {
   lat: number;
@@ -111,14 +112,5 @@ export function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string):
 
 /** Maps whose implementation is itself loaded on the first `load`, so the first screens do not carry it. */
 export function lazyMaps(loadImplementation: () => Promise<Maps>): Maps {
-  let impl: Promise<Maps> | undefined;
-  return {
-    load() {
-      impl ??= loadImplementation().catch((err: unknown) => {
-        impl = undefined;
-        throw err;
-      });
-      return impl.then((m) => m.load());
-    },
-  };
+  return onDemand(loadImplementation, ['load']);
 }

@@ -6,6 +6,7 @@ import { platform } from './index.ts';
 import type { HttpClient } from './http.ts';
 import type { KeyValueStore } from './storage.ts';
 import type { InAppBrowserRef } from './device/plugins.ts';
+import { onDemand } from './on-demand.ts';
 
 export type OAuthNetwork = 'facebook' | 'twitter' | 'instagram' | 'google' | 'foursquare';
 /** The networks whose logins this client runs. */
@@ -83,19 +84,11 @@ export const storageKey = (network: LoginNetwork) => `oauth-login:${network}`;
 // The login window and the Twitter call load on their first use, or earlier when a session starts
 // (`loadWindowFlow`), not with the first screen. Once loaded, a login opens its window in the same task
 // as the tap, as browsers' popup rules want.
-type WindowFlow = typeof import('./oauth-window.ts');
-let windowFlow: Promise<WindowFlow> | undefined;
-let loadedFlow: WindowFlow | undefined;
-export function loadWindowFlow(): Promise<WindowFlow> {
-  windowFlow ??= import('./oauth-window.ts').then(
-    (flow) => (loadedFlow = flow),
-    (err: unknown) => {
-      windowFlow = undefined;
-      throw err;
-    },
-  );
-  return windowFlow;
-}
+const windowFlow = onDemand<typeof import('./oauth-window.ts')>(
+  () => import('./oauth-window.ts'),
+  ['windowLogin', 'postTweet'],
+);
+export const loadWindowFlow = (): Promise<void> => windowFlow.warm();
 
 /** The client for a web view or a desktop browser: the login runs in a window of its own. */
 export class ConfiguredOAuthClient implements OAuthClient {
@@ -134,8 +127,7 @@ export class ConfiguredOAuthClient implements OAuthClient {
   login(network: LoginNetwork, opts: { scope: string }): Promise<StoredLogin> {
     const setup = this.setup;
     if (!setup) return Promise.reject<StoredLogin>({ error: 'not_initialised' });
-    if (loadedFlow) return loadedFlow.windowLogin(this.deps, setup, network, opts);
-    return loadWindowFlow().then((flow) => flow.windowLogin(this.deps, setup, network, opts));
+    return windowFlow.windowLogin(this.deps, setup, network, opts);
   }
 
   api(
@@ -149,7 +141,7 @@ export class ConfiguredOAuthClient implements OAuthClient {
       return Promise.reject({ error: 'not_connected' } satisfies OAuthFailure);
     if (path !== 'me/share' || method !== 'POST')
       return Promise.reject({ error: 'unsupported_call' } satisfies OAuthFailure);
-    return loadWindowFlow().then((flow) => flow.postTweet(this.deps, login!, data.message));
+    return windowFlow.postTweet(this.deps, login!, data.message);
   }
 }
 
