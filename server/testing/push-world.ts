@@ -86,3 +86,6 @@ export async function receive(
   controller.abort();
   return out;
 }
+
+/** The local world's push keys (made if missing), for tests that play a push service themselves. */
+export { ensureLocalPushKeys, writeLocalServiceAccount, type LocalKeyPaths } from '../world/push/keys.ts';
