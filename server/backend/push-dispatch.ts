@@ -88,7 +88,7 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
   let notBefore = 0;
   let lastWait = 0;
   /** The devices each message put back has reached already, so a retry does not repeat itself there. */
-  const reached = new Map<number, Set<string>>();
+  const reached = new Map<number, { devices: Set<string>; expiresAt: number }>();
 
   /** True when every device was reached (or told us it is gone); otherwise when to try again. */
   async function deliver(
@@ -102,7 +102,7 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
       .select(['platform', 'reg_id'])
       .where('user_id', '=', userId)
       .execute();
-    const seen = reached.get(id) ?? new Set<string>();
+    const seen = reached.get(id)?.devices ?? new Set<string>();
     const collapseKey = collapseKeyOf(payload);
     let retry: { afterS?: number } | undefined;
     for (const r of regs) {
@@ -139,12 +139,14 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
       reached.delete(id);
       return { done: true };
     }
-    reached.set(id, seen);
+    reached.set(id, { devices: seen, expiresAt });
     return { done: false, ...retry };
   }
 
   async function pass(): Promise<number> {
     if (nowMs() < notBefore) return 0;
+    // Another process may have finished a message this one put back.
+    for (const [id, r] of reached) if (r.expiresAt < nowS()) reached.delete(id);
     const waiting = await db
       .selectFrom('push_outbox')
       .select(['id', 'user_id', 'payload', 'created_at'])
