@@ -42,7 +42,7 @@ describe("the device build's origins and the push services", () => {
     vi.stubEnv('LOCAL_WORLD_DIR', '/tmp/lw');
     expect(loadConfig()).toMatchObject({
       fcmUrl: 'http://127.0.0.1:9123/push/fcm',
-      fcmServiceAccountFile: '/tmp/lw/fcm-service-account-9123.json',
+      fcmServiceAccountFile: '/tmp/lw/fcm-service-account.json',
       apnsUrl: 'https://127.0.0.1:9443',
       apnsKeyFile: '/tmp/lw/apns-auth-key.p8',
       apnsCaFile: '/tmp/lw/apns-standin.crt',

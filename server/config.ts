@@ -1,7 +1,7 @@
 // Server settings, from the environment, with the local world's values as defaults.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LOCAL_KEY_FILES } from './world/push/keys.ts';
+import { LOCAL_KEY_FILES, LOCAL_SERVICE_ACCOUNT_FILE } from './world/push/keys.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -292,8 +292,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     apnsStandinPort,
     fcmUrl: e.FCM_URL ?? (localWorld ? `http://127.0.0.1:${port}/push/fcm` : 'https://fcm.googleapis.com'),
     fcmServiceAccountFile:
-      e.FCM_SERVICE_ACCOUNT_FILE ??
-      (localWorld ? path.join(localWorldDir, `fcm-service-account-${port}.json`) : ''),
+      e.FCM_SERVICE_ACCOUNT_FILE ?? (localWorld ? path.join(localWorldDir, LOCAL_SERVICE_ACCOUNT_FILE) : ''),
     pushPollMs: Number(e.PUSH_POLL_MS ?? 200),
     pushTtlS: Number(e.PUSH_TTL_S ?? 3600),
     ...overrides,

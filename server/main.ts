@@ -41,11 +41,7 @@ if (!config.localWorld && localSecretsLeft(config).length > 0) {
 async function prepareLocalWorld(): Promise<void> {
   await ensureLocalPushKeys(config.localWorldDir);
   if (!process.env.FCM_SERVICE_ACCOUNT_FILE)
-    writeLocalServiceAccount(
-      config.localWorldDir,
-      `http://127.0.0.1:${config.port}/push/fcm/token`,
-      config.port,
-    );
+    writeLocalServiceAccount(config.localWorldDir, `http://127.0.0.1:${config.port}/push/fcm/token`);
 }
 
 async function prepareDatabase(): Promise<DbHandle> {

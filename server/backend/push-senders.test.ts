@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { loadConfig, LOCAL_APNS_KEY_ID, LOCAL_APNS_TEAM_ID } from '../config.ts';
-import { ensureLocalPushKeys, writeLocalServiceAccount, type LocalKeyPaths } from '../testing/push-world.ts';
+import { ensureLocalPushKeys, scratchServiceAccount, type LocalKeyPaths } from '../testing/push-world.ts';
 import { apnsSender, fcmSender, readServiceAccount, type SendOutcome, type Sender } from './push-senders.ts';
 import { startPushDispatcher } from './push-dispatch.ts';
 import { MARCO, startBackend, type Harness } from '../testing/harness.ts';
@@ -160,7 +160,7 @@ describe('the FCM sender', () => {
   let account: ReturnType<typeof readServiceAccount>;
   beforeAll(() => {
     account = readServiceAccount(
-      writeLocalServiceAccount(loadConfig().localWorldDir, 'http://token.test/token', 1),
+      scratchServiceAccount(loadConfig().localWorldDir, 'http://token.test/token'),
     );
   });
   beforeEach(() => {

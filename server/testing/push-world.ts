@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { startBackend, type Harness } from './harness.ts';
 import { LOCAL_KEY_FILES, writeLocalServiceAccount } from '../world/push/keys.ts';
 import path from 'node:path';
+import os from 'node:os';
 
 export interface PushWorldUnderTest {
   h: Harness;
@@ -15,6 +16,11 @@ export interface PushWorldUnderTest {
   apnsKey: string;
   serviceAccountFile: string;
   register(platform: 'android' | 'ios', app?: string): Promise<string>;
+}
+
+/** A file of this test run's own, so that the local world's service-account file stays the server's. */
+function scratchFile(): string {
+  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-push-')), 'service-account.json');
 }
 
 export async function startPushWorld(): Promise<PushWorldUnderTest> {
@@ -30,7 +36,7 @@ export async function startPushWorld(): Promise<PushWorldUnderTest> {
     apnsUrl: await h.app.apnsStandinUrl!(),
     ca: fs.readFileSync(path.join(dir, LOCAL_KEY_FILES.standinCert), 'utf8'),
     apnsKey: fs.readFileSync(path.join(dir, LOCAL_KEY_FILES.apnsKey), 'utf8'),
-    serviceAccountFile: writeLocalServiceAccount(dir, `${base}/push/fcm/token`, port),
+    serviceAccountFile: writeLocalServiceAccount(dir, `${base}/push/fcm/token`, scratchFile()),
     async register(platform, app) {
       const res =
         platform === 'android'
@@ -88,4 +94,9 @@ export async function receive(
 }
 
 /** The local world's push keys (made if missing), for tests that play a push service themselves. */
-export { ensureLocalPushKeys, writeLocalServiceAccount, type LocalKeyPaths } from '../world/push/keys.ts';
+export { ensureLocalPushKeys, type LocalKeyPaths } from '../world/push/keys.ts';
+
+/** The local world's service-account file naming `tokenUri`, in a scratch folder. */
+export function scratchServiceAccount(dir: string, tokenUri: string): string {
+  return writeLocalServiceAccount(dir, tokenUri, scratchFile());
+}

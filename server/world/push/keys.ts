@@ -91,14 +91,20 @@ export function serviceAccountKeyId(publicKeyPem: string): string {
   return createHash('sha1').update(der).digest('hex');
 }
 
+/** Where the local world's service-account file goes unless told otherwise. */
+export const LOCAL_SERVICE_ACCOUNT_FILE = 'fcm-service-account.json';
+
 /**
  * Writes the local world's service-account file, as the Google console hands it out, naming the token
- * endpoint of the server on `port`. One file per port, so servers on several ports never rewrite each
- * other's.
+ * endpoint of the server that starts (each process reads it once; any local-world server's endpoint
+ * takes the same keys, so one started on another port since does no harm).
  */
-export function writeLocalServiceAccount(dir: string, tokenUri: string, port: number): string {
+export function writeLocalServiceAccount(
+  dir: string,
+  tokenUri: string,
+  file = path.join(dir, LOCAL_SERVICE_ACCOUNT_FILE),
+): string {
   const paths = pathsIn(dir);
-  const file = path.join(dir, `fcm-service-account-${port}.json`);
   const text = `${JSON.stringify(
     {
       type: 'service_account',
