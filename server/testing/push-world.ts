@@ -89,6 +89,8 @@ export async function receive(
     clearTimeout(timer);
   }
   await opened;
+  // Cancelling the body lets the client drop the connection at once (an abort alone leaves it open).
+  await reader.cancel().catch(() => {});
   controller.abort();
   return out;
 }
