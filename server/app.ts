@@ -19,6 +19,7 @@ import pageRoutes from './routes/pages.ts';
 import { ApiError } from './routes/backend/common.ts';
 import fileRoutes from './routes/files.ts';
 import pushWorld from './world/push/index.ts';
+import { ensureLocalPushKeys } from './world/push/keys.ts';
 import deviceWorld from './world/device/index.ts';
 import { deviceCors } from './lib/cors.ts';
 import { pushesQueued } from './repositories/outbox.ts';
@@ -152,8 +153,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   if (deps.config.localWorld) {
     await app.register(facebookWorld, { prefix: '' });
     await app.register(pushWorld, {
-      gcmServerKey: deps.config.gcmServerKey,
-      apnsAuthToken: deps.config.apnsAuthToken,
+      keys: await ensureLocalPushKeys(deps.config.localWorldDir),
+      apns: {
+        host: deps.config.host,
+        port: deps.config.apnsStandinPort,
+        keyId: deps.config.apnsKeyId,
+        teamId: deps.config.apnsTeamId,
+        topic: deps.config.apnsTopic,
+      },
       ttlS: deps.config.pushTtlS,
       pollMs: deps.config.workers > 1 ? deps.config.pushPollMs : 0,
       now: deps.now,

@@ -36,13 +36,22 @@ describe("the device build's origins and the push services", () => {
     expect(loadConfig()).toMatchObject({ deviceOrigins: origins, localWorld });
   });
 
-  it('sends pushes to the stand-ins on its own port unless told otherwise', () => {
+  it('sends pushes to the stand-ins unless told otherwise: FCM on its own port, APNs on the stand-in port', () => {
     vi.stubEnv('PORT', '9123');
+    vi.stubEnv('APNS_STANDIN_PORT', '9443');
+    vi.stubEnv('LOCAL_WORLD_DIR', '/tmp/lw');
     expect(loadConfig()).toMatchObject({
-      gcmUrl: 'http://127.0.0.1:9123/push/gcm/send',
-      apnsUrl: 'http://127.0.0.1:9123/push/apns',
+      fcmUrl: 'http://127.0.0.1:9123/push/fcm',
+      fcmServiceAccountFile: '/tmp/lw/fcm-service-account.json',
+      apnsUrl: 'https://127.0.0.1:9443',
+      apnsKeyFile: '/tmp/lw/apns-auth-key.p8',
+      apnsCaFile: '/tmp/lw/apns-standin.crt',
     });
-    vi.stubEnv('GCM_URL', 'https://fcm.googleapis.com/fcm/send');
-    expect(loadConfig().gcmUrl).toBe('https://fcm.googleapis.com/fcm/send');
+    vi.stubEnv('FCM_URL', 'https://fcm.googleapis.com');
+    vi.stubEnv('APNS_URL', 'https://api.sandbox.push.apple.com');
+    expect(loadConfig()).toMatchObject({
+      fcmUrl: 'https://fcm.googleapis.com',
+      apnsUrl: 'https://api.sandbox.push.apple.com',
+    });
   });
 });

@@ -1,6 +1,7 @@
 // Server settings, from the environment, with the local world's values as defaults.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOCAL_KEY_FILES, LOCAL_SERVICE_ACCOUNT_FILE } from './world/push/keys.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -48,13 +49,15 @@ export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
   storageBytes: 200 * 1024 * 1024,
 };
 
+/** The local world's APNs key id and team id (identifiers, not secrets: the key file is the secret). */
+export const LOCAL_APNS_KEY_ID = 'LOCALKEY01';
+export const LOCAL_APNS_TEAM_ID = 'LOCALTEAM1';
+
 /** Secrets whose local-world value is public: a server outside the local world refuses to start with one. */
 export const LOCAL_SECRETS = {
   facebookAppSecret: { env: 'FACEBOOK_APP_SECRET', value: 'local-world' },
   redeemFizzelCode: { env: 'REDEEM_FIZZEL_CODE', value: '424' },
   socialTokenKey: { env: 'SOCIAL_TOKEN_KEY', value: 'local-world-social-token-key' },
-  gcmServerKey: { env: 'GCM_SERVER_KEY', value: 'local-world-gcm-key' },
-  apnsAuthToken: { env: 'APNS_AUTH_TOKEN', value: 'local-world-apns-token' },
 } as const;
 
 export interface ServerConfig {
@@ -132,13 +135,27 @@ export interface ServerConfig {
    * as "capacitor://localhost" or "https://localhost").
    */
   deviceOrigins: string[];
-  /** The push services the backend sends its outbox to, and its credentials with them. */
-  gcmUrl: string;
-  gcmServerKey: string;
+  /**
+   * Where the local world keeps what it makes at start: the push services' keys and the APNs stand-in's
+   * certificate.
+   */
+  localWorldDir: string;
+  /** APNs provider API base ("https://api.push.apple.com"); the device token follows "/3/device/". */
   apnsUrl: string;
-  apnsAuthToken: string;
-  /** The app's bundle identifier, APNS's topic. */
+  /** The signing key (.p8) of the team's APNs key, its key id and the team id. */
+  apnsKeyFile: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  /** Certificates the APNs connection trusts besides the system's; empty: the system's only. */
+  apnsCaFile: string;
+  /** The app's bundle identifier, APNs's topic. */
   apnsTopic: string;
+  /** Port of the local world's APNs stand-in (HTTP/2, TLS); 0: a free one chosen at start. */
+  apnsStandinPort: number;
+  /** FCM HTTP v1 API base ("https://fcm.googleapis.com"); "/v1/projects/<id>/messages:send" follows. */
+  fcmUrl: string;
+  /** The Google service account's key file (JSON) the backend sends FCM messages as. */
+  fcmServiceAccountFile: string;
   /** How often the push outbox is read when no write signalled it, in milliseconds; 0: never. */
   pushPollMs: number;
   /** Pushes older than this are not sent any more, in seconds. */
@@ -206,6 +223,9 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
   const localWorld = overrides.localWorld ?? flag(e.LOCAL_WORLD, true, 'LOCAL_WORLD');
   const databaseUrl = 'databaseUrl' in overrides ? overrides.databaseUrl : e.DATABASE_URL || undefined;
   const workers = overrides.workers ?? workersFromEnv(e.WORKERS);
+  const localWorldDir =
+    overrides.localWorldDir ?? e.LOCAL_WORLD_DIR ?? path.join(ROOT, 'data', 'local-world');
+  const apnsStandinPort = overrides.apnsStandinPort ?? Number(e.APNS_STANDIN_PORT ?? 0);
   return {
     localWorld,
     port,
@@ -261,13 +281,18 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    gcmUrl:
-      e.GCM_URL ??
-      (localWorld ? `http://127.0.0.1:${port}/push/gcm/send` : 'https://gcm-http.googleapis.com/gcm/send'),
-    gcmServerKey: e.GCM_SERVER_KEY ?? 'local-world-gcm-key',
-    apnsUrl: e.APNS_URL ?? (localWorld ? `http://127.0.0.1:${port}/push/apns` : 'https://api.push.apple.com'),
-    apnsAuthToken: e.APNS_AUTH_TOKEN ?? 'local-world-apns-token',
+    localWorldDir,
+    apnsUrl:
+      e.APNS_URL ?? (localWorld ? `https://127.0.0.1:${apnsStandinPort}` : 'https://api.push.apple.com'),
+    apnsKeyFile: e.APNS_KEY_FILE ?? (localWorld ? path.join(localWorldDir, LOCAL_KEY_FILES.apnsKey) : ''),
+    apnsKeyId: e.APNS_KEY_ID ?? (localWorld ? LOCAL_APNS_KEY_ID : ''),
+    apnsTeamId: e.APNS_TEAM_ID ?? (localWorld ? LOCAL_APNS_TEAM_ID : ''),
+    apnsCaFile: e.APNS_CA_FILE ?? (localWorld ? path.join(localWorldDir, LOCAL_KEY_FILES.standinCert) : ''),
     apnsTopic: e.APNS_TOPIC ?? 'com.brenzo.fizzel.bfl2015',
+    apnsStandinPort,
+    fcmUrl: e.FCM_URL ?? (localWorld ? `http://127.0.0.1:${port}/push/fcm` : 'https://fcm.googleapis.com'),
+    fcmServiceAccountFile:
+      e.FCM_SERVICE_ACCOUNT_FILE ?? (localWorld ? path.join(localWorldDir, LOCAL_SERVICE_ACCOUNT_FILE) : ''),
     pushPollMs: Number(e.PUSH_POLL_MS ?? 200),
     pushTtlS: Number(e.PUSH_TTL_S ?? 3600),
     ...overrides,

@@ -180,8 +180,6 @@ describe('the local world only when asked', () => {
     facebookAppSecret: 'a-real-secret',
     redeemFizzelCode: '9731',
     socialTokenKey: 'a-real-key',
-    gcmServerKey: 'a-real-gcm-key',
-    apnsAuthToken: 'a-real-apns-token',
   };
 
   it('refuses to start outside the local world while a secret has its public value, naming it', async () => {
@@ -217,8 +215,10 @@ describe('the local world only when asked', () => {
     const config = loadConfig({ sqliteFile: ':memory:', localWorld: false, ...secrets });
     expect(config.graphUrl).toBe('https://graph.facebook.com');
     expect(config.staticMapsUrl).toMatch(/^https:\/\/maps\.googleapis\.com\//);
-    expect(config.gcmUrl).toBe('https://gcm-http.googleapis.com/gcm/send');
+    expect(config.fcmUrl).toBe('https://fcm.googleapis.com');
     expect(config.apnsUrl).toBe('https://api.push.apple.com');
+    // No key of the local world's stands in for the deployment's own.
+    expect([config.apnsKeyFile, config.apnsCaFile, config.fcmServiceAccountFile]).toEqual(['', '', '']);
     const dbh = openDb(config);
     await migrate(dbh.db);
     const app = await buildServer({ config, dbh });

@@ -5,10 +5,27 @@
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { loadConfig, localSecretsLeft } from './config.ts';
+import { ensureLocalPushKeys, writeLocalServiceAccount } from './world/push/keys.ts';
+import { sendersFromSettings, missingPushSettings } from './backend/push-senders.ts';
+import net from 'node:net';
 import { openDb, migrate, type DbHandle } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { buildServer } from './app.ts';
 import { startPushDispatcher } from './backend/push-dispatch.ts';
+
+// The APNs stand-in's port, when no setting names one, is chosen once here, so that every server
+// process (and the backend's sender in each) uses the same.
+if (cluster.isPrimary && process.env.LOCAL_WORLD !== 'false' && !process.env.APNS_STANDIN_PORT) {
+  process.env.APNS_STANDIN_PORT = String(
+    await new Promise<number>((resolve, reject) => {
+      const s = net.createServer().once('error', reject);
+      s.listen(0, '127.0.0.1', () => {
+        const { port } = s.address() as net.AddressInfo;
+        s.close(() => resolve(port));
+      });
+    }),
+  );
+}
 
 const config = loadConfig();
 
@@ -18,6 +35,13 @@ if (!config.localWorld && localSecretsLeft(config).length > 0) {
       'Give each a secret of its own.',
   );
   process.exit(1);
+}
+
+/** The local world's keys, and its service-account file naming this server's token endpoint. */
+async function prepareLocalWorld(): Promise<void> {
+  await ensureLocalPushKeys(config.localWorldDir);
+  if (!process.env.FCM_SERVICE_ACCOUNT_FILE)
+    writeLocalServiceAccount(config.localWorldDir, `http://127.0.0.1:${config.port}/push/fcm/token`);
 }
 
 async function prepareDatabase(): Promise<DbHandle> {
@@ -41,11 +65,7 @@ async function prepareDatabase(): Promise<DbHandle> {
 async function serve(dbh: DbHandle): Promise<void> {
   const push = startPushDispatcher({
     db: dbh.db,
-    gcmUrl: config.gcmUrl,
-    gcmServerKey: config.gcmServerKey,
-    apnsUrl: config.apnsUrl,
-    apnsAuthToken: config.apnsAuthToken,
-    apnsTopic: config.apnsTopic,
+    senders: sendersFromSettings(config),
     pollMs: config.pushPollMs,
     ttlS: config.pushTtlS,
   });
@@ -66,7 +86,7 @@ function runWorkers(count: number): void {
   let listening = 0;
   cluster.on('listening', () => {
     if (++listening === count)
-      console.log(`Brenzo Fizzel Zuzadi: http://localhost:${config.port}/ (${count} processes)`);
+      console.log(`Brenzo Fizzel Zuzadi: http://localhost:${config.port}/ (${count} processes)${standin()}`);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
@@ -93,7 +113,16 @@ function runWorkers(count: number): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stopAll);
 }
 
+const standin = () =>
+  config.localWorld ? `; APNs stand-in (HTTP/2, TLS): https://127.0.0.1:${config.apnsStandinPort}` : '';
+
 if (cluster.isPrimary) {
+  if (config.localWorld) await prepareLocalWorld();
+  const missing = missingPushSettings(config);
+  if (missing.length > 0) {
+    console.error(`The push settings are incomplete: ${missing.join(', ')}.`);
+    process.exit(1);
+  }
   const dbh = await prepareDatabase();
   if (config.workers > 1) {
     // The processes open the database each for themselves.
@@ -101,7 +130,7 @@ if (cluster.isPrimary) {
     runWorkers(config.workers);
   } else {
     await serve(dbh);
-    console.log(`Brenzo Fizzel Zuzadi: http://localhost:${config.port}/`);
+    console.log(`Brenzo Fizzel Zuzadi: http://localhost:${config.port}/${standin()}`);
   }
 } else {
   await serve(openDb(config));

@@ -10,13 +10,15 @@ export interface FbDeviceAnswersTable {
   created_at: number;
 }
 
-/** A device registered with the push services (GCM or APNS stand-in). */
+/** A device registered with the push services (FCM or APNs stand-in). */
 export interface PushWorldDevicesTable {
   reg_id: string;
   service: string;
-  /** The GCM sender id or the APNS bundle the registration is for. */
+  /** The FCM sender id or the APNs bundle the registration is for. */
   app: string;
   created_at: number;
+  /** When the device gave its registration up (the app removed); null while it holds it. */
+  removed_at: number | null;
 }
 
 /** A message accepted by the push services for one device, until the device has received it. */
@@ -26,6 +28,10 @@ export interface PushWorldMessagesTable {
   body: string;
   created_at: number;
   delivered_at: number | null;
+  /** After this (seconds) the message is dropped undelivered; null: the service's default. */
+  expires_at: number | null;
+  /** A newer message of the device with the same key replaces this one while it waits. */
+  collapse_id: string | null;
 }
 
 export interface DeviceTables {

@@ -44,3 +44,13 @@ export async function saveRegistration(
     .onConflict((oc) => oc.columns(['user_id', 'platform']).doUpdateSet({ reg_id: regId, updated_at: nowS }))
     .execute();
 }
+
+/**
+ * Forgets a registration its push service called bad or gone. With `since` (seconds), only one not saved
+ * again after then: the phone may have registered anew with the same id since.
+ */
+export async function forgetRegistration(db: Db, platform: string, regId: string, since?: number) {
+  let q = db.deleteFrom('push_registrations').where('platform', '=', platform).where('reg_id', '=', regId);
+  if (since !== undefined) q = q.where('updated_at', '<=', since);
+  await q.execute();
+}

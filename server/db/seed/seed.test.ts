@@ -19,8 +19,6 @@ const REAL = {
   facebookAppSecret: 'a-real-secret',
   redeemFizzelCode: '9731',
   socialTokenKey: 'a-real-key',
-  gcmServerKey: 'a-real-gcm-key',
-  apnsAuthToken: 'a-real-apns-token',
 };
 
 const cleanups: (() => Promise<void>)[] = [];
