@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MARCO, marcoPostId, personId, startBackend, type Harness } from '../../testing/harness.ts';
+import {
+  MARCO,
+  marcoPostId,
+  personId,
+  REAL_WORLD_SECRETS,
+  startBackend,
+  type Harness,
+} from '../../testing/harness.ts';
 import { startPushDispatcher, type PushDispatcher } from '../../backend/push-dispatch.ts';
 import type { DeviceMessage } from './index.ts';
 
@@ -250,11 +257,7 @@ describe('calls from the device build', () => {
   it('outside the local world a file:// page gets no answer', async () => {
     const other = await startBackend({
       localWorld: false,
-      facebookAppSecret: 'a-real-secret',
-      redeemFizzelCode: '9731',
-      socialTokenKey: 'a-real-key',
-      gcmServerKey: 'a-real-gcm-key',
-      apnsAuthToken: 'a-real-apns-token',
+      ...REAL_WORLD_SECRETS,
     });
     try {
       const res = await other.app.inject({
