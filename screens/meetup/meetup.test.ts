@@ -13,7 +13,7 @@ import { MEETUP_REFRESH_DELAY } from '../../services/meetup-room.ts';
 import MeetAndFizzel, { CARDS_PER_TASK } from './meet-and-fizzel.ts';
 import MeetAndFizzelAlert from './meet-and-fizzel-alert.ts';
 import MeetAndFizzelMatch from './meet-and-fizzel-match.ts';
-import { MEETUP_ERROR } from './texts.ts';
+import { MEETUP_ERROR, MEETUP_TOO_MANY_INVITES } from './texts.ts';
 
 const ME = '10000000000000001';
 const UUID = 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0';
@@ -179,6 +179,12 @@ describe('meet-up room', () => {
     await cards()[3].get('.meetup-invite').trigger('click');
     await settle();
     expect(notices.at(-1)).toEqual([MEETUP_ERROR, 5000, true, undefined]);
+    expect(cards()[3].classes('invited')).toBe(false);
+    // One invitation too many this hour has its own text.
+    fakes.backend.on('send_meet_and_fizzel', reply(429, { error: 'TOO_MANY_INVITES', message: 'x' }));
+    await cards()[3].get('.meetup-invite').trigger('click');
+    await settle();
+    expect(notices.at(-1)).toEqual([MEETUP_TOO_MANY_INVITES, 5000, true, undefined]);
     expect(cards()[3].classes('invited')).toBe(false);
   });
 
