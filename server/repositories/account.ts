@@ -307,6 +307,7 @@ export async function deleteUserData(
   await trx.deleteFrom('label_requests').where('user_id', '=', userId).execute();
   await trx.deleteFrom('social_tokens').where('user_id', '=', userId).execute();
   await trx.deleteFrom('social_parse_requests').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('fizzel_code_attempts').where('user_id', '=', userId).execute();
   await trx.deleteFrom('user_uploads').where('user_id', '=', userId).execute();
   await trx.deleteFrom('point_awards').where('user_id', '=', userId).execute();
   await trx.deleteFrom('like_notices').where('user_id', '=', userId).execute();

@@ -198,6 +198,12 @@ describe('close_match', () => {
     expect(await drinks()).toEqual([[MARCO, ALESSIA]]);
     expect((await close('123', MARCO, ALESSIA)).json()).toEqual({ status: 'ok' });
     expect(await drinks()).toHaveLength(2);
+    // The match's drink was today's free one: an offered drink waits until tomorrow, also for the backend.
+    const redeem = await h.post('/srv/redeem-fizzel.ashx', {
+      user: { id: MARCO },
+      code: h.config.redeemFizzelCode,
+    });
+    expect(redeem.json()).toEqual({ status: 'wait', fizzel_left: 2 });
   });
 
   it('refuses, before looking at the code, someone with no match with that person', async () => {

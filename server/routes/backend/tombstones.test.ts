@@ -144,7 +144,10 @@ describe('an account deleted and made again', () => {
     await setScore(MARCO, 1000);
     await h.post('/srv/redeem-prizes.ashx', { user: { id: MARCO }, prize_id: '3' });
     await register(MATTEO, 'Matteo', 'Conti');
+    await h.post('/srv/redeem-fizzel.ashx', { user: { id: MARCO }, code: '000' }); // a wrong try, kept a while
+    expect(await h.dbh.db.selectFrom('fizzel_code_attempts').selectAll().execute()).toHaveLength(1);
     await deleteAccount(MARCO);
+    expect(await h.dbh.db.selectFrom('fizzel_code_attempts').selectAll().execute()).toEqual([]);
     const kept = await sql<Record<string, string>>`select * from account_tombstone_grants`.execute(h.dbh.db);
     const text = JSON.stringify(kept.rows);
     expect(kept.rows.length).toBeGreaterThan(0);
