@@ -76,6 +76,7 @@ export type EndpointKey =
   | 'leave_meet_and_fizzel'
   | 'meetable_people'
   | 'send_meet_and_fizzel'
+  | 'close_match'
   | 'beacons'
   | 'save_push_notifications_info'
   | 'invite_friends'
@@ -114,6 +115,7 @@ export const ENDPOINT_PATHS = {
   leave_meet_and_fizzel: '/srv/leave-meet-and-fizzel.ashx',
   meetable_people: '/srv/meetable-people.ashx',
   send_meet_and_fizzel: '/srv/send-meet-and-fizzel.ashx',
+  close_match: '/srv/close-match.ashx',
   beacons: '/srv/beacons.ashx',
   save_push_notifications_info: '/srv/save-push-notifications-info.ashx',
   invite_friends: '/srv/invite-friends.ashx',
@@ -166,7 +168,6 @@ export interface GlobalsRecord {
   TIMELINE_TAGGED_PEOPLE_MAX: number;
   TIMELINE_INVITED_PEOPLE_MAX: number;
   TOP_NOTIFICATION_AUTOCLOSE_DELAY: number;
-  CLOSE_MS_MATCH_DIALOG_CODE: string;
   FOURSQUARE_RESULT_LIMIT: number;
   FOURSQUARE_SUGGEST_COMPLETION_LIMIT: number;
   STATUS_MENU: 'statusMenu';
@@ -202,9 +203,6 @@ export const Globals: GlobalsRecord = {
   TIMELINE_TAGGED_PEOPLE_MAX: 2,
   TIMELINE_INVITED_PEOPLE_MAX: 2,
   TOP_NOTIFICATION_AUTOCLOSE_DELAY: 3000,
-  // The venue staff's code that closes a match. It is compared on the phone, so it ships in the bundle; a
-  // production build must be given it (the build refuses otherwise) and carries no local-world value.
-  CLOSE_MS_MATCH_DIALOG_CODE: setting('CLOSE_MS_MATCH_DIALOG_CODE', LOCAL_WORLD_DEFAULTS ? '123' : ''),
   FOURSQUARE_RESULT_LIMIT: 100,
   FOURSQUARE_SUGGEST_COMPLETION_LIMIT: 5,
   STATUS_MENU: 'statusMenu',

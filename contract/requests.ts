@@ -149,6 +149,16 @@ export type SendMeetupPayload = Static<typeof SendMeetupPayload>;
 export const SendMeetupBody = Params(SendMeetupPayload);
 export type SendMeetupBody = Static<typeof SendMeetupBody>;
 
+/** The hostess's code that closes the match with `invited_id` (the other person's Facebook id). */
+export const CloseMatchPayload = Type.Object({
+  user: UserRef,
+  invited_id: UserId,
+  code: Type.String({ maxLength: 64 }),
+});
+export type CloseMatchPayload = Static<typeof CloseMatchPayload>;
+export const CloseMatchBody = Params(CloseMatchPayload);
+export type CloseMatchBody = Static<typeof CloseMatchBody>;
+
 /** Deletes the caller's account and everything of theirs. */
 export const DeleteAccountPayload = Type.Object({ user: UserRef });
 export type DeleteAccountPayload = Static<typeof DeleteAccountPayload>;

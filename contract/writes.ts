@@ -12,6 +12,7 @@ import {
   SaveAccessTokenBody,
   SavePushInfoBody,
   SendMeetupBody,
+  CloseMatchBody,
   JoinEventBody,
 } from './requests.ts';
 import {
@@ -39,6 +40,7 @@ export const POST_BODIES = {
   '/srv/join-meet-and-fizzel.ashx': MeetupRoomBody,
   '/srv/leave-meet-and-fizzel.ashx': MeetupRoomBody,
   '/srv/send-meet-and-fizzel.ashx': SendMeetupBody,
+  '/srv/close-match.ashx': CloseMatchBody,
   '/srv/save-push-notifications-info.ashx': SavePushInfoBody,
   '/srv/invite-friends.ashx': InviteFriendsBody,
   '/srv/delete-account.ashx': DeleteAccountBody,

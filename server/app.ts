@@ -25,7 +25,7 @@ import { deviceCors } from './lib/cors.ts';
 import { pushesQueued } from './repositories/outbox.ts';
 import type { PushDispatcher } from './backend/push-dispatch.ts';
 import { securityHeaders } from './lib/security.ts';
-import { localSecretsLeft } from './config.ts';
+import { productionConfigProblems } from './config.ts';
 
 /** Time limits that keep slow clients from holding connections: whole request, headers, idle keep-alive. */
 export const TIME_LIMITS = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
@@ -75,7 +75,7 @@ export const REDACTED_PATHS = [
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   if (!deps.config.localWorld) {
-    const left = localSecretsLeft(deps.config);
+    const left = productionConfigProblems(deps.config);
     if (left.length > 0)
       throw new Error(
         `Outside the local world these settings need a secret of their own: ${left.join(', ')}`,

@@ -57,8 +57,23 @@ export const LOCAL_APNS_TEAM_ID = 'LOCALTEAM1';
 export const LOCAL_SECRETS = {
   facebookAppSecret: { env: 'FACEBOOK_APP_SECRET', value: 'local-world' },
   redeemFizzelCode: { env: 'REDEEM_FIZZEL_CODE', value: '424' },
+  closeMatchCode: { env: 'CLOSE_MATCH_CODE', value: '123' },
   socialTokenKey: { env: 'SOCIAL_TOKEN_KEY', value: 'local-world-social-token-key' },
+  accountTombstoneKey: { env: 'ACCOUNT_TOMBSTONE_KEY', value: 'local-world-tombstone' },
 } as const;
+
+/** The venue staff's codes: three digits typed at the bar. */
+const STAFF_CODES = ['redeemFizzelCode', 'closeMatchCode'] as const;
+
+/** Keys outside the local world must be at least this long (a short one falls to a dictionary). */
+export const MIN_SECRET_LENGTH = 16;
+
+const SECRET_KEYS = [
+  { key: 'facebookAppSecret', env: 'FACEBOOK_APP_SECRET' },
+  { key: 'socialTokenKey', env: 'SOCIAL_TOKEN_KEY' },
+  { key: 'accountTombstoneKey', env: 'ACCOUNT_TOMBSTONE_KEY' },
+] as const;
+// The push credentials are key files (APNs .p8, FCM service account): `missingPushSettings` requires them.
 
 export interface ServerConfig {
   /** Mount the stand-ins of the outside services (Facebook, maps, Twitter, the sample pages). */
@@ -77,6 +92,15 @@ export interface ServerConfig {
   facebookAppSecret: string;
   /** The code the hostess types to hand over an offered drink; never sent to the app. */
   redeemFizzelCode: string;
+  /** The code the hostess types to close a meet-up match (its drink); never sent to the app. */
+  closeMatchCode: string;
+  /**
+   * Key of the keyed hash that a deleted account leaves behind (with the one-time grants it used), so
+   * that signing up again does not pay them twice.
+   */
+  accountTombstoneKey: string;
+  /** How long a join keeps someone listed in a meet-up room without a new join, in seconds. */
+  meetupPresenceTtlS: number;
   /** How long a checked Facebook token is trusted before it is checked again. */
   tokenCacheMs: number;
   /** Graph API base the backend checks tokens and reads friends against (no trailing slash). */
@@ -203,11 +227,34 @@ function limitsFromEnv(raw: string | undefined): AbuseLimits {
   return limits;
 }
 
+function positiveSeconds(raw: string | undefined, fallback: number, name: string): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of seconds >= 1`);
+  return n;
+}
+
 function flag(raw: string | undefined, fallback: boolean, name: string): boolean {
   if (raw === undefined || raw.trim() === '') return fallback;
   if (raw === 'true') return true;
   if (raw === 'false') return false;
   throw new Error(`${name} must be true or false`);
+}
+
+/**
+ * What keeps a server outside the local world from starting: settings still at their public local-world
+ * value, staff codes that are not three digits, keys too short to be secret. Each names its variable.
+ */
+export function productionConfigProblems(config: ServerConfig): string[] {
+  const problems = localSecretsLeft(config).map((env) => `${env} (its local-world value)`);
+  for (const key of STAFF_CODES) {
+    if (!/^[0-9]{3}$/.test(config[key])) problems.push(`${LOCAL_SECRETS[key].env} (not 3 digits)`);
+  }
+  for (const { key, env } of SECRET_KEYS) {
+    if (config[key].length < MIN_SECRET_LENGTH)
+      problems.push(`${env} (shorter than ${MIN_SECRET_LENGTH} characters)`);
+  }
+  return problems;
 }
 
 /** The settings that still hold a secret's public local-world value, by their variable names. */
@@ -237,6 +284,9 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     facebookAppId: e.FACEBOOK_APP_ID ?? '1000000000000001',
     facebookAppSecret: e.FACEBOOK_APP_SECRET ?? LOCAL_SECRETS.facebookAppSecret.value,
     redeemFizzelCode: e.REDEEM_FIZZEL_CODE ?? LOCAL_SECRETS.redeemFizzelCode.value,
+    closeMatchCode: e.CLOSE_MATCH_CODE ?? LOCAL_SECRETS.closeMatchCode.value,
+    accountTombstoneKey: e.ACCOUNT_TOMBSTONE_KEY ?? LOCAL_SECRETS.accountTombstoneKey.value,
+    meetupPresenceTtlS: positiveSeconds(e.MEETUP_PRESENCE_TTL, 3 * 3600, 'MEETUP_PRESENCE_TTL'),
     tokenCacheMs: Number(e.TOKEN_CACHE_MS ?? 60_000),
     graphUrl: e.GRAPH_URL ?? (localWorld ? `http://127.0.0.1:${port}/graph` : 'https://graph.facebook.com'),
     graphPublicUrl: e.GRAPH_PUBLIC_URL ?? '',

@@ -3,9 +3,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOST, MARCO, startBackend, type Harness } from './testing/harness.ts';
+import { HOST, MARCO, REAL_WORLD_SECRETS, startBackend, type Harness } from './testing/harness.ts';
 import { tokenFor } from './db/seed/people.ts';
-import { LOCAL_SECRETS, loadConfig } from './config.ts';
+import { LOCAL_SECRETS, loadConfig, type ServerConfig } from './config.ts';
 import { openDb, migrate } from './db/index.ts';
 import { buildServer } from './app.ts';
 
@@ -176,35 +176,54 @@ describe('the Graph stand-in', () => {
 });
 
 describe('the local world only when asked', () => {
-  const secrets = {
-    facebookAppSecret: 'a-real-secret',
-    redeemFizzelCode: '9731',
-    socialTokenKey: 'a-real-key',
-  };
+  const secrets = REAL_WORLD_SECRETS;
+  const ALL = [
+    'FACEBOOK_APP_SECRET',
+    'REDEEM_FIZZEL_CODE',
+    'CLOSE_MATCH_CODE',
+    'SOCIAL_TOKEN_KEY',
+    'ACCOUNT_TOMBSTONE_KEY',
+  ];
 
-  it('refuses to start outside the local world while a secret has its public value, naming it', async () => {
-    const cases = [
-      { set: {}, named: ['FACEBOOK_APP_SECRET', 'REDEEM_FIZZEL_CODE', 'SOCIAL_TOKEN_KEY'] },
-      {
-        set: { facebookAppSecret: secrets.facebookAppSecret },
-        named: ['REDEEM_FIZZEL_CODE', 'SOCIAL_TOKEN_KEY'],
-      },
+  it('refuses to start outside the local world with a public, short or malformed secret, naming it', async () => {
+    const cases: { set: Partial<ServerConfig>; named: string[] }[] = [
+      { set: {}, named: ALL },
+      { set: { facebookAppSecret: secrets.facebookAppSecret }, named: ALL.slice(1) },
       {
         set: { ...secrets, redeemFizzelCode: LOCAL_SECRETS.redeemFizzelCode.value },
         named: ['REDEEM_FIZZEL_CODE'],
       },
+      {
+        set: { ...secrets, closeMatchCode: LOCAL_SECRETS.closeMatchCode.value },
+        named: ['CLOSE_MATCH_CODE'],
+      },
+      {
+        set: { ...secrets, accountTombstoneKey: LOCAL_SECRETS.accountTombstoneKey.value },
+        named: ['ACCOUNT_TOMBSTONE_KEY'],
+      },
+      // The staff codes are exactly three digits.
+      { set: { ...secrets, redeemFizzelCode: '9731' }, named: ['REDEEM_FIZZEL_CODE'] },
+      { set: { ...secrets, redeemFizzelCode: '97' }, named: ['REDEEM_FIZZEL_CODE'] },
+      { set: { ...secrets, closeMatchCode: '12a' }, named: ['CLOSE_MATCH_CODE'] },
+      { set: { ...secrets, closeMatchCode: ' 358' }, named: ['CLOSE_MATCH_CODE'] },
+      // Keys shorter than 16 characters, one by one; 16 is enough.
+      { set: { ...secrets, facebookAppSecret: 'x'.repeat(15) }, named: ['FACEBOOK_APP_SECRET'] },
+      { set: { ...secrets, socialTokenKey: 'x'.repeat(15) }, named: ['SOCIAL_TOKEN_KEY'] },
+      { set: { ...secrets, accountTombstoneKey: 'x'.repeat(15) }, named: ['ACCOUNT_TOMBSTONE_KEY'] },
+      { set: { ...secrets, facebookAppSecret: 'x'.repeat(16) }, named: [] },
     ];
     for (const c of cases) {
       const config = loadConfig({ sqliteFile: ':memory:', localWorld: false, ...c.set });
       const dbh = openDb(config);
       try {
         const err = await buildServer({ config, dbh }).then(
-          () => null,
+          (app) => app.close().then(() => null),
           (e: Error) => e,
         );
-        expect(err?.message).toBeDefined();
-        for (const name of ['FACEBOOK_APP_SECRET', 'REDEEM_FIZZEL_CODE', 'SOCIAL_TOKEN_KEY'])
-          expect(err!.message.includes(name), `${name} in "${err!.message}"`).toBe(c.named.includes(name));
+        const message = err?.message ?? '';
+        expect(err !== null, JSON.stringify(c.set)).toBe(c.named.length > 0);
+        for (const name of ALL)
+          expect(message.includes(name), `${name} in "${message}"`).toBe(c.named.includes(name));
       } finally {
         await dbh.close();
       }

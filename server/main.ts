@@ -4,7 +4,7 @@
 // the one port, starting a new one if one dies.
 import cluster from 'node:cluster';
 import fs from 'node:fs';
-import { loadConfig, localSecretsLeft } from './config.ts';
+import { loadConfig, productionConfigProblems } from './config.ts';
 import { ensureLocalPushKeys, writeLocalServiceAccount } from './world/push/keys.ts';
 import { sendersFromSettings, missingPushSettings } from './backend/push-senders.ts';
 import net from 'node:net';
@@ -29,9 +29,10 @@ if (cluster.isPrimary && process.env.LOCAL_WORLD !== 'false' && !process.env.APN
 
 const config = loadConfig();
 
-if (!config.localWorld && localSecretsLeft(config).length > 0) {
+const problems = config.localWorld ? [] : productionConfigProblems(config);
+if (problems.length > 0) {
   console.error(
-    `LOCAL_WORLD=false but these settings still hold their public local-world value: ${localSecretsLeft(config).join(', ')}. ` +
+    `LOCAL_WORLD=false but these settings cannot be used outside the local world: ${problems.join(', ')}. ` +
       'Give each a secret of its own.',
   );
   process.exit(1);

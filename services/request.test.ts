@@ -159,6 +159,21 @@ describe('operations', () => {
     expect((failed as RequestFailure).status).toBe('error');
   });
 
+  it.each([
+    ['ok', { status: 200, body: { status: 'ok' } }, 'ok'],
+    ['a wrong code', { status: 200, body: { status: 'ko' } }, 'ko'],
+    ['too many tries', { status: 429, body: { error: 'TOO_MANY_ATTEMPTS' } }, 'limited'],
+    ['no match to close', { status: 409, body: { error: 'NOT_MATCHED' } }, 'error'],
+    ['no answer', new Error('offline'), 'error'],
+  ] as const)('closeMatch with %s gives the status %j', async (_what, answer, status) => {
+    http.answers.push(answer as HttpResponse | Error);
+    const outcome = await UserService.closeMatch('1', '2', '123').then(
+      () => 'ok',
+      (e: RequestFailure) => e.status,
+    );
+    expect(outcome).toBe(status);
+  });
+
   it('a 429 is a failure of its own: too fast; any other refused status is a plain failure', async () => {
     const body = {
       error: 'TOO_FAST',
@@ -276,6 +291,7 @@ describe('operations', () => {
     ['/srv/join-meet-and-fizzel.ashx', () => UserService.joinMeetAndFizzel('1', null)],
     ['/srv/leave-meet-and-fizzel.ashx', () => UserService.leaveMeetAndFizzel('1', 'B-1')],
     ['/srv/send-meet-and-fizzel.ashx', () => UserService.sendMeetAndFizzel('1', '2')],
+    ['/srv/close-match.ashx', () => UserService.closeMatch('1', '2', '123')],
     ['/srv/delete-account.ashx', () => UserService.deleteAccount('1')],
     ['/srv/join-event.ashx', () => EventsService.joinEvent('103', '1')],
     [

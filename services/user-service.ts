@@ -100,6 +100,22 @@ export const UserService = {
     return answer as { status: string; fizzel_left?: number };
   },
 
+  /**
+   * The hostess's code that closes the match with `invitedId`; resolves only when the backend took it.
+   * A wrong code fails with `status` "ko", too many tries with "limited", no answer with "error".
+   */
+  async closeMatch(userId: string, invitedId: string, code: string): Promise<void> {
+    const message = 'closeMatch error, dude.';
+    const answer = (await postRequest(
+      'close_match',
+      { user: { id: userId }, invited_id: invitedId, code },
+      message,
+    )) as { status?: string } | null;
+    if (!answer || answer.status !== 'ok') {
+      throw failure(message, { status: String(answer?.status ?? 'ko'), answer });
+    }
+  },
+
   saveAccessToken(payload: SaveAccessTokenPayload): Promise<unknown> {
     return postRequest('save_access_token', payload, 'saveAccessToken error, dude.');
   },

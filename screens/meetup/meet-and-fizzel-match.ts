@@ -39,7 +39,7 @@ export default defineComponent({
         return;
       }
       dialogOpen = true;
-      const dialog = openCloseMatchDialog();
+      const dialog = openCloseMatchDialog(inviter.id);
       dialog.on('CLOSE_M_S_DIALOG_CONFIRM', close);
       dialog.onDispose(() => (dialogOpen = false));
     }

@@ -15,7 +15,15 @@ import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import MeetupCard, { type RoomCard } from './meetup-card.ts';
 import { useTimers, type Cancel } from '../../app/timers.ts';
-import { isTrue, MEETUP_ERROR, MEETUP_ICON, MEETUP_NOTICE_MS, MEETUP_TITLE } from './texts.ts';
+import { isTooFast } from '../../services/request.ts';
+import {
+  isTrue,
+  MEETUP_ERROR,
+  MEETUP_ICON,
+  MEETUP_NOTICE_MS,
+  MEETUP_TITLE,
+  MEETUP_TOO_MANY_INVITES,
+} from './texts.ts';
 import './meetup.css';
 
 export const INTRO_TEXT =
@@ -123,7 +131,8 @@ export default defineComponent({
     function fail(err: unknown): void {
       shell.hideLoading();
       console.warn('meet-up request failed', err);
-      if (!closed && alive()) shell.showTopNotification(MEETUP_ERROR, MEETUP_NOTICE_MS, true);
+      const text = isTooFast(err) ? MEETUP_TOO_MANY_INVITES : MEETUP_ERROR;
+      if (!closed && alive()) shell.showTopNotification(text, MEETUP_NOTICE_MS, true);
     }
 
     async function accept(): Promise<void> {

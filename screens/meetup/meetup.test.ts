@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { bus } from '../../app/events.ts';
-import { Globals } from '../../app/config.ts';
 import { shell } from '../../app/shell-api.ts';
 import { AppData, flags } from '../../app/session.ts';
 import { sessionServices } from '../../app/session-services.ts';
@@ -14,7 +13,7 @@ import { MEETUP_REFRESH_DELAY } from '../../services/meetup-room.ts';
 import MeetAndFizzel, { CARDS_PER_TASK } from './meet-and-fizzel.ts';
 import MeetAndFizzelAlert from './meet-and-fizzel-alert.ts';
 import MeetAndFizzelMatch from './meet-and-fizzel-match.ts';
-import { MEETUP_ERROR } from './texts.ts';
+import { MEETUP_ERROR, MEETUP_TOO_MANY_INVITES } from './texts.ts';
 
 const ME = '10000000000000001';
 const UUID = 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0';
@@ -181,6 +180,12 @@ describe('meet-up room', () => {
     await settle();
     expect(notices.at(-1)).toEqual([MEETUP_ERROR, 5000, true, undefined]);
     expect(cards()[3].classes('invited')).toBe(false);
+    // One invitation too many this hour has its own text.
+    fakes.backend.on('send_meet_and_fizzel', reply(429, { error: 'TOO_MANY_INVITES', message: 'x' }));
+    await cards()[3].get('.meetup-invite').trigger('click');
+    await settle();
+    expect(notices.at(-1)).toEqual([MEETUP_TOO_MANY_INVITES, 5000, true, undefined]);
+    expect(cards()[3].classes('invited')).toBe(false);
   });
 
   it('an empty room says so and keeps refreshing, each fetch 10 s after the last answer; closing stops it', async () => {
@@ -313,6 +318,7 @@ describe('match and closing code', () => {
   }
 
   it('shows both people and the message; two characters leave "Conferma" dimmed, a wrong code keeps the match', async () => {
+    fakes.backend.on('close_match', { status: 'ko' });
     const entry = openMatch();
     expect(w!.text()).toContain('Marco');
     expect(w!.text()).toContain('Alessia');
@@ -321,9 +327,14 @@ describe('match and closing code', () => {
     expect(confirm().classes()).toContain('dimmed');
     await confirm().trigger('submit');
     expect(layersHost!.find('input').exists()).toBe(true);
+    expect(fakes.backend.callsTo('close_match')).toEqual([]);
     await codeField().setValue('9999');
     expect((codeField().element as HTMLInputElement).value).toBe('999');
     await layersHost!.get('form').trigger('submit');
+    await flush();
+    expect(fakes.backend.callsTo('close_match').map((c) => c.params)).toEqual([
+      { user: { id: AppData.user.id }, invited_id: '10000000000000020', code: '999' },
+    ]);
     expect(notices).toEqual([['ATTENTO... IL CODICE È SBAGLIATO', 5000, true, undefined]]);
     expect(layersHost!.find('input').exists()).toBe(false);
     expect(entry.closing).toBe(false);
@@ -334,14 +345,38 @@ describe('match and closing code', () => {
     expect((codeField().element as HTMLInputElement).value).toBe('');
   });
 
-  it('the right code closes dialog and match and starts the free-drink guard', async () => {
+  it('the code the backend takes closes dialog and match and starts the free-drink guard', async () => {
     vi.setSystemTime(new Date('2026-06-01T21:30:00Z'));
+    fakes.backend.on('close_match', { status: 'ok' });
     const entry = openMatch();
-    await tapAndType(Globals.CLOSE_MS_MATCH_DIALOG_CODE);
+    await tapAndType('123');
     await layersHost!.get('form').trigger('submit');
+    await flush();
     expect(layersHost!.find('input').exists()).toBe(false);
     expect(entry.closing).toBe(true);
     expect(fakes.storage.get(LAST_FREE_FIZZEL_KEY)).toBe(String(Date.now()));
+    expect(loading.at(-1)).toBe('hide');
+  });
+
+  it.each([
+    [
+      'too many tries (429)',
+      reply(429, { error: 'TOO_MANY_ATTEMPTS', message: 'x' }),
+      'Troppi tentativi. Riprova fra qualche minuto.',
+    ],
+    ['no answer', new Error('offline'), 'ERRORE DEL SERVER. RIPROVARE FRA QUALCHE SECONDO.'],
+    ['a server failure', reply(500), 'ERRORE DEL SERVER. RIPROVARE FRA QUALCHE SECONDO.'],
+  ])('%s: its own text, the match stays, no drink counted', async (_what, answer, text) => {
+    fakes.backend.on('close_match', answer);
+    const entry = openMatch();
+    await tapAndType('123');
+    await layersHost!.get('form').trigger('submit');
+    await flush();
+    expect(notices).toEqual([[text, 5000, true, undefined]]);
+    expect(layersHost!.find('input').exists()).toBe(false);
+    expect(entry.closing).toBe(false);
+    expect(fakes.storage.get(LAST_FREE_FIZZEL_KEY)).toBeNull();
+    expect(loading.at(-1)).toBe('hide');
   });
 
   it('within a day of the last free drink the first tap closes the match with the 24-hour message', async () => {

@@ -4,6 +4,8 @@ export const MEETUP_ICON = 'img/icon-meet-and-fizzel.png';
 export const MEETUP_NOTICE_MS = 5000;
 /** Shown when the backend refused or did not answer a join, a leave or an invitation. */
 export const MEETUP_ERROR = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
+/** Shown when the backend refused an invitation as one too many this hour. */
+export const MEETUP_TOO_MANY_INVITES = 'Hai mandato troppi inviti: riprova fra qualche minuto.';
 
 /** The backend's `invited`: any true value counts (sample answers send the text "true"). */
 export function isTrue(value: unknown): boolean {

@@ -54,11 +54,11 @@ async function openDialog() {
   await viewButton('Richiedi subito uno Fizzel!')!.trigger('click');
   await flushPromises();
   await vi.advanceTimersByTimeAsync(0);
-  return host!.get('.redeem-dialog');
+  return host!.get('.code-dialog');
 }
 
 async function type(code: string) {
-  const field = host!.get('input.redeem-code');
+  const field = host!.get('input.code-dialog-code');
   await field.setValue(code);
 }
 
@@ -83,7 +83,7 @@ describe('drink counter', () => {
     await type('12');
     expect(confirmButton().attributes('disabled')).toBeDefined();
     await type('1234');
-    expect((host!.get('input.redeem-code').element as HTMLInputElement).value).toBe('123');
+    expect((host!.get('input.code-dialog-code').element as HTMLInputElement).value).toBe('123');
     await confirmButton().trigger('submit');
     await host!.get('form').trigger('submit');
     expect(redeem).toHaveBeenCalledTimes(1);
@@ -95,7 +95,7 @@ describe('drink counter', () => {
     expect(store.get(LAST_FREE_FIZZEL_KEY)).toBe(String(Date.parse('2026-05-10T21:30:00+02:00')));
     expect(loading).toEqual(['show', 'hide']);
     await vi.advanceTimersByTimeAsync(REDEEM_DIALOG_REMOVE_DELAY);
-    expect(host!.find('.redeem-dialog').exists()).toBe(false);
+    expect(host!.find('.code-dialog').exists()).toBe(false);
     // No drink left: the way to the dialog is gone.
     expect(viewButton('Richiedi subito uno Fizzel!')).toBeUndefined();
   });
@@ -117,7 +117,7 @@ describe('drink counter', () => {
     expect(AppData.user.fizzel_received).toBe(left);
     expect(loading).toEqual(['show', 'hide']);
     await vi.advanceTimersByTimeAsync(REDEEM_DIALOG_REMOVE_DELAY);
-    expect(host!.find('.redeem-dialog').exists()).toBe(false);
+    expect(host!.find('.code-dialog').exists()).toBe(false);
   });
 
   it('within a day of the last free drink it refuses before any request', async () => {
@@ -136,9 +136,9 @@ describe('drink counter', () => {
     await type('42');
     await host!.get('button[aria-label="Chiudi"]').trigger('click');
     await vi.advanceTimersByTimeAsync(REDEEM_DIALOG_REMOVE_DELAY);
-    expect(host!.find('.redeem-dialog').exists()).toBe(false);
+    expect(host!.find('.code-dialog').exists()).toBe(false);
     await openDialog();
-    expect((host!.get('input.redeem-code').element as HTMLInputElement).value).toBe('');
+    expect((host!.get('input.code-dialog-code').element as HTMLInputElement).value).toBe('');
     expect(redeem).not.toHaveBeenCalled();
   });
 });

@@ -18,6 +18,8 @@ export interface Backend {
   writer: Writer;
   publishing: PublishingService;
   sealer: Sealer;
+  /** The keyed hash of a Facebook id under which a deleted account's one-time grants are kept. */
+  identityHash: (facebookId: string) => string;
 }
 
 export function nowSeconds(b: Backend): number {

@@ -20,6 +20,8 @@ export interface UsersTable {
   score: Generated<number>;
   /** The highest prize goal already announced by the achievement check. */
   announced_goal: Generated<number>;
+  /** When the registration form was first sent (seconds); null for rows from before it was kept. */
+  registered_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -163,6 +165,8 @@ export interface MeetupInvitesTable {
   beacon_uuid: string | null;
   created_at: number;
   matched_at: number | null;
+  /** When the inviter's drink of the match was handed over (the closing code), once. */
+  drink_at: number | null;
 }
 
 export interface PushRegistrationsTable {

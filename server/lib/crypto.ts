@@ -1,6 +1,6 @@
 // Social network tokens are kept so that the harvest can read the user's posts later; they are stored
 // encrypted, so a copy of the database alone does not hand them out.
-import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, scryptSync } from 'node:crypto';
 
 export interface Sealer {
   seal(plain: string): string;
@@ -31,4 +31,12 @@ export function makeSealer(secret: string): Sealer {
       );
     },
   };
+}
+
+/**
+ * The keyed hash a deleted account leaves behind: it tells the same Facebook id again when it signs up,
+ * and without the key nobody can test an id against it.
+ */
+export function identityHash(key: string, facebookId: string): string {
+  return createHmac('sha256', key).update(`bfl2015-account:${facebookId}`).digest('hex');
 }

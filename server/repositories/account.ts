@@ -2,6 +2,7 @@
 // transaction when the account is deleted.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { keepGrants, type Grant } from './tombstones.ts';
 
 const parse = (text: string | null): unknown => {
   if (text === null) return null;
@@ -168,19 +169,62 @@ function withoutPerson(list: unknown, userId: string): { list: unknown; changed:
 }
 
 /**
+ * The one-time grants the person used, as the deletion keeps them: other people only by their keyed hash.
+ */
+async function oneTimeGrants(
+  db: Db,
+  userId: string,
+  identityHash: (facebookId: string) => string,
+): Promise<Grant[]> {
+  const [inviters, invited, prizes, events, matches] = await Promise.all([
+    db
+      .selectFrom('friend_invitations')
+      .select('user_id as id')
+      .distinct()
+      .where('accepted_by', '=', userId)
+      .execute(),
+    db
+      .selectFrom('friend_invitations')
+      .select('accepted_by as id')
+      .distinct()
+      .where('user_id', '=', userId)
+      .where('accepted_by', 'is not', null)
+      .execute(),
+    db.selectFrom('prize_redemptions').select('prize_id').where('user_id', '=', userId).execute(),
+    db.selectFrom('event_joins').select('event_id').where('user_id', '=', userId).execute(),
+    db
+      .selectFrom('meetup_invites')
+      .select('to_id')
+      .where('from_id', '=', userId)
+      .where('matched_at', 'is not', null)
+      .execute(),
+  ]);
+  return [
+    ...inviters.map((r) => ({ kind: 'invite_received' as const, subject: identityHash(r.id) })),
+    ...invited.map((r) => ({ kind: 'invite_given' as const, subject: identityHash(r.id!) })),
+    ...prizes.map((r) => ({ kind: 'prize' as const, subject: r.prize_id })),
+    ...events.map((r) => ({ kind: 'event' as const, subject: r.event_id })),
+    ...matches.map((r) => ({ kind: 'match' as const, subject: identityHash(r.to_id) })),
+  ];
+}
+
+/**
  * Removes the person and everything of theirs: their posts (and the likes on them, and brand reposts of
  * them), their likes on others' posts (those counts go down), their tags in others' posts, offers,
  * redemptions, joins, invitations, meet-up rows, push registrations and queued pushes, e-mails, label
- * requests, network tokens. Others' offers to them are kept for the giver, without the person's id.
+ * requests, network tokens. Others' offers to them are kept for the giver, without the person's id. What
+ * stays is the fraud-prevention record: the keyed hash of their id and the one-time grants they used.
  * Answers the stored picture names the removed rows referred to; the caller deletes the files after commit
  * (those still referred to by someone else's rows are kept: pictures are stored once per content).
  */
 export async function deleteUserData(
   trx: Db,
   userId: string,
+  identityHash: (facebookId: string) => string,
 ): Promise<{ found: boolean; pictures: string[] }> {
   const user = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
   if (!user) return { found: false, pictures: [] };
+  await keepGrants(trx, identityHash(userId), await oneTimeGrants(trx, userId, identityHash));
 
   const own = await trx.selectFrom('posts').select(['id', 'data']).where('user_id', '=', userId).execute();
   const labels = await trx
@@ -263,6 +307,7 @@ export async function deleteUserData(
   await trx.deleteFrom('label_requests').where('user_id', '=', userId).execute();
   await trx.deleteFrom('social_tokens').where('user_id', '=', userId).execute();
   await trx.deleteFrom('social_parse_requests').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('fizzel_code_attempts').where('user_id', '=', userId).execute();
   await trx.deleteFrom('user_uploads').where('user_id', '=', userId).execute();
   await trx.deleteFrom('point_awards').where('user_id', '=', userId).execute();
   await trx.deleteFrom('like_notices').where('user_id', '=', userId).execute();

@@ -1,6 +1,18 @@
 // The meet-up rooms at the beacons: who is present, who invited whom.
 import type { Db } from '../db/index.ts';
 
+/**
+ * Which presence counts: a join younger than the room's lifetime (`since`, seconds). Every query that
+ * asks who is in a room goes through here, so that further conditions of presence sit in one place.
+ */
+export interface Presence {
+  since: number;
+}
+
+function present(db: Db, p: Presence) {
+  return db.selectFrom('meetup_presence').where('joined_at', '>', p.since);
+}
+
 export async function joinRoom(db: Db, userId: string, uuid: string, nowS: number): Promise<void> {
   await db
     .insertInto('meetup_presence')
@@ -17,11 +29,16 @@ export async function leaveRoom(db: Db, userId: string, uuid: string): Promise<v
     .execute();
 }
 
+/** Presences past their lifetime: gone for good (the queries already ignore them). */
+export async function forgetExpired(db: Db, p: Presence): Promise<void> {
+  await db.deleteFrom('meetup_presence').where('joined_at', '<=', p.since).execute();
+}
+
 /** The rooms both people are in. */
-export async function sharedRooms(db: Db, a: string, b: string): Promise<string[]> {
+export async function sharedRooms(db: Db, a: string, b: string, p: Presence): Promise<string[]> {
   const rows = await db
-    .selectFrom('meetup_presence as p')
-    .innerJoin('meetup_presence as q', 'q.beacon_uuid', 'p.beacon_uuid')
+    .selectFrom(present(db, p).selectAll().as('p'))
+    .innerJoin(present(db, p).selectAll().as('q'), 'q.beacon_uuid', 'p.beacon_uuid')
     .select('p.beacon_uuid')
     .where('p.user_id', '=', a)
     .where('q.user_id', '=', b)
@@ -30,10 +47,10 @@ export async function sharedRooms(db: Db, a: string, b: string): Promise<string[
 }
 
 /** People present in any room the user is in, with whether the user has invited them. */
-export async function meetablePeople(db: Db, userId: string) {
-  const rooms = db.selectFrom('meetup_presence').select('beacon_uuid').where('user_id', '=', userId);
+export async function meetablePeople(db: Db, userId: string, p: Presence) {
+  const rooms = present(db, p).select('beacon_uuid').where('user_id', '=', userId);
   return db
-    .selectFrom('meetup_presence as p')
+    .selectFrom(present(db, p).selectAll().as('p'))
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .leftJoin('meetup_invites as i', (j) => j.onRef('i.to_id', '=', 'p.user_id').on('i.from_id', '=', userId))
     .select(['u.id', 'u.first_name', 'u.last_name', 'i.from_id as invited_by'])
@@ -80,6 +97,53 @@ export async function markMatched(db: Db, a: string, b: string, nowS: number): P
       ]),
     )
     .where('matched_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** Invitations the user sent since `sinceS`. */
+export async function invitesSentSince(db: Db, userId: string, sinceS: number): Promise<number> {
+  const row = await db
+    .selectFrom('meetup_invites')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('from_id', '=', userId)
+    .where('created_at', '>', sinceS)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The user's side of a match with `otherId`: whether they matched, and whether its drink was had. */
+export async function matchOf(
+  db: Db,
+  userId: string,
+  otherId: string,
+): Promise<{ matched: boolean; drinkAt: number | null }> {
+  const row = await db
+    .selectFrom('meetup_invites')
+    .select(['matched_at', 'drink_at'])
+    .where('from_id', '=', userId)
+    .where('to_id', '=', otherId)
+    .executeTakeFirst();
+  return {
+    matched: row?.matched_at !== null && row?.matched_at !== undefined,
+    drinkAt: row?.drink_at === null || row?.drink_at === undefined ? null : Number(row.drink_at),
+  };
+}
+
+/** Records the user's drink of the match, once; false when it was recorded already. */
+export async function recordMatchDrink(
+  db: Db,
+  userId: string,
+  otherId: string,
+  nowS: number,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('meetup_invites')
+    .set({ drink_at: nowS })
+    .where('from_id', '=', userId)
+    .where('to_id', '=', otherId)
+    .where('matched_at', 'is not', null)
+    .where('drink_at', 'is', null)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }

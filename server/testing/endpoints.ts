@@ -244,6 +244,13 @@ export const ENDPOINTS: EndpointCase[] = [
     owner: 'user',
     valid: () => ({ user, invited_id: personId(20) }),
   },
+  {
+    key: 'close_match',
+    method: 'POST',
+    url: '/srv/close-match.ashx',
+    owner: 'user',
+    valid: () => ({ user, invited_id: personId(20), code: '123' }),
+  },
   { key: 'beacons', method: 'GET', url: '/srv/beacons.ashx', owner: 'none', valid: () => ({}) },
   {
     key: 'save_push_notifications_info',

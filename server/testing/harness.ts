@@ -23,6 +23,15 @@ export function personId(n: number): string {
 }
 export const MARCO = personId(1);
 
+/** Settings a server outside the local world starts with: secrets of their own, long enough. */
+export const REAL_WORLD_SECRETS = {
+  facebookAppSecret: 'a-real-facebook-app-secret',
+  redeemFizzelCode: '973',
+  closeMatchCode: '358',
+  socialTokenKey: 'a-real-social-token-key',
+  accountTombstoneKey: 'a-real-account-tombstone-key',
+};
+
 export function seededPerson(n: number) {
   return PEOPLE.find((p) => p.id === personId(n))!;
 }
@@ -32,6 +41,8 @@ export interface Harness {
   dbh: DbHandle;
   config: ServerConfig;
   clock: { ms: number };
+  /** Who vouches for tokens (a second server on the same database can share it). */
+  graph: GraphClient;
   /** GET with the catalogue's encoding: records as JSON text, pairs in name order. */
   get(url: string, params?: Record<string, unknown>, as?: string | null): Promise<LightMyRequestResponse>;
   /** POST of `{ params }`. */
@@ -157,6 +168,7 @@ export async function startBackend(
     dbh,
     config,
     clock,
+    graph,
     get(url, params = {}, as) {
       const q = encodeQuery(params);
       return app.inject({

@@ -7,6 +7,7 @@ import * as m0005f from './0005_fizzel_attempts.ts';
 import * as m0007 from './0007_device.ts';
 import * as m0008 from './0008_limits.ts';
 import * as m0009 from './0009_push_protocols.ts';
+import * as m0011 from './0011_grants.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_facebook': m0001,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0007_device': m0007,
   '0008_limits': m0008,
   '0009_push_protocols': m0009,
+  '0011_grants': m0011,
 };

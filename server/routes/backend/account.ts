@@ -40,7 +40,7 @@ export default async function accountRoutes(
       const id = req.body.params.user.id;
       requireSelf(req, id);
       const found = await b.writer.run(async (w) => {
-        const out = await account.deleteUserData(w.trx, id);
+        const out = await account.deleteUserData(w.trx, id, b.identityHash);
         w.changesTimeline();
         // Files go only once the rows that showed them are gone for good.
         for (const name of out.pictures) w.removePictureAfterCommit(name);

@@ -8,6 +8,7 @@ import { nowSeconds } from '../../backend/context.ts';
 import { pictureOf } from '../../backend/timeline.ts';
 import * as events from '../../repositories/events.ts';
 import * as users from '../../repositories/users.ts';
+import * as tombstones from '../../repositories/tombstones.ts';
 import * as posts from '../../repositories/posts.ts';
 import * as catalogue from '../../repositories/catalogue.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
@@ -125,9 +126,11 @@ export default async function eventsRoutes(
           },
         });
         changesTimeline();
+        // Joining pays once per identity: an account deleted and made again finds its events paid.
+        const paid = !(await tombstones.spent(trx, b.identityHash(user.id), 'event', e.id));
         return {
           status: 'ok' as const,
-          score: await users.addScore(trx, user.id, b.config.pointsRules.partecipa),
+          score: await users.addScore(trx, user.id, paid ? b.config.pointsRules.partecipa : 0),
         };
       });
       return { status: out.status, event: { id: e.id }, score: out.score };

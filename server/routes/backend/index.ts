@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { ApiError, decodeJsonQuery, holdsNul } from './common.ts';
 import { cachedGraph, graphOver, GraphUnavailableError } from '../../identity/graph.ts';
-import { makeSealer } from '../../lib/crypto.ts';
+import { identityHash, makeSealer } from '../../lib/crypto.ts';
 import { POST_BODIES } from '../../../contract/writes.ts';
 import { TimelineCache, type Backend } from '../../backend/context.ts';
 import { makeWriter } from '../../services/writes.ts';
@@ -66,6 +66,7 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
       now,
     }),
     sealer: makeSealer(config.socialTokenKey),
+    identityHash: (id) => identityHash(config.accountTombstoneKey, id),
   };
 
   app.addHook('onRoute', requireAnswerSchema);

@@ -9,6 +9,7 @@ import * as offers from '../../repositories/offers.ts';
 import * as rewards from '../../repositories/rewards.ts';
 import * as catalogue from '../../repositories/catalogue.ts';
 import * as social from '../../repositories/social.ts';
+import * as tombstones from '../../repositories/tombstones.ts';
 import { queuePush } from '../../repositories/outbox.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
 import { isWellFormedEmail } from '../../../contract/text.ts';
@@ -124,12 +125,20 @@ export default async function usersRoutes(
         changesTimeline();
         const first = await users.register(trx, r, now);
         if (!first) return;
-        // A friend's invitation accepted: both earn the points, the inviter hears about it.
+        // A friend's invitation accepted: both earn the points, the inviter hears about it. Once per pair
+        // of people: an account deleted and made again finds that bonus spent.
         const inviters = await social.acceptInvitations(trx, r.id, req.identity.name, friends, now);
         const points = b.config.pointsRules.invite_accepted;
+        const me = b.identityHash(r.id);
         for (const inviter of inviters) {
           const known = await users.findUser(trx, inviter);
           if (!known) continue;
+          const them = b.identityHash(inviter);
+          if (
+            (await tombstones.spent(trx, me, 'invite_received', them)) ||
+            (await tombstones.spent(trx, them, 'invite_given', me))
+          )
+            continue;
           await users.addScore(trx, inviter, points);
           await users.addScore(trx, r.id, points);
           await queuePush(trx, inviter, { type: 'friend_subscription', name: r.first_name, id: r.id }, now);

@@ -1,7 +1,13 @@
 // The backend's push sender against the stand-ins: the outbox dispatcher with its APNs and FCM senders,
 // the stand-ins' answers, and what the backend does with them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MARCO, marcoPostId, personId, startBackend } from '../../testing/harness.ts';
+import {
+  MARCO,
+  marcoPostId,
+  personId,
+  REAL_WORLD_SECRETS,
+  startBackend,
+} from '../../testing/harness.ts';
 import { startPushWorld, receive, type PushWorldUnderTest } from '../../testing/push-world.ts';
 import { startPushDispatcher, type PushDispatcher } from '../../backend/push-dispatch.ts';
 import { sendersFromSettings } from '../../backend/push-senders.ts';
@@ -209,9 +215,7 @@ describe('calls from the device build', () => {
   it('outside the local world a file:// page gets no answer', async () => {
     const other = await startBackend({
       localWorld: false,
-      facebookAppSecret: 'a-real-secret',
-      redeemFizzelCode: '9731',
-      socialTokenKey: 'a-real-key',
+      ...REAL_WORLD_SECRETS,
     });
     try {
       const res = await other.app.inject({
