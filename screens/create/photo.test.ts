@@ -14,6 +14,7 @@ import { TimelineService } from '../../services/timeline-service.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
 import { UserService } from '../../services/user-service.ts';
 import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
+import { captureCalls } from '../../testing/wire-capture.ts';
 import type { PhotoSurface } from './photo/photo-surface.ts';
 
 // The drawing surface needs a real canvas; here it records what the view asks of it.
@@ -115,6 +116,12 @@ beforeEach(() => {
 afterEach(() => {
   w?.unmount();
   w = undefined;
+  captureCalls({
+    // The idempotency key (the third argument) is new in every run.
+    publish: publish.mock.calls.map(([type, payload]) => [type, payload]),
+    share: shared.map((params) => [params]),
+    updateSocial: updateSocial.mock.calls,
+  });
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
