@@ -5,6 +5,7 @@ import { Delays } from './delays.ts';
 import { Handle } from './events.ts';
 import type { AddViewArgs, AddViewOptions, ViewId } from './view-ids.ts';
 import { platform } from '../platform/index.ts';
+import type { ServiceUi } from '../services/service-ui.ts';
 import { loadingOverlay } from '../screens/shell/loading.ts';
 import { createTopNotification, type TopNotificationParams } from '../screens/shell/top-notification.ts';
 import {
@@ -79,4 +80,11 @@ export const shell = {
   hideDefaultDialog(): void {
     closeDefaultDialogs();
   },
+};
+
+/** The shell's overlay and error notices, as a service is given them. */
+export const shellUi: ServiceUi = {
+  showLoading: () => shell.showLoading(),
+  hideLoading: () => shell.hideLoading(),
+  notifyError: (text) => shell.showTopNotification(text, Delays.NOTICE_ERROR, true),
 };

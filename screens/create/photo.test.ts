@@ -241,7 +241,7 @@ describe('photo view', () => {
     await flushPromises();
     const cancel = () => w!.find('.top-bar-left').trigger('click');
     await cancel();
-    expect(w!.find('.photo-compose').exists()).toBe(false);
+    expect(w!.find('.photo-compose').isVisible()).toBe(false);
     expect(w!.find('.photo-filter-bar').isVisible()).toBe(true);
     expect(closing).toEqual([]);
     await cancel();
@@ -322,16 +322,24 @@ describe('photo view', () => {
     await flushPromises();
     await w!.find('button.photo-publish').trigger('click');
     await flushPromises();
-    expect(w!.find('button.photo-publish').attributes('disabled')).toBeDefined();
-    expect(rightButton().exists()).toBe(false);
     expect(publish).toHaveBeenCalledTimes(2);
     expect(publish.mock.calls[1][1]).toMatchObject({ message: 'Che serata' });
     // The retry is the same post: the same idempotency key.
     expect(publish.mock.calls[1][2]).toBe(publish.mock.calls[0][2]);
-    // The social update failed: the view stays, nothing shown, the overlay gone; back closes.
+    // The social update failed: the view stays and says so, the overlay gone; a tap reports again.
     expect(loading).toBe(0);
-    expect(notify).toHaveBeenCalledTimes(1);
+    expect(notify).toHaveBeenLastCalledWith(
+      'La foto è pubblicata, ma non siamo riusciti a salvare le condivisioni. Tocca di nuovo per riprovare.',
+      5000,
+      true,
+    );
     expect(closing).toEqual([]);
+    expect(updateSocial).toHaveBeenCalledTimes(2);
+    await w!.find('button.photo-publish').trigger('click');
+    await flushPromises();
+    expect(publish).toHaveBeenCalledTimes(2);
+    expect(updateSocial).toHaveBeenCalledTimes(3);
+    expect(updateSocial.mock.calls[2]).toEqual(updateSocial.mock.calls[0]);
     await w!.find('.top-bar-left').trigger('click');
     expect(closing).toEqual([{ id: 'photo' }]);
     expect(stand.openedIds()).toEqual([]);
