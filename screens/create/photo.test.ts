@@ -126,11 +126,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(sourceType: 'camera' | 'gallery' = 'gallery') {
+async function open(sourceType: 'camera' | 'gallery' = 'gallery', picker: 'stub' | 'real' = 'stub') {
   w = mount(Photo, {
     props: { entry: viewEntry('photo', { sourceType }) },
     attachTo: document.body,
-    global: { stubs: { FriendPicker: true } },
+    global: { stubs: picker === 'stub' ? { FriendPicker: true } : {} },
   });
   await flushPromises();
   return w;
@@ -289,6 +289,59 @@ describe('photo view', () => {
     );
     expect(closing).toEqual([{ id: 'photo' }]);
     expect(loading).toBe(0);
+  });
+
+  it('keeps the tagged friends through a return to the filters: the picker shows them marked and adds to them', async () => {
+    vi.spyOn(UserService, 'getAllFriends').mockResolvedValue({
+      friends: [
+        { name: 'Giulia Bianchi', id: '1002', tagHash: 'tag-2' },
+        { name: 'Chiara Ricci', tagHash: 'tag-6' },
+      ],
+    });
+    await open('gallery', 'real');
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushPromises();
+    const pick = async (row: number) => {
+      await w!.find('.friend-picker-button').trigger('click');
+      await flushPromises();
+      if (row >= 0) document.querySelectorAll<HTMLButtonElement>('.friend-dialog-row')[row].click();
+      await flushPromises();
+      const marked = [...document.querySelectorAll('.friend-dialog-row[aria-pressed="true"]')];
+      document.querySelector<HTMLButtonElement>('.friend-dialog [aria-label="Conferma"]')!.click();
+      await flushPromises();
+      return marked.map((r) => r.querySelector('.friend-dialog-name')?.textContent);
+    };
+    await rightButton().trigger('click');
+    await flushPromises();
+    expect(await pick(0)).toEqual(['Giulia Bianchi']);
+    await w!.find('.top-bar-left').trigger('click');
+    await rightButton().trigger('click');
+    await flushPromises();
+    // Opened again after the return: Giulia is still marked; confirming adds Chiara to her.
+    expect(await pick(1)).toEqual(['Giulia Bianchi', 'Chiara Ricci']);
+    await w!.find('button.photo-publish').trigger('click');
+    await flushPromises();
+    expect(publish.mock.calls[0][1].people).toEqual([
+      { id: '1002', name: 'Giulia Bianchi' },
+      { name: 'Chiara Ricci' },
+    ]);
+    expect(shared).toEqual([expect.objectContaining({ tags: 'tag-2,tag-6' })]);
+  });
+
+  it('an answer without a score leaves the points as they were', async () => {
+    publish.mockResolvedValue({ post_id: '77', status: 'ok', image_url: 'http://x/uploads/a.png' });
+    await openOnSurface();
+    await rightButton().trigger('click');
+    await flushPromises();
+    await w!.find('button.photo-publish').trigger('click');
+    await flushPromises();
+    expect(AppData.user.score).toBe(100);
+    expect(notify).toHaveBeenLastCalledWith(
+      'Complimenti! Hai appena pubblicato la tua foto!<br>I tuoi punti: 100',
+      5000,
+      false,
+      'img/icon-photo.png',
+    );
   });
 
   it('a publish refused as too fast says so', async () => {
