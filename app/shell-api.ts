@@ -88,3 +88,20 @@ export const shellUi: ServiceUi = {
   hideLoading: () => shell.hideLoading(),
   notifyError: (text) => shell.showTopNotification(text, Delays.NOTICE_ERROR, true),
 };
+
+/** The loading overlay as one owner holds it: shown once however often asked, hidden only when it is up. */
+export function ownedOverlay() {
+  let up = false;
+  return {
+    set(on: boolean): void {
+      if (on === up) return;
+      up = on;
+      if (on) shell.showLoading();
+      else shell.hideLoading();
+    },
+    /** Someone else has taken the overlay over and hides it itself. */
+    release(): void {
+      up = false;
+    },
+  };
+}

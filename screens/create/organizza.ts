@@ -5,7 +5,7 @@ import { computed, defineComponent, reactive, ref, shallowRef, watch } from 'vue
 import tpl from '../../tpl/organizza.html';
 import { useTemplate } from '../../app/templates.ts';
 import { staticDataRef, AppData } from '../../app/session.ts';
-import { shell } from '../../app/shell-api.ts';
+import { ownedOverlay, shell } from '../../app/shell-api.ts';
 import { useView, viewProps } from '../../app/view.ts';
 import { useTimers } from '../../app/timers.ts';
 import { platform } from '../../platform/index.ts';
@@ -55,7 +55,6 @@ export default defineComponent({
     const src = ref('');
     const message = ref('');
     const friendsAdded = shallowRef<Friend[]>([]);
-    let overlayUp = false;
 
     const texts = () => staticDataRef.value;
     const defaultPicture = () =>
@@ -63,12 +62,8 @@ export default defineComponent({
         ? texts()?.organizza_home_default_image
         : texts()?.organizza_public_default_image) ?? '';
 
-    function overlay(up: boolean): void {
-      if (up === overlayUp) return;
-      overlayUp = up;
-      if (up) shell.showLoading();
-      else shell.hideLoading();
-    }
+    const loading = ownedOverlay();
+    const overlay = (up: boolean) => loading.set(up);
 
     const bar: TopBarConfig = reactive({ leftButton: 'cancel', back, viewName: 'Organizza' });
     watch(

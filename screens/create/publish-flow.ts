@@ -5,7 +5,7 @@
 // only retries what failed after it.
 import { computed, onUnmounted, ref, type ComputedRef, type Ref } from 'vue';
 import type { Handle } from '../../app/events.ts';
-import { shell } from '../../app/shell-api.ts';
+import { ownedOverlay, shell } from '../../app/shell-api.ts';
 import { AppData, setUserField } from '../../app/session.ts';
 import { escapeHtml } from '../../contract/text.ts';
 import { publishFailureText } from '../../services/request.ts';
@@ -146,15 +146,9 @@ export function usePublishFlow<T extends PublishType>(
   const key = postKey();
   let post: PublishedPost | undefined;
   let socialIds: SocialPostIds = {};
-  let overlayUp = false;
+  const loading = ownedOverlay();
+  const overlay = (up: boolean) => loading.set(up);
   let alive = true;
-
-  function overlay(up: boolean): void {
-    if (up === overlayUp) return;
-    overlayUp = up;
-    if (up) shell.showLoading();
-    else shell.hideLoading();
-  }
 
   function fail(text: string): void {
     state.value = 'idle';
@@ -216,7 +210,7 @@ export function usePublishFlow<T extends PublishType>(
       void report();
     });
     // The share box takes the overlay over for its chain, and hides it at the end.
-    overlayUp = false;
+    loading.release();
     void shareBox.share(request.share(post));
   }
 
