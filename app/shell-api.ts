@@ -5,7 +5,6 @@ import { Delays } from './delays.ts';
 import { Handle } from './events.ts';
 import type { AddViewArgs, AddViewOptions, ViewId } from './view-ids.ts';
 import { platform } from '../platform/index.ts';
-import type { ServiceUi } from '../services/service-ui.ts';
 import { loadingOverlay } from '../screens/shell/loading.ts';
 import { createTopNotification, type TopNotificationParams } from '../screens/shell/top-notification.ts';
 import {
@@ -81,27 +80,3 @@ export const shell = {
     closeDefaultDialogs();
   },
 };
-
-/** The shell's overlay and error notices, as a service is given them. */
-export const shellUi: ServiceUi = {
-  showLoading: () => shell.showLoading(),
-  hideLoading: () => shell.hideLoading(),
-  notifyError: (text) => shell.showTopNotification(text, Delays.NOTICE_ERROR, true),
-};
-
-/** The loading overlay as one owner holds it: shown once however often asked, hidden only when it is up. */
-export function ownedOverlay() {
-  let up = false;
-  return {
-    set(on: boolean): void {
-      if (on === up) return;
-      up = on;
-      if (on) shell.showLoading();
-      else shell.hideLoading();
-    },
-    /** Someone else has taken the overlay over and hides it itself. */
-    release(): void {
-      up = false;
-    },
-  };
-}

@@ -5,7 +5,8 @@ import { computed, defineComponent, reactive, ref, shallowRef, watch } from 'vue
 import tpl from '../../tpl/organizza.html';
 import { useTemplate } from '../../app/templates.ts';
 import { staticDataRef, AppData } from '../../app/session.ts';
-import { ownedOverlay, shell } from '../../app/shell-api.ts';
+import { shell } from '../../app/shell-api.ts';
+import { ownedOverlay } from '../../app/shell-ui.ts';
 import { useView, viewProps } from '../../app/view.ts';
 import { useTimers } from '../../app/timers.ts';
 import { platform } from '../../platform/index.ts';

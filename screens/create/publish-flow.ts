@@ -5,7 +5,8 @@
 // only retries what failed after it.
 import { computed, onUnmounted, ref, type ComputedRef, type Ref } from 'vue';
 import type { Handle } from '../../app/events.ts';
-import { ownedOverlay, shell } from '../../app/shell-api.ts';
+import { shell } from '../../app/shell-api.ts';
+import { ownedOverlay } from '../../app/shell-ui.ts';
 import { AppData, setUserField } from '../../app/session.ts';
 import { escapeHtml } from '../../contract/text.ts';
 import { publishFailureText } from '../../services/request.ts';

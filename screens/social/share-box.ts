@@ -6,7 +6,7 @@ import { defineComponent, onUnmounted, type PropType } from 'vue';
 import tpl from '../../tpl/share-box.html';
 import { useTemplate } from '../../app/templates.ts';
 import { Handle } from '../../app/events.ts';
-import { shellUi } from '../../app/shell-api.ts';
+import { shellUi } from '../../app/shell-ui.ts';
 import {
   NETWORK_LABELS,
   SHARE_NETWORKS,
