@@ -134,6 +134,8 @@ describe('profile', () => {
     ]);
     expect(switches()).toEqual({ Twitter: 'true', Instagram: 'false', Swarm: 'false' });
     expect(loading).toEqual(['show', 'hide', 'show', 'hide']);
+    // The refusal is told, as the share box tells it.
+    expect(notify.mock.calls).toEqual([['Non è stato possibile collegare Instagram. Riprova.', 5000, true]]);
   });
 
   it('a cancelled login changes nothing; a failed save leaves the switch on', async () => {

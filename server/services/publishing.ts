@@ -24,6 +24,8 @@ export interface NamedPerson {
 export interface Published {
   postId: number;
   score: number;
+  /** What this post earned (0 past the day's limits). */
+  points: number;
 }
 
 export interface PublishedWithPicture extends Published {
@@ -113,7 +115,7 @@ export class PublishingService {
       await queuePush(w.trx, to, { type: draft.notify!.type, name: who.first_name, id: who.id }, nowS);
     }
     w.changesTimeline();
-    return { postId, score };
+    return { postId, score, points };
   }
 
   checkin(

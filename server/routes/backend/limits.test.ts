@@ -49,15 +49,18 @@ describe('points cannot be farmed', () => {
     const perCheckin = h.config.pointsRules.checkin;
     const posts0 = await postsOf(MARCO);
     const scores: number[] = [];
+    const earned: number[] = [];
     for (const venue of ['v1', 'v1', 'v2', 'v3', 'v4', 'v5', 'v6', 'v7']) {
       h.clock.ms += 2 * MINUTE;
       const res = await checkin(venue);
       expect(res.statusCode, res.body).toBe(200);
       expect(res.json().status).toBe('ok');
       scores.push(res.json().score);
+      earned.push(res.json().points);
     }
-    // v1 twice pays once; then five paid venues in all, the rest unpaid.
+    // v1 twice pays once; then five paid venues in all, the rest unpaid; each answer says what it earned.
     expect(scores.map((s) => (s - start0) / perCheckin)).toEqual([1, 1, 2, 3, 4, 5, 5, 5]);
+    expect(earned.map((p) => p / perCheckin)).toEqual([1, 0, 1, 1, 1, 1, 0, 0]);
     expect(await storedScore()).toBe(scores.at(-1));
     expect(await postsOf(MARCO)).toBe(posts0 + 8);
     // The next Rome day pays again, the same venue too.
@@ -77,6 +80,7 @@ describe('points cannot be farmed', () => {
       const res = await h.post(url, valid(key));
       expect(res.statusCode, res.body).toBe(200);
       if ('score' in res.json()) expect(res.json().score).toBe(await storedScore());
+      if (kind === 'photo') expect(res.json().points).toBe(i < limit ? h.config.pointsRules.photo : 0);
     }
     expect(await storedScore()).toBe(before + limit * h.config.pointsRules[kind]);
   });

@@ -96,7 +96,7 @@ export default async function publishRoutes(
           image,
         },
       });
-      return { post_id: String(done.postId), status: 'ok' as const, score: done.score };
+      return { post_id: String(done.postId), status: 'ok' as const, score: done.score, points: done.points };
     },
   );
 
@@ -117,6 +117,7 @@ export default async function publishRoutes(
         post_id: String(done.postId),
         status: 'ok' as const,
         score: done.score,
+        points: done.points,
         image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
       };
     },
@@ -132,12 +133,14 @@ export default async function publishRoutes(
       await requireFriends(b.graph, req.facebookToken, req.identity, [friend], 'offer');
       const pic = await picture(b, p.picture);
       const out = await publishing.offer(req.identity, { picture: pic, friend });
-      if (!out.ok) return { status: 'ko' as const, score: out.score, fizzel_given: out.fizzelGiven };
+      if (!out.ok)
+        return { status: 'ko' as const, score: out.score, points: 0, fizzel_given: out.fizzelGiven };
       return {
         post_id: String(out.postId),
         status: 'ok' as const,
         image_url: absolute(out.picture, publicBase(req, b.config.publicBaseUrl)),
         score: out.score,
+        points: out.points,
         fizzel_given: out.fizzelGiven,
       };
     },
@@ -163,6 +166,7 @@ export default async function publishRoutes(
         post_id: String(done.postId),
         status: 'ok' as const,
         score: done.score,
+        points: done.points,
         image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
       };
     },
