@@ -21,8 +21,12 @@ import fileRoutes from './routes/files.ts';
 import pushWorld from './world/push/index.ts';
 import deviceWorld from './world/device/index.ts';
 import { deviceCors } from './lib/cors.ts';
-import { pushesQueued } from './repositories/outbox.ts';
+import { emailsQueued, pushesQueued } from './repositories/outbox.ts';
 import type { PushDispatcher } from './backend/push-dispatch.ts';
+import type { MailSender } from './backend/mail-sender.ts';
+import mailWorld from './world/mail/index.ts';
+import healthRoutes from './routes/health.ts';
+import { pictureStoreFor, type PictureStore } from './lib/picture-store.ts';
 import { securityHeaders } from './lib/security.ts';
 import { localSecretsLeft } from './config.ts';
 
@@ -45,6 +49,10 @@ export interface ServerDeps {
   now?: () => number;
   /** Sends the push outbox; woken after each request that queued a push. */
   push?: PushDispatcher;
+  /** Sends the e-mail outbox; woken after each request that queued an e-mail. */
+  mail?: MailSender;
+  /** Where pictures are stored; by default the bucket of `config.s3`, else the uploads folder. */
+  pictures?: PictureStore;
   /** Shorter time limits, for tests that watch slow clients being cut off. */
   timeLimits?: Partial<typeof TIME_LIMITS>;
   /** Called before any route is added, so that tests can hook every route (e.g. see answers unserialised). */
@@ -72,6 +80,13 @@ export const REDACTED_PATHS = [
   'req.body.params.access_token',
 ];
 
+/** A hop count trusts that many proxies nearest to this server. */
+function trustProxyOption(
+  t: ServerConfig['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t;
+}
+
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   if (!deps.config.localWorld) {
     const left = localSecretsLeft(deps.config);
@@ -79,7 +94,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       throw new Error(
         `Outside the local world these settings need a secret of their own: ${left.join(', ')}`,
       );
+    // Behind proxies the Host header is whatever the client sent: the addresses given out come from here.
+    if (!deps.config.publicBaseUrl)
+      throw new Error(
+        'Outside the local world PUBLIC_BASE_URL must name the address users reach the server at',
+      );
   }
+  deps.pictures ??= pictureStoreFor(deps.config);
   const limits = { ...TIME_LIMITS, ...deps.timeLimits };
   const app = Fastify({
     logger: deps.logger
@@ -94,6 +115,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // Scheme, host and client address from X-Forwarded-* only when the proxy in front is trusted.
+    trustProxy: trustProxyOption(deps.config.trustProxy),
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
@@ -137,6 +160,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   deviceCors(app, deps.config.deviceOrigins, deps.config.localWorld);
   const push = deps.push;
+  const bus = deps.dbh.bus;
   if (push) {
     // The request's transaction has committed by the time its answer went out.
     let seen = pushesQueued.count;
@@ -144,10 +168,41 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       if (pushesQueued.count !== seen) {
         seen = pushesQueued.count;
         push.kick();
+        // The other servers' dispatchers too: whichever claims a message first sends it.
+        bus?.tell({ push: true });
       }
     });
     app.addHook('onClose', () => push.stop());
   }
+  const mail = deps.mail;
+  if (mail) {
+    let seen = emailsQueued.count;
+    app.addHook('onResponse', async () => {
+      if (emailsQueued.count !== seen) {
+        seen = emailsQueued.count;
+        mail.kick();
+        bus?.tell({ mail: true });
+      }
+    });
+    app.addHook('onClose', () => mail.stop());
+  }
+  if (bus && (push || mail)) {
+    const unsubscribe = bus.subscribe({
+      change(c) {
+        if (c.push) push?.kick();
+        if (c.mail) mail?.kick();
+      },
+      // Whatever was announced while not listening is in the outboxes: read them.
+      reset() {
+        push?.kick();
+        mail?.kick();
+      },
+    });
+    app.addHook('onClose', async () => {
+      unsubscribe();
+    });
+  }
+  await app.register(healthRoutes);
 
   if (deps.config.localWorld) {
     await app.register(facebookWorld, { prefix: '' });
@@ -164,6 +219,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     await app.register(oauthWorld);
     await app.register(foursquareWorld);
     await app.register(samplesWorld);
+    await app.register(mailWorld);
   }
   await app.register(backendRoutes);
   await app.register(pageRoutes);

@@ -182,7 +182,19 @@ describe('the local world only when asked', () => {
     socialTokenKey: 'a-real-key',
     gcmServerKey: 'a-real-gcm-key',
     apnsAuthToken: 'a-real-apns-token',
+    publicBaseUrl: 'https://app.example.it',
   };
+
+  it('refuses to start outside the local world without the public address it is reached at', async () => {
+    const { publicBaseUrl: _, ...rest } = secrets;
+    const config = loadConfig({ sqliteFile: ':memory:', localWorld: false, ...rest, publicBaseUrl: '' });
+    const dbh = openDb(config);
+    try {
+      await expect(buildServer({ config, dbh })).rejects.toThrow(/PUBLIC_BASE_URL/);
+    } finally {
+      await dbh.close();
+    }
+  });
 
   it('refuses to start outside the local world while a secret has its public value, naming it', async () => {
     const cases = [

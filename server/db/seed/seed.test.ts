@@ -21,6 +21,7 @@ const REAL = {
   socialTokenKey: 'a-real-key',
   gcmServerKey: 'a-real-gcm-key',
   apnsAuthToken: 'a-real-apns-token',
+  publicBaseUrl: 'https://app.example.it',
 };
 
 const cleanups: (() => Promise<void>)[] = [];

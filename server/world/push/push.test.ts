@@ -255,6 +255,7 @@ describe('calls from the device build', () => {
       socialTokenKey: 'a-real-key',
       gcmServerKey: 'a-real-gcm-key',
       apnsAuthToken: 'a-real-apns-token',
+      publicBaseUrl: 'https://app.example.it',
     });
     try {
       const res = await other.app.inject({
