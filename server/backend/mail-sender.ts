@@ -2,7 +2,9 @@
 // the servers on the database exactly one sends it; a message the relay refused for now, or that could
 // not reach the relay, goes back to the outbox and is tried again later and later; one refused for good,
 // or whose fate is unknown (the connection broke after the message was handed over), is never sent again.
+import { Readable } from 'node:stream';
 import nodemailer, { type Transporter } from 'nodemailer';
+import MailComposer from 'nodemailer/lib/mail-composer';
 import type { Db } from '../db/index.ts';
 
 export interface MailSenderOptions {
@@ -33,18 +35,16 @@ export function retryDelayS(attempts: number): number {
   return Math.min(30 * 2 ** Math.max(0, attempts - 1), 3600);
 }
 
-/** Network faults before the relay took anything: nothing was handed over, so trying again is safe. */
-const NOT_CONNECTED = new Set(['ECONNECTION', 'EDNS', 'ETIMEDOUT', 'ESOCKET', 'ETLS', 'EAUTH', 'EGREETING']);
-
-/** 'retry' when the message surely did not leave, 'fail' when it must never be tried again. */
-export function failureKind(err: unknown): 'retry' | 'fail' {
-  const e = err as { responseCode?: number; code?: string; command?: string };
-  if (typeof e.responseCode === 'number')
-    return e.responseCode >= 400 && e.responseCode < 500 ? 'retry' : 'fail';
-  // Before DATA was sent nothing can have been delivered.
-  if (e.code && NOT_CONNECTED.has(e.code) && e.command !== 'DATA' && e.command !== 'DATA_END') return 'retry';
-  if (e.command === 'CONN') return 'retry';
-  return 'fail';
+/**
+ * 'retry' when the message surely did not leave, 'fail' when it must never be tried again. The relay's
+ * own answer decides when there is one (4xx: later; 5xx: never). Without one, what matters is whether
+ * the message's bytes had begun to go: before that nothing can have been delivered; after it the relay
+ * may hold it, and sending again could deliver it twice.
+ */
+export function failureKind(err: unknown, bytesSent: boolean): 'retry' | 'fail' {
+  const code = (err as { responseCode?: unknown }).responseCode;
+  if (typeof code === 'number') return code >= 400 && code < 500 ? 'retry' : 'fail';
+  return bytesSent ? 'fail' : 'retry';
 }
 
 /** smtp://user:pass@host:port (STARTTLS when the relay offers it) or smtps:// (TLS from the start). */
@@ -99,8 +99,9 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
         .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) continue;
       let handedOver = false;
+      let bytesSent = false;
       try {
-        await transport.sendMail({
+        const raw = await new MailComposer({
           from: opts.from,
           to: m.to_address,
           subject: m.subject,
@@ -108,7 +109,18 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
           // One message, one id: a relay or a reader that sees it twice can tell.
           messageId: `<outbox-${m.id}-${Number(m.created_at)}@${domain}>`,
           date: new Date(Number(m.created_at) * 1000),
+        })
+          .compile()
+          .build();
+        // The relay asks for the bytes only once it has accepted the sender and the recipient.
+        const body = new Readable({
+          read() {
+            bytesSent = true;
+            this.push(raw);
+            this.push(null);
+          },
         });
+        await transport.sendMail({ envelope: { from: opts.from, to: [m.to_address] }, raw: body });
         handedOver = true;
         await db.updateTable('email_outbox').set({ sent_at: nowS() }).where('id', '=', m.id).execute();
         sent++;
@@ -119,7 +131,7 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
           continue;
         }
         const attempts = Number(m.attempts) + 1;
-        if (failureKind(err) === 'retry' && attempts < MAX_ATTEMPTS) {
+        if (failureKind(err, bytesSent) === 'retry' && attempts < MAX_ATTEMPTS) {
           log(`e-mail ${m.id} not sent, trying again in ${retryDelayS(attempts)} s`, (err as Error).message);
           await db
             .updateTable('email_outbox')
