@@ -110,7 +110,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
           redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
           serializers: {
             // The URL's query string can carry tokens too (GET pairs, Graph calls); log the path only.
-            req: (req) => ({ method: req.method, url: String(req.url).replace(/\?.*$/, '?…') }),
+            // The client's address: the proxy's unless TRUST_PROXY believes what the proxy forwards.
+            req: (req) => ({ method: req.method, url: String(req.url).replace(/\?.*$/, '?…'), ip: req.ip }),
           },
         }
       : false,
