@@ -57,8 +57,11 @@ describe('GET /healthz', () => {
     const res = await h.app.inject({ method: 'GET', url: '/healthz' });
     expect(res.statusCode).toBe(503);
     expect(res.json()).toMatchObject({ status: 'unavailable', reason: expect.stringMatching(/database/) });
-    // The harness closes it again.
-    h.dbh.close = async () => {};
+    // The harness would close it again; what is left is the notices' connection (PostgreSQL).
+    const bus = h.dbh.bus;
+    h.dbh.close = async () => {
+      await bus?.close();
+    };
   });
 });
 
