@@ -26,7 +26,18 @@ export interface Topology {
   close(): Promise<void>;
 }
 
-export async function startTopology(adminUrl: string, servers: number): Promise<Topology> {
+export interface TopologyOptions {
+  /** More settings for every server. */
+  env?: Record<string, string>;
+  /** Starts the balancer in front of the servers at `port` (by default the in-process one). */
+  balancer?: (upstreamPorts: number[], port: number) => Promise<RoundRobin>;
+}
+
+export async function startTopology(
+  adminUrl: string,
+  servers: number,
+  opts: TopologyOptions = {},
+): Promise<Topology> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-topology-'));
   const pgDb = await freshPgDatabase(adminUrl);
   const children: ChildProcess[] = [];
@@ -67,13 +78,16 @@ export async function startTopology(adminUrl: string, servers: number): Promise<
           TRUST_PROXY: '127.0.0.1',
           // Each server's tokens are checked by its own Facebook stand-in (one database behind both).
           GRAPH_URL: `http://127.0.0.1:${port}/graph`,
+          ...opts.env,
         }),
       );
     }
-    proxy = await startRoundRobin(
-      ports.map((port) => ({ host: '127.0.0.1', port })),
-      { port: proxyPort },
-    );
+    proxy = opts.balancer
+      ? await opts.balancer(ports, proxyPort)
+      : await startRoundRobin(
+          ports.map((port) => ({ host: '127.0.0.1', port })),
+          { port: proxyPort },
+        );
     return {
       proxy,
       servers: ports.map((p) => `http://127.0.0.1:${p}`),
