@@ -56,8 +56,15 @@ async function startLocalServices(dbh: DbHandle): Promise<string[]> {
   const lines: string[] = [];
   if (!config.localWorld) return lines;
   if (config.smtpStandinPort > 0) {
-    const smtp = await startSmtpStandIn({ port: config.smtpStandinPort, db: dbh.db });
-    lines.push(`SMTP stand-in: smtp://127.0.0.1:${smtp.port} (SMTP_STANDIN_PORT), received mail at /mail/`);
+    try {
+      const smtp = await startSmtpStandIn({ port: config.smtpStandinPort, db: dbh.db });
+      lines.push(`SMTP stand-in: smtp://127.0.0.1:${smtp.port} (SMTP_STANDIN_PORT), received mail at /mail/`);
+    } catch (err) {
+      // Another local server holds the port: this one runs on, its e-mails wait in the outbox.
+      lines.push(
+        `SMTP stand-in not started (port ${config.smtpStandinPort}: ${(err as Error).message}); set SMTP_STANDIN_PORT`,
+      );
+    }
   }
   const s3Port = Number(process.env.S3_STANDIN_PORT ?? 0);
   if (s3Port > 0 && !config.s3) {

@@ -5,7 +5,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MARCO, startBackend, type Harness } from '../testing/harness.ts';
 import { queueEmail } from '../repositories/outbox.ts';
-import { startSmtpStandIn, receivedMail, type SmtpStandIn } from '../world/mail/index.ts';
+import { startSmtpStandIn, receivedMail, type SmtpStandIn } from '../testing/stand-ins.ts';
 import { failureKind, MAX_ATTEMPTS, retryDelayS, startMailSender, type MailSender } from './mail-sender.ts';
 import { freePort } from '../testing/process.ts';
 

@@ -125,6 +125,7 @@ export function s3Store(s: S3Settings): PictureStore {
       } catch (err) {
         throw new Error(
           `the bucket "${Bucket}" at ${s.endpoint} cannot be used (${statusOf(err) ?? (err as Error).message})`,
+          { cause: err },
         );
       }
     },

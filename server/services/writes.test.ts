@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts';
 import { TimelineCache } from '../backend/timeline.ts';
 import { diskStore, s3Store, type PictureStore } from '../lib/picture-store.ts';
 import { pictureName } from '../lib/pictures.ts';
-import { startS3StandIn, type S3StandIn } from '../world/s3/index.ts';
+import { startS3StandIn, type S3StandIn } from '../testing/stand-ins.ts';
 import { makeWriter } from './writes.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MARCO, ORIGIN, startBackend, type Harness } from '../../testing/harness.ts';
 import { GIULIA, PNG_DATA_URL } from '../../testing/endpoints.ts';
-import { startS3StandIn, type S3StandIn } from '../../world/s3/index.ts';
+import { startS3StandIn, type S3StandIn } from '../../testing/stand-ins.ts';
 import { s3Store } from '../../lib/picture-store.ts';
 
 let s3: S3StandIn;
