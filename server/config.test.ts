@@ -95,5 +95,7 @@ describe('the object store, the mail relay and the proxies in front', () => {
     vi.stubEnv('LOCAL_WORLD', 'false');
     vi.stubEnv('SMTP_STANDIN_PORT', '');
     expect(loadConfig()).toMatchObject({ smtpStandinPort: 0, smtpUrl: '' });
+    vi.stubEnv('SMTP_URL', 'http://relay:25');
+    expect(() => loadConfig()).toThrow(/SMTP_URL/);
   });
 });

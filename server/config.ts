@@ -208,6 +208,12 @@ function trustProxyFromEnv(raw: string | undefined): boolean | number | string[]
     .filter(Boolean);
 }
 
+function smtpUrlFrom(raw: string): string {
+  if (raw.trim() === '') return '';
+  if (!/^smtps?:\/\/[^/\s]+/.test(raw.trim())) throw new Error('SMTP_URL must be smtp://… or smtps://…');
+  return raw.trim();
+}
+
 function portFromEnv(raw: string | undefined, fallback: number, name: string): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
@@ -343,7 +349,9 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     pushPollMs: Number(e.PUSH_POLL_MS ?? (databaseUrl ? 5_000 : 200)),
     pushTtlS: Number(e.PUSH_TTL_S ?? 3600),
     s3: s3FromUrl(e.S3_URL, e.S3_REGION || undefined),
-    smtpUrl: e.SMTP_URL ?? (localWorld && smtpStandinPort > 0 ? `smtp://127.0.0.1:${smtpStandinPort}` : ''),
+    smtpUrl: smtpUrlFrom(
+      e.SMTP_URL ?? (localWorld && smtpStandinPort > 0 ? `smtp://127.0.0.1:${smtpStandinPort}` : ''),
+    ),
     mailFrom: e.MAIL_FROM ?? 'Brenzo Fizzel Zuzadi <noreply@brenzofizzel.it>',
     mailPollMs: Number(e.MAIL_POLL_MS ?? (databaseUrl ? 5_000 : 1_000)),
     smtpStandinPort,

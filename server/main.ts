@@ -12,7 +12,6 @@ import { buildServer } from './app.ts';
 import { startPushDispatcher } from './backend/push-dispatch.ts';
 import { startMailSender } from './backend/mail-sender.ts';
 import { pictureStoreFor } from './lib/picture-store.ts';
-import { startSmtpStandIn } from './world/mail/index.ts';
 
 const config = loadConfig();
 
@@ -57,6 +56,7 @@ async function startLocalServices(dbh: DbHandle): Promise<string[]> {
   if (!config.localWorld) return lines;
   if (config.smtpStandinPort > 0) {
     try {
+      const { startSmtpStandIn } = await import('./world/mail/relay.ts');
       const smtp = await startSmtpStandIn({ port: config.smtpStandinPort, db: dbh.db });
       lines.push(`SMTP stand-in: smtp://127.0.0.1:${smtp.port} (SMTP_STANDIN_PORT), received mail at /mail/`);
     } catch (err) {

@@ -3,8 +3,7 @@
 // not reach the relay, goes back to the outbox and is tried again later and later; one refused for good,
 // or whose fate is unknown (the connection broke after the message was handed over), is never sent again.
 import { Readable } from 'node:stream';
-import nodemailer, { type Transporter } from 'nodemailer';
-import MailComposer from 'nodemailer/lib/mail-composer';
+import type { Transporter } from 'nodemailer';
 import type { Db } from '../db/index.ts';
 
 export interface MailSenderOptions {
@@ -48,7 +47,8 @@ export function failureKind(err: unknown, bytesSent: boolean): 'retry' | 'fail' 
 }
 
 /** smtp://user:pass@host:port (STARTTLS when the relay offers it) or smtps:// (TLS from the start). */
-export function smtpTransport(url: string): Transporter {
+export async function smtpTransport(url: string): Promise<Transporter> {
+  const { default: nodemailer } = await import('nodemailer');
   const u = new URL(url);
   if (u.protocol !== 'smtp:' && u.protocol !== 'smtps:')
     throw new Error('SMTP_URL must start with smtp:// or smtps://');
@@ -70,7 +70,11 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
   const { db } = opts;
   const nowS = () => Math.floor((opts.now ?? Date.now)() / 1000);
   const log = opts.log ?? ((msg, err) => console.warn(msg, err ?? ''));
-  const transport = opts.transport ?? smtpTransport(opts.smtpUrl);
+  // Loaded with the first message: a server with nothing to send never needs nodemailer.
+  let transport: Promise<Pick<Transporter, 'sendMail' | 'close'>> | undefined = opts.transport
+    ? Promise.resolve(opts.transport)
+    : undefined;
+  const composer = () => import('nodemailer/lib/mail-composer').then((m) => m.default);
   const domain = /@([^>\s]+)/.exec(opts.from)?.[1] ?? 'localhost';
   let running: Promise<number> | null = null;
   let again = false;
@@ -101,6 +105,7 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
       let handedOver = false;
       let bytesSent = false;
       try {
+        const MailComposer = await composer();
         const raw = await new MailComposer({
           from: opts.from,
           to: m.to_address,
@@ -120,7 +125,8 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
             this.push(null);
           },
         });
-        await transport.sendMail({ envelope: { from: opts.from, to: [m.to_address] }, raw: body });
+        transport ??= smtpTransport(opts.smtpUrl);
+        await (await transport).sendMail({ envelope: { from: opts.from, to: [m.to_address] }, raw: body });
         handedOver = true;
         await db.updateTable('email_outbox').set({ sent_at: nowS() }).where('id', '=', m.id).execute();
         sent++;
@@ -184,7 +190,7 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
       stopped = true;
       if (timer) clearInterval(timer);
       await running;
-      transport.close();
+      (await transport?.catch(() => undefined))?.close();
     },
   };
 }

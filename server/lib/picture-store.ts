@@ -4,14 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  HeadObjectCommand,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { S3Settings } from '../config.ts';
 import { pictureName, UPLOAD_NAME, writePicture, type DecodedPicture } from './pictures.ts';
 
@@ -67,20 +60,27 @@ function statusOf(err: unknown): number | undefined {
 }
 
 export function s3Store(s: S3Settings): PictureStore {
-  const client = new S3Client({
-    endpoint: s.endpoint,
-    region: s.region,
-    forcePathStyle: true,
-    credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
-    // Checksums only where S3 itself asks for one: several S3-compatible services refuse the newer ones.
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-    maxAttempts: 3,
-  });
+  // The SDK is large: loaded by the servers that use a bucket, on first use.
+  let ready: Promise<{ client: S3Client; sdk: typeof import('@aws-sdk/client-s3') }> | undefined;
+  const sdkClient = () =>
+    (ready ??= import('@aws-sdk/client-s3').then((sdk) => ({
+      sdk,
+      client: new sdk.S3Client({
+        endpoint: s.endpoint,
+        region: s.region,
+        forcePathStyle: true,
+        credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
+        // Checksums only where S3 itself asks for one: several S3-compatible services refuse the newer ones.
+        requestChecksumCalculation: 'WHEN_REQUIRED',
+        responseChecksumValidation: 'WHEN_REQUIRED',
+        maxAttempts: 3,
+      }),
+    })));
   const Bucket = s.bucket;
   const has = async (name: string) => {
     try {
-      await client.send(new HeadObjectCommand({ Bucket, Key: name }));
+      const { client, sdk } = await sdkClient();
+      await client.send(new sdk.HeadObjectCommand({ Bucket, Key: name }));
       return true;
     } catch (err) {
       if (statusOf(err) === 404) return false;
@@ -93,8 +93,9 @@ export function s3Store(s: S3Settings): PictureStore {
       const name = pictureName(pic);
       if (await has(name)) return { name, created: false };
       // The request ends only once the store holds the whole object: it is as durable as a flushed file.
+      const { client, sdk } = await sdkClient();
       await client.send(
-        new PutObjectCommand({
+        new sdk.PutObjectCommand({
           Bucket,
           Key: name,
           Body: pic.bytes,
@@ -107,7 +108,8 @@ export function s3Store(s: S3Settings): PictureStore {
     async open(name) {
       if (!UPLOAD_NAME.test(name)) return null;
       try {
-        const out = await client.send(new GetObjectCommand({ Bucket, Key: name }));
+        const { client, sdk } = await sdkClient();
+        const out = await client.send(new sdk.GetObjectCommand({ Bucket, Key: name }));
         if (!out.Body) return null;
         return { body: out.Body as Readable, length: out.ContentLength };
       } catch (err) {
@@ -117,11 +119,13 @@ export function s3Store(s: S3Settings): PictureStore {
     },
     has,
     async remove(name) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: name }));
+      const { client, sdk } = await sdkClient();
+      await client.send(new sdk.DeleteObjectCommand({ Bucket, Key: name }));
     },
     async check() {
       try {
-        await client.send(new HeadBucketCommand({ Bucket }));
+        const { client, sdk } = await sdkClient();
+        await client.send(new sdk.HeadBucketCommand({ Bucket }));
       } catch (err) {
         throw new Error(
           `the bucket "${Bucket}" at ${s.endpoint} cannot be used (${statusOf(err) ?? (err as Error).message})`,

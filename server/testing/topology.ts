@@ -9,7 +9,7 @@ import { migrate, openDb, type DbHandle } from '../db/index.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
 import { loadConfig } from '../config.ts';
 import { startS3StandIn, type S3StandIn } from '../world/s3/index.ts';
-import { startSmtpStandIn, type SmtpStandIn } from '../world/mail/index.ts';
+import { startSmtpStandIn, type SmtpStandIn } from '../world/mail/relay.ts';
 import { freshPgDatabase } from './harness.ts';
 import { freePort, kill9, startServerProcess } from './process.ts';
 import { startRoundRobin, type RoundRobin } from './round-robin.ts';
