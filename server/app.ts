@@ -211,7 +211,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       gcmServerKey: deps.config.gcmServerKey,
       apnsAuthToken: deps.config.apnsAuthToken,
       ttlS: deps.config.pushTtlS,
-      pollMs: deps.config.workers > 1 ? deps.config.pushPollMs : 0,
+      // Devices' streams follow other processes' messages as closely as before the notices.
+      pollMs: deps.config.workers > 1 ? Math.min(deps.config.pushPollMs, 200) : 0,
       now: deps.now,
     });
     await app.register(deviceWorld);

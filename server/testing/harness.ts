@@ -152,6 +152,8 @@ export async function startBackend(
   });
   holder.app = app;
   await app.ready();
+  // On PostgreSQL timelines are kept only once the change notices are heard.
+  if (config.timelineCache) await dbh.bus?.ready();
   return {
     app,
     dbh,
