@@ -13,7 +13,8 @@ import { startTopology, type Topology } from '../server/testing/topology.ts';
 import type { RoundRobin } from '../server/testing/round-robin.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 15);
+const ROUND_S = Number(process.env.BENCH_DURATION ?? 15) / 3;
+const ROUNDS = 3;
 const WORKERS = Number(process.env.BENCH_AUTOCANNON_WORKERS ?? 4);
 /** Balancer processes: enough that the balancer is not what the figures measure. */
 const PROXY_PROCESSES = Number(process.env.BENCH_PROXY_PROCESSES ?? 4);
@@ -60,13 +61,22 @@ const auth = (id: string) => ({
   'accept-encoding': ACCEPT_ENCODING,
 });
 
-async function reads(t: Topology): Promise<{ rps: number; p99: number; errors: number }> {
+async function warm(t: Topology): Promise<void> {
   const url = `${t.proxy.url}${timelinePath(MARCO)}`;
   const headers = auth(MARCO);
   // Every server builds and keeps its answer first.
   for (let i = 0; i < 4 * t.servers.length; i++) await (await fetch(url, { headers })).arrayBuffer();
   await autocannon({ url, connections: 64, duration: 3, headers, workers: WORKERS });
-  const r = await autocannon({ url, connections: 64, duration: DURATION_S, headers, workers: WORKERS });
+}
+
+async function reads(t: Topology, duration: number): Promise<{ rps: number; p99: number; errors: number }> {
+  const url = `${t.proxy.url}${timelinePath(MARCO)}`;
+  const r = await autocannon({ url, connections: 64, duration, headers: auth(MARCO), workers: WORKERS });
+  if (r.errors + r.non2xx > 0)
+    console.log(
+      `  ${t.servers.length} server(s): ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`,
+      r.statusCodeStats,
+    );
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
 
@@ -119,55 +129,71 @@ export default async function bench(): Promise<BenchResult[]> {
     ];
   }
   const opts = { balancer, env: { LOG_LEVEL: 'warn' } };
+  // Both layouts run side by side and are measured in turns, so that a change in the machine's load
+  // meets both alike; the ratio is the median of each round's.
   const one = await startTopology(adminUrl, 1, opts);
-  let single;
-  try {
-    single = await reads(one);
-  } finally {
-    await one.close();
-  }
-  const two = await startTopology(adminUrl, 2, opts);
-  let double;
+  let two: Topology | undefined;
+  const rounds: { single: Awaited<ReturnType<typeof reads>>; double: Awaited<ReturnType<typeof reads>> }[] =
+    [];
   let stale: number[];
   try {
-    double = await reads(two);
+    two = await startTopology(adminUrl, 2, opts);
+    await warm(one);
+    await warm(two);
+    for (let i = 0; i < ROUNDS; i++) {
+      const single = await reads(one, ROUND_S);
+      const double = await reads(two, ROUND_S);
+      rounds.push({ single, double });
+    }
     stale = await staleness(two);
   } finally {
-    await two.close();
+    await two?.close();
+    await one.close();
   }
-  const ratio = double.rps / single.rps;
+  const median = (xs: number[]) => percentile(xs, 50);
+  const single = {
+    rps: median(rounds.map((r) => r.single.rps)),
+    p99: Math.max(...rounds.map((r) => r.single.p99)),
+    errors: rounds.reduce((n, r) => n + r.single.errors, 0),
+  };
+  const double = {
+    rps: median(rounds.map((r) => r.double.rps)),
+    p99: Math.max(...rounds.map((r) => r.double.p99)),
+    errors: rounds.reduce((n, r) => n + r.double.errors, 0),
+  };
+  const ratio = median(rounds.map((r) => r.double.rps / r.single.rps));
   const p95 = percentile(stale, 95);
   return [
     {
-      name: 'scale: timeline reads through the balancer, 1 server (req/s)',
+      name: `scale: timeline reads through the balancer, 1 server (median of ${ROUNDS} rounds)`,
       value: Math.round(single.rps),
       unit: 'req/s',
       budget: 'no errors',
       pass: single.errors === 0,
     },
     {
-      name: 'scale: timeline reads through the balancer, 2 servers (req/s)',
+      name: `scale: timeline reads through the balancer, 2 servers (median of ${ROUNDS} rounds)`,
       value: Math.round(double.rps),
       unit: 'req/s',
       budget: 'no errors',
       pass: double.errors === 0,
     },
     {
-      name: 'scale: 2 servers / 1 server, timeline throughput',
+      name: 'scale: 2 servers / 1 server, timeline throughput (median of the rounds’ ratios)',
       value: Number(ratio.toFixed(2)),
       unit: '×',
       budget: '≥ 1.5',
       pass: ratio >= 1.5,
     },
     {
-      name: 'scale: timeline p99, 1 server',
+      name: 'scale: timeline p99, 1 server (worst round)',
       value: single.p99,
       unit: 'ms',
       budget: '≤ 100',
       pass: single.p99 <= 100,
     },
     {
-      name: 'scale: timeline p99, 2 servers',
+      name: 'scale: timeline p99, 2 servers (worst round)',
       value: double.p99,
       unit: 'ms',
       budget: '≤ 100',
