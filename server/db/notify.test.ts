@@ -6,12 +6,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDb, type DbHandle } from './index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { loadConfig } from '../config.ts';
-import { buildServer } from '../app.ts';
+import { buildServer, type ServerDeps } from '../app.ts';
 import { encodeQuery, freshPgDatabase, HOST, MARCO, ORIGIN, testPostgresUrl } from '../testing/harness.ts';
 import { ENDPOINTS } from '../testing/endpoints.ts';
 import { cachedGraph, graphOver } from '../identity/graph.ts';
 import { tokenFor } from './seed/people.ts';
 import type { Change } from './notify.ts';
+import { BRAND_USER } from '../backend/timeline.ts';
 import type { FastifyInstance } from 'fastify';
 
 const adminUrl = testPostgresUrl();
@@ -98,7 +99,10 @@ describe.skipIf(!adminUrl)('change notices between servers (PostgreSQL)', () => 
     expect(heard).toEqual([{ mail: true }]);
   });
 
-  it('keeps timelines on two servers in step: a write on one is seen on the other at once', async () => {
+  /** Two servers on one fresh database; `deps` adds to each server's. */
+  async function twoServers(
+    deps: (i: number) => Partial<ServerDeps> = () => ({}),
+  ): Promise<FastifyInstance[]> {
     const url = await database();
     const servers: FastifyInstance[] = [];
     const seed = handle(url);
@@ -119,13 +123,46 @@ describe.skipIf(!adminUrl)('change notices between servers (PostgreSQL)', () => 
         }),
         60_000,
       );
-      const app = await buildServer({ config, dbh, graph });
+      const app = await buildServer({ config, dbh, graph, ...deps(i) });
       holder.app = app;
       cleanups.push(() => app.close());
       await app.ready();
       await dbh.bus!.ready();
       servers.push(app);
     }
+    return { url, servers };
+  }
+
+  it('wakes every server’s push dispatcher when one server queues a push', async () => {
+    const kicks = [0, 0];
+    const { servers } = await twoServers((i) => ({
+      push: { kick: () => kicks[i]++, runOnce: async () => 0, stop: async () => {} },
+    }));
+    const [a] = servers;
+    // Each was woken once already, when it began to listen.
+    await new Promise((r) => setTimeout(r, 100));
+    const before = [...kicks];
+    const giulias = await a.inject({
+      method: 'GET',
+      url: `/srv/timeline.ashx?${encodeQuery({ user: { id: MARCO } })}`,
+      headers: { host: HOST, authorization: `Bearer ${tokenFor(MARCO)}` },
+    });
+    const post = (giulias.json() as { id: string; liked?: boolean; user?: { id: string } }[]).find(
+      (p) => p.user?.id && p.user.id !== MARCO && p.user.id !== BRAND_USER.id && p.liked === false,
+    )!;
+    const liked = await a.inject({
+      method: 'POST',
+      url: '/srv/like.ashx',
+      headers: { host: HOST, authorization: `Bearer ${tokenFor(MARCO)}`, 'content-type': 'application/json' },
+      payload: JSON.stringify({ params: { user: { id: MARCO }, post_id: post.id } }),
+    });
+    expect(liked.json()).toMatchObject({ liked: true });
+    await until(() => kicks[1] > before[1]);
+    expect(kicks[0]).toBeGreaterThan(before[0]);
+  });
+
+  it('keeps timelines on two servers in step: a write on one is seen on the other at once', async () => {
+    const { url, servers } = await twoServers();
     const [a, b] = servers;
     const auth = { host: HOST, authorization: `Bearer ${tokenFor(MARCO)}` };
     const timeline = async (app: FastifyInstance) => {
