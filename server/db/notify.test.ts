@@ -102,7 +102,7 @@ describe.skipIf(!adminUrl)('change notices between servers (PostgreSQL)', () => 
   /** Two servers on one fresh database; `deps` adds to each server's. */
   async function twoServers(
     deps: (i: number) => Partial<ServerDeps> = () => ({}),
-  ): Promise<FastifyInstance[]> {
+  ): Promise<{ url: string; servers: FastifyInstance[] }> {
     const url = await database();
     const servers: FastifyInstance[] = [];
     const seed = handle(url);

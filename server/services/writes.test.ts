@@ -264,3 +264,22 @@ describe.each([
     });
   });
 });
+
+it('a failed write answers its own fault even when the store cannot tidy up', async () => {
+  const broken: PictureStore = {
+    ...diskStore(dir),
+    remove: async () => {
+      throw new Error('store unreachable');
+    },
+  };
+  const w = makeWriter({ db: fakeDb, timeline, pictures: broken });
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  await expect(
+    w.run(async (s) => {
+      await s.storePicture(pic(7));
+      throw new Error('constraint');
+    }),
+  ).rejects.toThrow('constraint');
+  expect(warn).toHaveBeenCalled();
+  warn.mockRestore();
+});

@@ -66,6 +66,14 @@ async function counted(db: Db, name: string): Promise<boolean> {
   return row !== undefined;
 }
 
+async function tidy(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (err) {
+    console.warn('picture store: tidying up after a write failed', err);
+  }
+}
+
 export function makeWriter(deps: {
   db: Db;
   timeline: TimelineCache;
@@ -90,13 +98,17 @@ export function makeWriter(deps: {
       const removed: { name: string; pic: DecodedPicture }[] = [];
       const releaseAll = async (ok: boolean) => {
         for (const s of stored.splice(0)) {
-          if (release(s.name, s.created, ok)) {
-            await deps.pictures.remove(s.name);
-            removed.push(s);
-          } else if (ok && !s.created && !(await deps.pictures.has(s.name))) {
-            // It was there when this write began; a failed write elsewhere may have taken it since.
-            await deps.pictures.put(s.pic);
-          }
+          // Tidying up never hides what the write itself answered: a store that fails here leaves at
+          // worst a picture nobody shows.
+          await tidy(async () => {
+            if (release(s.name, s.created, ok)) {
+              await deps.pictures.remove(s.name);
+              removed.push(s);
+            } else if (ok && !s.created && !(await deps.pictures.has(s.name))) {
+              // It was there when this write began; a failed write elsewhere may have taken it since.
+              await deps.pictures.put(s.pic);
+            }
+          });
         }
       };
       try {
@@ -149,13 +161,16 @@ export function makeWriter(deps: {
         if (timelineChanged) deps.timeline.bump();
         else if (likers.size > 0) deps.timeline.likesChanged(likers);
         // A picture that a write in flight holds is that write's to keep.
-        for (const name of toRemove) if (!held.has(name)) await deps.pictures.remove(name);
+        for (const name of toRemove) if (!held.has(name)) await tidy(() => deps.pictures.remove(name));
         return result;
       } finally {
         // After a commit; or after a commit that failed, the work having succeeded.
         await releaseAll(committed);
         // Another server may have committed the same picture meanwhile (asked once the rollback is over).
-        for (const r of removed) if (await counted(deps.db, r.name)) await deps.pictures.put(r.pic);
+        for (const r of removed)
+          await tidy(async () => {
+            if (await counted(deps.db, r.name)) await deps.pictures.put(r.pic);
+          });
       }
     },
   };
