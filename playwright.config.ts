@@ -50,6 +50,8 @@ export default defineConfig({
       PORT: String(PORT),
       SQLITE_FILE: dbFile,
       LOG_LEVEL: 'warn',
+      // Its own mail relay port, so that test servers on other ports do not meet on the default.
+      SMTP_STANDIN_PORT: String(PORT + 10_000),
       // Parallel tests publish as the same few people far faster than anyone would.
       ABUSE_LIMITS: JSON.stringify({
         postsPerMinute: 10_000,

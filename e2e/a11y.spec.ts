@@ -569,6 +569,7 @@ test('the stand-ins’ pages that list what the app posted pass axe', async ({ p
     ['/facebook/og-actions', 'Open Graph actions'],
     ['/facebook/stories', 'Facebook stories'],
     ['/twitter/statuses', 'tweets'],
+    ['/mail/', 'mail relay'],
   ] as const) {
     await page.goto(path);
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible();

@@ -185,6 +185,16 @@ describe('the local world only when asked', () => {
     'ACCOUNT_TOMBSTONE_KEY',
   ];
 
+  it('refuses to start outside the local world without the public address it is reached at', async () => {
+    const config = loadConfig({ sqliteFile: ':memory:', localWorld: false, ...secrets, publicBaseUrl: '' });
+    const dbh = openDb(config);
+    try {
+      await expect(buildServer({ config, dbh })).rejects.toThrow(/PUBLIC_BASE_URL/);
+    } finally {
+      await dbh.close();
+    }
+  });
+
   it('refuses to start outside the local world with a public, short or malformed secret, naming it', async () => {
     const cases: { set: Partial<ServerConfig>; named: string[] }[] = [
       { set: {}, named: ALL },

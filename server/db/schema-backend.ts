@@ -194,6 +194,14 @@ export interface EmailOutboxTable {
   body: string;
   created_at: number;
   sent_at: number | null;
+  /** Sending attempts that failed so far. */
+  attempts: Generated<number>;
+  /** Not tried again before this time (seconds). */
+  next_attempt_at: Generated<number>;
+  /** Taken by one server's sender (seconds); a message is sent only by whoever took it. */
+  claimed_at: number | null;
+  /** Given up on (refused for good, or its fate unknown): never tried again. */
+  failed_at: number | null;
 }
 
 export interface LabelRequestsTable {

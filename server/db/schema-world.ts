@@ -1,5 +1,6 @@
 // Tables of the OAuth networks' stand-ins and the Open Graph actions, and the backend's answered
 // publish requests. Times as in the Facebook tables: ISO texts, except the seconds noted.
+import type { Generated } from 'kysely';
 
 /** A login handed out by a network's window; only a hash of the token is kept. */
 export interface WorldOauthTokensTable {
@@ -55,7 +56,21 @@ export interface PublishRequestsTable {
   created_at: number;
 }
 
+/** A message the SMTP stand-in received, as the relay would have passed it on. */
+export interface WorldMailTable {
+  id: Generated<number>;
+  /** Seconds since the epoch. */
+  received_at: number;
+  mail_from: string;
+  /** The envelope's recipients, comma-separated. */
+  rcpt_to: string;
+  subject: string;
+  message_id: string;
+  text: string;
+}
+
 export interface WorldTables {
+  world_mail: WorldMailTable;
   world_oauth_tokens: WorldOauthTokensTable;
   world_tweets: WorldTweetsTable;
   world_fsq_checkins: WorldFsqCheckinsTable;

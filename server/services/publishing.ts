@@ -87,7 +87,7 @@ export class PublishingService {
     await checkPublishRate(w.trx, who.id, nowS, this.deps.limits);
     if (pics.length === 0) return [];
     await allowUploads(w.trx, who.id, pics, romeDay(this.deps.now()), nowS, this.deps.limits);
-    return pics.map((p) => w.storePicture(p));
+    return Promise.all(pics.map((p) => w.storePicture(p)));
   }
 
   /** The post row, the poster's points (within the day's limits) and the notices, inside `w`. */

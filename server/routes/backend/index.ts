@@ -46,11 +46,30 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
   const since = dbh.timelineChangesSince;
   const changeLog = dbh.changesElsewhere && since ? { since, origin } : undefined;
   const timeline = new TimelineCache(config.timelineCache, undefined, dbh.changesElsewhere, now, changeLog);
+  // On PostgreSQL other servers' commits are heard as they happen.
+  const bus = dbh.bus;
+  if (bus && config.timelineCache) {
+    timeline.trusted = bus.live;
+    const unsubscribe = bus.subscribe({
+      change(c) {
+        if (c.timelines) timeline.bump();
+        else if (c.likesOf) timeline.likesChanged(c.likesOf);
+      },
+      reset() {
+        timeline.bump();
+        timeline.trusted = bus.live;
+      },
+    });
+    app.addHook('onClose', async () => {
+      unsubscribe();
+    });
+  }
   const writer = makeWriter({
     db: dbh.db,
     timeline,
-    uploadsDir: config.uploadsDir,
+    pictures: app.deps.pictures!,
     changeLog: changeLog && { origin, now },
+    bus,
   });
   const backend: Backend = {
     db: dbh.db,
