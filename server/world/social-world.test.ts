@@ -163,11 +163,12 @@ describe('OAuth login windows', () => {
   });
 
   it('refuses a Twitter login without PKCE, or asked as an implicit grant', async () => {
-    for (const extra of [
+    const refused: Record<string, string>[] = [
       { code_challenge: '' },
       { code_challenge_method: 'md5' },
       { response_type: 'token' },
-    ]) {
+    ];
+    for (const extra of refused) {
       const q = authorizeQuery('twitter', extra);
       const shown = await h.app.inject({ url: `/oauth/twitter/authorize?${q}`, headers: { host: HOST } });
       expect(shown.statusCode).toBe(400);
