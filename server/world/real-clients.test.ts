@@ -6,7 +6,9 @@ import https from 'node:https';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { TwitterApi, type ITwitterApiClientPlugin } from 'twitter-api-v2';
-import { HOST, startBackend, type Harness } from '../testing/harness.ts';
+import graph from 'fbgraph';
+import { HOST, MARCO, startBackend, type Harness } from '../testing/harness.ts';
+import { tokenFor } from '../db/seed/people.ts';
 
 let h: Harness;
 let port: number;
@@ -129,6 +131,140 @@ describe('twitter-api-v2 against the Twitter stand-in', () => {
       async () => {
         const stranger = new TwitterApi('TW-not-a-token', settings());
         await expect(stranger.v2.tweet('x')).rejects.toMatchObject({ code: 401 });
+      },
+    ],
+  ];
+
+  it.each(calls)('%s', async (_name, call) => {
+    await call();
+  });
+});
+
+describe('fbgraph against the Graph stand-in', () => {
+  const APP_ID = () => h.config.facebookAppId;
+  const APP_TOKEN = () => `${h.config.facebookAppId}|${h.config.facebookAppSecret}`;
+  let site: string;
+  beforeAll(() => {
+    site = `http://127.0.0.1:${port}`;
+    graph.setGraphUrl(`${site}/graph`);
+    graph.setVersion('2.3');
+  });
+  const call = <T>(fn: (cb: (err: unknown, res: T) => void) => void) =>
+    new Promise<T>((resolve, reject) => fn((err, res) => (err ? reject(err) : resolve(res))));
+  const as = (token: string) => graph.setAccessToken(token);
+
+  const calls: [string, () => Promise<void>][] = [
+    [
+      'get /me with fields',
+      async () => {
+        as(tokenFor(MARCO));
+        const me = await call<Record<string, string>>((cb) =>
+          graph.get('/me', { fields: 'id,name,first_name,last_name' }, cb),
+        );
+        expect(me).toEqual({ id: MARCO, name: 'Marco Rossi', first_name: 'Marco', last_name: 'Rossi' });
+      },
+    ],
+    [
+      'get /me/friends, following paging.next to the end',
+      async () => {
+        as(tokenFor(MARCO));
+        const seen = new Set<string>();
+        let page = await call<{ data: { id: string }[]; paging?: { next?: string } }>((cb) =>
+          graph.get('/me/friends', { limit: 2 }, cb),
+        );
+        for (;;) {
+          page.data.forEach((f) => seen.add(f.id));
+          if (!page.paging?.next) break;
+          page = await call((cb) => graph.get(page.paging!.next!, cb));
+        }
+        expect(seen.size).toBeGreaterThan(2);
+      },
+    ],
+    [
+      'get /{id}/picture: the redirect to the picture',
+      async () => {
+        const answer = await call<{ image: boolean; location: string }>((cb) =>
+          graph.get(`/${MARCO}/picture`, { type: 'large' }, cb),
+        );
+        expect(answer.image).toBe(true);
+        const file = await fetch(answer.location);
+        expect(file.status).toBe(200);
+        expect(file.headers.get('content-type')).toBe('image/png');
+      },
+    ],
+    [
+      'get /{id}/picture?redirect=false: the JSON',
+      async () => {
+        const answer = await call<{ data: { url: string; width: number } }>((cb) =>
+          graph.get(`/${MARCO}/picture`, { type: 'square', redirect: 'false' }, cb),
+        );
+        expect(answer.data.width).toBe(50);
+        expect((await fetch(answer.data.url)).status).toBe(200);
+      },
+    ],
+    [
+      'post an Open Graph action on its share page, and read it back',
+      async () => {
+        as(tokenFor(MARCO));
+        const page = `${site}/share-organizza?title=Festa&description=Da%20me`;
+        const posted = await call<{ id: string }>((cb) =>
+          graph.post('/me/brenzo-fizzel-zuzadi:organizzare', { organizza: page }, cb),
+        );
+        const node = await call<{ id: string; data: { organizza: { url: string } } }>((cb) =>
+          graph.get(`/${posted.id}`, cb),
+        );
+        expect(node.data.organizza.url).toBe(page);
+      },
+    ],
+    [
+      'post an Open Graph action on a page of another type: the (#3502) refusal',
+      async () => {
+        as(tokenFor(MARCO));
+        await expect(
+          call((cb) =>
+            graph.post('/me/brenzo-fizzel-zuzadi:organizzare', { organizza: `${site}/share-photo` }, cb),
+          ),
+        ).rejects.toMatchObject({ code: 3502, type: 'OAuthException' });
+      },
+    ],
+    [
+      'test users: create with permissions, list, read their permissions, delete',
+      async () => {
+        as(APP_TOKEN());
+        const made = await call<{ id: string; access_token: string }>((cb) =>
+          graph.post(
+            `/${APP_ID()}/accounts/test-users`,
+            { name: 'Prova Cancellata', installed: 'true', permissions: 'email,user_friends' },
+            cb,
+          ),
+        );
+        const listed = await call<{ data: { id: string }[] }>((cb) =>
+          graph.get(`/${APP_ID()}/accounts/test-users`, { limit: 5000 }, cb),
+        );
+        expect(listed.data.map((p) => p.id)).toContain(made.id);
+        as(made.access_token);
+        const perms = await call<{ data: { permission: string; status: string }[] }>((cb) =>
+          graph.get('/me/permissions', cb),
+        );
+        expect(perms.data).toEqual([
+          { permission: 'email', status: 'granted' },
+          { permission: 'public_profile', status: 'granted' },
+          { permission: 'user_friends', status: 'granted' },
+        ]);
+        as(APP_TOKEN());
+        expect(await call((cb) => graph.del(`/${made.id}`, cb))).toEqual({ success: true });
+        as(made.access_token);
+        await expect(call((cb) => graph.get('/me', cb))).rejects.toMatchObject({ code: 190 });
+        const after = await call<{ data: { id: string }[] }>((cb) =>
+          graph.get(`/${APP_ID()}/accounts/test-users`, { limit: 5000, access_token: APP_TOKEN() }, cb),
+        );
+        expect(after.data.map((p) => p.id)).not.toContain(made.id);
+        // The next person made gets an id of their own, not the deleted one's.
+        as(APP_TOKEN());
+        const next = await call<{ id: string }>((cb) =>
+          graph.post(`/${APP_ID()}/accounts/test-users`, { name: 'Prova Nuova' }, cb),
+        );
+        expect(next.id).not.toBe(made.id);
       },
     ],
   ];

@@ -478,9 +478,11 @@ describe('Swarm check-ins', () => {
 
 describe('Open Graph actions, through a third-party Graph client', () => {
   let base: string;
+  let site: string;
   beforeAll(async () => {
     await h.app.listen({ port: 0, host: '127.0.0.1' });
-    base = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}/graph`;
+    site = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}`;
+    base = `${site}/graph`;
     graph.setGraphUrl(base);
     graph.setVersion('2.3');
   });
@@ -507,8 +509,7 @@ describe('Open Graph actions, through a third-party Graph client', () => {
       graph.get('/me/taggable_friends', { limit: 2 }, cb),
     );
     const tags = friends.data.map((f) => f.id).join(',');
-    const landing =
-      'http://localhost:8080/share-checkin?title=Bar%20Magenta&description=Eccoci&lat=45.46&lng=9.19';
+    const landing = `${site}/share-checkin?title=Bar%20Magenta&description=Eccoci&lat=45.46&lng=9.19`;
     const posted = await call<{ id: string }>((cb) =>
       graph.post(
         '/me/brenzo-fizzel-zuzadi:fare',
@@ -540,7 +541,7 @@ describe('Open Graph actions, through a third-party Graph client', () => {
   it('parameters in the query alone are read too', async () => {
     const q = new URLSearchParams({
       access_token: tokenFor(MARCO),
-      photo: 'http://localhost:8080/share-photo?description=Ciao',
+      photo: `${site}/share-photo?description=Ciao`,
       'fb:explicitly_shared': 'true',
       tags: '',
     });
@@ -559,12 +560,17 @@ describe('Open Graph actions, through a third-party Graph client', () => {
     ['an object that is not an address', { access_token: 'MARCO', offri: 'javascript:alert(1)' }, 100],
     [
       'a tag that is not a friend',
-      { access_token: 'MARCO', offri: 'http://x/y', tags: 'AaTnotafriend' },
+      { access_token: 'MARCO', offri: 'SITE/share-offri', tags: 'AaTnotafriend' },
       100,
     ],
+    ['an object elsewhere, out of reach', { access_token: 'MARCO', offri: 'https://example.com/' }, 100],
+    ['an object page that is not there', { access_token: 'MARCO', offri: 'SITE/share-nothing' }, 100],
+    ['an object of another type', { access_token: 'MARCO', offri: 'SITE/share-photo' }, 3502],
+    ['a page without og:type', { access_token: 'MARCO', offri: 'SITE/redirect/' }, 3502],
   ])('answers Graph errors: %s', async (_what, params, code) => {
     const q = new URLSearchParams(params as Record<string, string>);
     if (q.get('access_token') === 'MARCO') q.set('access_token', tokenFor(MARCO));
+    if (q.get('offri')?.startsWith('SITE')) q.set('offri', q.get('offri')!.replace('SITE', site));
     const res = await h.app.inject({
       method: 'POST',
       url: `/graph/v2.3/me/brenzo-fizzel-zuzadi:offrire?${q}`,
@@ -572,6 +578,20 @@ describe('Open Graph actions, through a third-party Graph client', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().error.code).toBe(code);
+  });
+
+  it("refuses an object whose og:type is not the property's, in Graph's words", async () => {
+    graph.setAccessToken(tokenFor(MARCO));
+    const photo = `${site}/share-photo?description=Ciao`;
+    await expect(
+      call((cb) => graph.post('/me/brenzo-fizzel-zuzadi:offrire', { offri: photo }, cb)),
+    ).rejects.toMatchObject({
+      code: 3502,
+      type: 'OAuthException',
+      message: `(#3502) Object at URL ${photo} has og:type of 'brenzo-fizzel-zuzadi:photo'. The property 'offri' requires an object of og:type 'brenzo-fizzel-zuzadi:offri'.`,
+    });
+    const listed = await call<{ data: unknown[] }>((cb) => graph.get('/me/brenzo-fizzel-zuzadi:offrire', cb));
+    expect(listed.data).toEqual([]);
   });
 
   it('an action the app does not have is refused', async () => {

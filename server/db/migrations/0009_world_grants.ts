@@ -1,5 +1,6 @@
-// The OAuth stand-ins' one-time grants: authorization codes waiting for their exchange (with the PKCE
-// challenge they were asked with) and refresh tokens. Only hashes of the secrets are kept.
+// What the stand-ins granted: the OAuth networks' one-time grants (authorization codes waiting for their
+// exchange, with the PKCE challenge they were asked with, and refresh tokens; only hashes of the secrets
+// are kept), the Facebook permissions each person gave the app and the ids of people deleted.
 import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -17,8 +18,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('token_lifetime', 'integer', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .execute();
+  await db.schema
+    .createTable('fb_permissions')
+    .addColumn('person_id', 'text', (c) => c.notNull())
+    .addColumn('permission', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('fb_permissions_pk', ['person_id', 'permission'])
+    .execute();
+  // Deleted people's places, so that an id is never given to someone else.
+  await db.schema
+    .createTable('fb_deleted_people')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('fb_deleted_people').execute();
+  await db.schema.dropTable('fb_permissions').execute();
   await db.schema.dropTable('world_oauth_grants').execute();
 }

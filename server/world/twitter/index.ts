@@ -136,12 +136,14 @@ export default async function twitterWorld(app: FastifyInstance): Promise<void> 
     },
   );
 
-  // What the API answers for an address it does not know.
+  // What the API answers for an address it does not know (the app's files are served from "/*": an
+  // unknown path here must not end up there).
   await app.register(
     async (scope) => {
-      scope.setNotFoundHandler((_req, reply) =>
-        reply.status(404).send({ errors: [{ message: 'Sorry, that page does not exist', code: 34 }] }),
-      );
+      const unknown = (_req: FastifyRequest, reply: FastifyReply) =>
+        reply.status(404).send({ errors: [{ message: 'Sorry, that page does not exist', code: 34 }] });
+      scope.setNotFoundHandler(unknown);
+      scope.all('/*', unknown);
     },
     { prefix: '/twitter' },
   );
