@@ -7,6 +7,9 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { TwitterApi, type ITwitterApiClientPlugin } from 'twitter-api-v2';
 import graph from 'fbgraph';
+import axios from 'axios';
+import { PNG } from 'pngjs';
+import { Client, Status } from '@googlemaps/google-maps-services-js';
 import { HOST, MARCO, startBackend, type Harness } from '../testing/harness.ts';
 import { tokenFor } from '../db/seed/people.ts';
 
@@ -271,5 +274,223 @@ describe('fbgraph against the Graph stand-in', () => {
 
   it.each(calls)('%s', async (_name, call) => {
     await call();
+  });
+});
+
+describe("Google's web services client against the maps stand-in", () => {
+  // The client's addresses are fixed (https://maps.googleapis.com/…): an axios instance of its own,
+  // given to it as its README shows, sends each request to the stand-in instead.
+  const client = new Client({
+    axiosInstance: (() => {
+      const instance = axios.create();
+      instance.interceptors.request.use((config) => {
+        config.url = String(config.url).replace('https://maps.googleapis.com', `http://127.0.0.1:${port}`);
+        return config;
+      });
+      return instance;
+    })(),
+  });
+  const key = 'local-world-maps-key';
+
+  const calls: [string, () => Promise<void>][] = [
+    [
+      'reverseGeocode: a street address first, the country last',
+      async () => {
+        const { data } = await client.reverseGeocode({
+          params: { latlng: { lat: 45.4642, lng: 9.19 }, key, language: 'it' as never },
+        });
+        expect(data.status).toBe(Status.OK);
+        expect(data.results[0].formatted_address).toMatch(/^Via Dante, \d+, 20121 Milano MI, Italia$/);
+        expect(data.results.at(-1)!.formatted_address).toBe('Italia');
+      },
+    ],
+    [
+      'geocode by address',
+      async () => {
+        const { data } = await client.geocode({ params: { address: 'Piazza Navona, Roma', key } });
+        expect(data.status).toBe(Status.OK);
+        const [first] = data.results;
+        expect(first.formatted_address).toBe('Piazza Navona, 00186 Roma RM, Italia');
+        expect(first.geometry.location.lat).toBeCloseTo(41.9, 1);
+      },
+    ],
+    [
+      'geocode by components only, and an address narrowed by them',
+      async () => {
+        const city = await client.geocode({
+          params: { components: { locality: 'Bologna', country: 'IT' }, key },
+        });
+        expect(city.data.results[0].formatted_address).toBe('Bologna BO, Italia');
+        const narrowed = await client.geocode({
+          params: { address: 'Via Roma', components: { locality: 'Torino' }, key },
+        });
+        expect(narrowed.data.results.map((r) => r.formatted_address)).toEqual([
+          'Via Roma, 10123 Torino TO, Italia',
+        ]);
+        const none = await client.geocode({
+          params: { address: 'Via Roma', components: { country: 'FR' }, key },
+        });
+        expect(none.data.status).toBe(Status.ZERO_RESULTS);
+      },
+    ],
+    [
+      'placeAutocomplete, then placeDetails of the picked prediction',
+      async () => {
+        const { data } = await client.placeAutocomplete({ params: { input: 'caffe gilli', key } });
+        expect(data.status).toBe(Status.OK);
+        const picked = data.predictions[0];
+        expect(picked.description).toBe('Caffè Gilli, Via Roma, Firenze, Italia');
+        const details = await client.placeDetails({
+          params: { place_id: picked.place_id, fields: ['name', 'formatted_address', 'geometry'], key },
+        });
+        expect(details.data.status).toBe(Status.OK);
+        expect(details.data.result).toMatchObject({
+          name: 'Caffè Gilli',
+          formatted_address: 'Caffè Gilli, Via Roma, 50122 Firenze FI, Italia',
+        });
+        expect(details.data.result.geometry!.location.lat).toBeCloseTo(43.77, 1);
+        expect(details.data.result).not.toHaveProperty('address_components');
+        // The geocoder knows the same place by the same id.
+        const byId = await client.geocode({ params: { place_id: picked.place_id, key } as never });
+        expect(byId.data.results[0].place_id).toBe(picked.place_id);
+      },
+    ],
+    [
+      'refusals in the service’s own words: no key, a place that is not there',
+      async () => {
+        // As Google does, with HTTP 200 and the status in the body.
+        const denied = await client.geocode({ params: { address: 'Roma', key: '' } });
+        expect(denied.data).toMatchObject({
+          status: 'REQUEST_DENIED',
+          error_message: 'You must use an API key.',
+        });
+        const missing = await client.placeDetails({ params: { place_id: 'ChIJnotaplace', key } });
+        expect(missing.data.status).toBe('NOT_FOUND');
+        const nothing = await client.geocode({ params: { key } as never });
+        expect(nothing.data.status).toBe('INVALID_REQUEST');
+      },
+    ],
+  ];
+
+  it.each(calls)('%s', async (_name, call) => {
+    await call();
+  });
+});
+
+describe('Static Maps and Foursquare, as a page and an app call them', () => {
+  const at = (path: string) => fetch(`http://127.0.0.1:${port}${path}`);
+  const fsq = (path: string, q: Record<string, string>) =>
+    at(
+      `/foursquare/v2/${path}?${new URLSearchParams({
+        client_id: h.config.oauthClientIds.foursquare,
+        client_secret: h.config.foursquareClientSecret,
+        v: '20140730',
+        ...q,
+      })}`,
+    );
+  const picture = async (path: string) => {
+    const res = await at(path);
+    expect(res.status, path).toBe(200);
+    return PNG.sync.read(Buffer.from(await res.arrayBuffer()));
+  };
+  /** Whether the pin's colour is at a pixel of the picture. */
+  const pinAt = (png: PNG, x: number, y: number) => {
+    const i = (Math.round(y) * png.width + Math.round(x)) * 4;
+    return png.data[i] === 0xe8 && png.data[i + 1] === 0x59 && png.data[i + 2] === 0x2f;
+  };
+
+  const calls: [string, () => Promise<void>][] = [
+    [
+      'static map centred on a position, with a marker there',
+      async () => {
+        const png = await picture(
+          '/maps/api/staticmap?center=45.4642,9.19&zoom=15&size=200x200&markers=45.4642,9.19',
+        );
+        expect(pinAt(png, 100, 98)).toBe(true);
+      },
+    ],
+    [
+      'static map centred on an address: the same picture as at its position',
+      async () => {
+        const byName = await picture('/maps/api/staticmap?center=Bologna&zoom=12&size=120x90');
+        const byPoint = await picture('/maps/api/staticmap?center=44.4949,11.3426&zoom=12&size=120x90');
+        expect(byName.data.equals(byPoint.data)).toBe(true);
+      },
+    ],
+    [
+      'static map with markers and no center: both markers in the picture, around the middle',
+      async () => {
+        const png = await picture(
+          '/maps/api/staticmap?size=300x300&markers=color:red%7C45.46,9.18&markers=45.47,9.20',
+        );
+        const pins: [number, number][] = [];
+        for (let y = 0; y < png.height; y += 2)
+          for (let x = 0; x < png.width; x += 2) if (pinAt(png, x, y)) pins.push([x, y]);
+        const xs = pins.map((p) => p[0]);
+        // Two pins, one west of the middle, one east.
+        expect(Math.min(...xs)).toBeLessThan(140);
+        expect(Math.max(...xs)).toBeGreaterThan(160);
+      },
+    ],
+    [
+      'venues search near a named place',
+      async () => {
+        const res = await fsq('venues/search', { near: 'Milano', limit: '10' });
+        expect(res.status).toBe(200);
+        const body = await res.json();
+        expect(body.response.venues).toHaveLength(10);
+        expect(body.response.geocode.feature.name).toBe('Milano');
+        for (const v of body.response.venues) expect(v.location.city).toBe('Milano');
+      },
+    ],
+    [
+      'venues search near a place that is nowhere: failed_geocode',
+      async () => {
+        const res = await fsq('venues/search', { near: 'Xyzzyville' });
+        expect(res.status).toBe(400);
+        expect((await res.json()).meta).toMatchObject({ code: 400, errorType: 'failed_geocode' });
+      },
+    ],
+    [
+      'venue details of a venue found',
+      async () => {
+        const found = await (await fsq('venues/search', { ll: '45.4642,9.19', limit: '1' })).json();
+        const id = found.response.venues[0].id;
+        const res = await fsq(`venues/${id}`, {});
+        expect(res.status).toBe(200);
+        const { venue } = (await res.json()).response;
+        expect(venue).toMatchObject({ id, name: found.response.venues[0].name, stats: { checkinsCount: 0 } });
+        const unknown = await fsq('venues/ffffffffffffffffffffffff', {});
+        expect((await unknown.json()).meta.errorType).toBe('param_error');
+      },
+    ],
+  ];
+
+  it.each(calls)('%s', async (_name, call) => {
+    await call();
+  });
+
+  it.each([
+    ['/graph/v2.3/me/nothing/here', 400, (b: string) => JSON.parse(b).error.code === 2500],
+    ['/twitter/2/nothing', 404, (b: string) => JSON.parse(b).errors[0].code === 34],
+    ['/foursquare/v2/nothing', 404, (b: string) => JSON.parse(b).meta.errorType === 'endpoint_error'],
+    ['/maps/api/nothing/json', 404, (b: string) => b.includes('That’s an error.')],
+  ])('an unknown address answers in its service’s own shape: %s', async (path, status, shaped) => {
+    const res = await at(path);
+    expect(res.status).toBe(status);
+    expect(shaped(await res.text())).toBe(true);
+  });
+
+  it('the web services answer a page of another origin (CORS), as Google’s do', async () => {
+    const res = await fetch(`http://127.0.0.1:${port}/maps/api/geocode/json?address=Roma&key=k`, {
+      headers: { origin: 'https://someone-else.example' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const pre = await fetch(`http://127.0.0.1:${port}/maps/api/place/autocomplete/json`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://someone-else.example', 'access-control-request-method': 'GET' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
