@@ -378,7 +378,7 @@ describe("Google's web services client against the maps stand-in", () => {
 });
 
 describe('Static Maps and Foursquare, as a page and an app call them', () => {
-  const at = (path: string) => fetch(`http://127.0.0.1:${port}${path}`);
+  const at = (path: string, method = 'GET') => fetch(`http://127.0.0.1:${port}${path}`, { method });
   const fsq = (path: string, q: Record<string, string>) =>
     at(
       `/foursquare/v2/${path}?${new URLSearchParams({
@@ -462,6 +462,36 @@ describe('Static Maps and Foursquare, as a page and an app call them', () => {
         expect(venue).toMatchObject({ id, name: found.response.venues[0].name, stats: { checkinsCount: 0 } });
         const unknown = await fsq('venues/ffffffffffffffffffffffff', {});
         expect((await unknown.json()).meta.errorType).toBe('param_error');
+      },
+    ],
+    [
+      "Swarm checkins/add with a person's token, then counted in the venue's details",
+      async () => {
+        const q = new URLSearchParams({
+          client_id: h.config.oauthClientIds.foursquare,
+          redirect_uri: `http://${HOST}/redirect/`,
+          response_type: 'token',
+          state: 's',
+        });
+        const allowed = await h.app.inject({
+          method: 'POST',
+          url: '/oauth/foursquare/authorize',
+          headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `${q}&decision=allow&account=swarm_fan`,
+        });
+        const token = new URLSearchParams(String(allowed.headers.location).split('#')[1]).get(
+          'access_token',
+        )!;
+        const found = await (await fsq('venues/search', { ll: '41.9028,12.4964', limit: '1' })).json();
+        const venue = found.response.venues[0].id;
+        const res = await at(
+          `/foursquare/v2/checkins/add?${new URLSearchParams({ oauth_token: token, venueId: venue, shout: 'Eccoci', v: '20140806', m: 'swarm' })}`,
+          'POST',
+        );
+        expect(res.status).toBe(200);
+        expect((await res.json()).response.checkin.id).toMatch(/^[0-9a-f]{24}$/);
+        const details = await (await fsq(`venues/${venue}`, {})).json();
+        expect(details.response.venue.stats.checkinsCount).toBe(1);
       },
     ],
   ];
