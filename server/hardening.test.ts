@@ -171,7 +171,15 @@ describe('the Graph stand-in', () => {
     const text = res.body + pic.body;
     expect(text).not.toContain('evil.example');
     expect(res.json().paging.next).toMatch(/^https:\/\/bfl\.example\/graph\//);
-    expect(pic.json().data.url).toMatch(/^https:\/\/bfl\.example\/graph\//);
+    // The picture file, where Graph's picture address leads, is named on the configured address too.
+    expect(pic.json().data.url).toMatch(/^https:\/\/bfl\.example\/facebook\/pictures\//);
+    const redirect = await h.app.inject({
+      method: 'GET',
+      url: `/graph/${MARCO}/picture`,
+      headers: { host: 'evil.example' },
+    });
+    expect(redirect.statusCode).toBe(302);
+    expect(redirect.headers.location).toBe(pic.json().data.url);
   });
 });
 

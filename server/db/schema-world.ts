@@ -14,6 +14,25 @@ export interface WorldOauthTokensTable {
   created_at: string;
 }
 
+/** A one-time grant of a network's stand-in: an authorization code or a refresh token (hashed). */
+export interface WorldOauthGrantsTable {
+  grant_hash: string;
+  kind: 'code' | 'refresh';
+  network: string;
+  client_id: string;
+  /** The code's redirect address, which its exchange must name again. */
+  redirect_uri: string;
+  /** The PKCE challenge the code was asked with, and its method ("S256" or "plain"). */
+  code_challenge: string;
+  challenge_method: string;
+  account: string;
+  scope: string;
+  /** Seconds the access token it gives lasts. */
+  token_lifetime: number;
+  /** Seconds since the epoch. */
+  expires_at: number;
+}
+
 export interface WorldTweetsTable {
   /** Tweet ids exceed 2^53: kept as text. */
   id: string;
@@ -72,6 +91,7 @@ export interface WorldMailTable {
 export interface WorldTables {
   world_mail: WorldMailTable;
   world_oauth_tokens: WorldOauthTokensTable;
+  world_oauth_grants: WorldOauthGrantsTable;
   world_tweets: WorldTweetsTable;
   world_fsq_checkins: WorldFsqCheckinsTable;
   fb_og_actions: FbOgActionsTable;

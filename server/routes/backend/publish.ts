@@ -35,6 +35,7 @@ function sources(b: Backend, req: FastifyRequest): PictureSources {
           `${graph}/`,
           `${o}/graph/`,
           `${o}/facebook/tagged/`,
+          `${o}/facebook/pictures/`,
         ]),
     staticMaps: b.config.staticMapsUrl || `${base}/maps/api/staticmap`,
   };
