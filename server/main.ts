@@ -186,6 +186,10 @@ if (cluster.isPrimary) {
   const dbh = await prepareDatabase();
   const lines = await startLocalServices(dbh);
   if (config.workers > 1) {
+    if (!config.databaseUrl)
+      console.warn(
+        `WORKERS=${config.workers} on SQLite: the processes take turns at the file's one write lock, so writes wait on each other; several workers want PostgreSQL (DATABASE_URL).`,
+      );
     // The processes open the database each for themselves; this one keeps it only for the relay.
     if (!(config.localWorld && config.smtpStandinPort > 0)) await dbh.close();
     runWorkers(config.workers, lines);

@@ -1,9 +1,10 @@
 // The timeline answer: Post records built from the stored rows, with each user's likes, and kept
 // serialised per user until the next write that could change it.
+import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Db, TimelineChange } from '../db/index.ts';
-import { likedAmong, postsByIds, timelineRows, type TimelineRow } from '../repositories/posts.ts';
+import { likeCounts, likedAmong, postsByIds, timelineRows, type TimelineRow } from '../repositories/posts.ts';
 import { absolutiseTree } from '../lib/urls.ts';
 
 /** The brand's own posts are signed with its page. */
@@ -17,7 +18,7 @@ type PostRecord = Record<string, unknown>;
 
 function toRecord(
   row: TimelineRow,
-  liked: Set<number>,
+  liked: (postId: number) => unknown,
   graphBase: string,
   reposts: Map<number, TimelineRow>,
 ): PostRecord {
@@ -39,7 +40,7 @@ function toRecord(
         }
       : { ...BRAND_USER };
     rec.likes = Number(row.likes);
-    rec.liked = liked.has(Number(row.id));
+    rec.liked = liked(Number(row.id));
   }
   Object.assign(rec, data);
   if (row.type === 'brenzo-repost' && row.repost_of !== null) {
@@ -49,7 +50,181 @@ function toRecord(
   return rec;
 }
 
-/** The whole timeline answer for one user, as JSON text. */
+/** The posts a timeline shows, the same for every reader: the rows and the posts that reposts show. */
+export interface Page {
+  rows: TimelineRow[];
+  reposts: Map<number, TimelineRow>;
+  /** Every post id whose `liked` flag the answer carries. */
+  ids: number[];
+}
+
+async function readPage(db: Db, limit: number): Promise<Page> {
+  const rows = await timelineRows(db, limit);
+  const repostIds = [...new Set(rows.filter((r) => r.repost_of !== null).map((r) => Number(r.repost_of)))];
+  return pageOf(rows, await postsByIds(db, repostIds));
+}
+
+function pageOf(rows: TimelineRow[], reposted: TimelineRow[]): Page {
+  return {
+    rows,
+    reposts: new Map(reposted.map((r) => [Number(r.id), r])),
+    ids: [...rows.map((r) => Number(r.id)), ...reposted.map((r) => Number(r.id))],
+  };
+}
+
+/**
+ * One post's JSON with a hole where each `liked` flag goes (the post's, and its reposted post's): the
+ * texts between the holes and the post ids of the holes. Null: a repost whose post is gone.
+ */
+interface Fragment {
+  /** Like counts it shows (its own and its reposted post's). */
+  likes: string;
+  texts: string[];
+  holes: number[];
+}
+
+// Stands for a `liked` flag in a fragment's JSON; random, so that no post's text can spell it.
+const HOLE = `liked-${randomBytes(12).toString('hex')}-`;
+const HOLE_RE = new RegExp(`"${HOLE}(\\d+)"`, 'g');
+
+const likesOf = (row: TimelineRow, page: Page) =>
+  `${row.likes}|${row.repost_of === null ? '' : (page.reposts.get(Number(row.repost_of))?.likes ?? '-')}`;
+
+function fragmentOf(row: TimelineRow, page: Page, base: string, graphBase: string): Fragment | null {
+  const rec = toRecord(row, (id) => HOLE + id, graphBase, page.reposts);
+  // A repost whose post is gone has nothing to show.
+  if (rec.type === 'brenzo-repost' && rec.post === undefined) return null;
+  // Game pages and brand pages too: a device build is not served by this server and could not open a
+  // path, as the games list already knows.
+  absolutiseTree(rec, base, ['url']);
+  const text = JSON.stringify(rec);
+  const texts: string[] = [];
+  const holes: number[] = [];
+  let at = 0;
+  for (const m of text.matchAll(HOLE_RE)) {
+    texts.push(text.slice(at, m.index));
+    holes.push(Number(m[1]));
+    at = m.index + m[0].length;
+  }
+  texts.push(text.slice(at));
+  return { likes: likesOf(row, page), texts, holes };
+}
+
+function render(fragments: (Fragment | null)[], liked: Set<number>): string {
+  let out = '[';
+  let first = true;
+  for (const f of fragments) {
+    if (!f) continue;
+    if (!first) out += ',';
+    first = false;
+    out += f.texts[0];
+    for (let i = 0; i < f.holes.length; i++)
+      out += (liked.has(f.holes[i]) ? 'true' : 'false') + f.texts[i + 1];
+  }
+  return out + ']';
+}
+
+/**
+ * What every reader's timeline shares, kept across readers so that a reader whose answer is not kept
+ * costs one small query (their likes among the page) and a join of kept texts: the page's rows, each
+ * post's JSON per address base, and the answers themselves per set of liked posts. Dropped by the same
+ * calls that drop the kept answers (`TimelineCache.bump`, `likesChanged`), so what other servers' notices
+ * drop goes here too. A page read while a write happened is used for that answer but never kept.
+ */
+export class SharedPage {
+  private version = 0;
+  private likesSeq = 0;
+  private page?: { version: number; likesSeq: number; page: Page };
+  private fragments = new Map<string, Map<number, Fragment | null>>();
+  private answers = new Map<string, TimelineAnswer>();
+  private answersSeq = -1;
+
+  clear(): void {
+    this.version++;
+    this.page = undefined;
+    this.fragments.clear();
+    this.answers.clear();
+  }
+
+  likesMoved(): void {
+    this.likesSeq++;
+    this.answers.clear();
+  }
+
+  private async pageNow(db: Db, limit: number): Promise<{ page: Page; keep: boolean }> {
+    const version = this.version;
+    const likesSeq = this.likesSeq;
+    const held = this.page;
+    if (held && held.version === version && held.likesSeq === likesSeq)
+      return { page: held.page, keep: true };
+    let page: Page;
+    if (held && held.version === version) {
+      // Only like counts moved since: read those alone.
+      const counts = await likeCounts(db, held.page.ids);
+      const moved = (r: TimelineRow) => {
+        const n = counts.get(Number(r.id));
+        return n === undefined || n === Number(r.likes) ? r : { ...r, likes: n };
+      };
+      page = pageOf(held.page.rows.map(moved), [...held.page.reposts.values()].map(moved));
+    } else {
+      page = await readPage(db, limit);
+    }
+    const keep = version === this.version && likesSeq === this.likesSeq;
+    if (keep) this.page = { version, likesSeq, page };
+    return { page, keep: version === this.version };
+  }
+
+  private fragmentsFor(key: string, keep: boolean): Map<number, Fragment | null> {
+    if (!keep) return new Map();
+    let m = this.fragments.get(key);
+    if (!m) {
+      // The address base comes from the request's host: a few are real, the rest are not kept long.
+      if (this.fragments.size >= 16) this.fragments.clear();
+      m = new Map();
+      this.fragments.set(key, m);
+    }
+    return m;
+  }
+
+  /** The answer for `userId`: made once per set of liked posts among the page, then shared. */
+  async answer(
+    db: Db,
+    userId: string,
+    limit: number,
+    base: string,
+    graphBase: string,
+    wrap: (text: string) => TimelineAnswer,
+  ): Promise<TimelineAnswer> {
+    const version = this.version;
+    const likesSeq = this.likesSeq;
+    const { page, keep } = await this.pageNow(db, limit);
+    const liked = await likedAmong(db, userId, page.ids);
+    const sig = `${base}|${graphBase}|${[...liked].sort((a, b) => a - b).join(',')}`;
+    const current = version === this.version && likesSeq === this.likesSeq;
+    if (current && this.answersSeq !== likesSeq) {
+      this.answers.clear();
+      this.answersSeq = likesSeq;
+    }
+    const shared = current ? this.answers.get(sig) : undefined;
+    if (shared) return shared;
+    const kept = this.fragmentsFor(`${base}|${graphBase}`, keep);
+    const fragments = page.rows.map((row) => {
+      const f = kept.get(Number(row.id));
+      if (f !== undefined && (f === null || f.likes === likesOf(row, page))) return f;
+      const made = fragmentOf(row, page, base, graphBase);
+      kept.set(Number(row.id), made);
+      return made;
+    });
+    const answer = wrap(render(fragments, liked));
+    if (current && version === this.version && likesSeq === this.likesSeq) {
+      if (this.answers.size >= 256) this.answers.clear();
+      this.answers.set(sig, answer);
+    }
+    return answer;
+  }
+}
+
+/** The whole timeline answer for one user, as JSON text, read afresh. */
 export async function timelineJson(
   db: Db,
   userId: string,
@@ -57,22 +232,12 @@ export async function timelineJson(
   base: string,
   graphBase: string,
 ): Promise<string> {
-  const rows = await timelineRows(db, limit);
-  const repostIds = [...new Set(rows.filter((r) => r.repost_of !== null).map((r) => Number(r.repost_of)))];
-  const reposted = await postsByIds(db, repostIds);
-  const liked = await likedAmong(db, userId, [
-    ...rows.map((r) => Number(r.id)),
-    ...reposted.map((r) => Number(r.id)),
-  ]);
-  const reposts = new Map(reposted.map((r) => [Number(r.id), r]));
-  const items = rows
-    .map((r) => toRecord(r, liked, graphBase, reposts))
-    // A repost whose post is gone has nothing to show.
-    .filter((p) => p.type !== 'brenzo-repost' || p.post !== undefined);
-  // Game pages and brand pages too: a device build is not served by this server and could not open a
-  // path, as the games list already knows.
-  absolutiseTree(items, base, ['url']);
-  return JSON.stringify(items);
+  const page = await readPage(db, limit);
+  const liked = await likedAmong(db, userId, page.ids);
+  return render(
+    page.rows.map((r) => fragmentOf(r, page, base, graphBase)),
+    liked,
+  );
 }
 
 /** The content codings the timeline is answered in besides plain JSON, best first. */
@@ -223,7 +388,11 @@ export class TimelineCache {
     else this.likesChanged(new Set(theirs.map((c) => c.likes_of!)));
   }
 
+  /** What misses share across readers; dropped with the answers. */
+  readonly shared = new SharedPage();
+
   bump(): void {
+    this.shared.clear();
     this.version++;
     this.entries.clear();
     this.building.clear();
@@ -241,6 +410,7 @@ export class TimelineCache {
       this.entries.delete(key);
     }
     for (const key of this.building.keys()) if (mine(key)) this.building.delete(key);
+    this.shared.likesMoved();
     this.likesAt = this.now();
   }
 
@@ -258,8 +428,24 @@ export class TimelineCache {
     return hit && this.fresh(hit) ? hit.answer : undefined;
   }
 
-  async get(key: string, build: () => Promise<string>): Promise<TimelineAnswer> {
-    if (!this.enabled || !this.trusted) return new TimelineAnswer(Buffer.from(await build()));
+  /** True when answers (and what misses share) may be kept. */
+  get keeping(): boolean {
+    return this.enabled && this.trusted;
+  }
+
+  /**
+   * The answer under `key`, kept or built. `build` gets the wrapper that makes its text an answer counted
+   * against the budget, and may give back an answer made for another key (the same bytes).
+   */
+  async get(
+    key: string,
+    build: (wrap: (text: string) => TimelineAnswer) => Promise<string | TimelineAnswer>,
+  ): Promise<TimelineAnswer> {
+    const plainly = (text: string) => new TimelineAnswer(Buffer.from(text));
+    if (!this.enabled || !this.trusted) {
+      const made = await build(plainly);
+      return typeof made === 'string' ? plainly(made) : made;
+    }
     this.syncElsewhere();
     const hit = this.entries.get(key);
     if (hit && this.fresh(hit)) return hit.answer;
@@ -271,7 +457,8 @@ export class TimelineCache {
     const counted = (a: TimelineAnswer, n: number) => {
       if (this.entries.get(key)?.answer === a) this.bytes += n;
     };
-    const answer = build().then((text) => new TimelineAnswer(Buffer.from(text), counted));
+    const wrap = (text: string) => new TimelineAnswer(Buffer.from(text), counted);
+    const answer = build(wrap).then((made) => (typeof made === 'string' ? wrap(made) : made));
     const mark = { version, builtAt, answer };
     this.building.set(key, mark);
     try {

@@ -12,6 +12,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
 } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrations } from './migrations/index.ts';
@@ -53,18 +54,50 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: Database.Database) {
+  private readonly database: SqliteDatabase;
+  constructor(sqlite: Database.Database) {
+    const database = preparedOnce(sqlite);
     super({ database });
+    this.database = database;
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver({ database: this.database });
   }
 }
 
+/**
+ * Kysely prepares every query it runs; the server runs the same few hundred texts over and over, so each
+ * is prepared once and its statement kept (a statement still stepping through a streamed read is not
+ * shared: that query gets its own).
+ */
+function preparedOnce(sqlite: Database.Database, max = 1_000): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const held = kept.get(text);
+      if (held && !held.busy) return held;
+      const stmt = sqlite.prepare(text);
+      if (!held) {
+        if (kept.size >= max) kept.clear();
+        kept.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
 // Counts and 64-bit columns come back from PostgreSQL as text; every such value here fits a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
 
-export function openDb(opts: { sqliteFile: string; databaseUrl?: string }): DbHandle {
+/**
+ * `workers`: how many server processes share the database. A single process on SQLite neither asks the
+ * file for other processes' commits nor logs its own changes for them: nobody else writes or reads them.
+ */
+export function openDb(opts: { sqliteFile: string; databaseUrl?: string; workers?: number }): DbHandle {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
@@ -87,6 +120,7 @@ export function openDb(opts: { sqliteFile: string; databaseUrl?: string }): DbHa
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(sqlite) });
+  if ((opts.workers ?? 1) <= 1) return { db, dialect: 'sqlite', close: () => db.destroy() };
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   return {
     db,

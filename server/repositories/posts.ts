@@ -89,6 +89,13 @@ export async function postsByIds(db: Db, ids: number[]): Promise<TimelineRow[]> 
   return (await postsWithUsers(db).where('posts.id', 'in', ids).execute()) as TimelineRow[];
 }
 
+/** The like counts of `ids` now (posts gone are left out). */
+export async function likeCounts(db: Db, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('posts').select(['id', 'likes']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [Number(r.id), Number(r.likes)]));
+}
+
 /** Which of `postIds` the user likes. */
 export async function likedAmong(db: Db, userId: string, postIds: number[]): Promise<Set<number>> {
   if (postIds.length === 0) return new Set();

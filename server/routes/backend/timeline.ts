@@ -29,8 +29,10 @@ async function buildAndSend(
   base: string,
 ): Promise<FastifyReply> {
   const graphBase = b.config.graphPublicUrl || `${base}/graph`;
-  const answer = await b.timeline.get(key, () =>
-    timelineJson(b.db, id, b.config.timelineLimit, base, graphBase),
+  const answer = await b.timeline.get(key, (wrap) =>
+    b.timeline.keeping
+      ? b.timeline.shared.answer(b.db, id, b.config.timelineLimit, base, graphBase, wrap)
+      : timelineJson(b.db, id, b.config.timelineLimit, base, graphBase),
   );
   return sendTimeline(reply, coding, coding ? await answer.coded(coding) : answer.plain);
 }
