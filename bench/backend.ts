@@ -1,6 +1,14 @@
-// The reference backend under load: the timeline against a bare Fastify route answering the same bytes,
-// and 100 users liking the same 100 posts at once. Both servers run as child processes, on this machine.
+// The reference backend under load, each figure the min/median/max of RUNS runs, with the load average:
+// - what a timeline read that finds no kept answer costs the server in CPU (SQLite and PostgreSQL),
+// - kept reads on one SQLite process, idle and under a paced stream of likes from 10 people,
+// - likes' latency with several SQLite processes on one file,
+// - PostgreSQL with 4 processes (kept answers dropped through LISTEN/NOTIFY) against a bare Fastify route
+//   answering the same bytes (when TEST_DATABASE_URL names a server where databases may be created),
+// - and that 100 users liking the same 100 posts at once all count.
+// Every server is a child process on a free port, named at start; nothing is measured until the port is
+// seen to be answered by the server this bench started.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -8,19 +16,33 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import type { BenchResult } from './types.ts';
+import { answersAs } from './server.ts';
 import { PEOPLE, tokenFor } from '../server/db/seed/people.ts';
 import { freePort } from '../server/testing/process.ts';
+import { freshPgDatabase } from '../server/testing/harness.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 20);
-const WARM_S = Math.min(5, DURATION_S);
-const WORKERS = Number(process.env.BENCH_AUTOCANNON_WORKERS ?? 4);
-/** Server processes sharing the port, for the backend and the yardstick alike (the backend's WORKERS). */
-const PROCESSES = Number(process.env.BENCH_SERVER_PROCESSES ?? 3);
-const processes = `${PROCESSES} server process${PROCESSES === 1 ? '' : 'es'}`;
-
-/** What a phone's web view asks every answer in. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 6);
+const WARM_S = Math.min(2, DURATION_S);
+const CANNON_WORKERS = Number(process.env.BENCH_AUTOCANNON_WORKERS ?? 4);
+/** Server processes of the multi-process runs, for the backend and the yardstick alike. */
+const PROCESSES = 4;
+/** The like stream: 10 people, this many likes a second between them. */
+const LIKERS = 10;
+const LIKE_RATE = Number(process.env.BENCH_LIKE_RATE ?? 550);
+/** Timeline reads measured for the CPU of a miss: rounds of every reader once, after a new post. */
+const MISS_ROUNDS = 3;
+const READERS = 100;
 const ACCEPT_ENCODING = 'gzip, deflate, br';
+
+const marco = PEOPLE[0];
+const auth = (id: string) => ({
+  authorization: `Bearer ${tokenFor(id)}`,
+  'content-type': 'application/json',
+});
+const phone = (id: string) => ({ ...auth(id), 'accept-encoding': ACCEPT_ENCODING });
+const timelinePath = (id: string) => `/srv/timeline.ashx?user=${encodeURIComponent(JSON.stringify({ id }))}`;
 
 /** GET returning the bytes as they travelled (fetch would decompress them) and the content coding. */
 function rawGet(url: string, headers: Record<string, string>): Promise<{ body: Buffer; coding: string }> {
@@ -40,18 +62,34 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ body: B
   });
 }
 
-async function waitFor(url: string, headers: Record<string, string>, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
+/** CPU time (ms) of `pid` and every process under it, from /proc. */
+function treeCpuMs(pid: number): number {
+  const tick = 1000 / 100; // USER_HZ
+  const stats = new Map<number, { ppid: number; cpu: number }>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
     try {
-      if ((await fetch(url, { headers })).ok) return;
+      const text = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(d), { ppid: Number(f[1]), cpu: (Number(f[11]) + Number(f[12])) * tick });
     } catch {
-      // not listening yet
+      // gone meanwhile
     }
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`${url} did not come up`);
-    await new Promise((r) => setTimeout(r, 100));
   }
+  let total = 0;
+  const walk = (p: number) => {
+    total += stats.get(p)?.cpu ?? 0;
+    for (const [c, s] of stats) if (s.ppid === p) walk(c);
+  };
+  walk(pid);
+  return total;
 }
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -76,202 +114,442 @@ async function pool<T, R>(items: T[], limit: number, fn: (t: T) => Promise<R>): 
   return out;
 }
 
-/**
- * 100 connections in all, pipelining 10. One autocannon thread cannot read ~100 KiB answers as fast as
- * the server writes them (it tops out near 5k req/s for either server), so the load comes from worker
- * threads and the figures are the servers'.
- */
-function cannon(url: string, headers: Record<string, string>, duration = DURATION_S) {
-  return autocannon({ url, connections: 100, pipelining: 10, duration, headers, workers: WORKERS });
+interface Child {
+  base: string;
+  child: ChildProcess;
+  /** What it wrote on stderr so far. */
+  errText(): string;
 }
 
-export default async function bench(): Promise<BenchResult[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-bench-backend-'));
+/** Starts `script` with `env` on a free port, named, and waits until that port answers as it. */
+async function startChild(script: string, env: Record<string, string>): Promise<Child> {
   const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const marco = PEOPLE[0];
-  const auth = (id: string) => ({
-    authorization: `Bearer ${tokenFor(id)}`,
-    'content-type': 'application/json',
-  });
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const instance = `bench-${randomBytes(8).toString('hex')}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      SQLITE_FILE: path.join(dir, 'db.sqlite'),
-      UPLOADS_DIR: path.join(dir, 'uploads'),
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-      WORKERS: String(PROCESSES),
-      // The bench fills the timeline with 200 posts of 20 people in a few seconds.
-      ABUSE_LIMITS: JSON.stringify({ postsPerMinute: 1_000, postsPerDay: 1_000 }),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), INSTANCE_NAME: instance },
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
-  let bare: ChildProcess | undefined;
-  try {
-    await waitFor(`${base}/srv/beacons.ashx`, auth(marco.id), server);
-    const post = async (url: string, params: unknown, id: string) => {
-      const res = await fetch(base + url, {
-        method: 'POST',
-        headers: auth(id),
-        body: JSON.stringify({ params }),
-      });
-      if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-      return res.json();
-    };
-
-    // A community busy enough that the timeline holds its full 200 latest posts.
-    // Posters other than Marco, each made his Facebook friend (only friends can be tagged).
-    const posters = PEOPLE.filter((p) => p.appUser && p.id !== marco.id).slice(0, 20);
-    const appToken = encodeURIComponent('1000000000000001|local-world');
-    for (const p of posters) {
-      const res = await fetch(`${base}/graph/${p.id}/friends/${marco.id}?access_token=${appToken}`, {
-        method: 'POST',
-      });
-      if (!res.ok) throw new Error(`friendship ${p.id}: ${res.status}`);
+  let err = '';
+  child.stderr!.on('data', (c: Buffer) => {
+    err += c.toString();
+    process.stderr.write(c);
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 90_000;
+  while (!(await answersAs(base, instance))) {
+    if (Date.now() > deadline || child.exitCode !== null) {
+      await stop(child);
+      throw new Error(`${script} did not come up on ${port}`);
     }
-    await pool(
-      Array.from({ length: 200 }, (_, i) => i),
-      20,
-      (i) =>
-        post(
-          '/srv/checkin.ashx',
-          {
-            user: { id: posters[i % posters.length].id },
-            message: `Aperitivo numero ${i} #BrenzoFizzel`,
-            location: {
-              name: `Bar ${i}`,
-              id: `venue${i}`,
-              lat: 45.46 + i / 1000,
-              lng: 9.19,
-              imageUrl: '/maps/api/staticmap?center=45.46,9.19',
-            },
-            people: [
-              { id: marco.id, name: 'Marco Rossi', picture: `/graph/${marco.id}/picture?type=normal` },
-            ],
-          },
-          posters[i % posters.length].id,
-        ),
-    );
-    const timelineUrl = `${base}/srv/timeline.ashx?user=${encodeURIComponent(JSON.stringify({ id: marco.id }))}`;
-    const { body } = await rawGet(timelineUrl, auth(marco.id));
-    const posts = (JSON.parse(body.toString()) as unknown[]).length;
-    const bodyFile = path.join(dir, 'timeline.json');
-    fs.writeFileSync(bodyFile, body);
-    // The same answer as the phone gets it; the yardstick answers these very bytes.
-    const sent = await rawGet(timelineUrl, { ...auth(marco.id), 'accept-encoding': ACCEPT_ENCODING });
-    const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }[sent.coding];
-    if (!decode || !decode(sent.body).equals(body))
-      throw new Error(`the compressed timeline (${sent.coding || 'not compressed'}) is not the plain one`);
-    const codedFile = path.join(dir, 'timeline.json.' + sent.coding);
-    fs.writeFileSync(codedFile, sent.body);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { base, child, errText: () => err };
+}
 
-    const barePort = await freePort();
-    bare = spawn(process.execPath, ['--import', 'tsx', 'bench/support/bare-server.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(barePort),
+async function startBackend(dir: string, env: Record<string, string>): Promise<Child> {
+  return startChild('server/main.ts', {
+    SQLITE_FILE: path.join(dir, `db-${randomBytes(4).toString('hex')}.sqlite`),
+    UPLOADS_DIR: path.join(dir, 'uploads'),
+    DATABASE_URL: '',
+    // The bench fills the timeline with 200 posts of 20 people in a few seconds.
+    ABUSE_LIMITS: JSON.stringify({ postsPerMinute: 100_000, postsPerDay: 100_000 }),
+    ...env,
+  });
+}
+
+async function post(base: string, url: string, params: unknown, id: string): Promise<unknown> {
+  const res = await fetch(base + url, {
+    method: 'POST',
+    headers: auth(id),
+    body: JSON.stringify({ params }),
+  });
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+const posters = PEOPLE.filter((p) => p.appUser && p.id !== marco.id).slice(0, 20);
+let checkins = 0;
+const checkin = (base: string, i = checkins++) =>
+  post(
+    base,
+    '/srv/checkin.ashx',
+    {
+      user: { id: posters[i % posters.length].id },
+      message: `Aperitivo numero ${i} #BrenzoFizzel`,
+      location: {
+        name: `Bar ${i}`,
+        id: `venue${i}`,
+        lat: 45.46 + i / 1000,
+        lng: 9.19,
+        imageUrl: '/maps/api/staticmap?center=45.46,9.19',
+      },
+      people: [{ id: marco.id, name: 'Marco Rossi', picture: `/graph/${marco.id}/picture?type=normal` }],
+    },
+    posters[i % posters.length].id,
+  );
+
+/** A community busy enough that the timeline holds its full 200 latest posts. */
+async function fill(base: string): Promise<void> {
+  // Posters other than Marco, each made his Facebook friend (only friends can be tagged).
+  const appToken = encodeURIComponent('1000000000000001|local-world');
+  for (const p of posters) {
+    const res = await fetch(`${base}/graph/${p.id}/friends/${marco.id}?access_token=${appToken}`, {
+      method: 'POST',
+    });
+    if (!res.ok) throw new Error(`friendship ${p.id}: ${res.status}`);
+  }
+  await pool(
+    Array.from({ length: 200 }, (_, i) => i),
+    20,
+    (i) => checkin(base, i),
+  );
+}
+
+const readers = PEOPLE.filter((p) => p.appUser).slice(0, READERS);
+
+async function postIds(base: string): Promise<string[]> {
+  const t = (await (await fetch(base + timelinePath(marco.id), { headers: auth(marco.id) })).json()) as {
+    id: string;
+    type: string;
+  }[];
+  return t.filter((p) => p.type !== 'ad').map((p) => p.id);
+}
+
+/**
+ * Server CPU per timeline read that finds no kept answer: each round a new post drops every kept answer
+ * (its CPU is counted too), then every reader reads once, as the phone asks (compressed). Each reader
+ * likes a post of their own first, so no two answers are the same bytes.
+ */
+async function missCpu(srv: Child): Promise<{ ms: number; kib: number }> {
+  const ids = await postIds(srv.base);
+  await pool(readers, 10, (u) => {
+    const i = readers.indexOf(u);
+    return post(srv.base, '/srv/like.ashx', { user: { id: u.id }, post_id: ids[i % ids.length] }, u.id);
+  });
+  let bytes = 0;
+  let reads = 0;
+  const before = treeCpuMs(srv.child.pid!);
+  for (let r = 0; r < MISS_ROUNDS; r++) {
+    await checkin(srv.base);
+    for (const u of readers) {
+      const res = await fetch(srv.base + timelinePath(u.id), { headers: phone(u.id) });
+      if (!res.ok) throw new Error(`timeline: ${res.status}`);
+      bytes += (await res.arrayBuffer()).byteLength;
+      reads++;
+    }
+  }
+  return { ms: (treeCpuMs(srv.child.pid!) - before) / reads, kib: bytes / reads / 1024 };
+}
+
+/**
+ * Likes from `LIKERS` people at `rate` a second, paced (each launched on its own schedule, however long
+ * the ones before take), for `seconds`: the rate reached and the latency's p99.
+ */
+async function likeStream(
+  base: string,
+  ids: string[],
+  seconds: number,
+  rate = LIKE_RATE,
+): Promise<{ rate: number; p99: number; failed: number }> {
+  const likers = PEOPLE.filter((p) => p.appUser).slice(READERS, READERS + LIKERS);
+  if (likers.length < LIKERS) throw new Error('not enough people to like');
+  const times: number[] = [];
+  let failed = 0;
+  const inFlight = new Set<Promise<void>>();
+  const t0 = performance.now();
+  let sent = 0;
+  while (performance.now() - t0 < seconds * 1000) {
+    const due = Math.floor(((performance.now() - t0) / 1000) * rate);
+    for (; sent < due; sent++) {
+      const u = likers[sent % LIKERS];
+      const p = ids[Math.floor(sent / LIKERS) % ids.length];
+      const start = performance.now();
+      const req = fetch(base + '/srv/like.ashx', {
+        method: 'POST',
+        headers: auth(u.id),
+        body: JSON.stringify({ params: { user: { id: u.id }, post_id: p } }),
+      })
+        .then(async (res) => {
+          await res.arrayBuffer();
+          if (res.ok) times.push(performance.now() - start);
+          else failed++;
+        })
+        .catch(() => {
+          failed++;
+        })
+        .finally(() => inFlight.delete(req));
+      inFlight.add(req);
+    }
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  const elapsed = (performance.now() - t0) / 1000;
+  await Promise.all(inFlight);
+  times.sort((a, b) => a - b);
+  return {
+    rate: times.length / elapsed,
+    p99: Math.round(times[Math.floor(times.length * 0.99)] ?? NaN),
+    failed,
+  };
+}
+
+/** 100 connections in all, pipelining 10, from worker threads (one thread cannot read the answers fast enough). */
+function cannon(url: string, headers: Record<string, string>, duration = DURATION_S) {
+  return autocannon({ url, connections: 100, pipelining: 10, duration, headers, workers: CANNON_WORKERS });
+}
+
+async function cannonOk(url: string, headers: Record<string, string>, duration = DURATION_S) {
+  const r = await cannon(url, headers, duration);
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  return r;
+}
+
+/** Every figure of one run. */
+interface Run {
+  sqliteMissMs: number;
+  pgMissMs?: number;
+  idleReads: number;
+  likedReads: number;
+  likedP99: number;
+  likeRate: number;
+  likeP99One: number;
+  multiLikeP99: number;
+  multiLikeRate: number;
+  multiWarned: boolean;
+  pgRatio?: number;
+  pgP99?: number;
+  exact?: { exact: number; of: number };
+  load: string;
+}
+
+/** 100 users like the same 100 posts at once; the posts whose count is exact afterwards. */
+async function likesCount(base: string): Promise<{ exact: number; of: number }> {
+  const likers = PEOPLE.filter((p) => p.appUser).slice(0, 100);
+  const ids = (await postIds(base)).slice(0, 100);
+  const count = async () => {
+    const t = (await (await fetch(base + timelinePath(marco.id), { headers: auth(marco.id) })).json()) as {
+      id: string;
+      likes: number;
+    }[];
+    return new Map(t.map((p) => [p.id, p.likes]));
+  };
+  const start = await count();
+  const before = new Map(
+    await pool(likers, 25, async (u) => {
+      const res = await fetch(base + timelinePath(u.id), { headers: auth(u.id) });
+      const liked = ((await res.json()) as { id: string; liked: boolean }[])
+        .filter((p) => p.liked)
+        .map((p) => p.id);
+      return [u.id, new Set(liked)] as const;
+    }),
+  );
+  const pairs = likers.flatMap((u) => ids.map((p) => ({ u: u.id, p })));
+  await pool(pairs, 200, ({ u, p }) => post(base, '/srv/like.ashx', { user: { id: u }, post_id: p }, u));
+  const end = await count();
+  let exact = 0;
+  for (const p of ids) {
+    // Each liker toggles once: +1 for those who did not like it yet, -1 for those who did.
+    const already = likers.filter((u) => before.get(u.id)!.has(p)).length;
+    if (end.get(p) === start.get(p)! + (likers.length - already) - already) exact++;
+  }
+  return { exact, of: ids.length };
+}
+
+async function oneRun(dir: string, pgAdmin: string | undefined, first: boolean): Promise<Run> {
+  const load = loadAverage();
+  // One process on SQLite: a miss, kept reads idle and under likes.
+  const one = await startBackend(dir, { WORKERS: '1' });
+  let sqliteMissMs: number,
+    idleReads: number,
+    liked: autocannon.Result,
+    stream: Awaited<ReturnType<typeof likeStream>>;
+  try {
+    await fill(one.base);
+    const miss = await missCpu(one);
+    sqliteMissMs = miss.ms;
+    const url = one.base + timelinePath(marco.id);
+    await cannonOk(url, phone(marco.id), WARM_S);
+    idleReads = (await cannonOk(url, phone(marco.id))).requests.average;
+    const ids = await postIds(one.base);
+    const likes = likeStream(one.base, ids, DURATION_S + 1);
+    await new Promise((r) => setTimeout(r, 500));
+    liked = await cannonOk(url, phone(marco.id));
+    stream = await likes;
+    if (stream.failed > 0) throw new Error(`${stream.failed} likes failed`);
+    console.log(
+      `  SQLite, 1 process: miss ${sqliteMissMs.toFixed(2)} ms CPU (${miss.kib.toFixed(1)} KiB sent each); kept reads idle ${Math.round(idleReads)}/s, ` +
+        `under ${Math.round(stream.rate)} likes/s ${Math.round(liked.requests.average)}/s (p99 ${liked.latency.p99} ms), likes p99 ${stream.p99} ms`,
+    );
+  } finally {
+    await stop(one.child);
+  }
+
+  // Several processes on one SQLite file: likes' latency at the same rate.
+  const multi = await startBackend(dir, { WORKERS: String(PROCESSES) });
+  let multiStream: Awaited<ReturnType<typeof likeStream>>;
+  let exact: Run['exact'];
+  try {
+    await fill(multi.base);
+    multiStream = await likeStream(multi.base, await postIds(multi.base), DURATION_S);
+    if (first) exact = await likesCount(multi.base);
+    console.log(
+      `  SQLite, ${PROCESSES} processes: ${Math.round(multiStream.rate)} likes/s, p99 ${multiStream.p99} ms` +
+        (exact ? `; 100 users × 100 posts at once: ${exact.exact}/${exact.of} counts exact` : ''),
+    );
+  } finally {
+    await stop(multi.child);
+  }
+  const multiWarned = /several workers want PostgreSQL/.test(multi.errText());
+
+  let pg: Partial<Run> = {};
+  if (pgAdmin) {
+    const db = await freshPgDatabase(pgAdmin);
+    const srv = await startBackend(dir, { WORKERS: String(PROCESSES), DATABASE_URL: db.url });
+    let bare: Child | undefined;
+    try {
+      await fill(srv.base);
+      const miss = await missCpu(srv);
+      const url = srv.base + timelinePath(marco.id);
+      const { body } = await rawGet(url, auth(marco.id));
+      const sent = await rawGet(url, phone(marco.id));
+      const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }[sent.coding];
+      if (!decode || !decode(sent.body).equals(body))
+        throw new Error(`the compressed timeline (${sent.coding || 'not compressed'}) is not the plain one`);
+      const bodyFile = path.join(dir, 'timeline.json');
+      const codedFile = path.join(dir, 'timeline.json.' + sent.coding);
+      fs.writeFileSync(bodyFile, body);
+      fs.writeFileSync(codedFile, sent.body);
+      bare = await startChild('bench/support/bare-server.ts', {
         BODY_FILE: bodyFile,
         CODED_FILE: codedFile,
         CODING: sent.coding,
         WORKERS: String(PROCESSES),
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const bareUrl = `http://127.0.0.1:${barePort}/srv/timeline.ashx`;
-    await waitFor(bareUrl, {}, bare);
-
-    // Warm both; then the yardstick before and after the backend, so that a drift of the machine's load
-    // during the run weighs on both sides alike.
-    const phone = { ...auth(marco.id), 'accept-encoding': ACCEPT_ENCODING };
-    const bareHeaders = { 'accept-encoding': ACCEPT_ENCODING };
-    await cannon(bareUrl, bareHeaders, WARM_S);
-    await cannon(timelineUrl, phone, WARM_S);
-    const yard1 = await cannon(bareUrl, bareHeaders);
-    const real = await cannon(timelineUrl, phone);
-    const yard2 = await cannon(bareUrl, bareHeaders);
-    await stop(bare);
-    if (real.non2xx > 0 || real.errors > 0)
-      throw new Error(`timeline answered ${real.non2xx} non-2xx, ${real.errors} errors`);
-    const yardRate = (yard1.requests.average + yard2.requests.average) / 2;
-    const ratio = real.requests.average / yardRate;
-    console.log(
-      `  ${processes} each; timeline: ${posts} posts, ${Math.round(body.length / 1024)} KiB (${sent.coding} ${(sent.body.length / 1024).toFixed(1)} KiB); backend ${Math.round(real.requests.average)} req/s ` +
-        `(p50 ${real.latency.p50} ms, p99 ${real.latency.p99} ms); bare route ${Math.round(yard1.requests.average)} and ` +
-        `${Math.round(yard2.requests.average)} req/s (p99 ${yard1.latency.p99} and ${yard2.latency.p99} ms)`,
-    );
-
-    // 100 users like the same 100 posts, all at once.
-    const likers = PEOPLE.filter((p) => p.appUser).slice(0, 100);
-    const ids = (JSON.parse(body.toString()) as { id: string; type: string }[])
-      .filter((p) => p.type !== 'ad')
-      .slice(0, 100);
-    const count = async () => {
-      const t = (await (await fetch(timelineUrl, { headers: auth(marco.id) })).json()) as {
-        id: string;
-        likes: number;
-      }[];
-      return new Map(t.map((p) => [p.id, p.likes]));
-    };
-    const start = await count();
-    const before = new Map(
-      await pool(likers, 25, async (u) => {
-        const res = await fetch(
-          `${base}/srv/timeline.ashx?user=${encodeURIComponent(JSON.stringify({ id: u.id }))}`,
-          {
-            headers: auth(u.id),
-          },
-        );
-        const liked = ((await res.json()) as { id: string; liked: boolean }[])
-          .filter((p) => p.liked)
-          .map((p) => p.id);
-        return [u.id, new Set(liked)] as const;
-      }),
-    );
-    const pairs = likers.flatMap((u) => ids.map((p) => ({ u: u.id, p: p.id })));
-    const t0 = performance.now();
-    await pool(pairs, 200, ({ u, p }) => post('/srv/like.ashx', { user: { id: u }, post_id: p }, u));
-    const likeMs = performance.now() - t0;
-    const end = await count();
-    let exact = 0;
-    for (const p of ids) {
-      // Each liker toggles once: +1 for those who did not like it yet, -1 for those who did.
-      const already = likers.filter((u) => before.get(u.id)!.has(p.id)).length;
-      if (end.get(p.id) === start.get(p.id)! + (likers.length - already) - already) exact++;
+      });
+      const bareUrl = bare.base + '/srv/timeline.ashx';
+      const bareHeaders = { 'accept-encoding': ACCEPT_ENCODING };
+      await cannonOk(bareUrl, bareHeaders, WARM_S);
+      await cannonOk(url, phone(marco.id), WARM_S);
+      // The yardstick before and after, so that a drift of the machine's load weighs on both sides alike.
+      const y1 = await cannonOk(bareUrl, bareHeaders);
+      const real = await cannonOk(url, phone(marco.id));
+      const y2 = await cannonOk(bareUrl, bareHeaders);
+      const ratio = real.requests.average / ((y1.requests.average + y2.requests.average) / 2);
+      pg = { pgMissMs: miss.ms, pgRatio: ratio, pgP99: real.latency.p99 };
+      console.log(
+        `  PostgreSQL, ${PROCESSES} processes: miss ${miss.ms.toFixed(2)} ms CPU; kept reads ${Math.round(real.requests.average)}/s (p99 ${real.latency.p99} ms), ` +
+          `bare route ${Math.round(y1.requests.average)} and ${Math.round(y2.requests.average)}/s: ×${ratio.toFixed(2)}`,
+      );
+    } finally {
+      if (bare) await stop(bare.child);
+      await stop(srv.child);
+      await db.drop();
     }
-    console.log(
-      `  likes: ${pairs.length} toggles in ${Math.round(likeMs)} ms, ${exact}/${ids.length} counts exact`,
-    );
+  }
+  return {
+    sqliteMissMs,
+    idleReads,
+    likedReads: liked.requests.average,
+    likedP99: liked.latency.p99,
+    likeRate: stream.rate,
+    likeP99One: stream.p99,
+    multiLikeP99: multiStream.p99,
+    multiLikeRate: multiStream.rate,
+    multiWarned,
+    exact,
+    load: `${load} → ${loadAverage()}`,
+    ...pg,
+  };
+}
 
-    return [
-      {
-        name: `backend timeline throughput vs bare Fastify route (same bytes, ${processes} each)`,
-        value: Math.round(ratio * 100) / 100,
-        unit: '×',
-        budget: '≥ 0.4',
-        pass: ratio >= 0.4,
-      },
-      {
-        name: `backend timeline p99 latency (100 connections, pipelining 10, ${processes})`,
-        value: real.latency.p99,
-        unit: 'ms',
-        budget: '≤ 50',
-        pass: real.latency.p99 <= 50,
-      },
-      {
-        name: 'backend likes: posts whose count is exact after 100 users liked 100 posts at once',
-        value: exact,
-        unit: `of ${ids.length}`,
-        budget: `${ids.length}`,
-        pass: exact === ids.length && ids.length === 100,
-      },
-    ];
+/** min / median / max */
+function spread(values: number[], digits = 2): { text: string; median: number; max: number; min: number } {
+  const s = [...values].sort((a, b) => a - b);
+  const median = s[Math.floor(s.length / 2)];
+  const f = (v: number) => v.toFixed(digits);
+  return {
+    text: `${f(s[0])} / ${f(median)} / ${f(s[s.length - 1])}`,
+    median,
+    min: s[0],
+    max: s[s.length - 1],
+  };
+}
+
+export default async function bench(): Promise<BenchResult[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-bench-backend-'));
+  const pgAdmin = process.env.TEST_DATABASE_URL || undefined;
+  if (!pgAdmin) console.log('  TEST_DATABASE_URL is not set: the PostgreSQL figures are not measured');
+  const runs: Run[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      console.log(`  run ${i + 1} of ${RUNS} (load average ${loadAverage()}, ${os.cpus().length} CPUs)`);
+      runs.push(await oneRun(dir, pgAdmin, i === 0));
+    }
   } finally {
-    if (bare) await stop(bare);
-    await stop(server);
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  const of = (f: (r: Run) => number, digits = 2) => spread(runs.map(f), digits);
+  const loads = runs.map((r) => r.load).join('; ');
+  const tag = `min / median / max of ${RUNS}, load ${loads}`;
+  const results: BenchResult[] = [];
+  // Judged on the median: one run of three may meet a burst of the other helpers' load.
+  const add = (name: string, s: ReturnType<typeof spread>, unit: string, budget: string, pass: boolean) =>
+    results.push({ name: `${name} [${tag}]`, value: s.median, unit: `${unit} (${s.text})`, budget, pass });
+
+  const sqliteMiss = of((r) => r.sqliteMissMs);
+  add(
+    'timeline miss, server CPU per read, SQLite (200-post page, compressed)',
+    sqliteMiss,
+    'ms',
+    '≤ 0.5',
+    sqliteMiss.median <= 0.5,
+  );
+  if (pgAdmin) {
+    const pgMiss = of((r) => r.pgMissMs!);
+    add(
+      `timeline miss, server CPU per read, PostgreSQL (${PROCESSES} processes)`,
+      pgMiss,
+      'ms',
+      '≤ 0.5',
+      pgMiss.median <= 0.5,
+    );
+    const ratio = of((r) => r.pgRatio!);
+    add(
+      `PostgreSQL ${PROCESSES}-process kept reads vs bare route (same bytes)`,
+      ratio,
+      '×',
+      '≥ 0.8',
+      ratio.median >= 0.8,
+    );
+    const p99 = of((r) => r.pgP99!, 0);
+    add(`PostgreSQL ${PROCESSES}-process reads p99`, p99, 'ms', '≤ 10', p99.median <= 10);
+  }
+  const rate = of((r) => r.likeRate, 0);
+  const under = of((r) => r.likedReads / r.idleReads);
+  add(
+    `reads under ${LIKERS} likers (${rate.text} likes/s) vs idle, SQLite, 1 process`,
+    under,
+    '×',
+    '≥ 0.7',
+    under.median >= 0.7 && rate.median >= 500,
+  );
+  const underP99 = of((r) => r.likedP99, 0);
+  add('reads under likes p99, SQLite, 1 process', underP99, 'ms', '≤ 30', underP99.median <= 30);
+  const multi = of((r) => r.multiLikeP99, 0);
+  const warned = runs.every((r) => r.multiWarned);
+  add(
+    `likes p99, SQLite, ${PROCESSES} processes (${of((r) => r.multiLikeRate, 0).text} likes/s)${warned ? '; start-up warns that several workers want PostgreSQL' : ''}`,
+    multi,
+    'ms',
+    '≤ 150, or start-up says to use PostgreSQL',
+    multi.median <= 150 || warned,
+  );
+  const exact = runs[0].exact!;
+  results.push({
+    name: 'likes: posts whose count is exact after 100 users liked 100 posts at once (SQLite, 4 processes)',
+    value: exact.exact,
+    unit: `of ${exact.of}`,
+    budget: `${exact.of}`,
+    pass: exact.exact === exact.of && exact.of === 100,
+  });
+  return results;
 }

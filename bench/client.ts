@@ -9,7 +9,6 @@ import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
-const PORT = 8191;
 const PAINT_RUNS = 7;
 const FEED_POSTS = 200;
 
@@ -44,7 +43,7 @@ async function expectPainted(frame: () => Frame): Promise<void> {
 }
 
 export default async function run(): Promise<BenchResult[]> {
-  const server = await startServer(PORT);
+  const server = await startServer();
   const browser = await launch();
   const results: BenchResult[] = [];
   try {

@@ -10,7 +10,7 @@ import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
 // Another port when two runs share the machine.
-const PORT = Number(process.env.BENCH_LIGHTHOUSE_PORT) || 8217;
+const PORT = Number(process.env.BENCH_LIGHTHOUSE_PORT) || undefined;
 const PERSON = 'Marco Rossi';
 
 interface Scores {

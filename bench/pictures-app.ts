@@ -5,8 +5,6 @@ import { launch, median, MOBILE, signIn, throttleCpu } from './browser.ts';
 import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
-const PORT = 8224;
-
 // Collects the stage's draws (a User Timing measure per draw), the page's frame times while asked,
 // the long tasks and the loading spinner's frames.
 const PROBE = `
@@ -76,7 +74,7 @@ async function pinchAndPan(page: Page, steps: number): Promise<void> {
 }
 
 export default async function run(): Promise<BenchResult[]> {
-  const server = await startServer(PORT);
+  const server = await startServer();
   const browser = await launch();
   const results: BenchResult[] = [];
   try {

@@ -5,7 +5,6 @@ import { launch, MOBILE, signIn, throttleCpu } from './browser.ts';
 import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
-const PORT = 8193;
 const RUNS = 5;
 const POSTING_CHUNK = /\/(checkin|offri|create|posting|share-box|friend-picker)-[\w-]+\.js$/;
 
@@ -32,7 +31,7 @@ interface Probe {
 }
 
 export default async function run(): Promise<BenchResult[]> {
-  const server = await startServer(PORT);
+  const server = await startServer();
   const browser = await launch();
   const results: BenchResult[] = [];
   try {

@@ -6,7 +6,6 @@ import { launch, MOBILE, signIn, throttleCpu } from './browser.ts';
 import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
-const PORT = 8216;
 const CHART_USERS = 100;
 
 async function watchLongTasks(page: Page): Promise<void> {
@@ -46,7 +45,7 @@ function figure(what: string, long: number[], tapToRowsMs: number): BenchResult 
 }
 
 export default async function run(): Promise<BenchResult[]> {
-  const server = await startServer(PORT);
+  const server = await startServer();
   const browser = await launch();
   const results: BenchResult[] = [];
   try {

@@ -7,7 +7,6 @@ import { launch, median, newFeedPage, pageFeedToEnd, signIn, throttleCpu } from 
 import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
-const PORT = 8193;
 const FEED_POSTS = 200;
 const PAGE = 8;
 const LIKE_TAPS = 9;
@@ -98,7 +97,7 @@ interface Task {
 }
 
 export default async function run(): Promise<BenchResult[]> {
-  const server = await startServer(PORT);
+  const server = await startServer();
   const browser = await launch();
   const results: BenchResult[] = [];
   try {

@@ -118,6 +118,8 @@ export interface ServerConfig {
   timelineCache: boolean;
   /** Server processes sharing the port (1: this process serves alone). */
   workers: number;
+  /** A name `/healthz` answers with, so that whoever started this server can tell it from another. */
+  instanceName: string;
   /** Largest accepted picture, in bytes once decoded. */
   maxPictureBytes: number;
   /** Points per action. */
@@ -371,6 +373,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     timelineLimit: Number(e.TIMELINE_LIMIT ?? 200),
     timelineCache: (e.TIMELINE_CACHE ?? 'true') !== 'false',
     workers,
+    instanceName: e.INSTANCE_NAME ?? '',
     maxPictureBytes: Number(e.MAX_PICTURE_BYTES ?? 10 * 1024 * 1024),
     pointsRules: pointsFromEnv(e.POINTS_RULES),
     socialTokenKey: e.SOCIAL_TOKEN_KEY ?? LOCAL_SECRETS.socialTokenKey.value,

@@ -17,6 +17,8 @@ if (cluster.isPrimary && workers > 1) {
   const coding = process.env.CODING ?? '';
   const coded = process.env.CODED_FILE ? fs.readFileSync(process.env.CODED_FILE) : undefined;
   const app = Fastify({ logger: false });
+  // The bench checks that the port is answered by the yardstick it started.
+  app.get('/healthz', async () => ({ status: 'ok', instance: process.env.INSTANCE_NAME }));
   app.get('/srv/timeline.ashx', async (req, reply) => {
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding');
     if (coded && coding && req.headers['accept-encoding']?.includes(coding))

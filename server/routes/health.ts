@@ -33,14 +33,16 @@ export async function healthOf(
 
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
   let lastReason: string | undefined;
+  const instance = app.deps.config.instanceName;
   app.get('/healthz', { logLevel: 'silent' }, async (req, reply) => {
     const health = await healthOf(app.deps.dbh.db);
     // Said once when it turns bad, not at every call.
     if (!health.ok && health.reason !== lastReason) app.log.warn({ reason: health.reason }, 'unhealthy');
     lastReason = health.ok ? undefined : health.reason;
     reply.header('cache-control', 'no-store');
-    return reply
-      .status(health.ok ? 200 : 503)
-      .send(health.ok ? { status: 'ok' } : { status: 'unavailable', reason: health.reason });
+    return reply.status(health.ok ? 200 : 503).send({
+      ...(health.ok ? { status: 'ok' } : { status: 'unavailable', reason: health.reason }),
+      ...(instance ? { instance } : {}),
+    });
   });
 }

@@ -2,6 +2,7 @@
 // it, and what follows its commit. A write that fails leaves no picture behind that it alone brought; a
 // write that changed what timelines show drops the kept answers once it has committed, never before.
 import path from 'node:path';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { ChangeBus } from '../db/notify.ts';
 import type { TimelineCache } from '../backend/timeline.ts';
@@ -74,6 +75,15 @@ async function tidy(step: () => Promise<unknown>): Promise<void> {
   }
 }
 
+interface Write<T> {
+  /** The write's work inside a transaction (its own, or its group's). */
+  inside(trx: Db): Promise<T>;
+  /** Once it has committed: the kept timelines and pictures removed. */
+  afterCommit(): Promise<void>;
+  /** Always last: its pictures released, kept or undone. */
+  release(committed: boolean): Promise<void>;
+}
+
 export function makeWriter(deps: {
   db: Db;
   timeline: TimelineCache;
@@ -85,85 +95,89 @@ export function makeWriter(deps: {
    * each write changed (every timeline, or one user's likes), which they read to drop only that.
    */
   changeLog?: { origin: string; now: () => number };
+  /**
+   * SQLite: the writes that arrive while one transaction runs share the next one, each inside its own
+   * savepoint, so that one commit (and its flush to disk, which blocks the event loop) serves them all,
+   * and a write that fails is undone alone. PostgreSQL runs transactions side by side and needs no group.
+   */
+  grouped?: boolean;
 }): Writer {
   let logged = 0;
-  return {
-    db: deps.db,
-    async run<T>(work: (w: WriteScope) => Promise<T>): Promise<T> {
-      const stored: { name: string; created: boolean; pic: DecodedPicture }[] = [];
-      let timelineChanged = false;
-      const likers = new Set<string>();
-      let committed = false;
-      const toRemove: string[] = [];
-      const removed: { name: string; pic: DecodedPicture }[] = [];
-      const releaseAll = async (ok: boolean) => {
-        for (const s of stored.splice(0)) {
-          // Tidying up never hides what the write itself answered: a store that fails here leaves at
-          // worst a picture nobody shows.
-          await tidy(async () => {
-            if (release(s.name, s.created, ok)) {
-              await deps.pictures.remove(s.name);
-              removed.push(s);
-            } else if (ok && !s.created && !(await deps.pictures.has(s.name))) {
-              // It was there when this write began; a failed write elsewhere may have taken it since.
-              await deps.pictures.put(s.pic);
-            }
-          });
-        }
-      };
-      try {
-        const result = await deps.db.transaction().execute(async (trx) => {
-          const scope: WriteScope = {
-            trx,
-            async storePicture(pic) {
-              const s = await deps.pictures.put(pic);
-              hold(s.name);
-              stored.push({ ...s, pic });
-              return `/uploads/${s.name}`;
-            },
-            changesTimeline() {
-              timelineChanged = true;
-            },
-            changesLikesOf(userId) {
-              likers.add(userId);
-            },
-            removePictureAfterCommit(name) {
-              toRemove.push(path.basename(name));
-            },
-          };
-          try {
-            const out = await work(scope);
-            if (deps.bus && (timelineChanged || likers.size > 0))
-              await deps.bus.announce(trx, timelineChanged ? { timelines: true } : { likesOf: [...likers] });
-            if (deps.changeLog && (timelineChanged || likers.size > 0)) {
-              const { origin, now } = deps.changeLog;
-              const at = Math.floor(now() / 1000);
-              const rows = timelineChanged
-                ? [{ origin, likes_of: null, at }]
-                : [...likers].map((u) => ({ origin, likes_of: u, at }));
-              await trx.insertInto('timeline_changes').values(rows).execute();
-              // Readers look a few seconds back at most; an hour of log is plenty.
-              if (++logged % 500 === 0)
-                await trx
-                  .deleteFrom('timeline_changes')
-                  .where('at', '<', at - 3600)
-                  .execute();
-            }
-            return out;
-          } catch (err) {
-            // Undone before the rollback ends: on SQLite the write lock is still held, so a write of
-            // another process cannot take up the same picture in between.
-            await releaseAll(false);
-            throw err;
+
+  function prepare<T>(work: (w: WriteScope) => Promise<T>): Write<T> {
+    const stored: { name: string; created: boolean; pic: DecodedPicture }[] = [];
+    let timelineChanged = false;
+    const likers = new Set<string>();
+    const toRemove: string[] = [];
+    const removed: { name: string; pic: DecodedPicture }[] = [];
+    const releaseAll = async (ok: boolean) => {
+      for (const s of stored.splice(0)) {
+        // Tidying up never hides what the write itself answered: a store that fails here leaves at
+        // worst a picture nobody shows.
+        await tidy(async () => {
+          if (release(s.name, s.created, ok)) {
+            await deps.pictures.remove(s.name);
+            removed.push(s);
+          } else if (ok && !s.created && !(await deps.pictures.has(s.name))) {
+            // It was there when this write began; a failed write elsewhere may have taken it since.
+            await deps.pictures.put(s.pic);
           }
         });
-        committed = true;
+      }
+    };
+    return {
+      async inside(trx) {
+        const scope: WriteScope = {
+          trx,
+          async storePicture(pic) {
+            const s = await deps.pictures.put(pic);
+            hold(s.name);
+            stored.push({ ...s, pic });
+            return `/uploads/${s.name}`;
+          },
+          changesTimeline() {
+            timelineChanged = true;
+          },
+          changesLikesOf(userId) {
+            likers.add(userId);
+          },
+          removePictureAfterCommit(name) {
+            toRemove.push(path.basename(name));
+          },
+        };
+        try {
+          const out = await work(scope);
+          if (deps.bus && (timelineChanged || likers.size > 0))
+            await deps.bus.announce(trx, timelineChanged ? { timelines: true } : { likesOf: [...likers] });
+          if (deps.changeLog && (timelineChanged || likers.size > 0)) {
+            const { origin, now } = deps.changeLog;
+            const at = Math.floor(now() / 1000);
+            const rows = timelineChanged
+              ? [{ origin, likes_of: null, at }]
+              : [...likers].map((u) => ({ origin, likes_of: u, at }));
+            await trx.insertInto('timeline_changes').values(rows).execute();
+            // Readers look a few seconds back at most; an hour of log is plenty.
+            if (++logged % 500 === 0)
+              await trx
+                .deleteFrom('timeline_changes')
+                .where('at', '<', at - 3600)
+                .execute();
+          }
+          return out;
+        } catch (err) {
+          // Undone before the rollback ends: on SQLite the write lock is still held, so a write of
+          // another process cannot take up the same picture in between.
+          await releaseAll(false);
+          throw err;
+        }
+      },
+      async afterCommit() {
         if (timelineChanged) deps.timeline.bump();
         else if (likers.size > 0) deps.timeline.likesChanged(likers);
         // A picture that a write in flight holds is that write's to keep.
         for (const name of toRemove) if (!held.has(name)) await tidy(() => deps.pictures.remove(name));
-        return result;
-      } finally {
+      },
+      async release(committed) {
         // After a commit; or after a commit that failed, the work having succeeded.
         await releaseAll(committed);
         // Another server may have committed the same picture meanwhile (asked once the rollback is over).
@@ -171,7 +185,86 @@ export function makeWriter(deps: {
           await tidy(async () => {
             if (await counted(deps.db, r.name)) await deps.pictures.put(r.pic);
           });
+      },
+    };
+  }
+
+  async function alone<T>(w: Write<T>): Promise<T> {
+    let committed = false;
+    try {
+      const result = await deps.db.transaction().execute((trx) => w.inside(trx));
+      committed = true;
+      await w.afterCommit();
+      return result;
+    } finally {
+      await w.release(committed);
+    }
+  }
+
+  interface Queued {
+    w: Write<unknown>;
+    resolve(v: unknown): void;
+    reject(err: unknown): void;
+  }
+  const queue: Queued[] = [];
+  let running = false;
+
+  async function runGroup(group: Queued[]): Promise<void> {
+    const outcome: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
+    let committed = false;
+    try {
+      await deps.db.transaction().execute(async (trx) => {
+        for (const q of group) {
+          await sql`savepoint grouped_write`.execute(trx);
+          try {
+            const value = await q.w.inside(trx);
+            await sql`release savepoint grouped_write`.execute(trx);
+            outcome.push({ ok: true, value });
+          } catch (err) {
+            await sql`rollback to savepoint grouped_write`.execute(trx);
+            await sql`release savepoint grouped_write`.execute(trx);
+            outcome.push({ ok: false, err });
+          }
+        }
+      });
+      committed = true;
+    } catch (err) {
+      // The commit itself failed (or the group could not go on): every write of the group is undone.
+      for (let i = 0; i < group.length; i++) if (outcome[i]?.ok !== false) outcome[i] = { ok: false, err };
+    }
+    for (const [i, q] of group.entries()) {
+      const o = outcome[i];
+      const ok = committed && o.ok;
+      try {
+        if (ok) await q.w.afterCommit();
+        await q.w.release(ok);
+        if (o.ok) q.resolve(o.value);
+        else q.reject(o.err);
+      } catch (err) {
+        q.reject(err);
       }
+    }
+  }
+
+  function drain(): void {
+    if (running || queue.length === 0) return;
+    running = true;
+    void runGroup(queue.splice(0)).finally(() => {
+      running = false;
+      drain();
+    });
+  }
+
+  return {
+    db: deps.db,
+    run<T>(work: (w: WriteScope) => Promise<T>): Promise<T> {
+      const w = prepare(work);
+      if (!deps.grouped) return alone(w);
+      return new Promise<T>((resolve, reject) => {
+        queue.push({ w, resolve: resolve as (v: unknown) => void, reject });
+        // Writes arriving in the same turn of the event loop join the group.
+        if (!running) setImmediate(drain);
+      });
     },
   };
 }

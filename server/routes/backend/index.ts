@@ -70,6 +70,7 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
     pictures: app.deps.pictures!,
     changeLog: changeLog && { origin, now },
     bus,
+    grouped: dbh.dialect === 'sqlite',
   });
   const backend: Backend = {
     db: dbh.db,

@@ -207,6 +207,15 @@ describe('like', () => {
     expect(await seen(giulia)).toMatchObject({ liked: start.liked, likes: start.likes! + 1 });
   });
 
+  it('a single server writes no change log for other processes (nobody would read it)', async () => {
+    const postId = String(await marcoPostId(h));
+    await like(postId);
+    await like(postId, personId(2));
+    expect((await timeline()).find((p) => p.id === postId)).toMatchObject({ liked: true });
+    const logged = await h.dbh.db.selectFrom('timeline_changes').select('seq').execute();
+    expect(logged).toEqual([]);
+  });
+
   it("a like of a repost's post counts on the reposted post", async () => {
     const repost = (await timeline()).find((p) => p.type === 'brenzo-repost')!;
     const inner = repost.post!;
