@@ -125,7 +125,9 @@ interface Child {
 async function startChild(script: string, env: Record<string, string>): Promise<Child> {
   const port = await freePort();
   const instance = `bench-${randomBytes(8).toString('hex')}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  // BENCH_CPU_PROF=<dir>: each server writes a CPU profile there when it stops.
+  const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), INSTANCE_NAME: instance },
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -152,6 +154,8 @@ async function startBackend(dir: string, env: Record<string, string>): Promise<C
     SQLITE_FILE: path.join(dir, `db-${randomBytes(4).toString('hex')}.sqlite`),
     UPLOADS_DIR: path.join(dir, 'uploads'),
     DATABASE_URL: '',
+    // The e-mail stand-in's fixed port may be another server's.
+    SMTP_STANDIN_PORT: '0',
     // The bench fills the timeline with 200 posts of 20 people in a few seconds.
     ABUSE_LIMITS: JSON.stringify({ postsPerMinute: 100_000, postsPerDay: 100_000 }),
     ...env,

@@ -30,6 +30,8 @@ export interface DbHandle {
   changesElsewhere?: () => number;
   /** SQLite only: the timeline changes logged after `seq` (see the writer), oldest first. */
   timelineChangesSince?: (seq: number) => TimelineChange[];
+  /** SQLite on a file: resolves once what has committed so far is on the disk (the commit does not wait). */
+  flush?: () => Promise<void>;
   /** PostgreSQL only: what each commit changed, told to every server on the database. */
   bus?: ChangeBus;
   close(): Promise<void>;
@@ -115,12 +117,33 @@ export function openDb(opts: { sqliteFile: string; databaseUrl?: string; workers
   if (opts.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true });
   const sqlite = new Database(opts.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
-  // FULL: an answered write is on disk before the answer leaves, even if the process is killed.
-  sqlite.pragma('synchronous = FULL');
+  // An answered write is on disk before the answer leaves: the commit writes the log (NORMAL: without
+  // flushing it, which would hold up the event loop for the disk), and the writer then waits for `flush`,
+  // which flushes the log on a worker thread while this thread goes on serving.
+  const file = opts.sqliteFile;
+  const onDisk = file !== ':memory:' && file !== '';
+  sqlite.pragma(onDisk ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(sqlite) });
-  if ((opts.workers ?? 1) <= 1) return { db, dialect: 'sqlite', close: () => db.destroy() };
+  let wal: Promise<fs.promises.FileHandle> | undefined;
+  const flush = onDisk
+    ? async () => {
+        // The log file lives as long as a connection to the database is open (this one).
+        wal ??= fs.promises.open(`${file}-wal`, 'r');
+        try {
+          await (await wal).sync();
+        } catch (err) {
+          wal = undefined;
+          throw err;
+        }
+      }
+    : undefined;
+  const close = async () => {
+    await db.destroy();
+    if (wal) await (await wal.catch(() => undefined))?.close();
+  };
+  if ((opts.workers ?? 1) <= 1) return { db, dialect: 'sqlite', flush, close };
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   return {
     db,
@@ -136,7 +159,8 @@ export function openDb(opts: { sqliteFile: string; databaseUrl?: string; workers
         return stmt.all(seq) as TimelineChange[];
       };
     })(),
-    close: () => db.destroy(),
+    flush,
+    close,
   };
 }
 

@@ -101,6 +101,8 @@ export function makeWriter(deps: {
    * and a write that fails is undone alone. PostgreSQL runs transactions side by side and needs no group.
    */
   grouped?: boolean;
+  /** SQLite: waits until the commits so far are on disk; a write is answered only after it. */
+  flush?: () => Promise<void>;
 }): Writer {
   let logged = 0;
 
@@ -194,6 +196,7 @@ export function makeWriter(deps: {
     try {
       const result = await deps.db.transaction().execute((trx) => w.inside(trx));
       committed = true;
+      await deps.flush?.();
       await w.afterCommit();
       return result;
     } finally {
@@ -209,9 +212,11 @@ export function makeWriter(deps: {
   const queue: Queued[] = [];
   let running = false;
 
-  async function runGroup(group: Queued[]): Promise<void> {
-    const outcome: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
-    let committed = false;
+  type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
+
+  /** Runs the group's writes in one transaction, each in its own savepoint, and commits. */
+  async function commitGroup(group: Queued[]): Promise<{ outcome: Outcome[]; committed: boolean }> {
+    const outcome: Outcome[] = [];
     try {
       await deps.db.transaction().execute(async (trx) => {
         for (const q of group) {
@@ -227,18 +232,28 @@ export function makeWriter(deps: {
           }
         }
       });
-      committed = true;
+      return { outcome, committed: true };
     } catch (err) {
       // The commit itself failed (or the group could not go on): every write of the group is undone.
       for (let i = 0; i < group.length; i++) if (outcome[i]?.ok !== false) outcome[i] = { ok: false, err };
+      return { outcome, committed: false };
     }
+  }
+
+  /** Once the group's commit is on disk: what follows each write, and its answer. */
+  async function settle(group: Queued[], { outcome, committed }: { outcome: Outcome[]; committed: boolean }) {
+    // Committed, but not known to be on disk: the writes stand, and each is answered with the fault.
+    let unflushed: unknown;
+    if (committed)
+      await deps.flush?.().catch((err: unknown) => (unflushed = err ?? new Error('flush failed')));
     for (const [i, q] of group.entries()) {
       const o = outcome[i];
       const ok = committed && o.ok;
       try {
         if (ok) await q.w.afterCommit();
         await q.w.release(ok);
-        if (o.ok) q.resolve(o.value);
+        if (ok && unflushed !== undefined) q.reject(unflushed);
+        else if (o.ok) q.resolve(o.value);
         else q.reject(o.err);
       } catch (err) {
         q.reject(err);
@@ -249,9 +264,12 @@ export function makeWriter(deps: {
   function drain(): void {
     if (running || queue.length === 0) return;
     running = true;
-    void runGroup(queue.splice(0)).finally(() => {
+    const group = queue.splice(0);
+    // The next group may commit while this one's flush runs on a worker thread (it covers both).
+    void commitGroup(group).then((done) => {
       running = false;
       drain();
+      return settle(group, done);
     });
   }
 

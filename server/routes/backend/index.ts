@@ -71,6 +71,7 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
     changeLog: changeLog && { origin, now },
     bus,
     grouped: dbh.dialect === 'sqlite',
+    flush: dbh.flush,
   });
   const backend: Backend = {
     db: dbh.db,
