@@ -4,7 +4,14 @@ import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Db, TimelineChange } from '../db/index.ts';
-import { likeCounts, likedAmong, postsByIds, timelineRows, type TimelineRow } from '../repositories/posts.ts';
+import {
+  likeCounts,
+  likedAmong,
+  likedInPage,
+  postsByIds,
+  timelineRows,
+  type TimelineRow,
+} from '../repositories/posts.ts';
 import { absolutiseTree } from '../lib/urls.ts';
 
 /** The brand's own posts are signed with its page. */
@@ -56,6 +63,8 @@ export interface Page {
   reposts: Map<number, TimelineRow>;
   /** Every post id whose `liked` flag the answer carries. */
   ids: number[];
+  idSet: ReadonlySet<number>;
+  minId: number;
 }
 
 async function readPage(db: Db, limit: number): Promise<Page> {
@@ -65,10 +74,13 @@ async function readPage(db: Db, limit: number): Promise<Page> {
 }
 
 function pageOf(rows: TimelineRow[], reposted: TimelineRow[]): Page {
+  const ids = [...rows.map((r) => Number(r.id)), ...reposted.map((r) => Number(r.id))];
   return {
     rows,
     reposts: new Map(reposted.map((r) => [Number(r.id), r])),
-    ids: [...rows.map((r) => Number(r.id)), ...reposted.map((r) => Number(r.id))],
+    ids,
+    idSet: new Set(ids),
+    minId: ids.reduce((m, id) => Math.min(m, id), Infinity),
   };
 }
 
@@ -124,6 +136,44 @@ function render(fragments: (Fragment | null)[], liked: Set<number>): string {
   return out + ']';
 }
 
+/** A whole answer's bytes with holes: `pieces[i]`, the flag of post `holes[i]`, `pieces[i + 1]`… */
+interface Flat {
+  pieces: Buffer[];
+  holes: number[];
+}
+
+function flatten(fragments: (Fragment | null)[]): Flat {
+  const pieces: Buffer[] = [];
+  const holes: number[] = [];
+  let text = '[';
+  let first = true;
+  for (const f of fragments) {
+    if (!f) continue;
+    if (!first) text += ',';
+    first = false;
+    text += f.texts[0];
+    for (let i = 0; i < f.holes.length; i++) {
+      pieces.push(Buffer.from(text));
+      holes.push(f.holes[i]);
+      text = f.texts[i + 1];
+    }
+  }
+  pieces.push(Buffer.from(text + ']'));
+  return { pieces, holes };
+}
+
+const TRUE = Buffer.from('true');
+const FALSE = Buffer.from('false');
+
+/** One reader's answer: the kept bytes around their flags, copied once. */
+function fill(flat: Flat, liked: Set<number>): Buffer {
+  const parts: Buffer[] = [flat.pieces[0]];
+  for (let i = 0; i < flat.holes.length; i++) {
+    parts.push(liked.has(flat.holes[i]) ? TRUE : FALSE, flat.pieces[i + 1]);
+  }
+  return Buffer.concat(parts);
+}
+
 /**
  * What every reader's timeline shares, kept across readers so that a reader whose answer is not kept
  * costs one small query (their likes among the page) and a join of kept texts: the page's rows, each
@@ -137,11 +187,14 @@ export class SharedPage {
   private page?: { version: number; likesSeq: number; page: Page };
   private fragments = new Map<string, Map<number, Fragment | null>>();
   private answers = new Map<string, TimelineAnswer>();
+  /** The page's JSON per address base, as bytes between the liked flags. */
+  private flats = new Map<string, Flat & { page: Page }>();
   private answersSeq = -1;
 
   clear(): void {
     this.version++;
     this.page = undefined;
+    this.flats.clear();
     this.fragments.clear();
     this.answers.clear();
   }
@@ -193,12 +246,12 @@ export class SharedPage {
     limit: number,
     base: string,
     graphBase: string,
-    wrap: (text: string) => TimelineAnswer,
+    wrap: (text: string | Buffer) => TimelineAnswer,
   ): Promise<TimelineAnswer> {
     const version = this.version;
     const likesSeq = this.likesSeq;
     const { page, keep } = await this.pageNow(db, limit);
-    const liked = await likedAmong(db, userId, page.ids);
+    const liked = await likedInPage(db, userId, page.idSet, page.minId);
     const sig = `${base}|${graphBase}|${[...liked].sort((a, b) => a - b).join(',')}`;
     const current = version === this.version && likesSeq === this.likesSeq;
     if (current && this.answersSeq !== likesSeq) {
@@ -207,15 +260,24 @@ export class SharedPage {
     }
     const shared = current ? this.answers.get(sig) : undefined;
     if (shared) return shared;
-    const kept = this.fragmentsFor(`${base}|${graphBase}`, keep);
-    const fragments = page.rows.map((row) => {
-      const f = kept.get(Number(row.id));
-      if (f !== undefined && (f === null || f.likes === likesOf(row, page))) return f;
-      const made = fragmentOf(row, page, base, graphBase);
-      kept.set(Number(row.id), made);
-      return made;
-    });
-    const answer = wrap(render(fragments, liked));
+    const baseKey = `${base}|${graphBase}`;
+    let flat = keep ? this.flats.get(baseKey) : undefined;
+    if (!flat || flat.page !== page) {
+      const kept = this.fragmentsFor(baseKey, keep);
+      const fragments = page.rows.map((row) => {
+        const f = kept.get(Number(row.id));
+        if (f !== undefined && (f === null || f.likes === likesOf(row, page))) return f;
+        const made = fragmentOf(row, page, base, graphBase);
+        kept.set(Number(row.id), made);
+        return made;
+      });
+      flat = { page, ...flatten(fragments) };
+      if (keep) {
+        if (this.flats.size >= 16) this.flats.clear();
+        this.flats.set(baseKey, flat);
+      }
+    }
+    const answer = wrap(fill(flat, liked));
     if (current && version === this.version && likesSeq === this.likesSeq) {
       if (this.answers.size >= 256) this.answers.clear();
       this.answers.set(sig, answer);
@@ -247,7 +309,8 @@ export type Coding = 'br' | 'gzip';
 const GZIP_OPTIONS: zlib.ZlibOptions = { level: 6 };
 const brotliOptions = (size: number): zlib.BrotliOptions => ({
   params: {
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+    // 3: half the CPU of 5 for some 15 % more bytes (an answer is compressed once per reader and write).
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 3,
     [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
     [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
   },
@@ -439,9 +502,10 @@ export class TimelineCache {
    */
   async get(
     key: string,
-    build: (wrap: (text: string) => TimelineAnswer) => Promise<string | TimelineAnswer>,
+    build: (wrap: (text: string | Buffer) => TimelineAnswer) => Promise<string | TimelineAnswer>,
   ): Promise<TimelineAnswer> {
-    const plainly = (text: string) => new TimelineAnswer(Buffer.from(text));
+    const plainly = (text: string | Buffer) =>
+      new TimelineAnswer(typeof text === 'string' ? Buffer.from(text) : text);
     if (!this.enabled || !this.trusted) {
       const made = await build(plainly);
       return typeof made === 'string' ? plainly(made) : made;
@@ -457,7 +521,8 @@ export class TimelineCache {
     const counted = (a: TimelineAnswer, n: number) => {
       if (this.entries.get(key)?.answer === a) this.bytes += n;
     };
-    const wrap = (text: string) => new TimelineAnswer(Buffer.from(text), counted);
+    const wrap = (text: string | Buffer) =>
+      new TimelineAnswer(typeof text === 'string' ? Buffer.from(text) : text, counted);
     const answer = build(wrap).then((made) => (typeof made === 'string' ? wrap(made) : made));
     const mark = { version, builtAt, answer };
     this.building.set(key, mark);

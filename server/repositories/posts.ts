@@ -96,6 +96,28 @@ export async function likeCounts(db: Db, ids: number[]): Promise<Map<number, num
   return new Map(rows.map((r) => [Number(r.id), Number(r.likes)]));
 }
 
+/**
+ * Which of `postIds` the user likes, read as the user's likes from the smallest of them up (one short
+ * statement, the same for every page, along the user's index), then narrowed.
+ */
+export async function likedInPage(
+  db: Db,
+  userId: string,
+  postIds: ReadonlySet<number>,
+  minId: number,
+): Promise<Set<number>> {
+  if (postIds.size === 0) return new Set();
+  const rows = await db
+    .selectFrom('post_likes')
+    .select('post_id')
+    .where('user_id', '=', userId)
+    .where('post_id', '>=', minId)
+    .execute();
+  const out = new Set<number>();
+  for (const r of rows) if (postIds.has(Number(r.post_id))) out.add(Number(r.post_id));
+  return out;
+}
+
 /** Which of `postIds` the user likes. */
 export async function likedAmong(db: Db, userId: string, postIds: number[]): Promise<Set<number>> {
   if (postIds.length === 0) return new Set();
