@@ -126,7 +126,9 @@ async function startChild(script: string, env: Record<string, string>): Promise<
   const port = await freePort();
   const instance = `bench-${randomBytes(8).toString('hex')}`;
   // BENCH_CPU_PROF=<dir>: each server writes a CPU profile there when it stops.
-  const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const prof = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
   const child = spawn(process.execPath, [...prof, '--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), INSTANCE_NAME: instance },
@@ -255,11 +257,16 @@ async function likeStream(
   ids: string[],
   seconds: number,
   rate = LIKE_RATE,
-): Promise<{ rate: number; p99: number; failed: number }> {
+): Promise<{ rate: number; p99: number; failed: number; why: string }> {
   const likers = PEOPLE.filter((p) => p.appUser).slice(READERS, READERS + LIKERS);
   if (likers.length < LIKERS) throw new Error('not enough people to like');
   const times: number[] = [];
   let failed = 0;
+  const why = new Map<string, number>();
+  const fault = (w: string) => {
+    failed++;
+    why.set(w, (why.get(w) ?? 0) + 1);
+  };
   const inFlight = new Set<Promise<void>>();
   const t0 = performance.now();
   let sent = 0;
@@ -277,11 +284,9 @@ async function likeStream(
         .then(async (res) => {
           await res.arrayBuffer();
           if (res.ok) times.push(performance.now() - start);
-          else failed++;
+          else fault(String(res.status));
         })
-        .catch(() => {
-          failed++;
-        })
+        .catch((err: Error) => fault((err.cause as Error | undefined)?.message ?? err.message))
         .finally(() => inFlight.delete(req));
       inFlight.add(req);
     }
@@ -294,6 +299,7 @@ async function likeStream(
     rate: times.length / elapsed,
     p99: Math.round(times[Math.floor(times.length * 0.99)] ?? NaN),
     failed,
+    why: [...why].map(([w, n]) => `${n}× ${w}`).join(', '),
   };
 }
 
@@ -317,6 +323,7 @@ interface Run {
   likedP99: number;
   likeRate: number;
   likeP99One: number;
+  likesFailed: number;
   multiLikeP99: number;
   multiLikeRate: number;
   multiWarned: boolean;
@@ -379,10 +386,10 @@ async function oneRun(dir: string, pgAdmin: string | undefined, first: boolean):
     await new Promise((r) => setTimeout(r, 500));
     liked = await cannonOk(url, phone(marco.id));
     stream = await likes;
-    if (stream.failed > 0) throw new Error(`${stream.failed} likes failed`);
     console.log(
       `  SQLite, 1 process: miss ${sqliteMissMs.toFixed(2)} ms CPU (${miss.kib.toFixed(1)} KiB sent each); kept reads idle ${Math.round(idleReads)}/s, ` +
-        `under ${Math.round(stream.rate)} likes/s ${Math.round(liked.requests.average)}/s (p99 ${liked.latency.p99} ms), likes p99 ${stream.p99} ms`,
+        `under ${Math.round(stream.rate)} likes/s ${Math.round(liked.requests.average)}/s (p99 ${liked.latency.p99} ms), likes p99 ${stream.p99} ms` +
+        (stream.failed ? `, ${stream.failed} likes failed (${stream.why})` : ''),
     );
   } finally {
     await stop(one.child);
@@ -398,6 +405,7 @@ async function oneRun(dir: string, pgAdmin: string | undefined, first: boolean):
     if (first) exact = await likesCount(multi.base);
     console.log(
       `  SQLite, ${PROCESSES} processes: ${Math.round(multiStream.rate)} likes/s, p99 ${multiStream.p99} ms` +
+        (multiStream.failed ? `, ${multiStream.failed} failed (${multiStream.why})` : '') +
         (exact ? `; 100 users × 100 posts at once: ${exact.exact}/${exact.of} counts exact` : ''),
     );
   } finally {
@@ -456,6 +464,7 @@ async function oneRun(dir: string, pgAdmin: string | undefined, first: boolean):
     likedP99: liked.latency.p99,
     likeRate: stream.rate,
     likeP99One: stream.p99,
+    likesFailed: stream.failed + multiStream.failed,
     multiLikeP99: multiStream.p99,
     multiLikeRate: multiStream.rate,
     multiWarned,
@@ -538,6 +547,16 @@ export default async function bench(): Promise<BenchResult[]> {
   );
   const underP99 = of((r) => r.likedP99, 0);
   add('reads under likes p99, SQLite, 1 process', underP99, 'ms', '≤ 30', underP99.median <= 30);
+  const likeP99 = of((r) => r.likeP99One, 0);
+  add('likes p99 during those reads, SQLite, 1 process', likeP99, 'ms', 'reported', true);
+  const failedLikes = runs.reduce((n, r) => n + r.likesFailed, 0);
+  results.push({
+    name: 'likes of the paced streams that failed (all runs)',
+    value: failedLikes,
+    unit: 'likes',
+    budget: '0',
+    pass: failedLikes === 0,
+  });
   const multi = of((r) => r.multiLikeP99, 0);
   const warned = runs.every((r) => r.multiWarned);
   add(
