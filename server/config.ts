@@ -143,6 +143,11 @@ export interface ServerConfig {
   pushPollMs: number;
   /** Pushes older than this are not sent any more, in seconds. */
   pushTtlS: number;
+  /**
+   * Tests only, in the local world: while a file of this name exists, every write waits just before its
+   * commit, having made `<name>.held`; tests kill the server there. Empty: off.
+   */
+  writeHoldFile: string;
 }
 
 function pointsFromEnv(raw: string | undefined): PointsRules {
@@ -270,6 +275,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     apnsTopic: e.APNS_TOPIC ?? 'com.brenzo.fizzel.bfl2015',
     pushPollMs: Number(e.PUSH_POLL_MS ?? 200),
     pushTtlS: Number(e.PUSH_TTL_S ?? 3600),
+    writeHoldFile: localWorld ? (e.WRITE_HOLD_FILE ?? '') : '',
     ...overrides,
   };
 }

@@ -25,10 +25,35 @@ export class LimitError extends Error {
 /** Refuses a new post when the user has published too much in the last minute or day. */
 export async function checkPublishRate(db: Db, userId: string, nowS: number, l: AbuseLimits): Promise<void> {
   await limits.lockUser(db, userId);
+  await refuseFastPosts(db, userId, nowS, l);
+}
+
+async function refuseFastPosts(db: Db, userId: string, nowS: number, l: AbuseLimits): Promise<void> {
   if ((await limits.postsSince(db, userId, nowS - 60)) >= l.postsPerMinute)
     throw new LimitError(429, 'TOO_FAST', TOO_FAST, 60);
   if ((await limits.postsSince(db, userId, nowS - 86_400)) >= l.postsPerDay)
     throw new LimitError(429, 'TOO_FAST', TOO_FAST, 3_600);
+}
+
+/**
+ * The same refusals, read outside any write, before the work a post costs (decoding its pictures): a
+ * post they let through is checked again in its write; one they refuse would be refused there too.
+ */
+export async function checkBeforeDecoding(
+  db: Db,
+  userId: string,
+  pictures: number,
+  day: string,
+  nowS: number,
+  l: AbuseLimits,
+): Promise<void> {
+  await refuseFastPosts(db, userId, nowS, l);
+  if (pictures === 0) return;
+  const used = await limits.uploadsOf(db, userId, day);
+  if (used.today + pictures > l.uploadsPerDay)
+    throw new LimitError(429, 'TOO_MANY_UPLOADS', TOO_MANY_UPLOADS);
+  // Its pictures' size is known only once decoded; a quota already used up refuses any.
+  if (used.bytes >= l.storageBytes) throw new LimitError(403, 'STORAGE_FULL', STORAGE_FULL);
 }
 
 /** Counts `pics` against the user's daily uploads and storage, or refuses them all. */

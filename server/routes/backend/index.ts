@@ -1,6 +1,7 @@
 // The reference backend: every endpoint of the catalogue under /srv/. Each request must carry the user's
 // Facebook token as a Bearer token; the Graph API says whose it is.
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { ApiError, decodeJsonQuery, holdsNul } from './common.ts';
 import { cachedGraph, graphOver, GraphUnavailableError } from '../../identity/graph.ts';
@@ -37,6 +38,15 @@ export function requireContractBody(route: RouteOptions): void {
   }
 }
 
+/** The test hook that stops writes before their commit (see `writeHoldFile`). */
+function holdWhileExists(file: string): () => Promise<void> {
+  return async () => {
+    if (!fs.existsSync(file)) return;
+    fs.writeFileSync(`${file}.held`, '');
+    while (fs.existsSync(file)) await new Promise((r) => setTimeout(r, 20));
+  };
+}
+
 export default async function backendRoutes(app: FastifyInstance): Promise<void> {
   const { config, dbh } = app.deps;
   const graph = app.deps.graph ?? cachedGraph(graphOver(config.graphUrl), config.tokenCacheMs);
@@ -51,6 +61,8 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
     timeline,
     uploadsDir: config.uploadsDir,
     changeLog: changeLog && { origin, now },
+    now,
+    beforeCommit: config.writeHoldFile ? holdWhileExists(config.writeHoldFile) : undefined,
   });
   const backend: Backend = {
     db: dbh.db,
