@@ -94,6 +94,8 @@ export interface ServerConfig {
   workers: number;
   /** Largest accepted picture, in bytes once decoded. */
   maxPictureBytes: number;
+  /** Pictures this process decodes at once, per lane (phone-sized, larger); the rest wait their turn. */
+  pictureDecodes: number;
   /** Points per action. */
   pointsRules: PointsRules;
   /** Key (any text) from which the key that encrypts stored social network tokens is derived. */
@@ -230,6 +232,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     timelineCache: (e.TIMELINE_CACHE ?? 'true') !== 'false' && !(databaseUrl && workers > 1),
     workers,
     maxPictureBytes: Number(e.MAX_PICTURE_BYTES ?? 10 * 1024 * 1024),
+    pictureDecodes: Number(e.PICTURE_DECODES ?? 2),
     pointsRules: pointsFromEnv(e.POINTS_RULES),
     socialTokenKey: e.SOCIAL_TOKEN_KEY ?? LOCAL_SECRETS.socialTokenKey.value,
     facebookPicturePrefixes: (

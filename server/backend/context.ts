@@ -6,6 +6,7 @@ import type { Sealer } from '../lib/crypto.ts';
 import { TimelineCache } from './timeline.ts';
 import type { Writer } from '../services/writes.ts';
 import type { PublishingService } from '../services/publishing.ts';
+import type { DecodeQueue } from '../lib/decode-queue.ts';
 
 export interface Backend {
   db: Db;
@@ -18,6 +19,8 @@ export interface Backend {
   writer: Writer;
   publishing: PublishingService;
   sealer: Sealer;
+  /** Where the pictures that requests bring wait to be decoded. */
+  decoding: DecodeQueue;
 }
 
 export function nowSeconds(b: Backend): number {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import sharp from 'sharp';
 import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
+import type { DecodeQueue } from './decode-queue.ts';
 
 export type PictureKind = 'png' | 'jpg';
 
@@ -75,9 +76,21 @@ export async function reencodePicture(pic: {
   }
 }
 
-/** Base64 text → a checked, re-encoded picture. */
-export async function readPicture(text: string, maxBytes: number) {
-  return reencodePicture(decodePicture(text, maxBytes));
+/** Pixels the picture says it has (its header only), or 0 when it says nothing readable. */
+async function pixelsOf(bytes: Buffer): Promise<number> {
+  try {
+    const m = await sharp(bytes).metadata();
+    return (m.width ?? 0) * (m.height ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** Base64 text → a checked, re-encoded picture; decoded in its turn of `queue` when given. */
+export async function readPicture(text: string, maxBytes: number, queue?: DecodeQueue) {
+  const pic = decodePicture(text, maxBytes);
+  if (!queue) return reencodePicture(pic);
+  return queue.run(await pixelsOf(pic.bytes), () => reencodePicture(pic));
 }
 
 /** The name a picture is stored under. */

@@ -9,6 +9,7 @@ import { makeSealer } from '../../lib/crypto.ts';
 import { POST_BODIES } from '../../../contract/writes.ts';
 import { TimelineCache, type Backend } from '../../backend/context.ts';
 import { makeWriter } from '../../services/writes.ts';
+import { makeDecodeQueue } from '../../lib/decode-queue.ts';
 import { PublishingService } from '../../services/publishing.ts';
 import usersRoutes from './users.ts';
 import timelineRoutes from './timeline.ts';
@@ -78,6 +79,7 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
       now,
     }),
     sealer: makeSealer(config.socialTokenKey),
+    decoding: makeDecodeQueue(config.pictureDecodes),
   };
 
   app.addHook('onRoute', requireAnswerSchema);

@@ -172,3 +172,75 @@ describe('publishing is rate-limited per user', () => {
     expect(latest.length - mine).toBeGreaterThan(0);
   });
 });
+
+describe('a post over the limits is refused before its pictures are decoded', () => {
+  // Decoding this one would fail (400): a refusal for the limit shows it was never tried.
+  const unreadable = `data:image/png;base64,${Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(64, 7),
+  ]).toString('base64')}`;
+  const cases: {
+    what: string;
+    limits: Partial<AbuseLimits>;
+    status: number;
+    error: string;
+    url: string;
+    key: string;
+    picture: Record<string, string>;
+  }[] = [
+    {
+      what: 'too many posts this minute',
+      limits: { postsPerMinute: 1 },
+      status: 429,
+      error: 'TOO_FAST',
+      url: '/srv/photo.ashx',
+      key: 'post_photo',
+      picture: { picture: unreadable },
+    },
+    {
+      what: 'too many pictures today',
+      limits: { uploadsPerDay: 1 },
+      status: 429,
+      error: 'TOO_MANY_UPLOADS',
+      url: '/srv/organizza.ashx',
+      key: 'post_organizza',
+      picture: { picture: unreadable },
+    },
+    {
+      what: 'a label’s two pictures past today’s',
+      limits: { uploadsPerDay: 2 },
+      status: 429,
+      error: 'TOO_MANY_UPLOADS',
+      url: '/srv/save-create-label.ashx',
+      key: 'save_create_label',
+      picture: { original: unreadable, edited: unreadable },
+    },
+    {
+      what: 'the storage used up',
+      limits: { storageBytes: 5_000 },
+      status: 403,
+      error: 'STORAGE_FULL',
+      url: '/srv/offri.ashx',
+      key: 'post_offri',
+      picture: { picture: unreadable },
+    },
+  ];
+
+  it.each(cases)('$what: $status $error', async (c) => {
+    await start({ postsPerMinute: 100, ...c.limits });
+    if (c.error === 'STORAGE_FULL') {
+      const nowS = Math.floor(h.clock.ms / 1000);
+      await h.dbh.db
+        .insertInto('user_uploads')
+        .values({ user_id: MARCO, name: 'earlier.jpg', bytes: 5_000, day: 'earlier', created_at: nowS })
+        .execute();
+    } else {
+      expect((await h.post('/srv/photo.ashx', valid('post_photo'))).statusCode).toBe(200);
+    }
+    const before = await snapshot(h);
+    const res = await h.post(c.url, { ...valid(c.key), ...c.picture });
+    expect(res.statusCode, res.body).toBe(c.status);
+    expect(res.json().error).toBe(c.error);
+    expect(await snapshot(h)).toEqual(before);
+  });
+});

@@ -57,7 +57,7 @@ function coordinate(v: number | string, limit: number, what: string): string {
 
 async function picture(b: Backend, text: string) {
   try {
-    return await readPicture(text, b.config.maxPictureBytes);
+    return await readPicture(text, b.config.maxPictureBytes, b.decoding);
   } catch (err) {
     if (err instanceof PictureError) throw badRequest(err.code, err.message);
     throw err;
