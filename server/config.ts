@@ -38,6 +38,12 @@ export interface AbuseLimits {
   uploadsPerDay: number;
   /** Bytes of stored pictures per user, in total. */
   storageBytes: number;
+  /** Like toggles per user in any minute. */
+  likesPerMinute: number;
+  /** Friend invitations (one per friend named) per user per Rome day. */
+  invitationsPerDay: number;
+  /** Social harvest requests (`parse-social`) per user in any minute. */
+  socialParsesPerMinute: number;
 }
 
 export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
@@ -46,6 +52,9 @@ export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
   pointsPerDay: { checkin: 5, photo: 5, offri: 5, organizza: 3, label: 3 },
   uploadsPerDay: 60,
   storageBytes: 200 * 1024 * 1024,
+  likesPerMinute: 60,
+  invitationsPerDay: 500,
+  socialParsesPerMinute: 30,
 };
 
 /** Secrets whose local-world value is public: a server outside the local world refuses to start with one. */
@@ -186,6 +195,9 @@ function limitsFromEnv(raw: string | undefined): AbuseLimits {
     limits.postsPerDay,
     limits.uploadsPerDay,
     limits.storageBytes,
+    limits.likesPerMinute,
+    limits.invitationsPerDay,
+    limits.socialParsesPerMinute,
     ...Object.values(limits.pointsPerDay),
   ];
   if (!values.every((v) => Number.isInteger(v) && v >= 0))

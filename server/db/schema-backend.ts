@@ -257,6 +257,16 @@ export interface TimelineChangesTable {
   at: number;
 }
 
+/** What one user did of a limited action in one minute or day. */
+export interface RateCountersTable {
+  user_id: string;
+  kind: string;
+  period: string;
+  used: number;
+  /** Seconds since the epoch after which the row counts for nothing. */
+  expires_at: number;
+}
+
 export interface BackendTables {
   users: UsersTable;
   posts: PostsTable;
@@ -284,4 +294,5 @@ export interface BackendTables {
   point_awards: PointAwardsTable;
   like_notices: LikeNoticesTable;
   timeline_changes: TimelineChangesTable;
+  rate_counters: RateCountersTable;
 }

@@ -11,6 +11,39 @@ export async function lockUser(db: Db, userId: string): Promise<void> {
     .execute();
 }
 
+/** Adds `n` to the user's count of `kind` in `period`; answers the new count. */
+export async function countUp(
+  db: Db,
+  c: { userId: string; kind: string; period: string; expiresAt: number },
+  n: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ user_id: c.userId, kind: c.kind, period: c.period, used: n, expires_at: c.expiresAt })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'kind', 'period']).doUpdateSet({ used: sql<number>`rate_counters.used + ${n}` }),
+    )
+    .returning('used')
+    .executeTakeFirstOrThrow();
+  return Number(row.used);
+}
+
+/** The user's counts of `kind` in each of `periods` (0 for none). */
+export async function countsOf(db: Db, userId: string, kind: string, periods: string[]): Promise<number[]> {
+  const rows = await db
+    .selectFrom('rate_counters')
+    .select(['period', 'used'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('period', 'in', periods)
+    .execute();
+  return periods.map((p) => Number(rows.find((r) => r.period === p)?.used ?? 0));
+}
+
+export async function forgetCounts(db: Db, beforeS: number): Promise<void> {
+  await db.deleteFrom('rate_counters').where('expires_at', '<', beforeS).execute();
+}
+
 /** The user's posts since `sinceS` (seconds). */
 export async function postsSince(db: Db, userId: string, sinceS: number): Promise<number> {
   const row = await db

@@ -3,11 +3,15 @@
 import type { Db } from '../db/index.ts';
 import type { AbuseLimits } from '../config.ts';
 import { pictureName, type DecodedPicture } from '../lib/pictures.ts';
+import { romeDay } from '../lib/time.ts';
 import * as limits from '../repositories/limits.ts';
 
 export const TOO_FAST = 'Stai pubblicando troppo in fretta: riprova fra qualche minuto.';
 export const TOO_MANY_UPLOADS = 'Hai caricato troppe immagini oggi: riprova domani.';
 export const STORAGE_FULL = 'Hai esaurito lo spazio per le tue immagini.';
+export const TOO_MANY_LIKES = 'Stai mettendo troppi Mi piace: riprova fra qualche minuto.';
+export const TOO_MANY_INVITATIONS = 'Hai mandato troppi inviti oggi: riprova domani.';
+export const TOO_MANY_HARVESTS = 'Hai chiesto troppi aggiornamenti: riprova fra qualche minuto.';
 
 /** A refusal of a limit: answered with its status (429, 403) and a JSON body. */
 export class LimitError extends Error {
@@ -102,4 +106,101 @@ export async function pointsEarned(
     created_at: a.nowS,
   });
   return a.points;
+}
+
+/**
+ * Actions with an allowance per user: per minute (any 60 seconds, estimated from this minute's count
+ * and the share of the last minute's that falls within them) or per Rome day.
+ */
+const ALLOWANCES = {
+  like: {
+    per: 'minute',
+    code: 'TOO_MANY_LIKES',
+    message: TOO_MANY_LIKES,
+    of: (l: AbuseLimits) => l.likesPerMinute,
+  },
+  invitation: {
+    per: 'day',
+    code: 'TOO_MANY_INVITATIONS',
+    message: TOO_MANY_INVITATIONS,
+    of: (l: AbuseLimits) => l.invitationsPerDay,
+  },
+  'social-parse': {
+    per: 'minute',
+    code: 'TOO_MANY_HARVESTS',
+    message: TOO_MANY_HARVESTS,
+    of: (l: AbuseLimits) => l.socialParsesPerMinute,
+  },
+} as const;
+
+export type Allowance = keyof typeof ALLOWANCES;
+
+function periodsOf(action: Allowance, nowMs: number) {
+  const nowS = Math.floor(nowMs / 1000);
+  if (ALLOWANCES[action].per === 'day') {
+    return { current: `d${romeDay(nowMs)}`, previous: null, weight: 0, expiresAt: nowS + 2 * 86_400 };
+  }
+  const minute = Math.floor(nowS / 60);
+  return {
+    current: `m${minute}`,
+    previous: `m${minute - 1}`,
+    weight: (60 - (nowS - minute * 60)) / 60,
+    expiresAt: (minute + 2) * 60,
+  };
+}
+
+function refusal(action: Allowance): LimitError {
+  const a = ALLOWANCES[action];
+  return new LimitError(429, a.code, a.message, a.per === 'day' ? 3_600 : 60);
+}
+
+/** What the user has used of the allowance now, `current` of it in this period. */
+async function usedOf(db: Db, userId: string, action: Allowance, nowMs: number) {
+  const p = periodsOf(action, nowMs);
+  const [current, previous] = await limits.countsOf(
+    db,
+    userId,
+    action,
+    p.previous ? [p.current, p.previous] : [p.current],
+  );
+  return { p, current, earlier: (previous ?? 0) * p.weight };
+}
+
+/** Refuses (429), by reading only, `n` more of the action when the user's allowance has no room for them. */
+export async function refuseBeyondAllowance(
+  db: Db,
+  userId: string,
+  action: Allowance,
+  n: number,
+  nowMs: number,
+  l: AbuseLimits,
+): Promise<void> {
+  const used = await usedOf(db, userId, action, nowMs);
+  if (used.current + used.earlier + n > ALLOWANCES[action].of(l)) throw refusal(action);
+}
+
+let spent = 0;
+
+/**
+ * Counts `n` of the action against the user's allowance, inside the write that does them (so that a
+ * refused or failed write counts nothing); refuses (429) beyond it. Parallel requests count one after
+ * the other on the counter's row.
+ */
+export async function spendAllowance(
+  db: Db,
+  userId: string,
+  action: Allowance,
+  n: number,
+  nowMs: number,
+  l: AbuseLimits,
+): Promise<void> {
+  const p = periodsOf(action, nowMs);
+  const current = await limits.countUp(
+    db,
+    { userId, kind: action, period: p.current, expiresAt: p.expiresAt },
+    n,
+  );
+  const [previous] = p.previous ? await limits.countsOf(db, userId, action, [p.previous]) : [0];
+  if (current + previous * p.weight > ALLOWANCES[action].of(l)) throw refusal(action);
+  if (++spent % 500 === 0) await limits.forgetCounts(db, Math.floor(nowMs / 1000));
 }

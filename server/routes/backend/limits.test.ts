@@ -244,3 +244,102 @@ describe('a post over the limits is refused before its pictures are decoded', ()
     expect(await snapshot(h)).toEqual(before);
   });
 });
+
+describe('likes, invitations and social harvests have a per-user allowance', () => {
+  const friends = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => ({ tagHash: `tag${from + i}`, name: `Amico ${from + i}` }));
+  const like = (postId: string, as = MARCO) =>
+    h.post('/srv/like.ashx', { user: { id: as }, post_id: postId }, as);
+  const invite = (n: number, from = 0) =>
+    h.post('/srv/invite-friends.ashx', { user: { id: MARCO }, friends: friends(n, from) });
+  const harvest = () => h.get('/srv/parse-social.ashx', { user: { id: MARCO } });
+  const refusedAs = (
+    res: { statusCode: number; json(): unknown; headers: Record<string, unknown> },
+    error: string,
+    message: string,
+    retry: string,
+  ) => {
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({ error, message });
+    expect(res.headers['retry-after']).toBe(retry);
+  };
+  const likeable = async () => {
+    const row = await h.dbh.db
+      .selectFrom('posts')
+      .select('id')
+      .where('type', '!=', 'ad')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    return String(row.id);
+  };
+
+  it('60 like toggles a minute, counted whatever the post and however they are sent; then again', async () => {
+    await start();
+    const post = await likeable();
+    // All at once: a burst in parallel gets no more than the allowance.
+    const burst = await Promise.all(Array.from({ length: 80 }, () => like(post)));
+    expect(burst.filter((r) => r.statusCode === 200)).toHaveLength(60);
+    expect(burst.filter((r) => r.statusCode !== 200).every((r) => r.statusCode === 429)).toBe(true);
+    const before = await snapshot(h);
+    refusedAs(
+      await like(post),
+      'TOO_MANY_LIKES',
+      'Stai mettendo troppi Mi piace: riprova fra qualche minuto.',
+      '60',
+    );
+    expect(await snapshot(h)).toEqual(before);
+    // Another user is not held back.
+    expect((await like(post, '10000000000000002')).statusCode).toBe(200);
+    // Half a minute on, half of the last minute's toggles still count; two minutes on, none.
+    h.clock.ms += 30_000;
+    expect((await like(post)).statusCode).toBe(429);
+    h.clock.ms += 90_000;
+    expect((await like(post)).statusCode).toBe(200);
+  });
+
+  it('500 invitations a day: a request that would pass them is refused whole; the next Rome day, again', async () => {
+    await start();
+    for (let i = 0; i < 4; i++) expect((await invite(100, i * 100)).statusCode).toBe(200);
+    expect((await invite(99, 400)).statusCode).toBe(200);
+    const before = await snapshot(h);
+    refusedAs(
+      await invite(2, 499),
+      'TOO_MANY_INVITATIONS',
+      'Hai mandato troppi inviti oggi: riprova domani.',
+      '3600',
+    );
+    expect(await snapshot(h)).toEqual(before);
+    expect((await invite(1, 499)).statusCode).toBe(200);
+    expect((await invite(1, 500)).statusCode).toBe(429);
+    h.clock.ms += DAY;
+    expect((await invite(100, 1000)).statusCode).toBe(200);
+  });
+
+  it('30 social harvest requests a minute', async () => {
+    await start();
+    const answers = await Promise.all(Array.from({ length: 40 }, () => harvest()));
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(30);
+    const before = await snapshot(h);
+    refusedAs(
+      await harvest(),
+      'TOO_MANY_HARVESTS',
+      'Hai chiesto troppi aggiornamenti: riprova fra qualche minuto.',
+      '60',
+    );
+    expect(await snapshot(h)).toEqual(before);
+    h.clock.ms += 2 * MINUTE;
+    expect((await harvest()).statusCode).toBe(200);
+  });
+
+  it('the allowances are settings of ABUSE_LIMITS', async () => {
+    await start({ likesPerMinute: 2, invitationsPerDay: 3, socialParsesPerMinute: 1 });
+    const post = await likeable();
+    expect([
+      (await like(post)).statusCode,
+      (await like(post)).statusCode,
+      (await like(post)).statusCode,
+    ]).toEqual([200, 200, 429]);
+    expect([(await invite(3)).statusCode, (await invite(1, 3)).statusCode]).toEqual([200, 429]);
+    expect([(await harvest()).statusCode, (await harvest()).statusCode]).toEqual([200, 429]);
+  });
+});
