@@ -7,6 +7,7 @@ import { TimelineCache } from './timeline.ts';
 import type { Writer } from '../services/writes.ts';
 import type { PublishingService } from '../services/publishing.ts';
 import type { DecodeQueue } from '../lib/decode-queue.ts';
+import type { Allowances } from '../services/limits.ts';
 
 export interface Backend {
   db: Db;
@@ -21,6 +22,8 @@ export interface Backend {
   sealer: Sealer;
   /** Where the pictures that requests bring wait to be decoded. */
   decoding: DecodeQueue;
+  /** Likes, invitations and social harvests each user may make per minute or day. */
+  allowances: Allowances;
 }
 
 export function nowSeconds(b: Backend): number {

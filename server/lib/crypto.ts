@@ -1,6 +1,7 @@
 // Social network tokens are kept so that the harvest can read the user's posts later; they are stored
-// encrypted, so a copy of the database alone does not hand them out.
-import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
+// encrypted, so a copy of the database alone does not hand them out. Counts kept of a user under a
+// pseudonym are keyed by the same secret, so a copy of the database cannot tell whose they are.
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, scryptSync } from 'node:crypto';
 
 export interface Sealer {
   seal(plain: string): string;
@@ -31,4 +32,10 @@ export function makeSealer(secret: string): Sealer {
       );
     },
   };
+}
+
+/** A user's pseudonym: a keyed hash of the id, the same for the same id and secret. */
+export function makePseudonym(secret: string): (userId: string) => string {
+  const key = scryptSync(secret, 'bfl2015-pseudonyms', 32);
+  return (userId) => createHmac('sha256', key).update(userId).digest('base64url').slice(0, 32);
 }

@@ -108,10 +108,7 @@ export async function pointsEarned(
   return a.points;
 }
 
-/**
- * Actions with an allowance per user: per minute (any 60 seconds, estimated from this minute's count
- * and the share of the last minute's that falls within them) or per Rome day.
- */
+/** Actions with an allowance per user: per minute (any 60 seconds) or per Rome day. */
 const ALLOWANCES = {
   like: {
     per: 'minute',
@@ -135,72 +132,71 @@ const ALLOWANCES = {
 
 export type Allowance = keyof typeof ALLOWANCES;
 
-function periodsOf(action: Allowance, nowMs: number) {
-  const nowS = Math.floor(nowMs / 1000);
-  if (ALLOWANCES[action].per === 'day') {
-    return { current: `d${romeDay(nowMs)}`, previous: null, weight: 0, expiresAt: nowS + 2 * 86_400 };
-  }
-  const minute = Math.floor(nowS / 60);
-  return {
-    current: `m${minute}`,
-    previous: `m${minute - 1}`,
-    weight: (60 - (nowS - minute * 60)) / 60,
-    expiresAt: (minute + 2) * 60,
-  };
-}
+const MINUTE_MS = 60_000;
 
 function refusal(action: Allowance): LimitError {
   const a = ALLOWANCES[action];
   return new LimitError(429, a.code, a.message, a.per === 'day' ? 3_600 : 60);
 }
 
-/** What the user has used of the allowance now, `current` of it in this period. */
-async function usedOf(db: Db, userId: string, action: Allowance, nowMs: number) {
-  const p = periodsOf(action, nowMs);
-  const [current, previous] = await limits.countsOf(
-    db,
-    userId,
-    action,
-    p.previous ? [p.current, p.previous] : [p.current],
-  );
-  return { p, current, earlier: (previous ?? 0) * p.weight };
+export interface Allowances {
+  /** Refuses (429), by reading only, `n` more of the action when the user's allowance has no room for them. */
+  refuseBeyond(db: Db, userId: string, action: Allowance, n: number): Promise<void>;
+  /**
+   * Counts `n` of the action against the user's allowance inside the write that does them (so that a
+   * refused or failed write counts nothing); refuses (429) beyond it. A minute allowance takes `n` of 1.
+   */
+  spend(trx: Db, userId: string, action: Allowance, n: number): Promise<void>;
 }
-
-/** Refuses (429), by reading only, `n` more of the action when the user's allowance has no room for them. */
-export async function refuseBeyondAllowance(
-  db: Db,
-  userId: string,
-  action: Allowance,
-  n: number,
-  nowMs: number,
-  l: AbuseLimits,
-): Promise<void> {
-  const used = await usedOf(db, userId, action, nowMs);
-  if (used.current + used.earlier + n > ALLOWANCES[action].of(l)) throw refusal(action);
-}
-
-let spent = 0;
 
 /**
- * Counts `n` of the action against the user's allowance, inside the write that does them (so that a
- * refused or failed write counts nothing); refuses (429) beyond it. Parallel requests count one after
- * the other on the counter's row.
+ * The allowances, counted under `pseudonym(userId)`: the counts name nobody, so they are kept through an
+ * account's deletion for the little time they last, and deleting and signing up again starts no new
+ * allowance. A day's is a count per Rome day; a minute's, each action with its time, so that no 60
+ * seconds hold more than the allowance.
  */
-export async function spendAllowance(
-  db: Db,
-  userId: string,
-  action: Allowance,
-  n: number,
-  nowMs: number,
-  l: AbuseLimits,
-): Promise<void> {
-  const p = periodsOf(action, nowMs);
-  const current = await limits.countUp(
-    db,
-    { userId, kind: action, period: p.current, expiresAt: p.expiresAt },
-    n,
-  );
-  const [previous] = p.previous ? await limits.countsOf(db, userId, action, [p.previous]) : [0];
-  if (current + previous * p.weight > ALLOWANCES[action].of(l)) throw refusal(action);
-  if (++spent % 500 === 0) await limits.forgetCounts(db, Math.floor(nowMs / 1000));
+export function makeAllowances(deps: {
+  limits: AbuseLimits;
+  now: () => number;
+  pseudonym: (userId: string) => string;
+}): Allowances {
+  let spent = 0;
+  const dayOf = (nowMs: number) => ({
+    period: `d${romeDay(nowMs)}`,
+    expiresAt: Math.floor(nowMs / 1000) + 2 * 86_400,
+  });
+  return {
+    async refuseBeyond(db, userId, action, n) {
+      const a = ALLOWANCES[action];
+      const nowMs = deps.now();
+      const who = deps.pseudonym(userId);
+      const used =
+        a.per === 'day'
+          ? (await limits.countsOf(db, who, action, [dayOf(nowMs).period]))[0]
+          : await limits.eventsSince(db, who, action, nowMs - MINUTE_MS);
+      if (used + n > a.of(deps.limits)) throw refusal(action);
+    },
+    async spend(trx, userId, action, n) {
+      const a = ALLOWANCES[action];
+      const nowMs = deps.now();
+      const who = deps.pseudonym(userId);
+      let used: number;
+      if (a.per === 'day') {
+        const d = dayOf(nowMs);
+        used = await limits.countUp(trx, { who, kind: action, ...d }, n);
+      } else {
+        if (n !== 1) throw new Error('a minute allowance counts one action at a time');
+        // The user's row of this action: parallel writes of the same user and action wait on it.
+        await limits.countUp(
+          trx,
+          { who, kind: action, period: 'lock', expiresAt: Math.floor(nowMs / 1000) + 120 },
+          0,
+        );
+        await limits.noteEvent(trx, who, action, nowMs);
+        used = await limits.eventsSince(trx, who, action, nowMs - MINUTE_MS);
+      }
+      if (used > a.of(deps.limits)) throw refusal(action);
+      if (++spent % 500 === 0) await limits.forgetCounts(trx, nowMs);
+    },
+  };
 }

@@ -30,12 +30,27 @@ function replay(reply: FastifyReply, endpoint: string, first: { endpoint: string
   return JSON.parse(first.answer) as unknown;
 }
 
-/** Adds the behaviour to every route of the calling plugin; each of them writes through `once`. */
-export function idempotentRoutes(app: FastifyInstance, b: Backend): void {
+function keyOf(req: FastifyRequest): string | undefined {
+  const header = req.headers['idempotency-key'];
+  return Array.isArray(header) ? header[0] : header;
+}
+
+/** True when the request's key has an answer kept (its retry is answered, whatever else holds). */
+export async function answerKept(req: FastifyRequest, b: Backend): Promise<boolean> {
+  const key = keyOf(req);
+  if (key === undefined || !KEY.test(key)) return false;
+  const now = Math.floor(b.now() / 1000);
+  return !!(await findAnswer(b.db, req.identity.id, key, now - IDEMPOTENCY_TTL_S))?.answer;
+}
+
+/**
+ * Adds the behaviour to every route of the calling plugin; each of them writes through the `once` it
+ * answers.
+ */
+export function idempotentRoutes(app: FastifyInstance, b: Backend): { once: Once } {
   app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
-    const header = req.headers['idempotency-key'];
-    if (header === undefined) return;
-    const key = Array.isArray(header) ? header[0] : header;
+    const key = keyOf(req);
+    if (key === undefined) return;
     if (!KEY.test(key)) {
       throw new ApiError(400, 'BAD_IDEMPOTENCY_KEY', 'La chiave della richiesta non è valida.');
     }
@@ -50,14 +65,23 @@ export function idempotentRoutes(app: FastifyInstance, b: Backend): void {
     // Sent through the route's serializer, as the first answer was.
     return reply.send(replay(reply, req.routeOptions.url ?? req.url, first));
   });
+  return { once: (req, reply, write, answer) => once(b, req, reply, write, answer) };
 }
+
+type Once = <R, A>(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  write: () => Promise<R>,
+  answer: (written: R) => A,
+) => Promise<A>;
 
 /**
  * The route's write and its answer. With a key, the answer is recorded by the write's transaction, so
  * `write` must make exactly one write and answer what that write answered; a request that lost the key
  * to another one of the same key, served meanwhile, gets that one's answer.
  */
-export async function once<R, A>(
+async function once<R, A>(
+  b: Backend,
   req: FastifyRequest,
   reply: FastifyReply,
   write: () => Promise<R>,
@@ -75,6 +99,10 @@ export async function once<R, A>(
     return recorded.answer as A;
   } catch (err) {
     if (err instanceof KeyTaken) return replay(reply, endpoint, err) as A;
+    // Refused or failed while another request of the key was served: that one's answer is the key's.
+    const now = Math.floor(b.now() / 1000);
+    const first = await findAnswer(b.db, req.identity.id, key, now - IDEMPOTENCY_TTL_S);
+    if (first?.answer) return replay(reply, endpoint, first) as A;
     throw err;
   }
 }

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { ApiError, decodeJsonQuery, holdsNul } from './common.ts';
 import { cachedGraph, graphOver, GraphUnavailableError } from '../../identity/graph.ts';
-import { makeSealer } from '../../lib/crypto.ts';
+import { makePseudonym, makeSealer } from '../../lib/crypto.ts';
+import { makeAllowances } from '../../services/limits.ts';
 import { POST_BODIES } from '../../../contract/writes.ts';
 import { TimelineCache, type Backend } from '../../backend/context.ts';
 import { makeWriter } from '../../services/writes.ts';
@@ -80,6 +81,11 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
     }),
     sealer: makeSealer(config.socialTokenKey),
     decoding: makeDecodeQueue(config.pictureDecodes),
+    allowances: makeAllowances({
+      limits: config.limits,
+      now,
+      pseudonym: makePseudonym(config.socialTokenKey),
+    }),
   };
 
   app.addHook('onRoute', requireAnswerSchema);

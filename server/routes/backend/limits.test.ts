@@ -268,6 +268,7 @@ describe('likes, invitations and social harvests have a per-user allowance', () 
       .selectFrom('posts')
       .select('id')
       .where('type', '!=', 'ad')
+      .where('user_id', '!=', MARCO)
       .orderBy('id')
       .executeTakeFirstOrThrow();
     return String(row.id);
@@ -290,11 +291,26 @@ describe('likes, invitations and social harvests have a per-user allowance', () 
     expect(await snapshot(h)).toEqual(before);
     // Another user is not held back.
     expect((await like(post, '10000000000000002')).statusCode).toBe(200);
-    // Half a minute on, half of the last minute's toggles still count; two minutes on, none.
+    // Any 60 seconds hold at most 60: half a minute on they all count, just over a minute on none.
     h.clock.ms += 30_000;
     expect((await like(post)).statusCode).toBe(429);
-    h.clock.ms += 90_000;
+    h.clock.ms += 30_001;
     expect((await like(post)).statusCode).toBe(200);
+    h.clock.ms += 10_000;
+    const next = await Promise.all(Array.from({ length: 70 }, () => like(post)));
+    expect(next.filter((r) => r.statusCode === 200)).toHaveLength(59);
+  });
+
+  it('deleting the account and starting again gives no new allowance', async () => {
+    await start({ likesPerMinute: 3, invitationsPerDay: 2 });
+    const post = await likeable();
+    for (let i = 0; i < 3; i++) expect((await like(post)).statusCode).toBe(200);
+    expect((await invite(2)).statusCode).toBe(200);
+    expect((await h.post('/srv/delete-account.ashx', { user: { id: MARCO } })).json()).toEqual({
+      status: 'ok',
+    });
+    expect((await like(post)).statusCode).toBe(429);
+    expect((await invite(1, 2)).statusCode).toBe(429);
   });
 
   it('500 invitations a day: a request that would pass them is refused whole; the next Rome day, again', async () => {

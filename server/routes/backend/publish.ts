@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
 import type { NamedPerson } from '../../services/publishing.ts';
 import { PictureError, readPicture } from '../../lib/pictures.ts';
-import { idempotentRoutes, once } from './idempotency.ts';
+import { answerKept, idempotentRoutes } from './idempotency.ts';
 import { absolute, isSafeUrl } from '../../lib/urls.ts';
 import { requireFriends } from '../../services/friends.ts';
 import { keptPicture, type PictureSources } from '../../lib/picture-sources.ts';
@@ -21,6 +21,13 @@ import {
 import { badRequest, publicBase, answers, requireSelf, type PersonRefT } from './common.ts';
 
 const MB = 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** How many pictures a post of the route stores, for the limits checked before its body is read. */
+    pictures?: number;
+  }
+}
 
 /** Where the pictures a post names may come from, for this request. */
 function sources(b: Backend, req: FastifyRequest): PictureSources {
@@ -71,11 +78,23 @@ export default async function publishRoutes(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const b = opts.backend;
   const publishing = b.publishing;
-  idempotentRoutes(app, b);
+  // Over the posting or upload limits, a post is refused before its body is read: a script sending big
+  // pictures past them costs a few reads. A retry of a post already answered is let through to its
+  // answer.
+  app.addHook('preParsing', async (req) => {
+    const pictures = req.routeOptions.config.pictures;
+    if (pictures === undefined || (await answerKept(req, b))) return;
+    await publishing.admit(req.identity, pictures);
+  });
+  const { once } = idempotentRoutes(app, b);
 
   app.post(
     '/srv/checkin.ashx',
-    { schema: { body: CheckinBody, response: answers(PublishAnswer) }, bodyLimit: MB },
+    {
+      schema: { body: CheckinBody, response: answers(PublishAnswer) },
+      bodyLimit: MB,
+      config: { pictures: 0 },
+    },
     async (req, reply) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
@@ -103,13 +122,16 @@ export default async function publishRoutes(
 
   app.post(
     '/srv/photo.ashx',
-    { schema: { body: PhotoBody, response: answers(PublishAnswer) }, bodyLimit: 16 * MB },
+    {
+      schema: { body: PhotoBody, response: answers(PublishAnswer) },
+      bodyLimit: 16 * MB,
+      config: { pictures: 1 },
+    },
     async (req, reply) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
       const named = people(p.people, sources(b, req));
       await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
-      await publishing.admit(req.identity, 1);
       const pic = await picture(b, p.picture);
       return once(
         req,
@@ -127,13 +149,16 @@ export default async function publishRoutes(
 
   app.post(
     '/srv/offri.ashx',
-    { schema: { body: OffriBody, response: answers(PublishAnswer) }, bodyLimit: 16 * MB },
+    {
+      schema: { body: OffriBody, response: answers(PublishAnswer) },
+      bodyLimit: 16 * MB,
+      config: { pictures: 1 },
+    },
     async (req, reply) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
       const [friend] = people(p.people, sources(b, req));
       await requireFriends(b.graph, req.facebookToken, req.identity, [friend], 'offer');
-      await publishing.admit(req.identity, 1);
       const pic = await picture(b, p.picture);
       return once(
         req,
@@ -155,13 +180,16 @@ export default async function publishRoutes(
 
   app.post(
     '/srv/organizza.ashx',
-    { schema: { body: OrganizzaBody, response: answers(PublishAnswer) }, bodyLimit: 16 * MB },
+    {
+      schema: { body: OrganizzaBody, response: answers(PublishAnswer) },
+      bodyLimit: 16 * MB,
+      config: { pictures: 1 },
+    },
     async (req, reply) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
       const named = people(p.people, sources(b, req));
       await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
-      await publishing.admit(req.identity, 1);
       const pic = await picture(b, p.picture);
       return once(
         req,
@@ -187,7 +215,11 @@ export default async function publishRoutes(
 
   app.post(
     '/srv/save-create-label.ashx',
-    { schema: { body: LabelBody, response: answers(LabelAnswer) }, bodyLimit: 32 * MB },
+    {
+      schema: { body: LabelBody, response: answers(LabelAnswer) },
+      bodyLimit: 32 * MB,
+      config: { pictures: 2 },
+    },
     async (req, reply) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
@@ -195,7 +227,6 @@ export default async function publishRoutes(
       if (![ev.offset.x, ev.offset.y, ev.scale, ev.rotation].every(Number.isFinite)) {
         throw badRequest('BAD_EDIT_VALUES', 'I valori della modifica non sono validi.');
       }
-      await publishing.admit(req.identity, 2);
       const original = await picture(b, p.original);
       const edited = await picture(b, p.edited);
       return once(

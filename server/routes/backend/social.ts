@@ -6,7 +6,6 @@ import { nowSeconds } from '../../backend/context.ts';
 import * as social from '../../repositories/social.ts';
 import * as users from '../../repositories/users.ts';
 import { saveRegistration } from '../../repositories/outbox.ts';
-import { refuseBeyondAllowance, spendAllowance } from '../../services/limits.ts';
 import { isSafeUrl } from '../../lib/urls.ts';
 import { answers, badRequest, requireSelf } from './common.ts';
 import {
@@ -63,10 +62,9 @@ export default async function socialRoutes(
         }
       }
       const now = nowSeconds(b);
-      const l = b.config.limits;
-      await refuseBeyondAllowance(b.db, user.id, 'invitation', friends.length, b.now(), l);
+      await b.allowances.refuseBeyond(b.db, user.id, 'invitation', friends.length);
       await b.writer.run(async ({ trx }) => {
-        await spendAllowance(trx, user.id, 'invitation', friends.length, b.now(), l);
+        await b.allowances.spend(trx, user.id, 'invitation', friends.length);
         await users.ensureUser(trx, req.identity, now);
         await social.addInvitations(
           trx,

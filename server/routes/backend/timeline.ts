@@ -8,7 +8,6 @@ import * as posts from '../../repositories/posts.ts';
 import * as social from '../../repositories/social.ts';
 import * as users from '../../repositories/users.ts';
 import { queuePush } from '../../repositories/outbox.ts';
-import { refuseBeyondAllowance, spendAllowance } from '../../services/limits.ts';
 import { answers, ApiError, idText, notFound, publicBase, requireSelf, UserRef } from './common.ts';
 import { LikeAnswer, LikeBody, OkAnswer, Timeline, UpdateSocialBody } from '../../../contract/index.ts';
 
@@ -70,10 +69,9 @@ export default async function timelineRoutes(
     async (req) => {
       const id = req.query.user.id;
       requireSelf(req, id);
-      const l = b.config.limits;
-      await refuseBeyondAllowance(b.db, id, 'social-parse', 1, b.now(), l);
+      await b.allowances.refuseBeyond(b.db, id, 'social-parse', 1);
       await b.writer.run(async ({ trx }) => {
-        await spendAllowance(trx, id, 'social-parse', 1, b.now(), l);
+        await b.allowances.spend(trx, id, 'social-parse', 1);
         await social.requestParse(trx, id, nowSeconds(b));
       });
       return { status: 'ok' as const };
@@ -97,9 +95,9 @@ export default async function timelineRoutes(
       if (post.type === 'ad') throw new ApiError(400, 'NOT_LIKEABLE', 'Questo post non si può apprezzare.');
       const now = nowSeconds(b);
       // A stream of toggles past the allowance is refused without a write.
-      await refuseBeyondAllowance(b.db, user.id, 'like', 1, b.now(), b.config.limits);
+      await b.allowances.refuseBeyond(b.db, user.id, 'like', 1);
       return b.writer.run(async ({ trx, changesLikesOf }) => {
-        await spendAllowance(trx, user.id, 'like', 1, b.now(), b.config.limits);
+        await b.allowances.spend(trx, user.id, 'like', 1);
         await users.ensureUser(trx, req.identity, now);
         const state = await posts.toggleLike(trx, postId, user.id, now);
         changesLikesOf(user.id);
