@@ -40,7 +40,7 @@ const current = new AsyncLocalStorage<Pending>();
 /**
  * Runs `write` (which makes one write through the writer) for the keyed request: the writer claims the
  * key when its transaction begins and records `req.answer` of its result before it commits. Answers the
- * route's answer, and whether it was recorded with a write.
+ * write's result and, once the writer recorded it, the route's answer.
  */
 export async function runOnce<T>(
   req: OnceRequest,
