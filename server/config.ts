@@ -103,7 +103,7 @@ export interface ServerConfig {
   workers: number;
   /** Largest accepted picture, in bytes once decoded. */
   maxPictureBytes: number;
-  /** Pictures this process decodes at once, per lane (phone-sized, larger); the rest wait their turn. */
+  /** Phone-sized pictures this process decodes at once (and half as many larger ones); the rest wait. */
   pictureDecodes: number;
   /** Points per action. */
   pointsRules: PointsRules;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeDecodeQueue, SMALL_PICTURE_PIXELS, WorkQueue } from './decode-queue.ts';
+import { makeDecodeQueue, SMALL_PICTURE_BYTES, WorkQueue } from './decode-queue.ts';
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -52,11 +52,12 @@ describe('decoding a few pictures at once', () => {
   });
 
   it('phone-sized pictures do not wait behind huge ones', async () => {
-    const q = makeDecodeQueue(1);
+    const q = makeDecodeQueue(2);
     const p = probe();
-    const huge = [1, 2, 3].map((n) => q.run(40_000_000, p.task(n)));
-    const small = q.run(SMALL_PICTURE_PIXELS, p.task(10));
+    const huge = [1, 2, 3].map((n) => q.run(8_000_000, p.task(n)));
+    const small = q.run(SMALL_PICTURE_BYTES, p.task(10));
     await flush();
+    // Huge ones one at a time (half of two), the small one beside them.
     expect(p.order).toEqual([1, 10]);
     await p.release(10);
     expect(await small).toBe(10);

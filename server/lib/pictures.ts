@@ -76,21 +76,13 @@ export async function reencodePicture(pic: {
   }
 }
 
-/** Pixels the picture says it has (its header only), or 0 when it says nothing readable. */
-async function pixelsOf(bytes: Buffer): Promise<number> {
-  try {
-    const m = await sharp(bytes).metadata();
-    return (m.width ?? 0) * (m.height ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
-/** Base64 text → a checked, re-encoded picture; decoded in its turn of `queue` when given. */
+/**
+ * Base64 text → a checked, re-encoded picture; with `queue`, decoded in its turn (even the Base64: a
+ * request waiting there holds nothing more than its text).
+ */
 export async function readPicture(text: string, maxBytes: number, queue?: DecodeQueue) {
-  const pic = decodePicture(text, maxBytes);
-  if (!queue) return reencodePicture(pic);
-  return queue.run(await pixelsOf(pic.bytes), () => reencodePicture(pic));
+  if (!queue) return reencodePicture(decodePicture(text, maxBytes));
+  return queue.run(Math.floor((text.length * 3) / 4), () => reencodePicture(decodePicture(text, maxBytes)));
 }
 
 /** The name a picture is stored under. */
