@@ -7,6 +7,7 @@ import type { ChangeBus } from '../db/notify.ts';
 import type { TimelineCache } from '../backend/timeline.ts';
 import type { DecodedPicture } from '../lib/pictures.ts';
 import type { PictureStore } from '../lib/picture-store.ts';
+import { onceInWrite } from './once.ts';
 
 export interface WriteScope {
   /** The transaction: every repository call of the write goes through it. */
@@ -85,7 +86,12 @@ export function makeWriter(deps: {
    * each write changed (every timeline, or one user's likes), which they read to drop only that.
    */
   changeLog?: { origin: string; now: () => number };
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  /** Tests only: awaited by every write just before it commits (to stop a server mid-write). */
+  beforeCommit?: () => Promise<void>;
 }): Writer {
+  const now = deps.now ?? Date.now;
   let logged = 0;
   return {
     db: deps.db,
@@ -111,8 +117,11 @@ export function makeWriter(deps: {
           });
         }
       };
+      // The first write of a request made with an Idempotency-Key records the key and its answer.
+      const once = onceInWrite();
       try {
         const result = await deps.db.transaction().execute(async (trx) => {
+          if (once) await once.begin(trx, Math.floor(now() / 1000));
           const scope: WriteScope = {
             trx,
             async storePicture(pic) {
@@ -149,6 +158,8 @@ export function makeWriter(deps: {
                   .where('at', '<', at - 3600)
                   .execute();
             }
+            if (once) await once.end(trx, out);
+            await deps.beforeCommit?.();
             return out;
           } catch (err) {
             // Undone before the rollback ends: on SQLite the write lock is still held, so a write of
