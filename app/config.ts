@@ -78,6 +78,7 @@ export type EndpointKey =
   | 'send_meet_and_fizzel'
   | 'beacons'
   | 'save_push_notifications_info'
+  | 'forget_push'
   | 'invite_friends'
   | 'my_data'
   | 'delete_account';
@@ -116,6 +117,7 @@ export const ENDPOINT_PATHS = {
   send_meet_and_fizzel: '/srv/send-meet-and-fizzel.ashx',
   beacons: '/srv/beacons.ashx',
   save_push_notifications_info: '/srv/save-push-notifications-info.ashx',
+  forget_push: '/srv/forget-push.ashx',
   invite_friends: '/srv/invite-friends.ashx',
   my_data: '/srv/my-data.ashx',
   delete_account: '/srv/delete-account.ashx',

@@ -4,6 +4,8 @@ import type { Db } from '../db/index.ts';
 export interface PushPayload {
   type: string;
   name: string;
+  /** The Facebook id of the person it is for: a phone signed in as someone else drops it. */
+  addressee?: string;
   id?: string;
   alert?: string;
   ms_message?: string;
@@ -15,7 +17,12 @@ export const pushesQueued = { count: 0 };
 export async function queuePush(db: Db, userId: string, payload: PushPayload, nowS: number): Promise<void> {
   await db
     .insertInto('push_outbox')
-    .values({ user_id: userId, type: payload.type, payload: JSON.stringify(payload), created_at: nowS })
+    .values({
+      user_id: userId,
+      type: payload.type,
+      payload: JSON.stringify({ ...payload, addressee: userId }),
+      created_at: nowS,
+    })
     .execute();
   pushesQueued.count++;
 }
@@ -31,6 +38,11 @@ export async function queueEmail(
     .execute();
 }
 
+/**
+ * The phone's registration becomes this person's: a phone is one person's at a time, so whoever had the
+ * same registration id before (the one signed in on it earlier) stops receiving through it. Run it in a
+ * transaction.
+ */
 export async function saveRegistration(
   db: Db,
   userId: string,
@@ -39,8 +51,22 @@ export async function saveRegistration(
   nowS: number,
 ) {
   await db
+    .deleteFrom('push_registrations')
+    .where('reg_id', '=', regId)
+    .where('user_id', '!=', userId)
+    .execute();
+  await db
     .insertInto('push_registrations')
     .values({ user_id: userId, platform, reg_id: regId, updated_at: nowS })
     .onConflict((oc) => oc.columns(['user_id', 'platform']).doUpdateSet({ reg_id: regId, updated_at: nowS }))
+    .execute();
+}
+
+/** At logout: that registration of the person's is dropped (one of someone else is left alone). */
+export async function forgetRegistration(db: Db, userId: string, regId: string): Promise<void> {
+  await db
+    .deleteFrom('push_registrations')
+    .where('user_id', '=', userId)
+    .where('reg_id', '=', regId)
     .execute();
 }

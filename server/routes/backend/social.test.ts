@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MARCO, startBackend, type Harness } from '../../testing/harness.ts';
+import { MARCO, marcoPostId, personId, startBackend, type Harness } from '../../testing/harness.ts';
 import { makeSealer } from '../../lib/crypto.ts';
 
 let h: Harness;
@@ -18,6 +18,16 @@ describe('save_access_token', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0].token_enc).not.toContain('tw-secret');
     expect(makeSealer(h.config.socialTokenKey).open(rows[0].token_enc)).toBe('tw-secret-2');
+  });
+
+  it('forgets the sealed token when the network is turned off (an empty token), of that network only', async () => {
+    const save = (social_name: string, social_token: string) =>
+      h.post('/srv/save-access-token.ashx', { user: { id: MARCO }, social_name, social_token });
+    await save('twitter', 'tw-secret');
+    await save('foursquare', 'fsq-secret');
+    expect((await save('twitter', '')).json()).toEqual({ social_name: 'twitter', status: 'ko' });
+    const rows = await h.dbh.db.selectFrom('social_tokens').select(['user_id', 'social_name']).execute();
+    expect(rows).toEqual([{ user_id: MARCO, social_name: 'foursquare' }]);
   });
 
   it.each([
@@ -80,5 +90,63 @@ describe('save_push_notifications_info', () => {
       { platform: 'ios', reg_id: 'apns-1' },
     ]);
     expect((await reg('x', 'windows')).statusCode).toBe(400);
+  });
+});
+
+describe('a phone passed from one person to the next', () => {
+  const GIULIA = personId(2);
+  const ANNA = personId(4);
+  const save = (user: string, reg_id: string) =>
+    h.post('/srv/save-push-notifications-info.ashx', { reg_id, user_id: user, platform: 'android' }, user);
+  const forget = (user: string, reg_id: string, as = user) =>
+    h.post('/srv/forget-push.ashx', { user: { id: user }, reg_id }, as);
+  const holders = async (reg_id: string) =>
+    (
+      await h.dbh.db
+        .selectFrom('push_registrations')
+        .select('user_id')
+        .where('reg_id', '=', reg_id)
+        .orderBy('user_id')
+        .execute()
+    ).map((r) => r.user_id);
+
+  it('saving a registration takes it away from whoever had it; a push names its addressee', async () => {
+    await save(MARCO, 'APA91bPhoneOne');
+    await save(ANNA, 'APA91bPhoneTwo');
+    expect((await save(GIULIA, 'APA91bPhoneOne')).json()).toEqual({ status: 'ok' });
+    expect(await holders('APA91bPhoneOne')).toEqual([GIULIA]);
+    expect(await holders('APA91bPhoneTwo')).toEqual([ANNA]);
+
+    // Anna likes Marco's post: the push is queued for Marco, named for him, and no phone of his is left.
+    const postId = await marcoPostId(h);
+    let liked = false;
+    for (let i = 0; i < 2 && !liked; i++)
+      liked = (
+        (await h.post('/srv/like.ashx', { user: { id: ANNA }, post_id: postId }, ANNA)).json() as {
+          liked: boolean;
+        }
+      ).liked;
+    expect(liked).toBe(true);
+    const queued = await h.dbh.db
+      .selectFrom('push_outbox')
+      .select(['user_id', 'payload'])
+      .where('type', '=', 'post_liked')
+      .execute();
+    expect(queued.map((q) => [q.user_id, JSON.parse(q.payload).addressee])).toEqual([[MARCO, MARCO]]);
+    expect(
+      await h.dbh.db.selectFrom('push_registrations').selectAll().where('user_id', '=', MARCO).execute(),
+    ).toEqual([]);
+  });
+
+  it("logout forgets the phone's registration for that person only, and only the person may ask", async () => {
+    await save(MARCO, 'APA91bPhoneOne');
+    await save(GIULIA, 'APA91bPhoneTwo');
+    expect((await forget(MARCO, 'APA91bPhoneTwo')).json()).toEqual({ status: 'ok' });
+    expect(await holders('APA91bPhoneTwo')).toEqual([GIULIA]);
+    expect((await forget(MARCO, 'APA91bPhoneOne', GIULIA)).statusCode).toBe(403);
+    expect(await holders('APA91bPhoneOne')).toEqual([MARCO]);
+    expect((await forget(MARCO, 'APA91bPhoneOne')).json()).toEqual({ status: 'ok' });
+    expect(await holders('APA91bPhoneOne')).toEqual([]);
+    expect((await forget(MARCO, '')).statusCode).toBe(400);
   });
 });
