@@ -67,7 +67,14 @@ export default defineComponent({
             connected[network] = false;
           } catch (err) {
             console.warn(`logout of ${network} failed`, err);
+            return;
           }
+          // No token: the backend forgets the one it keeps for this network.
+          UserService.saveAccessToken({
+            user: { id: AppData.user.id ?? '' },
+            social_name: network,
+            social_token: '',
+          }).catch((err: unknown) => console.warn(`forgetting the ${network} token failed`, err));
           return;
         }
         let token: string;
