@@ -82,7 +82,9 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
   }
 
   /** True when every device was reached (or told us it is gone); false to try again later. */
-  async function deliver(userId: string, payload: PushPayload): Promise<boolean> {
+  async function deliver(userId: string, queued: PushPayload): Promise<boolean> {
+    // Named for its addressee: a phone that changed hands before it arrived drops it.
+    const payload: PushPayload = { ...queued, addressee: userId };
     const regs = await db
       .selectFrom('push_registrations')
       .select(['platform', 'reg_id'])

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts';
 export interface PushPayload {
   type: string;
   name: string;
-  /** The Facebook id of the person it is for: a phone signed in as someone else drops it. */
+  /** The Facebook id of the person it is for, added as it is sent: a phone signed in as someone else drops it. */
   addressee?: string;
   id?: string;
   alert?: string;
@@ -17,12 +17,7 @@ export const pushesQueued = { count: 0 };
 export async function queuePush(db: Db, userId: string, payload: PushPayload, nowS: number): Promise<void> {
   await db
     .insertInto('push_outbox')
-    .values({
-      user_id: userId,
-      type: payload.type,
-      payload: JSON.stringify({ ...payload, addressee: userId }),
-      created_at: nowS,
-    })
+    .values({ user_id: userId, type: payload.type, payload: JSON.stringify(payload), created_at: nowS })
     .execute();
   pushesQueued.count++;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MARCO, marcoPostId, personId, startBackend, type Harness } from '../../testing/harness.ts';
 import { makeSealer } from '../../lib/crypto.ts';
+import { startPushDispatcher } from '../../backend/push-dispatch.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -100,6 +101,17 @@ describe('a phone passed from one person to the next', () => {
     h.post('/srv/save-push-notifications-info.ashx', { reg_id, user_id: user, platform: 'android' }, user);
   const forget = (user: string, reg_id: string, as = user) =>
     h.post('/srv/forget-push.ashx', { user: { id: user }, reg_id }, as);
+  const postOf = async (user: string) =>
+    String(
+      (
+        await h.dbh.db
+          .selectFrom('posts')
+          .select('id')
+          .where('user_id', '=', user)
+          .orderBy('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
   const holders = async (reg_id: string) =>
     (
       await h.dbh.db
@@ -127,15 +139,39 @@ describe('a phone passed from one person to the next', () => {
         }
       ).liked;
     expect(liked).toBe(true);
-    const queued = await h.dbh.db
-      .selectFrom('push_outbox')
-      .select(['user_id', 'payload'])
-      .where('type', '=', 'post_liked')
-      .execute();
-    expect(queued.map((q) => [q.user_id, JSON.parse(q.payload).addressee])).toEqual([[MARCO, MARCO]]);
-    expect(
-      await h.dbh.db.selectFrom('push_registrations').selectAll().where('user_id', '=', MARCO).execute(),
-    ).toEqual([]);
+    // Marco likes Giulia's post, and the outbox goes out: only her push leaves, to the phone, named for her.
+    for (let i = 0; i < 2; i++) {
+      const res = await h.post(
+        '/srv/like.ashx',
+        { user: { id: MARCO }, post_id: await postOf(GIULIA) },
+        MARCO,
+      );
+      if ((res.json() as { liked: boolean }).liked) break;
+    }
+    const sent: unknown[] = [];
+    const dispatcher = startPushDispatcher({
+      db: h.dbh.db,
+      gcmUrl: 'http://push.test/gcm/send',
+      gcmServerKey: 'k',
+      apnsUrl: 'http://push.test/apns',
+      apnsAuthToken: 'k',
+      apnsTopic: 't',
+      pollMs: 0,
+      ttlS: 3600,
+      now: () => h.clock.ms,
+      fetch: (async (_url: string, init: RequestInit) => {
+        sent.push(JSON.parse(String(init.body)));
+        return new Response('{}', { status: 200 });
+      }) as typeof fetch,
+    });
+    await dispatcher.runOnce();
+    await dispatcher.stop();
+    expect(sent).toEqual([
+      {
+        registration_ids: ['APA91bPhoneOne'],
+        data: { type: 'post_liked', name: 'Marco', id: MARCO, addressee: GIULIA },
+      },
+    ]);
   });
 
   it("logout forgets the phone's registration for that person only, and only the person may ask", async () => {
