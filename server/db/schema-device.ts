@@ -1,5 +1,5 @@
 // Tables of the simulated device's outside services (migration 0007_device).
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** An answer of the Facebook stand-in's window opened by a device, until the device reads it back. */
 export interface FbDeviceAnswersTable {
@@ -17,6 +17,8 @@ export interface PushWorldDevicesTable {
   /** The GCM sender id or the APNS bundle the registration is for. */
   app: string;
   created_at: number;
+  /** The address the registration came from. */
+  address: ColumnType<string, string | undefined, string>;
 }
 
 /** A message accepted by the push services for one device, until the device has received it. */

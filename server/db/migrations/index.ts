@@ -6,6 +6,7 @@ import * as m0003 from './0003_social_world.ts';
 import * as m0005f from './0005_fizzel_attempts.ts';
 import * as m0007 from './0007_device.ts';
 import * as m0008 from './0008_limits.ts';
+import * as m0009p from './0009_push_world_addresses.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_facebook': m0001,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0005_fizzel_attempts': m0005f,
   '0007_device': m0007,
   '0008_limits': m0008,
+  '0009_push_world_addresses': m0009p,
 };

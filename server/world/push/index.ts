@@ -24,7 +24,12 @@ export interface PushWorldOptions {
   /** How often a process looks for messages accepted by another process, in milliseconds. */
   pollMs: number;
   now?: () => number;
+  /** Registrations one address may make in `REGISTRATION_WINDOW_S` (a phone makes one per app install). */
+  registrationsPerAddress?: number;
 }
+
+export const REGISTRATION_WINDOW_S = 10 * 60;
+export const DEFAULT_REGISTRATIONS_PER_ADDRESS = 60;
 
 const GCM_REG_ID = /^[A-Za-z0-9_-]{20,200}$/;
 const APNS_TOKEN = /^[0-9a-f]{64}$/;
@@ -142,14 +147,32 @@ export default async function pushWorld(fastify: FastifyInstance, opts: PushWorl
 
   // --- the devices' side ---
 
+  const perAddress = opts.registrationsPerAddress ?? DEFAULT_REGISTRATIONS_PER_ADDRESS;
+  /** A phone registers once per app install: a flood of registrations from one address is refused. */
+  async function registrationAllowed(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    const row = await db
+      .selectFrom('push_world_devices')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+      .where('address', '=', req.ip)
+      .where('created_at', '>', nowS() - REGISTRATION_WINDOW_S)
+      .executeTakeFirst();
+    if (Number(row?.n ?? 0) < perAddress) return true;
+    await reply
+      .status(429)
+      .header('retry-after', String(REGISTRATION_WINDOW_S))
+      .send({ error: 'TOO_MANY_REGISTRATIONS', message: 'Troppe registrazioni da questo indirizzo.' });
+    return false;
+  }
+
   app.post(
     '/push/gcm/register',
     { schema: { body: Type.Object({ sender: Type.String({ pattern: '^[0-9]{1,20}$' }) }) } },
-    async (req) => {
+    async (req, reply) => {
+      if (!(await registrationAllowed(req, reply))) return reply;
       const regId = newGcmRegistrationId();
       await db
         .insertInto('push_world_devices')
-        .values({ reg_id: regId, service: 'gcm', app: req.body.sender, created_at: nowS() })
+        .values({ reg_id: regId, service: 'gcm', app: req.body.sender, created_at: nowS(), address: req.ip })
         .execute();
       return { registration_id: regId };
     },
@@ -158,11 +181,12 @@ export default async function pushWorld(fastify: FastifyInstance, opts: PushWorl
   app.post(
     '/push/apns/register',
     { schema: { body: Type.Object({ topic: Type.String({ minLength: 1, maxLength: 200 }) }) } },
-    async (req) => {
+    async (req, reply) => {
+      if (!(await registrationAllowed(req, reply))) return reply;
       const token = newApnsToken();
       await db
         .insertInto('push_world_devices')
-        .values({ reg_id: token, service: 'apns', app: req.body.topic, created_at: nowS() })
+        .values({ reg_id: token, service: 'apns', app: req.body.topic, created_at: nowS(), address: req.ip })
         .execute();
       return { device_token: token };
     },
