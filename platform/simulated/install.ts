@@ -107,13 +107,16 @@ export function installSimulatedPhone(): Promise<void> {
     encodePicture,
     facebookConnected: () => facebook.connected(),
     inAppBrowser: (url) => {
-      // The window starts at the world's door, which marks it so the stand-ins can say where they send it,
-      // and hands this phone (only) the key that reads it.
+      // A phone served from the world's own origin reads the window's addresses itself. One that is not
+      // (opened from its files) starts the window at the world's door, which marks it so the stand-ins can
+      // say where they send it, and hands this phone (only) the key that reads it.
       const id = randomHex(16);
       let key = '';
       const door = new URL(`${worldUrl}/in-app-browser/open`, location.href);
+      const readable = door.origin === location.origin;
       return openInAppBrowser(url, {
         open: (u) => {
+          if (readable) return window.open(u, IN_APP_BROWSER_NAME, 'popup,width=420,height=720');
           door.search = String(new URLSearchParams({ id, url: u }));
           const win = window.open(door.href, IN_APP_BROWSER_NAME, 'popup,width=420,height=720');
           const onMessage = (ev: MessageEvent) => {
