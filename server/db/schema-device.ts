@@ -21,6 +21,16 @@ export interface PushWorldDevicesTable {
   address: ColumnType<string, string | undefined, string>;
 }
 
+/** A simulated in-app browser window bound to its phone's key, and where the stand-ins last sent it. */
+export interface InAppBrowserWindowsTable {
+  id: string;
+  /** SHA-256 of the key: the table alone reads no window. */
+  key_hash: string;
+  url: string | null;
+  /** Milliseconds since the epoch of the last change. */
+  at: number;
+}
+
 /** A message accepted by the push services for one device, until the device has received it. */
 export interface PushWorldMessagesTable {
   id: Generated<number>;
@@ -33,5 +43,6 @@ export interface PushWorldMessagesTable {
 export interface DeviceTables {
   fb_device_answers: FbDeviceAnswersTable;
   push_world_devices: PushWorldDevicesTable;
+  in_app_browser_windows: InAppBrowserWindowsTable;
   push_world_messages: PushWorldMessagesTable;
 }

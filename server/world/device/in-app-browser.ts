@@ -16,13 +16,13 @@ import { ROOT } from '../../config.ts';
 import { escapeHtml } from '../facebook/html.ts';
 import { originOf, readCookie, sameText } from '../facebook/http.ts';
 import { acceptForms } from '../form.ts';
+import type { Db } from '../../db/index.ts';
 
 export const IN_APP_BROWSER_COOKIE = 'bfl-in-app-browser';
 const ID = /^[0-9a-f]{32}$/;
 const KEY = /^[0-9a-f]{64}$/;
-/** An address is kept this long for the phone to read, and at most this many windows at once. */
+/** A window and its address are kept this long for the phone to read. */
 const KEEP_MS = 10 * 60_000;
-const MAX_WINDOWS = 1000;
 
 const OPEN_SCRIPT = fs.readFileSync(
   path.join(ROOT, 'server', 'world', 'device', 'in-app-browser-open.js'),
@@ -32,22 +32,28 @@ const OPEN_SCRIPT = fs.readFileSync(
 const OPEN_CSP =
   "default-src 'none'; script-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
-const windows = new Map<string, { keyHash: string; url: string | null; at: number }>();
-
 const hashOf = (key: string) => createHash('sha256').update(key).digest('hex');
 
-function prune(now: number): void {
-  for (const [id, v] of windows) if (now - v.at > KEEP_MS) windows.delete(id);
-  while (windows.size > MAX_WINDOWS) windows.delete(windows.keys().next().value!);
+/** The live window of that id, in the database every server process shares. */
+async function windowOf(db: Db, id: string) {
+  return db
+    .selectFrom('in_app_browser_windows')
+    .select(['key_hash', 'url'])
+    .where('id', '=', id)
+    .where('at', '>', Date.now() - KEEP_MS)
+    .executeTakeFirst();
 }
 
 /** Called by a stand-in just before it sends a marked window to `url`. */
-export function noteInAppBrowserAddress(req: FastifyRequest, url: string): void {
+export async function noteInAppBrowserAddress(req: FastifyRequest, url: string): Promise<void> {
   const id = readCookie(req, IN_APP_BROWSER_COOKIE);
-  const w = id ? windows.get(id) : undefined;
-  if (!w) return;
-  w.url = url;
-  w.at = Date.now();
+  if (!id || !ID.test(id)) return;
+  await req.server.deps.dbh.db
+    .updateTable('in_app_browser_windows')
+    .set({ url, at: Date.now() })
+    .where('id', '=', id)
+    .where('at', '>', Date.now() - KEEP_MS)
+    .execute();
 }
 
 /** The key the phone shows: `Authorization: Bearer <key>`. */
@@ -124,11 +130,21 @@ export function inAppBrowserRoutes(app: FastifyInstance, appOrigins: readonly st
     if (req.headers.origin !== originOf(req)) return refuse(reply, 403);
     const target = targetOf(req, text(body.url));
     if (!ID.test(id) || !KEY.test(key) || typeof target === 'string') return refuse(reply, 400);
-    prune(Date.now());
+    const db = app.deps.dbh.db;
+    await db
+      .deleteFrom('in_app_browser_windows')
+      .where('at', '<=', Date.now() - KEEP_MS)
+      .execute();
     // An id is bound once: nobody can take over a window the phone already bound.
-    const known = windows.get(id);
-    if (known && !sameText(known.keyHash, hashOf(key))) return refuse(reply, 409);
-    windows.set(id, { keyHash: hashOf(key), url: null, at: Date.now() });
+    const bound = await db
+      .insertInto('in_app_browser_windows')
+      .values({ id, key_hash: hashOf(key), url: null, at: Date.now() })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .executeTakeFirst();
+    if (Number(bound.numInsertedOrUpdatedRows ?? 0) !== 1) {
+      const known = await windowOf(db, id);
+      if (!known || !sameText(known.key_hash, hashOf(key))) return refuse(reply, 409);
+    }
     return reply
       .header('cache-control', 'no-store')
       .header('set-cookie', `${IN_APP_BROWSER_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax`)
@@ -138,9 +154,9 @@ export function inAppBrowserRoutes(app: FastifyInstance, appOrigins: readonly st
   app.get('/world/in-app-browser/:id', async (req, reply) => {
     const { id } = req.params as { id: string };
     if (!ID.test(id)) return reply.status(404).send({ error: 'NOT_FOUND', message: 'Finestra sconosciuta.' });
-    const w = windows.get(id);
+    const w = await windowOf(app.deps.dbh.db, id);
     const key = keyOf(req);
-    if (!w || !key || !sameText(w.keyHash, hashOf(key)))
+    if (!w || !key || !sameText(w.key_hash, hashOf(key)))
       return reply.status(403).send({ error: 'FORBIDDEN', message: 'Finestra di un altro telefono.' });
     return reply.header('cache-control', 'no-store').send({ url: w.url });
   });
