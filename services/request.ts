@@ -2,6 +2,7 @@
 // how answers are judged.
 import { Globals, Settings, type EndpointKey, type ENDPOINT_PATHS } from '../app/config.ts';
 import type { PostPath, PostPayload } from '../contract/writes.ts';
+import type { AnswerOf, AnswerPath } from '../contract/answers.ts';
 import { AppData } from '../app/session.ts';
 import { platform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
@@ -130,22 +131,33 @@ function send(
   );
 }
 
-export function getRequest(
-  key: EndpointKey,
+type PathOf<K extends EndpointKey> = (typeof ENDPOINT_PATHS)[K];
+
+/** Every endpoint's path has its answer in the wire contract (a path without one fails the typecheck). */
+type EveryPathAnswered = PathOf<EndpointKey> extends AnswerPath ? true : never;
+const everyPathAnswered: EveryPathAnswered = true;
+void everyPathAnswered;
+
+/**
+ * What a success from `key` carries: the static type of the schema its backend route answers with, so
+ * a field renamed on one side fails the typecheck on the other.
+ */
+export type AnswerOfKey<K extends EndpointKey> = AnswerOf<PathOf<K> & AnswerPath>;
+
+export function getRequest<K extends EndpointKey>(
+  key: K,
   params: Record<string, QueryValue> | undefined,
   failureMessage: string,
-): Promise<unknown> {
+): Promise<AnswerOfKey<K>> {
   const query = params ? encodeQuery(params) : '';
   const url = Globals.SERVICES[key] + (query ? `?${query}` : '');
-  return send('GET', url, undefined, failureMessage);
+  return send('GET', url, undefined, failureMessage) as Promise<AnswerOfKey<K>>;
 }
 
 export interface PostOptions {
   /** The same key on a retry gets the first answer from the backend (no second post). */
   idempotencyKey?: string;
 }
-
-type PathOf<K extends EndpointKey> = (typeof ENDPOINT_PATHS)[K];
 
 /** The endpoints the backend takes a POST at: those whose path has a body in the wire contract. */
 export type PostKey = { [K in EndpointKey]: PathOf<K> extends PostPath ? K : never }[EndpointKey];
@@ -158,9 +170,10 @@ export function postRequest<K extends PostKey>(
   payload: PayloadOf<K>,
   failureMessage: string,
   opts: PostOptions = {},
-): Promise<unknown> {
+): Promise<AnswerOfKey<K>> {
   const extra = opts.idempotencyKey ? { 'Idempotency-Key': opts.idempotencyKey } : undefined;
-  return send('POST', Globals.SERVICES[key], JSON.stringify({ params: payload }), failureMessage, extra);
+  const body = JSON.stringify({ params: payload });
+  return send('POST', Globals.SERVICES[key], body, failureMessage, extra) as Promise<AnswerOfKey<K>>;
 }
 
 /** A new key for one post, made when the user confirms it. */

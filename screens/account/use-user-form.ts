@@ -10,6 +10,7 @@ import { platform } from '../../platform/index.ts';
 import { startOfLocalDay } from '../../platform/date-picker.ts';
 import { UserService } from '../../services/user-service.ts';
 import { isWellFormedEmail } from '../../contract/text.ts';
+import type { PrivacyTexts as WirePrivacyTexts } from '../../contract/users.ts';
 
 export type UserFormKind = 'register' | 'settings';
 
@@ -37,18 +38,8 @@ export interface PrivacyTexts {
   eventsContent: string;
 }
 
-/** The privacy answer's four texts, or undefined when the answer is not shaped like one. */
-export function readPrivacy(answer: unknown): PrivacyTexts | undefined {
-  const part = (key: 'app' | 'events') => {
-    const p = (answer as Record<string, unknown> | null)?.[key] as Record<string, unknown> | undefined;
-    return p && typeof p.label === 'string' && typeof p.content === 'string'
-      ? { label: p.label, content: p.content }
-      : undefined;
-  };
-  if (!answer || typeof answer !== 'object') return undefined;
-  const app = part('app');
-  const events = part('events');
-  if (!app || !events) return undefined;
+/** The privacy answer's four texts, sanitized. */
+export function readPrivacy({ app, events }: WirePrivacyTexts): PrivacyTexts {
   return {
     appLabel: sanitizeHtml(app.label),
     appContent: sanitizeHtml(app.content),
@@ -193,7 +184,6 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
       let texts: PrivacyTexts | undefined;
       try {
         texts = readPrivacy(await UserService.getPrivacy());
-        if (!texts) console.warn('privacy answer is not shaped like the privacy texts');
       } catch (err) {
         console.warn('privacy texts failed', err);
       }

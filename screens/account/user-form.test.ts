@@ -123,7 +123,7 @@ describe('the e-mail rule', () => {
 
 describe('user form validity', () => {
   it('a new user with names and e-mail from Facebook: valid once the texts arrived and the app privacy is ticked', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: typeof PRIVACY) => void;
     getPrivacy.mockReturnValue(new Promise((r) => (answer = r)));
     const form = createUserForm('register', newUser());
     const setUp = form.setUp();
@@ -154,10 +154,7 @@ describe('user form validity', () => {
     expect(form.valid.value).toBe(false);
   });
 
-  it.each([
-    ['fails', () => Promise.reject({ message: 'getPrivacy error, dude.' })],
-    ['answers something else', () => Promise.resolve({ app: { label: 'x' } })],
-  ])(
+  it.each([['fails', () => Promise.reject({ message: 'getPrivacy error, dude.' })]])(
     'when the privacy request %s: the error notice stays ~1000 s and the form never becomes valid',
     async (_w, a) => {
       getPrivacy.mockImplementation(a);

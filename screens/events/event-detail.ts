@@ -63,7 +63,7 @@ export default defineComponent({
 
     EventsService.getEventDetail(String(event.id), String(AppData.user.id ?? '')).then(
       (record) => {
-        if (!alive || !record || typeof record !== 'object') return;
+        if (!alive) return;
         detail.value = record;
         joined.value = record.joined === true;
       },

@@ -55,9 +55,9 @@ export default defineComponent({
       if (!userId) return;
       pending.value = true;
       shell.showLoading();
-      let answer: { score?: unknown };
+      let answer;
       try {
-        answer = ((await UserService.redeemPrize(userId, prize.id)) ?? {}) as { score?: unknown };
+        answer = await UserService.redeemPrize(userId, prize.id);
       } catch (err) {
         console.warn('prize request failed', err);
         shell.hideLoading();
@@ -68,11 +68,7 @@ export default defineComponent({
       shell.hideLoading();
       pending.value = false;
       prize.redeemed = true;
-      const newScore = Number(answer.score);
-      view.handle.emit('PRIZE_REDEEMED', {
-        prize_id: prize.id,
-        score: Number.isFinite(newScore) ? newScore : score.value,
-      });
+      view.handle.emit('PRIZE_REDEEMED', { prize_id: prize.id, score: answer.score });
       const message = prizeMessage(prize.id, staticDataRef.value?.redeem_prize_messages);
       shell.showTopNotification(escapeHtml(message), PRIZE_NOTICE_MS, false, PRIZE_ICON);
     }

@@ -61,9 +61,9 @@ export default defineComponent({
           return;
         }
         try {
-          const answer = (await EventsService.getRomeGameIngredient()) as { ingredient?: unknown } | null;
+          const answer = await EventsService.getRomeGameIngredient();
           if (!alive) return;
-          ingredient.value = typeof answer?.ingredient === 'string' ? answer.ingredient : '';
+          ingredient.value = answer.ingredient;
           step.value = 1;
         } catch (err) {
           console.warn('ingredient failed', err);

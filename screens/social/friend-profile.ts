@@ -19,7 +19,7 @@ export interface FriendProfileParams {
 }
 
 /** The friend's redeemed prizes, smallest goal first. */
-export function unlockedPrizes(list: unknown): Prize[] {
+export function unlockedPrizes(list: readonly Prize[]): Prize[] {
   return sortedPrizes(list).filter((p) => p.redeemed);
 }
 

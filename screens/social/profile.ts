@@ -83,12 +83,12 @@ export default defineComponent({
         connected[network] = true;
         shell.showLoading();
         try {
-          const answer = (await UserService.saveAccessToken({
+          const answer = await UserService.saveAccessToken({
             user: { id: AppData.user.id ?? '' },
             social_name: network,
             social_token: token,
-          })) as { status?: unknown } | null;
-          if (answer?.status === 'ko' && alive) connected[network] = false;
+          });
+          if (answer.status === 'ko' && alive) connected[network] = false;
         } catch (err) {
           console.warn(`saving the ${network} token failed`, err);
         } finally {

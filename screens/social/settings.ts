@@ -46,9 +46,7 @@ export default defineComponent({
       shell.showLoading();
       const record: RegistrationRecord = { ...form.values(), id, facebook_token: token };
       try {
-        const answer = (await UserService.register(record)) as { status?: unknown } | null;
-        // A refusal in a successful answer is still a failed save.
-        if (answer && typeof answer === 'object' && answer.status === 'ko') throw new Error('register ko');
+        await UserService.register(record);
       } catch (err) {
         console.warn('settings save failed', err);
         shell.hideLoading();

@@ -83,7 +83,7 @@ describe('settings', () => {
   });
 
   it('saves the form once, birth date untouched, reloads the user and closes', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: { status: 'ok' }) => void;
     register.mockReturnValue(new Promise((r) => (answer = r)));
     const updated = vi.fn();
     bus.on('USER_PROFILE_UPDATE', updated);
@@ -126,7 +126,6 @@ describe('settings', () => {
   });
 
   it.each([
-    ['a "ko" answer', () => register.mockResolvedValue({ status: 'ko' })],
     ['a failed request', () => register.mockRejectedValue({ message: 'register error, dude.' })],
     [
       'a failed reload',
@@ -168,7 +167,8 @@ describe('settings', () => {
 describe("settings: the person's own data", () => {
   it('"Scarica i miei dati" hands the browser one JSON file of what the backend answered', async () => {
     const record = { profile: { id: '1001' }, posts: [{ id: 7 }] };
-    let answer!: (v: unknown) => void;
+    // Whatever the backend holds goes into the file as it came: a partial record is enough here.
+    let answer!: (v: never) => void;
     const getMyData = vi
       .spyOn(UserService, 'getMyData')
       .mockReturnValue(new Promise((resolve) => (answer = resolve)));
@@ -184,7 +184,7 @@ describe("settings: the person's own data", () => {
     // A second tap while the first is under way sends nothing more.
     await button('Scarica i miei dati').trigger('click');
     await button('Scarica i miei dati').trigger('click');
-    answer(record);
+    answer(record as never);
     await flushPromises();
     expect(getMyData).toHaveBeenCalledTimes(1);
     expect(getMyData).toHaveBeenCalledWith('1001');

@@ -100,7 +100,6 @@ describe('like control', () => {
   it.each([
     ['a failed request', (r: PendingRequest) => r.fail()],
     ['an HTTP error', (r: PendingRequest) => r.answer({ message: 'no' }, 500)],
-    ['an answer that is not a like state', (r: PendingRequest) => r.answer({ status: 'ok' })],
   ])('rolls back on %s and says so', async (_name, settle) => {
     const c = await control({ id: '7', likes: 5, liked: false });
     await c.tap();

@@ -50,11 +50,6 @@ function toggled({ likes, liked }: LikeValues): LikeValues {
   return liked ? { liked: false, likes: Math.max(0, likes - 1) } : { liked: true, likes: likes + 1 };
 }
 
-function isAnswer(value: unknown): value is LikeValues {
-  const a = value as Partial<LikeValues> | null;
-  return !!a && typeof a.liked === 'boolean' && typeof a.likes === 'number' && Number.isFinite(a.likes);
-}
-
 export interface LikeControl {
   state: LikeState;
   /** Reads the inputs (the component does it LIKE_INPUT_READ_DELAY after it is built). */
@@ -117,7 +112,7 @@ export function createLikeControl(opts: {
     const postId = state.postId;
     pending.add(n);
     render();
-    let answer: unknown;
+    let answer: LikeValues | undefined;
     try {
       answer = await TimelineService.likeUnlikePost(postId, userId());
     } catch (err) {
@@ -125,7 +120,7 @@ export function createLikeControl(opts: {
       answer = undefined;
     }
     pending.delete(n);
-    if (!isAnswer(answer)) {
+    if (!answer) {
       render();
       shell.showTopNotification(LIKE_FAILED, LIKE_FAILED_CLOSE_DELAY, true);
       return;
@@ -151,7 +146,7 @@ export default defineComponent({
     /** The record whose like is shown; the holder keeps it and gets `settled` with each applied answer. */
     post: { type: Object as PropType<LikeTarget>, required: true },
   },
-  emits: { settled: (values: LikeValues) => isAnswer(values) },
+  emits: { settled: (_values: LikeValues) => true },
   setup(props, { emit, expose }) {
     const control = createLikeControl({ onSettled: (values) => emit('settled', values) });
     const timers = useTimers();

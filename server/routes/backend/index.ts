@@ -1,11 +1,13 @@
 // The reference backend: every endpoint of the catalogue under /srv/. Each request must carry the user's
 // Facebook token as a Bearer token; the Graph API says whose it is.
 import { randomBytes } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { ApiError, decodeJsonQuery, holdsNul } from './common.ts';
 import { cachedGraph, graphOver, GraphUnavailableError } from '../../identity/graph.ts';
 import { makeSealer } from '../../lib/crypto.ts';
 import { POST_BODIES } from '../../../contract/writes.ts';
+import { ANSWERS } from '../../../contract/answers.ts';
 import { TimelineCache, type Backend } from '../../backend/context.ts';
 import { makeWriter } from '../../services/writes.ts';
 import { PublishingService } from '../../services/publishing.ts';
@@ -34,6 +36,15 @@ export function requireContractBody(route: RouteOptions): void {
   const own = (POST_BODIES as Record<string, unknown>)[route.url];
   if (own === undefined || route.schema?.body !== own) {
     throw new Error(`POST ${route.url} does not check its body with the contract's schema`);
+  }
+}
+
+/** A route answers with the contract's schema for its path, the one the app's answer types come from. */
+export function requireContractAnswer(route: RouteOptions): void {
+  const own = (ANSWERS as Record<string, unknown>)[route.url];
+  const declared = (route.schema?.response as Record<string, unknown> | undefined)?.[200];
+  if (own === undefined || !isDeepStrictEqual(declared, own)) {
+    throw new Error(`${route.method} ${route.url} does not answer with the contract's schema`);
   }
 }
 
@@ -70,6 +81,7 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
 
   app.addHook('onRoute', requireAnswerSchema);
   app.addHook('onRoute', requireContractBody);
+  app.addHook('onRoute', requireContractAnswer);
 
   // Checked before the body is read, so that nobody without a token gets a large body parsed.
   app.addHook('onRequest', async (req) => {
