@@ -51,13 +51,15 @@ export function failure(message: string, more?: ConstructorParameters<typeof Req
 }
 
 /** The one rule for judging an HTTP answer: a status from 200 to 299 is a success. */
-export function isSuccess(res: HttpResponse): boolean {
+function isSuccess(res: HttpResponse): boolean {
   return res.status >= 200 && res.status <= 299;
 }
 
 /**
  * Sends one request and judges its answer: resolves with the decoded body of a success, fails with
- * `failureMessage` when no answer came or the answer is not a success.
+ * `failureMessage` when no answer came or the answer is not a success. The one way the app judges an
+ * HTTP answer, the backend's and the outside services' (Graph, Foursquare, the share posts, the static
+ * texts) alike, so that every failed request is a `RequestFailure`.
  */
 export async function sendJudged(req: HttpRequest, failureMessage: string): Promise<unknown> {
   let res;

@@ -8,7 +8,7 @@ import { shell } from '../app/shell-api.ts';
 import { platform } from '../platform/index.ts';
 import { isConnected, type LoginNetwork, type StoredLogin } from '../platform/oauth.ts';
 import { UserService } from './user-service.ts';
-import { isSuccess, postRequest } from './request.ts';
+import { postRequest, sendJudged } from './request.ts';
 
 export type ShareNetwork = 'facebook' | 'twitter' | 'foursquare';
 /** In the order the box shows them and posts to them. */
@@ -119,11 +119,8 @@ function locked(): Promise<never> {
   return Promise.reject(SHARE_LOCKED_FAILURE);
 }
 
-async function send(method: 'POST', url: string): Promise<unknown> {
-  const res = await platform.http.send({ method, url, timeoutMs: Settings.requestTimeoutMs });
-  // The networks' own failure answer goes to the caller, which reads it.
-  if (!isSuccess(res)) throw res.body;
-  return res.body;
+function send(method: 'POST', url: string): Promise<unknown> {
+  return sendJudged({ method, url, timeoutMs: Settings.requestTimeoutMs }, 'share request failed');
 }
 
 function query(pairs: Record<string, string>): string {
