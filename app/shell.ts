@@ -110,7 +110,7 @@ export default defineComponent({
       loadFailed(id, err) {
         console.warn(`view "${id}" failed to load`, err);
         shell.hideLoading();
-        shell.showTopNotification(VIEW_LOAD_FAILED, Delays.NOTICE_ERROR, true);
+        shell.showTopNotification(VIEW_LOAD_FAILED, Delays.NOTICE, true);
       },
     });
     onUnmounted(() => stack.dispose());
@@ -232,7 +232,7 @@ export default defineComponent({
 
     bus.on('LOGOUT_ERROR', () => {
       shell.hideLoading();
-      shell.showTopNotification(LOGOUT_FAILED, Delays.NOTICE_ERROR, true);
+      shell.showTopNotification(LOGOUT_FAILED, Delays.NOTICE, true);
     });
 
     bus.on('VIEW_START_CLOSING', stack.onViewStartClosing);

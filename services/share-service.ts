@@ -9,6 +9,7 @@ import { platform } from '../platform/index.ts';
 import { isConnected, type LoginNetwork, type StoredLogin } from '../platform/oauth.ts';
 import { UserService } from './user-service.ts';
 import { postRequest, sendJudged } from './request.ts';
+import { Delays } from '../app/delays.ts';
 
 export type ShareNetwork = 'facebook' | 'twitter' | 'foursquare';
 /** In the order the box shows them and posts to them. */
@@ -259,7 +260,7 @@ export function enableDisable(network: ShareNetwork): Promise<void> {
           setFlag(network, false);
           shell.showTopNotification(
             `Non è stato possibile collegare ${NETWORK_NAMES[network]}. Riprova.`,
-            5000,
+            Delays.NOTICE,
             true,
           );
         }
@@ -275,7 +276,7 @@ export function enableDisable(network: ShareNetwork): Promise<void> {
       if (err?.error === 'window_blocked') {
         shell.showTopNotification(
           `Non è stato possibile aprire l'accesso a ${NETWORK_NAMES[network]}: consenti le finestre popup e riprova.`,
-          5000,
+          Delays.NOTICE,
           true,
         );
       }

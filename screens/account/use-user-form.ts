@@ -11,13 +11,12 @@ import { startOfLocalDay } from '../../platform/date-picker.ts';
 import { UserService } from '../../services/user-service.ts';
 import { isWellFormedEmail } from '../../contract/text.ts';
 import type { PrivacyTexts as WirePrivacyTexts } from '../../contract/users.ts';
+import { Delays } from '../../app/delays.ts';
 
 export type UserFormKind = 'register' | 'settings';
 
 export const PRIVACY_FAILED =
   "Ooops... errore di connessione.<br>Prova ad effettuare l'accesso fra qualche minuto.";
-/** The privacy failure stays up until its "Riprova": without the texts the form can never be sent. */
-export const PRIVACY_FAILED_CLOSE_DELAY = 999999;
 export const PRIVACY_RETRY_LABEL = 'Riprova';
 export const ZIP_MAX_LENGTH = 5;
 
@@ -189,7 +188,7 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
       }
       shell.hideLoading();
       if (!texts) {
-        shell.showTopNotification(PRIVACY_FAILED, PRIVACY_FAILED_CLOSE_DELAY, true, undefined, {
+        shell.showTopNotification(PRIVACY_FAILED, Delays.NOTICE_STAYS_OPEN, true, undefined, {
           label: PRIVACY_RETRY_LABEL,
           run: () => void form.setUp(),
         });

@@ -18,14 +18,8 @@ import { openCameraGalleryDialog } from '../shell/camera-gallery-dialog.ts';
 import TopBar from '../shell/top-bar.ts';
 import ShareBox, { useShareBox } from '../social/share-box.ts';
 import FriendPicker from './friend-picker.ts';
-import {
-  NOTICE_MS,
-  peopleOf,
-  postKey,
-  reportShares,
-  showPublishError,
-  type PublishState,
-} from './posting.ts';
+import { peopleOf, postKey, reportShares, showPublishError, type PublishState } from './posting.ts';
+import { Delays } from '../../app/delays.ts';
 import './posting.css';
 import './offri.css';
 
@@ -90,7 +84,11 @@ export default defineComponent({
             shell.hideLoading();
             console.warn('no picture', err);
             if (alive && err?.error !== 'cancelled') {
-              shell.showTopNotification('Non è stato possibile caricare la foto. Riprova.', NOTICE_MS, true);
+              shell.showTopNotification(
+                'Non è stato possibile caricare la foto. Riprova.',
+                Delays.NOTICE,
+                true,
+              );
             }
           },
         );
@@ -170,7 +168,7 @@ export default defineComponent({
             shell.hideLoading();
             shell.showTopNotification(
               `Peccato, oggi hai già offerto uno Fizzel a ${escapeHtml(friend.name)}!`,
-              NOTICE_MS,
+              Delays.NOTICE,
               true,
             );
           } else {

@@ -32,11 +32,11 @@ import {
 } from './organizza-form.ts';
 import { pictureAsDataUrl } from './picture-data.ts';
 import { postKey } from './posting.ts';
+import { Delays } from '../../app/delays.ts';
 import './organizza.css';
 
 /** The desktop run's sample picture stands in for the camera after this long. */
 export const ORGANIZZA_DEBUG_PICTURE_DELAY = 1000;
-export const ORGANIZZA_NOTICE_AUTOCLOSE = 5000;
 export const ORGANIZZA_NOTICE_ICON = 'img/icon-organizza.png';
 /** A sideways drag on the switch past this many pixels picks a side. */
 export const SWITCH_DRAG_MIN = 10;
@@ -88,7 +88,7 @@ export default defineComponent({
 
     function fail(text: string): void {
       overlay(false);
-      shell.showTopNotification(text, ORGANIZZA_NOTICE_AUTOCLOSE, true);
+      shell.showTopNotification(text, Delays.NOTICE, true);
     }
 
     const bar: TopBarConfig = reactive({ leftButton: 'cancel', back, viewName: 'Organizza' });
@@ -158,7 +158,7 @@ export default defineComponent({
       overlay(false);
       shell.showTopNotification(
         successNotice(AppData.user.score),
-        ORGANIZZA_NOTICE_AUTOCLOSE,
+        Delays.NOTICE,
         false,
         ORGANIZZA_NOTICE_ICON,
       );
@@ -176,7 +176,7 @@ export default defineComponent({
         hoursMinutes: hoursMinutes.value,
       });
       if (missing) {
-        shell.showTopNotification(missing, ORGANIZZA_NOTICE_AUTOCLOSE, true);
+        shell.showTopNotification(missing, Delays.NOTICE, true);
         return;
       }
       phase.value = 'publishing';

@@ -30,7 +30,6 @@ import './photo.css';
 
 export const PHOTO_FAILED = PUBLISH_ERROR_MESSAGE;
 export const PHOTO_ICON = 'img/icon-photo.png';
-export const PHOTO_PUBLISHED_CLOSE_DELAY = 5000;
 /** The phone turns back to portrait after a landscape shot before the picture is laid out. */
 export const PHOTO_LAYOUT_DELAY = 1000;
 /** The loading indicator is drawn before a filter runs. */
@@ -132,7 +131,7 @@ export default defineComponent({
 
     function fail(text = PHOTO_FAILED): void {
       hideLoading();
-      if (alive) shell.showTopNotification(text, Delays.NOTICE_ERROR, true);
+      if (alive) shell.showTopNotification(text, Delays.NOTICE, true);
     }
 
     function goBack(): void {
@@ -254,7 +253,7 @@ export default defineComponent({
             if (!alive) return;
             shell.showTopNotification(
               photoPublishedMessage(AppData.user.score),
-              PHOTO_PUBLISHED_CLOSE_DELAY,
+              Delays.NOTICE,
               false,
               PHOTO_ICON,
             );

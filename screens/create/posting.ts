@@ -10,9 +10,9 @@ import { TimelineService } from '../../services/timeline-service.ts';
 import type { SocialPostIds } from '../../services/share-service.ts';
 import { newIdempotencyKey, publishFailureText } from '../../services/request.ts';
 import type { Friend } from '../../services/user-service.ts';
+import { Delays } from '../../app/delays.ts';
 
 export const PUBLISH_ERROR_MESSAGE = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
-export const NOTICE_MS = 5000;
 
 /** idle → publishing → sharing → reporting → done; a failed report waits for a retry. */
 export type PublishState = 'idle' | 'publishing' | 'sharing' | 'reporting' | 'report-failed' | 'done';
@@ -20,7 +20,7 @@ export type PublishState = 'idle' | 'publishing' | 'sharing' | 'reporting' | 're
 /** The overlay down and the error notice: the too-fast text when the backend refused as too fast. */
 export function showPublishError(err?: unknown): void {
   shell.hideLoading();
-  shell.showTopNotification(publishFailureText(err, PUBLISH_ERROR_MESSAGE), NOTICE_MS, true);
+  shell.showTopNotification(publishFailureText(err, PUBLISH_ERROR_MESSAGE), Delays.NOTICE, true);
 }
 
 /** The key of the post being made: the same for every retry until the post is made or refused. */
@@ -81,14 +81,14 @@ export async function reportShares(o: {
     shell.hideLoading();
     if (!o.alive()) return;
     o.state.value = 'report-failed';
-    shell.showTopNotification(o.failedText, NOTICE_MS, true);
+    shell.showTopNotification(o.failedText, Delays.NOTICE, true);
     return;
   }
   shell.hideLoading();
   o.state.value = 'done';
   shell.showTopNotification(
     `${o.doneText}<br>I tuoi punti: ${escapeHtml(AppData.user.score ?? 0)}`,
-    NOTICE_MS,
+    Delays.NOTICE,
     false,
     o.icon,
   );

@@ -15,7 +15,8 @@ import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import MeetupCard, { type RoomCard } from './meetup-card.ts';
 import { useTimers, type Cancel } from '../../app/timers.ts';
-import { isTrue, MEETUP_ERROR, MEETUP_ICON, MEETUP_NOTICE_MS, MEETUP_TITLE } from './texts.ts';
+import { isTrue, MEETUP_ERROR, MEETUP_ICON, MEETUP_TITLE } from './texts.ts';
+import { Delays } from '../../app/delays.ts';
 import './meetup.css';
 
 export const INTRO_TEXT =
@@ -123,7 +124,7 @@ export default defineComponent({
     function fail(err: unknown): void {
       shell.hideLoading();
       console.warn('meet-up request failed', err);
-      if (!closed && alive()) shell.showTopNotification(MEETUP_ERROR, MEETUP_NOTICE_MS, true);
+      if (!closed && alive()) shell.showTopNotification(MEETUP_ERROR, Delays.NOTICE, true);
     }
 
     async function accept(): Promise<void> {
@@ -184,7 +185,7 @@ export default defineComponent({
       busy = false;
       shell.hideLoading();
       if (closed || !alive()) return;
-      shell.showTopNotification(invitedNotice(card.firstName), MEETUP_NOTICE_MS, false, MEETUP_ICON);
+      shell.showTopNotification(invitedNotice(card.firstName), Delays.NOTICE, false, MEETUP_ICON);
       card.invited = true;
       card.open = true;
     }

@@ -1,7 +1,10 @@
 // Texts and names shared by the meet-up screens.
+import { Delays } from '../../app/delays.ts';
+
 export const MEETUP_TITLE = 'Join & Fizzel';
 export const MEETUP_ICON = 'img/icon-meet-and-fizzel.png';
-export const MEETUP_NOTICE_MS = 5000;
+/** Kept for the code-entry dialogs, which read it from here. */
+export const MEETUP_NOTICE_MS = Delays.NOTICE;
 /** Shown when the backend refused or did not answer a join, a leave or an invitation. */
 export const MEETUP_ERROR = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
 

@@ -2,6 +2,7 @@
 // card heights and the ingredients' pictures.
 import { trimFilter } from '../../filters/index.ts';
 import type { ChartEntry } from '../../contract/users.ts';
+import { Delays } from '../../app/delays.ts';
 
 export type { Prize } from '../../services/prizes.ts';
 export { sortedPrizes } from '../../services/prizes.ts';
@@ -72,5 +73,5 @@ export function ingredientPicture(ingredient: string): string {
 
 /** Shown when a list or a request of these screens fails, so that no tap ends in silence. */
 export const REWARDS_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
-export const NOTICE_MS = 5000;
-export const PRIZE_NOTICE_MS = 10_000;
+/** Kept for the code-entry dialogs, which read it from here. */
+export const NOTICE_MS = Delays.NOTICE;

@@ -15,11 +15,11 @@ import UserForm from '../account/user-form.ts';
 // eslint-disable-next-line no-restricted-imports
 import { createUserForm } from '../account/use-user-form.ts';
 import { useOwnData } from './own-data.ts';
+import { Delays } from '../../app/delays.ts';
 import './social.css';
 
 export const SETTINGS_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
 export const SETTINGS_SAVED = 'Aggiornamento completato!';
-export const SETTINGS_NOTICE_MS = 5000;
 
 export default defineComponent({
   name: 'Settings',
@@ -51,7 +51,7 @@ export default defineComponent({
         console.warn('settings save failed', err);
         shell.hideLoading();
         saving.value = false;
-        if (alive) shell.showTopNotification(SETTINGS_FAILED, SETTINGS_NOTICE_MS, true);
+        if (alive) shell.showTopNotification(SETTINGS_FAILED, Delays.NOTICE, true);
         return;
       }
       let profile: User;
@@ -61,7 +61,7 @@ export default defineComponent({
         console.warn('profile reload failed', err);
         shell.hideLoading();
         saving.value = false;
-        if (alive) shell.showTopNotification(SETTINGS_FAILED, SETTINGS_NOTICE_MS, true);
+        if (alive) shell.showTopNotification(SETTINGS_FAILED, Delays.NOTICE, true);
         return;
       }
       replaceUser({ ...profile, pic: UserService.getUserPic(id) });
@@ -73,7 +73,7 @@ export default defineComponent({
       }
       AppData.user.cover = cover;
       shell.hideLoading();
-      shell.showTopNotification(SETTINGS_SAVED, SETTINGS_NOTICE_MS);
+      shell.showTopNotification(SETTINGS_SAVED, Delays.NOTICE);
       view.handle.emit('USER_PROFILE_UPDATE');
       back();
     }

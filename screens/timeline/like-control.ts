@@ -10,12 +10,12 @@ import { AppData } from '../../app/session.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
 import './like-control.css';
 import { useTimers } from '../../app/timers.ts';
+import { Delays } from '../../app/delays.ts';
 
 /** The control reads its inputs this long after it is built. */
 export const LIKE_INPUT_READ_DELAY = 100;
 /** Besides the roll-back, a failed like says so. */
 export const LIKE_FAILED = 'Non siamo riusciti a registrare il tuo Mi piace. Riprova.';
-export const LIKE_FAILED_CLOSE_DELAY = 3000;
 
 /** What the control shows: the post's (for a repost, the reposted post's) id, count and heart. */
 export interface LikeTarget {
@@ -122,7 +122,7 @@ export function createLikeControl(opts: {
     pending.delete(n);
     if (!answer) {
       render();
-      shell.showTopNotification(LIKE_FAILED, LIKE_FAILED_CLOSE_DELAY, true);
+      shell.showTopNotification(LIKE_FAILED, Delays.NOTICE_SHORT, true);
       return;
     }
     if (n <= confirmedSeq) {
