@@ -2,7 +2,7 @@
 // composed, as text, with its length; nothing is posted there), the status API that posts a tweet with
 // a login of the OAuth stand-in, and a page listing the tweets posted.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { escapeHtml } from '../../../contract/text.ts';
 import { acceptForms, param } from '../form.ts';
 import { tokenStore } from '../oauth/tokens.ts';
