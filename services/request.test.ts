@@ -95,10 +95,15 @@ describe('request layer', () => {
     },
   );
 
-  it('a body that is not JSON is handed on as text', async () => {
-    http.answers.push({ status: 200, body: 'plain' });
-    await expect(UserService.getPrivacy()).resolves.toBe('plain');
-  });
+  it.each([['plain'], ['{"liked": tru'], [null], [7]])(
+    'a success whose body is not a JSON record or list (%j: cut short, a proxy page) is a failure',
+    async (body) => {
+      http.answers.push({ status: 200, body });
+      await expect(UserService.getPrivacy()).rejects.toStrictEqual(
+        new RequestFailure('getPrivacy error, dude.'),
+      );
+    },
+  );
 
   it('with the browser host chosen, three endpoints still go to the device host', () => {
     expect(DEVICE_HOST_ENDPOINTS).toEqual([

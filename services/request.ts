@@ -114,14 +114,14 @@ export function timeLimitFor(method: 'GET' | 'POST', body: string | undefined): 
   return Settings.writeTimeoutMs + Math.ceil((bytes / Settings.uploadBytesPerSecond) * 1000);
 }
 
-function send(
+async function send(
   method: 'GET' | 'POST',
   url: string,
   body: string | undefined,
   failureMessage: string,
   extraHeaders?: Record<string, string>,
 ): Promise<unknown> {
-  return sendJudged(
+  const answer = await sendJudged(
     {
       method,
       url,
@@ -131,6 +131,13 @@ function send(
     },
     failureMessage,
   );
+  // Every backend route answers a JSON record or list (its contract's schema): anything else, an answer
+  // cut short or a proxy's page, is no answer at all, so the typed answer never holds text.
+  if (answer === null || typeof answer !== 'object') {
+    console.warn(failureMessage, 'the answer is not JSON');
+    throw failure(failureMessage);
+  }
+  return answer;
 }
 
 type PathOf<K extends EndpointKey> = (typeof ENDPOINT_PATHS)[K];
@@ -146,6 +153,7 @@ void everyPathAnswered;
  */
 export type AnswerOfKey<K extends EndpointKey> = AnswerOf<PathOf<K> & AnswerPath>;
 
+/** A GET to the backend: resolves with its answer, or fails with `failureMessage` (see `send`). */
 export function getRequest<K extends EndpointKey>(
   key: K,
   params: Record<string, QueryValue> | undefined,
