@@ -72,7 +72,9 @@ function compilerOptions(root: string): ts.CompilerOptions {
   const file = path.join(root, 'tsconfig.json');
   const { config } = ts.readConfigFile(file, ts.sys.readFile);
   const parsed = ts.parseJsonConfigFileContent(config, ts.sys, root);
-  return { ...parsed.options, noEmit: true, types: [] };
+  // Only names are read, never checked: without the DOM's and Node's declarations the program builds in
+  // about half the time, and a type that cannot be resolved would lose names (a loud failure), never add one.
+  return { ...parsed.options, noEmit: true, types: [], lib: ['lib.es2022.d.ts'] };
 }
 
 function propertyOf(obj: ts.ObjectLiteralExpression, name: string): ts.ObjectLiteralElementLike | undefined {
