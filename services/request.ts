@@ -133,10 +133,7 @@ async function send(
   );
   // Every backend route answers a JSON record or list (its contract's schema): anything else, an answer
   // cut short or a proxy's page, is no answer at all, so the typed answer never holds text.
-  if (answer === null || typeof answer !== 'object') {
-    console.warn(failureMessage, 'the answer is not JSON');
-    throw failure(failureMessage);
-  }
+  if (answer === null || typeof answer !== 'object') throw failure(failureMessage);
   return answer;
 }
 
