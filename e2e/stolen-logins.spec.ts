@@ -18,15 +18,17 @@ async function openEvilSite(page: Page): Promise<void> {
 }
 
 function authorizeUrl(base: string, origin: string): string {
-  const state = btoa(JSON.stringify({ id: 'x1', origin, network: 'twitter' }))
+  // Instagram's window hands its token straight to the redirect page (Twitter's hands a code that only
+  // the login's own verifier exchanges).
+  const state = btoa(JSON.stringify({ id: 'x1', origin, network: 'instagram' }))
     .replace(/\+/g, '-')
     .replace(/\//g, '_')
     .replace(/=+$/, '');
-  return `${base}/oauth/twitter/authorize?${new URLSearchParams({
-    client_id: 'LocalWorldTwitterKey00001',
+  return `${base}/oauth/instagram/authorize?${new URLSearchParams({
+    client_id: '0123456789abcdef0123456789abcdef',
     redirect_uri: `${base}/redirect/`,
     response_type: 'token',
-    scope: 'photos,publish,publish_files',
+    scope: 'basic',
     state,
   })}`;
 }

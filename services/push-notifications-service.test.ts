@@ -30,7 +30,7 @@ function start(platformName: string, debug = false) {
     showTopNotification: (m, d, e, i) => void notices.push([m, d, e, i]),
     post: (key, payload) => {
       posted.push([key, payload]);
-      return Promise.resolve({ status: 'ok' });
+      return Promise.resolve({ status: 'ok' } as never);
     },
     AppData,
     AppEvents,

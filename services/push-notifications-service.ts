@@ -7,8 +7,7 @@ import { AppEvents, bus as appBus } from '../app/events.ts';
 import { escapeHtml } from '../contract/text.ts';
 import { platform } from '../platform/index.ts';
 import { postRequest } from './request.ts';
-
-export const PUSH_NOTICE_DELAY = 5000;
+import { Delays } from '../app/delays.ts';
 
 interface Collaborators {
   bus: Pick<typeof appBus, 'emit'>;
@@ -74,7 +73,7 @@ function forSomeoneElse(payload: Payload): boolean {
 function showNotice(payload: Payload): void {
   const notice = foregroundNotice(text(payload.type), text(payload.name));
   if (!notice || !deps) return;
-  deps.showTopNotification(notice.message, PUSH_NOTICE_DELAY, false, notice.icon);
+  deps.showTopNotification(notice.message, Delays.NOTICE, false, notice.icon);
   if (payload.type === 'fizzel_received') deps.bus.emit('FIZZEL_RECEIVED');
 }
 
