@@ -159,7 +159,7 @@ async function startBackend(dir: string, env: Record<string, string>): Promise<C
     // The e-mail stand-in's fixed port may be another server's.
     SMTP_STANDIN_PORT: '0',
     // The bench fills the timeline with 200 posts of 20 people in a few seconds.
-    ABUSE_LIMITS: JSON.stringify({ postsPerMinute: 100_000, postsPerDay: 100_000 }),
+    ABUSE_LIMITS: JSON.stringify({ postsPerMinute: 100_000, postsPerDay: 100_000, likesPerMinute: 100_000 }),
     ...env,
   });
 }

@@ -39,6 +39,12 @@ export interface AbuseLimits {
   uploadsPerDay: number;
   /** Bytes of stored pictures per user, in total. */
   storageBytes: number;
+  /** Like toggles per user in any minute. */
+  likesPerMinute: number;
+  /** Friend invitations (one per friend named) per user per Rome day. */
+  invitationsPerDay: number;
+  /** Social harvest requests (`parse-social`) per user in any minute. */
+  socialParsesPerMinute: number;
 }
 
 export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
@@ -47,6 +53,9 @@ export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
   pointsPerDay: { checkin: 5, photo: 5, offri: 5, organizza: 3, label: 3 },
   uploadsPerDay: 60,
   storageBytes: 200 * 1024 * 1024,
+  likesPerMinute: 60,
+  invitationsPerDay: 500,
+  socialParsesPerMinute: 30,
 };
 
 /** The local world's APNs key id and team id (identifiers, not secrets: the key file is the secret). */
@@ -122,6 +131,8 @@ export interface ServerConfig {
   instanceName: string;
   /** Largest accepted picture, in bytes once decoded. */
   maxPictureBytes: number;
+  /** Phone-sized pictures this process decodes at once (and half as many larger ones); the rest wait. */
+  pictureDecodes: number;
   /** Points per action. */
   pointsRules: PointsRules;
   /** Key (any text) from which the key that encrypts stored social network tokens is derived. */
@@ -200,6 +211,11 @@ export interface ServerConfig {
    * (X-Forwarded-*): false (none), true (any), a number of hops, or addresses and CIDR ranges.
    */
   trustProxy: boolean | number | string[];
+  /**
+   * Tests only, in the local world: while a file of this name exists, every write waits just before its
+   * commit, having made `<name>.held`; tests kill the server there. Empty: off.
+   */
+  writeHoldFile: string;
 }
 
 /** An S3-compatible bucket, reached path-style (`http(s)://KEY:SECRET@HOST:PORT/BUCKET`). */
@@ -298,6 +314,9 @@ function limitsFromEnv(raw: string | undefined): AbuseLimits {
     limits.postsPerDay,
     limits.uploadsPerDay,
     limits.storageBytes,
+    limits.likesPerMinute,
+    limits.invitationsPerDay,
+    limits.socialParsesPerMinute,
     ...Object.values(limits.pointsPerDay),
   ];
   if (!values.every((v) => Number.isInteger(v) && v >= 0))
@@ -375,6 +394,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     workers,
     instanceName: e.INSTANCE_NAME ?? '',
     maxPictureBytes: Number(e.MAX_PICTURE_BYTES ?? 10 * 1024 * 1024),
+    pictureDecodes: Number(e.PICTURE_DECODES ?? 2),
     pointsRules: pointsFromEnv(e.POINTS_RULES),
     socialTokenKey: e.SOCIAL_TOKEN_KEY ?? LOCAL_SECRETS.socialTokenKey.value,
     facebookPicturePrefixes: (
@@ -434,6 +454,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     mailPollMs: Number(e.MAIL_POLL_MS ?? (databaseUrl ? 5_000 : 1_000)),
     smtpStandinPort,
     trustProxy: trustProxyFromEnv(e.TRUST_PROXY),
+    writeHoldFile: localWorld ? (e.WRITE_HOLD_FILE ?? '') : '',
     ...overrides,
   };
 }

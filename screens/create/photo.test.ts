@@ -82,8 +82,8 @@ let closing: unknown[];
 let postSuccess: number;
 
 const PRIZES = [
-  { id: 1, redeemed: true },
-  { id: '2', redeemed: false },
+  { id: '1', name: 'Filtro', goal: 100, redeemed: true, image: '', description: '' },
+  { id: '2', name: 'Filtro', goal: 200, redeemed: false, image: '', description: '' },
 ];
 
 beforeEach(() => {

@@ -121,7 +121,7 @@ export default defineComponent({
 
     function fail(text = PHOTO_FAILED): void {
       hideLoading();
-      if (alive) shell.showTopNotification(text, Delays.NOTICE_ERROR, true);
+      if (alive) shell.showTopNotification(text, Delays.NOTICE, true);
     }
 
     function goBack(): void {

@@ -269,6 +269,25 @@ export interface TimelineChangesTable {
   at: number;
 }
 
+/** What one user did of a limited action in one minute or day. */
+export interface RateCountersTable {
+  /** The user's pseudonym (a keyed hash of the id). */
+  who: string;
+  kind: string;
+  period: string;
+  used: number;
+  /** Seconds since the epoch after which the row counts for nothing. */
+  expires_at: number;
+}
+
+/** One action of a user limited per minute. */
+export interface RateEventsTable {
+  who: string;
+  kind: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
 export interface BackendTables {
   users: UsersTable;
   posts: PostsTable;
@@ -296,4 +315,6 @@ export interface BackendTables {
   point_awards: PointAwardsTable;
   like_notices: LikeNoticesTable;
   timeline_changes: TimelineChangesTable;
+  rate_counters: RateCountersTable;
+  rate_events: RateEventsTable;
 }

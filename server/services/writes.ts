@@ -1,6 +1,7 @@
 // The one way the backend changes several things at once: one transaction, the pictures it stores beside
 // it, and what follows its commit. A write that fails leaves no picture behind that it alone brought; a
 // write that changed what timelines show drops the kept answers once it has committed, never before.
+import { AsyncResource } from 'node:async_hooks';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
@@ -8,6 +9,7 @@ import type { ChangeBus } from '../db/notify.ts';
 import type { TimelineCache } from '../backend/timeline.ts';
 import type { DecodedPicture } from '../lib/pictures.ts';
 import type { PictureStore } from '../lib/picture-store.ts';
+import { onceInWrite } from './once.ts';
 
 export interface WriteScope {
   /** The transaction: every repository call of the write goes through it. */
@@ -103,7 +105,12 @@ export function makeWriter(deps: {
   grouped?: boolean;
   /** SQLite: waits until the commits so far are on disk; a write is answered only after it. */
   flush?: () => Promise<void>;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  /** Tests only: awaited by every write just before it commits (to stop a server mid-write). */
+  beforeCommit?: () => Promise<void>;
 }): Writer {
+  const now = deps.now ?? Date.now;
   let logged = 0;
 
   function prepare<T>(work: (w: WriteScope) => Promise<T>): Write<T> {
@@ -127,8 +134,12 @@ export function makeWriter(deps: {
         });
       }
     };
+    // The first write of a request made with an Idempotency-Key records the key and its answer.
+    const once = onceInWrite();
     return {
-      async inside(trx) {
+      // Run in the request's own async context, even when a group runs it.
+      inside: AsyncResource.bind(async (trx: Db) => {
+        if (once) await once.begin(trx, Math.floor(now() / 1000));
         const scope: WriteScope = {
           trx,
           async storePicture(pic) {
@@ -165,6 +176,8 @@ export function makeWriter(deps: {
                 .where('at', '<', at - 3600)
                 .execute();
           }
+          if (once) await once.end(trx, out);
+          await deps.beforeCommit?.();
           return out;
         } catch (err) {
           // Undone before the rollback ends: on SQLite the write lock is still held, so a write of
@@ -172,7 +185,7 @@ export function makeWriter(deps: {
           await releaseAll(false);
           throw err;
         }
-      },
+      }),
       async afterCommit() {
         if (timelineChanged) deps.timeline.bump();
         else if (likers.size > 0) deps.timeline.likesChanged(likers);

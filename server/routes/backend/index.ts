@@ -1,13 +1,18 @@
 // The reference backend: every endpoint of the catalogue under /srv/. Each request must carry the user's
 // Facebook token as a Bearer token; the Graph API says whose it is.
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { ApiError, decodeJsonQuery, holdsNul } from './common.ts';
 import { cachedGraph, graphOver, GraphUnavailableError } from '../../identity/graph.ts';
-import { identityHash, makeSealer } from '../../lib/crypto.ts';
+import { identityHash, makePseudonym, makeSealer } from '../../lib/crypto.ts';
+import { makeAllowances } from '../../services/limits.ts';
 import { POST_BODIES } from '../../../contract/writes.ts';
+import { ANSWERS } from '../../../contract/answers.ts';
 import { TimelineCache, type Backend } from '../../backend/context.ts';
 import { makeWriter } from '../../services/writes.ts';
+import { makeDecodeQueue } from '../../lib/decode-queue.ts';
 import { PublishingService } from '../../services/publishing.ts';
 import usersRoutes from './users.ts';
 import timelineRoutes from './timeline.ts';
@@ -34,6 +39,24 @@ export function requireContractBody(route: RouteOptions): void {
   const own = (POST_BODIES as Record<string, unknown>)[route.url];
   if (own === undefined || route.schema?.body !== own) {
     throw new Error(`POST ${route.url} does not check its body with the contract's schema`);
+  }
+}
+
+/** The test hook that stops writes before their commit (see `writeHoldFile`). */
+function holdWhileExists(file: string): () => Promise<void> {
+  return async () => {
+    if (!fs.existsSync(file)) return;
+    fs.writeFileSync(`${file}.held`, '');
+    while (fs.existsSync(file)) await new Promise((r) => setTimeout(r, 20));
+  };
+}
+
+/** A route answers with the contract's schema for its path, the one the app's answer types come from. */
+export function requireContractAnswer(route: RouteOptions): void {
+  const own = (ANSWERS as Record<string, unknown>)[route.url];
+  const declared = (route.schema?.response as Record<string, unknown> | undefined)?.[200];
+  if (own === undefined || !isDeepStrictEqual(declared, own)) {
+    throw new Error(`${route.method} ${route.url} does not answer with the contract's schema`);
   }
 }
 
@@ -72,6 +95,8 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
     bus,
     grouped: dbh.dialect === 'sqlite',
     flush: dbh.flush,
+    now,
+    beforeCommit: config.writeHoldFile ? holdWhileExists(config.writeHoldFile) : undefined,
   });
   const backend: Backend = {
     db: dbh.db,
@@ -88,10 +113,17 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
     }),
     sealer: makeSealer(config.socialTokenKey),
     identityHash: (id) => identityHash(config.accountTombstoneKey, id),
+    decoding: makeDecodeQueue(config.pictureDecodes),
+    allowances: makeAllowances({
+      limits: config.limits,
+      now,
+      pseudonym: makePseudonym(config.accountTombstoneKey),
+    }),
   };
 
   app.addHook('onRoute', requireAnswerSchema);
   app.addHook('onRoute', requireContractBody);
+  app.addHook('onRoute', requireContractAnswer);
 
   // Checked before the body is read, so that nobody without a token gets a large body parsed.
   app.addHook('onRequest', async (req) => {
