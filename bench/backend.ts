@@ -506,7 +506,13 @@ export default async function bench(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   // Judged on the median: one run of three may meet a burst of the other helpers' load.
   const add = (name: string, s: ReturnType<typeof spread>, unit: string, budget: string, pass: boolean) =>
-    results.push({ name: `${name} [${tag}]`, value: s.median, unit: `${unit} (${s.text})`, budget, pass });
+    results.push({
+      name: `${name} [${tag}]`,
+      value: Math.round(s.median * 100) / 100,
+      unit: `${unit} (${s.text})`,
+      budget,
+      pass,
+    });
 
   const sqliteMiss = of((r) => r.sqliteMissMs);
   add(
@@ -548,7 +554,7 @@ export default async function bench(): Promise<BenchResult[]> {
   const underP99 = of((r) => r.likedP99, 0);
   add('reads under likes p99, SQLite, 1 process', underP99, 'ms', '≤ 30', underP99.median <= 30);
   const likeP99 = of((r) => r.likeP99One, 0);
-  add('likes p99 during those reads, SQLite, 1 process', likeP99, 'ms', 'reported', true);
+  add('likes p99 during those reads, SQLite, 1 process', likeP99, 'ms', '≤ 150', likeP99.median <= 150);
   const failedLikes = runs.reduce((n, r) => n + r.likesFailed, 0);
   results.push({
     name: 'likes of the paced streams that failed (all runs)',
