@@ -23,6 +23,7 @@ import {
   PhotoBody,
   UpdateSocialBody,
 } from './publishing.ts';
+import { BlockBody, ModerateBody, ReportPostBody } from './trust.ts';
 
 export const POST_BODIES = {
   '/srv/register.ashx': RegisterBody,
@@ -44,6 +45,10 @@ export const POST_BODIES = {
   '/srv/save-push-notifications-info.ashx': SavePushInfoBody,
   '/srv/invite-friends.ashx': InviteFriendsBody,
   '/srv/delete-account.ashx': DeleteAccountBody,
+  '/srv/block.ashx': BlockBody,
+  '/srv/unblock.ashx': BlockBody,
+  '/srv/report-post.ashx': ReportPostBody,
+  '/srv/moderate.ashx': ModerateBody,
 } as const;
 
 export type PostPath = keyof typeof POST_BODIES;

@@ -54,6 +54,9 @@ export const LOCAL_APNS_KEY_ID = 'LOCALKEY01';
 export const LOCAL_APNS_TEAM_ID = 'LOCALTEAM1';
 
 /** Secrets whose local-world value is public: a server outside the local world refuses to start with one. */
+/** The local world's moderator: the sample Giorgia Leone. */
+export const LOCAL_MODERATOR = '10000000000000026';
+
 export const LOCAL_SECRETS = {
   facebookAppSecret: { env: 'FACEBOOK_APP_SECRET', value: 'local-world' },
   redeemFizzelCode: { env: 'REDEEM_FIZZEL_CODE', value: '424' },
@@ -101,6 +104,10 @@ export interface ServerConfig {
   accountTombstoneKey: string;
   /** How long a join keeps someone listed in a meet-up room without a new join, in seconds. */
   meetupPresenceTtlS: number;
+  /** The age (in whole years, on the day in Rome) a person must have reached to register. */
+  minAge: number;
+  /** The Facebook ids of the brand's moderators (`/moderation/`). */
+  moderators: string[];
   /** How long a checked Facebook token is trusted before it is checked again. */
   tokenCacheMs: number;
   /** Graph API base the backend checks tokens and reads friends against (no trailing slash). */
@@ -227,6 +234,13 @@ function limitsFromEnv(raw: string | undefined): AbuseLimits {
   return limits;
 }
 
+function wholeYears(raw: string | undefined, fallback: number, name: string): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 150) throw new Error(`${name} must be a whole number of years`);
+  return n;
+}
+
 function positiveSeconds(raw: string | undefined, fallback: number, name: string): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
@@ -287,6 +301,12 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     closeMatchCode: e.CLOSE_MATCH_CODE ?? LOCAL_SECRETS.closeMatchCode.value,
     accountTombstoneKey: e.ACCOUNT_TOMBSTONE_KEY ?? LOCAL_SECRETS.accountTombstoneKey.value,
     meetupPresenceTtlS: positiveSeconds(e.MEETUP_PRESENCE_TTL, 3 * 3600, 'MEETUP_PRESENCE_TTL'),
+    minAge: wholeYears(e.MIN_AGE, 18, 'MIN_AGE'),
+    // In the local world the sample Giorgia Leone moderates.
+    moderators: (e.MODERATORS ?? (localWorld ? LOCAL_MODERATOR : ''))
+      .split(',')
+      .map((x) => x.trim())
+      .filter((x) => /^[0-9]{1,32}$/.test(x)),
     tokenCacheMs: Number(e.TOKEN_CACHE_MS ?? 60_000),
     graphUrl: e.GRAPH_URL ?? (localWorld ? `http://127.0.0.1:${port}/graph` : 'https://graph.facebook.com'),
     graphPublicUrl: e.GRAPH_PUBLIC_URL ?? '',

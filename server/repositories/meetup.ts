@@ -46,6 +46,14 @@ export async function sharedRooms(db: Db, a: string, b: string, p: Presence): Pr
   return rows.map((r) => r.beacon_uuid);
 }
 
+function blockedEitherWay(db: Db, userId: string) {
+  return db
+    .selectFrom('user_blocks')
+    .select('blocked_id as id')
+    .where('blocker_id', '=', userId)
+    .union(db.selectFrom('user_blocks').select('blocker_id as id').where('blocked_id', '=', userId));
+}
+
 /** People present in any room the user is in, with whether the user has invited them. */
 export async function meetablePeople(db: Db, userId: string, p: Presence) {
   const rooms = present(db, p).select('beacon_uuid').where('user_id', '=', userId);
@@ -56,6 +64,8 @@ export async function meetablePeople(db: Db, userId: string, p: Presence) {
     .select(['u.id', 'u.first_name', 'u.last_name', 'i.from_id as invited_by'])
     .where('p.beacon_uuid', 'in', rooms)
     .where('p.user_id', '!=', userId)
+    // A block either way keeps the two out of each other's list.
+    .where('p.user_id', 'not in', blockedEitherWay(db, userId))
     .groupBy(['u.id', 'u.first_name', 'u.last_name', 'i.from_id'])
     .orderBy('u.first_name')
     .orderBy('u.id')

@@ -8,6 +8,7 @@ import * as m0007 from './0007_device.ts';
 import * as m0008 from './0008_limits.ts';
 import * as m0009 from './0009_push_protocols.ts';
 import * as m0011 from './0011_grants.ts';
+import * as m0014 from './0014_trust.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_facebook': m0001,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0008_limits': m0008,
   '0009_push_protocols': m0009,
   '0011_grants': m0011,
+  '0014_trust': m0014,
 };
