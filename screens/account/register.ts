@@ -16,6 +16,8 @@ import { createUserForm } from './use-user-form.ts';
 import './register.css';
 
 export const REGISTER_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
+/** The backend's refusal of someone under the legal age (it passes no text of its own to the app). */
+export const UNDER_AGE = 'Devi avere almeno 18 anni per usare Brenzo Fizzel Zuzadi.';
 /** The tutorial is in place beneath before this view starts closing. */
 export const REGISTER_CLOSE_AFTER_TUTORIAL = 500;
 
@@ -51,6 +53,7 @@ export default defineComponent({
       if (outcome !== 'registered') {
         if (outcome === 'register-failed')
           shell.showTopNotification(REGISTER_FAILED, Delays.NOTICE_ERROR, true);
+        else if (outcome === 'under-age') shell.showTopNotification(UNDER_AGE, Delays.NOTICE_ERROR, true);
         sending = false;
         return;
       }

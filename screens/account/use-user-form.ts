@@ -146,6 +146,8 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
       fields.first_name.trim() !== '' &&
       fields.last_name.trim() !== '' &&
       isWellFormedEmail(fields.email) &&
+      // Registering needs the birth date: the backend refuses anyone under the legal age.
+      (kind !== 'register' || birthdate.value !== undefined) &&
       appPrivacy.value &&
       privacyObtained.value,
   );
