@@ -15,6 +15,7 @@ import UserForm from '../account/user-form.ts';
 // eslint-disable-next-line no-restricted-imports
 import { createUserForm } from '../account/use-user-form.ts';
 import { useOwnData } from './own-data.ts';
+import { useBlockedPeople } from './blocked-people.ts';
 import './social.css';
 
 export const SETTINGS_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
@@ -94,8 +95,10 @@ export default defineComponent({
     });
 
     const ownData = useOwnData();
+    const blocked = useBlockedPeople();
 
     return {
+      blocked,
       bar,
       visible: view.visible,
       ownDataBusy: ownData.busy,

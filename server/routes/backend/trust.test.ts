@@ -79,7 +79,7 @@ async function rowsNaming(id: string): Promise<string[]> {
       .execute();
     for (const r of rows) {
       // An inviter's own invitations name the friend they invited: those are the inviter's.
-      if (t.name === 'friend_invitations' && (r as { user_id: string }).user_id !== id) continue;
+      if (t.name === 'friend_invitations' && (r as unknown as { user_id: string }).user_id !== id) continue;
       if (JSON.stringify(r).includes(id)) found.push(t.name);
     }
   }
