@@ -36,7 +36,7 @@ function frameAncestors(framedByApp: boolean): string {
 /** Pages the in-app page view frames: the web games and the brand's sample pages. */
 const FRAMED_PAGES = /^\/(giochi|samples)\//;
 /** The app's own page as the static files serve it, and the device build the demonstration page frames. */
-const APP_PAGE = /^\/(demo\/app\/)?(index\.html)?(\?|$)/;
+const APP_PAGE = /^\/(demo\/app\/|moderation\/)?(index\.html)?(\?|$)/;
 /** Built files whose names carry their content's hash. */
 const HASHED = /^\/assets\//;
 
