@@ -27,6 +27,7 @@ export function choose(
       title,
       message,
       buttons: [...buttons, { label: CANCEL_LABEL, callback: 'cancel' }],
+      stacked: buttons.length > 1,
     });
     let answered = false;
     handle.on('DEFAULT_DIALOG_BUTTON_TAP', ({ callback }) => {
