@@ -159,8 +159,8 @@ async function act(postId: string, action: ModerationAction): Promise<void> {
       say(NOT_MODERATOR);
       return;
     }
-  } catch {
-    ok = false;
+  } catch (err) {
+    console.warn('moderation action failed', err);
   }
   if (!ok) {
     say(ACTION_FAILED);

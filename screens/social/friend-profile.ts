@@ -79,7 +79,9 @@ export default defineComponent({
       }
     });
 
-    const name = computed(() => [friend.value?.first_name, friend.value?.last_name].filter(Boolean).join(' '));
+    const name = computed(() =>
+      [friend.value?.first_name, friend.value?.last_name].filter(Boolean).join(' '),
+    );
     let blocking = false;
     /** Once blocked, the profile closes: the user chose to see nothing of this person. */
     async function block(): Promise<void> {
