@@ -12,12 +12,11 @@ import { SessionService } from '../../services/session-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import UserForm from './user-form.ts';
-import { createUserForm } from './use-user-form.ts';
+import { createUserForm, UNDER_AGE } from './use-user-form.ts';
 import './register.css';
 
 export const REGISTER_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
-/** The backend's refusal of someone under the legal age (it passes no text of its own to the app). */
-export const UNDER_AGE = 'Devi avere almeno 18 anni per usare Brenzo Fizzel Zuzadi.';
+export { UNDER_AGE };
 /** The tutorial is in place beneath before this view starts closing. */
 export const REGISTER_CLOSE_AFTER_TUTORIAL = 500;
 

@@ -19,6 +19,8 @@ export const PRIVACY_FAILED =
 export const PRIVACY_FAILED_CLOSE_DELAY = 999999;
 export const PRIVACY_RETRY_LABEL = 'Riprova';
 export const ZIP_MAX_LENGTH = 5;
+/** The backend's refusal of someone under the legal age (it passes no text of its own to the app). */
+export const UNDER_AGE = 'Devi avere almeno 18 anni per usare Brenzo Fizzel Zuzadi.';
 
 export { isWellFormedEmail };
 

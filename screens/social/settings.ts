@@ -13,8 +13,9 @@ import TopBar from '../shell/top-bar.ts';
 // eslint-disable-next-line no-restricted-imports
 import UserForm from '../account/user-form.ts';
 // eslint-disable-next-line no-restricted-imports
-import { createUserForm } from '../account/use-user-form.ts';
+import { createUserForm, UNDER_AGE } from '../account/use-user-form.ts';
 import { useOwnData } from './own-data.ts';
+import { FORBIDDEN, RequestFailure } from '../../services/request.ts';
 import { useBlockedPeople } from './blocked-people.ts';
 import './social.css';
 
@@ -54,7 +55,9 @@ export default defineComponent({
         console.warn('settings save failed', err);
         shell.hideLoading();
         saving.value = false;
-        if (alive) shell.showTopNotification(SETTINGS_FAILED, SETTINGS_NOTICE_MS, true);
+        // A birth date under the legal age is refused by the backend.
+        const text = err instanceof RequestFailure && err.status === FORBIDDEN ? UNDER_AGE : SETTINGS_FAILED;
+        if (alive) shell.showTopNotification(text, SETTINGS_NOTICE_MS, true);
         return;
       }
       let profile: User;
