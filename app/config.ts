@@ -192,6 +192,7 @@ export interface GlobalsRecord {
 }
 
 export const Globals: GlobalsRecord = {
+  // Twitter's OAuth 2 client id: the app is a public client (PKCE), so no secret of Twitter's ships with it.
   TWITTER_CONSUMER_KEY: setting('TWITTER_CONSUMER_KEY', 'LocalWorldTwitterKey00001'),
   // The app's Foursquare credentials travel with every venue search: a production build takes them from
   // its settings only, with no value of the local world compiled in.

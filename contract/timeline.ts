@@ -146,6 +146,8 @@ export const PublishAnswer = Type.Object({
   post_id: Type.Optional(Type.String()),
   status: Status,
   score: Count,
+  /** What this post earned: 0 when the day's points for its kind (or its venue) are already taken. */
+  points: Count,
   /** The stored picture's address (photo, offer, party). */
   image_url: Type.Optional(Type.String()),
   /** Drinks the user has offered (offer only). */

@@ -220,18 +220,22 @@ test.describe('photo with filters', () => {
     await expect(card.locator('img.post-picture')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png$/);
   });
 
-  test('a failed publish keeps the work and a second publish after a failed social update is not possible', async ({
+  test('a failed publish keeps the work; after a failed social update a tap reports again and never publishes twice', async ({
     page,
   }) => {
     await signIn(page, 'Giulia Bianchi');
     await expectTimeline(page);
     let publishes = 0;
+    let reports = 0;
     await page.route('**/srv/photo.ashx', async (route) => {
       publishes++;
       if (publishes === 1) await route.fulfill({ status: 413, json: { error: 'PICTURE_TOO_LARGE' } });
       else await route.continue();
     });
-    await page.route('**/srv/update-social.ashx', (route) => route.fulfill({ status: 500, json: {} }));
+    await page.route('**/srv/update-social.ashx', (route) => {
+      reports++;
+      return route.fulfill({ status: 500, json: {} });
+    });
     const view = await openPhoto(page, 'Scatta');
     await view.getByRole('button', { name: 'Conferma' }).click();
     await view.getByPlaceholder('Scrivi un messaggio').fill('Da non perdere');
@@ -242,9 +246,15 @@ test.describe('photo with filters', () => {
     await expect(view.getByPlaceholder('Scrivi un messaggio')).toHaveValue('Da non perdere');
 
     await publish.click();
-    await expect(publish).toBeDisabled();
-    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden({ timeout: 20_000 });
-    await expect(view.getByRole('button', { name: 'Conferma' })).toHaveCount(0);
+    const unsaved = page.getByText(
+      'La foto è pubblicata, ma non siamo riusciti a salvare le condivisioni. Tocca di nuovo per riprovare.',
+    );
+    await expect(unsaved).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+    expect(reports).toBe(1);
+    await publish.click();
+    await expect.poll(() => reports).toBe(2);
+    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
     expect(publishes).toBe(2);
     // Published: back closes the view.
     await view.getByRole('button', { name: 'Annulla' }).click();

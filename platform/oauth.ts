@@ -48,6 +48,9 @@ export interface OAuthClient {
   ): Promise<{ id: string }>;
 }
 
+/** What the app asks of Twitter: to read and post tweets as the person, and a login that outlives the token. */
+export const TWITTER_SCOPE = 'tweet.read tweet.write users.read offline.access';
+
 /** The connection rule: a stored login with a token whose expiry is still ahead. */
 export function isConnected(login: StoredLogin | null, nowSeconds = Date.now() / 1000): boolean {
   return Boolean(login?.access_token) && typeof login?.expires === 'number' && login.expires > nowSeconds;

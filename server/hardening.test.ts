@@ -171,7 +171,15 @@ describe('the Graph stand-in', () => {
     const text = res.body + pic.body;
     expect(text).not.toContain('evil.example');
     expect(res.json().paging.next).toMatch(/^https:\/\/bfl\.example\/graph\//);
-    expect(pic.json().data.url).toMatch(/^https:\/\/bfl\.example\/graph\//);
+    // The picture file, where Graph's picture address leads, is named on the configured address too.
+    expect(pic.json().data.url).toMatch(/^https:\/\/bfl\.example\/facebook\/pictures\//);
+    const redirect = await h.app.inject({
+      method: 'GET',
+      url: `/graph/${MARCO}/picture`,
+      headers: { host: 'evil.example' },
+    });
+    expect(redirect.statusCode).toBe(302);
+    expect(redirect.headers.location).toBe(pic.json().data.url);
   });
 });
 
@@ -184,6 +192,16 @@ describe('the local world only when asked', () => {
     'SOCIAL_TOKEN_KEY',
     'ACCOUNT_TOMBSTONE_KEY',
   ];
+
+  it('refuses to start outside the local world without the public address it is reached at', async () => {
+    const config = loadConfig({ sqliteFile: ':memory:', localWorld: false, ...secrets, publicBaseUrl: '' });
+    const dbh = openDb(config);
+    try {
+      await expect(buildServer({ config, dbh })).rejects.toThrow(/PUBLIC_BASE_URL/);
+    } finally {
+      await dbh.close();
+    }
+  });
 
   it('refuses to start outside the local world with a public, short or malformed secret, naming it', async () => {
     const cases: { set: Partial<ServerConfig>; named: string[] }[] = [

@@ -1,5 +1,5 @@
 // The OAuth client's part on the redirect page: hands the network's answer (in the address's fragment,
-// or in its query for some errors) to the app's window that opened the login, then closes this window.
+// or in its query for a code and some errors) to the app's window that opened the login, then closes this window.
 // In a phone's in-app browser there is no opener and nothing to do.
 // No module and no build: the page loads it as a classic script.
 (function () {
@@ -49,6 +49,7 @@
           type: 'oauth-answer',
           state: answer.state || '',
           access_token: answer.access_token || '',
+          code: answer.code || '',
           expires_in: answer.expires_in || '',
           scope: answer.scope || '',
           error: answer.error || '',

@@ -14,6 +14,7 @@ import { TimelineService } from '../../services/timeline-service.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
 import { UserService } from '../../services/user-service.ts';
 import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
+import { captureCalls } from '../../testing/wire-capture.ts';
 import type { PhotoSurface } from './photo/photo-surface.ts';
 
 // The drawing surface needs a real canvas; here it records what the view asks of it.
@@ -115,15 +116,21 @@ beforeEach(() => {
 afterEach(() => {
   w?.unmount();
   w = undefined;
+  captureCalls({
+    // The idempotency key (the third argument) is new in every run.
+    publish: publish.mock.calls.map(([type, payload]) => [type, payload]),
+    share: shared.map((params) => [params]),
+    updateSocial: updateSocial.mock.calls,
+  });
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
-async function open(sourceType: 'camera' | 'gallery' = 'gallery') {
+async function open(sourceType: 'camera' | 'gallery' = 'gallery', picker: 'stub' | 'real' = 'stub') {
   w = mount(Photo, {
     props: { entry: viewEntry('photo', { sourceType }) },
     attachTo: document.body,
-    global: { stubs: { FriendPicker: true } },
+    global: { stubs: picker === 'stub' ? { FriendPicker: true } : {} },
   });
   await flushPromises();
   return w;
@@ -234,7 +241,7 @@ describe('photo view', () => {
     await flushPromises();
     const cancel = () => w!.find('.top-bar-left').trigger('click');
     await cancel();
-    expect(w!.find('.photo-compose').exists()).toBe(false);
+    expect(w!.find('.photo-compose').isVisible()).toBe(false);
     expect(w!.find('.photo-filter-bar').isVisible()).toBe(true);
     expect(closing).toEqual([]);
     await cancel();
@@ -284,6 +291,59 @@ describe('photo view', () => {
     expect(loading).toBe(0);
   });
 
+  it('keeps the tagged friends through a return to the filters: the picker shows them marked and adds to them', async () => {
+    vi.spyOn(UserService, 'getAllFriends').mockResolvedValue({
+      friends: [
+        { name: 'Giulia Bianchi', id: '1002', tagHash: 'tag-2' },
+        { name: 'Chiara Ricci', tagHash: 'tag-6' },
+      ],
+    });
+    await open('gallery', 'real');
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushPromises();
+    const pick = async (row: number) => {
+      await w!.find('.friend-picker-button').trigger('click');
+      await flushPromises();
+      if (row >= 0) document.querySelectorAll<HTMLButtonElement>('.friend-dialog-row')[row].click();
+      await flushPromises();
+      const marked = [...document.querySelectorAll('.friend-dialog-row[aria-pressed="true"]')];
+      document.querySelector<HTMLButtonElement>('.friend-dialog [aria-label="Conferma"]')!.click();
+      await flushPromises();
+      return marked.map((r) => r.querySelector('.friend-dialog-name')?.textContent);
+    };
+    await rightButton().trigger('click');
+    await flushPromises();
+    expect(await pick(0)).toEqual(['Giulia Bianchi']);
+    await w!.find('.top-bar-left').trigger('click');
+    await rightButton().trigger('click');
+    await flushPromises();
+    // Opened again after the return: Giulia is still marked; confirming adds Chiara to her.
+    expect(await pick(1)).toEqual(['Giulia Bianchi', 'Chiara Ricci']);
+    await w!.find('button.photo-publish').trigger('click');
+    await flushPromises();
+    expect(publish.mock.calls[0][1].people).toEqual([
+      { id: '1002', name: 'Giulia Bianchi' },
+      { name: 'Chiara Ricci' },
+    ]);
+    expect(shared).toEqual([expect.objectContaining({ tags: 'tag-2,tag-6' })]);
+  });
+
+  it('an answer without a score leaves the points as they were', async () => {
+    publish.mockResolvedValue({ post_id: '77', status: 'ok', image_url: 'http://x/uploads/a.png' });
+    await openOnSurface();
+    await rightButton().trigger('click');
+    await flushPromises();
+    await w!.find('button.photo-publish').trigger('click');
+    await flushPromises();
+    expect(AppData.user.score).toBe(100);
+    expect(notify).toHaveBeenLastCalledWith(
+      'Complimenti! Hai appena pubblicato la tua foto!<br>I tuoi punti: 100',
+      5000,
+      false,
+      'img/icon-photo.png',
+    );
+  });
+
   it('a publish refused as too fast says so', async () => {
     publish.mockRejectedValueOnce(new RequestFailure('Error here, please.', { status: 'limited' }));
     await openOnSurface();
@@ -315,16 +375,24 @@ describe('photo view', () => {
     await flushPromises();
     await w!.find('button.photo-publish').trigger('click');
     await flushPromises();
-    expect(w!.find('button.photo-publish').attributes('disabled')).toBeDefined();
-    expect(rightButton().exists()).toBe(false);
     expect(publish).toHaveBeenCalledTimes(2);
     expect(publish.mock.calls[1][1]).toMatchObject({ message: 'Che serata' });
     // The retry is the same post: the same idempotency key.
     expect(publish.mock.calls[1][2]).toBe(publish.mock.calls[0][2]);
-    // The social update failed: the view stays, nothing shown, the overlay gone; back closes.
+    // The social update failed: the view stays and says so, the overlay gone; a tap reports again.
     expect(loading).toBe(0);
-    expect(notify).toHaveBeenCalledTimes(1);
+    expect(notify).toHaveBeenLastCalledWith(
+      'La foto è pubblicata, ma non siamo riusciti a salvare le condivisioni. Tocca di nuovo per riprovare.',
+      5000,
+      true,
+    );
     expect(closing).toEqual([]);
+    expect(updateSocial).toHaveBeenCalledTimes(2);
+    await w!.find('button.photo-publish').trigger('click');
+    await flushPromises();
+    expect(publish).toHaveBeenCalledTimes(2);
+    expect(updateSocial).toHaveBeenCalledTimes(3);
+    expect(updateSocial.mock.calls[2]).toEqual(updateSocial.mock.calls[0]);
     await w!.find('.top-bar-left').trigger('click');
     expect(closing).toEqual([{ id: 'photo' }]);
     expect(stand.openedIds()).toEqual([]);

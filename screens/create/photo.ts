@@ -12,25 +12,21 @@ import { shell } from '../../app/shell-api.ts';
 import type { CameraOptions, PictureSource } from '../../platform/camera.ts';
 import { CameraService, sourceOf } from '../../services/camera-service.ts';
 import { DraftStore } from '../../services/draft-store.ts';
-import { TimelineService } from '../../services/timeline-service.ts';
-import { publishFailureText } from '../../services/request.ts';
-import { TrackingService } from '../../services/tracking-service.ts';
 import { UserService } from '../../services/user-service.ts';
 import type { Friend } from '../../services/graph.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
-import ShareBox, { useShareBox } from '../social/share-box.ts';
+import ShareBox from '../social/share-box.ts';
 import FriendPicker from './friend-picker.ts';
 import { FILTERS, type FilterId } from './photo/filter-chains.ts';
 import { EXPORT_SCALE, exportRegion, layoutPicture, type Box } from './photo/photo-geometry.ts';
 import { createPhotoSurface, type PhotoSurface } from './photo/photo-surface.ts';
 import { isFilterRedeemed, photoPayload, type PrizeLike } from './photo/photo-post.ts';
-import { postKey, PUBLISH_ERROR_MESSAGE, tagsOf } from './posting.ts';
+import { PUBLISH_ERROR_MESSAGE, tagsOf } from './posting.ts';
+import { usePublishFlow } from './publish-flow.ts';
 import './photo.css';
 
 export const PHOTO_FAILED = PUBLISH_ERROR_MESSAGE;
-export const PHOTO_ICON = 'img/icon-photo.png';
-export const PHOTO_PUBLISHED_CLOSE_DELAY = 5000;
 /** The phone turns back to portrait after a landscape shot before the picture is laid out. */
 export const PHOTO_LAYOUT_DELAY = 1000;
 /** The loading indicator is drawn before a filter runs. */
@@ -38,10 +34,6 @@ export const PHOTO_FILTER_DELAY = 500;
 /** In the desktop run the sample picture stands in for the camera after this long. */
 export const PHOTO_DEBUG_PICTURE_DELAY = 750;
 const THUMB_SIZE = 96;
-
-export function photoPublishedMessage(score: unknown): string {
-  return `Complimenti! Hai appena pubblicato la tua foto!<br>I tuoi punti: ${Number(score) || 0}`;
-}
 
 export function photoCameraOptions(sourceType: PictureSource): CameraOptions {
   return {
@@ -75,7 +67,7 @@ export default defineComponent({
   setup(props) {
     const view = useView<'photo'>(props);
     const timers = useTimers();
-    const box = useShareBox(['facebook', 'twitter'], view.handle);
+    const flow = usePublishFlow('photo', view);
     const draftId = DraftStore.create();
     const step = ref<0 | 1 | 2>(0);
     const rootEl = ref<HTMLElement>();
@@ -86,12 +78,9 @@ export default defineComponent({
     const src = ref('');
     const message = ref('');
     const friendsAdded = ref<Friend[]>([]);
-    const published = ref(false);
-    let publishing = false;
-    // One key for this post, kept for its retries: a publish whose answer was lost is not made twice.
-    const key = postKey();
-    let postId = '';
-    let imageUrl = '';
+    // The form of step 2 is built the first time it is needed, then kept (its friends and message).
+    const composed = ref(false);
+    const published = flow.published;
     let surface: PhotoSurface | undefined;
     let layout: { box: Box; portrait: boolean } | undefined;
     let cancelFilter: (() => void) | undefined;
@@ -122,9 +111,9 @@ export default defineComponent({
       viewName: 'Photo',
       leftButton: 'cancel',
       back: () => goBack(),
-      rightButton: computed(() => (step.value === 0 || published.value ? undefined : 'confirm')),
+      rightButton: computed(() => (step.value === 0 || flow.busy.value ? undefined : 'confirm')),
       rightAction: computed(() =>
-        step.value === 1 ? () => void confirmFilter() : step.value === 2 ? () => void publish() : null,
+        step.value === 1 ? () => void confirmFilter() : step.value === 2 ? publish : null,
       ),
     });
 
@@ -206,6 +195,7 @@ export default defineComponent({
         const png = await surface.exportPng(region, EXPORT_SCALE);
         if (!alive || step.value !== 1) return;
         src.value = png;
+        composed.value = true;
         step.value = 2;
         hideLoading();
       } catch (err) {
@@ -214,63 +204,23 @@ export default defineComponent({
       }
     }
 
-    async function publish(): Promise<void> {
-      if (step.value !== 2 || publishing || published.value) return;
-      publishing = true;
-      showLoading();
-      const payload = photoPayload(
-        AppData.user.id ?? '',
-        message.value,
-        staticData().timeline_post_photo_default_message,
-        src.value,
-        friendsAdded.value,
-      );
-      let answer: { post_id?: unknown; image_url?: unknown; score?: unknown };
-      try {
-        answer = (await TimelineService.publish('photo', payload, key.get())) as typeof answer;
-        if (typeof answer?.post_id !== 'string' && typeof answer?.post_id !== 'number')
-          throw new Error('no post id in the answer');
-      } catch (err) {
-        console.warn('photo not published', err);
-        publishing = false;
-        fail(publishFailureText(err, PHOTO_FAILED));
-        return;
-      }
-      TrackingService.trackEvent('publish', 'photo');
-      published.value = true;
-      publishing = false;
-      postId = String(answer.post_id);
-      imageUrl = String(answer.image_url ?? '');
-      AppData.user.score = Number(answer.score) || 0;
-      view.handle.emit('POST_SUCCESS');
-      share();
-    }
-
-    function share(): void {
-      box.handle.once('SHARE_BOX_DONE', ({ socialPostIds }) => {
-        TimelineService.updateSocial(postId, socialPostIds).then(
-          () => {
-            hideLoading();
-            if (!alive) return;
-            shell.showTopNotification(
-              photoPublishedMessage(AppData.user.score),
-              PHOTO_PUBLISHED_CLOSE_DELAY,
-              false,
-              PHOTO_ICON,
-            );
-            view.back();
-          },
-          () => {
-            // The photo is published: the view stays, and its back closes it.
-            hideLoading();
-          },
-        );
-      });
-      void box.share({
-        message: message.value,
-        tags: tagsOf(friendsAdded.value),
-        picture: imageUrl,
-        type: 'photo',
+    function publish(): void {
+      if (step.value !== 2) return;
+      void flow.confirm({
+        payload: () =>
+          photoPayload(
+            AppData.user.id ?? '',
+            message.value,
+            staticData().timeline_post_photo_default_message,
+            src.value,
+            friendsAdded.value,
+          ),
+        share: (post) => ({
+          message: message.value,
+          tags: tagsOf(friendsAdded.value),
+          picture: post.imageUrl,
+          type: 'photo',
+        }),
       });
     }
 
@@ -308,7 +258,7 @@ export default defineComponent({
     return {
       visible: view.visible,
       bar,
-      box,
+      box: flow.shareBox,
       step,
       rootEl,
       canvasEl,
@@ -318,10 +268,11 @@ export default defineComponent({
       src,
       message,
       friendsAdded,
-      published,
+      composed,
+      busy: flow.busy,
       confirmLabel: computed(() => staticData().confirm_photo_label),
       chooseFilter,
-      publish: () => void publish(),
+      publish,
     };
   },
   render: useTemplate(tpl),

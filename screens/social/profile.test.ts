@@ -8,6 +8,7 @@ import { installPlatform } from '../../platform/index.ts';
 import type { LoginNetwork, OAuthClient, StoredLogin } from '../../platform/oauth.ts';
 import { UserService, type Friend } from '../../services/user-service.ts';
 import { ShareService } from '../../services/share-service.ts';
+import { LIMITED, RequestFailure } from '../../services/request.ts';
 import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
 import Profile from './profile.ts';
 import InviteFriends, {
@@ -134,6 +135,8 @@ describe('profile', () => {
     ]);
     expect(switches()).toEqual({ Twitter: 'true', Instagram: 'false', Swarm: 'false' });
     expect(loading).toEqual(['show', 'hide', 'show', 'hide']);
+    // The refusal is told, as the share box tells it.
+    expect(notify.mock.calls).toEqual([['Non è stato possibile collegare Instagram. Riprova.', 5000, true]]);
   });
 
   it('a cancelled login changes nothing; a failed save leaves the switch on', async () => {
@@ -266,6 +269,17 @@ describe('invite friends', () => {
     await button("Manda l'invito").trigger('click');
     await flushPromises();
     expect(notify).toHaveBeenLastCalledWith(INVITE_STORY_FAILED, 5000, true);
+    expect(loading.at(-1)).toBe('hide');
+  });
+
+  it('invitations refused as too many for today say so, and publish no story', async () => {
+    invite.mockRejectedValueOnce(new RequestFailure('inviteFriends error, dude.', { status: LIMITED }));
+    await open(InviteFriends, 'invite-friends');
+    await friend('Giulia Bianchi').trigger('click');
+    await button("Manda l'invito").trigger('click');
+    await flushPromises();
+    expect(notify).toHaveBeenLastCalledWith('Hai mandato troppi inviti oggi: riprova domani.', 5000, true);
+    expect(story).not.toHaveBeenCalled();
     expect(loading.at(-1)).toBe('hide');
   });
 

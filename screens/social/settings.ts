@@ -64,10 +64,10 @@ export default defineComponent({
       try {
         profile = await UserService.getProfile(id, token);
       } catch (err) {
+        // The save went through; only the reload failed: the view stays open, with nothing to tell.
         console.warn('profile reload failed', err);
         shell.hideLoading();
         saving.value = false;
-        if (alive) shell.showTopNotification(SETTINGS_FAILED, SETTINGS_NOTICE_MS, true);
         return;
       }
       replaceUser({ ...profile, pic: UserService.getUserPic(id) });

@@ -128,13 +128,6 @@ describe('settings', () => {
   it.each([
     ['a "ko" answer', () => register.mockResolvedValue({ status: 'ko' })],
     ['a failed request', () => register.mockRejectedValue({ message: 'register error, dude.' })],
-    [
-      'a failed reload',
-      () => {
-        register.mockResolvedValue({ status: 'ok' });
-        getProfile.mockRejectedValue({ message: 'getProfile error, dude.' });
-      },
-    ],
   ])('%s shows the error, keeps the form as typed and stays open', async (_name, arrange) => {
     arrange();
     const before = { ...AppData.user };
@@ -152,6 +145,25 @@ describe('settings', () => {
     expect(AppData.user).toEqual(before);
     expect(loading.at(-1)).toBe('hide');
     // The user can try again.
+    await button('Conferma').trigger('click');
+    expect(register).toHaveBeenCalledTimes(2);
+  });
+
+  it('a save that worked with a failed reload stays open and says nothing; the user can save again', async () => {
+    register.mockResolvedValue({ status: 'ok' });
+    getProfile.mockRejectedValue({ message: 'getProfile error, dude.' });
+    const entry = await open(Settings, 'settings');
+    const closing = vi.fn();
+    entry.handle.on('VIEW_START_CLOSING', closing);
+    const city = w!.findAll('input').find((i) => (i.element as HTMLInputElement).value === 'Milano')!;
+    await city.setValue('Torino');
+    await button('Conferma').trigger('click');
+    await flushPromises();
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(notify).not.toHaveBeenCalled();
+    expect(closing).not.toHaveBeenCalled();
+    expect((city.element as HTMLInputElement).value).toBe('Torino');
+    expect(loading.at(-1)).toBe('hide');
     await button('Conferma').trigger('click');
     expect(register).toHaveBeenCalledTimes(2);
   });

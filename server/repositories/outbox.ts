@@ -26,6 +26,9 @@ export async function queuePush(db: Db, userId: string, payload: PushPayload, no
   pushesQueued.count++;
 }
 
+/** Counts queued e-mails, so the server can wake the sender once the request that queued one is done. */
+export const emailsQueued = { count: 0 };
+
 export async function queueEmail(
   db: Db,
   m: { to_user_id: string; to_address: string; subject: string; body: string },
@@ -35,6 +38,7 @@ export async function queueEmail(
     .insertInto('email_outbox')
     .values({ ...m, created_at: nowS })
     .execute();
+  emailsQueued.count++;
 }
 
 export async function saveRegistration(

@@ -13,7 +13,14 @@ import { insertLabelRequest } from '../repositories/labels.ts';
 import { queueEmail, queuePush } from '../repositories/outbox.ts';
 import { absolute } from '../lib/urls.ts';
 import { romeDay } from '../lib/time.ts';
-import { allowUploads, checkPublishRate, LimitError, pointsEarned, type PaidKind } from './limits.ts';
+import {
+  allowUploads,
+  checkBeforeDecoding,
+  checkPublishRate,
+  LimitError,
+  pointsEarned,
+  type PaidKind,
+} from './limits.ts';
 import type { Db } from '../db/index.ts';
 
 /** A person named in a post, as stored (an empty id when the friend does not use the app). */
@@ -26,6 +33,8 @@ export interface NamedPerson {
 export interface Published {
   postId: number;
   score: number;
+  /** What this post earned (0 past the day's limits). */
+  points: number;
 }
 
 export interface PublishedWithPicture extends Published {
@@ -86,6 +95,22 @@ export class PublishingService {
   }
 
   /**
+   * Refuses, before its pictures are decoded, a post of `who` with `pictures` pictures that the limits
+   * would refuse in the write (which checks them again, in order with the user's other writes).
+   */
+  admit(who: Identity, pictures: number): Promise<void> {
+    const nowMs = this.deps.now();
+    return checkBeforeDecoding(
+      this.deps.writer.db,
+      who.id,
+      pictures,
+      romeDay(nowMs),
+      Math.floor(nowMs / 1000),
+      this.deps.limits,
+    );
+  }
+
+  /**
    * Opens a post of `who` inside the write `w`: the user's row, the publishing rate, then the pictures,
    * counted against the user's uploads and stored; answers their public paths.
    */
@@ -95,7 +120,7 @@ export class PublishingService {
     await checkPublishRate(w.trx, who.id, nowS, this.deps.limits);
     if (pics.length === 0) return [];
     await allowUploads(w.trx, who.id, pics, romeDay(this.deps.now()), nowS, this.deps.limits);
-    return pics.map((p) => w.storePicture(p));
+    return Promise.all(pics.map((p) => w.storePicture(p)));
   }
 
   /** The post row, the poster's points (within the day's limits) and the notices, inside `w`. */
@@ -123,7 +148,7 @@ export class PublishingService {
       await queuePush(w.trx, to, { type: draft.notify!.type, name: who.first_name, id: who.id }, nowS);
     }
     w.changesTimeline();
-    return { postId, score };
+    return { postId, score, points };
   }
 
   checkin(
@@ -198,10 +223,11 @@ export class PublishingService {
   }
 
   /** One drink a day to the same person: a second offer is refused and stores nothing. */
-  async offer(who: Identity, p: { picture: DecodedPicture; friend: NamedPerson }): Promise<OfferOutcome> {
+  offer(who: Identity, p: { picture: DecodedPicture; friend: NamedPerson }): Promise<OfferOutcome> {
     const nowMs = this.deps.now();
     const nowS = Math.floor(nowMs / 1000);
-    const out = await this.deps.writer.run(async (w) => {
+    // Answered from inside the write, as a keyed request's answer is recorded by it.
+    return this.deps.writer.run(async (w): Promise<OfferOutcome> => {
       await users.ensureUser(w.trx, who, nowS);
       await refuseSuspended(w.trx, who.id);
       const to = p.friend.id === '' || p.friend.id === undefined ? null : p.friend.id;
@@ -214,16 +240,17 @@ export class PublishingService {
         day: romeDay(nowMs),
         created_at: nowS,
       });
-      if (offerId === null) return { ok: false as const, score: await users.scoreOf(w.trx, who.id) };
+      if (offerId === null) {
+        const score = await users.scoreOf(w.trx, who.id);
+        return { ok: false as const, score, fizzelGiven: await offers.givenBy(w.trx, who.id) };
+      }
       const [picture] = await this.begin(w, who, nowS, [p.picture]);
       const data = { tags: [], picture, people: [p.friend] };
       const notify = { type: 'fizzel_received', to: tagged([p.friend], who.id) };
       const done = await this.insert(w, who, { type: 'offri', points: 'offri', data, notify }, nowS);
       await offers.attachPost(w.trx, offerId, done.postId);
-      return { ok: true as const, picture, ...done };
+      return { ok: true as const, picture, ...done, fizzelGiven: await offers.givenBy(w.trx, who.id) };
     });
-    const fizzelGiven = await offers.givenBy(this.deps.writer.db, who.id);
-    return { ...out, fizzelGiven };
   }
 
   /**

@@ -38,6 +38,7 @@ describe('publishing', () => {
       post_id: expect.stringMatching(/^\d+$/),
       status: 'ok',
       score: 540 + h.config.pointsRules.checkin,
+      points: h.config.pointsRules.checkin,
     });
     expect(await post('checkin')).toMatchObject({
       id: res.json().post_id,
@@ -175,12 +176,18 @@ describe('offering a drink', () => {
       status: 'ok',
       fizzel_given: 3,
       score: 540 + h.config.pointsRules.offri,
+      points: h.config.pointsRules.offri,
       image_url: expect.stringMatching(/\.jpg$/),
     });
 
     h.clock.ms = at('2027-06-10T21:50:00Z');
     const before = await snapshot(h);
-    expect((await offerTo(luca)).json()).toEqual({ status: 'ko', fizzel_given: 3, score: first.score });
+    expect((await offerTo(luca)).json()).toEqual({
+      status: 'ko',
+      fizzel_given: 3,
+      score: first.score,
+      points: 0,
+    });
     expect(await snapshot(h)).toEqual(before);
     // Another friend the same evening is fine.
     expect((await offerTo({ id: GIULIA, name: 'Giulia Bianchi' })).json()).toMatchObject({

@@ -62,7 +62,9 @@ export default async function socialRoutes(
         }
       }
       const now = nowSeconds(b);
+      await b.allowances.refuseBeyond(b.db, user.id, 'invitation', friends.length);
       await b.writer.run(async ({ trx }) => {
+        await b.allowances.spend(trx, user.id, 'invitation', friends.length);
         await users.ensureUser(trx, req.identity, now);
         await social.addInvitations(
           trx,
