@@ -45,6 +45,8 @@ export interface AbuseLimits {
   invitationsPerDay: number;
   /** Social harvest requests (`parse-social`) per user in any minute. */
   socialParsesPerMinute: number;
+  /** Posts one user may report per Rome day. */
+  reportsPerDay: number;
 }
 
 export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
@@ -56,16 +58,17 @@ export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
   likesPerMinute: 60,
   invitationsPerDay: 500,
   socialParsesPerMinute: 30,
+  reportsPerDay: 20,
 };
 
 /** The local world's APNs key id and team id (identifiers, not secrets: the key file is the secret). */
 export const LOCAL_APNS_KEY_ID = 'LOCALKEY01';
 export const LOCAL_APNS_TEAM_ID = 'LOCALTEAM1';
 
-/** Secrets whose local-world value is public: a server outside the local world refuses to start with one. */
 /** The local world's moderator: the sample Giorgia Leone. */
 export const LOCAL_MODERATOR = '10000000000000026';
 
+/** Secrets whose local-world value is public: a server outside the local world refuses to start with one. */
 export const LOCAL_SECRETS = {
   facebookAppSecret: { env: 'FACEBOOK_APP_SECRET', value: 'local-world' },
   redeemFizzelCode: { env: 'REDEEM_FIZZEL_CODE', value: '424' },
@@ -322,6 +325,7 @@ function limitsFromEnv(raw: string | undefined): AbuseLimits {
     limits.likesPerMinute,
     limits.invitationsPerDay,
     limits.socialParsesPerMinute,
+    limits.reportsPerDay,
     ...Object.values(limits.pointsPerDay),
   ];
   if (!values.every((v) => Number.isInteger(v) && v >= 0))

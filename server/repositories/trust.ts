@@ -87,16 +87,6 @@ export async function report(
   return row !== undefined;
 }
 
-export async function reportsSince(db: Db, reporterId: string, sinceS: number): Promise<number> {
-  const row = await db
-    .selectFrom('post_reports')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('reporter_id', '=', reporterId)
-    .where('created_at', '>', sinceS)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** Distinct reporters of the post whose reports count towards hiding it. */
 export async function countingReporters(db: Db, postId: number): Promise<number> {
   const row = await db

@@ -17,7 +17,7 @@ export const REPORT_LABEL = 'Segnala';
 export const REPORT_QUESTION = 'Perché vuoi segnalare questo post?';
 export const REPORT_THANKS = 'Grazie, lo controlleremo.';
 export const REPORT_FAILED = 'Non è stato possibile inviare la segnalazione. Riprova fra qualche secondo.';
-export const REPORT_TOO_MANY = 'Hai mandato troppe segnalazioni: riprova più tardi.';
+export const REPORT_TOO_MANY = 'Hai mandato troppe segnalazioni oggi: riprova domani.';
 
 export const REPORT_REASONS: { label: string; callback: ReportReason }[] = [
   { label: 'Contenuto offensivo', callback: 'offensive' },

@@ -5,7 +5,6 @@ import { MARCO, personId, snapshot, startBackend, type Harness } from '../../tes
 import { JPEG_DATA_URL } from '../../testing/endpoints.ts';
 import { MEETUP_BEACON_UUID } from '../../db/seed/backend-data.ts';
 import { LOCAL_MODERATOR } from '../../config.ts';
-import { REPORTS_PER_HOUR } from './trust.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -218,7 +217,10 @@ describe('reports', () => {
     expect(await postIdsOf(MARCO, MARCO)).not.toContain(id);
   });
 
-  it('are refused for the brand, for an unregistered person, for one’s own post and past the hourly limit', async () => {
+  it('are refused for the brand, for an unregistered person, for one’s own post and past the day’s allowance', async () => {
+    const limits = { ...h.config.limits, reportsPerDay: 3 };
+    await h.close();
+    h = await startBackend({ limits });
     const brand = (await timelineOf(GIULIA)).find((p) => p.type.startsWith('brenzo-'))!;
     expect((await report(GIULIA, brand.id)).statusCode).toBe(400);
     const id = await marcoPost();
@@ -227,11 +229,11 @@ describe('reports', () => {
     const others = (await timelineOf(GIULIA)).filter(
       (p) => p.user && p.user.id !== GIULIA && !p.type.startsWith('brenzo-') && p.type !== 'ad',
     );
-    expect(others.length).toBeGreaterThan(REPORTS_PER_HOUR);
+    expect(others.length).toBeGreaterThan(limits.reportsPerDay);
     const statuses = [];
-    for (const p of others.slice(0, REPORTS_PER_HOUR + 1))
+    for (const p of others.slice(0, limits.reportsPerDay + 1))
       statuses.push((await report(GIULIA, p.id)).statusCode);
-    expect(statuses).toEqual([...Array(REPORTS_PER_HOUR).fill(200), 429]);
+    expect(statuses).toEqual([...Array(limits.reportsPerDay).fill(200), 429]);
   });
 });
 

@@ -20,9 +20,6 @@ import {
 
 /** Distinct established reporters that hide a post from everyone until a moderator reviews it. */
 export const HIDE_AFTER_REPORTS = 3;
-/** Reports one person may make in an hour. */
-export const REPORTS_PER_HOUR = 10;
-export const TOO_MANY_REPORTS = 'Hai mandato troppe segnalazioni: riprova più tardi.';
 const NOT_REGISTERED = 'Per segnalare o bloccare devi prima registrarti.';
 
 /** The brand's own posts (and ads) are not the community's: nobody reports them. */
@@ -108,18 +105,18 @@ export default async function trustRoutes(
       const me = await users.findUser(b.db, user.id);
       if (me?.registered !== 1) throw new ApiError(403, 'NOT_REGISTERED', NOT_REGISTERED);
       const now = nowSeconds(b);
-      const limited = await b.writer.run(async (w) => {
-        if ((await trust.reportsSince(w.trx, user.id, now - 3600)) >= REPORTS_PER_HOUR) return true;
+      // The day's allowance is counted under a keyed hash, so deleting and signing up again renews nothing.
+      await b.allowances.refuseBeyond(b.db, user.id, 'report', 1);
+      await b.writer.run(async (w) => {
         const counts = !users.isYoung(me, now);
         const added = await trust.report(w.trx, { postId, reporterId: user.id, reason, counts, nowS: now });
-        if (!added) return false;
+        if (!added) return;
+        await b.allowances.spend(w.trx, user.id, 'report', 1);
         w.changesTimeline();
         // A post a moderator restored stays shown (`hide` leaves it): new reports only keep it queued.
         if (counts && (await trust.countingReporters(w.trx, postId)) >= HIDE_AFTER_REPORTS)
           await trust.hide(w.trx, postId);
-        return false;
       });
-      if (limited) throw new ApiError(429, 'TOO_MANY_REPORTS', TOO_MANY_REPORTS);
       return { status: 'ok' as const };
     },
   );
