@@ -26,6 +26,8 @@ export const AppEvents = {
   CLOSE_M_S_DIALOG_CONFIRM: 'closeMSDialogConfirm',
   LEFT_MEET_AND_FIZZEL: 'leftMeetAndFizzel',
   USER_PROFILE_UPDATE: 'userProfileUpdate',
+  /** What the user's timeline shows changed (a block, a report): it is fetched again. */
+  TIMELINE_FILTER_CHANGED: 'timelineFilterChanged',
 } as const;
 
 export type AppEventKey = keyof typeof AppEvents;
@@ -51,6 +53,7 @@ export interface AppEventPayloads {
   CLOSE_M_S_DIALOG_CONFIRM: undefined;
   LEFT_MEET_AND_FIZZEL: undefined;
   USER_PROFILE_UPDATE: undefined;
+  TIMELINE_FILTER_CHANGED: undefined;
 }
 
 export type Listener<K extends AppEventKey> = (payload: AppEventPayloads[K]) => void;

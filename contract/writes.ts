@@ -24,6 +24,7 @@ import {
   PhotoBody,
   UpdateSocialBody,
 } from './publishing.ts';
+import { BlockBody, ModerateBody, ReportPostBody } from './trust.ts';
 
 export const POST_BODIES = {
   '/srv/register.ashx': RegisterBody,
@@ -46,6 +47,10 @@ export const POST_BODIES = {
   '/srv/forget-push.ashx': ForgetPushBody,
   '/srv/invite-friends.ashx': InviteFriendsBody,
   '/srv/delete-account.ashx': DeleteAccountBody,
+  '/srv/block.ashx': BlockBody,
+  '/srv/unblock.ashx': BlockBody,
+  '/srv/report-post.ashx': ReportPostBody,
+  '/srv/moderate.ashx': ModerateBody,
 } as const;
 
 export type PostPath = keyof typeof POST_BODIES;

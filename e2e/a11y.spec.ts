@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
-import { END_LABEL, expectTimeline, signIn } from './helpers.ts';
+import { END_LABEL, expectTimeline, pickBirthdate, signIn } from './helpers.ts';
 
 test.use({ geolocation: { latitude: 45.4642, longitude: 9.19 }, permissions: ['geolocation'] });
 
@@ -100,6 +100,7 @@ test('registration, tutorial, menu and user guide pass axe', async ({ page }) =>
   await signIn(page, { first: 'Marta', last: 'Axe' });
   const register = await topView(page, 'register');
   await expectAccessible(page, 'registration');
+  await pickBirthdate(page, register, '1990-03-15');
   await register.getByRole('checkbox', { name: /termini della privacy/ }).check();
   await register.getByRole('button', { name: 'Conferma' }).last().click();
   const tutorial = await topView(page, 'tutorial');
@@ -131,6 +132,39 @@ test('timeline, a post detail and the events pass axe', async ({ page }) => {
   await events.locator('.event-card').first().click();
   await topView(page, 'event-detail');
   await expectAccessible(page, 'event detail');
+});
+
+test("a card's menu, its report and block dialogs, and the moderation page pass axe", async ({ page }) => {
+  await signIn(page, 'Giulia Bianchi');
+  await expectTimeline(page);
+  const menu = () => page.getByRole('button', { name: 'Altre azioni' }).first();
+  await menu().click();
+  const actions = page.getByRole('dialog', { name: 'Altre azioni' });
+  await expectAccessible(page, 'card menu');
+  await actions.getByRole('button', { name: 'Segnala' }).click();
+  const reasons = page.getByRole('dialog', { name: 'Segnala' });
+  await expect(reasons.getByRole('button', { name: 'Contenuto offensivo' })).toBeVisible();
+  await expectAccessible(page, 'report reasons');
+  await reasons.getByRole('button', { name: 'Annulla' }).click();
+  await expect(reasons).toHaveCount(0);
+  await menu().click();
+  await page
+    .getByRole('dialog', { name: 'Altre azioni' })
+    .getByRole('button', { name: /^Blocca / })
+    .click();
+  const confirm = page.getByRole('dialog', { name: 'Blocca' });
+  await expect(confirm).toContainText('Non vedrai più i suoi post e non potrà invitarti.');
+  await expectAccessible(page, 'block confirmation');
+  await confirm.getByRole('button', { name: 'Annulla' }).click();
+  await expect(confirm).toHaveCount(0);
+
+  await page.goto('/moderation/');
+  await expectAccessible(page, 'moderation sign-in');
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Accedi con Facebook' }).click();
+  await (await popupPromise).getByRole('button', { name: 'Giorgia Leone', exact: true }).first().click();
+  await expect(page.getByRole('heading', { name: 'Post raccolti dai social' })).toBeVisible();
+  await expectAccessible(page, 'moderation queue');
 });
 
 test('a view takes the focus to its title and gives it back to its opener; what is behind is out of reach', async ({

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const END_LABEL = "Questo è solo l'inizio ;)";
 
@@ -57,4 +57,13 @@ export async function expectTimeline(page: Page): Promise<void> {
   await expect(page.getByText(END_LABEL)).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.login')).toHaveCount(0, { timeout: 10_000 });
   if (!announced) await expect(score).toHaveCount(0);
+}
+
+/** Picks the birth date (yyyy-mm-dd) in a user form through the browser's date dialog. */
+export async function pickBirthdate(page: Page, form: Locator, day: string): Promise<void> {
+  await form.getByLabel('Data di nascita').click();
+  const dialog = page.getByRole('dialog', { name: 'Scegli una data' });
+  await dialog.getByLabel('Scegli una data').fill(day);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
 }

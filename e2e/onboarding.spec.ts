@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { signIn } from './helpers.ts';
+import { pickBirthdate, signIn } from './helpers.ts';
 
 test.use({ geolocation: { latitude: 45.4642, longitude: 9.19 }, permissions: ['geolocation'] });
 
@@ -15,6 +15,9 @@ test('a new person registers, goes through the tutorial and opens the user guide
   await expect(register.getByRole('button', { name: 'Indietro' })).toHaveCount(0);
   await expect(register.getByRole('button', { name: 'Conferma' })).toBeDisabled();
   await register.getByRole('checkbox', { name: /termini della privacy/ }).check();
+  // Not without the birth date.
+  await expect(register.getByRole('button', { name: 'Conferma' }).last()).toBeDisabled();
+  await pickBirthdate(page, register, '1990-03-15');
   await expect(register.getByRole('button', { name: 'Conferma' }).last()).toBeEnabled();
   await register.getByRole('button', { name: 'Conferma' }).last().click();
 
@@ -63,6 +66,7 @@ test('the registration stays open and can be sent again when the backend refuses
   await signIn(page, { first: 'Paolo', last: 'Fontana' });
   const register = page.locator('.register');
   await expect(register).toBeVisible({ timeout: 20_000 });
+  await pickBirthdate(page, register, '1990-03-15');
   await register.getByRole('checkbox', { name: /termini della privacy/ }).check();
   await register.getByRole('button', { name: 'Conferma' }).last().click();
   await expect(page.getByRole('alert').filter({ hasNotText: 'Caricamento' }).first()).toBeVisible();

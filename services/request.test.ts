@@ -181,7 +181,7 @@ describe('operations', () => {
     expect(outcome).toBe(status);
   });
 
-  it('a 429 is a failure of its own: too fast; any other refused status is a plain failure', async () => {
+  it('a 429 is a failure of its own: too fast; a 403 is "forbidden", any other refused status plain', async () => {
     const body = {
       error: 'TOO_FAST',
       message: 'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
@@ -193,11 +193,11 @@ describe('operations', () => {
     expect(publishFailureText(tooFast, 'Ops...')).toBe(
       'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
     );
-    for (let i = 0; i < 2; i++) {
+    for (const status of ['error', 'forbidden']) {
       const other = await TimelineService.publish('photo', PHOTO).catch((e: RequestFailure) => e);
       expect(isTooFast(other)).toBe(false);
       expect(publishFailureText(other, 'Ops...')).toBe('Ops...');
-      expect((other as RequestFailure).status).toBe('error');
+      expect((other as RequestFailure).status).toBe(status);
     }
   });
 
@@ -230,11 +230,12 @@ describe('operations', () => {
     expect(outcome).toEqual({ status, left, failed: status !== 'ok' });
   });
 
-  it('a 429 is a failure of its own; other refusals are plain failures', async () => {
-    http.answers.push({ status: 429, body: {} }, { status: 403, body: {} });
+  it('a 429 is a failure of its own, and a 403 too; other refusals are plain failures', async () => {
+    http.answers.push({ status: 429, body: {} }, { status: 403, body: {} }, { status: 404, body: {} });
     const statusOf = () =>
       getRequest('chart', undefined, 'm').catch((e: RequestFailure) => [e.message, e.status]);
     expect(await statusOf()).toEqual(['m', 'limited']);
+    expect(await statusOf()).toEqual(['m', 'forbidden']);
     expect(await statusOf()).toEqual(['m', 'error']);
   });
 

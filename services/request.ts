@@ -16,7 +16,7 @@ export class RequestFailure extends Error {
   override readonly name = 'RequestFailure';
   /**
    * The answer's `status` ("ko", "none", "wait") for a refusal; "limited" when the backend answered 429
-   * (too many tries); "error" when the request itself failed.
+   * (too many tries); "forbidden" when it answered 403; "error" when the request itself failed.
    */
   readonly status: string;
   /** The answer of a refusal, as the backend gave it. */
@@ -33,6 +33,8 @@ export type Failure = RequestFailure;
 
 /** The `status` of a failure whose request the backend refused as too many too fast (HTTP 429). */
 export const LIMITED = 'limited';
+/** The `status` of a failure the backend refused as not allowed to this person (HTTP 403). */
+export const FORBIDDEN = 'forbidden';
 
 /** What a posting view shows when publishing is refused as too fast (error style, 5000 ms). */
 export const TOO_FAST_TEXT = 'Stai pubblicando troppo in fretta: riprova fra qualche minuto.';
@@ -76,7 +78,7 @@ export async function sendJudged(req: HttpRequest, failureMessage: string): Prom
   }
   if (!isSuccess(res)) {
     console.warn(failureMessage, res.status);
-    throw failure(failureMessage);
+    throw failure(failureMessage, res.status === 403 ? { status: FORBIDDEN } : undefined);
   }
   return res.body;
 }

@@ -7,6 +7,7 @@ import { AppData, replaceUser, setUserField, type User } from '../app/session.ts
 import { platform } from '../platform/index.ts';
 import type { FacebookLoginAnswer } from '../platform/facebook.ts';
 import type { RegistrationRecord } from './user-service.ts';
+import { FORBIDDEN, RequestFailure } from './request.ts';
 
 // The backend's and the Graph's calls load with the first sign-in (or while the sign-in screen is up),
 // not with the first screen.
@@ -20,7 +21,7 @@ export type SignInOutcome =
   /** The backend's profile could not be read; `retry` tries the profile again. */
   | { kind: 'profile-failed'; retry: () => Promise<SignInOutcome> };
 
-export type RegistrationOutcome = 'registered' | 'register-failed' | 'profile-failed';
+export type RegistrationOutcome = 'registered' | 'register-failed' | 'under-age' | 'profile-failed';
 
 async function readProfile(id: string, token: string): Promise<SignInOutcome> {
   let profile: User;
@@ -96,7 +97,8 @@ export const SessionService = {
       await UserService.register({ ...values, id, facebook_token: token });
     } catch (err) {
       console.warn('registration failed', err);
-      return 'register-failed';
+      // The backend refuses someone under the legal age (and keeps nothing of them).
+      return err instanceof RequestFailure && err.status === FORBIDDEN ? 'under-age' : 'register-failed';
     }
     let profile: User;
     try {

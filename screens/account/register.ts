@@ -12,10 +12,11 @@ import { SessionService } from '../../services/session-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import UserForm from './user-form.ts';
-import { createUserForm } from './use-user-form.ts';
+import { createUserForm, UNDER_AGE } from './use-user-form.ts';
 import './register.css';
 
 export const REGISTER_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
+export { UNDER_AGE };
 /** The tutorial is in place beneath before this view starts closing. */
 export const REGISTER_CLOSE_AFTER_TUTORIAL = 500;
 
@@ -50,6 +51,7 @@ export default defineComponent({
       shell.hideLoading();
       if (outcome !== 'registered') {
         if (outcome === 'register-failed') shell.showTopNotification(REGISTER_FAILED, Delays.NOTICE, true);
+        else if (outcome === 'under-age') shell.showTopNotification(UNDER_AGE, Delays.NOTICE, true);
         sending = false;
         return;
       }

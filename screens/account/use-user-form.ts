@@ -19,6 +19,8 @@ export const PRIVACY_FAILED =
   "Ooops... errore di connessione.<br>Prova ad effettuare l'accesso fra qualche minuto.";
 export const PRIVACY_RETRY_LABEL = 'Riprova';
 export const ZIP_MAX_LENGTH = 5;
+/** The backend's refusal of someone under the legal age (it passes no text of its own to the app). */
+export const UNDER_AGE = 'Devi avere almeno 18 anni per usare Brenzo Fizzel Zuzadi.';
 
 export { isWellFormedEmail };
 
@@ -136,6 +138,8 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
       fields.first_name.trim() !== '' &&
       fields.last_name.trim() !== '' &&
       isWellFormedEmail(fields.email) &&
+      // Registering needs the birth date: the backend refuses anyone under the legal age.
+      (kind !== 'register' || birthdate.value !== undefined) &&
       appPrivacy.value &&
       privacyObtained.value,
   );

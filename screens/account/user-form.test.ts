@@ -23,6 +23,7 @@ const newUser = (over: Partial<User> = {}): User => ({
   first_name: 'Giulia',
   last_name: 'Bianchi',
   email: 'giulia.bianchi@example.it',
+  birthdate: STORED_BIRTHDATE,
   new_user: true,
   fast_track_policy: false,
   ...over,
@@ -194,7 +195,7 @@ describe('user form, rendered', () => {
   it('registration shows names and e-mail from the record; settings add the other fields, in order', async () => {
     await mounted('register', newUser());
     expect(w!.find('.user-form-name').text()).toBe('Giulia Bianchi');
-    expect(placeholders()).toEqual(['Nome', 'Cognome', 'E-mail']);
+    expect(placeholders()).toEqual(['Nome', 'Cognome', 'Data di nascita', 'E-mail']);
     expect(w!.find<HTMLInputElement>('input[name="email"]').element.value).toBe('giulia.bianchi@example.it');
     w!.unmount();
     await mounted('settings', registered());

@@ -19,6 +19,8 @@ export interface DefaultDialogParams {
   title: string;
   message: string;
   buttons: DefaultDialogButton[];
+  /** The buttons one under the other (for more than two, or long labels). */
+  stacked?: boolean;
 }
 
 /** From creation until the dialog is marked visible (it then fades in). */

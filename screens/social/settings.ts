@@ -13,9 +13,11 @@ import TopBar from '../shell/top-bar.ts';
 // eslint-disable-next-line no-restricted-imports
 import UserForm from '../account/user-form.ts';
 // eslint-disable-next-line no-restricted-imports
-import { createUserForm } from '../account/use-user-form.ts';
+import { createUserForm, UNDER_AGE } from '../account/use-user-form.ts';
 import { useOwnData } from './own-data.ts';
 import { Delays } from '../../app/delays.ts';
+import { FORBIDDEN, RequestFailure } from '../../services/request.ts';
+import { useBlockedPeople } from './blocked-people.ts';
 import './social.css';
 
 export const SETTINGS_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
@@ -51,7 +53,9 @@ export default defineComponent({
         console.warn('settings save failed', err);
         shell.hideLoading();
         saving.value = false;
-        if (alive) shell.showTopNotification(SETTINGS_FAILED, Delays.NOTICE, true);
+        // A birth date under the legal age is refused by the backend.
+        const text = err instanceof RequestFailure && err.status === FORBIDDEN ? UNDER_AGE : SETTINGS_FAILED;
+        if (alive) shell.showTopNotification(text, Delays.NOTICE, true);
         return;
       }
       let profile: User;
@@ -92,8 +96,10 @@ export default defineComponent({
     });
 
     const ownData = useOwnData();
+    const blocked = useBlockedPeople();
 
     return {
+      blocked,
       bar,
       visible: view.visible,
       ownDataBusy: ownData.busy,

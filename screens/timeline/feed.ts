@@ -257,6 +257,7 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
 
   stops.push(
     bus.on('POST_SUCCESS', () => void updateTimeline()),
+    bus.on('TIMELINE_FILTER_CHANGED', () => void updateTimeline()),
     bus.on('TUTORIAL_COMPLETE', () => void updateTimeline()),
     bus.on('LIKE_UNLIKE_SUCCESS', ({ postId, liked, likes }) => {
       for (const post of state.items) {

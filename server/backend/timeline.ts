@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Db, TimelineChange } from '../db/index.ts';
 import { likedAmong, postsByIds, timelineRows, type TimelineRow } from '../repositories/posts.ts';
+import { blockedIds, reportedBy } from '../repositories/trust.ts';
 import { absolutiseTree } from '../lib/urls.ts';
 
 /** The brand's own posts are signed with its page. */
@@ -57,9 +58,17 @@ export async function timelineJson(
   base: string,
   graphBase: string,
 ): Promise<string> {
-  const rows = await timelineRows(db, limit);
+  // What this user chose not to see: the posts of people they blocked, the posts they reported.
+  const [allRows, blocked, reported] = await Promise.all([
+    timelineRows(db, limit),
+    blockedIds(db, userId),
+    reportedBy(db, userId),
+  ]);
+  const seen = (r: TimelineRow) =>
+    !reported.has(Number(r.id)) && (r.user_id === null || !blocked.has(r.user_id));
+  const rows = allRows.filter(seen);
   const repostIds = [...new Set(rows.filter((r) => r.repost_of !== null).map((r) => Number(r.repost_of)))];
-  const reposted = await postsByIds(db, repostIds);
+  const reposted = (await postsByIds(db, repostIds)).filter(seen);
   const liked = await likedAmong(db, userId, [
     ...rows.map((r) => Number(r.id)),
     ...reposted.map((r) => Number(r.id)),

@@ -49,3 +49,17 @@ export function sameRomeTimeNextDay(ms: number): number {
   for (let i = 0; i < 2; i++) t = wanted - (romeWall(t) - t);
   return t;
 }
+
+/**
+ * Whole years of age on today's date in Rome of someone born on the day of `birthS`: the app sends the
+ * start of the day on the phone's clock, whose calendar date is that of its noon in UTC (for any time zone
+ * within 12 hours of it).
+ */
+export function ageOnRomeDay(birthS: number, nowMs: number): number {
+  const born = new Date(birthS * 1000 + 12 * 3600_000);
+  const [y, m, d] = romeDay(nowMs).split('-').map(Number);
+  const by = born.getUTCFullYear();
+  const bm = born.getUTCMonth() + 1;
+  const bd = born.getUTCDate();
+  return y - by - (m < bm || (m === bm && d < bd) ? 1 : 0);
+}

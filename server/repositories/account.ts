@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { keepGrants, type Grant } from './tombstones.ts';
+import { blockedBy, forgetPerson } from './trust.ts';
 
 const parse = (text: string | null): unknown => {
   if (text === null) return null;
@@ -39,6 +40,7 @@ export async function exportUserData(db: Db, userId: string) {
     labels,
     networks,
     socialParses,
+    blocked,
   ] = await Promise.all([
     db.selectFrom('posts').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
     db
@@ -118,6 +120,7 @@ export async function exportUserData(db: Db, userId: string) {
       .where('user_id', '=', userId)
       .orderBy('id')
       .execute(),
+    blockedBy(db, userId),
   ]);
   const postRecords = posts.map((p) => ({ ...p, data: parse(p.data), social_ids: parse(p.social_ids) }));
   return {
@@ -142,6 +145,12 @@ export async function exportUserData(db: Db, userId: string) {
     label_requests: labels.map((l) => ({ ...l, edit_values: parse(l.edit_values) })),
     connected_networks: networks,
     social_harvests: socialParses,
+    blocked_people: blocked.map((p) => ({
+      id: p.id,
+      first_name: p.first_name ?? '',
+      last_name: p.last_name ?? '',
+      blocked_at: Number(p.created_at),
+    })),
   };
 }
 
@@ -240,6 +249,7 @@ export async function deleteUserData(
     const gone = [...ownIds, ...reposts.map((r) => Number(r.id))];
     await trx.deleteFrom('post_likes').where('post_id', 'in', gone).execute();
     await trx.deleteFrom('like_notices').where('post_id', 'in', gone).execute();
+    await trx.deleteFrom('post_reports').where('post_id', 'in', gone).execute();
     await trx.updateTable('offers').set({ post_id: null }).where('post_id', 'in', gone).execute();
     await trx.updateTable('label_requests').set({ post_id: null }).where('post_id', 'in', gone).execute();
     await trx.deleteFrom('posts').where('id', 'in', gone).execute();
@@ -312,6 +322,7 @@ export async function deleteUserData(
   await trx.deleteFrom('point_awards').where('user_id', '=', userId).execute();
   await trx.deleteFrom('like_notices').where('user_id', '=', userId).execute();
   await trx.deleteFrom('timeline_changes').where('likes_of', '=', userId).execute();
+  await forgetPerson(trx, userId);
   await trx.deleteFrom('users').where('id', '=', userId).execute();
 
   // Pictures someone else's rows still show stay on disk (one read, however many pictures).

@@ -46,20 +46,34 @@ export async function sharedRooms(db: Db, a: string, b: string, p: Presence): Pr
   return rows.map((r) => r.beacon_uuid);
 }
 
+function blockedEitherWay(db: Db, userId: string) {
+  return db
+    .selectFrom('user_blocks')
+    .select('blocked_id as id')
+    .where('blocker_id', '=', userId)
+    .union(db.selectFrom('user_blocks').select('blocker_id as id').where('blocked_id', '=', userId));
+}
+
 /** People present in any room the user is in, with whether the user has invited them. */
 export async function meetablePeople(db: Db, userId: string, p: Presence) {
   const rooms = present(db, p).select('beacon_uuid').where('user_id', '=', userId);
-  return db
-    .selectFrom(present(db, p).selectAll().as('p'))
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .leftJoin('meetup_invites as i', (j) => j.onRef('i.to_id', '=', 'p.user_id').on('i.from_id', '=', userId))
-    .select(['u.id', 'u.first_name', 'u.last_name', 'i.from_id as invited_by'])
-    .where('p.beacon_uuid', 'in', rooms)
-    .where('p.user_id', '!=', userId)
-    .groupBy(['u.id', 'u.first_name', 'u.last_name', 'i.from_id'])
-    .orderBy('u.first_name')
-    .orderBy('u.id')
-    .execute();
+  return (
+    db
+      .selectFrom(present(db, p).selectAll().as('p'))
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .leftJoin('meetup_invites as i', (j) =>
+        j.onRef('i.to_id', '=', 'p.user_id').on('i.from_id', '=', userId),
+      )
+      .select(['u.id', 'u.first_name', 'u.last_name', 'i.from_id as invited_by'])
+      .where('p.beacon_uuid', 'in', rooms)
+      .where('p.user_id', '!=', userId)
+      // A block either way keeps the two out of each other's list.
+      .where('p.user_id', 'not in', blockedEitherWay(db, userId))
+      .groupBy(['u.id', 'u.first_name', 'u.last_name', 'i.from_id'])
+      .orderBy('u.first_name')
+      .orderBy('u.id')
+      .execute()
+  );
 }
 
 /** Records the invitation; answers whether it is new and whether the other had invited the user. */

@@ -8,6 +8,7 @@ import * as users from '../../repositories/users.ts';
 import * as catalogue from '../../repositories/catalogue.ts';
 import { queuePush } from '../../repositories/outbox.ts';
 import * as tombstones from '../../repositories/tombstones.ts';
+import * as trust from '../../repositories/trust.ts';
 import { checkStaffCode } from '../../services/staff-codes.ts';
 import { tooManyAttempts, warnBudgetSpent } from './rewards.ts';
 import { answers, ApiError, badRequest, requireSelf, UserRef } from './common.ts';
@@ -125,6 +126,8 @@ export default async function meetupRoutes(
         throw new ApiError(409, 'NOT_IN_ROOM', 'Questa persona non è nel Join & Fizzel con te.');
       }
       const me = req.identity;
+      // Between a blocker and the person blocked nothing is delivered, and the sender is not told.
+      if (await trust.eitherBlocks(b.db, user.id, invited_id)) return { status: 'ok' as const };
       const limited = await b.writer.run(async ({ trx }) => {
         if ((await meetup.invitesSentSince(trx, user.id, now - 3600)) >= MEETUP_INVITES_PER_HOUR) return true;
         const { isNew, mutual } = await meetup.invite(trx, user.id, invited_id, rooms[0] ?? null, now);

@@ -20,6 +20,7 @@ const registration = (id: string, first: string, last: string) => ({
   first_name: first,
   last_name: last,
   email: `${first.toLowerCase()}@example.com`,
+  birthdate: 632620800,
   facebook_token: 'ignored',
   fast_track_policy: false,
 });
