@@ -1,5 +1,6 @@
 // The meet-up rooms at the beacons: who is present, who invited whom.
 import type { Db } from '../db/index.ts';
+import { lastRomeClockTime } from '../lib/time.ts';
 
 /**
  * Which presence counts: a join younger than the room's lifetime and made since the evening ended
@@ -11,6 +12,25 @@ import type { Db } from '../db/index.ts';
 export interface Presence {
   since: number;
   eveningStart: number;
+}
+
+/** The presence that counts at `nowS`, for a lifetime of `ttlS` and an evening ending at `eveningEnd`. */
+export function presenceAt(nowS: number, ttlS: number, eveningEnd: string): Presence {
+  const eveningStart = Math.floor(lastRomeClockTime(nowS * 1000, eveningEnd) / 1000);
+  return { since: Math.max(nowS - ttlS, eveningStart), eveningStart };
+}
+
+/** The person's presence and invitations that still count (what an export shows of the meet-up). */
+export async function currentOf(db: Db, userId: string, p: Presence) {
+  const presence = await present(db, p).selectAll().where('user_id', '=', userId).execute();
+  const invites = await db
+    .selectFrom('meetup_invites')
+    .selectAll()
+    .where((eb) => eb.or([eb('from_id', '=', userId), eb('to_id', '=', userId)]))
+    .where('created_at', '>', p.eveningStart)
+    .orderBy('created_at')
+    .execute();
+  return { presence, invites };
 }
 
 function present(db: Db, p: Presence) {

@@ -360,3 +360,22 @@ describe('presence proved by the beacons, for one evening', () => {
     }
   });
 });
+
+describe('the export of the meet-up', () => {
+  it('shows a current presence only: none after leaving or after the lifetime', async () => {
+    const mine = async () =>
+      ((await h.get('/srv/my-data.ashx', { user: { id: MARCO } })).json() as {
+        meetup_presence: { beacon_uuid: string }[];
+        meetup_invitations: unknown[];
+      }) ?? {};
+    await joinRoom(MEETUP_BEACON_UUID);
+    expect((await mine()).meetup_presence.map((p) => p.beacon_uuid)).toEqual([MEETUP_BEACON_UUID]);
+    expect((await mine()).meetup_invitations).toHaveLength(1); // Alessia's, of this evening
+    h.clock.ms += h.config.meetupPresenceTtlS * 1000 + 1000;
+    expect((await mine()).meetup_presence).toEqual([]);
+    await joinRoom(MEETUP_BEACON_UUID);
+    await leaveRoom();
+    const after = await mine();
+    expect([after.meetup_presence, after.meetup_invitations]).toEqual([[], []]);
+  });
+});

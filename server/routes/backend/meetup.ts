@@ -10,7 +10,6 @@ import { queuePush } from '../../repositories/outbox.ts';
 import * as tombstones from '../../repositories/tombstones.ts';
 import { checkStaffCode } from '../../services/staff-codes.ts';
 import { minorAccepted } from '../../lib/beacon-minor.ts';
-import { lastRomeClockTime } from '../../lib/time.ts';
 import { tooManyAttempts, warnBudgetSpent } from './rewards.ts';
 import { answers, ApiError, badRequest, requireSelf, UserRef } from './common.ts';
 import {
@@ -38,10 +37,8 @@ export default async function meetupRoutes(
 ): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const b = opts.backend;
-  const presence = (nowS: number): meetup.Presence => {
-    const eveningStart = Math.floor(lastRomeClockTime(nowS * 1000, b.config.meetupEveningEnd) / 1000);
-    return { since: Math.max(nowS - b.config.meetupPresenceTtlS, eveningStart), eveningStart };
-  };
+  const presence = (nowS: number) =>
+    meetup.presenceAt(nowS, b.config.meetupPresenceTtlS, b.config.meetupEveningEnd);
   /** The room is for registered users: others are refused before anything is read or written. */
   const requireRegistered = async (id: string) => {
     if ((await users.findUser(b.db, id))?.registered !== 1)
