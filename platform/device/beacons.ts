@@ -55,7 +55,8 @@ export class DeviceBeaconMonitor implements BeaconMonitor {
     delegate.didDetermineStateForRegion = (r) =>
       receiver.didDetermineStateForRegion(r.state, regionOf(r.region));
     delegate.didStartMonitoringForRegion = (r) => receiver.didStartMonitoringForRegion(regionOf(r.region));
-    delegate.didRangeBeaconsInRegion = (r) => receiver.didRangeBeaconsInRegion(regionOf(r.region), rangedOf(r.beacons));
+    delegate.didRangeBeaconsInRegion = (r) =>
+      receiver.didRangeBeaconsInRegion(regionOf(r.region), rangedOf(r.beacons));
     lm.setDelegate(delegate);
   }
   requestAlwaysAuthorization(): void {

@@ -223,7 +223,11 @@ export const ENDPOINTS: EndpointCase[] = [
     method: 'POST',
     url: '/srv/join-meet-and-fizzel.ashx',
     owner: 'user',
-    valid: (ctx) => ({ user, beacon_id: MEETUP_BEACON_UUID, minor: ctx.beaconMinor?.(MEETUP_BEACON_UUID) ?? 0 }),
+    valid: (ctx) => ({
+      user,
+      beacon_id: MEETUP_BEACON_UUID,
+      minor: ctx.beaconMinor?.(MEETUP_BEACON_UUID) ?? 0,
+    }),
   },
   {
     key: 'meetable_people',

@@ -263,17 +263,20 @@ describe('presence proved by the beacons, for one evening', () => {
     ['a minor of 20 minutes ago', -2, 0, 403],
     ['a minor off by one', 0, 1, 403],
     ['no minor (nothing ranged)', null, 0, 403],
-  ] as const)('a join naming %s: accepted only if current or previous', async (_what, slotsAgo, off, status) => {
-    const minor =
-      slotsAgo === null
-        ? null
-        : (currentMinor(h.config.meetupBeaconKey, MEETUP_BEACON_UUID, h.clock.ms + slotsAgo * SLOT) + off) %
-          65536;
-    const res = await joinRoom(MEETUP_BEACON_UUID, MARCO, minor);
-    expect(res.statusCode).toBe(status);
-    if (status === 403) expect(res.json()).toMatchObject({ error: 'NOT_AT_BEACON' });
-    expect((await people(GIULIA)).some((p) => p.id === MARCO)).toBe(status === 200);
-  });
+  ] as const)(
+    'a join naming %s: accepted only if current or previous',
+    async (_what, slotsAgo, off, status) => {
+      const minor =
+        slotsAgo === null
+          ? null
+          : (currentMinor(h.config.meetupBeaconKey, MEETUP_BEACON_UUID, h.clock.ms + slotsAgo * SLOT) + off) %
+            65536;
+      const res = await joinRoom(MEETUP_BEACON_UUID, MARCO, minor);
+      expect(res.statusCode).toBe(status);
+      if (status === 403) expect(res.json()).toMatchObject({ error: 'NOT_AT_BEACON' });
+      expect((await people(GIULIA)).some((p) => p.id === MARCO)).toBe(status === 200);
+    },
+  );
 
   it('the minor rotates every 10 minutes and differs between regions and keys', () => {
     const key = h.config.meetupBeaconKey;
@@ -327,9 +330,9 @@ describe('presence proved by the beacons, for one evening', () => {
           as,
         );
       const list = async (as: string) =>
-        ((await other.get('/srv/meetable-people.ashx', { user: { id: as } }, as)).json() as { id: string }[]).map(
-          (p) => p.id,
-        );
+        (
+          (await other.get('/srv/meetable-people.ashx', { user: { id: as } }, as)).json() as { id: string }[]
+        ).map((p) => p.id);
       const send = (to: string, as: string) =>
         other.post('/srv/send-meet-and-fizzel.ashx', { user: { id: as }, invited_id: to }, as);
       await join(MARCO);
