@@ -31,6 +31,7 @@ export const REAL_WORLD_SECRETS = {
   closeMatchCode: '358',
   socialTokenKey: 'a-real-social-token-key',
   accountTombstoneKey: 'a-real-account-tombstone-key',
+  meetupBeaconKey: 'a-real-meetup-beacon-key',
   publicBaseUrl: 'https://app.example.it',
 };
 
