@@ -156,17 +156,18 @@ test('two people meet: the region offers "Join & Fizzel", an invitation reaches 
   }
 });
 
+// Someone no other meet-up test signs in as: leaving ends a person's invitations.
 test('joining needs presence: a phone at home cannot join with the public UUID, a phone in the region can, and leaving ends the presence', async ({
   page,
 }) => {
-  const phone = await signInOnPhone(page, 'Riccardo Ferri');
+  const phone = await signInOnPhone(page, 'Lorenzo Costa');
   await phoneReady(page);
   const users = await page.request.get(
     '/graph/1000000000000001/accounts/test-users?access_token=1000000000000001|local-world',
   );
   const me = (
     (await users.json()) as { data: { id: string; name: string; access_token: string }[] }
-  ).data.find((p) => p.name === 'Riccardo Ferri')!;
+  ).data.find((p) => p.name === 'Lorenzo Costa')!;
   const auth = { authorization: `Bearer ${me.access_token}` };
   const region = async () =>
     (
