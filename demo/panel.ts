@@ -334,28 +334,38 @@ function list(title: string, items: (Node | string)[]): HTMLElement {
   );
 }
 
-type WorldBeacon = { identifier: string; uuid: string; meet_and_fizzel: boolean };
-let beaconsAround: Promise<WorldBeacon[]> | undefined;
+type WorldBeacon = { identifier: string; uuid: string; meet_and_fizzel: boolean; minor?: number };
+
+/** The regions and what their beacons advertise now: asked at each redraw, as a meet-up's minor rotates. */
+async function beaconsAround(): Promise<WorldBeacon[]> {
+  try {
+    const res = await fetch(new URL('/world/beacons', location.href));
+    return res.ok ? ((await res.json()) as WorldBeacon[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+let regionsDrawn = 0;
 
 async function renderRegions(s: PhoneSnapshot): Promise<void> {
-  beaconsAround ??= fetch(new URL('/world/beacons', location.href))
-    .then((res) => (res.ok ? (res.json() as Promise<WorldBeacon[]>) : []))
-    .catch(() => {
-      beaconsAround = undefined;
-      return [];
-    });
-  const around = await beaconsAround;
+  const mine = ++regionsDrawn;
+  const around = await beaconsAround();
+  // A later redraw asked after this one: its answer is the newer.
+  if (mine !== regionsDrawn) return;
   regionList.replaceChildren(
     ...around.map((b) => {
       const inside = s.inRange.includes(b.uuid.toLowerCase());
       const watched = s.monitoredRegions.some((m) => m.identifier === b.identifier);
+      const ranged = s.rangedRegions.some((m) => m.identifier === b.identifier);
+      const minor = b.meet_and_fizzel && b.minor !== undefined ? `, minor ${b.minor}` : '';
       return el(
         'li',
         {},
         el(
           'span',
           {},
-          `${b.identifier}${b.meet_and_fizzel ? ' (meet-up)' : ''}: ${inside ? 'dentro' : 'fuori'}${watched ? ', sorvegliata' : ''}`,
+          `${b.identifier}${b.meet_and_fizzel ? ' (meet-up)' : ''}: ${inside ? 'dentro' : 'fuori'}${watched ? ', sorvegliata' : ''}${ranged ? ', beacon ascoltati' : ''}${minor}`,
         ),
         button(`Entra in ${b.identifier}`, () => device.enterRegion(b.identifier)),
         button(`Esci da ${b.identifier}`, () => device.exitRegion(b.identifier)),

@@ -155,3 +155,82 @@ test('two people meet: the region offers "Join & Fizzel", an invitation reaches 
     await otherPage.context().close();
   }
 });
+
+// Someone no other meet-up test signs in as: leaving ends a person's invitations.
+test('joining needs presence: a phone at home cannot join with the public UUID, a phone in the region can, and leaving ends the presence', async ({
+  page,
+}) => {
+  const phone = await signInOnPhone(page, 'Lorenzo Costa');
+  await phoneReady(page);
+  const users = await page.request.get(
+    '/graph/1000000000000001/accounts/test-users?access_token=1000000000000001|local-world',
+  );
+  const me = (
+    (await users.json()) as { data: { id: string; name: string; access_token: string }[] }
+  ).data.find((p) => p.name === 'Lorenzo Costa')!;
+  const auth = { authorization: `Bearer ${me.access_token}` };
+  const region = async () =>
+    (
+      (await (await page.request.get('/world/beacons')).json()) as {
+        identifier: string;
+        uuid: string;
+        minor: number;
+      }[]
+    ).find((b) => b.identifier === MEETUP_REGION)!;
+  const presence = async () => {
+    const res = await page.request.get(
+      `/srv/my-data.ashx?user=${encodeURIComponent(JSON.stringify({ id: me.id }))}`,
+      { headers: auth },
+    );
+    return ((await res.json()) as { meetup_presence: unknown[] }).meetup_presence;
+  };
+
+  // At home, knowing the region's public UUID: a join with no minor or a guessed one is refused.
+  const { uuid, minor } = await region();
+  for (const guess of [null, (minor + 1) % 65536]) {
+    const res = await page.request.post('/srv/join-meet-and-fizzel.ashx', {
+      headers: auth,
+      data: { params: { user: { id: me.id }, beacon_id: uuid, minor: guess } },
+    });
+    expect(res.status()).toBe(403);
+  }
+  expect(await presence()).toEqual([]);
+
+  // In the region the phone ranges the beacons; the panel shows the minor they advertise.
+  const beacons = page.getByRole('region', { name: 'Beacon e Bluetooth' });
+  await beacons.getByRole('button', { name: `Entra in ${MEETUP_REGION}` }).click();
+  await expect(beacons.getByText(/beacon ascoltati, minor \d+/)).toBeVisible();
+  const dialog = phone.getByRole('dialog', { name: `${MEETUP_REGION}-dialog` });
+  await dialog.getByRole('button', { name: 'Chiudi' }).click();
+  await phone.getByRole('button', { name: 'Menu', exact: true }).click();
+  await phone.getByRole('button', { name: 'Join & Fizzel', exact: true }).click();
+  const joined = page.waitForRequest((r) => r.url().includes('/srv/join-meet-and-fizzel.ashx'));
+  await phone.getByRole('button', { name: 'Accetto', exact: true }).click();
+  const sent = (await joined).postDataJSON() as { params: { minor: number } };
+  expect([(await region()).minor, minor]).toContain(sent.params.minor);
+  await expect(phone.getByText(/Persone presenti all'evento|Nessuno nella lista/)).toBeVisible();
+  expect(await presence()).toHaveLength(1);
+
+  // Walking out closes the room with its notice, and the presence is gone.
+  await beacons.getByRole('button', { name: `Esci da ${MEETUP_REGION}` }).click();
+  await expect(phone.getByText('Sei uscito dalla zona del Join & Fizzel.')).toBeVisible();
+  await expect(phone.getByText(/Persone presenti all'evento|Nessuno nella lista/)).toHaveCount(0);
+  await expect.poll(presence).toEqual([]);
+
+  // Back in, joined again, "Non accetto" after reopening the room (the app counts as not joined) leaves.
+  await beacons.getByRole('button', { name: `Entra in ${MEETUP_REGION}` }).click();
+  await expect(beacons.getByText(/beacon ascoltati, minor \d+/)).toBeVisible();
+  // The room closed onto the menu it was opened from.
+  await phone.getByRole('button', { name: 'Join & Fizzel', exact: true }).click();
+  await phone.getByRole('button', { name: 'Accetto', exact: true }).click();
+  await expect.poll(presence).toHaveLength(1);
+  await phone.getByRole('button', { name: 'Annulla' }).click();
+  await page.frame({ url: /\/demo\/app\// })!.evaluate(() => location.reload());
+  await phoneReady(page);
+  await expect(phone.getByText(END_LABEL)).toBeVisible({ timeout: 20_000 });
+  await beacons.getByRole('button', { name: `Entra in ${MEETUP_REGION}` }).click();
+  await phone.getByRole('button', { name: 'Menu', exact: true }).click();
+  await phone.getByRole('button', { name: 'Join & Fizzel', exact: true }).click();
+  await phone.getByRole('button', { name: 'Non accetto', exact: true }).click();
+  await expect.poll(presence).toEqual([]);
+});

@@ -194,6 +194,7 @@ test.describe('photo with filters', () => {
 
     await view.getByRole('button', { name: 'Conferma' }).click();
     await view.getByPlaceholder('Scrivi un messaggio').fill('Aperitivo sui Navigli');
+    await view.getByRole('textbox', { name: 'Descrivi la foto' }).fill('Due calici sul Naviglio al tramonto');
     await view.getByRole('button', { name: 'Con chi sei?' }).click();
     const friends = page.getByRole('dialog', { name: 'Amici' });
     await friends.getByRole('button', { name: 'Giulia Bianchi' }).click();
@@ -218,6 +219,7 @@ test.describe('photo with filters', () => {
     const card = page.locator('.timeline-entry[data-post-type="photo"]').first();
     await expect(card.getByText('Aperitivo sui Navigli')).toBeVisible();
     await expect(card.locator('img.post-picture')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png$/);
+    await expect(card.getByRole('img', { name: 'Due calici sul Naviglio al tramonto' })).toBeVisible();
   });
 
   test('a failed publish keeps the work; after a failed social update a tap reports again and never publishes twice', async ({

@@ -75,6 +75,7 @@ export const LOCAL_SECRETS = {
   closeMatchCode: { env: 'CLOSE_MATCH_CODE', value: '123' },
   socialTokenKey: { env: 'SOCIAL_TOKEN_KEY', value: 'local-world-social-token-key' },
   accountTombstoneKey: { env: 'ACCOUNT_TOMBSTONE_KEY', value: 'local-world-tombstone' },
+  meetupBeaconKey: { env: 'MEETUP_BEACON_KEY', value: 'local-world-meetup-beacons' },
 } as const;
 
 /** The venue staff's codes: three digits typed at the bar. */
@@ -87,6 +88,7 @@ const SECRET_KEYS = [
   { key: 'facebookAppSecret', env: 'FACEBOOK_APP_SECRET' },
   { key: 'socialTokenKey', env: 'SOCIAL_TOKEN_KEY' },
   { key: 'accountTombstoneKey', env: 'ACCOUNT_TOMBSTONE_KEY' },
+  { key: 'meetupBeaconKey', env: 'MEETUP_BEACON_KEY' },
 ] as const;
 // The push credentials are key files (APNs .p8, FCM service account): `missingPushSettings` requires them.
 
@@ -120,6 +122,16 @@ export interface ServerConfig {
   minAge: number;
   /** The Facebook ids of the brand's moderators (`/moderation/`). */
   moderators: string[];
+  /**
+   * When the meet-up's evening ends, Rome clock time ("HH:MM"): every presence and invitation made
+   * before it is gone.
+   */
+  meetupEveningEnd: string;
+  /**
+   * Key the meet-up beacons' rotating minors come from (each region's secret is derived from it); the
+   * beacons are configured with their region's secret, the phones only see the minor.
+   */
+  meetupBeaconKey: string;
   /** How long a checked Facebook token is trusted before it is checked again. */
   tokenCacheMs: number;
   /** Graph API base the backend checks tokens and reads friends against (no trailing slash). */
@@ -340,6 +352,14 @@ function wholeYears(raw: string | undefined, fallback: number, name: string): nu
   return n;
 }
 
+/** A clock time "HH:MM" (24 hours). */
+function clockTime(raw: string | undefined, fallback: string, name: string): string {
+  if (raw === undefined || raw === '') return fallback;
+  const m = /^([01][0-9]|2[0-3]):([0-5][0-9])$/.exec(raw.trim());
+  if (!m) throw new Error(`${name} must be a clock time HH:MM, not "${raw}"`);
+  return `${m[1]}:${m[2]}`;
+}
+
 function positiveSeconds(raw: string | undefined, fallback: number, name: string): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
@@ -407,6 +427,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       .split(',')
       .map((x) => x.trim())
       .filter((x) => /^[0-9]{1,32}$/.test(x)),
+    meetupEveningEnd: clockTime(e.MEETUP_EVENING_END, '06:00', 'MEETUP_EVENING_END'),
+    meetupBeaconKey: e.MEETUP_BEACON_KEY ?? LOCAL_SECRETS.meetupBeaconKey.value,
     tokenCacheMs: Number(e.TOKEN_CACHE_MS ?? 60_000),
     graphUrl: e.GRAPH_URL ?? (localWorld ? `http://127.0.0.1:${port}/graph` : 'https://graph.facebook.com'),
     graphPublicUrl: e.GRAPH_PUBLIC_URL ?? '',

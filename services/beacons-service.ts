@@ -1,6 +1,8 @@
 // BeaconsService: watches the brand's beacon regions that the backend lists. Entering a region shows its
 // dialog at most once per waiting time; a meet-up region switches the menu's "Join & Fizzel" on while the
-// device is inside and, when it leaves, takes the user out of the meet-up at the backend.
+// device is inside and, when it leaves, takes the user out of the meet-up at the backend. Inside a meet-up
+// region the phone ranges its beacons: their minor rotates, and a join names the one last heard, as
+// proof of being there.
 //
 // It runs for one signed-in session: the phone's monitoring itself goes on (nothing stops it), but after
 // logout no report of it opens a dialog or sends a request.
@@ -9,7 +11,7 @@ import { bus } from '../app/events.ts';
 import { AppData, flags } from '../app/session.ts';
 import { sessionAlive, type SessionService } from '../app/session-services.ts';
 import { platform } from '../platform/index.ts';
-import type { BeaconRegionRef } from '../platform/beacons.ts';
+import type { BeaconRegionRef, RangedBeacon } from '../platform/beacons.ts';
 import { getRequest } from './request.ts';
 import { UserService } from './user-service.ts';
 import { isWatchedUuid, toBeaconRecord, type BeaconRecord } from './beacon-record.ts';
@@ -30,6 +32,9 @@ export interface BeaconsDeps {
 }
 
 const PROBE_KEY = 'bfl-storage-probe';
+
+/** Nearest first; an unknown proximity counts as the farthest. */
+const PROXIMITY_ORDER = ['ProximityImmediate', 'ProximityNear', 'ProximityFar'];
 
 /** Whether values written to local storage can be read back. */
 function storageWorks(): boolean {
@@ -99,7 +104,7 @@ export class BeaconsServiceImpl implements SessionService {
     monitor.setReceiver({
       didDetermineStateForRegion: (state, region) => this.onRegionState(String(state), region),
       didStartMonitoringForRegion: () => {},
-      didRangeBeaconsInRegion: () => {},
+      didRangeBeaconsInRegion: (region, beacons) => this.onRanged(region, beacons),
     });
     monitor.requestAlwaysAuthorization();
     for (const b of this.beaconsInfo) {
@@ -122,13 +127,34 @@ export class BeaconsServiceImpl implements SessionService {
     this.throttleDialog(record);
   }
 
+  /** The beacons of a ranged region heard now: the nearest one's minor is the one a join names. */
+  onRanged(region: Pick<BeaconRegionRef, 'uuid'>, beacons: RangedBeacon[]): void {
+    if (!this.alive()) return;
+    const target = flags.meetAndFizzelTargetBeaconUUID;
+    if (!target || target.toLowerCase() !== region.uuid.toLowerCase()) return;
+    const heard = beacons.filter((b) => b.uuid.toLowerCase() === target.toLowerCase());
+    if (!heard.length) return;
+    const rank = (b: RangedBeacon) => PROXIMITY_ORDER.indexOf(b.proximity ?? '') >>> 0;
+    heard.sort((a, b) => rank(a) - rank(b));
+    flags.meetAndFizzelMinor = heard[0].minor;
+  }
+
+  private ranging(record: BeaconRecord, on: boolean): void {
+    const region = { identifier: record.identifier, uuid: record.uuid };
+    const call = on ? platform.beacons.startRanging(region) : platform.beacons.stopRanging(region);
+    call.catch((err: unknown) => console.warn(`ranging ${record.identifier}`, err));
+  }
+
   private meetUpSwitch(state: string, record: BeaconRecord): void {
     if (state === INSIDE) {
+      if (flags.meetAndFizzelTargetBeaconUUID !== record.uuid) flags.meetAndFizzelMinor = null;
       flags.meetAndFizzelAvailable = true;
       flags.meetAndFizzelTargetBeaconUUID = record.uuid;
+      this.ranging(record, true);
       return;
     }
     if (state !== OUTSIDE || !flags.meetAndFizzelAvailable) return;
+    this.ranging(record, false);
     const userId = AppData.user.id;
     if (userId) {
       UserService.leaveMeetAndFizzel(userId, record.uuid).catch((err: unknown) =>
@@ -137,6 +163,7 @@ export class BeaconsServiceImpl implements SessionService {
     }
     flags.meetAndFizzelAvailable = false;
     flags.meetAndFizzelTargetBeaconUUID = null;
+    flags.meetAndFizzelMinor = null;
     bus.emit('LEFT_MEET_AND_FIZZEL');
   }
 

@@ -296,7 +296,7 @@ describe('operations', () => {
       '/srv/save-access-token.ashx',
       () => UserService.saveAccessToken({ user: { id: '1' }, social_name: 'twitter', social_token: 'tw' }),
     ],
-    ['/srv/join-meet-and-fizzel.ashx', () => UserService.joinMeetAndFizzel('1', null)],
+    ['/srv/join-meet-and-fizzel.ashx', () => UserService.joinMeetAndFizzel('1', null, null)],
     ['/srv/leave-meet-and-fizzel.ashx', () => UserService.leaveMeetAndFizzel('1', 'B-1')],
     ['/srv/send-meet-and-fizzel.ashx', () => UserService.sendMeetAndFizzel('1', '2')],
     ['/srv/close-match.ashx', () => UserService.closeMatch('1', '2', '123')],

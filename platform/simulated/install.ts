@@ -10,6 +10,7 @@ import {
   type PictureAnswer,
   type ScanAnswer,
   type SimPlatform,
+  type WorldBeacon,
 } from './phone.ts';
 import { SimulatedFacebook } from './facebook.ts';
 import { linkPush } from './push-link.ts';
@@ -102,7 +103,7 @@ export function installSimulatedPhone(): Promise<void> {
     worldBeacons: async () => {
       const res = await fetch(`${worldUrl}/beacons`);
       if (!res.ok) throw new Error('beacon regions unavailable');
-      return (await res.json()) as { identifier: string; uuid: string }[];
+      return (await res.json()) as WorldBeacon[];
     },
     encodePicture,
     facebookConnected: () => facebook.connected(),

@@ -248,6 +248,21 @@ describe('photo view', () => {
     expect(closing).toEqual([{ id: 'photo' }]);
   });
 
+  it('sends the typed "Descrivi la foto" (trimmed, at most 200 characters) with the post, and none when blank', async () => {
+    await openOnSurface();
+    await rightButton().trigger('click');
+    await flushPromises();
+    const field = w!.get('input.photo-alt-input');
+    expect(w!.get('label.photo-alt').text()).toBe('Descrivi la foto');
+    expect(field.attributes('maxlength')).toBe('200');
+    await field.setValue('  Due calici al tramonto ');
+    await w!.find('button.photo-publish').trigger('click');
+    await flushPromises();
+    const payload = publish.mock.calls[0][1] as { alt?: string };
+    expect(payload.alt).toBe('Due calici al tramonto');
+    expect([...Value.Errors(PhotoBody, { params: payload })]).toEqual([]);
+  });
+
   it('publishes the default message, shares the typed one with the tags, and closes with the new score', async () => {
     await openOnSurface();
     await rightButton().trigger('click');

@@ -21,7 +21,7 @@ import FriendPicker from './friend-picker.ts';
 import { FILTERS, type FilterId } from './photo/filter-chains.ts';
 import { EXPORT_SCALE, exportRegion, layoutPicture, type Box } from './photo/photo-geometry.ts';
 import { createPhotoSurface, type PhotoSurface } from './photo/photo-surface.ts';
-import { isFilterRedeemed, photoPayload, type PrizeLike } from './photo/photo-post.ts';
+import { isFilterRedeemed, PHOTO_ALT_MAX, photoPayload, type PrizeLike } from './photo/photo-post.ts';
 import { PUBLISH_ERROR_MESSAGE, tagsOf } from './posting.ts';
 import { usePublishFlow } from './publish-flow.ts';
 import './photo.css';
@@ -77,6 +77,7 @@ export default defineComponent({
     const thumbs = shallowRef<Partial<Record<FilterId, string>>>({});
     const src = ref('');
     const message = ref('');
+    const alt = ref('');
     const friendsAdded = ref<Friend[]>([]);
     // The form of step 2 is built the first time it is needed, then kept (its friends and message).
     const composed = ref(false);
@@ -214,6 +215,7 @@ export default defineComponent({
             staticData().timeline_post_photo_default_message,
             src.value,
             friendsAdded.value,
+            alt.value,
           ),
         share: (post) => ({
           message: message.value,
@@ -267,6 +269,8 @@ export default defineComponent({
       thumbs,
       src,
       message,
+      alt,
+      altMax: PHOTO_ALT_MAX,
       friendsAdded,
       composed,
       busy: flow.busy,

@@ -234,6 +234,24 @@ describe('every card draws its type', () => {
   });
 });
 
+describe("the picture's alt text", () => {
+  it.each([
+    ['photo', (p: Post) => p],
+    ['brenzo-repost', (p: Post) => p.post as Post],
+  ])('a %s card says what the poster described, else whose photo it is', async (type, photoOf) => {
+    const described = postOf(type);
+    photoOf(described).alt = 'Due calici al tramonto';
+    const plain = postOf(type);
+    delete photoOf(plain).alt;
+    const alts = [];
+    for (const post of [described, plain]) {
+      const w = await card(post);
+      alts.push(w.get('img.post-picture').attributes('alt'));
+    }
+    expect(alts).toEqual(['Due calici al tramonto', `Foto di ${photoOf(plain).user!.first_name}`]);
+  });
+});
+
 describe('taps', () => {
   // [type, tap target, view opened, parameters given to it]
   const taps: [string, string, string, (p: Post) => unknown][] = [

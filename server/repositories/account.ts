@@ -1,6 +1,7 @@
 // Everything the backend holds about one person: read as one record for the download, and removed in one
 // transaction when the account is deleted.
 import { sql } from 'kysely';
+import * as meetup from './meetup.ts';
 import type { Db } from '../db/index.ts';
 import { keepGrants, type Grant } from './tombstones.ts';
 import { blockedBy, forgetPerson } from './trust.ts';
@@ -20,7 +21,7 @@ interface PersonEntry {
 }
 
 /** The person's own record list of each kind; connected networks by name and date only, never tokens. */
-export async function exportUserData(db: Db, userId: string) {
+export async function exportUserData(db: Db, userId: string, meetupNow: meetup.Presence) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) return undefined;
   const [
@@ -77,13 +78,9 @@ export async function exportUserData(db: Db, userId: string) {
       .where('accepted_by', '=', userId)
       .orderBy('id')
       .execute(),
-    db.selectFrom('meetup_presence').selectAll().where('user_id', '=', userId).execute(),
-    db
-      .selectFrom('meetup_invites')
-      .selectAll()
-      .where((eb) => eb.or([eb('from_id', '=', userId), eb('to_id', '=', userId)]))
-      .orderBy('created_at')
-      .execute(),
+    // Only what still counts: the meet-up keeps no history of who was there.
+    meetup.currentOf(db, userId, meetupNow).then((m) => m.presence),
+    meetup.currentOf(db, userId, meetupNow).then((m) => m.invites),
     db
       .selectFrom('push_registrations')
       .select(['platform', 'reg_id', 'updated_at'])

@@ -181,12 +181,20 @@ export class PublishingService {
 
   photo(
     who: Identity,
-    p: { message: string; picture: DecodedPicture; people: NamedPerson[] },
+    p: { message: string; alt?: string; picture: DecodedPicture; people: NamedPerson[] },
   ): Promise<PublishedWithPicture> {
     return this.deps.writer.run(async (w) => {
       const nowS = this.nowS();
       const [picture] = await this.begin(w, who, nowS, [p.picture]);
-      const data = { message: p.message, tags: hashtags(p.message), picture, people: p.people };
+      // A description of blanks alone is none: the cards then say whose photo it is.
+      const alt = (p.alt ?? '').replace(/\s+/g, ' ').trim();
+      const data = {
+        message: p.message,
+        tags: hashtags(p.message),
+        picture,
+        people: p.people,
+        ...(alt ? { alt } : {}),
+      };
       const notify = { type: 'photo_tag', to: tagged(p.people, who.id) };
       const done = await this.insert(w, who, { type: 'photo', points: 'photo', data, notify }, nowS);
       return { ...done, picture };
