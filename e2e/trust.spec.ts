@@ -135,10 +135,14 @@ test("a blocked person's posts leave the blocker's timeline and their invitation
   await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
 
   // In the same meet-up room, Lorenzo's invitation is taken without a word and goes nowhere.
+  // Both at the venue: the minor its beacons advertise now, as their phones would hear it.
+  const beacons = (await (await request.get('/world/beacons')).json()) as { uuid: string; minor: number }[];
+  const minor = beacons.find((b) => b.uuid.toLowerCase() === MEETUP_BEACON_UUID.toLowerCase())!.minor;
   for (const who of [GIUSEPPE, LORENZO])
     await asPerson(request, who, '/srv/join-meet-and-fizzel.ashx', {
       user: { id: who },
       beacon_id: MEETUP_BEACON_UUID,
+      minor,
     });
   try {
     const listed = await request.get(

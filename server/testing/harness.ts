@@ -12,7 +12,7 @@ import { migrate, openDb, type DbHandle } from '../db/index.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
 import { buildServer, type ServerDeps } from '../app.ts';
 import { cachedGraph, graphOver, type GraphClient, type GraphGet } from '../identity/graph.ts';
-import { PEOPLE, tokenFor } from '../db/seed/people.ts';
+import { tokenFor } from '../db/seed/people.ts';
 import { currentMinor } from '../lib/beacon-minor.ts';
 
 export const HOST = 'localhost:8080';

@@ -159,7 +159,11 @@ describe('a block', () => {
       drinksBefore,
     );
     // Giulia is in the meet-up room; Marco joins it and does not see her, and his invitation is lost.
-    await h.post('/srv/join-meet-and-fizzel.ashx', { user: { id: MARCO }, beacon_id: MEETUP_BEACON_UUID });
+    await h.post('/srv/join-meet-and-fizzel.ashx', {
+      user: { id: MARCO },
+      beacon_id: MEETUP_BEACON_UUID,
+      minor: h.beaconMinor(MEETUP_BEACON_UUID),
+    });
     const people = (await h.get('/srv/meetable-people.ashx', { user: { id: MARCO } })).json() as {
       id: string;
     }[];
