@@ -213,6 +213,27 @@ registerSessionService(
   'registered',
 );
 
+// The outbox (posts kept while there was no signal) sends its person's posts while signed in; it loads
+// with the session, not with the first screen.
+let outboxWanted = false;
+registerSessionService({
+  name: 'outbox',
+  start: () => {
+    outboxWanted = true;
+    void import('../services/outbox.ts').then(({ outbox }) => {
+      if (!outboxWanted) return;
+      outbox.start({ notify: (html, error, icon) => shell.showTopNotification(html, 5000, error, icon) });
+    });
+  },
+  stop: () => {
+    outboxWanted = false;
+    // A stop that arrives after a new start (the module loading in between) is not this session's.
+    void import('../services/outbox.ts').then((m) => {
+      if (!outboxWanted) m.outbox.stop();
+    });
+  },
+});
+
 function start(): void {
   // Dates are Italian: the calendar form (services/readable-date.ts) starts with the Italian locale and
   // loads with the screens that show dates, not before the sign-in screen.

@@ -12,6 +12,8 @@ export interface HttpResponse {
   status: number;
   /** The decoded JSON when the body is JSON, else its text. */
   body: unknown;
+  /** `Retry-After` in seconds, when the answer gave it. */
+  retryAfterS?: number;
 }
 
 export interface HttpClient {
@@ -40,7 +42,10 @@ export class FetchHttpClient implements HttpClient {
         signal: controller.signal,
       });
       const text = await res.text();
-      return { status: res.status, body: decodeBody(text, res.headers.get('content-type')) };
+      const answer: HttpResponse = { status: res.status, body: decodeBody(text, res.headers.get('content-type')) };
+      const retry = Number(res.headers.get('retry-after') ?? NaN);
+      if (Number.isFinite(retry) && retry >= 0) answer.retryAfterS = retry;
+      return answer;
     } finally {
       if (timer) clearTimeout(timer);
     }

@@ -20,11 +20,20 @@ export class RequestFailure extends Error {
   readonly status: string;
   /** The answer of a refusal, as the backend gave it. */
   readonly answer?: unknown;
+  /** The HTTP status of the answer; absent when no answer came (offline, network failure, time limit). */
+  readonly httpStatus?: number;
+  /** The seconds a 429 or 503 asked to wait (`Retry-After`), when it said. */
+  readonly retryAfterS?: number;
 
-  constructor(message: string, more: { status?: string; answer?: unknown } = {}) {
+  constructor(
+    message: string,
+    more: { status?: string; answer?: unknown; httpStatus?: number; retryAfterS?: number } = {},
+  ) {
     super(message);
     this.status = more.status ?? 'error';
     if (more.answer !== undefined) this.answer = more.answer;
+    if (more.httpStatus !== undefined) this.httpStatus = more.httpStatus;
+    if (more.retryAfterS !== undefined) this.retryAfterS = more.retryAfterS;
   }
 }
 
@@ -43,6 +52,11 @@ export function isTooFast(err: unknown): boolean {
 /** The text a posting view shows for a failed publish: the too-fast text for a 429, else its own. */
 export function publishFailureText(err: unknown, ownText: string): string {
   return isTooFast(err) ? TOO_FAST_TEXT : ownText;
+}
+
+/** No answer came at all: the request never reached the backend, or its answer never came back. */
+export function isUnreachable(err: unknown): boolean {
+  return err instanceof RequestFailure && err.status === 'error' && err.httpStatus === undefined;
 }
 
 export function failure(message: string, more?: ConstructorParameters<typeof RequestFailure>[1]): Failure {
@@ -69,11 +83,16 @@ export async function sendJudged(req: HttpRequest, failureMessage: string): Prom
   if (res.status === 429) {
     // Too many tries: a failure of its own, so the screen can say so instead of a generic error.
     console.warn(failureMessage, res.status);
-    throw failure(failureMessage, { status: LIMITED });
+    throw failure(failureMessage, {
+      status: LIMITED,
+      httpStatus: 429,
+      answer: res.body,
+      retryAfterS: res.retryAfterS,
+    });
   }
   if (!isSuccess(res)) {
     console.warn(failureMessage, res.status);
-    throw failure(failureMessage);
+    throw failure(failureMessage, { httpStatus: res.status, answer: res.body, retryAfterS: res.retryAfterS });
   }
   return res.body;
 }

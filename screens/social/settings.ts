@@ -14,7 +14,8 @@ import TopBar from '../shell/top-bar.ts';
 import UserForm from '../account/user-form.ts';
 // eslint-disable-next-line no-restricted-imports
 import { createUserForm } from '../account/use-user-form.ts';
-import { useOwnData } from './own-data.ts';
+import { OWN_DATA_FAILED, OWN_DATA_NOTICE_MS, useOwnData } from './own-data.ts';
+import { OUTBOX_LOGOUT_QUESTION, clearOutbox, pendingCount } from '../../services/outbox.ts';
 import './social.css';
 
 export const SETTINGS_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
@@ -80,9 +81,36 @@ export default defineComponent({
       back();
     }
 
-    function logout(): void {
+    function leave(): void {
       shell.showLoading();
       void UserService.logout();
+    }
+
+    /** Posts kept on this phone belong to the person: they go with a logout, or the logout waits. */
+    async function logout(): Promise<void> {
+      let waiting = 0;
+      try {
+        waiting = await pendingCount();
+      } catch (err) {
+        console.warn('outbox unreadable', err);
+      }
+      if (waiting === 0) return leave();
+      const dialog = shell.showDefaultDialog({
+        title: 'Logout',
+        message: OUTBOX_LOGOUT_QUESTION,
+        buttons: [
+          { label: 'Annulla', callback: 'cancel' },
+          { label: 'Elimina', callback: 'delete' },
+        ],
+      });
+      dialog.once('DEFAULT_DIALOG_BUTTON_TAP', ({ callback }) => {
+        shell.hideDefaultDialog();
+        if (callback !== 'delete') return;
+        clearOutbox().then(leave, (err: unknown) => {
+          console.warn('outbox not cleared', err);
+          shell.showTopNotification(OWN_DATA_FAILED, OWN_DATA_NOTICE_MS, true);
+        });
+      });
     }
 
     const bar: TopBarConfig = reactive({
@@ -104,7 +132,7 @@ export default defineComponent({
       form,
       canSave,
       save: () => void saveSettings(),
-      logout,
+      logout: () => void logout(),
     };
   },
   render: useTemplate(tpl),
