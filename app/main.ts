@@ -250,6 +250,19 @@ const DEVICE_BUILD = import.meta.env.VITE_PLATFORM
   ? import.meta.env.VITE_PLATFORM !== 'browser'
   : import.meta.env.VITE_DEBUG !== 'true' && import.meta.env.VITE_DEBUG !== '1';
 
+/** The desktop run keeps its own files through its service worker (scripts/vite-service-worker.ts). */
+function registerServiceWorker(): void {
+  if (DEVICE_BUILD || import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
+  // After the first screen: the worker's own downloads never compete with it.
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register('/sw.js')
+      .catch((err: unknown) => console.warn('no service worker', err));
+  });
+}
+
+registerServiceWorker();
 void preparePlugins().then(() => {
   installPlatform(DEVICE_BUILD ? deviceServices() : browserServices());
   if (onDevice) platform.device.onReady(start);

@@ -41,6 +41,23 @@ async function storiesOf(page: Page, person: string, text: string): Promise<numb
   return n;
 }
 
+/** The messages of the posts the device's outbox holds. */
+function keptMessages(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('bfl-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('entries').objectStore('entries').getAll();
+          all.onsuccess = () =>
+            resolve((all.result as { payload: { message?: string } }[]).map((e) => e.payload.message ?? ''));
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
 test.describe('posts made without signal', () => {
   test.use({ geolocation: MILAN, permissions: ['geolocation'] });
 
@@ -84,13 +101,14 @@ test.describe('posts made without signal', () => {
       timeout: 15_000,
     });
     await expect(pending(page)).toHaveCount(0);
-    await expect(page.locator('.timeline-entry[data-post-type="checkin"]').filter({ hasText: message })).toHaveCount(
-      1,
-      { timeout: 15_000 },
-    );
+    await expect(
+      page.locator('.timeline-entry[data-post-type="checkin"]').filter({ hasText: message }),
+    ).toHaveCount(1, { timeout: 15_000 });
     await expect(page.locator('.loading-overlay')).toBeHidden();
     expect(sent).toBeGreaterThanOrEqual(1);
-    await expect.poll(() => storiesOf(page, 'Federico Mariani', 'brenzo-fizzel-zuzadi:fare')).toBeGreaterThan(0);
+    await expect
+      .poll(() => storiesOf(page, 'Federico Mariani', 'brenzo-fizzel-zuzadi:fare'))
+      .toBeGreaterThan(0);
   });
 
   test('logout with pending posts asks: Annulla stays signed in, Elimina deletes them and signs out', async ({
@@ -110,7 +128,10 @@ test.describe('posts made without signal', () => {
     await page.getByRole('button', { name: 'Torna alla timeline' }).click();
 
     await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
-    await page.locator('.menu').getByRole('button', { name: /Lorenzo Costa/ }).click();
+    await page
+      .locator('.menu')
+      .getByRole('button', { name: /Lorenzo Costa/ })
+      .click();
     await view(page, 'profile').getByRole('button', { name: 'Impostazioni' }).click();
     const settings = view(page, 'settings');
     await settings.getByRole('button', { name: 'Logout' }).click();
@@ -176,14 +197,18 @@ test.describe('a photo whose answer was lost', () => {
     await backOnline(context);
     const answer = await replayed;
     expect(answer.headers()['idempotent-replayed']).toBe('true');
-    await expect(page.getByText('Complimenti! Hai appena pubblicato la tua foto!')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Complimenti! Hai appena pubblicato la tua foto!')).toBeVisible({
+      timeout: 15_000,
+    });
     await expect(pending(page)).toHaveCount(0);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
     const cards = page.locator('.timeline-entry[data-post-type="photo"]').filter({ hasText: message });
     await expect(cards).toHaveCount(1, { timeout: 15_000 });
     await expect(cards.locator('img.post-picture')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png$/);
-    await expect.poll(() => storiesOf(page, 'Ilaria Serra', 'brenzo-fizzel-zuzadi:pubblicare')).toBeGreaterThan(0);
+    await expect
+      .poll(() => storiesOf(page, 'Ilaria Serra', 'brenzo-fizzel-zuzadi:pubblicare'))
+      .toBeGreaterThan(0);
   });
 
   test('refused when sent later: the card says why and offers Elimina', async ({ page, context }) => {
@@ -207,8 +232,74 @@ test.describe('a photo whose answer was lost', () => {
     await expect(card.getByRole('button', { name: 'Annulla' })).toHaveCount(0);
     await card.getByRole('button', { name: 'Elimina' }).click();
     await expect(card).toHaveCount(0);
+    // Gone from the device, not only from the screen.
+    expect(await keptMessages(page)).not.toContain(message);
+  });
+});
+
+test.describe('the desktop run without network', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('starts from its service worker, signs the last person in and shows the kept timeline, likes not available', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    await signIn(page, 'Giorgia Leone');
+    await expectTimeline(page);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
+    // The first card's text, and the kept timeline written to the device.
+    const firstText = (
+      await page.locator('.timeline-entry .post-body, .timeline-entry').first().innerText()
+    ).trim();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const open = indexedDB.open('bfl-timeline');
+              open.onerror = () => resolve(0);
+              open.onsuccess = () => {
+                const db = open.result;
+                if (!db.objectStoreNames.contains('pages')) return resolve(0);
+                const count = db.transaction('pages').objectStore('pages').count();
+                count.onsuccess = () => resolve(count.result);
+                count.onerror = () => resolve(0);
+              };
+            }),
+        ),
+      )
+      .toBe(1);
+
+    await context.setOffline(true);
     await page.reload();
+    await expect(page.getByText('Sei offline')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(END_LABEL)).toBeVisible({ timeout: 20_000 });
-    await expect(pending(page).filter({ hasText: message })).toHaveCount(0);
+    await expect(page.locator('.login')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('.timeline-entry').first()).toContainText(firstText.split('\n')[0]);
+
+    const like = page.locator('.timeline-entry').getByRole('button', { name: 'Mi piace' }).first();
+    await expect(like).toHaveAttribute('aria-disabled', 'true');
+    await expect(like).toHaveAccessibleName(/Non disponibile offline/);
+    const box = (await like.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    // A person can still tap it: the tap says why nothing happens.
+    await like.click({ force: true });
+    await expect(page.locator('.top-notification', { hasText: 'Non disponibile offline' })).toBeVisible();
+
+    // What the worker keeps: the app's own files, never an answer of the backend.
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    expect(kept.some((u) => u.startsWith('/assets/'))).toBe(true);
+    expect(kept.filter((u) => u.startsWith('/srv/'))).toEqual([]);
+    await context.setOffline(false);
   });
 });

@@ -42,7 +42,10 @@ export class FetchHttpClient implements HttpClient {
         signal: controller.signal,
       });
       const text = await res.text();
-      const answer: HttpResponse = { status: res.status, body: decodeBody(text, res.headers.get('content-type')) };
+      const answer: HttpResponse = {
+        status: res.status,
+        body: decodeBody(text, res.headers.get('content-type')),
+      };
       const retry = Number(res.headers.get('retry-after') ?? NaN);
       if (Number.isFinite(retry) && retry >= 0) answer.retryAfterS = retry;
       return answer;

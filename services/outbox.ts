@@ -13,6 +13,7 @@ import { runShareChain, type ShareNetwork, type ShareParams } from './share-serv
 import { TimelineService, type PublishPayload, type PublishType } from './timeline-service.ts';
 import { TrackingService } from './tracking-service.ts';
 import { idbOutboxStorage } from './outbox-storage.ts';
+import { ownerKey } from './device-owner.ts';
 
 /** The notice that closes a posting view whose post was kept for later. */
 export const OUTBOX_KEPT_TEXT = 'Senza connessione: lo pubblicheremo appena possibile.';
@@ -78,25 +79,6 @@ export interface PendingPost {
   createdAt: number;
 }
 
-const PHONE_ID_KEY = 'outbox-phone-id';
-
-/** This phone's id: made once, kept in the device's storage. */
-export function phoneId(): string {
-  let id = platform.storage.get(PHONE_ID_KEY);
-  if (!id) {
-    const bytes = crypto.getRandomValues(new Uint8Array(12));
-    id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-    platform.storage.set(PHONE_ID_KEY, id);
-  }
-  return id;
-}
-
-/** The signed-in person on this phone; '' before sign-in and after logout. */
-export function ownerKey(): string {
-  const user = AppData.user.id;
-  return user ? `${user}@${phoneId()}` : '';
-}
-
 export function dataUrlToBlob(dataUrl: string): Blob {
   const comma = dataUrl.indexOf(',');
   const head = dataUrl.slice(5, comma);
@@ -142,7 +124,15 @@ function cardOf(e: OutboxEntry): PendingPost {
     }
   }
   const message = typeof e.payload.message === 'string' ? e.payload.message : '';
-  return { id: e.id, type: e.type, message, picture, state: e.state, reason: e.reason ?? '', createdAt: e.createdAt };
+  return {
+    id: e.id,
+    type: e.type,
+    message,
+    picture,
+    state: e.state,
+    reason: e.reason ?? '',
+    createdAt: e.createdAt,
+  };
 }
 
 function forgetPicture(id: string): void {
@@ -269,7 +259,12 @@ async function finish(entry: OutboxEntry, answer: Record<string, unknown>, postI
   const params: ShareParams = { ...entry.share.params };
   if (entry.type !== 'checkin' && typeof answer.image_url === 'string') params.picture = answer.image_url;
   if (entry.share.networks.length === 0) return;
-  const ids = await runShareChain(entry.share.networks, params, { showLoading: () => {} }, entry.share.networks);
+  const ids = await runShareChain(
+    entry.share.networks,
+    params,
+    { showLoading: () => {} },
+    entry.share.networks,
+  );
   if (Object.keys(ids).length === 0) return;
   try {
     await TimelineService.updateSocial(postId, ids);
@@ -374,7 +369,8 @@ class Outbox {
     if (taken || entry.notice.readsStatus) {
       TrackingService.trackEvent('publish', entry.type);
       if (typeof answer.fizzel_given === 'number') setUserField('fizzel_given', answer.fizzel_given);
-      if (typeof answer.score === 'number' && Number.isFinite(answer.score)) setUserField('score', answer.score);
+      if (typeof answer.score === 'number' && Number.isFinite(answer.score))
+        setUserField('score', answer.score);
     }
     if (!taken) {
       await this.refuse(entry, entry.notice.refusedText ?? OUTBOX_REFUSED_TEXT);

@@ -5,6 +5,7 @@ import type { PostPath, PostPayload } from '../contract/writes.ts';
 import { AppData } from '../app/session.ts';
 import { platform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
+import { markReachable } from '../app/connectivity.ts';
 
 /**
  * What every failed operation gives: an Error whose message is the operation's fixed diagnostic text,
@@ -80,6 +81,7 @@ export async function sendJudged(req: HttpRequest, failureMessage: string): Prom
     console.warn(failureMessage, err);
     throw failure(failureMessage);
   }
+  markReachable();
   if (res.status === 429) {
     // Too many tries: a failure of its own, so the screen can say so instead of a generic error.
     console.warn(failureMessage, res.status);

@@ -1,7 +1,14 @@
 // TimelineService: the feed, the social harvest, likes and publishing.
 import type { SocialIds } from '../contract/publishing.ts';
 import type { Post } from './post.ts';
-import { failure, getRequest, postRequest, type PayloadOf, type PostKey } from './request.ts';
+import { failure, getRequest, isUnreachable, postRequest, type PayloadOf, type PostKey } from './request.ts';
+import { ownerKey } from './device-owner.ts';
+import { markUnreachable } from '../app/connectivity.ts';
+
+function readKept(): Promise<Post[] | undefined> {
+  const owner = ownerKey();
+  return import('./kept-timeline.ts').then((m) => m.keptTimeline(owner));
+}
 
 export type PublishType = 'photo' | 'checkin' | 'offri' | 'organizza';
 
@@ -17,12 +24,27 @@ export type PublishPayload<T extends PublishType> = PayloadOf<(typeof PUBLISH_EN
 
 export const TimelineService = {
   /** The feed's posts; an answer that is not a list is a failure (nothing to show). */
-  async getTimeline(user: { id: string }): Promise<{ items: Post[] }> {
-    const body = await getRequest('timeline', { user: { id: user.id } }, 'getTimeline error, dude.');
+  async getTimeline(user: { id: string }): Promise<{ items: Post[]; kept?: boolean }> {
+    let body: unknown;
+    try {
+      body = await getRequest('timeline', { user: { id: user.id } }, 'getTimeline error, dude.');
+    } catch (err) {
+      // No signal: the last timeline kept on the device stands in for the answer.
+      const kept = isUnreachable(err) ? await readKept().catch(() => undefined) : undefined;
+      if (kept) {
+        markUnreachable();
+        return { items: kept, kept: true };
+      }
+      throw err;
+    }
     if (!Array.isArray(body)) {
       console.warn('getTimeline error, dude.', 'the answer is not a list');
       throw failure('getTimeline error, dude.');
     }
+    const owner = ownerKey();
+    void import('./kept-timeline.ts')
+      .then((m) => m.keepTimeline(owner, body as Post[]))
+      .catch((err: unknown) => console.warn('timeline not kept', err));
     return { items: body as Post[] };
   },
 

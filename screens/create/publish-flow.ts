@@ -11,7 +11,12 @@ import { AppData, setUserField } from '../../app/session.ts';
 import { escapeHtml } from '../../contract/text.ts';
 import { isUnreachable, publishFailureText } from '../../services/request.ts';
 import { OUTBOX_KEPT_TEXT, keepPost } from '../../services/outbox.ts';
-import { flagOf, type ShareNetwork, type ShareParams, type SocialPostIds } from '../../services/share-service.ts';
+import {
+  flagOf,
+  type ShareNetwork,
+  type ShareParams,
+  type SocialPostIds,
+} from '../../services/share-service.ts';
 import { TimelineService, type PublishPayload, type PublishType } from '../../services/timeline-service.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
 import { useShareBox, type ShareBoxController } from '../social/share-box.ts';

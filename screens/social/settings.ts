@@ -7,6 +7,7 @@ import { useView, viewProps } from '../../app/view.ts';
 import { shell } from '../../app/shell-api.ts';
 import { AppData, replaceUser, type User } from '../../app/session.ts';
 import { UserService, type RegistrationRecord } from '../../services/user-service.ts';
+import { SessionService } from '../../services/session-service.ts';
 import type { RightButtonKind, TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 // The settings show the registration's own user form (one form, two kinds), not a copy of it.
@@ -82,6 +83,7 @@ export default defineComponent({
     }
 
     function leave(): void {
+      SessionService.forgetKept();
       shell.showLoading();
       void UserService.logout();
     }

@@ -1,0 +1,17 @@
+import { chromium } from '@playwright/test';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const ctx = await b.newContext({ serviceWorkers: 'allow' });
+const p = await ctx.newPage();
+p.on('console', (m) => { if (m.type() !== 'log') console.log('console', m.type(), m.text()); });
+await p.goto('http://localhost:8212/');
+const popupP = p.waitForEvent('popup');
+await p.getByRole('button', { name: 'Accedi con facebook' }).click();
+const popup = await popupP;
+await popup.getByRole('button', { name: 'Giorgia Leone', exact: true }).first().click();
+await p.getByText("Questo è solo l'inizio ;)").waitFor({ timeout: 30000 });
+console.log(await p.evaluate(() => JSON.stringify(Object.keys(localStorage)) + ' ' + (localStorage.getItem('kept-session') ?? 'none').slice(0, 200)));
+await ctx.setOffline(true);
+await p.reload();
+await p.waitForTimeout(6000);
+console.log(await p.evaluate(() => navigator.onLine + ' ' + document.body.innerText.slice(0, 300)));
+await b.close();
