@@ -5,6 +5,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Already encoded body text. */
   body?: string;
+  /** A body built elsewhere, sent instead of `body` (a kept post's, made off the main thread). */
+  builtBody?: Blob;
   timeoutMs?: number;
 }
 
@@ -38,7 +40,7 @@ export class FetchHttpClient implements HttpClient {
       const res = await fetch(req.url, {
         method: req.method,
         headers: req.headers,
-        body: req.body,
+        body: req.builtBody ?? req.body,
         signal: controller.signal,
       });
       const text = await res.text();

@@ -14,6 +14,7 @@ import { TimelineService, type PublishPayload, type PublishType } from './timeli
 import { TrackingService } from './tracking-service.ts';
 import { idbOutboxStorage } from './outbox-storage.ts';
 import { ownerKey } from './device-owner.ts';
+import type { BodyReply, BodyRequest } from './outbox-body-worker.ts';
 
 /** The notice that closes a posting view whose post was kept for later. */
 export const OUTBOX_KEPT_TEXT = 'Senza connessione: lo pubblicheremo appena possibile.';
@@ -95,6 +96,42 @@ export function blobToDataUrl(blob: Blob): Promise<string> {
     reader.onload = () => resolve(String(reader.result));
     reader.onerror = () => reject(reader.error ?? new Error('picture unreadable'));
     reader.readAsDataURL(blob);
+  });
+}
+
+let bodyWorker: Worker | undefined;
+let bodySeq = 0;
+
+/** The request body of a post with a picture, built by a worker; undefined where no worker can run. */
+function bodyOffMainThread(payload: Record<string, unknown>, picture: Blob): Promise<Blob | undefined> {
+  if (typeof Worker === 'undefined') return Promise.resolve(undefined);
+  try {
+    bodyWorker ??= new Worker(new URL('./outbox-body-worker.ts', import.meta.url), { type: 'module' });
+  } catch (err) {
+    console.warn('no outbox worker', err);
+    return Promise.resolve(undefined);
+  }
+  const worker = bodyWorker;
+  const id = ++bodySeq;
+  return new Promise((resolve) => {
+    const done = (body: Blob | undefined) => {
+      worker.removeEventListener('message', onMessage);
+      worker.removeEventListener('error', onError);
+      resolve(body);
+    };
+    const onMessage = (e: MessageEvent<BodyReply>) => {
+      if (e.data.id !== id) return;
+      if (e.data.error) console.warn('outbox body not built', e.data.error);
+      done(e.data.body);
+    };
+    const onError = (e: Event) => {
+      console.warn('outbox worker failed', e);
+      bodyWorker = undefined;
+      done(undefined);
+    };
+    worker.addEventListener('message', onMessage);
+    worker.addEventListener('error', onError);
+    worker.postMessage({ id, payload, picture } satisfies BodyRequest);
   });
 }
 
@@ -335,29 +372,42 @@ class Outbox {
     const owner = this.owner;
     if (!owner || owner !== ownerKey()) return;
     const entries = (await loadOutbox()).filter((e) => e.state === 'pending');
-    for (const entry of entries) {
-      // Never as someone else: the session that started the round must still be the one signed in.
-      if (this.owner !== owner || ownerKey() !== owner) return;
-      const outcome = await this.send(entry);
-      if (outcome.kind === 'later') {
-        const wait = Math.max(outcome.afterMs ?? 0, this.delay);
-        this.delay = Math.min(this.delay * 2, OUTBOX_RETRY_MAX_MS);
-        this.schedule(wait);
-        return;
+    let sent = 0;
+    try {
+      for (const entry of entries) {
+        // Never as someone else: the session that started the round must still be the one signed in.
+        if (this.owner !== owner || ownerKey() !== owner) return;
+        const outcome = await this.send(entry);
+        if (outcome.kind === 'sent') sent++;
+        if (outcome.kind === 'later') {
+          const wait = Math.max(outcome.afterMs ?? 0, this.delay);
+          this.delay = Math.min(this.delay * 2, OUTBOX_RETRY_MAX_MS);
+          this.schedule(wait);
+          return;
+        }
       }
+      this.delay = OUTBOX_RETRY_MS;
+    } finally {
+      // The feed fetches the sent posts once per round, not once per post.
+      if (sent > 0 && this.owner === owner) bus.emit('POST_SUCCESS');
     }
-    this.delay = OUTBOX_RETRY_MS;
   }
 
   private async send(entry: OutboxEntry): Promise<Outcome> {
     const payload = { ...entry.payload };
-    if (entry.picture) payload.picture = await blobToDataUrl(entry.picture);
+    let built: Blob | undefined;
+    if (entry.picture) {
+      built = await bodyOffMainThread(payload, entry.picture);
+      // Where no worker runs, the picture goes in as text on the main thread.
+      if (!built) payload.picture = await blobToDataUrl(entry.picture);
+    }
     let answer: Record<string, unknown>;
     try {
       answer = ((await TimelineService.publish(
         entry.type,
         payload as PublishPayload<PublishType>,
         entry.id,
+        built,
       )) ?? {}) as Record<string, unknown>;
     } catch (err) {
       const outcome = judge(err);
@@ -379,7 +429,6 @@ class Outbox {
     await storage.remove(entry.id);
     forgetPicture(entry.id);
     await loadOutbox();
-    bus.emit('POST_SUCCESS');
     this.ui?.notify(doneNotice(entry.notice.doneText, answer.points), false, entry.notice.icon);
     await finish(entry, answer, postId);
     return { kind: 'sent' };

@@ -126,29 +126,28 @@ function headers(json: boolean, extra?: Record<string, string>): Record<string, 
 }
 
 /** A read's limit, or a write's, grown by the time its body takes to upload on a slow uplink. */
-export function timeLimitFor(method: 'GET' | 'POST', body: string | undefined): number {
+export function timeLimitFor(method: 'GET' | 'POST', body: string | Blob | undefined): number {
   if (method === 'GET') return Settings.requestTimeoutMs;
-  const bytes = body?.length ?? 0;
+  const bytes = typeof body === 'string' ? body.length : (body?.size ?? 0);
   return Settings.writeTimeoutMs + Math.ceil((bytes / Settings.uploadBytesPerSecond) * 1000);
 }
 
 function send(
   method: 'GET' | 'POST',
   url: string,
-  body: string | undefined,
+  body: string | Blob | undefined,
   failureMessage: string,
   extraHeaders?: Record<string, string>,
 ): Promise<unknown> {
-  return sendJudged(
-    {
-      method,
-      url,
-      body,
-      headers: headers(method === 'POST', extraHeaders),
-      timeoutMs: timeLimitFor(method, body),
-    },
-    failureMessage,
-  );
+  const req: HttpRequest = {
+    method,
+    url,
+    headers: headers(method === 'POST', extraHeaders),
+    timeoutMs: timeLimitFor(method, body),
+  };
+  if (typeof body === 'string') req.body = body;
+  else if (body) req.builtBody = body;
+  return sendJudged(req, failureMessage);
 }
 
 export function getRequest(
@@ -164,6 +163,8 @@ export function getRequest(
 export interface PostOptions {
   /** The same key on a retry gets the first answer from the backend (no second post). */
   idempotencyKey?: string;
+  /** The whole body `{ params: payload }`, already built (as a kept post's is, off the main thread). */
+  builtBody?: Blob;
 }
 
 type PathOf<K extends EndpointKey> = (typeof ENDPOINT_PATHS)[K];
@@ -181,7 +182,8 @@ export function postRequest<K extends PostKey>(
   opts: PostOptions = {},
 ): Promise<unknown> {
   const extra = opts.idempotencyKey ? { 'Idempotency-Key': opts.idempotencyKey } : undefined;
-  return send('POST', Globals.SERVICES[key], JSON.stringify({ params: payload }), failureMessage, extra);
+  const body = opts.builtBody ?? JSON.stringify({ params: payload });
+  return send('POST', Globals.SERVICES[key], body, failureMessage, extra);
 }
 
 /** A new key for one post, made when the user confirms it. */

@@ -66,8 +66,12 @@ export const TimelineService = {
     type: T,
     payload: PublishPayload<T>,
     idempotencyKey?: string,
+    builtBody?: Blob,
   ): Promise<unknown> {
-    return postRequest(PUBLISH_ENDPOINTS[type], payload, 'Error here, please.', { idempotencyKey });
+    return postRequest(PUBLISH_ENDPOINTS[type], payload, 'Error here, please.', {
+      idempotencyKey,
+      builtBody,
+    });
   },
 
   updateSocial(postId: string, socialPostIds: SocialIds): Promise<unknown> {
