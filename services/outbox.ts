@@ -90,13 +90,13 @@ export function dataUrlToBlob(dataUrl: string): Blob {
   return new Blob([bytes], { type });
 }
 
-export function blobToDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('picture unreadable'));
-    reader.readAsDataURL(blob);
-  });
+export async function blobToDataUrl(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return `data:${blob.type || 'application/octet-stream'};base64,${btoa(bin)}`;
 }
 
 let bodyWorker: Worker | undefined;
@@ -341,6 +341,8 @@ class Outbox {
   stop(): void {
     this.owner = '';
     this.ui = undefined;
+    // A round still on its way ends at its next step; the next session's rounds do not wait for it.
+    this.flushing = undefined;
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
     for (const id of [...objectUrls.keys()]) forgetPicture(id);
@@ -364,21 +366,29 @@ class Outbox {
 
   /** Sends the waiting entries in order, one at a time; answers when the round is over. */
   flush(): Promise<void> {
-    this.flushing ??= this.round().finally(() => (this.flushing = undefined));
+    if (!this.flushing) {
+      const mine = this.round().finally(() => {
+        if (this.flushing === mine) this.flushing = undefined;
+      });
+      this.flushing = mine;
+    }
     return this.flushing;
   }
 
   private async round(): Promise<void> {
     const owner = this.owner;
     if (!owner || owner !== ownerKey()) return;
+    // The round works on the storage it started with, to its end (a late answer included).
+    const db = storage;
     const entries = (await loadOutbox()).filter((e) => e.state === 'pending');
     let sent = 0;
     try {
       for (const entry of entries) {
         // Never as someone else: the session that started the round must still be the one signed in.
         if (this.owner !== owner || ownerKey() !== owner) return;
-        const outcome = await this.send(entry);
+        const outcome = await this.send(entry, db, owner);
         if (outcome.kind === 'sent') sent++;
+        if (this.owner !== owner) return;
         if (outcome.kind === 'later') {
           const wait = Math.max(outcome.afterMs ?? 0, this.delay);
           this.delay = Math.min(this.delay * 2, OUTBOX_RETRY_MAX_MS);
@@ -393,7 +403,7 @@ class Outbox {
     }
   }
 
-  private async send(entry: OutboxEntry): Promise<Outcome> {
+  private async send(entry: OutboxEntry, db: OutboxStorage, owner: string): Promise<Outcome> {
     const payload = { ...entry.payload };
     let built: Blob | undefined;
     if (entry.picture) {
@@ -401,6 +411,8 @@ class Outbox {
       // Where no worker runs, the picture goes in as text on the main thread.
       if (!built) payload.picture = await blobToDataUrl(entry.picture);
     }
+    // The person may have logged out while the picture was read: nothing goes out in their name then.
+    if (this.owner !== owner || ownerKey() !== owner) return { kind: 'later' };
     let answer: Record<string, unknown>;
     try {
       answer = ((await TimelineService.publish(
@@ -411,7 +423,7 @@ class Outbox {
       )) ?? {}) as Record<string, unknown>;
     } catch (err) {
       const outcome = judge(err);
-      if (outcome.kind === 'refused') await this.refuse(entry, reasonOf(err as RequestFailure));
+      if (outcome.kind === 'refused') await this.refuse(entry, reasonOf(err as RequestFailure), db, owner);
       return outcome;
     }
     const postId = idText(answer.post_id);
@@ -423,21 +435,24 @@ class Outbox {
         setUserField('score', answer.score);
     }
     if (!taken) {
-      await this.refuse(entry, entry.notice.refusedText ?? OUTBOX_REFUSED_TEXT);
+      await this.refuse(entry, entry.notice.refusedText ?? OUTBOX_REFUSED_TEXT, db, owner);
       return { kind: 'refused' };
     }
-    await storage.remove(entry.id);
+    // Published: the entry goes, even if its person logged out meanwhile (a resend would only replay).
+    await db.remove(entry.id);
     forgetPicture(entry.id);
+    if (this.owner !== owner) return { kind: 'sent' };
     await loadOutbox();
     this.ui?.notify(doneNotice(entry.notice.doneText, answer.points), false, entry.notice.icon);
     await finish(entry, answer, postId);
     return { kind: 'sent' };
   }
 
-  private async refuse(entry: OutboxEntry, reason: string): Promise<void> {
+  private async refuse(entry: OutboxEntry, reason: string, db: OutboxStorage, owner: string): Promise<void> {
     entry.state = 'refused';
     entry.reason = reason;
-    await storage.put(entry);
+    await db.put(entry);
+    if (this.owner !== owner) return;
     await loadOutbox();
     this.ui?.notify(reason, true);
   }

@@ -22,9 +22,9 @@ interface KeptSession {
 }
 
 function keptSession(): KeptSession | undefined {
-  const text = platform.storage.get(KEPT_SESSION_KEY);
-  if (!text) return undefined;
   try {
+    const text = platform.storage.get(KEPT_SESSION_KEY);
+    if (!text) return undefined;
     const kept = JSON.parse(text) as Partial<KeptSession>;
     if (typeof kept.userID !== 'string' || typeof kept.accessToken !== 'string') return undefined;
     if (!kept.user || typeof kept.user !== 'object' || kept.user.id === undefined) return undefined;
@@ -37,7 +37,12 @@ function keptSession(): KeptSession | undefined {
 function keep(user: User): void {
   if (!user.id || !AppData.facebookToken) return;
   const kept: KeptSession = { userID: String(user.id), accessToken: AppData.facebookToken, user };
-  platform.storage.set(KEPT_SESSION_KEY, JSON.stringify(kept));
+  try {
+    platform.storage.set(KEPT_SESSION_KEY, JSON.stringify(kept));
+  } catch (err) {
+    // No storage: a start without signal will not sign in, nothing else changes.
+    console.warn('sign-in not kept', err);
+  }
 }
 
 function offline(): boolean {
@@ -118,7 +123,11 @@ export const SessionService = {
 
   /** Logout: the next start without signal signs nobody in. */
   forgetKept(): void {
-    platform.storage.remove(KEPT_SESSION_KEY);
+    try {
+      platform.storage.remove(KEPT_SESSION_KEY);
+    } catch (err) {
+      console.warn('kept sign-in not forgotten', err);
+    }
   },
 
   /** Facebook's login with the app's permissions; a failed login is a `login-failed` answer. */

@@ -35,7 +35,8 @@ export default defineComponent({
         shell.showTopNotification(PENDING_ACTION_FAILED, 3000, true);
       });
     }
-    onMounted(() => act(loadOutbox().then(() => undefined)));
+    // Nothing kept to show when the device's store cannot be read: the feed shows as ever.
+    onMounted(() => void loadOutbox().catch((err: unknown) => console.warn('outbox unreadable', err)));
     return {
       posts: pendingPosts,
       kindText: (t: PublishType) => KINDS[t] ?? '',
