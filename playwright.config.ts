@@ -52,12 +52,17 @@ export default defineConfig({
       PORT: String(PORT),
       SQLITE_FILE: dbFile,
       LOG_LEVEL: 'warn',
+      // Its own mail relay port, so that test servers on other ports do not meet on the default.
+      SMTP_STANDIN_PORT: String(PORT + 10_000),
       // Parallel tests publish as the same few people far faster than anyone would.
       ABUSE_LIMITS: JSON.stringify({
         postsPerMinute: 10_000,
         postsPerDay: 100_000,
         uploadsPerDay: 100_000,
         pointsPerDay: { checkin: 10_000, photo: 10_000, offri: 10_000, organizza: 10_000, label: 10_000 },
+        likesPerMinute: 10_000,
+        invitationsPerDay: 100_000,
+        socialParsesPerMinute: 10_000,
       }),
     },
   },

@@ -79,6 +79,7 @@ export type EndpointKey =
   | 'close_match'
   | 'beacons'
   | 'save_push_notifications_info'
+  | 'forget_push'
   | 'invite_friends'
   | 'my_data'
   | 'delete_account';
@@ -118,6 +119,7 @@ export const ENDPOINT_PATHS = {
   close_match: '/srv/close-match.ashx',
   beacons: '/srv/beacons.ashx',
   save_push_notifications_info: '/srv/save-push-notifications-info.ashx',
+  forget_push: '/srv/forget-push.ashx',
   invite_friends: '/srv/invite-friends.ashx',
   my_data: '/srv/my-data.ashx',
   delete_account: '/srv/delete-account.ashx',
@@ -180,6 +182,7 @@ export interface GlobalsRecord {
 }
 
 export const Globals: GlobalsRecord = {
+  // Twitter's OAuth 2 client id: the app is a public client (PKCE), so no secret of Twitter's ships with it.
   TWITTER_CONSUMER_KEY: setting('TWITTER_CONSUMER_KEY', 'LocalWorldTwitterKey00001'),
   // The app's Foursquare credentials travel with every venue search: a production build takes them from
   // its settings only, with no value of the local world compiled in.

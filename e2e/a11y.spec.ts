@@ -549,9 +549,12 @@ test.describe('the stand-ins’ windows', () => {
       const q = new URLSearchParams({
         client_id: clientId,
         redirect_uri: `${baseURL}/redirect/`,
-        response_type: 'token',
         scope: 'read write',
         state: 's',
+        // Twitter's window takes a code request with PKCE, the others a token request.
+        ...(network === 'twitter'
+          ? { response_type: 'code', code_challenge: 'c'.repeat(43), code_challenge_method: 'S256' }
+          : { response_type: 'token' }),
       });
       await page.goto(`/oauth/${network}/authorize?${q}`);
       await expect(page.getByRole('button', { name: 'Consenti' })).toBeVisible();
@@ -569,6 +572,7 @@ test('the stand-ins’ pages that list what the app posted pass axe', async ({ p
     ['/facebook/og-actions', 'Open Graph actions'],
     ['/facebook/stories', 'Facebook stories'],
     ['/twitter/statuses', 'tweets'],
+    ['/mail/', 'mail relay'],
   ] as const) {
     await page.goto(path);
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible();

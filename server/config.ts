@@ -39,6 +39,12 @@ export interface AbuseLimits {
   uploadsPerDay: number;
   /** Bytes of stored pictures per user, in total. */
   storageBytes: number;
+  /** Like toggles per user in any minute. */
+  likesPerMinute: number;
+  /** Friend invitations (one per friend named) per user per Rome day. */
+  invitationsPerDay: number;
+  /** Social harvest requests (`parse-social`) per user in any minute. */
+  socialParsesPerMinute: number;
 }
 
 export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
@@ -47,6 +53,9 @@ export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
   pointsPerDay: { checkin: 5, photo: 5, offri: 5, organizza: 3, label: 3 },
   uploadsPerDay: 60,
   storageBytes: 200 * 1024 * 1024,
+  likesPerMinute: 60,
+  invitationsPerDay: 500,
+  socialParsesPerMinute: 30,
 };
 
 /** The local world's APNs key id and team id (identifiers, not secrets: the key file is the secret). */
@@ -113,14 +122,15 @@ export interface ServerConfig {
   timelineLimit: number;
   /**
    * Keep each user's serialised timeline until the next write. Processes sharing one SQLite file see each
-   * other's writes; on PostgreSQL they do not, so it is off there when several processes serve (turn it
-   * off too when several separate servers share one PostgreSQL database).
+   * other's writes in its change log; servers on one PostgreSQL database hear of them through LISTEN/NOTIFY.
    */
   timelineCache: boolean;
   /** Server processes sharing the port (1: this process serves alone). */
   workers: number;
   /** Largest accepted picture, in bytes once decoded. */
   maxPictureBytes: number;
+  /** Phone-sized pictures this process decodes at once (and half as many larger ones); the rest wait. */
+  pictureDecodes: number;
   /** Points per action. */
   pointsRules: PointsRules;
   /** Key (any text) from which the key that encrypts stored social network tokens is derived. */
@@ -184,6 +194,88 @@ export interface ServerConfig {
   pushPollMs: number;
   /** Pushes older than this are not sent any more, in seconds. */
   pushTtlS: number;
+  /** The object store pictures go to; unset: the uploads folder on this machine's disk. */
+  s3?: S3Settings;
+  /** Where queued e-mails are sent (smtp:// or smtps://, credentials in the address); empty: not sent. */
+  smtpUrl: string;
+  /** The sender of the e-mails. */
+  mailFrom: string;
+  /** How often the e-mail outbox is read when nothing signalled a new message, in milliseconds; 0: never. */
+  mailPollMs: number;
+  /** The local world's SMTP stand-in listens on this port; 0: not started. */
+  smtpStandinPort: number;
+  /**
+   * Which proxies in front of this server are believed about the client's scheme, host and address
+   * (X-Forwarded-*): false (none), true (any), a number of hops, or addresses and CIDR ranges.
+   */
+  trustProxy: boolean | number | string[];
+  /**
+   * Tests only, in the local world: while a file of this name exists, every write waits just before its
+   * commit, having made `<name>.held`; tests kill the server there. Empty: off.
+   */
+  writeHoldFile: string;
+}
+
+/** An S3-compatible bucket, reached path-style (`http(s)://KEY:SECRET@HOST:PORT/BUCKET`). */
+export interface S3Settings {
+  endpoint: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  region: string;
+}
+
+/** Bucket names as S3 takes them: 3 to 63 lowercase letters, digits, dots and hyphens, letter or digit at both ends. */
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+/** The object store's settings from `S3_URL`; throws on an address that cannot name a bucket. */
+export function s3FromUrl(raw: string | undefined, region = 'us-east-1'): S3Settings | undefined {
+  if (!raw || raw.trim() === '') return undefined;
+  let u: URL;
+  try {
+    u = new URL(raw.trim());
+  } catch {
+    throw new Error('S3_URL must be http(s)://KEY:SECRET@HOST:PORT/BUCKET');
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:')
+    throw new Error('S3_URL must start with http:// or https://');
+  const bucket = decodeURIComponent(u.pathname.replace(/^\/+|\/+$/g, ''));
+  if (bucket.length < 3 || bucket.length > 63)
+    throw new Error('S3_URL: the bucket name must have 3 to 63 characters');
+  if (!BUCKET.test(bucket) || bucket.includes('..'))
+    throw new Error('S3_URL: the bucket name may hold lowercase letters, digits, dots and hyphens only');
+  if (!u.username || !u.password) throw new Error('S3_URL must carry the access key and its secret');
+  return {
+    endpoint: `${u.protocol}//${u.host}`,
+    bucket,
+    accessKeyId: decodeURIComponent(u.username),
+    secretAccessKey: decodeURIComponent(u.password),
+    region,
+  };
+}
+
+function trustProxyFromEnv(raw: string | undefined): boolean | number | string[] {
+  const v = (raw ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^[0-9]+$/.test(v)) return Number(v);
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function smtpUrlFrom(raw: string): string {
+  if (raw.trim() === '') return '';
+  if (!/^smtps?:\/\/[^/\s]+/.test(raw.trim())) throw new Error('SMTP_URL must be smtp://… or smtps://…');
+  return raw.trim();
+}
+
+function portFromEnv(raw: string | undefined, fallback: number, name: string): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number (0: off)`);
+  return n;
 }
 
 function pointsFromEnv(raw: string | undefined): PointsRules {
@@ -220,6 +312,9 @@ function limitsFromEnv(raw: string | undefined): AbuseLimits {
     limits.postsPerDay,
     limits.uploadsPerDay,
     limits.storageBytes,
+    limits.likesPerMinute,
+    limits.invitationsPerDay,
+    limits.socialParsesPerMinute,
     ...Object.values(limits.pointsPerDay),
   ];
   if (!values.every((v) => Number.isInteger(v) && v >= 0))
@@ -273,6 +368,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
   const localWorldDir =
     overrides.localWorldDir ?? e.LOCAL_WORLD_DIR ?? path.join(ROOT, 'data', 'local-world');
   const apnsStandinPort = overrides.apnsStandinPort ?? Number(e.APNS_STANDIN_PORT ?? 0);
+  const smtpStandinPort = portFromEnv(e.SMTP_STANDIN_PORT, localWorld ? 2525 : 0, 'SMTP_STANDIN_PORT');
   return {
     localWorld,
     port,
@@ -292,9 +388,10 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     graphPublicUrl: e.GRAPH_PUBLIC_URL ?? '',
     publicBaseUrl: e.PUBLIC_BASE_URL ?? '',
     timelineLimit: Number(e.TIMELINE_LIMIT ?? 200),
-    timelineCache: (e.TIMELINE_CACHE ?? 'true') !== 'false' && !(databaseUrl && workers > 1),
+    timelineCache: (e.TIMELINE_CACHE ?? 'true') !== 'false',
     workers,
     maxPictureBytes: Number(e.MAX_PICTURE_BYTES ?? 10 * 1024 * 1024),
+    pictureDecodes: Number(e.PICTURE_DECODES ?? 2),
     pointsRules: pointsFromEnv(e.POINTS_RULES),
     socialTokenKey: e.SOCIAL_TOKEN_KEY ?? LOCAL_SECRETS.socialTokenKey.value,
     facebookPicturePrefixes: (
@@ -343,8 +440,18 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     fcmUrl: e.FCM_URL ?? (localWorld ? `http://127.0.0.1:${port}/push/fcm` : 'https://fcm.googleapis.com'),
     fcmServiceAccountFile:
       e.FCM_SERVICE_ACCOUNT_FILE ?? (localWorld ? path.join(localWorldDir, LOCAL_SERVICE_ACCOUNT_FILE) : ''),
-    pushPollMs: Number(e.PUSH_POLL_MS ?? 200),
+    // On PostgreSQL every server hears of a queued message at once; the poll only retries failed ones.
+    pushPollMs: Number(e.PUSH_POLL_MS ?? (databaseUrl ? 5_000 : 200)),
     pushTtlS: Number(e.PUSH_TTL_S ?? 3600),
+    s3: s3FromUrl(e.S3_URL, e.S3_REGION || undefined),
+    smtpUrl: smtpUrlFrom(
+      e.SMTP_URL ?? (localWorld && smtpStandinPort > 0 ? `smtp://127.0.0.1:${smtpStandinPort}` : ''),
+    ),
+    mailFrom: e.MAIL_FROM ?? 'Brenzo Fizzel Zuzadi <noreply@brenzofizzel.it>',
+    mailPollMs: Number(e.MAIL_POLL_MS ?? (databaseUrl ? 5_000 : 1_000)),
+    smtpStandinPort,
+    trustProxy: trustProxyFromEnv(e.TRUST_PROXY),
+    writeHoldFile: localWorld ? (e.WRITE_HOLD_FILE ?? '') : '',
     ...overrides,
   };
 }

@@ -4,6 +4,7 @@ import type { User } from '../app/session.ts';
 import type { MeetablePerson as WireMeetablePerson } from '../contract/meetup.ts';
 import type { Registration, SaveAccessTokenPayload } from '../contract/requests.ts';
 import { platform } from '../platform/index.ts';
+import { LOGIN_NETWORKS } from '../platform/oauth.ts';
 import { failure, getRequest, postRequest } from './request.ts';
 import * as graph from './graph.ts';
 
@@ -191,8 +192,22 @@ export const UserService = {
   },
 
   async logout(): Promise<void> {
+    // While the session's token still holds: the phone's pushes stop going to the person leaving.
+    await import('./push-notifications-service.ts').then(
+      (m) => m.PushNotificationsService.forget(),
+      (err: unknown) => console.warn('push service not loaded', err),
+    );
     try {
       await platform.facebook.logout();
+      // The next person on this device starts with no network login of this one's (the share
+      // preferences stay: they hold no login).
+      for (const network of LOGIN_NETWORKS) {
+        try {
+          await platform.oauth.logout(network);
+        } catch (err) {
+          console.warn(`logout of ${network} failed`, err);
+        }
+      }
       bus.emit('LOGOUT_SUCCESS');
     } catch (err) {
       // A logout that did not happen (a native failure, or no answer in time) is not reported as done.

@@ -11,11 +11,14 @@ import { AppData } from '../../app/session.ts';
 import { searchFilter } from '../../filters/index.ts';
 import { UserService, type Friend } from '../../services/user-service.ts';
 import { ShareService, type InvitationEntry } from '../../services/share-service.ts';
+import { isTooFast } from '../../services/request.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import './social.css';
 
 export const INVITE_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
+/** Invitations refused as too many for today (HTTP 429). */
+export const INVITE_TOO_MANY = 'Hai mandato troppi inviti oggi: riprova domani.';
 export const INVITE_STORY_FAILED = 'OPS... QUALCOSA È ANDATO STORTO. RIPROVA.';
 export const INVITE_SENT = 'Fantastico! Hai appena mandato il tuo invito!';
 export const INVITE_NONE_CHOSEN = 'Seleziona almeno un amico';
@@ -91,9 +94,10 @@ export default defineComponent({
         await ShareService.inviteFriends(AppData.user.id ?? '', picked.map(invitationOf));
       } catch (err) {
         console.warn('invitations failed', err);
+        const text = isTooFast(err) ? INVITE_TOO_MANY : INVITE_FAILED;
         shell.hideLoading();
         sending.value = false;
-        if (alive) shell.showTopNotification(INVITE_FAILED, INVITE_NOTICE_MS, true);
+        if (alive) shell.showTopNotification(text, INVITE_NOTICE_MS, true);
         return;
       }
       shell.hideLoading();

@@ -200,6 +200,21 @@ describe('refresh', () => {
     expect(sent[0]).toBe('http://h/srv/parse-social.ashx');
   });
 
+  it('a harvest refused as too many (429) says nothing, and the timeline is refreshed all the same', async () => {
+    const notify = vi.spyOn(shell, 'showTopNotification').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const f = await loaded([post(1)]);
+    answer({ error: 'TOO_MANY_HARVESTS', message: 'troppe' }, 429);
+    answer([post(1), post(2)]);
+    await f.updateTimeline();
+    await vi.advanceTimersByTimeAsync(FeedDelays.REFRESH_FADE_OUT);
+    expect(sent.slice(1)).toEqual(['http://h/srv/parse-social.ashx', 'http://h/srv/timeline.ashx']);
+    expect(f.state.items.map((p) => p.id).sort()).toEqual(['1', '2']);
+    expect(notify).not.toHaveBeenCalled();
+    notify.mockRestore();
+    warn.mockRestore();
+  });
+
   it.each([['garbage'], ['']])('an unreadable stored time (%j) means a harvest', async (stored) => {
     store.set(LAST_SOCIAL_PARSE_KEY, stored);
     const f = await loaded([]);

@@ -9,6 +9,7 @@ import { shell } from '../../app/shell-api.ts';
 import { bus } from '../../app/events.ts';
 import { AppData } from '../../app/session.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
+import { isTooFast } from '../../services/request.ts';
 import './like-control.css';
 import { useTimers } from '../../app/timers.ts';
 
@@ -16,6 +17,8 @@ import { useTimers } from '../../app/timers.ts';
 export const LIKE_INPUT_READ_DELAY = 100;
 /** Besides the roll-back, a failed like says so. */
 export const LIKE_FAILED = 'Non siamo riusciti a registrare il tuo Mi piace. Riprova.';
+/** A like refused as one of too many too fast (HTTP 429) says that instead. */
+export const LIKE_TOO_FAST = 'Stai mettendo troppi Mi piace: riprova fra qualche minuto.';
 export const LIKE_FAILED_CLOSE_DELAY = 3000;
 /** Without signal a like cannot reach the backend: the heart stays in reach and says so. */
 export const LIKE_OFFLINE = 'Non disponibile offline';
@@ -121,16 +124,18 @@ export function createLikeControl(opts: {
     pending.add(n);
     render();
     let answer: unknown;
+    let tooFast = false;
     try {
       answer = await TimelineService.likeUnlikePost(postId, userId());
     } catch (err) {
       console.warn('like request failed', err);
       answer = undefined;
+      tooFast = isTooFast(err);
     }
     pending.delete(n);
     if (!isAnswer(answer)) {
       render();
-      shell.showTopNotification(LIKE_FAILED, LIKE_FAILED_CLOSE_DELAY, true);
+      shell.showTopNotification(tooFast ? LIKE_TOO_FAST : LIKE_FAILED, LIKE_FAILED_CLOSE_DELAY, true);
       return;
     }
     if (n <= confirmedSeq) {

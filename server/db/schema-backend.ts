@@ -194,6 +194,14 @@ export interface EmailOutboxTable {
   body: string;
   created_at: number;
   sent_at: number | null;
+  /** Sending attempts that failed so far. */
+  attempts: Generated<number>;
+  /** Not tried again before this time (seconds). */
+  next_attempt_at: Generated<number>;
+  /** Taken by one server's sender (seconds); a message is sent only by whoever took it. */
+  claimed_at: number | null;
+  /** Given up on (refused for good, or its fate unknown): never tried again. */
+  failed_at: number | null;
 }
 
 export interface LabelRequestsTable {
@@ -261,6 +269,25 @@ export interface TimelineChangesTable {
   at: number;
 }
 
+/** What one user did of a limited action in one minute or day. */
+export interface RateCountersTable {
+  /** The user's pseudonym (a keyed hash of the id). */
+  who: string;
+  kind: string;
+  period: string;
+  used: number;
+  /** Seconds since the epoch after which the row counts for nothing. */
+  expires_at: number;
+}
+
+/** One action of a user limited per minute. */
+export interface RateEventsTable {
+  who: string;
+  kind: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
 export interface BackendTables {
   users: UsersTable;
   posts: PostsTable;
@@ -288,4 +315,6 @@ export interface BackendTables {
   point_awards: PointAwardsTable;
   like_notices: LikeNoticesTable;
   timeline_changes: TimelineChangesTable;
+  rate_counters: RateCountersTable;
+  rate_events: RateEventsTable;
 }

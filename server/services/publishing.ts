@@ -12,7 +12,13 @@ import { insertLabelRequest } from '../repositories/labels.ts';
 import { queueEmail, queuePush } from '../repositories/outbox.ts';
 import { absolute } from '../lib/urls.ts';
 import { romeDay } from '../lib/time.ts';
-import { allowUploads, checkPublishRate, pointsEarned, type PaidKind } from './limits.ts';
+import {
+  allowUploads,
+  checkBeforeDecoding,
+  checkPublishRate,
+  pointsEarned,
+  type PaidKind,
+} from './limits.ts';
 
 /** A person named in a post, as stored (an empty id when the friend does not use the app). */
 export interface NamedPerson {
@@ -79,6 +85,22 @@ export class PublishingService {
   }
 
   /**
+   * Refuses, before its pictures are decoded, a post of `who` with `pictures` pictures that the limits
+   * would refuse in the write (which checks them again, in order with the user's other writes).
+   */
+  admit(who: Identity, pictures: number): Promise<void> {
+    const nowMs = this.deps.now();
+    return checkBeforeDecoding(
+      this.deps.writer.db,
+      who.id,
+      pictures,
+      romeDay(nowMs),
+      Math.floor(nowMs / 1000),
+      this.deps.limits,
+    );
+  }
+
+  /**
    * Opens a post of `who` inside the write `w`: the user's row, the publishing rate, then the pictures,
    * counted against the user's uploads and stored; answers their public paths.
    */
@@ -87,7 +109,7 @@ export class PublishingService {
     await checkPublishRate(w.trx, who.id, nowS, this.deps.limits);
     if (pics.length === 0) return [];
     await allowUploads(w.trx, who.id, pics, romeDay(this.deps.now()), nowS, this.deps.limits);
-    return pics.map((p) => w.storePicture(p));
+    return Promise.all(pics.map((p) => w.storePicture(p)));
   }
 
   /** The post row, the poster's points (within the day's limits) and the notices, inside `w`. */
@@ -190,10 +212,11 @@ export class PublishingService {
   }
 
   /** One drink a day to the same person: a second offer is refused and stores nothing. */
-  async offer(who: Identity, p: { picture: DecodedPicture; friend: NamedPerson }): Promise<OfferOutcome> {
+  offer(who: Identity, p: { picture: DecodedPicture; friend: NamedPerson }): Promise<OfferOutcome> {
     const nowMs = this.deps.now();
     const nowS = Math.floor(nowMs / 1000);
-    const out = await this.deps.writer.run(async (w) => {
+    // Answered from inside the write, as a keyed request's answer is recorded by it.
+    return this.deps.writer.run(async (w): Promise<OfferOutcome> => {
       await users.ensureUser(w.trx, who, nowS);
       const offerId = await offers.insertOffer(w.trx, {
         from_id: who.id,
@@ -202,16 +225,17 @@ export class PublishingService {
         day: romeDay(nowMs),
         created_at: nowS,
       });
-      if (offerId === null) return { ok: false as const, score: await users.scoreOf(w.trx, who.id) };
+      if (offerId === null) {
+        const score = await users.scoreOf(w.trx, who.id);
+        return { ok: false as const, score, fizzelGiven: await offers.givenBy(w.trx, who.id) };
+      }
       const [picture] = await this.begin(w, who, nowS, [p.picture]);
       const data = { tags: [], picture, people: [p.friend] };
       const notify = { type: 'fizzel_received', to: tagged([p.friend], who.id) };
       const done = await this.insert(w, who, { type: 'offri', points: 'offri', data, notify }, nowS);
       await offers.attachPost(w.trx, offerId, done.postId);
-      return { ok: true as const, picture, ...done };
+      return { ok: true as const, picture, ...done, fizzelGiven: await offers.givenBy(w.trx, who.id) };
     });
-    const fizzelGiven = await offers.givenBy(this.deps.writer.db, who.id);
-    return { ...out, fizzelGiven };
   }
 
   /**

@@ -30,6 +30,7 @@ export const REAL_WORLD_SECRETS = {
   closeMatchCode: '358',
   socialTokenKey: 'a-real-social-token-key',
   accountTombstoneKey: 'a-real-account-tombstone-key',
+  publicBaseUrl: 'https://app.example.it',
 };
 
 export function seededPerson(n: number) {
@@ -163,6 +164,8 @@ export async function startBackend(
   });
   holder.app = app;
   await app.ready();
+  // On PostgreSQL timelines are kept only once the change notices are heard.
+  if (config.timelineCache) await dbh.bus?.ready();
   return {
     app,
     dbh,

@@ -1,13 +1,16 @@
 // The reference backend: every endpoint of the catalogue under /srv/. Each request must carry the user's
 // Facebook token as a Bearer token; the Graph API says whose it is.
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { ApiError, decodeJsonQuery, holdsNul } from './common.ts';
 import { cachedGraph, graphOver, GraphUnavailableError } from '../../identity/graph.ts';
-import { identityHash, makeSealer } from '../../lib/crypto.ts';
+import { identityHash, makePseudonym, makeSealer } from '../../lib/crypto.ts';
+import { makeAllowances } from '../../services/limits.ts';
 import { POST_BODIES } from '../../../contract/writes.ts';
 import { TimelineCache, type Backend } from '../../backend/context.ts';
 import { makeWriter } from '../../services/writes.ts';
+import { makeDecodeQueue } from '../../lib/decode-queue.ts';
 import { PublishingService } from '../../services/publishing.ts';
 import usersRoutes from './users.ts';
 import timelineRoutes from './timeline.ts';
@@ -37,6 +40,15 @@ export function requireContractBody(route: RouteOptions): void {
   }
 }
 
+/** The test hook that stops writes before their commit (see `writeHoldFile`). */
+function holdWhileExists(file: string): () => Promise<void> {
+  return async () => {
+    if (!fs.existsSync(file)) return;
+    fs.writeFileSync(`${file}.held`, '');
+    while (fs.existsSync(file)) await new Promise((r) => setTimeout(r, 20));
+  };
+}
+
 export default async function backendRoutes(app: FastifyInstance): Promise<void> {
   const { config, dbh } = app.deps;
   const graph = app.deps.graph ?? cachedGraph(graphOver(config.graphUrl), config.tokenCacheMs);
@@ -46,11 +58,32 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
   const since = dbh.timelineChangesSince;
   const changeLog = dbh.changesElsewhere && since ? { since, origin } : undefined;
   const timeline = new TimelineCache(config.timelineCache, undefined, dbh.changesElsewhere, now, changeLog);
+  // On PostgreSQL other servers' commits are heard as they happen.
+  const bus = dbh.bus;
+  if (bus && config.timelineCache) {
+    timeline.trusted = bus.live;
+    const unsubscribe = bus.subscribe({
+      change(c) {
+        if (c.timelines) timeline.bump();
+        else if (c.likesOf) timeline.likesChanged(c.likesOf);
+      },
+      reset() {
+        timeline.bump();
+        timeline.trusted = bus.live;
+      },
+    });
+    app.addHook('onClose', async () => {
+      unsubscribe();
+    });
+  }
   const writer = makeWriter({
     db: dbh.db,
     timeline,
-    uploadsDir: config.uploadsDir,
+    pictures: app.deps.pictures!,
     changeLog: changeLog && { origin, now },
+    bus,
+    now,
+    beforeCommit: config.writeHoldFile ? holdWhileExists(config.writeHoldFile) : undefined,
   });
   const backend: Backend = {
     db: dbh.db,
@@ -67,6 +100,12 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
     }),
     sealer: makeSealer(config.socialTokenKey),
     identityHash: (id) => identityHash(config.accountTombstoneKey, id),
+    decoding: makeDecodeQueue(config.pictureDecodes),
+    allowances: makeAllowances({
+      limits: config.limits,
+      now,
+      pseudonym: makePseudonym(config.accountTombstoneKey),
+    }),
   };
 
   app.addHook('onRoute', requireAnswerSchema);

@@ -1,13 +1,7 @@
 // The backend's push sender against the stand-ins: the outbox dispatcher with its APNs and FCM senders,
 // the stand-ins' answers, and what the backend does with them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  MARCO,
-  marcoPostId,
-  personId,
-  REAL_WORLD_SECRETS,
-  startBackend,
-} from '../../testing/harness.ts';
+import { MARCO, marcoPostId, personId, REAL_WORLD_SECRETS, startBackend } from '../../testing/harness.ts';
 import { startPushWorld, receive, type PushWorldUnderTest } from '../../testing/push-world.ts';
 import { startPushDispatcher, type PushDispatcher } from '../../backend/push-dispatch.ts';
 import { sendersFromSettings } from '../../backend/push-senders.ts';
