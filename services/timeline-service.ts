@@ -23,14 +23,20 @@ const PUBLISH_ENDPOINTS = {
 export type PublishPayload<T extends PublishType> = PayloadOf<(typeof PUBLISH_ENDPOINTS)[T]>;
 
 export const TimelineService = {
-  /** The feed's posts; an answer that is not a list is a failure (nothing to show). */
-  async getTimeline(user: { id: string }): Promise<{ items: Post[]; kept?: boolean }> {
+  /**
+   * The feed's posts; with `orKept` (the first load), a request that got no answer gives the timeline
+   * kept on the device instead, marked `kept`.
+   */
+  async getTimeline(
+    user: { id: string },
+    opts: { orKept?: boolean } = {},
+  ): Promise<{ items: Post[]; kept?: boolean }> {
     let body: unknown;
     try {
       body = await getRequest('timeline', { user: { id: user.id } }, 'getTimeline error, dude.');
     } catch (err) {
       // No signal: the last timeline kept on the device stands in for the answer.
-      const kept = isUnreachable(err) ? await readKept().catch(() => undefined) : undefined;
+      const kept = opts.orKept && isUnreachable(err) ? await readKept().catch(() => undefined) : undefined;
       if (kept) {
         markUnreachable();
         return { items: kept, kept: true };
