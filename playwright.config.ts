@@ -40,6 +40,8 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // The desktop run's service worker would answer requests the tests route; its own test allows it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npx tsx server/main.ts --fresh-db',

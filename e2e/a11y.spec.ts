@@ -613,3 +613,34 @@ test('the stand-ins’ pages that list what the app posted pass axe', async ({ p
     await expectAccessible(page, screen);
   }
 });
+
+test.describe('posts made without signal', () => {
+  test('the pending card over the timeline and its refused form pass axe', async ({ page, context }) => {
+    await signIn(page, 'Federico Mariani');
+    await expectTimeline(page);
+    await openFromMenu(page, 'Check-in');
+    const checkin = await topView(page, 'checkin');
+    const venue = checkin.locator('.checkin-place:not(.checkin-suggested) .checkin-place-button').first();
+    await expect(venue).toBeVisible({ timeout: 15_000 });
+    await venue.click();
+    await checkin.getByRole('textbox', { name: 'Messaggio' }).fill('In attesa per axe');
+    await page.route('**/srv/checkin.ashx', (route) => route.abort('internetdisconnected'));
+    await checkin.getByRole('button', { name: 'Fai Check-in!' }).click();
+    await expect(checkin).toHaveCount(0);
+    await page.getByRole('button', { name: 'Torna alla timeline' }).click();
+    const card = page.locator('.pending-post', { hasText: 'In attesa per axe' });
+    await expect(card).toContainText('In attesa di connessione');
+    await expectAccessible(page, 'pending card', { within: '.pending-posts' });
+
+    await page.unroute('**/srv/checkin.ashx');
+    await page.route('**/srv/checkin.ashx', (route) =>
+      route.fulfill({ status: 422, json: { error: 'REFUSED', message: 'Il locale non esiste più.' } }),
+    );
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(card).toContainText('Il locale non esiste più.');
+    await expectAccessible(page, 'refused pending card', { within: '.pending-posts' });
+    await card.getByRole('button', { name: 'Elimina' }).click();
+    await expect(card).toHaveCount(0);
+  });
+});

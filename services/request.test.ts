@@ -89,8 +89,14 @@ describe('request layer', () => {
     'a failed request gives the fixed message only (%j)',
     async (answer) => {
       http.answers.push(answer);
+      // The answer's status and body ride along (the outbox reads them), never in the message.
       await expect(TimelineService.getTimeline({ id: '1' })).rejects.toStrictEqual(
-        new RequestFailure('getTimeline error, dude.'),
+        answer instanceof Error
+          ? new RequestFailure('getTimeline error, dude.')
+          : new RequestFailure('getTimeline error, dude.', {
+              httpStatus: answer.status,
+              answer: answer.body,
+            }),
       );
     },
   );
@@ -188,7 +194,9 @@ describe('operations', () => {
     };
     http.answers.push({ status: 429, body }, { status: 500, body: {} }, { status: 403, body: {} });
     const tooFast = await TimelineService.publish('photo', PHOTO).catch((e: RequestFailure) => e);
-    expect(tooFast).toStrictEqual(new RequestFailure('Error here, please.', { status: 'limited' }));
+    expect(tooFast).toStrictEqual(
+      new RequestFailure('Error here, please.', { status: 'limited', httpStatus: 429, answer: body }),
+    );
     expect(isTooFast(tooFast)).toBe(true);
     expect(publishFailureText(tooFast, 'Ops...')).toBe(
       'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',

@@ -173,7 +173,7 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     clearStartupProblem();
     state.phase = 'loading';
     try {
-      const { items } = await TimelineService.getTimeline({ id: opts.userId() });
+      const { items } = await TimelineService.getTimeline({ id: opts.userId() }, { orKept: true });
       if (destroyed) return;
       state.items = usablePosts(items);
     } catch (err) {

@@ -13,6 +13,8 @@ import { createFeed } from './feed.ts';
 import { PULL_HINT, PULL_THRESHOLD, RELEASE_HINT, usePullToRefresh } from './pull-to-refresh.ts';
 import { openCameraGalleryDialog } from '../shell/camera-gallery-dialog.ts';
 import TimelineEntryGroup, { groupEntries, type Group } from './entry-group.ts';
+import PendingPosts from './pending-posts.ts';
+import { pendingPosts } from '../../services/outbox.ts';
 import './timeline.css';
 import { fullName } from '../../services/utils-service.ts';
 
@@ -20,7 +22,7 @@ export const TIMELINE_EMPTY = 'Inizia tu: fai un check-in o scatta una foto!';
 
 export default defineComponent({
   name: 'Timeline',
-  components: { TopBar, TimelineEntryGroup },
+  components: { TopBar, TimelineEntryGroup, PendingPosts },
   setup() {
     const handle = useHandle();
     // The user when the feed is built: its cover and picture are shown on top.
@@ -64,7 +66,9 @@ export default defineComponent({
     const pull = usePullToRefresh(listEl, () => feed.refreshAction.value);
     const pullHint = computed(() => (pull.distance >= PULL_THRESHOLD ? RELEASE_HINT : PULL_HINT));
     // Nothing to show yet: the two first things a person can post.
-    const empty = computed(() => feed.state.phase === 'idle' && feed.state.items.length === 0);
+    const empty = computed(
+      () => feed.state.phase === 'idle' && feed.state.items.length === 0 && pendingPosts.value.length === 0,
+    );
     function firstCheckin(): void {
       shell.addView('checkin');
     }
