@@ -57,19 +57,18 @@ test('the XSS corpus in every text field of the posts executes nothing', async (
   await expectTimeline(page);
   const entries = page.locator('.timeline-entry');
   const list = page.locator('.timeline-list');
-  // Keep scrolling to the end, as a person would, until the feed says it has shown everything.
+  // Keep scrolling to the end, as a person would, until every post is shown.
   await expect
     .poll(
       async () => {
         await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        return page.getByText(END_LABEL).isVisible();
+        return entries.count();
       },
       { timeout: 60_000, intervals: [300] },
     )
-    .toBe(true);
-  // Nearly every poisoned post is on screen (when other tests ran first, the live posts they are made from
-  // can include a few the feed leaves out).
-  expect(await entries.count()).toBeGreaterThanOrEqual(50);
+    .toBe(payloads.length);
+  await expect(entries).toHaveCount(payloads.length);
+  await expect(page.getByText(END_LABEL)).toBeVisible();
 
   const marker = await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss);
   expect(marker).toBeUndefined();

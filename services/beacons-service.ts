@@ -6,6 +6,7 @@
 //
 // It runs for one signed-in session: the phone's monitoring itself goes on (nothing stops it), but after
 // logout no report of it opens a dialog or sends a request.
+import { watch } from 'vue';
 import { Globals } from '../app/config.ts';
 import { bus } from '../app/events.ts';
 import { AppData, flags } from '../app/session.ts';
@@ -17,6 +18,35 @@ import { UserService } from './user-service.ts';
 import { isWatchedUuid, toBeaconRecord, type BeaconRecord } from './beacon-record.ts';
 
 export const INSIDE = 'CLRegionStateInside';
+/**
+ * How long a join waits for the first beacon heard after entering a meet-up region: a phone reports its
+ * ranging about every second or two, and a person can tap "Accetto" before the first report.
+ */
+export const FIRST_MINOR_WAIT_MS = 5000;
+
+/**
+ * The minor last heard from the meet-up region's beacons; while the phone is inside a region but has heard
+ * none yet, the first one heard within `waitMs`; null when none comes (or the phone is outside).
+ */
+export function heardMinor(waitMs = FIRST_MINOR_WAIT_MS): Promise<number | null> {
+  if (flags.meetAndFizzelMinor !== null || !flags.meetAndFizzelTargetBeaconUUID) {
+    return Promise.resolve(flags.meetAndFizzelMinor);
+  }
+  return new Promise((resolve) => {
+    const done = (minor: number | null) => {
+      clearTimeout(timer);
+      stop();
+      resolve(minor);
+    };
+    const timer = setTimeout(() => done(flags.meetAndFizzelMinor), waitMs);
+    const stop = watch(
+      () => [flags.meetAndFizzelMinor, flags.meetAndFizzelTargetBeaconUUID] as const,
+      ([minor, target]) => {
+        if (minor !== null || !target) done(minor);
+      },
+    );
+  });
+}
 export const OUTSIDE = 'CLRegionStateOutside';
 export const AVAILABLE_AGAIN_SUFFIX = 'AvailableAgainTs';
 

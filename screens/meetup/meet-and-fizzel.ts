@@ -12,6 +12,7 @@ import { sessionAlive } from '../../app/session-services.ts';
 import { escapeHtml } from '../../contract/text.ts';
 import { UserService, type MeetablePerson } from '../../services/user-service.ts';
 import { MeetupRoomPoller } from '../../services/meetup-room.ts';
+import { heardMinor } from '../../services/beacons-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import MeetupCard, { type RoomCard } from './meetup-card.ts';
@@ -148,7 +149,11 @@ export default defineComponent({
       if (busy || closed || !userId) return;
       busy = true;
       shell.showLoading();
-      const minor = flags.meetAndFizzelMinor;
+      const minor = await heardMinor();
+      if (closed || !alive()) {
+        busy = false;
+        return shell.hideLoading();
+      }
       try {
         await UserService.joinMeetAndFizzel(userId, flags.meetAndFizzelTargetBeaconUUID, minor);
       } catch (err) {

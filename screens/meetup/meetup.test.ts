@@ -13,6 +13,7 @@ import { MEETUP_REFRESH_DELAY } from '../../services/meetup-room.ts';
 import MeetAndFizzel, { CARDS_PER_TASK } from './meet-and-fizzel.ts';
 import MeetAndFizzelAlert from './meet-and-fizzel-alert.ts';
 import MeetAndFizzelMatch from './meet-and-fizzel-match.ts';
+import { FIRST_MINOR_WAIT_MS } from '../../services/beacons-service.ts';
 import { MEETUP_ERROR, MEETUP_LEFT_REGION, MEETUP_NOT_HERE, MEETUP_TOO_MANY_INVITES } from './texts.ts';
 
 const ME = '10000000000000001';
@@ -127,6 +128,32 @@ describe('meet-up room', () => {
     expect([call.params.beacon_id, call.params.minor]).toEqual([null, null]);
     expect(notices).toEqual([[MEETUP_NOT_HERE, 5000, true, undefined]]);
     expect(w!.text()).toContain('Clicca su accetto');
+  });
+
+  it('"Accetto" tapped inside the region before a beacon is heard waits for the first one, and only so long', async () => {
+    flags.meetAndFizzelMinor = null;
+    openRoom();
+    await button('Accetto').trigger('click');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(fakes.backend.callsTo('join_meet_and_fizzel')).toEqual([]);
+    expect(loading).toEqual(['show']);
+    flags.meetAndFizzelMinor = 77;
+    await settle();
+    expect(fakes.backend.callsTo('join_meet_and_fizzel').map((c) => c.params.minor)).toEqual([77]);
+    expect(w!.text()).toContain("Persone presenti all'evento");
+
+    // Nothing heard at all: after the wait the join names none and is refused as not being there.
+    w!.unmount();
+    fakes.backend.on('join_meet_and_fizzel', reply(403, { error: 'NOT_AT_MEETUP', message: 'x' }));
+    flags.meetAndFizzelMinor = null;
+    flags.meetAndFizzelJoined = false;
+    notices.length = 0;
+    openRoom();
+    await button('Accetto').trigger('click');
+    await vi.advanceTimersByTimeAsync(FIRST_MINOR_WAIT_MS);
+    await settle();
+    expect(fakes.backend.callsTo('join_meet_and_fizzel').map((c) => c.params.minor)).toEqual([77, null]);
+    expect(notices).toEqual([[MEETUP_NOT_HERE, 5000, true, undefined]]);
   });
 
   it.each([
