@@ -1,5 +1,5 @@
 // The physical world around the simulated phone: where the brand's beacon transmitters are (their
-// region names and proximity UUIDs), so a person can walk into a region by name.
+// region names and proximity UUIDs), so a person can walk into a region by name, and the staff's codes.
 import type { FastifyInstance } from 'fastify';
 import { inAppBrowserRoutes } from './in-app-browser.ts';
 
@@ -17,5 +17,11 @@ export default async function deviceWorld(app: FastifyInstance): Promise<void> {
       uuid: r.uuid,
       meet_and_fizzel: Boolean(r.meet_and_fizzel),
     }));
+  });
+  // The staff's codes of this world, for whoever presents it (the hostess's drink code, the match's
+  // closing code): only the local world mounts these routes.
+  app.get('/world/codes', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { redeem_fizzel: app.deps.config.redeemFizzelCode, close_match: app.deps.config.closeMatchCode };
   });
 }
