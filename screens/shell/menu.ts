@@ -45,6 +45,7 @@ type MenuView =
   | 'photo'
   | 'checkin'
   | 'offri'
+  | 'organizza'
   | 'events'
   | 'meet-and-fizzel'
   | 'create-label'
