@@ -129,6 +129,8 @@ export default defineComponent({
       viewName: 'Photo',
       leftButton: 'cancel',
       back: () => goBack(),
+      // While the camera is up the phone's back button belongs to the camera, not to this view.
+      hardwareBack: computed(() => step.value !== 0),
       rightButton: computed(() => (step.value === 0 || flow.busy.value ? undefined : 'confirm')),
       rightAction: computed(() =>
         step.value === 1 ? () => void confirmFilter() : step.value === 2 ? publish : null,
