@@ -238,8 +238,10 @@ test.describe('photo with filters', () => {
     await expect(view.getByRole('list', { name: 'Amici scelti' })).toContainText('Giulia Bianchi');
 
     const request = page.waitForRequest('**/srv/photo.ashx');
+    const response = page.waitForResponse('**/srv/photo.ashx');
     await view.getByRole('button', { name: 'Pubblica la tua foto!' }).click();
     const params = ((await request).postDataJSON() as { params: Record<string, unknown> }).params;
+    const postId = String(((await (await response).json()) as { post_id: unknown }).post_id);
     expect(params.message).toBe('Aperitivo sui Navigli');
     expect(params.people).toEqual([expect.objectContaining({ name: 'Giulia Bianchi' })]);
     // The sample picture is landscape: its band of the screen, twice over.
@@ -252,7 +254,10 @@ test.describe('photo with filters', () => {
     await expect(page.getByText(PUBLISHED)).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(/I tuoi punti: \d+/)).toBeVisible();
     await expect(view).toHaveCount(0);
-    const card = page.locator('.timeline-entry[data-post-type="photo"]').first();
+    // The timeline, not the menu it was opened from, is in front, at the new post.
+    const card = page.locator(`.timeline-entry[data-post-id="${postId}"]`);
+    await expect(card).toBeInViewport({ ratio: 0.5 });
+    await expect(page.getByRole('button', { name: 'Check-in', exact: true })).not.toBeInViewport();
     await expect(card.getByText('Aperitivo sui Navigli')).toBeVisible();
     await expect(card.locator('img.post-picture')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png$/);
   });
