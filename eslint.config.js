@@ -122,6 +122,20 @@ export default tseslint.config(
       ],
     },
   },
+  // How long a notice stays is one of the named delays (app/delays.ts), never a number of its own.
+  {
+    files: ['app/**/*.ts', 'screens/**/*.ts', 'services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='showTopNotification'][arguments.1.type='Literal']",
+          message: 'A notice stays for one of the named delays: use `Delays.NOTICE…` (app/delays.ts).',
+        },
+      ],
+    },
+  },
   {
     files: ['services/**/*.ts'],
     rules: {

@@ -79,6 +79,7 @@ export type EndpointKey =
   | 'close_match'
   | 'beacons'
   | 'save_push_notifications_info'
+  | 'forget_push'
   | 'invite_friends'
   | 'my_data'
   | 'delete_account';
@@ -118,6 +119,7 @@ export const ENDPOINT_PATHS = {
   close_match: '/srv/close-match.ashx',
   beacons: '/srv/beacons.ashx',
   save_push_notifications_info: '/srv/save-push-notifications-info.ashx',
+  forget_push: '/srv/forget-push.ashx',
   invite_friends: '/srv/invite-friends.ashx',
   my_data: '/srv/my-data.ashx',
   delete_account: '/srv/delete-account.ashx',

@@ -8,7 +8,7 @@ import type { ServiceUi } from '../services/service-ui.ts';
 export const shellUi: ServiceUi = {
   showLoading: () => shell.showLoading(),
   hideLoading: () => shell.hideLoading(),
-  notifyError: (text) => shell.showTopNotification(text, Delays.NOTICE_ERROR, true),
+  notifyError: (text) => shell.showTopNotification(text, Delays.NOTICE, true),
 };
 
 /** The loading overlay as one owner holds it: shown once however often asked, hidden only when it is up. */

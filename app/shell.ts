@@ -27,6 +27,7 @@ import { clearStartupProblem, reportStartupProblem, signInCovering, whenSignInAt
 import { sessionAlive, sessionServices } from './session-services.ts';
 import { platform } from '../platform/index.ts';
 import { TrackingService } from '../services/tracking-service.ts';
+import { sendJudged } from '../services/request.ts';
 import { loadUserService } from '../services/session-service.ts';
 import LoadingOverlay from '../screens/shell/loading.ts';
 import { topNotifications } from '../screens/shell/top-notification.ts';
@@ -110,7 +111,7 @@ export default defineComponent({
       loadFailed(id, err) {
         console.warn(`view "${id}" failed to load`, err);
         shell.hideLoading();
-        shell.showTopNotification(VIEW_LOAD_FAILED, Delays.NOTICE_ERROR, true);
+        shell.showTopNotification(VIEW_LOAD_FAILED, Delays.NOTICE, true);
       },
     });
     onUnmounted(() => stack.dispose());
@@ -191,14 +192,12 @@ export default defineComponent({
       clearStartupProblem();
       let record: unknown;
       try {
-        const res = await platform.http.send({
-          method: 'GET',
-          url: STATIC_TEXTS_URL,
-          timeoutMs: Settings.requestTimeoutMs,
-        });
-        record = res.status >= 200 && res.status < 300 ? res.body : undefined;
-      } catch (err) {
-        console.warn('static texts failed', err);
+        record = await sendJudged(
+          { method: 'GET', url: STATIC_TEXTS_URL, timeoutMs: Settings.requestTimeoutMs },
+          'static texts failed',
+        );
+      } catch {
+        // Logged where it was judged; the startup problem below says it.
       }
       const texts = toStaticTexts(record);
       if (!texts) {
@@ -234,7 +233,7 @@ export default defineComponent({
 
     bus.on('LOGOUT_ERROR', () => {
       shell.hideLoading();
-      shell.showTopNotification(LOGOUT_FAILED, Delays.NOTICE_ERROR, true);
+      shell.showTopNotification(LOGOUT_FAILED, Delays.NOTICE, true);
     });
 
     bus.on('VIEW_START_CLOSING', stack.onViewStartClosing);

@@ -12,3 +12,4 @@ export * from './account.ts';
 export * from './requests.ts';
 export * from './publishing.ts';
 export * from './writes.ts';
+export * from './answers.ts';

@@ -126,6 +126,15 @@ export type SavePushInfoPayload = Static<typeof SavePushInfoPayload>;
 export const SavePushInfoBody = Params(SavePushInfoPayload);
 export type SavePushInfoBody = Static<typeof SavePushInfoBody>;
 
+/** At logout: the phone's registration no longer reaches the person signing out. */
+export const ForgetPushPayload = Type.Object({
+  user: UserRef,
+  reg_id: Type.String({ minLength: 1, maxLength: 4096 }),
+});
+export type ForgetPushPayload = Static<typeof ForgetPushPayload>;
+export const ForgetPushBody = Params(ForgetPushPayload);
+export type ForgetPushBody = Static<typeof ForgetPushBody>;
+
 /** An event as a request names it. */
 export const EventRef = Type.Object({ id: CatalogueId });
 export type EventRef = Static<typeof EventRef>;

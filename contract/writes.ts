@@ -3,6 +3,7 @@
 import type { Static } from 'typebox';
 import {
   DeleteAccountBody,
+  ForgetPushBody,
   InviteFriendsBody,
   LikeBody,
   MeetupRoomBody,
@@ -42,6 +43,7 @@ export const POST_BODIES = {
   '/srv/send-meet-and-fizzel.ashx': SendMeetupBody,
   '/srv/close-match.ashx': CloseMatchBody,
   '/srv/save-push-notifications-info.ashx': SavePushInfoBody,
+  '/srv/forget-push.ashx': ForgetPushBody,
   '/srv/invite-friends.ashx': InviteFriendsBody,
   '/srv/delete-account.ashx': DeleteAccountBody,
 } as const;

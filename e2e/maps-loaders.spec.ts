@@ -36,8 +36,9 @@ async function clientPage(page: Page, loader: 1 | 2, baseURL: string): Promise<v
   // Google's fixed address, as 2.x asks it, answered by the stand-in (script, tiles, web services).
   await page.route('https://maps.googleapis.com/**', async (route) => {
     const url = new URL(route.request().url());
-    const response = await route.fetch({ url: `${baseURL}${url.pathname}${url.search}` });
-    await route.fulfill({ response });
+    // A tile still on its way when the test ends is dropped with the page.
+    const response = await route.fetch({ url: `${baseURL}${url.pathname}${url.search}` }).catch(() => null);
+    if (response) await route.fulfill({ response }).catch(() => {});
   });
   await page.goto(`${SITE}/index.html`);
   if (loader === 1) {

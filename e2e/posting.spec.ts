@@ -148,7 +148,8 @@ test.describe('check-in', () => {
     page,
   }) => {
     test.setTimeout(60_000);
-    await signIn(page, 'Davide Greco');
+    // Not Davide: other tests read his points.
+    await signIn(page, 'Beatrice Santoro');
     await expectTimeline(page);
     for (const second of ['I tuoi punti: ', 'Hai già raggiunto i punti di oggi per questa azione.']) {
       await openFromMenu(page, 'Check-in');

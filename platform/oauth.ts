@@ -11,6 +11,7 @@ import { onDemand } from './on-demand.ts';
 export type OAuthNetwork = 'facebook' | 'twitter' | 'instagram' | 'google' | 'foursquare';
 /** The networks whose logins this client runs. */
 export type LoginNetwork = Exclude<OAuthNetwork, 'facebook'>;
+export const LOGIN_NETWORKS: readonly LoginNetwork[] = ['twitter', 'instagram', 'google', 'foursquare'];
 
 export interface OAuthSetup {
   clientIds: Record<OAuthNetwork, string>;

@@ -28,7 +28,7 @@ import type { MailSender } from './backend/mail-sender.ts';
 import mailWorld from './world/mail/index.ts';
 import healthRoutes from './routes/health.ts';
 import { pictureStoreFor, type PictureStore } from './lib/picture-store.ts';
-import { securityHeaders } from './lib/security.ts';
+import { normalisedPath, securityHeaders } from './lib/security.ts';
 import { productionConfigProblems } from './config.ts';
 
 /** Time limits that keep slow clients from holding connections: whole request, headers, idle keep-alive. */
@@ -234,7 +234,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(pageRoutes);
   await app.register(fileRoutes);
 
-  if (fs.existsSync(deps.config.distDir)) await serveBuiltApp(app, deps.config.distDir);
+  if (fs.existsSync(deps.config.distDir))
+    await serveBuiltApp(app, deps.config.distDir, deps.config.localWorld);
   return app;
 }
 
@@ -247,7 +248,7 @@ const PICTURE = /\.(png|jpe?g)$/;
  * immutable, the rest revalidated on each load, and the WebP copy of a picture to a browser that says it
  * reads WebP (the PNG or JPEG to any other).
  */
-async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> {
+async function serveBuiltApp(app: FastifyInstance, root: string, localWorld: boolean): Promise<void> {
   const webp = new Map<string, boolean>();
   const hasWebp = (urlPath: string): boolean => {
     let known = webp.get(urlPath);
@@ -273,6 +274,16 @@ async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> 
       if (PICTURE.test(rel.replace(/\.webp$/, ''))) res.header('vary', 'Accept, Accept-Encoding');
     },
   });
+  if (!localWorld) {
+    // The demonstration page and its simulated phone belong to the local world only.
+    app.addHook('onRequest', async (req, reply) => {
+      const page = normalisedPath(req.url);
+      if (page === '/demo' || page?.startsWith('/demo/'))
+        return reply
+          .status(404)
+          .send({ error: 'NOT_FOUND', message: `Nessuna risorsa a ${req.method} ${req.url.split('?')[0]}` });
+    });
+  }
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return;
     const urlPath = decodeURIComponent(req.url.split('?')[0]);

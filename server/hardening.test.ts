@@ -39,16 +39,27 @@ describe('headers', () => {
     h.app.inject({ method: 'GET', url, headers: { host: HOST, ...headers } });
 
   it('the app page allows scripts only from here, the Facebook SDK and Maps, and only this site may frame it', async () => {
-    // The device build inside the demonstration page's frame is the app's page too.
-    for (const url of ['/', '/index.html', '/demo/app/', '/demo/app/index.html']) {
+    // The device build inside the demonstration page's frame is the app's page too, and never evaluates
+    // code; each page under any spelling the static files resolve to it.
+    const pages: [string, boolean][] = [
+      ['/', true],
+      ['/index.html', true],
+      ['/%69ndex.html', true],
+      ['/demo/app/', false],
+      ['/demo/app/index.html', false],
+      ['/demo/app/%69ndex.html', false],
+      ['/demo/%61pp/./index.html', false],
+    ];
+    for (const [url, desktop] of pages) {
       const res = await get(url);
-      expect(res.statusCode).toBe(200);
+      expect(res.statusCode, url).toBe(200);
       const csp = String(res.headers['content-security-policy']);
-      const scripts = csp.split('; ').find((d) => d.startsWith('script-src '))!;
-      expect(scripts.split(' ').slice(1).sort()).toEqual(
+      const scripts = csp.split('; ').find((d) => d.startsWith('script-src '));
+      expect(scripts, url).toBeDefined();
+      expect(scripts!.split(' ').slice(1).sort(), url).toEqual(
         [
           "'self'",
-          "'unsafe-eval'",
+          ...(desktop ? ["'unsafe-eval'"] : []),
           h.config.facebookSdkOrigin,
           ...h.config.mapsScriptOrigin.split(' '),
         ].sort(),
@@ -66,6 +77,30 @@ describe('headers', () => {
       const csp = String((await prod.app.inject({ url: '/' })).headers['content-security-policy']);
       expect(csp).toMatch(/script-src 'self' [^;]*/);
       expect(csp).not.toContain('unsafe-eval');
+    } finally {
+      await prod.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('outside the local world the demonstration page and its phone are not served, under any spelling', async () => {
+    const dir = fakeDist();
+    const prod = await startBackend({
+      distDir: dir,
+      localWorld: false,
+      ...REAL_WORLD_SECRETS,
+    });
+    try {
+      for (const url of [
+        '/demo/',
+        '/demo',
+        '/demo/index.html',
+        '/demo/app/',
+        '/%64emo/app/index.html',
+        '//demo/',
+      ])
+        expect((await prod.app.inject({ url, headers: { host: HOST } })).statusCode, url).toBe(404);
+      expect((await prod.app.inject({ url: '/', headers: { host: HOST } })).statusCode).toBe(200);
     } finally {
       await prod.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -17,6 +17,8 @@ import { UserService } from './user-service.ts';
 import { CreateService } from './create-service.ts';
 import { EventsService } from './events-service.ts';
 import { ShareService } from './share-service.ts';
+import { CheckinService } from './checkin-service.ts';
+import { graphGet } from './graph.ts';
 import { wire } from '../contract/fixtures.ts';
 import { POST_BODIES, RedeemFizzelAnswer, UserProfile, type PostPath } from '../contract/index.ts';
 import { Value } from 'typebox/value';
@@ -93,10 +95,15 @@ describe('request layer', () => {
     },
   );
 
-  it('a body that is not JSON is handed on as text', async () => {
-    http.answers.push({ status: 200, body: 'plain' });
-    await expect(UserService.getPrivacy()).resolves.toBe('plain');
-  });
+  it.each([['plain'], ['{"liked": tru'], [null], [7]])(
+    'a success whose body is not a JSON record or list (%j: cut short, a proxy page) is a failure',
+    async (body) => {
+      http.answers.push({ status: 200, body });
+      await expect(UserService.getPrivacy()).rejects.toStrictEqual(
+        new RequestFailure('getPrivacy error, dude.'),
+      );
+    },
+  );
 
   it('with the browser host chosen, three endpoints still go to the device host', () => {
     expect(DEVICE_HOST_ENDPOINTS).toEqual([
@@ -323,5 +330,40 @@ describe('time limits', () => {
     ['a write with a 3.2 MB picture', 'POST', 'x'.repeat(3_200_000), 115_000],
   ] as const)('%s gets %d ms', (_what, method, body, ms) => {
     expect(timeLimitFor(method, body)).toBe(ms);
+  });
+});
+
+describe('outside services fail the one way the backend does', () => {
+  const calls: [string, () => Promise<unknown>][] = [
+    [
+      'a Foursquare venue search',
+      () => CheckinService.suggestCompletion({ term: 'bar', lat: 41.9, lng: 12.5 }),
+    ],
+    ['a Graph read', () => graphGet('https://graph.example/me')],
+    [
+      'an Open Graph story',
+      () => ShareService.shareOnFacebook({ type: 'photo', access_token: 'T', picture: 'p.jpg' }),
+    ],
+    [
+      'a Swarm check-in',
+      () => ShareService.shareOnFoursquare({ oauth_token: 'T', venueId: 'v1', shout: 'ciao' }),
+    ],
+  ];
+  it.each(
+    calls.flatMap(
+      ([what, call]) =>
+        [
+          [what, 'a refusal', { status: 400, body: { error: 'x' } }, call],
+          [what, 'no answer', new Error('offline'), call],
+        ] as const,
+    ),
+  )('%s with %s rejects with a RequestFailure', async (_what, _how, answer, call) => {
+    http.answers.push(answer);
+    const err = await call().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(RequestFailure);
+    expect((err as RequestFailure).status).toBe('error');
   });
 });

@@ -2,6 +2,7 @@
 // how answers are judged.
 import { Globals, Settings, type EndpointKey, type ENDPOINT_PATHS } from '../app/config.ts';
 import type { PostPath, PostPayload } from '../contract/writes.ts';
+import type { AnswerOf, AnswerPath } from '../contract/answers.ts';
 import { AppData } from '../app/session.ts';
 import { platform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
@@ -50,13 +51,15 @@ export function failure(message: string, more?: ConstructorParameters<typeof Req
 }
 
 /** The one rule for judging an HTTP answer: a status from 200 to 299 is a success. */
-export function isSuccess(res: HttpResponse): boolean {
+function isSuccess(res: HttpResponse): boolean {
   return res.status >= 200 && res.status <= 299;
 }
 
 /**
  * Sends one request and judges its answer: resolves with the decoded body of a success, fails with
- * `failureMessage` when no answer came or the answer is not a success.
+ * `failureMessage` when no answer came or the answer is not a success. The one way the app judges an
+ * HTTP answer, the backend's and the outside services' (Graph, Foursquare, the share posts, the static
+ * texts) alike, so that every failed request is a `RequestFailure`.
  */
 export async function sendJudged(req: HttpRequest, failureMessage: string): Promise<unknown> {
   let res;
@@ -111,14 +114,14 @@ export function timeLimitFor(method: 'GET' | 'POST', body: string | undefined): 
   return Settings.writeTimeoutMs + Math.ceil((bytes / Settings.uploadBytesPerSecond) * 1000);
 }
 
-function send(
+async function send(
   method: 'GET' | 'POST',
   url: string,
   body: string | undefined,
   failureMessage: string,
   extraHeaders?: Record<string, string>,
 ): Promise<unknown> {
-  return sendJudged(
+  const answer = await sendJudged(
     {
       method,
       url,
@@ -128,24 +131,40 @@ function send(
     },
     failureMessage,
   );
+  // Every backend route answers a JSON record or list (its contract's schema): anything else, an answer
+  // cut short or a proxy's page, is no answer at all, so the typed answer never holds text.
+  if (answer === null || typeof answer !== 'object') throw failure(failureMessage);
+  return answer;
 }
 
-export function getRequest(
-  key: EndpointKey,
+type PathOf<K extends EndpointKey> = (typeof ENDPOINT_PATHS)[K];
+
+/** Every endpoint's path has its answer in the wire contract (a path without one fails the typecheck). */
+type EveryPathAnswered = PathOf<EndpointKey> extends AnswerPath ? true : never;
+const everyPathAnswered: EveryPathAnswered = true;
+void everyPathAnswered;
+
+/**
+ * What a success from `key` carries: the static type of the schema its backend route answers with, so
+ * a field renamed on one side fails the typecheck on the other.
+ */
+export type AnswerOfKey<K extends EndpointKey> = AnswerOf<PathOf<K> & AnswerPath>;
+
+/** A GET to the backend: resolves with its answer, or fails with `failureMessage` (see `send`). */
+export function getRequest<K extends EndpointKey>(
+  key: K,
   params: Record<string, QueryValue> | undefined,
   failureMessage: string,
-): Promise<unknown> {
+): Promise<AnswerOfKey<K>> {
   const query = params ? encodeQuery(params) : '';
   const url = Globals.SERVICES[key] + (query ? `?${query}` : '');
-  return send('GET', url, undefined, failureMessage);
+  return send('GET', url, undefined, failureMessage) as Promise<AnswerOfKey<K>>;
 }
 
 export interface PostOptions {
   /** The same key on a retry gets the first answer from the backend (no second post). */
   idempotencyKey?: string;
 }
-
-type PathOf<K extends EndpointKey> = (typeof ENDPOINT_PATHS)[K];
 
 /** The endpoints the backend takes a POST at: those whose path has a body in the wire contract. */
 export type PostKey = { [K in EndpointKey]: PathOf<K> extends PostPath ? K : never }[EndpointKey];
@@ -158,9 +177,10 @@ export function postRequest<K extends PostKey>(
   payload: PayloadOf<K>,
   failureMessage: string,
   opts: PostOptions = {},
-): Promise<unknown> {
+): Promise<AnswerOfKey<K>> {
   const extra = opts.idempotencyKey ? { 'Idempotency-Key': opts.idempotencyKey } : undefined;
-  return send('POST', Globals.SERVICES[key], JSON.stringify({ params: payload }), failureMessage, extra);
+  const body = JSON.stringify({ params: payload });
+  return send('POST', Globals.SERVICES[key], body, failureMessage, extra) as Promise<AnswerOfKey<K>>;
 }
 
 /** A new key for one post, made when the user confirms it. */

@@ -6,7 +6,7 @@ import { Globals, Settings } from '../app/config.ts';
 import { AppData, flags } from '../app/session.ts';
 import { platform } from '../platform/index.ts';
 import { isConnected, type LoginNetwork, type StoredLogin } from '../platform/oauth.ts';
-import { isSuccess, postRequest } from './request.ts';
+import { postRequest, sendJudged } from './request.ts';
 import type { ServiceUi } from './service-ui.ts';
 import { CONNECT_SCOPE, connectNetwork } from './social-connect.ts';
 
@@ -118,11 +118,8 @@ function locked(): Promise<never> {
   return Promise.reject(SHARE_LOCKED_FAILURE);
 }
 
-async function send(method: 'POST', url: string): Promise<unknown> {
-  const res = await platform.http.send({ method, url, timeoutMs: Settings.requestTimeoutMs });
-  // The networks' own failure answer goes to the caller, which reads it.
-  if (!isSuccess(res)) throw res.body;
-  return res.body;
+function send(method: 'POST', url: string): Promise<unknown> {
+  return sendJudged({ method, url, timeoutMs: Settings.requestTimeoutMs }, 'share request failed');
 }
 
 function query(pairs: Record<string, string>): string {

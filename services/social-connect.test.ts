@@ -51,11 +51,17 @@ const ok: StoredLogin = { access_token: 'NEW', expires: NOW + 3600 };
 
 describe('connecting a network', () => {
   it.each([
-    ['saved', () => Promise.resolve(ok), { status: 'ok' }, 'connected', ['logged in', 'show', 'hide']],
+    [
+      'saved',
+      () => Promise.resolve(ok),
+      { status: 'ok', social_name: 'twitter' },
+      'connected',
+      ['logged in', 'show', 'hide'],
+    ],
     [
       'refused by the backend',
       () => Promise.resolve(ok),
-      { status: 'ko' },
+      { status: 'ko', social_name: 'twitter' },
       'refused',
       ['logged in', 'show', 'hide', 'error: Non è stato possibile collegare Twitter. Riprova.'],
     ],
@@ -79,7 +85,8 @@ describe('connecting a network', () => {
     login.mockImplementation(answer as () => Promise<StoredLogin>);
     const save = vi
       .spyOn(UserService, 'saveAccessToken')
-      .mockImplementation(() => (saved instanceof Error ? Promise.reject(saved) : Promise.resolve(saved)));
+      // A case whose login never happens saves nothing: its `null` is never handed out.
+      .mockImplementation(() => (saved instanceof Error ? Promise.reject(saved) : Promise.resolve(saved!)));
     expect(await connectNetwork('twitter', ui())).toBe(outcome);
     expect(login).toHaveBeenCalledWith('twitter', { scope: CONNECT_SCOPE });
     expect(told).toEqual(seen);
@@ -93,7 +100,7 @@ describe('connecting a network', () => {
   it('the share box’s switch goes through it, and the share chain shows the overlay it is given', async () => {
     Object.assign(flags, { facebookEnabled: false, twitterEnabled: undefined, foursquareEnabled: undefined });
     login.mockResolvedValue(ok);
-    vi.spyOn(UserService, 'saveAccessToken').mockResolvedValue({ status: 'ko' });
+    vi.spyOn(UserService, 'saveAccessToken').mockResolvedValue({ status: 'ko', social_name: 'foursquare' });
     await enableDisable('foursquare', ui());
     expect(flags.foursquareEnabled).toBe(false);
     expect(told).toEqual(['show', 'hide', 'error: Non è stato possibile collegare Foursquare. Riprova.']);

@@ -1,7 +1,14 @@
 // TimelineService: the feed, the social harvest, likes and publishing.
 import type { SocialIds } from '../contract/publishing.ts';
 import type { Post } from './post.ts';
-import { failure, getRequest, postRequest, type PayloadOf, type PostKey } from './request.ts';
+import {
+  failure,
+  getRequest,
+  postRequest,
+  type AnswerOfKey,
+  type PayloadOf,
+  type PostKey,
+} from './request.ts';
 
 export type PublishType = 'photo' | 'checkin' | 'offri' | 'organizza';
 
@@ -18,12 +25,13 @@ export type PublishPayload<T extends PublishType> = PayloadOf<(typeof PUBLISH_EN
 export const TimelineService = {
   /** The feed's posts; an answer that is not a list is a failure (nothing to show). */
   async getTimeline(user: { id: string }): Promise<{ items: Post[] }> {
-    const body = await getRequest('timeline', { user: { id: user.id } }, 'getTimeline error, dude.');
-    if (!Array.isArray(body)) {
+    const items: Post[] = await getRequest('timeline', { user: { id: user.id } }, 'getTimeline error, dude.');
+    // The feed walks the list at once: a backend that answers something else fails here, not mid-render.
+    if (!Array.isArray(items)) {
       console.warn('getTimeline error, dude.', 'the answer is not a list');
       throw failure('getTimeline error, dude.');
     }
-    return { items: body as Post[] };
+    return { items };
   },
 
   async parseSocial(user: { id: string }): Promise<{ status: 'ok' }> {
@@ -31,12 +39,8 @@ export const TimelineService = {
     return { status: 'ok' };
   },
 
-  likeUnlikePost(postId: string, userId: string): Promise<{ liked: boolean; likes: number }> {
-    return postRequest(
-      'like',
-      { user: { id: userId }, post_id: postId },
-      'likeUnlikePost error, dude',
-    ) as Promise<{ liked: boolean; likes: number }>;
+  likeUnlikePost(postId: string, userId: string): Promise<AnswerOfKey<'like'>> {
+    return postRequest('like', { user: { id: userId }, post_id: postId }, 'likeUnlikePost error, dude');
   },
 
   /** Publishes a post; the key, made once per post, makes a retry safe. */
@@ -44,11 +48,11 @@ export const TimelineService = {
     type: T,
     payload: PublishPayload<T>,
     idempotencyKey?: string,
-  ): Promise<unknown> {
+  ): Promise<AnswerOfKey<(typeof PUBLISH_ENDPOINTS)[T]>> {
     return postRequest(PUBLISH_ENDPOINTS[type], payload, 'Error here, please.', { idempotencyKey });
   },
 
-  updateSocial(postId: string, socialPostIds: SocialIds): Promise<unknown> {
+  updateSocial(postId: string, socialPostIds: SocialIds): Promise<AnswerOfKey<'update_social'>> {
     return postRequest(
       'update_social',
       { post_id: postId, social_ids: socialPostIds },

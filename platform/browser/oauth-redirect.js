@@ -41,8 +41,16 @@
   // "bfl-in-app-browser"): the app follows its addresses, reads the answer from this one and closes the
   // page itself, so the address stays as it is.
   if (!window.opener || window.name === 'bfl-in-app-browser') return;
+  // The state is the opener's word: the answer goes only to the app's own origins (this page's and the
+  // device build's, which the page names), never to a site that opened the login with its own.
+  function isAppOrigin(origin) {
+    var meta = document.querySelector('meta[name="bfl-app-origins"]');
+    var listed = ((meta && meta.getAttribute('content')) || '').split(' ');
+    return origin === location.origin || (origin !== '' && listed.indexOf(origin) >= 0);
+  }
   var origin = originOf(answer.state);
-  if (origin) {
+  var ours = isAppOrigin(origin);
+  if (ours) {
     try {
       window.opener.postMessage(
         {
@@ -66,6 +74,20 @@
     history.replaceState(null, '', location.pathname);
   } catch {
     /* nothing to clean */
+  }
+  if (!ours) {
+    var refuse = function () {
+      var title = document.querySelector('h1');
+      if (title) {
+        title.textContent = "Accesso non completato: questa pagina non appartiene all'app.";
+        title.setAttribute('role', 'alert');
+      }
+      var hint = document.querySelector('p');
+      if (hint) hint.remove();
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', refuse);
+    else refuse();
+    return;
   }
   setTimeout(function () {
     window.close();

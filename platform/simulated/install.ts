@@ -116,21 +116,37 @@ export function installSimulatedPhone(): Promise<void> {
     encodePicture,
     facebookConnected: () => facebook.connected(),
     inAppBrowser: (url) => {
-      // The window starts at the world's door, which marks it so the stand-ins can say where they send it.
+      // A phone served from the world's own origin reads the window's addresses itself. One that is not
+      // (opened from its files) starts the window at the world's door, which marks it so the stand-ins can
+      // say where they send it, and hands this phone (only) the key that reads it.
       const id = randomHex(16);
+      let key = '';
+      const door = new URL(`${worldUrl}/in-app-browser/open`, location.href);
+      const readable = door.origin === location.origin;
       return openInAppBrowser(url, {
-        open: (u) =>
-          window.open(
-            `${worldUrl}/in-app-browser/open?${new URLSearchParams({ id, url: u })}`,
-            IN_APP_BROWSER_NAME,
-            'popup,width=420,height=720',
-          ),
+        open: (u) => {
+          if (readable) return window.open(u, IN_APP_BROWSER_NAME, 'popup,width=420,height=720');
+          door.search = String(new URLSearchParams({ id, url: u }));
+          const win = window.open(door.href, IN_APP_BROWSER_NAME, 'popup,width=420,height=720');
+          const onMessage = (ev: MessageEvent) => {
+            const d = ev.data as { type?: unknown; id?: unknown; key?: unknown } | null;
+            if (!win || ev.source !== win || d?.type !== 'bfl-in-app-browser-key' || d.id !== id) return;
+            if (typeof d.key !== 'string') return;
+            window.removeEventListener('message', onMessage);
+            key = d.key;
+          };
+          if (win) window.addEventListener('message', onMessage);
+          return win;
+        },
         every: (fn, ms) => {
           const timer = setInterval(fn, ms);
           return () => clearInterval(timer);
         },
         remoteAddress: async () => {
-          const res = await fetch(`${worldUrl}/in-app-browser/${id}`);
+          if (!key) return null;
+          const res = await fetch(`${worldUrl}/in-app-browser/${id}`, {
+            headers: { authorization: `Bearer ${key}` },
+          });
           if (!res.ok) return null;
           const body = (await res.json()) as { url?: unknown };
           return typeof body.url === 'string' ? body.url : null;

@@ -4,9 +4,11 @@ import Login, { LOGIN_FAILED, PROFILE_FAILED } from './login.ts';
 import { Delays } from '../../app/delays.ts';
 import { bus } from '../../app/events.ts';
 import { buildServices, Globals } from '../../app/config.ts';
-import { AppData, replaceUser } from '../../app/session.ts';
+import { AppData, flags, replaceUser } from '../../app/session.ts';
 import { signInAtRest, startupProblem } from '../../app/startup.ts';
-import { installPlatform } from '../../platform/index.ts';
+import { installPlatform, platform } from '../../platform/index.ts';
+import { MemoryStore } from '../../platform/storage.ts';
+import { ConfiguredOAuthClient } from '../../platform/oauth.ts';
 import { FakeFacebook } from '../../testing/fakes/facebook.ts';
 import { FakeDevice } from '../../testing/fakes/device.ts';
 import type { HttpRequest } from '../../platform/http.ts';
@@ -152,5 +154,19 @@ describe('logout', () => {
     await UserService.logout();
     await UserService.logout();
     expect(heard).toEqual(['success', 'error']);
+  });
+
+  it("a done logout clears every network's stored login; the share preferences stay", async () => {
+    installPlatform({ storage: new MemoryStore(), oauth: new ConfiguredOAuthClient() });
+    for (const n of ['twitter', 'instagram', 'foursquare', 'google'])
+      platform.storage.set(`oauth-login:${n}`, JSON.stringify({ access_token: `${n}-token`, expires: 4e9 }));
+    flags.twitterEnabled = true;
+    facebook.logoutResults.push(new Error('native logout failed'), undefined);
+    await UserService.logout();
+    expect(platform.oauth.getAuthResponse('twitter')).not.toBeNull();
+    await UserService.logout();
+    for (const n of ['twitter', 'instagram', 'foursquare', 'google'] as const)
+      expect(platform.oauth.getAuthResponse(n)).toBeNull();
+    expect(flags.twitterEnabled).toBe(true);
   });
 });

@@ -46,7 +46,7 @@ export default defineComponent({
 
     function loginFailure(): void {
       showButton();
-      shell.showTopNotification(LOGIN_FAILED, Delays.NOTICE_ERROR, true);
+      shell.showTopNotification(LOGIN_FAILED, Delays.NOTICE, true);
     }
 
     async function checkLoginStatus(): Promise<void> {

@@ -195,7 +195,7 @@ describe('register view', () => {
   });
 
   it('a second tap while the registration is under way sends nothing more', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: { status: 'ok' }) => void;
     register.mockReturnValueOnce(new Promise((r) => (answer = r)));
     await open();
     await tickAppPrivacy();

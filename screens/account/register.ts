@@ -49,8 +49,7 @@ export default defineComponent({
       const outcome = await SessionService.register(form.values());
       shell.hideLoading();
       if (outcome !== 'registered') {
-        if (outcome === 'register-failed')
-          shell.showTopNotification(REGISTER_FAILED, Delays.NOTICE_ERROR, true);
+        if (outcome === 'register-failed') shell.showTopNotification(REGISTER_FAILED, Delays.NOTICE, true);
         sending = false;
         return;
       }

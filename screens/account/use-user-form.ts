@@ -10,13 +10,13 @@ import { platform } from '../../platform/index.ts';
 import { startOfLocalDay } from '../../platform/date-picker.ts';
 import { UserService } from '../../services/user-service.ts';
 import { isWellFormedEmail } from '../../contract/text.ts';
+import type { PrivacyTexts as WirePrivacyTexts } from '../../contract/users.ts';
+import { Delays } from '../../app/delays.ts';
 
 export type UserFormKind = 'register' | 'settings';
 
 export const PRIVACY_FAILED =
   "Ooops... errore di connessione.<br>Prova ad effettuare l'accesso fra qualche minuto.";
-/** The privacy failure stays up until its "Riprova": without the texts the form can never be sent. */
-export const PRIVACY_FAILED_CLOSE_DELAY = 999999;
 export const PRIVACY_RETRY_LABEL = 'Riprova';
 export const ZIP_MAX_LENGTH = 5;
 
@@ -37,18 +37,8 @@ export interface PrivacyTexts {
   eventsContent: string;
 }
 
-/** The privacy answer's four texts, or undefined when the answer is not shaped like one. */
-export function readPrivacy(answer: unknown): PrivacyTexts | undefined {
-  const part = (key: 'app' | 'events') => {
-    const p = (answer as Record<string, unknown> | null)?.[key] as Record<string, unknown> | undefined;
-    return p && typeof p.label === 'string' && typeof p.content === 'string'
-      ? { label: p.label, content: p.content }
-      : undefined;
-  };
-  if (!answer || typeof answer !== 'object') return undefined;
-  const app = part('app');
-  const events = part('events');
-  if (!app || !events) return undefined;
+/** The privacy answer's four texts, sanitized. */
+export function readPrivacy({ app, events }: WirePrivacyTexts): PrivacyTexts {
   return {
     appLabel: sanitizeHtml(app.label),
     appContent: sanitizeHtml(app.content),
@@ -193,13 +183,12 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
       let texts: PrivacyTexts | undefined;
       try {
         texts = readPrivacy(await UserService.getPrivacy());
-        if (!texts) console.warn('privacy answer is not shaped like the privacy texts');
       } catch (err) {
         console.warn('privacy texts failed', err);
       }
       shell.hideLoading();
       if (!texts) {
-        shell.showTopNotification(PRIVACY_FAILED, PRIVACY_FAILED_CLOSE_DELAY, true, undefined, {
+        shell.showTopNotification(PRIVACY_FAILED, Delays.NOTICE_STAYS_OPEN, true, undefined, {
           label: PRIVACY_RETRY_LABEL,
           run: () => void form.setUp(),
         });

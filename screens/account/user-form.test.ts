@@ -7,13 +7,8 @@ import { installPlatform } from '../../platform/index.ts';
 import { FakeDatePicker } from '../../testing/fakes/date-picker.ts';
 import { UserService } from '../../services/user-service.ts';
 import UserForm from './user-form.ts';
-import {
-  createUserForm,
-  isWellFormedEmail,
-  PRIVACY_FAILED,
-  PRIVACY_FAILED_CLOSE_DELAY,
-  type UserFormKind,
-} from './use-user-form.ts';
+import { createUserForm, isWellFormedEmail, PRIVACY_FAILED, type UserFormKind } from './use-user-form.ts';
+import { Delays } from '../../app/delays.ts';
 
 const PRIVACY = {
   app: { label: 'Accetto i <b>termini</b> dell’app', content: '<p>Trattiamo i tuoi dati…</p>' },
@@ -123,7 +118,7 @@ describe('the e-mail rule', () => {
 
 describe('user form validity', () => {
   it('a new user with names and e-mail from Facebook: valid once the texts arrived and the app privacy is ticked', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: typeof PRIVACY) => void;
     getPrivacy.mockReturnValue(new Promise((r) => (answer = r)));
     const form = createUserForm('register', newUser());
     const setUp = form.setUp();
@@ -154,21 +149,18 @@ describe('user form validity', () => {
     expect(form.valid.value).toBe(false);
   });
 
-  it.each([
-    ['fails', () => Promise.reject({ message: 'getPrivacy error, dude.' })],
-    ['answers something else', () => Promise.resolve({ app: { label: 'x' } })],
-  ])(
+  it.each([['fails', () => Promise.reject({ message: 'getPrivacy error, dude.' })]])(
     'when the privacy request %s: the error notice stays ~1000 s and the form never becomes valid',
     async (_w, a) => {
       getPrivacy.mockImplementation(a);
       const form = createUserForm('register', newUser());
       await form.setUp();
       expect(hideLoading).toHaveBeenCalledTimes(1);
-      expect(notify).toHaveBeenCalledWith(PRIVACY_FAILED, PRIVACY_FAILED_CLOSE_DELAY, true, undefined, {
+      expect(notify).toHaveBeenCalledWith(PRIVACY_FAILED, Delays.NOTICE_STAYS_OPEN, true, undefined, {
         label: 'Riprova',
         run: expect.any(Function),
       });
-      expect(PRIVACY_FAILED_CLOSE_DELAY).toBe(999999);
+      expect(Delays.NOTICE_STAYS_OPEN).toBe(999999);
       form.toggleAppPrivacy();
       form.fields.email = 'giulia@example.it';
       expect(form.valid.value).toBe(false);

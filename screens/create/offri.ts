@@ -15,7 +15,8 @@ import { openCameraGalleryDialog } from '../shell/camera-gallery-dialog.ts';
 import TopBar from '../shell/top-bar.ts';
 import ShareBox from '../social/share-box.ts';
 import FriendPicker from './friend-picker.ts';
-import { NOTICE_MS, peopleOf } from './posting.ts';
+import { peopleOf } from './posting.ts';
+import { Delays } from '../../app/delays.ts';
 import { PUBLISH_POLICIES, usePublishFlow } from './publish-flow.ts';
 import './posting.css';
 import './offri.css';
@@ -77,7 +78,11 @@ export default defineComponent({
             shell.hideLoading();
             console.warn('no picture', err);
             if (alive && err?.error !== 'cancelled') {
-              shell.showTopNotification('Non è stato possibile caricare la foto. Riprova.', NOTICE_MS, true);
+              shell.showTopNotification(
+                'Non è stato possibile caricare la foto. Riprova.',
+                Delays.NOTICE,
+                true,
+              );
             }
           },
         );

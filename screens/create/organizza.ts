@@ -29,11 +29,11 @@ import {
 } from './organizza-form.ts';
 import { pictureAsDataUrl } from './picture-data.ts';
 import { NotSent, PUBLISH_POLICIES, usePublishFlow } from './publish-flow.ts';
+import { Delays } from '../../app/delays.ts';
 import './organizza.css';
 
 /** The desktop run's sample picture stands in for the camera after this long. */
 export const ORGANIZZA_DEBUG_PICTURE_DELAY = 1000;
-export const ORGANIZZA_NOTICE_AUTOCLOSE = 5000;
 /** A sideways drag on the switch past this many pixels picks a side. */
 export const SWITCH_DRAG_MIN = 10;
 export const PUBLISH_FAILED = PUBLISH_POLICIES.organizza.failedText;
@@ -127,7 +127,7 @@ export default defineComponent({
           hoursMinutes: hoursMinutes.value,
         });
         if (missing) {
-          shell.showTopNotification(missing, ORGANIZZA_NOTICE_AUTOCLOSE, true);
+          shell.showTopNotification(missing, Delays.NOTICE, true);
           return;
         }
       }

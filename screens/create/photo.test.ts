@@ -82,8 +82,8 @@ let closing: unknown[];
 let postSuccess: number;
 
 const PRIZES = [
-  { id: 1, name: 'Bicchiere', goal: 50, redeemed: true },
-  { id: '2', name: 'Maglietta Fizzel', goal: 300, redeemed: false },
+  { id: '1', name: 'Bicchiere', goal: 50, redeemed: true, image: '', description: '' },
+  { id: '2', name: 'Maglietta Fizzel', goal: 300, redeemed: false, image: '', description: '' },
 ];
 
 beforeEach(() => {

@@ -141,7 +141,7 @@ export default defineComponent({
 
     function fail(text = PHOTO_FAILED): void {
       hideLoading();
-      if (alive) shell.showTopNotification(text, Delays.NOTICE_ERROR, true);
+      if (alive) shell.showTopNotification(text, Delays.NOTICE, true);
     }
 
     function goBack(): void {
@@ -193,7 +193,7 @@ export default defineComponent({
       if (entry.locked) {
         shell.showTopNotification(
           lockedFilterText(entry.prize, Number(AppData.user.score ?? 0)),
-          Delays.NOTICE_ERROR,
+          Delays.NOTICE,
           false,
         );
         return;

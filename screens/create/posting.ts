@@ -5,7 +5,6 @@ import { newIdempotencyKey } from '../../services/request.ts';
 import type { Friend } from '../../services/user-service.ts';
 
 export const PUBLISH_ERROR_MESSAGE = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
-export const NOTICE_MS = 5000;
 
 /** idle → publishing → sharing → reporting → done; a failed report waits for a retry. */
 export type PublishState = 'idle' | 'publishing' | 'sharing' | 'reporting' | 'report-failed' | 'done';

@@ -14,7 +14,8 @@ import type { ShareNetwork, ShareParams, SocialPostIds } from '../../services/sh
 import { TimelineService, type PublishPayload, type PublishType } from '../../services/timeline-service.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
 import { useShareBox, type ShareBoxController } from '../social/share-box.ts';
-import { NOTICE_MS, PUBLISH_ERROR_MESSAGE, postKey, type PublishState } from './posting.ts';
+import { PUBLISH_ERROR_MESSAGE, postKey, type PublishState } from './posting.ts';
+import { Delays } from '../../app/delays.ts';
 
 export interface PublishPolicy {
   /** The networks the view's share box offers. */
@@ -154,7 +155,7 @@ export function usePublishFlow<T extends PublishType>(
   function fail(text: string): void {
     state.value = 'idle';
     overlay(false);
-    shell.showTopNotification(text, NOTICE_MS, true);
+    shell.showTopNotification(text, Delays.NOTICE, true);
   }
 
   async function report(): Promise<void> {
@@ -167,12 +168,12 @@ export function usePublishFlow<T extends PublishType>(
       overlay(false);
       if (!alive) return;
       state.value = 'report-failed';
-      shell.showTopNotification(policy.reportFailedText, NOTICE_MS, true);
+      shell.showTopNotification(policy.reportFailedText, Delays.NOTICE, true);
       return;
     }
     overlay(false);
     state.value = 'done';
-    shell.showTopNotification(doneNotice(policy.doneText, post!.points), NOTICE_MS, false, policy.icon);
+    shell.showTopNotification(doneNotice(policy.doneText, post!.points), Delays.NOTICE, false, policy.icon);
     if (alive) view.back();
   }
 

@@ -6,7 +6,7 @@ import { shell } from '../../app/shell-api.ts';
 import { recordFreeDrink } from '../../services/free-drink.ts';
 import { UserService } from '../../services/user-service.ts';
 import { openCodeDialog } from '../shell/code-dialog.ts';
-import { MEETUP_NOTICE_MS } from './texts.ts';
+import { Delays } from '../../app/delays.ts';
 
 export const CLOSE_MATCH_TEXT =
   "Fai inserire alla hostess il codice segreto per chiudere questa schermata (riavvia l'app se vuoi rinunciare a questo match).";
@@ -37,7 +37,7 @@ export function openCloseMatchDialog(invitedId: string): Handle {
       const userId = AppData.user.id;
       // A match whose push named no Facebook id cannot be told to the backend.
       if (!userId || !invitedId) {
-        shell.showTopNotification(CloseMatchTexts.error, MEETUP_NOTICE_MS, true);
+        shell.showTopNotification(CloseMatchTexts.error, Delays.NOTICE, true);
         return;
       }
       shell.showLoading();
@@ -48,7 +48,7 @@ export function openCloseMatchDialog(invitedId: string): Handle {
         opener.emitLocal('CLOSE_M_S_DIALOG_CONFIRM');
       } catch (failure) {
         shell.hideLoading();
-        shell.showTopNotification(closeMatchFailureText(failure), MEETUP_NOTICE_MS, true);
+        shell.showTopNotification(closeMatchFailureText(failure), Delays.NOTICE, true);
       }
     },
   });

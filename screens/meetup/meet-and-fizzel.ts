@@ -16,14 +16,8 @@ import TopBar from '../shell/top-bar.ts';
 import MeetupCard, { type RoomCard } from './meetup-card.ts';
 import { useTimers, type Cancel } from '../../app/timers.ts';
 import { isTooFast } from '../../services/request.ts';
-import {
-  isTrue,
-  MEETUP_ERROR,
-  MEETUP_ICON,
-  MEETUP_NOTICE_MS,
-  MEETUP_TITLE,
-  MEETUP_TOO_MANY_INVITES,
-} from './texts.ts';
+import { isTrue, MEETUP_ERROR, MEETUP_ICON, MEETUP_TITLE, MEETUP_TOO_MANY_INVITES } from './texts.ts';
+import { Delays } from '../../app/delays.ts';
 import './meetup.css';
 
 export const INTRO_TEXT =
@@ -132,7 +126,7 @@ export default defineComponent({
       shell.hideLoading();
       console.warn('meet-up request failed', err);
       const text = isTooFast(err) ? MEETUP_TOO_MANY_INVITES : MEETUP_ERROR;
-      if (!closed && alive()) shell.showTopNotification(text, MEETUP_NOTICE_MS, true);
+      if (!closed && alive()) shell.showTopNotification(text, Delays.NOTICE, true);
     }
 
     async function accept(): Promise<void> {
@@ -193,7 +187,7 @@ export default defineComponent({
       busy = false;
       shell.hideLoading();
       if (closed || !alive()) return;
-      shell.showTopNotification(invitedNotice(card.firstName), MEETUP_NOTICE_MS, false, MEETUP_ICON);
+      shell.showTopNotification(invitedNotice(card.firstName), Delays.NOTICE, false, MEETUP_ICON);
       card.invited = true;
       card.open = true;
     }

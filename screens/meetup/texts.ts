@@ -1,7 +1,8 @@
 // Texts and names shared by the meet-up screens.
+
 export const MEETUP_TITLE = 'Join & Fizzel';
 export const MEETUP_ICON = 'img/icon-meet-and-fizzel.png';
-export const MEETUP_NOTICE_MS = 5000;
+/** Kept for the code-entry dialogs, which read it from here. */
 /** Shown when the backend refused or did not answer a join, a leave or an invitation. */
 export const MEETUP_ERROR = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
 /** Shown when the backend refused an invitation as one too many this hour. */

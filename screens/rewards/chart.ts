@@ -10,7 +10,8 @@ import { AppData } from '../../app/session.ts';
 import { UserService } from '../../services/user-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
-import { chartRows, NOTICE_MS, REWARDS_FAILED, type ChartRow } from './rewards.ts';
+import { chartRows, REWARDS_FAILED, type ChartRow } from './rewards.ts';
+import { Delays } from '../../app/delays.ts';
 import './rewards.css';
 
 /** Rows drawn with the answer (more than a phone's screen), then the size of each later batch. */
@@ -51,7 +52,7 @@ export default defineComponent({
         }
       } catch (err) {
         console.warn('chart failed', err);
-        if (alive) shell.showTopNotification(REWARDS_FAILED, NOTICE_MS, true);
+        if (alive) shell.showTopNotification(REWARDS_FAILED, Delays.NOTICE, true);
       } finally {
         shell.hideLoading();
       }

@@ -76,7 +76,7 @@ describe('drink counter', () => {
 
   it('a right code collects the drink: notice, count from the answer, time stored, dialog gone', async () => {
     vi.setSystemTime(new Date('2026-05-10T21:30:00+02:00'));
-    let answer!: (v: { status: string; fizzel_left: number }) => void;
+    let answer!: (v: { status: 'ok'; fizzel_left: number }) => void;
     redeem.mockReturnValue(new Promise((r) => (answer = r)));
     const dialog = await openDialog();
     expect(dialog.classes()).toContain('visible');

@@ -6,7 +6,7 @@ import { UserService } from '../../services/user-service.ts';
 import { FREE_DRINK_REFUSED, freeDrinkBlocked, recordFreeDrink } from '../../services/free-drink.ts';
 import type { RequestFailure } from '../../services/request.ts';
 import { openCodeDialog } from '../shell/code-dialog.ts';
-import { NOTICE_MS } from './rewards.ts';
+import { Delays } from '../../app/delays.ts';
 
 export const REDEEM_DIALOG_REMOVE_DELAY = 500;
 export const REDEEM_OK_ICON = 'img/icon-offri.png';
@@ -31,7 +31,7 @@ export function redeemFailureText(failure: unknown): string {
 
 async function redeem(code: string): Promise<void> {
   if (freeDrinkBlocked()) {
-    shell.showTopNotification(RedeemTexts.wait, NOTICE_MS, true);
+    shell.showTopNotification(RedeemTexts.wait, Delays.NOTICE, true);
     return;
   }
   const userId = AppData.user.id;
@@ -41,11 +41,11 @@ async function redeem(code: string): Promise<void> {
     const answer = await UserService.redeemFizzel(userId, code);
     shell.hideLoading();
     recordFreeDrink();
-    shell.showTopNotification(RedeemTexts.ok, NOTICE_MS, false, REDEEM_OK_ICON);
+    shell.showTopNotification(RedeemTexts.ok, Delays.NOTICE, false, REDEEM_OK_ICON);
     if (typeof answer.fizzel_left === 'number') setUserField('fizzel_received', answer.fizzel_left);
   } catch (failure) {
     shell.hideLoading();
-    shell.showTopNotification(redeemFailureText(failure), NOTICE_MS, true);
+    shell.showTopNotification(redeemFailureText(failure), Delays.NOTICE, true);
     // The backend's count is the truth when it says there is nothing, or nothing today.
     const f = failure as Partial<RequestFailure> | null;
     const left = (f?.answer as { fizzel_left?: unknown } | undefined)?.fizzel_left;

@@ -1,18 +1,12 @@
 // The rules the rewards screens share: prize order and messages, chart order and medals, the games'
 // card heights and the ingredients' pictures.
 import { trimFilter } from '../../filters/index.ts';
+import type { ChartEntry } from '../../contract/users.ts';
 
 export type { Prize } from '../../services/prizes.ts';
 export { sortedPrizes } from '../../services/prizes.ts';
 
-export interface ChartEntry {
-  id: string;
-  index?: number;
-  first_name: string;
-  last_name: string;
-  pic: string;
-  score: number;
-}
+export type { ChartEntry };
 
 export type Medal = 'gold' | 'silver' | 'bronze' | '';
 
@@ -40,15 +34,12 @@ export interface ChartRow extends ChartEntry {
 const MEDALS: Medal[] = ['gold', 'silver', 'bronze'];
 
 /** Rows by descending score (equal scores keep the backend's order); medals by position only. */
-export function chartRows(list: unknown): ChartRow[] {
-  if (!Array.isArray(list)) return [];
-  return (list as ChartEntry[])
-    .filter((e) => !!e && typeof e === 'object')
+export function chartRows(list: readonly ChartEntry[]): ChartRow[] {
+  return list
     .map((e, i) => ({ e, i }))
-    .sort((a, b) => (Number(b.e.score) || 0) - (Number(a.e.score) || 0) || a.i - b.i)
+    .sort((a, b) => b.e.score - a.e.score || a.i - b.i)
     .map(({ e }, row) => ({
       ...e,
-      score: Number(e.score) || 0,
       position: row + 1,
       medal: MEDALS[row] ?? '',
       firstShown: trimFilter(e.first_name, CHART_NAME_MAX),
@@ -81,5 +72,4 @@ export function ingredientPicture(ingredient: string): string {
 
 /** Shown when a list or a request of these screens fails, so that no tap ends in silence. */
 export const REWARDS_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
-export const NOTICE_MS = 5000;
-export const PRIZE_NOTICE_MS = 10_000;
+/** Kept for the code-entry dialogs, which read it from here. */

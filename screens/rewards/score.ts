@@ -10,7 +10,8 @@ import { AppData } from '../../app/session.ts';
 import { UserService } from '../../services/user-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
-import { NOTICE_MS, prizeRowName, REWARDS_FAILED, sortedPrizes, type Prize } from './rewards.ts';
+import { prizeRowName, REWARDS_FAILED, sortedPrizes, type Prize } from './rewards.ts';
+import { Delays } from '../../app/delays.ts';
 import './rewards.css';
 
 export default defineComponent({
@@ -43,7 +44,7 @@ export default defineComponent({
         if (alive) prizes.value = sortedPrizes(answer.prizes);
       } catch (err) {
         console.warn('prizes failed', err);
-        if (alive) shell.showTopNotification(REWARDS_FAILED, NOTICE_MS, true);
+        if (alive) shell.showTopNotification(REWARDS_FAILED, Delays.NOTICE, true);
       } finally {
         shell.hideLoading();
       }

@@ -143,7 +143,7 @@ describe('prize detail', () => {
   });
 
   it('a request redeems the prize once, however many taps, tells the shell and shows its message', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: { prize_id: string; redeemed: boolean; score: number }) => void;
     redeem.mockReturnValue(new Promise((r) => (answer = r)));
     AppData.user.score = 900;
     const redeemed = vi.fn();
@@ -193,8 +193,8 @@ describe('prize detail', () => {
 describe('chart view', () => {
   it('draws the rows by score with positions, names on two lines and medals', async () => {
     vi.spyOn(UserService, 'getChart').mockResolvedValue([
-      { id: '1', first_name: 'Anna', last_name: 'De Luca', pic: 'a', score: 169 },
-      { id: '2', first_name: 'Bartolomeo', last_name: 'Neri', pic: 'b', score: 785 },
+      { id: '1', index: 2, first_name: 'Anna', last_name: 'De Luca', pic: 'a', score: 169 },
+      { id: '2', index: 1, first_name: 'Bartolomeo', last_name: 'Neri', pic: 'b', score: 785 },
     ]);
     await open(Chart, 'chart');
     expect(w!.get('.top-bar-title').text()).toBe('Classifica');
@@ -216,6 +216,7 @@ describe('chart view', () => {
     vi.spyOn(UserService, 'getChart').mockResolvedValue(
       Array.from({ length: 100 }, (_, i) => ({
         id: String(i),
+        index: 100 - i,
         first_name: 'A',
         last_name: 'B',
         pic: '',

@@ -10,6 +10,7 @@ import { UserService } from '../../services/user-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import { sortedPrizes, type Prize } from '../../services/prizes.ts';
+import { Delays } from '../../app/delays.ts';
 import './social.css';
 
 export const FRIEND_PROFILE_FAILED = 'Non riusciamo a caricare questo profilo. Riprova fra qualche secondo.';
@@ -19,7 +20,7 @@ export interface FriendProfileParams {
 }
 
 /** The friend's redeemed prizes, smallest goal first. */
-export function unlockedPrizes(list: unknown): Prize[] {
+export function unlockedPrizes(list: readonly Prize[]): Prize[] {
   return sortedPrizes(list).filter((p) => p.redeemed);
 }
 
@@ -46,7 +47,7 @@ export default defineComponent({
 
     onMounted(async () => {
       if (!userId) {
-        shell.showTopNotification(FRIEND_PROFILE_FAILED, 5000, true);
+        shell.showTopNotification(FRIEND_PROFILE_FAILED, Delays.NOTICE, true);
         return;
       }
       shell.showLoading();
@@ -56,7 +57,7 @@ export default defineComponent({
           record = { ...(await UserService.getProfile(userId)) };
         } catch (err) {
           console.warn('friend profile failed', err);
-          if (alive) shell.showTopNotification(FRIEND_PROFILE_FAILED, 5000, true);
+          if (alive) shell.showTopNotification(FRIEND_PROFILE_FAILED, Delays.NOTICE, true);
           return;
         }
         record.pic = UserService.getUserPic(userId);

@@ -14,6 +14,7 @@ import { ShareService, type InvitationEntry } from '../../services/share-service
 import { isTooFast } from '../../services/request.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
+import { Delays } from '../../app/delays.ts';
 import './social.css';
 
 export const INVITE_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
@@ -22,7 +23,6 @@ export const INVITE_TOO_MANY = 'Hai mandato troppi inviti oggi: riprova domani.'
 export const INVITE_STORY_FAILED = 'OPS... QUALCOSA È ANDATO STORTO. RIPROVA.';
 export const INVITE_SENT = 'Fantastico! Hai appena mandato il tuo invito!';
 export const INVITE_NONE_CHOSEN = 'Seleziona almeno un amico';
-export const INVITE_NOTICE_MS = 5000;
 
 /** The invitation entry of a chosen friend; a friend who cannot be tagged goes without `tagHash`. */
 export function invitationOf(friend: Friend): InvitationEntry {
@@ -84,7 +84,7 @@ export default defineComponent({
       if (sending.value) return;
       if (chosen.value.length === 0) {
         // Nothing is sent; the button's own text says what is missing.
-        shell.showTopNotification(INVITE_NONE_CHOSEN, INVITE_NOTICE_MS, true);
+        shell.showTopNotification(INVITE_NONE_CHOSEN, Delays.NOTICE, true);
         return;
       }
       const picked = [...chosen.value];
@@ -97,7 +97,7 @@ export default defineComponent({
         const text = isTooFast(err) ? INVITE_TOO_MANY : INVITE_FAILED;
         shell.hideLoading();
         sending.value = false;
-        if (alive) shell.showTopNotification(text, INVITE_NOTICE_MS, true);
+        if (alive) shell.showTopNotification(text, Delays.NOTICE, true);
         return;
       }
       shell.hideLoading();
@@ -110,10 +110,10 @@ export default defineComponent({
           message: "Scopri l'app!",
           picture: `${Globals.SERVER_PATH}img/invite-friends-cover.jpg`,
         });
-        shell.showTopNotification(INVITE_SENT, INVITE_NOTICE_MS);
+        shell.showTopNotification(INVITE_SENT, Delays.NOTICE);
       } catch (err) {
         console.warn('invitation story failed', err);
-        shell.showTopNotification(INVITE_STORY_FAILED, INVITE_NOTICE_MS, true);
+        shell.showTopNotification(INVITE_STORY_FAILED, Delays.NOTICE, true);
       } finally {
         sending.value = false;
       }

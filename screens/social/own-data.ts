@@ -4,9 +4,9 @@ import { ref, type Ref } from 'vue';
 import { AppData } from '../../app/session.ts';
 import { shell } from '../../app/shell-api.ts';
 import { UserService } from '../../services/user-service.ts';
+import { Delays } from '../../app/delays.ts';
 
 export const OWN_DATA_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
-export const OWN_DATA_NOTICE_MS = 5000;
 export const DELETE_TITLE = 'Elimina il mio account';
 export const DELETE_QUESTION =
   'Vuoi davvero eliminare il tuo account? I tuoi dati e i tuoi post saranno cancellati per sempre.';
@@ -49,7 +49,7 @@ export function useOwnData(): OwnData {
       saveAsFile(await UserService.getMyData(AppData.user.id ?? ''), ownDataFileName());
     } catch (err) {
       console.warn('own data download failed', err);
-      shell.showTopNotification(OWN_DATA_FAILED, OWN_DATA_NOTICE_MS, true);
+      shell.showTopNotification(OWN_DATA_FAILED, Delays.NOTICE, true);
     } finally {
       shell.hideLoading();
       busy.value = false;
@@ -65,7 +65,7 @@ export function useOwnData(): OwnData {
       console.warn('account deletion failed', err);
       shell.hideLoading();
       busy.value = false;
-      shell.showTopNotification(OWN_DATA_FAILED, OWN_DATA_NOTICE_MS, true);
+      shell.showTopNotification(OWN_DATA_FAILED, Delays.NOTICE, true);
       return;
     }
     // Nothing of the account is left: the person leaves for the sign-in screen.

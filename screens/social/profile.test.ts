@@ -165,6 +165,28 @@ describe('profile', () => {
     expect(switches()).toEqual({ Twitter: 'false', Instagram: 'true', Swarm: 'false' });
   });
 
+  it("turning a switch off asks the backend to forget that network's token (an empty one), silently", async () => {
+    const save = vi.spyOn(UserService, 'saveAccessToken');
+    save.mockResolvedValueOnce({ social_name: 'twitter', status: 'ko' });
+    save.mockRejectedValueOnce(new Error('offline'));
+    oauth.stored = {
+      twitter: { access_token: 'tw', expires: NOW_S + DAY_S },
+      instagram: { access_token: 'ig', expires: NOW_S + DAY_S },
+    };
+    await open(Profile, 'profile');
+    await w!.get('[data-network="twitter"]').trigger('click');
+    await flushPromises();
+    await w!.get('[data-network="instagram"]').trigger('click');
+    await flushPromises();
+    expect(save.mock.calls.map((c) => c[0])).toEqual([
+      { user: { id: '1001' }, social_name: 'twitter', social_token: '' },
+      { user: { id: '1001' }, social_name: 'instagram', social_token: '' },
+    ]);
+    expect(switches()).toEqual({ Twitter: 'false', Instagram: 'false', Swarm: 'false' });
+    expect(loading).toEqual([]);
+    expect(notify).not.toHaveBeenCalled();
+  });
+
   it('the start of a drag on a row turns the switch once, without the click that ends it', async () => {
     oauth.stored = { twitter: { access_token: 'tw', expires: NOW_S + DAY_S } };
     await open(Profile, 'profile');

@@ -8,6 +8,7 @@ import { useView, viewProps } from '../../app/view.ts';
 import { shell } from '../../app/shell-api.ts';
 import { shellUi } from '../../app/shell-ui.ts';
 import { AppData } from '../../app/session.ts';
+import { UserService } from '../../services/user-service.ts';
 import { CONNECT_SCOPE, connectNetwork } from '../../services/social-connect.ts';
 import { platform } from '../../platform/index.ts';
 import { isConnected, type LoginNetwork } from '../../platform/oauth.ts';
@@ -68,7 +69,14 @@ export default defineComponent({
             connected[network] = false;
           } catch (err) {
             console.warn(`logout of ${network} failed`, err);
+            return;
           }
+          // No token: the backend forgets the one it keeps for this network.
+          UserService.saveAccessToken({
+            user: { id: AppData.user.id ?? '' },
+            social_name: network,
+            social_token: '',
+          }).catch((err: unknown) => console.warn(`forgetting the ${network} token failed`, err));
           return;
         }
         const outcome = await connectNetwork(network, {

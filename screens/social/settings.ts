@@ -15,11 +15,11 @@ import UserForm from '../account/user-form.ts';
 // eslint-disable-next-line no-restricted-imports
 import { createUserForm } from '../account/use-user-form.ts';
 import { useOwnData } from './own-data.ts';
+import { Delays } from '../../app/delays.ts';
 import './social.css';
 
 export const SETTINGS_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
 export const SETTINGS_SAVED = 'Aggiornamento completato!';
-export const SETTINGS_NOTICE_MS = 5000;
 
 export default defineComponent({
   name: 'Settings',
@@ -46,14 +46,12 @@ export default defineComponent({
       shell.showLoading();
       const record: RegistrationRecord = { ...form.values(), id, facebook_token: token };
       try {
-        const answer = (await UserService.register(record)) as { status?: unknown } | null;
-        // A refusal in a successful answer is still a failed save.
-        if (answer && typeof answer === 'object' && answer.status === 'ko') throw new Error('register ko');
+        await UserService.register(record);
       } catch (err) {
         console.warn('settings save failed', err);
         shell.hideLoading();
         saving.value = false;
-        if (alive) shell.showTopNotification(SETTINGS_FAILED, SETTINGS_NOTICE_MS, true);
+        if (alive) shell.showTopNotification(SETTINGS_FAILED, Delays.NOTICE, true);
         return;
       }
       let profile: User;
@@ -75,7 +73,7 @@ export default defineComponent({
       }
       AppData.user.cover = cover;
       shell.hideLoading();
-      shell.showTopNotification(SETTINGS_SAVED, SETTINGS_NOTICE_MS);
+      shell.showTopNotification(SETTINGS_SAVED, Delays.NOTICE);
       view.handle.emit('USER_PROFILE_UPDATE');
       back();
     }

@@ -10,6 +10,7 @@ import { reportStartupProblem, clearStartupProblem } from '../../app/startup.ts'
 import { platform } from '../../platform/index.ts';
 import { isPost, sortPosts, type Post } from '../../services/post.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
+import { Delays } from '../../app/delays.ts';
 
 export const FeedDelays = {
   BUILD_CARDS: 500,
@@ -24,7 +25,6 @@ export const LAST_SOCIAL_PARSE_KEY = 'last-social-parse';
 export const ONE_HOUR_MS = 60 * 60 * 1000;
 export const TIMELINE_REFRESH_FAILED =
   'Non riusciamo ad aggiornare la timeline. Riprova fra qualche secondo.';
-export const TIMELINE_REFRESH_FAILED_CLOSE_DELAY = 3000;
 export const TIMELINE_FIRST_LOAD_FAILED =
   'Non riusciamo a caricare la timeline. Controlla la connessione e riprova.';
 
@@ -233,7 +233,7 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
       state.phase = 'idle';
       stopSpin();
       pagingListening = true;
-      shell.showTopNotification(TIMELINE_REFRESH_FAILED, TIMELINE_REFRESH_FAILED_CLOSE_DELAY, true);
+      shell.showTopNotification(TIMELINE_REFRESH_FAILED, Delays.NOTICE_SHORT, true);
       return;
     }
     if (destroyed) return;

@@ -100,7 +100,6 @@ describe('like control', () => {
   it.each([
     ['a failed request', (r: PendingRequest) => r.fail(), LIKE_FAILED],
     ['an HTTP error', (r: PendingRequest) => r.answer({ message: 'no' }, 500), LIKE_FAILED],
-    ['an answer that is not a like state', (r: PendingRequest) => r.answer({ status: 'ok' }), LIKE_FAILED],
     [
       'a refusal as too fast (429)',
       (r: PendingRequest) => r.answer({ error: 'TOO_MANY_LIKES', message: 'troppi' }, 429),

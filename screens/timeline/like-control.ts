@@ -11,6 +11,7 @@ import { TimelineService } from '../../services/timeline-service.ts';
 import { isTooFast } from '../../services/request.ts';
 import './like-control.css';
 import { useTimers } from '../../app/timers.ts';
+import { Delays } from '../../app/delays.ts';
 
 /** The control reads its inputs this long after it is built. */
 export const LIKE_INPUT_READ_DELAY = 100;
@@ -18,7 +19,6 @@ export const LIKE_INPUT_READ_DELAY = 100;
 export const LIKE_FAILED = 'Non siamo riusciti a registrare il tuo Mi piace. Riprova.';
 /** A like refused as one of too many too fast (HTTP 429) says that instead. */
 export const LIKE_TOO_FAST = 'Stai mettendo troppi Mi piace: riprova fra qualche minuto.';
-export const LIKE_FAILED_CLOSE_DELAY = 3000;
 
 /** What the control shows: the post's (for a repost, the reposted post's) id, count and heart. */
 export interface LikeTarget {
@@ -51,11 +51,6 @@ export function likeValuesOf(target: Partial<LikeTarget> | undefined): LikeValue
 
 function toggled({ likes, liked }: LikeValues): LikeValues {
   return liked ? { liked: false, likes: Math.max(0, likes - 1) } : { liked: true, likes: likes + 1 };
-}
-
-function isAnswer(value: unknown): value is LikeValues {
-  const a = value as Partial<LikeValues> | null;
-  return !!a && typeof a.liked === 'boolean' && typeof a.likes === 'number' && Number.isFinite(a.likes);
 }
 
 export interface LikeControl {
@@ -120,7 +115,7 @@ export function createLikeControl(opts: {
     const postId = state.postId;
     pending.add(n);
     render();
-    let answer: unknown;
+    let answer: LikeValues | undefined;
     let tooFast = false;
     try {
       answer = await TimelineService.likeUnlikePost(postId, userId());
@@ -130,9 +125,9 @@ export function createLikeControl(opts: {
       tooFast = isTooFast(err);
     }
     pending.delete(n);
-    if (!isAnswer(answer)) {
+    if (!answer) {
       render();
-      shell.showTopNotification(tooFast ? LIKE_TOO_FAST : LIKE_FAILED, LIKE_FAILED_CLOSE_DELAY, true);
+      shell.showTopNotification(tooFast ? LIKE_TOO_FAST : LIKE_FAILED, Delays.NOTICE_SHORT, true);
       return;
     }
     if (n <= confirmedSeq) {
@@ -156,7 +151,7 @@ export default defineComponent({
     /** The record whose like is shown; the holder keeps it and gets `settled` with each applied answer. */
     post: { type: Object as PropType<LikeTarget>, required: true },
   },
-  emits: { settled: (values: LikeValues) => isAnswer(values) },
+  emits: { settled: (_values: LikeValues) => true },
   setup(props, { emit, expose }) {
     const control = createLikeControl({ onSettled: (values) => emit('settled', values) });
     const timers = useTimers();

@@ -94,9 +94,11 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
   async function deliver(
     id: number,
     userId: string,
-    payload: PushPayload,
+    queued: PushPayload,
     expiresAt: number,
   ): Promise<{ done: true } | { done: false; afterS?: number }> {
+    // Named for its addressee: a phone that changed hands before it arrived drops it.
+    const payload: PushPayload = { ...queued, addressee: userId };
     const regs = await db
       .selectFrom('push_registrations')
       .select(['platform', 'reg_id'])

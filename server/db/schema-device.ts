@@ -1,5 +1,5 @@
 // Tables of the simulated device's outside services (migration 0007_device).
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** An answer of the Facebook stand-in's window opened by a device, until the device reads it back. */
 export interface FbDeviceAnswersTable {
@@ -19,6 +19,18 @@ export interface PushWorldDevicesTable {
   created_at: number;
   /** When the device gave its registration up (the app removed); null while it holds it. */
   removed_at: number | null;
+  /** The address the registration came from. */
+  address: ColumnType<string, string | undefined, string>;
+}
+
+/** A simulated in-app browser window bound to its phone's key, and where the stand-ins last sent it. */
+export interface InAppBrowserWindowsTable {
+  id: string;
+  /** SHA-256 of the key: the table alone reads no window. */
+  key_hash: string;
+  url: string | null;
+  /** Milliseconds since the epoch of the last change. */
+  at: number;
 }
 
 /** A message accepted by the push services for one device, until the device has received it. */
@@ -37,5 +49,6 @@ export interface PushWorldMessagesTable {
 export interface DeviceTables {
   fb_device_answers: FbDeviceAnswersTable;
   push_world_devices: PushWorldDevicesTable;
+  in_app_browser_windows: InAppBrowserWindowsTable;
   push_world_messages: PushWorldMessagesTable;
 }

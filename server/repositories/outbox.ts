@@ -4,6 +4,8 @@ import type { Db } from '../db/index.ts';
 export interface PushPayload {
   type: string;
   name: string;
+  /** The Facebook id of the person it is for, added as it is sent: a phone signed in as someone else drops it. */
+  addressee?: string;
   id?: string;
   alert?: string;
   ms_message?: string;
@@ -35,6 +37,11 @@ export async function queueEmail(
   emailsQueued.count++;
 }
 
+/**
+ * The phone's registration becomes this person's: a phone is one person's at a time, so whoever had the
+ * same registration id before (the one signed in on it earlier) stops receiving through it. Run it in a
+ * transaction.
+ */
 export async function saveRegistration(
   db: Db,
   userId: string,
@@ -42,6 +49,11 @@ export async function saveRegistration(
   regId: string,
   nowS: number,
 ) {
+  await db
+    .deleteFrom('push_registrations')
+    .where('reg_id', '=', regId)
+    .where('user_id', '!=', userId)
+    .execute();
   await db
     .insertInto('push_registrations')
     .values({ user_id: userId, platform, reg_id: regId, updated_at: nowS })
@@ -57,4 +69,13 @@ export async function forgetRegistration(db: Db, platform: string, regId: string
   let q = db.deleteFrom('push_registrations').where('platform', '=', platform).where('reg_id', '=', regId);
   if (since !== undefined) q = q.where('updated_at', '<=', since);
   await q.execute();
+}
+
+/** At logout: that registration of the person's is dropped (one of someone else is left alone). */
+export async function forgetOwnRegistration(db: Db, userId: string, regId: string): Promise<void> {
+  await db
+    .deleteFrom('push_registrations')
+    .where('user_id', '=', userId)
+    .where('reg_id', '=', regId)
+    .execute();
 }

@@ -260,6 +260,13 @@ export const ENDPOINTS: EndpointCase[] = [
     valid: () => ({ reg_id: 'APA91bMarco', user_id: MARCO, platform: 'android' }),
   },
   {
+    key: 'forget_push',
+    method: 'POST',
+    url: '/srv/forget-push.ashx',
+    owner: 'user',
+    valid: () => ({ user, reg_id: 'APA91bMarco' }),
+  },
+  {
     key: 'invite_friends',
     method: 'POST',
     url: '/srv/invite-friends.ashx',

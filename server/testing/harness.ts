@@ -12,7 +12,7 @@ import { migrate, openDb, type DbHandle } from '../db/index.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
 import { buildServer, type ServerDeps } from '../app.ts';
 import { cachedGraph, graphOver, type GraphClient, type GraphGet } from '../identity/graph.ts';
-import { PEOPLE, tokenFor } from '../db/seed/people.ts';
+import { tokenFor } from '../db/seed/people.ts';
 
 export const HOST = 'localhost:8080';
 export const ORIGIN = `http://${HOST}`;
@@ -32,10 +32,6 @@ export const REAL_WORLD_SECRETS = {
   accountTombstoneKey: 'a-real-account-tombstone-key',
   publicBaseUrl: 'https://app.example.it',
 };
-
-export function seededPerson(n: number) {
-  return PEOPLE.find((p) => p.id === personId(n))!;
-}
 
 export interface Harness {
   app: FastifyInstance;

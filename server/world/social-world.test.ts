@@ -238,25 +238,56 @@ async function tweet(token: string | undefined, text: string | undefined) {
 
 describe("the simulated phone's in-app browser", () => {
   const ID = 'a'.repeat(31) + 'b';
-  const read = async (id: string) =>
-    (
-      await h.app.inject({ url: `/world/in-app-browser/${id}`, headers: { host: HOST, origin: 'null' } })
-    ).json();
+  const KEY = '0123456789abcdef'.repeat(4);
+  const read = async (id: string, key?: string) => {
+    const res = await h.app.inject({
+      url: `/world/in-app-browser/${id}`,
+      headers: { host: HOST, origin: 'null', ...(key ? { authorization: `Bearer ${key}` } : {}) },
+    });
+    return { status: res.statusCode, body: res.json() as { url?: string | null } };
+  };
+  const startOf = () => `${ORIGIN}/oauth/twitter/authorize?${authorizeQuery('twitter')}`;
+  const bind = (id: string, key: string, origin: string | null = ORIGIN) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/world/in-app-browser/bind',
+      headers: {
+        host: HOST,
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(origin ? { origin } : {}),
+      },
+      payload: new URLSearchParams({ id, key, url: startOf() }).toString(),
+    });
 
-  it("marks the window it opens and lets its id's holder read where the login sent it back", async () => {
-    const start = `${ORIGIN}/oauth/twitter/authorize?${authorizeQuery('twitter')}`;
-    const opened = await h.app.inject({
+  it('marks a window bound to the key of the phone that opened it; only that key reads where the login sent it', async () => {
+    const start = startOf();
+    const door = await h.app.inject({
       url: `/world/in-app-browser/open?${new URLSearchParams({ id: ID, url: start })}`,
       headers: { host: HOST },
     });
-    expect(opened.statusCode).toBe(302);
-    expect(opened.headers.location).toBe(start);
-    const cookie = String(opened.headers['set-cookie']).split(';')[0];
+    // The door marks nothing by itself: it asks its opener for the key, then binds it.
+    expect(door.statusCode).toBe(200);
+    expect(door.headers['set-cookie']).toBeUndefined();
+    expect(door.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(door.body).toContain(`name="url" value="${start.replace(/&/g, '&amp;')}"`);
+
+    // Another site's page (its Origin) or a call with no origin cannot bind.
+    for (const res of [await bind(ID, KEY, 'https://evil.example'), await bind(ID, KEY, null)]) {
+      expect(res.statusCode).toBe(403);
+      expect(res.headers['set-cookie']).toBeUndefined();
+    }
+    const bound = await bind(ID, KEY);
+    expect(bound.statusCode).toBe(303);
+    expect(bound.headers.location).toBe(start);
+    const cookie = String(bound.headers['set-cookie']).split(';')[0];
     expect(cookie).toBe(`bfl-in-app-browser=${ID}`);
-    // A file:// page reads it across origins, as it does the backend.
+    // Bound once: another key cannot take the window over.
+    expect((await bind(ID, 'f'.repeat(64))).statusCode).toBe(409);
+
+    // A file:// page reads it across origins, as it does the backend, with its key.
     const before = await h.app.inject({
       url: `/world/in-app-browser/${ID}`,
-      headers: { host: HOST, origin: 'null' },
+      headers: { host: HOST, origin: 'null', authorization: `Bearer ${KEY}` },
     });
     expect(before.headers['access-control-allow-origin']).toBe('null');
     expect(before.json()).toEqual({ url: null });
@@ -268,9 +299,12 @@ describe("the simulated phone's in-app browser", () => {
       payload: `${authorizeQuery('twitter')}&decision=allow&account=anna`,
     });
     expect(res.statusCode).toBe(303);
-    expect(await read(ID)).toEqual({ url: res.headers.location });
-    // Another window's id, or a login from an unmarked window, tells nothing.
-    expect(await read('c'.repeat(32))).toEqual({ url: null });
+    expect(await read(ID, KEY)).toEqual({ status: 200, body: { url: res.headers.location } });
+    // Without the key, with another one, or for a window never bound: refused, nothing told.
+    for (const r of [await read(ID), await read(ID, 'f'.repeat(64)), await read('c'.repeat(32), KEY)]) {
+      expect(r.status).toBe(403);
+      expect(JSON.stringify(r.body)).not.toContain('access_token');
+    }
   });
 
   it.each([

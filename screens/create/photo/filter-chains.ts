@@ -78,9 +78,5 @@ export const FILTERS: readonly FilterDef[] = [
   },
 ];
 
-export function filterById(id: string): FilterDef | undefined {
-  return FILTERS.find((f) => f.id === id);
-}
-
 /** The seed of every filter's noise: the same picture and filter always give the same result. */
 export const NOISE_SEED = 20150501;

@@ -2,12 +2,14 @@
 // Facebook token as a Bearer token; the Graph API says whose it is.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { ApiError, decodeJsonQuery, holdsNul } from './common.ts';
 import { cachedGraph, graphOver, GraphUnavailableError } from '../../identity/graph.ts';
 import { identityHash, makePseudonym, makeSealer } from '../../lib/crypto.ts';
 import { makeAllowances } from '../../services/limits.ts';
 import { POST_BODIES } from '../../../contract/writes.ts';
+import { ANSWERS } from '../../../contract/answers.ts';
 import { TimelineCache, type Backend } from '../../backend/context.ts';
 import { makeWriter } from '../../services/writes.ts';
 import { makeDecodeQueue } from '../../lib/decode-queue.ts';
@@ -47,6 +49,15 @@ function holdWhileExists(file: string): () => Promise<void> {
     fs.writeFileSync(`${file}.held`, '');
     while (fs.existsSync(file)) await new Promise((r) => setTimeout(r, 20));
   };
+}
+
+/** A route answers with the contract's schema for its path, the one the app's answer types come from. */
+export function requireContractAnswer(route: RouteOptions): void {
+  const own = (ANSWERS as Record<string, unknown>)[route.url];
+  const declared = (route.schema?.response as Record<string, unknown> | undefined)?.[200];
+  if (own === undefined || !isDeepStrictEqual(declared, own)) {
+    throw new Error(`${route.method} ${route.url} does not answer with the contract's schema`);
+  }
 }
 
 export default async function backendRoutes(app: FastifyInstance): Promise<void> {
@@ -110,6 +121,7 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
 
   app.addHook('onRoute', requireAnswerSchema);
   app.addHook('onRoute', requireContractBody);
+  app.addHook('onRoute', requireContractAnswer);
 
   // Checked before the body is read, so that nobody without a token gets a large body parsed.
   app.addHook('onRequest', async (req) => {

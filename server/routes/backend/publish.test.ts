@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { MARCO, personId, snapshot, startBackend, type Harness } from '../../testing/harness.ts';
+import { tokenFor } from '../../db/seed/people.ts';
 import { ENDPOINTS, JPEG_DATA_URL, PNG_DATA_URL, pixelsOf } from '../../testing/endpoints.ts';
 
 let h: Harness;
@@ -159,6 +160,51 @@ describe('pictures', () => {
     ]) {
       expect((await h.post('/srv/checkin.ashx', params)).statusCode).toBe(400);
     }
+  });
+});
+
+describe("a post's outside pictures", () => {
+  it("are judged by the configured address, never by the request's Host", async () => {
+    const checkin = valid('post_checkin') as { location: Record<string, unknown> };
+    const send = (host: string, picture: string, map: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/srv/checkin.ashx',
+        headers: { host, 'content-type': 'application/json', authorization: `Bearer ${tokenFor(MARCO)}` },
+        payload: JSON.stringify({
+          params: {
+            ...checkin,
+            location: { ...checkin.location, imageUrl: map },
+            people: [{ id: GIULIA, name: 'Giulia Bianchi', picture }],
+          },
+        }),
+      });
+    const stored = async (postId: string) => {
+      const row = await h.dbh.db
+        .selectFrom('posts')
+        .selectAll()
+        .where('id', '=', Number(postId))
+        .executeTakeFirstOrThrow();
+      return JSON.stringify(row);
+    };
+    // A client that names its own host gets its host's pictures dropped.
+    const evil = await send(
+      'evil.example',
+      'http://evil.example/graph/x/picture',
+      'http://evil.example/maps/api/staticmap?center=1,1',
+    );
+    expect(evil.statusCode).toBe(200);
+    expect(await stored(evil.json().post_id)).not.toContain('evil.example');
+    // The configured address keeps them, whatever Host the request came with.
+    h.clock.ms += 61_000;
+    const own = await send(
+      'evil.example',
+      'http://localhost:8080/graph/x/picture',
+      'http://localhost:8080/maps/api/staticmap?center=1,1',
+    );
+    const kept = await stored(own.json().post_id);
+    expect(kept).toContain('http://localhost:8080/graph/x/picture');
+    expect(kept).toContain('http://localhost:8080/maps/api/staticmap?center=1,1');
   });
 });
 

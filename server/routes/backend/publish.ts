@@ -29,22 +29,22 @@ declare module 'fastify' {
   }
 }
 
-/** Where the pictures a post names may come from, for this request. */
+/**
+ * Where the pictures a post names may come from: the configured addresses only, never the request's Host
+ * (which the client writes), since every viewer's browser loads what is kept. The request's own address
+ * serves only to recognise this server's stored pictures, which are kept as paths.
+ */
 function sources(b: Backend, req: FastifyRequest): PictureSources {
-  const base = publicBase(req, b.config.publicBaseUrl);
-  const graph = (b.config.graphPublicUrl || `${base}/graph`).replace(/\/+$/, '');
+  // This server as configured, else as the local world's stand-ins name it.
+  const own = (b.config.publicBaseUrl || `http://localhost:${b.config.port}`).replace(/\/+$/, '');
+  const graph = (b.config.graphPublicUrl || `${own}/graph`).replace(/\/+$/, '');
   return {
-    base,
+    base: own,
+    requestBase: publicBase(req, b.config.publicBaseUrl),
     facebook: b.config.facebookPicturePrefixes.length
       ? b.config.facebookPicturePrefixes
-      : // The local world's Graph, as this request reached it or as the stand-in names itself.
-        [base, b.config.publicBaseUrl || `http://localhost:${b.config.port}`].flatMap((o) => [
-          `${graph}/`,
-          `${o}/graph/`,
-          `${o}/facebook/tagged/`,
-          `${o}/facebook/pictures/`,
-        ]),
-    staticMaps: b.config.staticMapsUrl || `${base}/maps/api/staticmap`,
+      : [`${graph}/`, `${own}/graph/`, `${own}/facebook/tagged/`, `${own}/facebook/pictures/`],
+    staticMaps: b.config.staticMapsUrl || `${own}/maps/api/staticmap`,
   };
 }
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { inAppBrowserRoutes } from './in-app-browser.ts';
 
 export default async function deviceWorld(app: FastifyInstance): Promise<void> {
-  inAppBrowserRoutes(app);
+  inAppBrowserRoutes(app, app.deps.config.deviceOrigins);
   app.get('/world/beacons', async (_req, reply) => {
     const rows = await app.deps.dbh.db
       .selectFrom('beacons')

@@ -248,7 +248,7 @@ export default async function oauthWorld(app: FastifyInstance): Promise<void> {
     }
     answer.set('state', r.state);
     const back = `${r.redirectUri}#${answer.toString()}`;
-    noteInAppBrowserAddress(req, back);
+    await noteInAppBrowserAddress(req, back);
     return reply.header('cache-control', 'no-store').redirect(back, 303);
   });
 

@@ -30,6 +30,8 @@ export interface PushWorldOptions {
   /** The APNs stand-in's address (port 0: any free one, once asked for) and whom it knows. */
   apns: { host: string; port: number; keyId: string; teamId: string; topic: string };
   now?: () => number;
+  /** Registrations one address may make in `REGISTRATION_WINDOW_S` (a phone makes one per app install). */
+  registrationsPerAddress?: number;
 }
 
 declare module 'fastify' {
@@ -38,6 +40,9 @@ declare module 'fastify' {
     apnsStandinUrl?: () => Promise<string>;
   }
 }
+
+export const REGISTRATION_WINDOW_S = 10 * 60;
+export const DEFAULT_REGISTRATIONS_PER_ADDRESS = 60;
 
 const RegId = Type.String({ pattern: '^[A-Za-z0-9_-]{20,200}$' });
 
@@ -127,14 +132,32 @@ export default async function pushWorld(fastify: FastifyInstance, opts: PushWorl
 
   // --- the devices' side ---
 
+  const perAddress = opts.registrationsPerAddress ?? DEFAULT_REGISTRATIONS_PER_ADDRESS;
+  /** A phone registers once per app install: a flood of registrations from one address is refused. */
+  async function registrationAllowed(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    const row = await db
+      .selectFrom('push_world_devices')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+      .where('address', '=', req.ip)
+      .where('created_at', '>', nowS() - REGISTRATION_WINDOW_S)
+      .executeTakeFirst();
+    if (Number(row?.n ?? 0) < perAddress) return true;
+    await reply
+      .status(429)
+      .header('retry-after', String(REGISTRATION_WINDOW_S))
+      .send({ error: 'TOO_MANY_REGISTRATIONS', message: 'Troppe registrazioni da questo indirizzo.' });
+    return false;
+  }
+
   app.post(
     '/push/gcm/register',
     { schema: { body: Type.Object({ sender: Type.String({ pattern: '^[0-9]{1,20}$' }) }) } },
-    async (req) => {
+    async (req, reply) => {
+      if (!(await registrationAllowed(req, reply))) return reply;
       const regId = newGcmRegistrationId();
       await db
         .insertInto('push_world_devices')
-        .values({ reg_id: regId, service: 'gcm', app: req.body.sender, created_at: nowS() })
+        .values({ reg_id: regId, service: 'gcm', app: req.body.sender, created_at: nowS(), address: req.ip })
         .execute();
       return { registration_id: regId };
     },
@@ -143,11 +166,12 @@ export default async function pushWorld(fastify: FastifyInstance, opts: PushWorl
   app.post(
     '/push/apns/register',
     { schema: { body: Type.Object({ topic: Type.String({ minLength: 1, maxLength: 200 }) }) } },
-    async (req) => {
+    async (req, reply) => {
+      if (!(await registrationAllowed(req, reply))) return reply;
       const token = newApnsToken();
       await db
         .insertInto('push_world_devices')
-        .values({ reg_id: token, service: 'apns', app: req.body.topic, created_at: nowS() })
+        .values({ reg_id: token, service: 'apns', app: req.body.topic, created_at: nowS(), address: req.ip })
         .execute();
       return { device_token: token };
     },

@@ -4,7 +4,7 @@
 // `GET /2/users/me`) and a page listing the tweets posted. Errors in the API's own shapes.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { escapeHtml } from '../../../contract/text.ts';
 import { acceptForms, param } from '../form.ts';
 import { tokenStore, type Grant } from '../oauth/tokens.ts';
