@@ -401,7 +401,7 @@ test('the photo view with its filters, its share box and the friend picker pass 
   await page.getByRole('button', { name: 'Gallery', exact: true }).click();
   const photo = await topView(page, 'photo');
   await expect(photo.getByRole('img', { name: 'Foto' })).toBeVisible();
-  await expect(photo.getByRole('button', { name: 'violet' })).toBeVisible();
+  await expect(photo.getByRole('button', { name: 'Violet', exact: true })).toBeVisible();
   await expectAccessible(page, 'photo filters');
   await photo.getByRole('button', { name: 'Conferma' }).click();
   await expect(photo.getByPlaceholder('Scrivi un messaggio')).toBeVisible();

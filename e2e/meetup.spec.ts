@@ -69,7 +69,7 @@ test('entering "brenzo-navigli" shows its dialog once per waiting time; its butt
   // Once the stored time has passed, the next report clears it and the one after shows the dialog.
   await page
     .frame({ url: /\/demo\/app\// })!
-    .evaluate(() => localStorage.setItem('brenzo-navigliAvailableAgainTs', String(Date.now() - 1000)));
+    .evaluate(() => sessionStorage.setItem('brenzo-navigliAvailableAgainTs', String(Date.now() - 1000)));
   await page.evaluate(() => window.device.exitRegion('brenzo-navigli'));
   await page.evaluate(() => window.device.enterRegion('brenzo-navigli'));
   await expect(phone.getByRole('dialog', { name: 'brenzo-navigli-dialog' })).toHaveCount(0);

@@ -45,7 +45,7 @@ test('the photo view’s publish button has its text in the middle, as every big
   await page.locator('.menu').getByRole('button', { name: 'Photo', exact: true }).click();
   await page.getByRole('button', { name: 'Gallery', exact: true }).click();
   const photo = view(page, 'photo');
-  await expect(photo.getByRole('button', { name: 'violet' })).toBeVisible();
+  await expect(photo.getByRole('button', { name: 'Violet', exact: true })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
   await photo.getByRole('button', { name: 'Conferma' }).click();
   const publish = photo.getByRole('button', { name: 'Pubblica la tua foto!' });
