@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type FrameLocator, type Page } from '@playwright/test';
-import { END_LABEL } from './helpers.ts';
+import { END_LABEL, expectCentredPills } from './helpers.ts';
 
 // The demonstration page is a desktop page: the phone is the frame inside it.
 test.use({ viewport: { width: 1280, height: 960 }, isMobile: false, hasTouch: false });
@@ -105,10 +105,12 @@ test('two people meet: the region offers "Join & Fizzel", an invitation reaches 
       await p.evaluate((id) => window.device.enterRegion(id), MEETUP_REGION);
       const dialog = phone.getByRole('dialog', { name: `${MEETUP_REGION}-dialog` });
       await expect(dialog.getByRole('button')).toHaveText(['Chiudi']);
+      await expectCentredPills(dialog, ['Chiudi']);
       await dialog.getByRole('button', { name: 'Chiudi' }).click();
       await phone.getByRole('button', { name: 'Menu', exact: true }).click();
       await phone.getByRole('button', { name: 'Join & Fizzel', exact: true }).click();
       await expect(phone.getByText('Clicca su accetto per scoprire')).toBeVisible();
+      await expectCentredPills(phone.locator('.meet-and-fizzel'), ['Non accetto', 'Accetto']);
       await phone.getByRole('button', { name: 'Accetto', exact: true }).click();
       await expect(phone.getByText("Persone presenti all'evento")).toBeVisible();
     }
@@ -129,6 +131,7 @@ test('two people meet: the region offers "Join & Fizzel", an invitation reaches 
     // The invitation reaches Beatrice's phone as an alert; accepting invites back, which is a match.
     await expect(beatrice.getByText('vorrebbe fare amicizia con te')).toBeVisible({ timeout: 15_000 });
     await expect(beatrice.locator('.meetup-alert-name')).toHaveText('Riccardo');
+    await expectCentredPills(beatrice.locator('.meet-and-fizzel-alert'), ['Non accetto', 'Accetto']);
     await beatrice.getByRole('button', { name: 'Accetto', exact: true }).last().click();
     for (const phone of [riccardo, beatrice]) {
       await expect(phone.getByText(MEETING_MESSAGE)).toBeVisible({ timeout: 15_000 });

@@ -79,7 +79,7 @@ export function useOwnData(): OwnData {
       message: DELETE_QUESTION,
       buttons: [
         { label: 'Annulla', callback: 'cancel' },
-        { label: 'Elimina', callback: 'delete' },
+        { label: 'Elimina', callback: 'delete', danger: true },
       ],
     });
     dialog.once('DEFAULT_DIALOG_BUTTON_TAP', ({ callback }) => {
