@@ -138,7 +138,8 @@ test('two people meet: the region offers "Join & Fizzel", an invitation reaches 
     }
     await expect(beatrice.getByText('vorrebbe fare amicizia con te')).toHaveCount(0);
 
-    // A wrong code shows the error and the match stays; the right one closes it.
+    // A wrong code keeps the dialog, its error under the emptied field, and the match; the right one
+    // closes both.
     const match = riccardo.getByRole('button', { name: 'Chiudi il match' });
     await match.click();
     const code = riccardo.getByLabel('Codice della hostess');
@@ -146,10 +147,11 @@ test('two people meet: the region offers "Join & Fizzel", an invitation reaches 
     await expect(riccardo.getByRole('button', { name: 'Conferma' })).toHaveAttribute('aria-disabled', 'true');
     await code.fill('999');
     await riccardo.getByRole('button', { name: 'Conferma' }).click();
-    await expect(riccardo.getByText('ATTENTO... IL CODICE È SBAGLIATO')).toBeVisible();
-    await expect(riccardo.getByText(MEETING_MESSAGE)).toBeVisible();
-    await match.click();
+    const dialog = riccardo.getByRole('dialog');
+    await expect(dialog.getByText('ATTENTO... IL CODICE È SBAGLIATO')).toBeVisible();
+    await expect(code).toHaveAccessibleDescription('ATTENTO... IL CODICE È SBAGLIATO');
     await expect(code).toHaveValue('');
+    await expect(riccardo.getByText(MEETING_MESSAGE)).toBeAttached();
     await code.fill('123');
     await riccardo.getByRole('button', { name: 'Conferma' }).click();
     await expect(riccardo.getByText(MEETING_MESSAGE)).toHaveCount(0);
