@@ -78,15 +78,28 @@ test.describe('joining', () => {
     await bar.dblclick();
     await expect(page.getByText('Partecipazione confermata!')).toBeVisible();
     await expect(page.getByText(/I tuoi punti: \d+/)).toBeVisible();
-    await expect(detail.getByRole('button', { name: 'Parteciperai a questo evento' })).toBeVisible();
+    // Both the button under the titles and the bar say it, nothing says "Partecipa" any more.
+    await expect(detail.getByRole('button', { name: 'Partecipi ✓' })).toHaveCount(2);
+    await expect(detail.getByRole('button', { name: /^Partecipa/ })).toHaveCount(0);
     expect(joins).toHaveLength(1);
-    await detail.getByRole('button', { name: 'Partecipa', exact: true }).click();
+    await detail.getByRole('button', { name: 'Partecipi ✓' }).first().click();
     expect(joins).toHaveLength(1);
 
     await detail.getByRole('button', { name: 'Indietro' }).click();
+    // The list shows the join at once, and again when it is opened anew (the backend's `joined`).
+    const card = eventCards(page).filter({ hasText: 'Vermouth & Fizzel' });
+    await expect(card).toContainText('Partecipi ✓');
     await page.locator('.view-slot[data-view-id="events"]').getByRole('button', { name: 'Annulla' }).click();
     const post = page.locator('.timeline-entry[data-post-type="partecipa"]').first();
     await expect(post).toContainText('Vermouth & Fizzel');
     await expect(post).toContainText('Anna');
+    // After a new start of the app the list has it from the backend.
+    await page.goto('/');
+    await expectTimeline(page);
+    await openFromMenu(page, 'Eventi');
+    await expect(card).toContainText('Partecipi ✓');
+    await expect(eventCards(page).filter({ hasNotText: 'Partecipi ✓' }).first()).toContainText('Partecipa');
+    await card.click();
+    await expect(detail.getByRole('button', { name: 'Partecipi ✓' })).toHaveCount(2);
   });
 });
