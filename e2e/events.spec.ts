@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectTimeline, signIn } from './helpers.ts';
+import { expectTimeline, signIn, worstContrastBehind } from './helpers.ts';
 
 const TURIN = { latitude: 45.0703, longitude: 7.6869 };
 
@@ -21,6 +21,22 @@ test.describe('with a position in Turin', () => {
     await expect(eventCards(page).nth(1)).toContainText('Aperitivo in città');
     await expect(eventCards(page)).toHaveCount(8);
     await expect(page.locator('.loading')).toBeHidden();
+  });
+
+  test('each card’s name, place and date read on its picture (measured on the painted pixels)', async ({
+    page,
+  }) => {
+    await signIn(page, 'Giulia Bianchi');
+    await expectTimeline(page);
+    await openFromMenu(page, 'Eventi');
+    await expect(eventCards(page)).toHaveCount(8);
+    await expect(page.locator('.view-slot[data-view-id="events"]')).toHaveCSS('opacity', '1');
+    await page.waitForLoadState('networkidle');
+    for (const card of await eventCards(page).all()) {
+      for (const part of ['.event-card-name', '.event-card-location', '.event-card-date']) {
+        expect(await worstContrastBehind(page, card.locator(part)), part).toBeGreaterThanOrEqual(4.5);
+      }
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 export const END_LABEL = "Questo è solo l'inizio ;)";
 
@@ -110,4 +111,40 @@ export function contrastRatio(a: string | Rgb, b: string | Rgb): number {
       : c;
   const [la, lb] = [relativeLuminance(parse(a)), relativeLuminance(parse(b))];
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/**
+ * The lowest contrast between a text's colour and the rendered pixels behind it: the text (and its
+ * shadow) is made transparent, its box is captured as painted, and every pixel is weighed.
+ */
+export async function worstContrastBehind(page: Page, text: Locator): Promise<number> {
+  await text.scrollIntoViewIfNeeded();
+  const colour = await text.evaluate((el) => getComputedStyle(el).color);
+  const box = (await text.boundingBox())!;
+  await text.evaluate((el) => {
+    for (const e of [el, ...el.querySelectorAll('*')] as HTMLElement[]) {
+      e.dataset.hiddenForSampling = '1';
+      e.style.setProperty('color', 'transparent', 'important');
+      e.style.setProperty('text-shadow', 'none', 'important');
+    }
+  });
+  let shot: Buffer;
+  try {
+    shot = await page.screenshot({ clip: box, animations: 'disabled' });
+  } finally {
+    await text.evaluate((el) => {
+      for (const e of [el, ...el.querySelectorAll('*')] as HTMLElement[]) {
+        e.style.removeProperty('color');
+        e.style.removeProperty('text-shadow');
+        delete e.dataset.hiddenForSampling;
+      }
+    });
+  }
+  const png = PNG.sync.read(shot);
+  let worst = Infinity;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const c = contrastRatio(colour, [png.data[i], png.data[i + 1], png.data[i + 2]]);
+    if (c < worst) worst = c;
+  }
+  return worst;
 }

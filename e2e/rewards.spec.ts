@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectTimeline, signIn } from './helpers.ts';
+import { expectTimeline, signIn, worstContrastBehind } from './helpers.ts';
 
 test.use({ geolocation: { latitude: 45.4642, longitude: 9.19 }, permissions: ['geolocation'] });
 
@@ -257,6 +257,14 @@ test('brand posts open the games list (a game in the page view) and a friend’s
   const cards = games.locator('.game-card');
   await expect(cards.first()).toBeVisible();
   await expect(cards.first()).toContainText('Gioca');
+  // The names and "Gioca" read on their pictures: measured on the pixels painted behind them.
+  await page.waitForLoadState('networkidle');
+  await expect(games).toHaveCSS('opacity', '1');
+  for (const card of await cards.all()) {
+    for (const text of [card.locator('.game-name'), card.locator('.game-play')]) {
+      expect(await worstContrastBehind(page, text)).toBeGreaterThanOrEqual(4.5);
+    }
+  }
   await cards.first().click();
   const frame = view(page, 'detail-iframe');
   await expect(frame.locator('iframe')).toHaveAttribute('src', /\/giochi\//);
