@@ -52,8 +52,19 @@ test('entering "brenzo-navigli" shows its dialog once per waiting time; its butt
   expect(state.monitoredRegions.map((r) => r.identifier)).not.toContain('brenzo-vecchio-chiosco');
 
   await page.evaluate(() => window.device.enterRegion('brenzo-navigli'));
-  const dialog = phone.getByRole('dialog', { name: 'brenzo-navigli-dialog' });
+  const dialog = phone.getByRole('dialog', { name: 'Sei in un locale Brenzo Fizzel!' });
   await expect(dialog).toBeVisible();
+  // It says what happened: its title names it, the region's message is under the picture.
+  await expect(dialog.getByRole('heading', { name: 'Sei in un locale Brenzo Fizzel!' })).toBeVisible();
+  await expect(dialog).toHaveAccessibleDescription(
+    'Benvenuto ai Navigli! Ordina il tuo Brenzo Fizzel al bancone arancione.',
+  );
+  await expect(dialog.getByRole('img', { name: 'Il locale in cui ti trovi' })).toBeVisible();
+  const [picture, text] = [
+    (await dialog.getByRole('img').boundingBox())!,
+    (await dialog.getByText(/^Benvenuto ai Navigli!/).boundingBox())!,
+  ];
+  expect(text.y).toBeGreaterThanOrEqual(picture.y + picture.height);
   await expect(dialog.getByRole('button', { name: 'Chiudi' })).toHaveCSS(
     'background-color',
     'rgb(232, 89, 47)',
@@ -64,7 +75,7 @@ test('entering "brenzo-navigli" shows its dialog once per waiting time; its butt
   // Within the waiting time (an hour), walking out and back in shows nothing.
   await page.evaluate(() => window.device.exitRegion('brenzo-navigli'));
   await page.evaluate(() => window.device.enterRegion('brenzo-navigli'));
-  await expect(phone.getByRole('dialog', { name: 'brenzo-navigli-dialog' })).toHaveCount(0);
+  await expect(phone.getByRole('dialog', { name: 'Sei in un locale Brenzo Fizzel!' })).toHaveCount(0);
 
   // Once the stored time has passed, the next report clears it and the one after shows the dialog.
   await page
@@ -72,11 +83,11 @@ test('entering "brenzo-navigli" shows its dialog once per waiting time; its butt
     .evaluate(() => localStorage.setItem('brenzo-navigliAvailableAgainTs', String(Date.now() - 1000)));
   await page.evaluate(() => window.device.exitRegion('brenzo-navigli'));
   await page.evaluate(() => window.device.enterRegion('brenzo-navigli'));
-  await expect(phone.getByRole('dialog', { name: 'brenzo-navigli-dialog' })).toHaveCount(0);
+  await expect(phone.getByRole('dialog', { name: 'Sei in un locale Brenzo Fizzel!' })).toHaveCount(0);
   await page.evaluate(() => window.device.exitRegion('brenzo-navigli'));
   await page.evaluate(() => window.device.enterRegion('brenzo-navigli'));
   await phone
-    .getByRole('dialog', { name: 'brenzo-navigli-dialog' })
+    .getByRole('dialog', { name: 'Sei in un locale Brenzo Fizzel!' })
     .getByRole('button', { name: 'Continua' })
     .click();
   await expect(phone.locator('iframe[title="Pagina"]')).toHaveAttribute('src', /\/giochi\/fizzel-bubbles$/);
@@ -103,7 +114,7 @@ test('two people meet: the region offers "Join & Fizzel", an invitation reaches 
       [otherPage, beatrice],
     ] as const) {
       await p.evaluate((id) => window.device.enterRegion(id), MEETUP_REGION);
-      const dialog = phone.getByRole('dialog', { name: `${MEETUP_REGION}-dialog` });
+      const dialog = phone.getByRole('dialog', { name: 'Qui stasera c’è Join & Fizzel!' });
       await expect(dialog.getByRole('button')).toHaveText(['Chiudi']);
       await expectCentredPills(dialog, ['Chiudi']);
       await dialog.getByRole('button', { name: 'Chiudi' }).click();

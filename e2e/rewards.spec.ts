@@ -217,6 +217,10 @@ test('a friend is invited and the invitation story is published with the friend 
   await send.click({ force: true });
   await expect(page.getByText('Seleziona almeno un amico').last()).toBeVisible();
 
+  // Only friends not in the app yet: Marco's friends who use it (Giulia, Sofia) are not listed.
+  await expect(invite.locator('.invite-friend').first()).toBeVisible();
+  await expect(invite.getByRole('button', { name: 'Giulia Bianchi' })).toHaveCount(0);
+  await expect(invite.getByRole('button', { name: 'Sofia Marino' })).toHaveCount(0);
   await invite.getByPlaceholder('Cerca un amico...').fill('chi');
   await expect(invite.locator('.invite-friend')).toHaveCount(1);
   await invite.getByRole('button', { name: 'Chiara Ricci' }).click();
