@@ -274,17 +274,24 @@ describe('user form, rendered', () => {
     expect(w!.find('.user-form-app-privacy label').html()).toContain('<b>termini</b>');
   });
 
-  it('every field has a visible label above it that names it', async () => {
-    await mounted('settings', registered());
-    const inputs = w!.findAll('input:not([type="checkbox"])');
-    const labels = inputs.map((i) => {
-      const label = w!.find(`label[for="${i.attributes('id')}"]`);
-      // The label comes right before its field.
-      expect(i.element.previousElementSibling).toBe(label.element);
-      return label.text();
-    });
-    expect(labels).toEqual(placeholders());
-  });
+  it.each<[UserFormKind, () => User]>([
+    ['register', () => newUser()],
+    ['settings', () => registered()],
+  ])(
+    '%s: every field has a visible label above it that names it, and no label is left without one',
+    async (kind, user) => {
+      await mounted(kind, user());
+      const inputs = w!.findAll('input:not([type="checkbox"])');
+      const labels = inputs.map((i) => {
+        const label = w!.find(`label[for="${i.attributes('id')}"]`);
+        // The label comes right before its field.
+        expect(i.element.previousElementSibling).toBe(label.element);
+        return label.text();
+      });
+      expect(labels).toEqual(placeholders());
+      expect(w!.findAll('label.user-form-label')).toHaveLength(inputs.length);
+    },
+  );
 
   it('a wrong e-mail says so under the field once the person leaves it', async () => {
     await mounted('register', newUser({ email: '' }));
