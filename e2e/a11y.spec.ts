@@ -522,7 +522,7 @@ test.describe('on the simulated phone', () => {
       .toBe(true);
 
     await page.evaluate(() => window.device.enterRegion('meet-and-fizzel-isola-tiberina'));
-    const beacon = phone.getByRole('dialog', { name: 'meet-and-fizzel-isola-tiberina-dialog' });
+    const beacon = phone.getByRole('dialog', { name: 'Qui stasera c’è Join & Fizzel!' });
     await expect(beacon).toBeVisible();
     await expectAccessible(page, 'beacon dialog', { app: phone });
     await beacon.getByRole('button', { name: 'Chiudi' }).click();
