@@ -216,7 +216,7 @@ test('joining needs presence: a phone at home cannot join with the public UUID, 
   const beacons = page.getByRole('region', { name: 'Beacon e Bluetooth' });
   await beacons.getByRole('button', { name: `Entra in ${MEETUP_REGION}` }).click();
   await expect(beacons.getByText(/beacon ascoltati, minor \d+/)).toBeVisible();
-  const dialog = phone.getByRole('dialog', { name: `${MEETUP_REGION}-dialog` });
+  const dialog = phone.getByRole('dialog', { name: 'Qui stasera c’è Join & Fizzel!' });
   await dialog.getByRole('button', { name: 'Chiudi' }).click();
   await phone.getByRole('button', { name: 'Menu', exact: true }).click();
   await phone.getByRole('button', { name: 'Join & Fizzel', exact: true }).click();

@@ -84,7 +84,7 @@ test('registration labels every field above it and says in words why "Conferma" 
   await expect(register).toHaveCSS('opacity', '1');
 
   // Each field's name is a visible label right above it, not only a placeholder.
-  for (const name of ['Nome', 'Cognome', 'E-mail']) {
+  for (const name of ['Nome', 'Cognome', 'Data di nascita', 'E-mail']) {
     const label = register.locator('label.user-form-label', { hasText: new RegExp(`^${name}$`) });
     const field = register.getByLabel(name, { exact: true });
     await expect(label).toBeVisible();
@@ -95,6 +95,9 @@ test('registration labels every field above it and says in words why "Conferma" 
 
   const confirm = register.getByRole('button', { name: 'Conferma' }).last();
   await expect(confirm).toBeDisabled();
+  // Registering asks the birth date first (the legal age), then the rest in the order on screen.
+  await expect(confirm).toHaveAccessibleDescription('Manca la data di nascita.');
+  await pickBirthdate(page, register, '1990-03-15');
   await expect(confirm).toHaveAccessibleDescription('Per continuare accetta i Termini della privacy.');
   await expect(register.getByText('Per continuare accetta i Termini della privacy.')).toBeVisible();
 
