@@ -5,6 +5,10 @@ import { optimizeOutputPlugin } from './scripts/vite-optimize.ts';
 import { checkProductionSettings } from './scripts/production-settings.ts';
 import { serviceWorkerPlugin } from './scripts/vite-service-worker.ts';
 
+// Where the builds go (`dist/` unless BUILD_DIR says otherwise): the browser tests build their own copy
+// apart, so that a test run never rebuilds the files a running `npm start` serves.
+const OUT = process.env.BUILD_DIR || 'dist';
+
 export default (env: ConfigEnv) => {
   checkProductionSettings(env.mode, { ...loadEnv(env.mode, process.cwd(), 'VITE_'), ...process.env });
   return defineConfig({
@@ -25,7 +29,7 @@ export default (env: ConfigEnv) => {
     base: env.mode === 'device' || env.mode === 'production' ? './' : '/',
     build: {
       target: 'es2020',
-      outDir: env.mode === 'device' ? 'dist/demo/app' : 'dist',
+      outDir: env.mode === 'device' ? `${OUT}/demo/app` : OUT,
       emptyOutDir: true,
       sourcemap: false,
       rollupOptions: {

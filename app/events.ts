@@ -20,6 +20,7 @@ export const AppEvents = {
   MEET_AND_FIZZEL_MATCH: 'meetAndFizzelMatch',
   MEET_AND_FIZZEL_ALERT: 'meetAndFizzelAlert',
   POST_SUCCESS: 'postSuccess',
+  POST_PUBLISHED: 'postPublished',
   CAMERA_GALLERY_DIALOG_CHOSEN: 'cameraGalleryDialogChosen',
   LIKE_UNLIKE_SUCCESS: 'likeUnlikeSuccess',
   FIZZEL_RECEIVED: 'fizzelReceived',
@@ -47,6 +48,8 @@ export interface AppEventPayloads {
   MEET_AND_FIZZEL_MATCH: { id: string; name: string; message: string };
   MEET_AND_FIZZEL_ALERT: { id: string; name: string };
   POST_SUCCESS: undefined;
+  /** The user's own post the backend took, by id: the timeline comes to the front and goes to it. */
+  POST_PUBLISHED: { postId: string };
   CAMERA_GALLERY_DIALOG_CHOSEN: { sourceType: 'camera' | 'gallery' };
   LIKE_UNLIKE_SUCCESS: { liked: boolean; likes: number; postId: string | number };
   FIZZEL_RECEIVED: undefined;

@@ -45,7 +45,8 @@ applyStartSwitch(onDevice);
 
 const common = {
   http: new FetchHttpClient(),
-  storage: new LocalStore(),
+  // A simulated phone keeps its storage per browser tab: two tabs of the demonstration page, two phones.
+  storage: new LocalStore(import.meta.env.VITE_PLATFORM === 'simulated' ? () => sessionStorage : undefined),
   oauth: new ConfiguredOAuthClient(),
   maps: lazyMaps(() =>
     import('../platform/google-maps.ts').then(

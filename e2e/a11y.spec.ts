@@ -401,7 +401,7 @@ test('the photo view with its filters, its share box and the friend picker pass 
   await page.getByRole('button', { name: 'Gallery', exact: true }).click();
   const photo = await topView(page, 'photo');
   await expect(photo.getByRole('img', { name: 'Foto' })).toBeVisible();
-  await expect(photo.getByRole('button', { name: 'violet' })).toBeVisible();
+  await expect(photo.getByRole('button', { name: 'Violet', exact: true })).toBeVisible();
   await expectAccessible(page, 'photo filters');
   await photo.getByRole('button', { name: 'Conferma' }).click();
   await expect(photo.getByPlaceholder('Scrivi un messaggio')).toBeVisible();
@@ -522,7 +522,7 @@ test.describe('on the simulated phone', () => {
       .toBe(true);
 
     await page.evaluate(() => window.device.enterRegion('meet-and-fizzel-isola-tiberina'));
-    const beacon = phone.getByRole('dialog', { name: 'meet-and-fizzel-isola-tiberina-dialog' });
+    const beacon = phone.getByRole('dialog', { name: 'Qui stasera c’è Join & Fizzel!' });
     await expect(beacon).toBeVisible();
     await expectAccessible(page, 'beacon dialog', { app: phone });
     await beacon.getByRole('button', { name: 'Chiudi' }).click();

@@ -74,3 +74,44 @@ test('the registration stays open and can be sent again when the backend refuses
   await register.getByRole('button', { name: 'Conferma' }).last().click();
   await expect(page.locator('.tutorial')).toBeVisible({ timeout: 15_000 });
 });
+
+test('registration labels every field above it and says in words why "Conferma" is greyed out', async ({
+  page,
+}) => {
+  await signIn(page, { first: 'Nadia', last: 'Ferraro' });
+  const register = page.locator('.register');
+  await expect(register).toBeVisible({ timeout: 20_000 });
+  await expect(register).toHaveCSS('opacity', '1');
+
+  // Each field's name is a visible label right above it, not only a placeholder.
+  for (const name of ['Nome', 'Cognome', 'Data di nascita', 'E-mail']) {
+    const label = register.locator('label.user-form-label', { hasText: new RegExp(`^${name}$`) });
+    const field = register.getByLabel(name, { exact: true });
+    await expect(label).toBeVisible();
+    const [l, f] = [(await label.boundingBox())!, (await field.boundingBox())!];
+    expect(l.y + l.height).toBeLessThanOrEqual(f.y + 1);
+    expect(f.y - (l.y + l.height)).toBeLessThan(12);
+  }
+
+  const confirm = register.getByRole('button', { name: 'Conferma' }).last();
+  await expect(confirm).toBeDisabled();
+  // Registering asks the birth date first (the legal age), then the rest in the order on screen.
+  await expect(confirm).toHaveAccessibleDescription('Manca la data di nascita.');
+  await pickBirthdate(page, register, '1990-03-15');
+  await expect(confirm).toHaveAccessibleDescription('Per continuare accetta i Termini della privacy.');
+  await expect(register.getByText('Per continuare accetta i Termini della privacy.')).toBeVisible();
+
+  const email = register.getByLabel('E-mail', { exact: true });
+  await email.fill('nadia.ferraro@example');
+  await register.getByLabel('Cognome', { exact: true }).focus();
+  await expect(email).toHaveAccessibleDescription('Indirizzo e-mail non valido');
+  await expect(confirm).toHaveAccessibleDescription('Indirizzo e-mail non valido');
+  await expect(register.getByText('Indirizzo e-mail non valido')).toHaveCount(2);
+
+  await email.fill('nadia.ferraro@example.it');
+  await expect(register.getByText('Indirizzo e-mail non valido')).toHaveCount(0);
+  await expect(confirm).toHaveAccessibleDescription('Per continuare accetta i Termini della privacy.');
+  await register.getByRole('checkbox', { name: /termini della privacy/ }).check();
+  await expect(confirm).toBeEnabled();
+  await expect(register.getByText('Per continuare accetta i Termini della privacy.')).toHaveCount(0);
+});

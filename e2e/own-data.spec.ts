@@ -48,6 +48,9 @@ test('a person downloads their data, deletes their account, and comes back as a 
   await settings.getByRole('button', { name: 'Elimina il mio account' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Elimina' }).click();
   await expect(page.getByRole('button', { name: 'Accedi con facebook' })).toBeVisible({ timeout: 15_000 });
+  await expect(
+    page.locator('.top-notification').getByText('Il tuo account è stato eliminato.'),
+  ).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
 
   // Facebook still knows the person; the app does not: the registration branch again.

@@ -1,4 +1,4 @@
-// The brand's moderation page: built on its own, beside the app's builds, into dist/moderation.
+// The brand's moderation page: built on its own, beside the app's builds (wherever BUILD_DIR puts them).
 import { defineConfig } from 'vite';
 import path from 'node:path';
 
@@ -11,7 +11,7 @@ export default defineConfig({
   envPrefix: 'VITE_',
   build: {
     target: 'es2020',
-    outDir: path.join(ROOT, 'dist', 'moderation'),
+    outDir: path.join(ROOT, process.env.BUILD_DIR || 'dist', 'moderation'),
     emptyOutDir: true,
     sourcemap: false,
   },

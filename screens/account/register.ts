@@ -1,6 +1,6 @@
 // The registration view "register": the user form for a new user, sent to the backend, then the User
 // record completed (fast track, picture, cover) and the tutorial opened beneath before this view leaves.
-import { computed, defineComponent } from 'vue';
+import { computed, defineComponent, useId } from 'vue';
 import tpl from '../../tpl/register.html';
 import { useTemplate } from '../../app/templates.ts';
 import { viewProps, useView } from '../../app/view.ts';
@@ -60,7 +60,15 @@ export default defineComponent({
       timers.later(view.back, REGISTER_CLOSE_AFTER_TUTORIAL);
     }
 
-    return { visible: view.visible, bar, form, formIsValid, confirm: () => void confirm() };
+    return {
+      visible: view.visible,
+      bar,
+      form,
+      formIsValid,
+      whyInvalid: form.whyInvalid,
+      whyId: useId(),
+      confirm: () => void confirm(),
+    };
   },
   render: useTemplate(tpl),
 });

@@ -213,6 +213,7 @@ export function usePublishFlow<T extends PublishType>(
     };
     state.value = 'sharing';
     view.handle.emit('POST_SUCCESS');
+    view.handle.emit('POST_PUBLISHED', { postId });
     shareBox.handle.once('SHARE_BOX_DONE', ({ socialPostIds }) => {
       socialIds = socialPostIds as SocialPostIds;
       void report();

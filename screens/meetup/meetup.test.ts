@@ -375,14 +375,18 @@ describe('match and closing code', () => {
     expect(fakes.backend.callsTo('close_match').map((c) => c.params)).toEqual([
       { user: { id: AppData.user.id }, invited_id: '10000000000000020', code: '999' },
     ]);
-    expect(notices).toEqual([['ATTENTO... IL CODICE È SBAGLIATO', 5000, true, undefined]]);
-    expect(layersHost!.find('input').exists()).toBe(false);
+    // The dialog stays, the error under its emptied field, for the hostess to type again.
+    expect(notices).toEqual([]);
+    expect(layersHost!.get('.code-dialog-error').text()).toBe('ATTENTO... IL CODICE È SBAGLIATO');
+    expect((codeField().element as HTMLInputElement).value).toBe('');
     expect(entry.closing).toBe(false);
     expect(fakes.storage.get(LAST_FREE_FIZZEL_KEY)).toBeNull();
-    // A new tap opens a new, empty dialog.
-    await w!.get('.meetup-match').trigger('click');
-    await vi.advanceTimersByTimeAsync(0);
-    expect((codeField().element as HTMLInputElement).value).toBe('');
+    fakes.backend.on('close_match', { status: 'ok' });
+    await codeField().setValue('123');
+    await layersHost!.get('form').trigger('submit');
+    await flush();
+    expect(layersHost!.find('input').exists()).toBe(false);
+    expect(entry.closing).toBe(true);
   });
 
   it('the code the backend takes closes dialog and match and starts the free-drink guard', async () => {

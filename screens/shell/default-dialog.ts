@@ -13,6 +13,8 @@ export interface DefaultDialogButton {
   label: string;
   /** The name of the opener's operation to run. */
   callback: string;
+  /** A destructive action: drawn in the danger red. */
+  danger?: boolean;
 }
 
 export interface DefaultDialogParams {

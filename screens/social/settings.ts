@@ -1,6 +1,6 @@
 // The settings "settings": the user form with every personal field, saved through the registration
 // request and reloaded into the session; "Logout" below. A save runs once however many taps.
-import { computed, defineComponent, onUnmounted, reactive, ref } from 'vue';
+import { computed, defineComponent, onUnmounted, reactive, ref, useId } from 'vue';
 import tpl from '../../tpl/settings.html';
 import { useTemplate } from '../../app/templates.ts';
 import { useView, viewProps } from '../../app/view.ts';
@@ -137,6 +137,8 @@ export default defineComponent({
       deleteAccount: ownData.askToDelete,
       form,
       canSave,
+      whyInvalid: form.whyInvalid,
+      whyId: useId(),
       save: () => void saveSettings(),
       logout: () => void logout(),
     };

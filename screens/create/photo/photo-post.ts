@@ -6,6 +6,9 @@ import { peopleOf } from '../posting.ts';
 export interface PrizeLike {
   id: unknown;
   redeemed?: unknown;
+  name?: unknown;
+  /** Points needed. */
+  goal?: unknown;
 }
 
 /** True when the prize list holds that prize (its id compared as text) and it is redeemed. */
