@@ -32,7 +32,17 @@ const screenBoundaries = SUBSYSTEMS.map((own) => {
 
 export default tseslint.config(
   {
-    ignores: ['node_modules', 'dist', 'data', 'test-results', 'playwright-report', 'json', 'img', 'bench/.*'],
+    ignores: [
+      'node_modules',
+      'dist',
+      'dist-e2e',
+      'data',
+      'test-results',
+      'playwright-report',
+      'json',
+      'img',
+      'bench/.*',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

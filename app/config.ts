@@ -82,7 +82,13 @@ export type EndpointKey =
   | 'forget_push'
   | 'invite_friends'
   | 'my_data'
-  | 'delete_account';
+  | 'delete_account'
+  | 'block'
+  | 'unblock'
+  | 'blocked_people'
+  | 'report_post'
+  | 'moderation_queue'
+  | 'moderate';
 
 /** Path of every endpoint under the backend host. */
 export const ENDPOINT_PATHS = {
@@ -123,6 +129,12 @@ export const ENDPOINT_PATHS = {
   invite_friends: '/srv/invite-friends.ashx',
   my_data: '/srv/my-data.ashx',
   delete_account: '/srv/delete-account.ashx',
+  block: '/srv/block.ashx',
+  unblock: '/srv/unblock.ashx',
+  blocked_people: '/srv/blocked-people.ashx',
+  report_post: '/srv/report-post.ashx',
+  moderation_queue: '/srv/moderation-queue.ashx',
+  moderate: '/srv/moderate.ashx',
 } as const satisfies Record<EndpointKey, string>;
 
 /** Endpoints that always address the device host, whichever host the start switch chose. */

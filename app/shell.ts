@@ -32,6 +32,7 @@ import { loadUserService } from '../services/session-service.ts';
 import LoadingOverlay from '../screens/shell/loading.ts';
 import { topNotifications } from '../screens/shell/top-notification.ts';
 import OfflineBanner from '../screens/shell/offline-banner.ts';
+import { pressHardwareBack } from '../screens/shell/top-bar.ts';
 import { loadSignInAssets } from './asset-queue.ts';
 import Login from '../screens/account/login.ts';
 import './shell.css';
@@ -267,8 +268,11 @@ export default defineComponent({
       if (reactsToResume) refreshReceivedDrinks();
     });
 
-    // 7. The hardware back button does nothing anywhere.
-    platform.device.onBackButton((event) => event.preventDefault());
+    // 7. The hardware back button does what the top bar's back or cancel button of the view in front does.
+    platform.device.onBackButton((event) => {
+      event.preventDefault();
+      pressHardwareBack();
+    });
 
     // 9. Install attribution.
     if (!Globals.DEBUG) {

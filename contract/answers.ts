@@ -11,6 +11,7 @@ import { Activity, Beacon, Game } from './catalogue.ts';
 import { MeetablePerson } from './meetup.ts';
 import { SaveAccessTokenAnswer } from './social.ts';
 import { UserDataExport } from './account.ts';
+import { BlockedPerson, ModerationQueue } from './trust.ts';
 
 export const ANSWERS = {
   '/srv/user.ashx': UserProfile,
@@ -50,6 +51,12 @@ export const ANSWERS = {
   '/srv/invite-friends.ashx': OkAnswer,
   '/srv/my-data.ashx': UserDataExport,
   '/srv/delete-account.ashx': OkAnswer,
+  '/srv/block.ashx': OkAnswer,
+  '/srv/unblock.ashx': OkAnswer,
+  '/srv/blocked-people.ashx': Type.Array(BlockedPerson),
+  '/srv/report-post.ashx': OkAnswer,
+  '/srv/moderation-queue.ashx': ModerationQueue,
+  '/srv/moderate.ashx': OkAnswer,
 } as const;
 
 export type AnswerPath = keyof typeof ANSWERS;

@@ -153,6 +153,19 @@ export type MeetupRoomPayload = Static<typeof MeetupRoomPayload>;
 export const MeetupRoomBody = Params(MeetupRoomPayload);
 export type MeetupRoomBody = Static<typeof MeetupRoomBody>;
 
+/**
+ * Joining names the minor the phone last ranged from the region's beacons (null when it ranged none):
+ * it rotates every 10 minutes, so only someone in range knows it.
+ */
+export const JoinMeetupPayload = Type.Object({
+  user: UserRef,
+  beacon_id: BeaconId,
+  minor: Type.Union([Type.Integer({ minimum: 0, maximum: 65535 }), Type.Null()]),
+});
+export type JoinMeetupPayload = Static<typeof JoinMeetupPayload>;
+export const JoinMeetupBody = Params(JoinMeetupPayload);
+export type JoinMeetupBody = Static<typeof JoinMeetupBody>;
+
 export const SendMeetupPayload = Type.Object({ user: UserRef, invited_id: UserId });
 export type SendMeetupPayload = Static<typeof SendMeetupPayload>;
 export const SendMeetupBody = Params(SendMeetupPayload);

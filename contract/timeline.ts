@@ -58,6 +58,8 @@ const postFields = {
   message: Type.Optional(Type.String()),
   tags: Type.Optional(Type.Array(Type.String())),
   picture: Type.Optional(Type.String()),
+  /** The poster's description of a photo's picture (its `alt`); absent when none was given. */
+  alt: Type.Optional(Type.String()),
   likes: Type.Optional(Count),
   liked: Type.Optional(Type.Boolean()),
   people: Type.Optional(Type.Array(Type.Object(PostPerson.properties, Open))),

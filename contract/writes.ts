@@ -6,6 +6,7 @@ import {
   ForgetPushBody,
   InviteFriendsBody,
   LikeBody,
+  JoinMeetupBody,
   MeetupRoomBody,
   RedeemFizzelBody,
   RedeemPrizeBody,
@@ -24,6 +25,7 @@ import {
   PhotoBody,
   UpdateSocialBody,
 } from './publishing.ts';
+import { BlockBody, ModerateBody, ReportPostBody } from './trust.ts';
 
 export const POST_BODIES = {
   '/srv/register.ashx': RegisterBody,
@@ -38,7 +40,7 @@ export const POST_BODIES = {
   '/srv/update-social.ashx': UpdateSocialBody,
   '/srv/join-event.ashx': JoinEventBody,
   '/srv/save-create-label.ashx': LabelBody,
-  '/srv/join-meet-and-fizzel.ashx': MeetupRoomBody,
+  '/srv/join-meet-and-fizzel.ashx': JoinMeetupBody,
   '/srv/leave-meet-and-fizzel.ashx': MeetupRoomBody,
   '/srv/send-meet-and-fizzel.ashx': SendMeetupBody,
   '/srv/close-match.ashx': CloseMatchBody,
@@ -46,6 +48,10 @@ export const POST_BODIES = {
   '/srv/forget-push.ashx': ForgetPushBody,
   '/srv/invite-friends.ashx': InviteFriendsBody,
   '/srv/delete-account.ashx': DeleteAccountBody,
+  '/srv/block.ashx': BlockBody,
+  '/srv/unblock.ashx': BlockBody,
+  '/srv/report-post.ashx': ReportPostBody,
+  '/srv/moderate.ashx': ModerateBody,
 } as const;
 
 export type PostPath = keyof typeof POST_BODIES;

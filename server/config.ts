@@ -45,6 +45,8 @@ export interface AbuseLimits {
   invitationsPerDay: number;
   /** Social harvest requests (`parse-social`) per user in any minute. */
   socialParsesPerMinute: number;
+  /** Posts one user may report per Rome day. */
+  reportsPerDay: number;
 }
 
 export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
@@ -56,11 +58,15 @@ export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
   likesPerMinute: 60,
   invitationsPerDay: 500,
   socialParsesPerMinute: 30,
+  reportsPerDay: 20,
 };
 
 /** The local world's APNs key id and team id (identifiers, not secrets: the key file is the secret). */
 export const LOCAL_APNS_KEY_ID = 'LOCALKEY01';
 export const LOCAL_APNS_TEAM_ID = 'LOCALTEAM1';
+
+/** The local world's moderator: the sample Giorgia Leone. */
+export const LOCAL_MODERATOR = '10000000000000026';
 
 /** Secrets whose local-world value is public: a server outside the local world refuses to start with one. */
 export const LOCAL_SECRETS = {
@@ -69,6 +75,7 @@ export const LOCAL_SECRETS = {
   closeMatchCode: { env: 'CLOSE_MATCH_CODE', value: '123' },
   socialTokenKey: { env: 'SOCIAL_TOKEN_KEY', value: 'local-world-social-token-key' },
   accountTombstoneKey: { env: 'ACCOUNT_TOMBSTONE_KEY', value: 'local-world-tombstone' },
+  meetupBeaconKey: { env: 'MEETUP_BEACON_KEY', value: 'local-world-meetup-beacons' },
 } as const;
 
 /** The venue staff's codes: three digits typed at the bar. */
@@ -81,6 +88,7 @@ const SECRET_KEYS = [
   { key: 'facebookAppSecret', env: 'FACEBOOK_APP_SECRET' },
   { key: 'socialTokenKey', env: 'SOCIAL_TOKEN_KEY' },
   { key: 'accountTombstoneKey', env: 'ACCOUNT_TOMBSTONE_KEY' },
+  { key: 'meetupBeaconKey', env: 'MEETUP_BEACON_KEY' },
 ] as const;
 // The push credentials are key files (APNs .p8, FCM service account): `missingPushSettings` requires them.
 
@@ -110,6 +118,20 @@ export interface ServerConfig {
   accountTombstoneKey: string;
   /** How long a join keeps someone listed in a meet-up room without a new join, in seconds. */
   meetupPresenceTtlS: number;
+  /** The age (in whole years, on the day in Rome) a person must have reached to register. */
+  minAge: number;
+  /** The Facebook ids of the brand's moderators (`/moderation/`). */
+  moderators: string[];
+  /**
+   * When the meet-up's evening ends, Rome clock time ("HH:MM"): every presence and invitation made
+   * before it is gone.
+   */
+  meetupEveningEnd: string;
+  /**
+   * Key the meet-up beacons' rotating minors come from (each region's secret is derived from it); the
+   * beacons are configured with their region's secret, the phones only see the minor.
+   */
+  meetupBeaconKey: string;
   /** How long a checked Facebook token is trusted before it is checked again. */
   tokenCacheMs: number;
   /** Graph API base the backend checks tokens and reads friends against (no trailing slash). */
@@ -317,11 +339,27 @@ function limitsFromEnv(raw: string | undefined): AbuseLimits {
     limits.likesPerMinute,
     limits.invitationsPerDay,
     limits.socialParsesPerMinute,
+    limits.reportsPerDay,
     ...Object.values(limits.pointsPerDay),
   ];
   if (!values.every((v) => Number.isInteger(v) && v >= 0))
     throw new Error('ABUSE_LIMITS holds whole numbers >= 0 only');
   return limits;
+}
+
+function wholeYears(raw: string | undefined, fallback: number, name: string): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 150) throw new Error(`${name} must be a whole number of years`);
+  return n;
+}
+
+/** A clock time "HH:MM" (24 hours). */
+function clockTime(raw: string | undefined, fallback: string, name: string): string {
+  if (raw === undefined || raw === '') return fallback;
+  const m = /^([01][0-9]|2[0-3]):([0-5][0-9])$/.exec(raw.trim());
+  if (!m) throw new Error(`${name} must be a clock time HH:MM, not "${raw}"`);
+  return `${m[1]}:${m[2]}`;
 }
 
 function positiveSeconds(raw: string | undefined, fallback: number, name: string): number {
@@ -385,6 +423,14 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     closeMatchCode: e.CLOSE_MATCH_CODE ?? LOCAL_SECRETS.closeMatchCode.value,
     accountTombstoneKey: e.ACCOUNT_TOMBSTONE_KEY ?? LOCAL_SECRETS.accountTombstoneKey.value,
     meetupPresenceTtlS: positiveSeconds(e.MEETUP_PRESENCE_TTL, 3 * 3600, 'MEETUP_PRESENCE_TTL'),
+    minAge: wholeYears(e.MIN_AGE, 18, 'MIN_AGE'),
+    // In the local world the sample Giorgia Leone moderates.
+    moderators: (e.MODERATORS ?? (localWorld ? LOCAL_MODERATOR : ''))
+      .split(',')
+      .map((x) => x.trim())
+      .filter((x) => /^[0-9]{1,32}$/.test(x)),
+    meetupEveningEnd: clockTime(e.MEETUP_EVENING_END, '06:00', 'MEETUP_EVENING_END'),
+    meetupBeaconKey: e.MEETUP_BEACON_KEY ?? LOCAL_SECRETS.meetupBeaconKey.value,
     tokenCacheMs: Number(e.TOKEN_CACHE_MS ?? 60_000),
     graphUrl: e.GRAPH_URL ?? (localWorld ? `http://127.0.0.1:${port}/graph` : 'https://graph.facebook.com'),
     graphPublicUrl: e.GRAPH_PUBLIC_URL ?? '',

@@ -81,6 +81,7 @@ describe('durability', () => {
           first_name: 'Francesca',
           last_name: 'Romano',
           email: 'francesca.romano@example.com',
+          birthdate: 632620800,
           fast_track_policy: true,
         },
         personId(4),

@@ -2,9 +2,10 @@
 // a post made through one server is on the other's timeline, its picture with it, within a second; a
 // prize redeemed through the balancer sends its e-mail, once, to the relay.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testPostgresUrl, encodeQuery, MARCO } from './testing/harness.ts';
+import { testPostgresUrl, encodeQuery, MARCO, personId } from './testing/harness.ts';
 import { GIULIA, PNG_DATA_URL } from './testing/endpoints.ts';
 import { tokenFor } from './db/seed/people.ts';
+import { LOCAL_MODERATOR } from './config.ts';
 import { receivedMail } from './world/mail/index.ts';
 import { startTopology, type Topology } from './testing/topology.ts';
 
@@ -97,6 +98,62 @@ describe.skipIf(!adminUrl)('two servers behind a load balancer', () => {
       // Both senders had their chance: still one message.
       await new Promise((r) => setTimeout(r, 2_500));
       expect(await receivedMail(t.dbh.db)).toHaveLength(1);
+    },
+  );
+
+  it(
+    "hides what a reader blocked from their reads on the other server, and a removed post from everyone's",
+    { timeout: 60_000 },
+    async () => {
+      const SOFIA = personId(12);
+      type Post = { id: string; user?: { id: string } };
+      /** The ids of `author`'s posts on `viewer`'s timeline, as server `i` answers it. */
+      const postsOn = async (i: number, viewer: string, author: string) => {
+        const res = await fetch(
+          `${t.servers[i]}/srv/timeline.ashx?${encodeQuery({ user: { id: viewer } })}`,
+          { headers: { authorization: `Bearer ${tokenFor(viewer)}` } },
+        );
+        expect(res.status).toBe(200);
+        return ((await res.json()) as Post[]).filter((p) => p.user?.id === author).map((p) => p.id);
+      };
+      /** Polls until `done` holds (notices from the other server take a moment), for at most a second. */
+      const within1s = async (done: () => Promise<boolean>) => {
+        const start = Date.now();
+        while (Date.now() - start < 1_000) if (await done()) return true;
+        return false;
+      };
+      // The same likes for both readers, so that what each hides is all that sets their answers apart.
+      await t.dbh.db.deleteFrom('post_likes').where('user_id', 'in', [GIULIA, SOFIA]).execute();
+      const marcos = await postsOn(1, SOFIA, MARCO);
+      expect(marcos.length).toBeGreaterThan(0);
+      for (const i of [0, 1]) for (const who of [SOFIA, GIULIA]) await postsOn(i, who, MARCO);
+
+      const blocked = await call('POST', '/srv/block.ashx', GIULIA, {
+        user: { id: GIULIA },
+        blocked_id: MARCO,
+      });
+      expect(blocked.status).toBe(200);
+      const other = blocked.servedBy === '0' ? 1 : 0;
+      expect(
+        await within1s(async () => {
+          // Sofia first, so that a miss's shared parts are hers when Giulia's read comes.
+          expect(await postsOn(other, SOFIA, MARCO)).toEqual(marcos);
+          return (await postsOn(other, GIULIA, MARCO)).length === 0;
+        }),
+        "the block reached the other server's reads",
+      ).toBe(true);
+      expect(await postsOn(other, SOFIA, MARCO)).toEqual(marcos);
+
+      const removed = await fetch(`${t.servers[1 - other]}/srv/moderate.ashx`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokenFor(LOCAL_MODERATOR)}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ params: { post_id: marcos[0], action: 'remove' } }),
+      });
+      expect(removed.status).toBe(200);
+      expect(
+        await within1s(async () => !(await postsOn(other, SOFIA, MARCO)).includes(marcos[0])),
+        "the removal reached the other server's reads",
+      ).toBe(true);
     },
   );
 

@@ -14,6 +14,8 @@ export interface EventRecord {
   date?: string;
   region?: string;
   image?: string;
+  /** The signed-in person takes part already. */
+  joined?: boolean;
 }
 
 /** An event as its detail carries it: `location` is a record here. */

@@ -89,8 +89,14 @@ describe('request layer', () => {
     'a failed request gives the fixed message only (%j)',
     async (answer) => {
       http.answers.push(answer);
+      // The answer's status and body ride along (the outbox reads them), never in the message.
       await expect(TimelineService.getTimeline({ id: '1' })).rejects.toStrictEqual(
-        new RequestFailure('getTimeline error, dude.'),
+        answer instanceof Error
+          ? new RequestFailure('getTimeline error, dude.')
+          : new RequestFailure('getTimeline error, dude.', {
+              httpStatus: answer.status,
+              answer: answer.body,
+            }),
       );
     },
   );
@@ -181,23 +187,25 @@ describe('operations', () => {
     expect(outcome).toBe(status);
   });
 
-  it('a 429 is a failure of its own: too fast; any other refused status is a plain failure', async () => {
+  it('a 429 is a failure of its own: too fast; a 403 is "forbidden", any other refused status plain', async () => {
     const body = {
       error: 'TOO_FAST',
       message: 'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
     };
     http.answers.push({ status: 429, body }, { status: 500, body: {} }, { status: 403, body: {} });
     const tooFast = await TimelineService.publish('photo', PHOTO).catch((e: RequestFailure) => e);
-    expect(tooFast).toStrictEqual(new RequestFailure('Error here, please.', { status: 'limited' }));
+    expect(tooFast).toStrictEqual(
+      new RequestFailure('Error here, please.', { status: 'limited', httpStatus: 429, answer: body }),
+    );
     expect(isTooFast(tooFast)).toBe(true);
     expect(publishFailureText(tooFast, 'Ops...')).toBe(
       'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
     );
-    for (let i = 0; i < 2; i++) {
+    for (const status of ['error', 'forbidden']) {
       const other = await TimelineService.publish('photo', PHOTO).catch((e: RequestFailure) => e);
       expect(isTooFast(other)).toBe(false);
       expect(publishFailureText(other, 'Ops...')).toBe('Ops...');
-      expect((other as RequestFailure).status).toBe('error');
+      expect((other as RequestFailure).status).toBe(status);
     }
   });
 
@@ -230,11 +238,12 @@ describe('operations', () => {
     expect(outcome).toEqual({ status, left, failed: status !== 'ok' });
   });
 
-  it('a 429 is a failure of its own; other refusals are plain failures', async () => {
-    http.answers.push({ status: 429, body: {} }, { status: 403, body: {} });
+  it('a 429 is a failure of its own, and a 403 too; other refusals are plain failures', async () => {
+    http.answers.push({ status: 429, body: {} }, { status: 403, body: {} }, { status: 404, body: {} });
     const statusOf = () =>
       getRequest('chart', undefined, 'm').catch((e: RequestFailure) => [e.message, e.status]);
     expect(await statusOf()).toEqual(['m', 'limited']);
+    expect(await statusOf()).toEqual(['m', 'forbidden']);
     expect(await statusOf()).toEqual(['m', 'error']);
   });
 
@@ -295,7 +304,7 @@ describe('operations', () => {
       '/srv/save-access-token.ashx',
       () => UserService.saveAccessToken({ user: { id: '1' }, social_name: 'twitter', social_token: 'tw' }),
     ],
-    ['/srv/join-meet-and-fizzel.ashx', () => UserService.joinMeetAndFizzel('1', null)],
+    ['/srv/join-meet-and-fizzel.ashx', () => UserService.joinMeetAndFizzel('1', null, null)],
     ['/srv/leave-meet-and-fizzel.ashx', () => UserService.leaveMeetAndFizzel('1', 'B-1')],
     ['/srv/send-meet-and-fizzel.ashx', () => UserService.sendMeetAndFizzel('1', '2')],
     ['/srv/close-match.ashx', () => UserService.closeMatch('1', '2', '123')],

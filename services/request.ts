@@ -6,6 +6,7 @@ import type { AnswerOf, AnswerPath } from '../contract/answers.ts';
 import { AppData } from '../app/session.ts';
 import { platform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
+import { markReachable } from '../app/connectivity.ts';
 
 /**
  * What every failed operation gives: an Error whose message is the operation's fixed diagnostic text,
@@ -16,16 +17,25 @@ export class RequestFailure extends Error {
   override readonly name = 'RequestFailure';
   /**
    * The answer's `status` ("ko", "none", "wait") for a refusal; "limited" when the backend answered 429
-   * (too many tries); "error" when the request itself failed.
+   * (too many tries); "forbidden" when it answered 403; "error" when the request itself failed.
    */
   readonly status: string;
   /** The answer of a refusal, as the backend gave it. */
   readonly answer?: unknown;
+  /** The HTTP status of the answer; absent when no answer came (offline, network failure, time limit). */
+  readonly httpStatus?: number;
+  /** The seconds a 429 or 503 asked to wait (`Retry-After`), when it said. */
+  readonly retryAfterS?: number;
 
-  constructor(message: string, more: { status?: string; answer?: unknown } = {}) {
+  constructor(
+    message: string,
+    more: { status?: string; answer?: unknown; httpStatus?: number; retryAfterS?: number } = {},
+  ) {
     super(message);
     this.status = more.status ?? 'error';
     if (more.answer !== undefined) this.answer = more.answer;
+    if (more.httpStatus !== undefined) this.httpStatus = more.httpStatus;
+    if (more.retryAfterS !== undefined) this.retryAfterS = more.retryAfterS;
   }
 }
 
@@ -33,6 +43,8 @@ export type Failure = RequestFailure;
 
 /** The `status` of a failure whose request the backend refused as too many too fast (HTTP 429). */
 export const LIMITED = 'limited';
+/** The `status` of a failure the backend refused as not allowed to this person (HTTP 403). */
+export const FORBIDDEN = 'forbidden';
 
 /** What a posting view shows when publishing is refused as too fast (error style, 5000 ms). */
 export const TOO_FAST_TEXT = 'Stai pubblicando troppo in fretta: riprova fra qualche minuto.';
@@ -44,6 +56,11 @@ export function isTooFast(err: unknown): boolean {
 /** The text a posting view shows for a failed publish: the too-fast text for a 429, else its own. */
 export function publishFailureText(err: unknown, ownText: string): string {
   return isTooFast(err) ? TOO_FAST_TEXT : ownText;
+}
+
+/** No answer came at all: the request never reached the backend, or its answer never came back. */
+export function isUnreachable(err: unknown): boolean {
+  return err instanceof RequestFailure && err.status === 'error' && err.httpStatus === undefined;
 }
 
 export function failure(message: string, more?: ConstructorParameters<typeof RequestFailure>[1]): Failure {
@@ -69,14 +86,25 @@ export async function sendJudged(req: HttpRequest, failureMessage: string): Prom
     console.warn(failureMessage, err);
     throw failure(failureMessage);
   }
+  markReachable();
   if (res.status === 429) {
     // Too many tries: a failure of its own, so the screen can say so instead of a generic error.
     console.warn(failureMessage, res.status);
-    throw failure(failureMessage, { status: LIMITED });
+    throw failure(failureMessage, {
+      status: LIMITED,
+      httpStatus: 429,
+      answer: res.body,
+      retryAfterS: res.retryAfterS,
+    });
   }
   if (!isSuccess(res)) {
     console.warn(failureMessage, res.status);
-    throw failure(failureMessage);
+    throw failure(failureMessage, {
+      ...(res.status === 403 ? { status: FORBIDDEN } : {}),
+      httpStatus: res.status,
+      answer: res.body,
+      retryAfterS: res.retryAfterS,
+    });
   }
   return res.body;
 }
@@ -108,29 +136,28 @@ function headers(json: boolean, extra?: Record<string, string>): Record<string, 
 }
 
 /** A read's limit, or a write's, grown by the time its body takes to upload on a slow uplink. */
-export function timeLimitFor(method: 'GET' | 'POST', body: string | undefined): number {
+export function timeLimitFor(method: 'GET' | 'POST', body: string | Blob | undefined): number {
   if (method === 'GET') return Settings.requestTimeoutMs;
-  const bytes = body?.length ?? 0;
+  const bytes = typeof body === 'string' ? body.length : (body?.size ?? 0);
   return Settings.writeTimeoutMs + Math.ceil((bytes / Settings.uploadBytesPerSecond) * 1000);
 }
 
 async function send(
   method: 'GET' | 'POST',
   url: string,
-  body: string | undefined,
+  body: string | Blob | undefined,
   failureMessage: string,
   extraHeaders?: Record<string, string>,
 ): Promise<unknown> {
-  const answer = await sendJudged(
-    {
-      method,
-      url,
-      body,
-      headers: headers(method === 'POST', extraHeaders),
-      timeoutMs: timeLimitFor(method, body),
-    },
-    failureMessage,
-  );
+  const req: HttpRequest = {
+    method,
+    url,
+    headers: headers(method === 'POST', extraHeaders),
+    timeoutMs: timeLimitFor(method, body),
+  };
+  if (typeof body === 'string') req.body = body;
+  else if (body) req.builtBody = body;
+  const answer = await sendJudged(req, failureMessage);
   // Every backend route answers a JSON record or list (its contract's schema): anything else, an answer
   // cut short or a proxy's page, is no answer at all, so the typed answer never holds text.
   if (answer === null || typeof answer !== 'object') throw failure(failureMessage);
@@ -164,6 +191,8 @@ export function getRequest<K extends EndpointKey>(
 export interface PostOptions {
   /** The same key on a retry gets the first answer from the backend (no second post). */
   idempotencyKey?: string;
+  /** The whole body `{ params: payload }`, already built (as a kept post's is, off the main thread). */
+  builtBody?: Blob;
 }
 
 /** The endpoints the backend takes a POST at: those whose path has a body in the wire contract. */
@@ -179,7 +208,7 @@ export function postRequest<K extends PostKey>(
   opts: PostOptions = {},
 ): Promise<AnswerOfKey<K>> {
   const extra = opts.idempotencyKey ? { 'Idempotency-Key': opts.idempotencyKey } : undefined;
-  const body = JSON.stringify({ params: payload });
+  const body = opts.builtBody ?? JSON.stringify({ params: payload });
   return send('POST', Globals.SERVICES[key], body, failureMessage, extra) as Promise<AnswerOfKey<K>>;
 }
 

@@ -236,19 +236,21 @@ export async function enableDisable(network: ShareNetwork, ui: ServiceUi): Promi
 }
 
 /**
- * Posts to the offered networks that are on, one after the other; a failure of any of them (or of
+ * Posts to the offered networks that are on (or `chosen`), one after the other; a failure of any of them (or of
  * anything else along the way) is skipped. Always answers, with the ids of the posts made.
  */
 export async function runShareChain(
   offered: readonly ShareNetwork[],
   params: ShareParams,
   ui: Pick<ServiceUi, 'showLoading'>,
+  chosen?: readonly ShareNetwork[],
 ): Promise<SocialPostIds> {
   const ids: SocialPostIds = {};
   if (offered.length === 0) return ids;
   ui.showLoading();
   const message = params.message ?? '';
-  const on = (n: ShareNetwork) => offered.includes(n) && flagOf(n) === true;
+  // A post sent later shares to the networks that were on when it was made (`chosen`).
+  const on = (n: ShareNetwork) => offered.includes(n) && (chosen ? chosen.includes(n) : flagOf(n) === true);
   const step = async (network: ShareNetwork, post: () => Promise<string | undefined>) => {
     if (!on(network)) return;
     try {

@@ -4,11 +4,19 @@ import type { Post } from './post.ts';
 import {
   failure,
   getRequest,
+  isUnreachable,
   postRequest,
   type AnswerOfKey,
   type PayloadOf,
   type PostKey,
 } from './request.ts';
+import { ownerKey } from './device-owner.ts';
+import { markUnreachable } from '../app/connectivity.ts';
+
+function readKept(): Promise<Post[] | undefined> {
+  const owner = ownerKey();
+  return import('./kept-timeline.ts').then((m) => m.keptTimeline(owner));
+}
 
 export type PublishType = 'photo' | 'checkin' | 'offri' | 'organizza';
 
@@ -23,15 +31,35 @@ const PUBLISH_ENDPOINTS = {
 export type PublishPayload<T extends PublishType> = PayloadOf<(typeof PUBLISH_ENDPOINTS)[T]>;
 
 export const TimelineService = {
-  /** The feed's posts; an answer that is not a list is a failure (nothing to show). */
-  async getTimeline(user: { id: string }): Promise<{ items: Post[] }> {
-    const items: Post[] = await getRequest('timeline', { user: { id: user.id } }, 'getTimeline error, dude.');
-    // The feed walks the list at once: a backend that answers something else fails here, not mid-render.
-    if (!Array.isArray(items)) {
+  /**
+   * The feed's posts; with `orKept` (the first load), a request that got no answer gives the timeline
+   * kept on the device instead, marked `kept`.
+   */
+  async getTimeline(
+    user: { id: string },
+    opts: { orKept?: boolean } = {},
+  ): Promise<{ items: Post[]; kept?: boolean }> {
+    let body: unknown;
+    try {
+      body = await getRequest('timeline', { user: { id: user.id } }, 'getTimeline error, dude.');
+    } catch (err) {
+      // No signal: the last timeline kept on the device stands in for the answer.
+      const kept = opts.orKept && isUnreachable(err) ? await readKept().catch(() => undefined) : undefined;
+      if (kept) {
+        markUnreachable();
+        return { items: kept, kept: true };
+      }
+      throw err;
+    }
+    if (!Array.isArray(body)) {
       console.warn('getTimeline error, dude.', 'the answer is not a list');
       throw failure('getTimeline error, dude.');
     }
-    return { items };
+    const owner = ownerKey();
+    void import('./kept-timeline.ts')
+      .then((m) => m.keepTimeline(owner, body as Post[]))
+      .catch((err: unknown) => console.warn('timeline not kept', err));
+    return { items: body as Post[] };
   },
 
   async parseSocial(user: { id: string }): Promise<{ status: 'ok' }> {
@@ -48,8 +76,12 @@ export const TimelineService = {
     type: T,
     payload: PublishPayload<T>,
     idempotencyKey?: string,
+    builtBody?: Blob,
   ): Promise<AnswerOfKey<(typeof PUBLISH_ENDPOINTS)[T]>> {
-    return postRequest(PUBLISH_ENDPOINTS[type], payload, 'Error here, please.', { idempotencyKey });
+    return postRequest(PUBLISH_ENDPOINTS[type], payload, 'Error here, please.', {
+      idempotencyKey,
+      builtBody,
+    });
   },
 
   updateSocial(postId: string, socialPostIds: SocialIds): Promise<AnswerOfKey<'update_social'>> {

@@ -108,15 +108,19 @@ export const UserService = {
     return postRequest('save_access_token', payload, 'saveAccessToken error, dude.');
   },
 
-  /** Fails unless the backend took the join; a room opened away from any beacon sends none (null). */
+  /**
+   * Fails unless the backend took the join; a room opened away from any beacon sends none (null), and
+   * `minor` is the one last heard from the region's beacons (null when none was).
+   */
   async joinMeetAndFizzel(
     userId: string,
     beaconId: string | null,
+    minor: number | null,
   ): Promise<AnswerOfKey<'join_meet_and_fizzel'>> {
     return judgedStatus(
       await postRequest(
         'join_meet_and_fizzel',
-        { user: { id: userId }, beacon_id: beaconId },
+        { user: { id: userId }, beacon_id: beaconId, minor },
         'joinMeetAndFizzel error, dude.',
       ),
       'joinMeetAndFizzel error, dude.',

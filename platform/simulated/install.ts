@@ -10,6 +10,7 @@ import {
   type PictureAnswer,
   type ScanAnswer,
   type SimPlatform,
+  type WorldBeacon,
 } from './phone.ts';
 import { SimulatedFacebook } from './facebook.ts';
 import { linkPush } from './push-link.ts';
@@ -33,6 +34,10 @@ export interface SimulatedDeviceControls {
   back(): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
+  /** Forgets what the phone stored (waiting times, the free-drink guard, logins, its settings) and restarts. */
+  forget(): Promise<void>;
+  /** The name of the person signed in with Facebook on this phone, or null. */
+  signedIn(): Promise<string | null>;
   /** Keeps the platform and restarts the app, which reads it at start. */
   setPlatform(platform: SimPlatform): Promise<void>;
   restart(): Promise<void>;
@@ -83,6 +88,11 @@ function sessionStore(): Storage | undefined {
   }
 }
 
+/** Everything the phone keeps (the app's storage, logins, push registration): the tab's own. */
+function phoneStore(): Storage {
+  return sessionStore() ?? localStorage;
+}
+
 export function installSimulatedPhone(): Promise<void> {
   const win = window as unknown as Record<string, unknown>;
   const facebookUrl = address('SIM_FACEBOOK_URL', '/facebook');
@@ -92,7 +102,7 @@ export function installSimulatedPhone(): Promise<void> {
   const facebook = new SimulatedFacebook({
     baseUrl: facebookUrl,
     appId: Globals.FACEBOOK_APP_ID,
-    store: localStorage,
+    store: phoneStore(),
     openWindow: (url) => window.open(url, 'bfl-facebook', 'popup,width=480,height=720'),
     fetch: (input, init) => fetch(input, init),
   });
@@ -102,7 +112,7 @@ export function installSimulatedPhone(): Promise<void> {
     worldBeacons: async () => {
       const res = await fetch(`${worldUrl}/beacons`);
       if (!res.ok) throw new Error('beacon regions unavailable');
-      return (await res.json()) as { identifier: string; uuid: string }[];
+      return (await res.json()) as WorldBeacon[];
     },
     encodePicture,
     facebookConnected: () => facebook.connected(),
@@ -155,7 +165,7 @@ export function installSimulatedPhone(): Promise<void> {
   linkPush(phone, {
     baseUrl: pushUrl,
     topic: Settings.packageIdentifier,
-    store: localStorage,
+    store: phoneStore(),
     fetch: (input, init) => fetch(input, init),
     EventSource,
   });
@@ -214,6 +224,20 @@ export function installSimulatedPhone(): Promise<void> {
     pause: () => told(() => phone.pause()),
     resume: () => told(() => phone.resume()),
     setPlatform: (p) => told(() => phone.setPlatform(p)).then(restart),
+    forget: () =>
+      told(() => {
+        phoneStore().clear();
+      }).then(restart),
+    signedIn: async () => {
+      const token = facebook.accessToken();
+      if (!token) return null;
+      const res = await fetch(`${Settings.graphUrl}/me?fields=name`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      if (!res.ok) return null;
+      const me = (await res.json()) as { name?: unknown };
+      return typeof me.name === 'string' ? me.name : null;
+    },
     restart,
     state: () => told(() => undefined).then(() => phone.snapshot()),
     onChange: (fn) => phone.onChange(fn),

@@ -15,6 +15,7 @@ import type { HttpRequest } from '../../platform/http.ts';
 import { topNotifications } from '../shell/top-notification.ts';
 import { UserService } from '../../services/user-service.ts';
 import { shell } from '../../app/shell-api.ts';
+import { SessionService } from '../../services/session-service.ts';
 
 let facebook: FakeFacebook;
 let requested: string[];
@@ -142,6 +143,49 @@ describe('sign-in screen', () => {
     expect(success).toBe(1);
     expect(signInAtRest.value).toBe(false);
     expect(startupProblem.value).toBeNull();
+  });
+});
+
+describe('a start without signal', () => {
+  it('signs in the person kept from the last sign-in, with the record kept, when Facebook and the backend are out of reach', async () => {
+    installPlatform({ storage: new MemoryStore() });
+    facebook.statusAnswers.push(FakeFacebook.connected('7', 'TK'));
+    await arrive();
+    expect(AppData.user).toMatchObject({ id: '7', first_name: 'Giulia' });
+    wrapper!.unmount();
+    bus.reset();
+    replaceUser({});
+    AppData.facebookToken = '';
+
+    // Next start: the SDK cannot load, the profile gets no answer.
+    facebook.readyResult = new Error('no network');
+    facebook.statusAnswers.push(new Error('no network'));
+    profile = () => new Error('offline');
+    let success = 0;
+    bus.on('LOGIN_SUCCESS', () => success++);
+    await arrive();
+    expect(success).toBe(1);
+    expect(startupProblem.value).toBeNull();
+    expect(AppData.facebookToken).toBe('TK');
+    expect(AppData.user).toMatchObject({ id: '7', first_name: 'Giulia', cover: 'https://cover/7' });
+  });
+
+  it('without a kept sign-in (or after logout forgot it) it says Facebook cannot be reached', async () => {
+    installPlatform({ storage: new MemoryStore() });
+    facebook.statusAnswers.push(FakeFacebook.connected('7', 'TK'));
+    await arrive();
+    wrapper!.unmount();
+    SessionService.forgetKept();
+    replaceUser({});
+    facebook.readyResult = new Error('no network');
+    profile = () => new Error('offline');
+    let success = 0;
+    bus.on('LOGIN_SUCCESS', () => success++);
+    const w = await arrive();
+    expect(success).toBe(0);
+    expect(AppData.user.id).toBeUndefined();
+    // The person logs in by hand, or retries once Facebook is back.
+    expect(button(w).isVisible() || startupProblem.value !== null).toBe(true);
   });
 });
 

@@ -124,6 +124,7 @@ export default defineComponent({
           await sdk;
         } catch (err) {
           console.warn('facebook sdk failed', err);
+          if (SessionService.canStartOffline()) return void checkLoginStatus();
           reportStartupProblem(FACEBOOK_UNREACHABLE, () => void arrive());
           return;
         }

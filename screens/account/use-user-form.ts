@@ -19,6 +19,15 @@ export const PRIVACY_FAILED =
   "Ooops... errore di connessione.<br>Prova ad effettuare l'accesso fra qualche minuto.";
 export const PRIVACY_RETRY_LABEL = 'Riprova';
 export const ZIP_MAX_LENGTH = 5;
+/** The backend's refusal of someone under the legal age (it passes no text of its own to the app). */
+export const UNDER_AGE = 'Devi avere almeno 18 anni per usare Brenzo Fizzel Zuzadi.';
+
+/** Why the form cannot be sent yet, shown under its "Conferma" (the first that applies, top to bottom). */
+export const MISSING_FIRST_NAME = 'Manca il nome.';
+export const MISSING_LAST_NAME = 'Manca il cognome.';
+export const MISSING_BIRTHDATE = 'Manca la data di nascita.';
+export const BAD_EMAIL = 'Indirizzo e-mail non valido';
+export const MISSING_APP_PRIVACY = 'Per continuare accetta i Termini della privacy.';
 
 export { isWellFormedEmail };
 
@@ -91,6 +100,13 @@ export interface UserForm {
   readonly fastTrackLocked: ComputedRef<boolean>;
   /** The containing view's `formIsValid`. */
   readonly valid: ComputedRef<boolean>;
+  /** Why the form is not valid, in words; empty while it is (or while the privacy texts are missing,
+   * which their own notice tells). */
+  readonly whyInvalid: ComputedRef<string>;
+  /** The e-mail field's own error, once the person has left the field (or it came filled in). */
+  readonly emailError: ComputedRef<string>;
+  /** The person left the e-mail field: its error may show. */
+  checkEmail(): void;
   toggleAppPrivacy(): void;
   toggleFastTrack(): void;
   pickBirthdate(): Promise<void>;
@@ -99,7 +115,16 @@ export interface UserForm {
   values(): UserFormValues;
 }
 
-export function createUserForm(kind: UserFormKind, user: User = AppData.user): UserForm {
+export interface UserFormOptions {
+  /** The form cannot be sent without a birth date. */
+  requireBirthdate?: boolean;
+}
+
+export function createUserForm(
+  kind: UserFormKind,
+  user: User = AppData.user,
+  options: UserFormOptions = {},
+): UserForm {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const fields: UserFormFields = reactive({
     first_name: text(user.first_name),
@@ -130,14 +155,25 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
   const fastTrackLocked = computed(() => user.fast_track_policy === true);
   let picking = false;
 
-  const valid = computed(
-    () =>
-      // A name of blanks only is refused by the backend, so it does not count as filled in.
-      fields.first_name.trim() !== '' &&
-      fields.last_name.trim() !== '' &&
-      isWellFormedEmail(fields.email) &&
-      appPrivacy.value &&
-      privacyObtained.value,
+  // The form's rules in its order on screen, each with the words that say what is missing.
+  const rules: { ok: () => boolean; why: string }[] = [
+    // A name of blanks only is refused by the backend, so it does not count as filled in.
+    { ok: () => fields.first_name.trim() !== '', why: MISSING_FIRST_NAME },
+    { ok: () => fields.last_name.trim() !== '', why: MISSING_LAST_NAME },
+    // Registering needs the birth date: the backend refuses anyone under the legal age.
+    {
+      ok: () => !(options.requireBirthdate || kind === 'register') || birthdate.value !== undefined,
+      why: MISSING_BIRTHDATE,
+    },
+    { ok: () => isWellFormedEmail(fields.email), why: BAD_EMAIL },
+    { ok: () => appPrivacy.value, why: MISSING_APP_PRIVACY },
+  ];
+  const whyInvalid = computed(() => (privacyObtained.value ? (rules.find((r) => !r.ok())?.why ?? '') : ''));
+  const valid = computed(() => privacyObtained.value && rules.every((r) => r.ok()));
+  // A prefilled address is judged at once; a typed one once the person leaves the field.
+  const emailChecked = ref(fields.email !== '');
+  const emailError = computed(() =>
+    emailChecked.value && !isWellFormedEmail(fields.email) ? BAD_EMAIL : '',
   );
 
   const form: UserForm = {
@@ -152,6 +188,12 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
     appPrivacyLocked,
     fastTrackLocked,
     valid,
+    whyInvalid,
+    emailError,
+
+    checkEmail() {
+      emailChecked.value = true;
+    },
 
     toggleAppPrivacy() {
       if (!appPrivacyLocked.value) appPrivacy.value = !appPrivacy.value;

@@ -68,7 +68,7 @@ vi.mock('../social/share-box.ts', () => ({
   },
 }));
 
-const { default: Photo, PHOTO_FAILED, photoCameraOptions } = await import('./photo.ts');
+const { default: Photo, PHOTO_FAILED, photoCameraOptions, lockedFilterText } = await import('./photo.ts');
 
 let stand: ShellStandIn;
 let getPicture: MockInstance<typeof CameraService.getPicture>;
@@ -82,8 +82,8 @@ let closing: unknown[];
 let postSuccess: number;
 
 const PRIZES = [
-  { id: '1', name: 'Filtro', goal: 100, redeemed: true, image: '', description: '' },
-  { id: '2', name: 'Filtro', goal: 200, redeemed: false, image: '', description: '' },
+  { id: '1', name: 'Bicchiere', goal: 50, redeemed: true, image: '', description: '' },
+  { id: '2', name: 'Maglietta Fizzel', goal: 300, redeemed: false, image: '', description: '' },
 ];
 
 beforeEach(() => {
@@ -139,16 +139,17 @@ async function open(sourceType: 'camera' | 'gallery' = 'gallery', picker: 'stub'
 /** Opens the view and waits until the picture is on the surface (step 1). */
 async function openOnSurface() {
   await open();
-  await vi.advanceTimersByTimeAsync(1000);
   await flushPromises();
   return surfaces[0];
 }
 
-const filterButton = (id: string) => w!.find(`button[aria-label="${id}"]`);
+const filterButton = (id: string) => w!.find(`button[data-filter="${id}"]`);
 const rightButton = () => w!.find('.top-bar-right');
 
 describe('photo view', () => {
-  it('asks the camera or the library as the dialog said, and lays the picture out 1000 ms after it came', async () => {
+  it('asks the camera or the library as the dialog said, and lays the picture out as soon as it comes', async () => {
+    let answer!: (base64: string) => void;
+    getPicture.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await open('camera');
     expect(getPicture).toHaveBeenCalledWith(photoCameraOptions('camera'), 750);
     expect(photoCameraOptions('library')).toMatchObject({
@@ -163,9 +164,8 @@ describe('photo view', () => {
     expect(getPrizes).toHaveBeenCalledWith('1001');
     expect(surfaces).toHaveLength(0);
     expect(rightButton().exists()).toBe(false);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(surfaces).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    answer('/9j/4AAQ');
+    // No wait and no timer: the picture is drawn once it has loaded.
     await flushPromises();
     expect(surfaces[0].calls.map((c) => c[0])).toEqual(['load', 'setBox', 'render']);
     expect(loading).toBe(0);
@@ -180,28 +180,57 @@ describe('photo view', () => {
     expect(loading).toBe(0);
   });
 
-  it('locks the prize filters that are not redeemed; a locked one ignores taps', async () => {
+  it('names each filter under its thumbnail and to screen readers; the id is only data', async () => {
+    await openOnSurface();
+    const buttons = w!.findAll('button.photo-filter');
+    expect(buttons.map((b) => [b.attributes('data-filter'), b.attributes('aria-label'), b.text()])).toEqual([
+      ['total-orange', 'Total Orange', 'Total Orange'],
+      ['comic-orange', 'Comic Orange', 'Comic Orange'],
+      ['black-white', 'Bianco e nero', 'Bianco e nero'],
+      ['violet', 'Violet', 'Violet'],
+      ['eighties-fluo', 'Eighties Fluo', 'Eighties Fluo'],
+      ['lumetta', 'Lumetta', 'Lumetta'],
+      ['vintara', 'Vintara', 'Vintara'],
+    ]);
+  });
+
+  it('locks the prize filters that are not redeemed; a tap on one says which prize opens it', async () => {
     await openOnSurface();
     const locked = w!.findAll('button.photo-filter').filter((b) => b.attributes('aria-disabled') === 'true');
-    expect(locked.map((b) => b.attributes('aria-label'))).toEqual(['vintara']);
+    expect(locked.map((b) => b.attributes('data-filter'))).toEqual(['vintara']);
     await filterButton('vintara').trigger('click');
     await vi.advanceTimersByTimeAsync(600);
     expect(surfaces[0].calls.some((c) => c[0] === 'applyFilter')).toBe(false);
     expect(filterButton('vintara').attributes('aria-pressed')).toBe('false');
+    expect(notify).toHaveBeenCalledWith(
+      'Sblocca questo filtro con il premio «Maglietta Fizzel»: ti mancano 200 punti.',
+      5000,
+      false,
+    );
+    expect(loading).toBe(0);
   });
 
-  it('applies a tapped filter 500 ms later behind the loading indicator; each tap starts from the picture', async () => {
+  it.each([
+    [
+      { name: 'Maglietta', goal: 300 },
+      299,
+      'Sblocca questo filtro con il premio «Maglietta»: ti mancano 1 punti.',
+    ],
+    [{ name: 'Maglietta', goal: 300 }, 300, 'Richiedi il premio «Maglietta» per sbloccare questo filtro.'],
+    [{ name: 'Maglietta', goal: 300 }, 450, 'Richiedi il premio «Maglietta» per sbloccare questo filtro.'],
+  ])('a locked filter with the prize %o and the score %i says %s', (prize, score, text) => {
+    expect(lockedFilterText({ id: '2', ...prize }, score)).toBe(text);
+  });
+
+  it('applies a tapped filter at once with nothing over the screen; each tap starts from the picture', async () => {
     const s = await openOnSurface();
     await filterButton('black-white').trigger('click');
-    expect(loading).toBe(1);
-    expect(filterButton('black-white').attributes('aria-pressed')).toBe('true');
-    await vi.advanceTimersByTimeAsync(499);
-    expect(s.calls.filter((c) => c[0] === 'applyFilter')).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    await flushPromises();
+    expect(s.calls.filter((c) => c[0] === 'applyFilter')).toEqual([['applyFilter', 'black-white']]);
     expect(loading).toBe(0);
+    expect(filterButton('black-white').attributes('aria-pressed')).toBe('true');
+    await flushPromises();
+    expect(w!.find('canvas').attributes('data-shown-filter')).toBe('black-white');
     await filterButton('violet').trigger('click');
-    await vi.advanceTimersByTimeAsync(500);
     await flushPromises();
     expect(s.calls.filter((c) => c[0] === 'applyFilter')).toEqual([
       ['applyFilter', 'black-white'],
@@ -209,6 +238,24 @@ describe('photo view', () => {
     ]);
     expect(filterButton('violet').attributes('aria-pressed')).toBe('true');
     expect(filterButton('black-white').attributes('aria-pressed')).toBe('false');
+    expect(loading).toBe(0);
+  });
+
+  it('marks the picture only while a filter takes longer than 150 ms', async () => {
+    const s = await openOnSurface();
+    let finish!: (drawn: boolean) => void;
+    s.applyFilter = () => new Promise((resolve) => (finish = resolve));
+    const mark = () => w!.find('.photo-filter-progress[role="progressbar"]');
+    await filterButton('violet').trigger('click');
+    await vi.advanceTimersByTimeAsync(149);
+    expect(mark().exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(mark().exists()).toBe(true);
+    expect(loading).toBe(0);
+    finish(true);
+    await flushPromises();
+    expect(mark().exists()).toBe(false);
+    expect(w!.find('canvas').attributes('data-shown-filter')).toBe('violet');
   });
 
   it('offers no filter when the prize list fails, and the picture can still be published', async () => {
@@ -246,6 +293,21 @@ describe('photo view', () => {
     expect(closing).toEqual([]);
     await cancel();
     expect(closing).toEqual([{ id: 'photo' }]);
+  });
+
+  it('sends the typed "Descrivi la foto" (trimmed, at most 200 characters) with the post, and none when blank', async () => {
+    await openOnSurface();
+    await rightButton().trigger('click');
+    await flushPromises();
+    const field = w!.get('input.photo-alt-input');
+    expect(w!.get('label.photo-alt').text()).toBe('Descrivi la foto');
+    expect(field.attributes('maxlength')).toBe('200');
+    await field.setValue('  Due calici al tramonto ');
+    await w!.find('button.photo-publish').trigger('click');
+    await flushPromises();
+    const payload = publish.mock.calls[0][1] as { alt?: string };
+    expect(payload.alt).toBe('Due calici al tramonto');
+    expect([...Value.Errors(PhotoBody, { params: payload })]).toEqual([]);
   });
 
   it('publishes the default message, shares the typed one with the tags, and closes with the new score', async () => {
@@ -299,7 +361,6 @@ describe('photo view', () => {
       ],
     });
     await open('gallery', 'real');
-    await vi.advanceTimersByTimeAsync(1000);
     await flushPromises();
     const pick = async (row: number) => {
       await w!.find('.friend-picker-button').trigger('click');

@@ -21,16 +21,14 @@ import FriendPicker from './friend-picker.ts';
 import { FILTERS, type FilterId } from './photo/filter-chains.ts';
 import { EXPORT_SCALE, exportRegion, layoutPicture, type Box } from './photo/photo-geometry.ts';
 import { createPhotoSurface, type PhotoSurface } from './photo/photo-surface.ts';
-import { isFilterRedeemed, photoPayload, type PrizeLike } from './photo/photo-post.ts';
+import { isFilterRedeemed, PHOTO_ALT_MAX, photoPayload, type PrizeLike } from './photo/photo-post.ts';
 import { PUBLISH_ERROR_MESSAGE, tagsOf } from './posting.ts';
 import { usePublishFlow } from './publish-flow.ts';
 import './photo.css';
 
 export const PHOTO_FAILED = PUBLISH_ERROR_MESSAGE;
-/** The phone turns back to portrait after a landscape shot before the picture is laid out. */
-export const PHOTO_LAYOUT_DELAY = 1000;
-/** The loading indicator is drawn before a filter runs. */
-export const PHOTO_FILTER_DELAY = 500;
+/** A filter that takes longer than this shows a progress mark on the picture (most are drawn sooner). */
+export const PHOTO_FILTER_MARK_DELAY = 150;
 /** In the desktop run the sample picture stands in for the camera after this long. */
 export const PHOTO_DEBUG_PICTURE_DELAY = 750;
 const THUMB_SIZE = 96;
@@ -57,7 +55,19 @@ function base64ToBlob(base64: string, type: string): Blob {
 
 interface FilterEntry {
   id: FilterId;
+  name: string;
   locked: boolean;
+  /** The prize that unlocks it, when it is locked. */
+  prize?: PrizeLike;
+}
+
+/** What a tap on a locked filter says: how far the prize is, or that it only waits to be asked for. */
+export function lockedFilterText(prize: PrizeLike | undefined, score: number): string {
+  const name = typeof prize?.name === 'string' ? prize.name : '';
+  const missing = Math.ceil(Number(prize?.goal ?? 0) - score);
+  return missing > 0
+    ? `Sblocca questo filtro con il premio «${name}»: ti mancano ${missing} punti.`
+    : `Richiedi il premio «${name}» per sbloccare questo filtro.`;
 }
 
 export default defineComponent({
@@ -74,16 +84,20 @@ export default defineComponent({
     const canvasEl = ref<HTMLCanvasElement>();
     const prizes = shallowRef<PrizeLike[] | undefined>(undefined);
     const current = ref<FilterId | null>(null);
+    // The filter drawn on the surface now (the tapped one once its result is painted), and whether the
+    // progress mark is up because the tapped one is still running.
+    const shown = ref<FilterId | 'none'>('none');
+    const filtering = ref(false);
     const thumbs = shallowRef<Partial<Record<FilterId, string>>>({});
     const src = ref('');
     const message = ref('');
+    const alt = ref('');
     const friendsAdded = ref<Friend[]>([]);
     // The form of step 2 is built the first time it is needed, then kept (its friends and message).
     const composed = ref(false);
     const published = flow.published;
     let surface: PhotoSurface | undefined;
     let layout: { box: Box; portrait: boolean } | undefined;
-    let cancelFilter: (() => void) | undefined;
     let alive = true;
 
     // Whether this view has the loading indicator up: closing while it waits (the camera, a filter, the
@@ -101,16 +115,23 @@ export default defineComponent({
     const filters = computed<FilterEntry[]>(() =>
       prizes.value === undefined
         ? []
-        : FILTERS.map((f) => ({
-            id: f.id,
-            locked: f.prize !== undefined && !isFilterRedeemed(prizes.value!, f.prize),
-          })),
+        : FILTERS.map((f) => {
+            const locked = f.prize !== undefined && !isFilterRedeemed(prizes.value!, f.prize);
+            return {
+              id: f.id,
+              name: f.name,
+              locked,
+              prize: locked ? prizes.value!.find((p) => String(p.id) === f.prize) : undefined,
+            };
+          }),
     );
 
     const bar: TopBarConfig = reactive({
       viewName: 'Photo',
       leftButton: 'cancel',
       back: () => goBack(),
+      // While the camera is up the phone's back button belongs to the camera, not to this view.
+      hardwareBack: computed(() => step.value !== 0),
       rightButton: computed(() => (step.value === 0 || flow.busy.value ? undefined : 'confirm')),
       rightAction: computed(() =>
         step.value === 1 ? () => void confirmFilter() : step.value === 2 ? publish : null,
@@ -166,25 +187,37 @@ export default defineComponent({
       }
     }
 
+    let hideMark: (() => void) | undefined;
     function chooseFilter(id: FilterId): void {
       const entry = filters.value.find((f) => f.id === id);
-      if (!entry || entry.locked || !surface) return;
-      current.value = id;
-      showLoading();
-      cancelFilter?.();
-      const s = surface;
-      cancelFilter = timers.later(() => {
-        s.applyFilter(id).then(
-          (shown) => {
-            // A later tap hides the indicator itself when its own filter is drawn.
-            if (shown) hideLoading();
-          },
-          (err: unknown) => {
-            console.warn('filter not applied', err);
-            fail();
-          },
+      if (!entry || !surface) return;
+      if (entry.locked) {
+        shell.showTopNotification(
+          lockedFilterText(entry.prize, Number(AppData.user.score ?? 0)),
+          Delays.NOTICE,
+          false,
         );
-      }, PHOTO_FILTER_DELAY);
+        return;
+      }
+      current.value = id;
+      // At once, with nothing over the screen; only a slow filter earns the mark on the picture.
+      hideMark?.();
+      hideMark = timers.later(() => (filtering.value = true), PHOTO_FILTER_MARK_DELAY);
+      surface.applyFilter(id).then(
+        (drawn) => {
+          // A later tap owns the mark when its own filter is drawn.
+          if (!drawn || !alive) return;
+          hideMark?.();
+          filtering.value = false;
+          shown.value = id;
+        },
+        (err: unknown) => {
+          console.warn('filter not applied', err);
+          hideMark?.();
+          filtering.value = false;
+          fail();
+        },
+      );
     }
 
     async function confirmFilter(): Promise<void> {
@@ -214,6 +247,7 @@ export default defineComponent({
             staticData().timeline_post_photo_default_message,
             src.value,
             friendsAdded.value,
+            alt.value,
           ),
         share: (post) => ({
           message: message.value,
@@ -231,7 +265,7 @@ export default defineComponent({
       PHOTO_DEBUG_PICTURE_DELAY,
     ).then(
       (base64) => {
-        if (alive) timers.later(() => void pictureReceived(base64), PHOTO_LAYOUT_DELAY);
+        if (alive) void pictureReceived(base64);
       },
       () => {
         hideLoading();
@@ -264,9 +298,13 @@ export default defineComponent({
       canvasEl,
       filters,
       current,
+      shown,
+      filtering,
       thumbs,
       src,
       message,
+      alt,
+      altMax: PHOTO_ALT_MAX,
       friendsAdded,
       composed,
       busy: flow.busy,

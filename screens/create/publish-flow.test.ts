@@ -8,6 +8,7 @@ import { flush, type HeldRequest } from '../../testing/backend.ts';
 import { installFakePlatform } from '../../testing/platform.ts';
 import { viewEntry } from '../../testing/shell.ts';
 import type { PublishPayload, PublishType } from '../../services/timeline-service.ts';
+import { OUTBOX_KEPT_TEXT, setOutboxStorage, type OutboxEntry } from '../../services/outbox.ts';
 import {
   NO_POINTS_TODAY,
   PUBLISH_POLICIES,
@@ -191,4 +192,41 @@ describe('the publishing flow', () => {
     expect(posted).toBe(1);
     expect(held.map((r) => r.call.key)).toEqual(['update_social']);
   });
+
+  it.each(KINDS)(
+    '%s: a request that got no answer is kept with its key and share choices, and the view closes; a refusal is not kept',
+    async (kind) => {
+      const kept = new Map<string, OutboxEntry>();
+      setOutboxStorage({
+        all: async () => [...kept.values()],
+        put: async (e) => void kept.set(e.id, e),
+        remove: async (id) => void kept.delete(id),
+      });
+      flags.facebookEnabled = true;
+      const flow = mountFlow(kind);
+      await confirm(kind, flow);
+      const key = held[0].call.headers['Idempotency-Key'];
+      await held[0].fail();
+      await flush();
+      expect([...kept.keys()]).toEqual([key]);
+      const entry = kept.get(key)!;
+      expect(entry.type).toBe(kind);
+      expect(entry.share.networks).toEqual(['facebook']);
+      expect(entry.notice.doneText).toBe(PUBLISH_POLICIES[kind].doneText);
+      expect(notify).toHaveBeenLastCalledWith(OUTBOX_KEPT_TEXT, 5000, false);
+      expect(back).toHaveBeenCalledTimes(1);
+      expect(loading.at(-1)).toBe('hide');
+      expect(posted).toBe(0);
+      w!.unmount();
+
+      // The backend answered, and refused: nothing is kept, the view says so and stays.
+      kept.clear();
+      const again = mountFlow(kind);
+      await confirm(kind, again);
+      await held[1].answer({ error: 'BAD_REQUEST', message: 'no' }, 400);
+      expect(kept.size).toBe(0);
+      expect(notify).toHaveBeenLastCalledWith(PUBLISH_POLICIES[kind].failedText, 5000, true);
+      expect(back).not.toHaveBeenCalled();
+    },
+  );
 });

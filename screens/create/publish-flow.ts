@@ -9,8 +9,14 @@ import { shell } from '../../app/shell-api.ts';
 import { ownedOverlay } from '../../app/shell-ui.ts';
 import { AppData, setUserField } from '../../app/session.ts';
 import { escapeHtml } from '../../contract/text.ts';
-import { publishFailureText } from '../../services/request.ts';
-import type { ShareNetwork, ShareParams, SocialPostIds } from '../../services/share-service.ts';
+import { isUnreachable, publishFailureText } from '../../services/request.ts';
+import { OUTBOX_KEPT_TEXT, keepPost } from '../../services/outbox.ts';
+import {
+  flagOf,
+  type ShareNetwork,
+  type ShareParams,
+  type SocialPostIds,
+} from '../../services/share-service.ts';
 import { TimelineService, type PublishPayload, type PublishType } from '../../services/timeline-service.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
 import { useShareBox, type ShareBoxController } from '../social/share-box.ts';
@@ -207,6 +213,7 @@ export function usePublishFlow<T extends PublishType>(
     };
     state.value = 'sharing';
     view.handle.emit('POST_SUCCESS');
+    view.handle.emit('POST_PUBLISHED', { postId });
     shareBox.handle.once('SHARE_BOX_DONE', ({ socialPostIds }) => {
       socialIds = socialPostIds as SocialPostIds;
       void report();
@@ -234,10 +241,41 @@ export function usePublishFlow<T extends PublishType>(
       answer = await send(kind, payload, key.get());
     } catch (err) {
       console.warn(`${kind} not published`, err);
+      if (isUnreachable(err) && (await keepForLater(payload, request))) return;
       fail(publishFailureText(err, policy.failedText));
       return;
     }
     accept(answer, request);
+  }
+
+  /** No answer came: the post goes to the outbox with its key and share choices, and the view closes. */
+  async function keepForLater(payload: PublishPayload<T>, request: PublishRequest<T>): Promise<boolean> {
+    try {
+      await keepPost({
+        type: kind,
+        key: key.get(),
+        payload,
+        // The picture's address is the backend's answer: the outbox fills it in when it comes.
+        share: {
+          networks: shareBox.offered.filter((n) => flagOf(n) === true),
+          params: request.share({ postId: '', imageUrl: '', points: undefined }),
+        },
+        notice: {
+          doneText: policy.doneText,
+          icon: policy.icon,
+          readsStatus: policy.readsStatus,
+          ...(request.refusedText ? { refusedText: request.refusedText() } : {}),
+        },
+      });
+    } catch (err) {
+      console.warn(`${kind} not kept`, err);
+      return false;
+    }
+    overlay(false);
+    state.value = 'done';
+    shell.showTopNotification(OUTBOX_KEPT_TEXT, Delays.NOTICE, false);
+    if (alive) view.back();
+    return true;
   }
 
   onUnmounted(() => {

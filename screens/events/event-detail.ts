@@ -56,7 +56,8 @@ export default defineComponent({
     const post = view.params?.post ? reactive(view.params.post) : null;
     const shareDetail = post ? null : shareDetailOf(event);
     const detail = shallowRef<EventDetailRecord | undefined>(undefined);
-    const joined = ref(false);
+    // The list says already whether the person takes part; the detail's answer confirms it.
+    const joined = ref(event.joined === true);
     let joining = false;
     let overlayUp = false;
     let alive = true;

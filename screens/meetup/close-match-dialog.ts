@@ -48,6 +48,8 @@ export function openCloseMatchDialog(invitedId: string): Handle {
         opener.emitLocal('CLOSE_M_S_DIALOG_CONFIRM');
       } catch (failure) {
         shell.hideLoading();
+        // A wrong code stays in the dialog, under the field, for the hostess to type again.
+        if ((failure as { status?: unknown } | null)?.status === 'ko') return CloseMatchTexts.ko;
         shell.showTopNotification(closeMatchFailureText(failure), Delays.NOTICE, true);
       }
     },

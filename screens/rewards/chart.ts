@@ -58,7 +58,13 @@ export default defineComponent({
       }
     });
 
-    return { bar, visible: view.visible, rows: computed(() => rows.value.slice(0, drawn.value)) };
+    return {
+      bar,
+      visible: view.visible,
+      rows: computed(() => rows.value.slice(0, drawn.value)),
+      // The person's own row stands out, wherever it is.
+      isOwn: (r: ChartRow) => AppData.user.id !== undefined && String(r.id) === String(AppData.user.id),
+    };
   },
   render: useTemplate(tpl),
 });

@@ -101,7 +101,6 @@ describe('drink counter', () => {
   });
 
   it.each([
-    ['ko', { status: 'ko', answer: { status: 'ko', fizzel_left: 2 } }, RedeemTexts.ko, 2],
     ['none', { status: 'none', answer: { status: 'none', fizzel_left: 0 } }, RedeemTexts.none, 0],
     ['wait', { status: 'wait', answer: { status: 'wait', fizzel_left: 1 } }, RedeemTexts.wait, 1],
     ['limited', { status: 'limited' }, RedeemTexts.limited, 2],
@@ -116,6 +115,32 @@ describe('drink counter', () => {
     expect(store.get(LAST_FREE_FIZZEL_KEY)).toBeNull();
     expect(AppData.user.fizzel_received).toBe(left);
     expect(loading).toEqual(['show', 'hide']);
+    await vi.advanceTimersByTimeAsync(REDEEM_DIALOG_REMOVE_DELAY);
+    expect(host!.find('.code-dialog').exists()).toBe(false);
+  });
+
+  it('a wrong code keeps the dialog open with the error under the emptied field; the next code goes through', async () => {
+    redeem.mockRejectedValueOnce(failure('ko', { status: 'ko', answer: { status: 'ko', fizzel_left: 2 } }));
+    await openDialog();
+    await type('999');
+    await host!.get('form').trigger('submit');
+    await flushPromises();
+    expect(notify).not.toHaveBeenCalled();
+    expect(loading).toEqual(['show', 'hide']);
+    await vi.advanceTimersByTimeAsync(REDEEM_DIALOG_REMOVE_DELAY);
+    const field = host!.get('input.code-dialog-code');
+    expect(host!.get('.code-dialog-error').text()).toBe('ATTENTO... IL CODICE È SBAGLIATO');
+    expect(field.attributes('aria-describedby')).toBe(host!.get('.code-dialog-error').attributes('id'));
+    expect((field.element as HTMLInputElement).value).toBe('');
+    expect(document.activeElement).toBe(field.element);
+    expect(confirmButton().attributes('disabled')).toBeDefined();
+    expect(store.get(LAST_FREE_FIZZEL_KEY)).toBeNull();
+    redeem.mockResolvedValueOnce({ status: 'ok', fizzel_left: 1 });
+    await type('424');
+    await host!.get('form').trigger('submit');
+    await flushPromises();
+    expect(redeem).toHaveBeenLastCalledWith('1001', '424');
+    expect(notify).toHaveBeenCalledWith(RedeemTexts.ok, 5000, false, REDEEM_OK_ICON);
     await vi.advanceTimersByTimeAsync(REDEEM_DIALOG_REMOVE_DELAY);
     expect(host!.find('.code-dialog').exists()).toBe(false);
   });

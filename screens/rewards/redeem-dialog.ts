@@ -29,7 +29,8 @@ export function redeemFailureText(failure: unknown): string {
   return RedeemTexts.error;
 }
 
-async function redeem(code: string): Promise<void> {
+/** A wrong code answers its text, which the dialog shows under the field; the rest close the dialog. */
+async function redeem(code: string): Promise<string | void> {
   if (freeDrinkBlocked()) {
     shell.showTopNotification(RedeemTexts.wait, Delays.NOTICE, true);
     return;
@@ -45,6 +46,7 @@ async function redeem(code: string): Promise<void> {
     if (typeof answer.fizzel_left === 'number') setUserField('fizzel_received', answer.fizzel_left);
   } catch (failure) {
     shell.hideLoading();
+    if ((failure as { status?: unknown } | null)?.status === 'ko') return RedeemTexts.ko;
     shell.showTopNotification(redeemFailureText(failure), Delays.NOTICE, true);
     // The backend's count is the truth when it says there is nothing, or nothing today.
     const f = failure as Partial<RequestFailure> | null;

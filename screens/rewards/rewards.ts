@@ -3,7 +3,8 @@
 import { trimFilter } from '../../filters/index.ts';
 import type { ChartEntry } from '../../contract/users.ts';
 
-export type { Prize } from '../../services/prizes.ts';
+import type { Prize } from '../../services/prizes.ts';
+export type { Prize };
 export { sortedPrizes } from '../../services/prizes.ts';
 
 export type { ChartEntry };
@@ -45,6 +46,40 @@ export function chartRows(list: readonly ChartEntry[]): ChartRow[] {
       firstShown: trimFilter(e.first_name, CHART_NAME_MAX),
       lastShown: trimFilter(e.last_name, CHART_NAME_MAX),
     }));
+}
+
+export type PrizeState = 'redeemed' | 'within-reach' | 'out-of-reach';
+
+/** Where a prize stands for a person with `score` points. */
+export function prizeState(prize: Pick<Prize, 'goal' | 'redeemed'>, score: number): PrizeState {
+  if (prize.redeemed) return 'redeemed';
+  return prize.goal <= score ? 'within-reach' : 'out-of-reach';
+}
+
+/** The words of a prize's cell in the catalogue. */
+export function prizeCellText(prize: Pick<Prize, 'goal' | 'redeemed'>, score: number): string {
+  const state = prizeState(prize, score);
+  if (state === 'redeemed') return 'Richiesto ✓';
+  if (state === 'within-reach') return 'Puoi richiederlo';
+  const missing = prize.goal - score;
+  return missing === 1 ? 'Ti manca 1 punto' : `Ti mancano ${missing} punti`;
+}
+
+export interface NextPrize {
+  name: string;
+  goal: number;
+  /** The goal reached before it (0 when none): where the bar starts. */
+  from: number;
+  missing: number;
+}
+
+/** The first prize whose goal is above the score, with the step the bar shows; undefined past them all. */
+export function nextPrize(prizes: Prize[], score: number): NextPrize | undefined {
+  const sorted = [...prizes].sort((a, b) => a.goal - b.goal);
+  const next = sorted.find((p) => p.goal > score);
+  if (!next) return undefined;
+  const from = Math.max(0, ...sorted.filter((p) => p.goal <= score).map((p) => p.goal));
+  return { name: next.name, goal: next.goal, from, missing: next.goal - score };
 }
 
 /**

@@ -1,6 +1,7 @@
 // The dialog where the hostess types a venue's three-digit code: the drink redemption and the closing of
 // a meet-up match. Each caller brings its text and what a confirmed code does; the dialog holds the
-// field, the "Conferma" that waits for three characters, and its own closing.
+// field, the "Conferma" that waits for three characters, and its own closing. A code the backend calls
+// wrong leaves the dialog open with the error under the field, so that the hostess types it again.
 import { computed, defineComponent, nextTick, onMounted, onUnmounted, ref, type PropType } from 'vue';
 import tpl from '../../tpl/code-dialog.html';
 import { useTemplate } from '../../app/templates.ts';
@@ -14,8 +15,11 @@ export const CODE_LENGTH = 3;
 export interface CodeDialogOptions {
   /** The dialog's explanation, under the field. */
   text: string;
-  /** What a confirmed code does; the dialog closes once it is done, whatever the outcome. */
-  confirm: (code: string) => void | Promise<void>;
+  /**
+   * What a confirmed code does. The dialog closes once it is done, unless it answers a text: the code
+   * was wrong, the text shows under the field and the field waits for another code.
+   */
+  confirm: (code: string) => void | string | Promise<void | string>;
   /** How long the dialog fades before it is removed; 0 removes it at once. */
   removeDelay: number;
   /** Called once the dialog is gone. */
@@ -39,9 +43,12 @@ const CodeDialog = defineComponent({
     const visible = ref(false);
     const code = ref('');
     const pending = ref(false);
+    const error = ref('');
     const field = ref<HTMLInputElement | null>(null);
     const timers = useTimers();
-    const textId = `code-dialog-text-${nextId++}`;
+    const id = nextId++;
+    const textId = `code-dialog-text-${id}`;
+    const errorId = `code-dialog-error-${id}`;
     let closed = false;
     onMounted(() =>
       timers.later(() => {
@@ -71,11 +78,17 @@ const CodeDialog = defineComponent({
     async function confirm(): Promise<void> {
       if (!ready.value || closed) return;
       pending.value = true;
+      let refused: string | void = undefined;
       try {
-        await props.options.confirm(code.value);
+        refused = await props.options.confirm(code.value);
       } finally {
         pending.value = false;
-        close();
+        if (typeof refused === 'string' && refused !== '' && !closed) {
+          error.value = refused;
+          code.value = '';
+          if (field.value) field.value.value = '';
+          void nextTick(() => field.value?.focus());
+        } else close();
       }
     }
 
@@ -85,6 +98,8 @@ const CodeDialog = defineComponent({
       field,
       ready,
       textId,
+      errorId,
+      error,
       text: props.options.text,
       length: CODE_LENGTH,
       onInput,

@@ -11,6 +11,7 @@ import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import { sortedPrizes, type Prize } from '../../services/prizes.ts';
 import { Delays } from '../../app/delays.ts';
+import { confirmBlock } from '../shell/trust-dialogs.ts';
 import './social.css';
 
 export const FRIEND_PROFILE_FAILED = 'Non riusciamo a caricare questo profilo. Riprova fra qualche secondo.';
@@ -79,14 +80,32 @@ export default defineComponent({
       }
     });
 
+    const name = computed(() =>
+      [friend.value?.first_name, friend.value?.last_name].filter(Boolean).join(' '),
+    );
+    let blocking = false;
+    /** Once blocked, the profile closes: the user chose to see nothing of this person. */
+    async function block(): Promise<void> {
+      if (blocking || !userId) return;
+      blocking = true;
+      try {
+        if (await confirmBlock({ id: userId, name: name.value || 'questa persona' })) back();
+      } finally {
+        blocking = false;
+      }
+    }
+
     return {
       bar,
       visible: view.visible,
       friend,
+      block: () => void block(),
+      /** Nobody blocks themselves. */
+      canBlock: computed(() => friend.value !== null && userId !== AppData.user.id),
       prizes,
       score: computed(() => friend.value?.score ?? ''),
       received: computed(() => friend.value?.fizzel_received ?? ''),
-      name: computed(() => [friend.value?.first_name, friend.value?.last_name].filter(Boolean).join(' ')),
+      name,
       coverStyle: computed(() =>
         friend.value?.cover ? { backgroundImage: `url(${JSON.stringify(friend.value.cover)})` } : {},
       ),

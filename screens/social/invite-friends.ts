@@ -63,7 +63,8 @@ export default defineComponent({
       shell.showLoading();
       try {
         const answer = await UserService.getAllFriends(AppData.user.id ?? '', AppData.facebookToken);
-        if (alive) friends.value = Array.isArray(answer?.friends) ? answer.friends : [];
+        // Only friends not in the app yet can be invited to it: those who use it (with an `id`) are left out.
+        if (alive) friends.value = Array.isArray(answer?.friends) ? answer.friends.filter((f) => !f.id) : [];
       } catch (err) {
         console.warn('friends failed', err);
       } finally {

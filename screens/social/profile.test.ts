@@ -205,9 +205,11 @@ describe('profile', () => {
 
 describe('invite friends', () => {
   const FRIENDS: Friend[] = [
-    { name: 'Giulia Bianchi', id: '1002', picture: 'http://x/g', tagHash: 'TG' },
+    { name: 'Giulia Bianchi', picture: 'http://x/g', tagHash: 'TG' },
+    { name: 'Sofia Marino', id: '1002', picture: 'http://x/s', tagHash: 'TS' },
     { name: 'Chiara Ricci', picture: 'http://x/c', tagHash: 'TC' },
-    { name: 'Anna Maria De Luca', id: '1009', picture: 'http://x/a' },
+    { name: 'Anna Maria De Luca', picture: 'http://x/a' },
+    { name: 'Davide Luca Conti', id: '1009', picture: 'http://x/d' },
   ];
   let invite: MockInstance<typeof ShareService.inviteFriends>;
   let story: MockInstance<typeof ShareService.shareOnFacebook>;
@@ -221,6 +223,7 @@ describe('invite friends', () => {
   const friend = (name: string) => w!.get(`.invite-friend[aria-label="${name}"]`);
 
   it.each([
+    // Friends already in the app (Sofia, Davide) are not there to be invited.
     ['', ['Giulia Bianchi', 'Chiara Ricci', 'Anna Maria De Luca']],
     ['ric', ['Chiara Ricci']],
     ['DE', ['Anna Maria De Luca']],

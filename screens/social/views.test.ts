@@ -172,6 +172,8 @@ describe('settings', () => {
     const logout = vi.spyOn(UserService, 'logout').mockResolvedValue();
     await open(Settings, 'settings');
     await button('Logout').trigger('click');
+    // The device's outbox is asked first (nothing waits in it here).
+    await flushPromises();
     expect(loading.at(-1)).toBe('show');
     expect(logout).toHaveBeenCalledTimes(1);
   });

@@ -52,6 +52,13 @@ function usablePosts(items: unknown[]): Post[] {
  */
 export type FeedPhase = 'loading' | 'failed' | 'idle' | 'paging' | 'refreshing' | 'fading-out' | 'fading-in';
 
+/** What paging reads of the scrolled list (the element itself, so that a later look sees it as it is then). */
+export interface ScrollBox {
+  readonly clientHeight: number;
+  readonly scrollTop: number;
+  readonly scrollHeight: number;
+}
+
 export interface Feed {
   state: {
     items: Post[];
@@ -81,7 +88,7 @@ export interface Feed {
   updateTimeline(): Promise<void>;
   addMoreItems(): void;
   checkForAddMoreItems(visibleHeight: number, scrollTop: number, contentHeight: number): void;
-  onScroll(el: { clientHeight: number; scrollTop: number; scrollHeight: number }): void;
+  onScroll(el: ScrollBox): void;
   destroy(): void;
 }
 
@@ -113,6 +120,8 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
   const shown = computed(() => sorted.value.slice(0, state.itemsLimit));
   let pagingListening = false;
   let cancelLatch: Cancel | undefined;
+  /** The list as last scrolled, read again when the paging latch opens. */
+  let scrolled: ScrollBox | undefined;
   let spinFrame: number | undefined;
   let destroyed = false;
   let readySent = false;
@@ -161,11 +170,16 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
       state.shouldLoad = false;
       addMoreItems();
       cancelLatch?.();
-      cancelLatch = later(() => (state.shouldLoad = true), FeedDelays.PAGING_LATCH);
+      cancelLatch = later(() => {
+        state.shouldLoad = true;
+        // A list left at its end while the latch was closed sends no further scroll: look again now.
+        if (scrolled) onScroll(scrolled);
+      }, FeedDelays.PAGING_LATCH);
     }
   }
 
-  function onScroll(el: { clientHeight: number; scrollTop: number; scrollHeight: number }): void {
+  function onScroll(el: ScrollBox): void {
+    scrolled = el;
     if (pagingListening) checkForAddMoreItems(el.clientHeight, el.scrollTop, el.scrollHeight);
   }
 
@@ -173,7 +187,7 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     clearStartupProblem();
     state.phase = 'loading';
     try {
-      const { items } = await TimelineService.getTimeline({ id: opts.userId() });
+      const { items } = await TimelineService.getTimeline({ id: opts.userId() }, { orKept: true });
       if (destroyed) return;
       state.items = usablePosts(items);
     } catch (err) {
@@ -257,6 +271,7 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
 
   stops.push(
     bus.on('POST_SUCCESS', () => void updateTimeline()),
+    bus.on('TIMELINE_FILTER_CHANGED', () => void updateTimeline()),
     bus.on('TUTORIAL_COMPLETE', () => void updateTimeline()),
     bus.on('LIKE_UNLIKE_SUCCESS', ({ postId, liked, likes }) => {
       for (const post of state.items) {

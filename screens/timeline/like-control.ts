@@ -1,7 +1,8 @@
 // The like control `timelineLike`: a heart and the count. A tap changes the display at once, the backend
 // toggles the like and its answer settles the display; a failed request takes its change back. The
 // button and the count are drawn once the inputs are read, in a box of their own size meanwhile.
-import { defineComponent, onMounted, reactive, type PropType } from 'vue';
+import { computed, defineComponent, onMounted, reactive, type PropType } from 'vue';
+import { online } from '../../app/connectivity.ts';
 import tpl from '../../tpl/timeline-like.html';
 import { useTemplate } from '../../app/templates.ts';
 import { shell } from '../../app/shell-api.ts';
@@ -19,6 +20,8 @@ export const LIKE_INPUT_READ_DELAY = 100;
 export const LIKE_FAILED = 'Non siamo riusciti a registrare il tuo Mi piace. Riprova.';
 /** A like refused as one of too many too fast (HTTP 429) says that instead. */
 export const LIKE_TOO_FAST = 'Stai mettendo troppi Mi piace: riprova fra qualche minuto.';
+/** Without signal a like cannot reach the backend: the heart stays in reach and says so. */
+export const LIKE_OFFLINE = 'Non disponibile offline';
 
 /** What the control shows: the post's (for a repost, the reposted post's) id, count and heart. */
 export interface LikeTarget {
@@ -160,7 +163,14 @@ export default defineComponent({
     });
     // The holder shows a state reached elsewhere (a view it opened) through `follow`.
     expose({ follow: control.follow, tap: control.tap, state: control.state });
-    return { state: control.state, tap: () => void control.tap() };
+    function tap(): void {
+      if (!online.value) {
+        shell.showTopNotification(LIKE_OFFLINE, Delays.NOTICE_SHORT, true);
+        return;
+      }
+      void control.tap();
+    }
+    return { state: control.state, offline: computed(() => !online.value), offlineText: LIKE_OFFLINE, tap };
   },
   render: useTemplate(tpl),
 });

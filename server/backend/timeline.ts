@@ -6,10 +6,10 @@ import zlib from 'node:zlib';
 import type { Db, TimelineChange } from '../db/index.ts';
 import {
   likeCounts,
-  likedAmong,
-  likedInPage,
   postsByIds,
+  readerMarks,
   timelineRows,
+  type ReaderMarks,
   type TimelineRow,
 } from '../repositories/posts.ts';
 import { absolutiseTree } from '../lib/urls.ts';
@@ -122,55 +122,74 @@ function fragmentOf(row: TimelineRow, page: Page, base: string, graphBase: strin
   return { likes: likesOf(row, page), texts, holes };
 }
 
-function render(fragments: (Fragment | null)[], liked: Set<number>): string {
-  let out = '[';
-  let first = true;
-  for (const f of fragments) {
-    if (!f) continue;
-    if (!first) out += ',';
-    first = false;
-    out += f.texts[0];
-    for (let i = 0; i < f.holes.length; i++)
-      out += (liked.has(f.holes[i]) ? 'true' : 'false') + f.texts[i + 1];
-  }
-  return out + ']';
+/** One reader's view of a page: what they like, and which of the page's posts are hidden from them. */
+interface View {
+  liked: Set<number>;
+  /** Ids of the page's rows left out for this reader, ascending. */
+  hidden: number[];
 }
 
-/** A whole answer's bytes with holes: `pieces[i]`, the flag of post `holes[i]`, `pieces[i + 1]`… */
-interface Flat {
-  pieces: Buffer[];
+/**
+ * What the reader chose not to see, as the page's rows to leave out: the posts of people they blocked,
+ * the posts they reported, and reposts of either (a repost whose post is not shown has nothing to show).
+ * Moderation's hiding is everyone's and is already out of the page.
+ */
+function viewOf(page: Page, marks: ReaderMarks): View {
+  const liked = new Set<number>();
+  for (const id of marks.liked) if (page.idSet.has(id)) liked.add(id);
+  const hidden: number[] = [];
+  if (marks.reported.length > 0 || marks.blocked.length > 0) {
+    const reported = new Set(marks.reported);
+    const blocked = new Set(marks.blocked);
+    const unseen = (r: TimelineRow) =>
+      reported.has(Number(r.id)) || (r.user_id !== null && blocked.has(r.user_id));
+    for (const r of page.rows) {
+      const inner = r.repost_of === null ? undefined : page.reposts.get(Number(r.repost_of));
+      if (unseen(r) || (inner !== undefined && unseen(inner))) hidden.push(Number(r.id));
+    }
+    hidden.sort((a, b) => a - b);
+  }
+  return { liked, hidden };
+}
+
+const viewKey = (v: View) => `${[...v.liked].sort((a, b) => a - b).join(',')}/${v.hidden.join(',')}`;
+
+/** A post's JSON as bytes between its `liked` flags. */
+interface Piece {
+  id: number;
+  texts: Buffer[];
   holes: number[];
 }
 
-function flatten(fragments: (Fragment | null)[]): Flat {
-  const pieces: Buffer[] = [];
-  const holes: number[] = [];
-  let text = '[';
-  let first = true;
-  for (const f of fragments) {
-    if (!f) continue;
-    if (!first) text += ',';
-    first = false;
-    text += f.texts[0];
-    for (let i = 0; i < f.holes.length; i++) {
-      pieces.push(Buffer.from(text));
-      holes.push(f.holes[i]);
-      text = f.texts[i + 1];
-    }
-  }
-  pieces.push(Buffer.from(text + ']'));
-  return { pieces, holes };
+/** A whole page's posts as bytes with holes, in order (a repost whose post is gone left out). */
+type Flat = Piece[];
+
+function flatten(rows: TimelineRow[], fragments: (Fragment | null)[]): Flat {
+  const flat: Flat = [];
+  fragments.forEach((f, i) => {
+    if (f) flat.push({ id: Number(rows[i].id), texts: f.texts.map((t) => Buffer.from(t)), holes: f.holes });
+  });
+  return flat;
 }
 
 const TRUE = Buffer.from('true');
 const FALSE = Buffer.from('false');
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
 
-/** One reader's answer: the kept bytes around their flags, copied once. */
-function fill(flat: Flat, liked: Set<number>): Buffer {
-  const parts: Buffer[] = [flat.pieces[0]];
-  for (let i = 0; i < flat.holes.length; i++) {
-    parts.push(liked.has(flat.holes[i]) ? TRUE : FALSE, flat.pieces[i + 1]);
+/** One reader's answer: the kept bytes of the posts they see around their flags, copied once. */
+function fill(flat: Flat, view: View): Buffer {
+  const hidden = view.hidden.length > 0 ? new Set(view.hidden) : undefined;
+  const parts: Buffer[] = [OPEN];
+  for (const p of flat) {
+    if (hidden?.has(p.id)) continue;
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(p.texts[0]);
+    for (let i = 0; i < p.holes.length; i++)
+      parts.push(view.liked.has(p.holes[i]) ? TRUE : FALSE, p.texts[i + 1]);
   }
+  parts.push(CLOSE);
   return Buffer.concat(parts);
 }
 
@@ -188,7 +207,7 @@ export class SharedPage {
   private fragments = new Map<string, Map<number, Fragment | null>>();
   private answers = new Map<string, TimelineAnswer>();
   /** The page's JSON per address base, as bytes between the liked flags. */
-  private flats = new Map<string, Flat & { page: Page }>();
+  private flats = new Map<string, { page: Page; pieces: Flat }>();
   private answersSeq = -1;
 
   clear(): void {
@@ -251,8 +270,9 @@ export class SharedPage {
     const version = this.version;
     const likesSeq = this.likesSeq;
     const { page, keep } = await this.pageNow(db, limit);
-    const liked = await likedInPage(db, userId, page.idSet, page.minId);
-    const sig = `${base}|${graphBase}|${[...liked].sort((a, b) => a - b).join(',')}`;
+    const view = viewOf(page, await readerMarks(db, userId, page.minId));
+    // Readers who like the same posts and hide the same ones get the same bytes.
+    const sig = `${base}|${graphBase}|${viewKey(view)}`;
     const current = version === this.version && likesSeq === this.likesSeq;
     if (current && this.answersSeq !== likesSeq) {
       this.answers.clear();
@@ -271,13 +291,13 @@ export class SharedPage {
         kept.set(Number(row.id), made);
         return made;
       });
-      flat = { page, ...flatten(fragments) };
+      flat = { page, pieces: flatten(page.rows, fragments) };
       if (keep) {
         if (this.flats.size >= 16) this.flats.clear();
         this.flats.set(baseKey, flat);
       }
     }
-    const answer = wrap(fill(flat, liked));
+    const answer = wrap(fill(flat.pieces, view));
     if (current && version === this.version && likesSeq === this.likesSeq) {
       if (this.answers.size >= 256) this.answers.clear();
       this.answers.set(sig, answer);
@@ -286,20 +306,18 @@ export class SharedPage {
   }
 }
 
-/** The whole timeline answer for one user, as JSON text, read afresh. */
+/** The whole timeline answer for one user, as JSON bytes, read afresh. */
 export async function timelineJson(
   db: Db,
   userId: string,
   limit: number,
   base: string,
   graphBase: string,
-): Promise<string> {
+): Promise<Buffer> {
   const page = await readPage(db, limit);
-  const liked = await likedAmong(db, userId, page.ids);
-  return render(
-    page.rows.map((r) => fragmentOf(r, page, base, graphBase)),
-    liked,
-  );
+  const view = viewOf(page, await readerMarks(db, userId, page.minId));
+  const fragments = page.rows.map((r) => fragmentOf(r, page, base, graphBase));
+  return fill(flatten(page.rows, fragments), view);
 }
 
 /** The content codings the timeline is answered in besides plain JSON, best first. */

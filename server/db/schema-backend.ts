@@ -22,6 +22,8 @@ export interface UsersTable {
   announced_goal: Generated<number>;
   /** When the registration form was first sent (seconds); null for rows from before it was kept. */
   registered_at: number | null;
+  /** When a moderator suspended the account (seconds): it cannot post and its posts are shown to nobody. */
+  suspended_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -42,6 +44,11 @@ export interface PostsTable {
   event_id: string | null;
   likes: Generated<number>;
   social_ids: string | null;
+  /**
+   * What moderation made of it: null (shown), 'hidden' (reported by enough people, until reviewed),
+   * 'restored' (reviewed and shown again), 'removed' (shown to nobody).
+   */
+  moderation: string | null;
 }
 
 export interface PostLikesTable {

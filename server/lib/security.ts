@@ -56,7 +56,8 @@ function frameAncestors(framedByApp: boolean): string {
 /** Pages the in-app page view frames: the web games and the brand's sample pages. */
 const FRAMED_PAGES = /^\/(giochi|samples)\//;
 /** The app's own page as the static files serve it, and the device build the demonstration page frames. */
-const APP_PAGE = /^\/(demo\/app\/)?(index\.html)?$/;
+// The moderation page takes the app page's policy too: scripts from here and the Facebook SDK only.
+const APP_PAGE = /^\/(demo\/app\/|moderation\/)?(index\.html)?$/;
 const DEVICE_PAGE = /^\/demo\/app\//;
 /** Built files whose names carry their content's hash. */
 const HASHED = /^\/assets\//;

@@ -1,8 +1,10 @@
 // Everything the backend holds about one person: read as one record for the download, and removed in one
 // transaction when the account is deleted.
 import { sql } from 'kysely';
+import * as meetup from './meetup.ts';
 import type { Db } from '../db/index.ts';
 import { keepGrants, type Grant } from './tombstones.ts';
+import { blockedBy, forgetPerson } from './trust.ts';
 
 const parse = (text: string | null): unknown => {
   if (text === null) return null;
@@ -19,7 +21,7 @@ interface PersonEntry {
 }
 
 /** The person's own record list of each kind; connected networks by name and date only, never tokens. */
-export async function exportUserData(db: Db, userId: string) {
+export async function exportUserData(db: Db, userId: string, meetupNow: meetup.Presence) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) return undefined;
   const [
@@ -39,6 +41,7 @@ export async function exportUserData(db: Db, userId: string) {
     labels,
     networks,
     socialParses,
+    blocked,
   ] = await Promise.all([
     db.selectFrom('posts').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
     db
@@ -75,13 +78,9 @@ export async function exportUserData(db: Db, userId: string) {
       .where('accepted_by', '=', userId)
       .orderBy('id')
       .execute(),
-    db.selectFrom('meetup_presence').selectAll().where('user_id', '=', userId).execute(),
-    db
-      .selectFrom('meetup_invites')
-      .selectAll()
-      .where((eb) => eb.or([eb('from_id', '=', userId), eb('to_id', '=', userId)]))
-      .orderBy('created_at')
-      .execute(),
+    // Only what still counts: the meet-up keeps no history of who was there.
+    meetup.currentOf(db, userId, meetupNow).then((m) => m.presence),
+    meetup.currentOf(db, userId, meetupNow).then((m) => m.invites),
     db
       .selectFrom('push_registrations')
       .select(['platform', 'reg_id', 'updated_at'])
@@ -118,6 +117,7 @@ export async function exportUserData(db: Db, userId: string) {
       .where('user_id', '=', userId)
       .orderBy('id')
       .execute(),
+    blockedBy(db, userId),
   ]);
   const postRecords = posts.map((p) => ({ ...p, data: parse(p.data), social_ids: parse(p.social_ids) }));
   return {
@@ -142,6 +142,12 @@ export async function exportUserData(db: Db, userId: string) {
     label_requests: labels.map((l) => ({ ...l, edit_values: parse(l.edit_values) })),
     connected_networks: networks,
     social_harvests: socialParses,
+    blocked_people: blocked.map((p) => ({
+      id: p.id,
+      first_name: p.first_name ?? '',
+      last_name: p.last_name ?? '',
+      blocked_at: Number(p.created_at),
+    })),
   };
 }
 
@@ -240,6 +246,7 @@ export async function deleteUserData(
     const gone = [...ownIds, ...reposts.map((r) => Number(r.id))];
     await trx.deleteFrom('post_likes').where('post_id', 'in', gone).execute();
     await trx.deleteFrom('like_notices').where('post_id', 'in', gone).execute();
+    await trx.deleteFrom('post_reports').where('post_id', 'in', gone).execute();
     await trx.updateTable('offers').set({ post_id: null }).where('post_id', 'in', gone).execute();
     await trx.updateTable('label_requests').set({ post_id: null }).where('post_id', 'in', gone).execute();
     await trx.deleteFrom('posts').where('id', 'in', gone).execute();
@@ -312,6 +319,7 @@ export async function deleteUserData(
   await trx.deleteFrom('point_awards').where('user_id', '=', userId).execute();
   await trx.deleteFrom('like_notices').where('user_id', '=', userId).execute();
   await trx.deleteFrom('timeline_changes').where('likes_of', '=', userId).execute();
+  await forgetPerson(trx, userId);
   await trx.deleteFrom('users').where('id', '=', userId).execute();
 
   // Pictures someone else's rows still show stay on disk (one read, however many pictures).

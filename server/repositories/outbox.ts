@@ -1,5 +1,6 @@
 // Messages waiting to leave: push notifications (delivered by the device layer) and e-mails.
 import type { Db } from '../db/index.ts';
+import { blocks } from './trust.ts';
 
 export interface PushPayload {
   type: string;
@@ -14,7 +15,12 @@ export interface PushPayload {
 /** Counts queued pushes, so the server can wake the dispatcher once the request that queued one is done. */
 export const pushesQueued = { count: 0 };
 
+/**
+ * Queues a push to `userId` about what `payload.id` did. Nothing is queued when the addressee blocked
+ * that person: the sender is not told, the blocker hears nothing.
+ */
 export async function queuePush(db: Db, userId: string, payload: PushPayload, nowS: number): Promise<void> {
+  if (payload.id !== undefined && (await blocks(db, userId, payload.id))) return;
   await db
     .insertInto('push_outbox')
     .values({ user_id: userId, type: payload.type, payload: JSON.stringify(payload), created_at: nowS })

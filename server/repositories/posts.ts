@@ -66,15 +66,22 @@ function postsWithUsers(db: Db) {
     ]);
 }
 
-/** The latest `limit` posts plus every promoted one, newest first. */
+/** Posts moderation lets everyone see: not hidden or removed, and not by a suspended author. */
+function shownToAll(db: Db) {
+  return postsWithUsers(db)
+    .where((eb) => eb.or([eb('posts.moderation', 'is', null), eb('posts.moderation', '=', 'restored')]))
+    .where('users.suspended_at', 'is', null);
+}
+
+/** The latest `limit` posts plus every promoted one, newest first (those moderation lets everyone see). */
 export async function timelineRows(db: Db, limit: number): Promise<TimelineRow[]> {
   const [promoted, latest] = await Promise.all([
-    postsWithUsers(db)
+    shownToAll(db)
       .where('posts.promoted', '=', 1)
       .orderBy('posts.timestamp', 'desc')
       .orderBy('posts.id', 'desc')
       .execute(),
-    postsWithUsers(db)
+    shownToAll(db)
       .where('posts.promoted', '=', 0)
       .orderBy('posts.timestamp', 'desc')
       .orderBy('posts.id', 'desc')
@@ -84,9 +91,10 @@ export async function timelineRows(db: Db, limit: number): Promise<TimelineRow[]
   return [...promoted, ...latest] as TimelineRow[];
 }
 
+/** The posts of `ids` that moderation lets everyone see. */
 export async function postsByIds(db: Db, ids: number[]): Promise<TimelineRow[]> {
   if (ids.length === 0) return [];
-  return (await postsWithUsers(db).where('posts.id', 'in', ids).execute()) as TimelineRow[];
+  return (await shownToAll(db).where('posts.id', 'in', ids).execute()) as TimelineRow[];
 }
 
 /** The like counts of `ids` now (posts gone are left out). */
@@ -96,38 +104,47 @@ export async function likeCounts(db: Db, ids: number[]): Promise<Map<number, num
   return new Map(rows.map((r) => [Number(r.id), Number(r.likes)]));
 }
 
-/**
- * Which of `postIds` the user likes, read as the user's likes from the smallest of them up (one short
- * statement, the same for every page, along the user's index), then narrowed.
- */
-export async function likedInPage(
-  db: Db,
-  userId: string,
-  postIds: ReadonlySet<number>,
-  minId: number,
-): Promise<Set<number>> {
-  if (postIds.size === 0) return new Set();
-  const rows = await db
-    .selectFrom('post_likes')
-    .select('post_id')
-    .where('user_id', '=', userId)
-    .where('post_id', '>=', minId)
-    .execute();
-  const out = new Set<number>();
-  for (const r of rows) if (postIds.has(Number(r.post_id))) out.add(Number(r.post_id));
-  return out;
+/** What one reader's timeline depends on besides the posts: their likes, reports and blocks. */
+export interface ReaderMarks {
+  /** The posts from `minId` up that the reader likes. */
+  liked: number[];
+  /** The posts the reader reported (hidden from them at once). */
+  reported: number[];
+  /** The people the reader blocked (their posts are hidden from them). */
+  blocked: string[];
 }
 
-/** Which of `postIds` the user likes. */
-export async function likedAmong(db: Db, userId: string, postIds: number[]): Promise<Set<number>> {
-  if (postIds.length === 0) return new Set();
+/**
+ * The reader's likes from `minId` up (along the user's index, one fixed statement for every page), their
+ * reports and their blocks, in one statement: a timeline miss makes one round trip for its reader.
+ */
+export async function readerMarks(db: Db, userId: string, minId: number): Promise<ReaderMarks> {
   const rows = await db
     .selectFrom('post_likes')
-    .select('post_id')
+    .select([sql<number>`0`.as('k'), sql<string>`cast(post_id as text)`.as('v')])
     .where('user_id', '=', userId)
-    .where('post_id', 'in', postIds)
+    .where('post_id', '>=', minId)
+    .unionAll((eb) =>
+      eb
+        .selectFrom('post_reports')
+        .select([sql<number>`1`.as('k'), sql<string>`cast(post_id as text)`.as('v')])
+        .where('reporter_id', '=', userId),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom('user_blocks')
+        .select([sql<number>`2`.as('k'), 'blocked_id as v'])
+        .where('blocker_id', '=', userId),
+    )
     .execute();
-  return new Set(rows.map((r) => Number(r.post_id)));
+  const marks: ReaderMarks = { liked: [], reported: [], blocked: [] };
+  for (const r of rows) {
+    const k = Number(r.k);
+    if (k === 0) marks.liked.push(Number(r.v));
+    else if (k === 1) marks.reported.push(Number(r.v));
+    else marks.blocked.push(r.v);
+  }
+  return marks;
 }
 
 export interface PostHead {

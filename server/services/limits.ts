@@ -12,6 +12,7 @@ export const STORAGE_FULL = 'Hai esaurito lo spazio per le tue immagini.';
 export const TOO_MANY_LIKES = 'Stai mettendo troppi Mi piace: riprova fra qualche minuto.';
 export const TOO_MANY_INVITATIONS = 'Hai mandato troppi inviti oggi: riprova domani.';
 export const TOO_MANY_HARVESTS = 'Hai chiesto troppi aggiornamenti: riprova fra qualche minuto.';
+export const TOO_MANY_REPORTS = 'Hai mandato troppe segnalazioni oggi: riprova domani.';
 
 /** A refusal of a limit: answered with its status (429, 403) and a JSON body. */
 export class LimitError extends Error {
@@ -127,6 +128,12 @@ const ALLOWANCES = {
     code: 'TOO_MANY_HARVESTS',
     message: TOO_MANY_HARVESTS,
     of: (l: AbuseLimits) => l.socialParsesPerMinute,
+  },
+  report: {
+    per: 'day',
+    code: 'TOO_MANY_REPORTS',
+    message: TOO_MANY_REPORTS,
+    of: (l: AbuseLimits) => l.reportsPerDay,
   },
 } as const;
 

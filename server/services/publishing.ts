@@ -8,6 +8,7 @@ import type { Writer, WriteScope } from './writes.ts';
 import * as posts from '../repositories/posts.ts';
 import * as users from '../repositories/users.ts';
 import * as offers from '../repositories/offers.ts';
+import { blocks, isSuspended } from '../repositories/trust.ts';
 import { insertLabelRequest } from '../repositories/labels.ts';
 import { queueEmail, queuePush } from '../repositories/outbox.ts';
 import { absolute } from '../lib/urls.ts';
@@ -16,9 +17,11 @@ import {
   allowUploads,
   checkBeforeDecoding,
   checkPublishRate,
+  LimitError,
   pointsEarned,
   type PaidKind,
 } from './limits.ts';
+import type { Db } from '../db/index.ts';
 
 /** A person named in a post, as stored (an empty id when the friend does not use the app). */
 export interface NamedPerson {
@@ -77,6 +80,13 @@ interface PostDraft {
   notify: { type: string; to: string[] } | null;
 }
 
+/** What a suspended author hears when trying to post. */
+export const SUSPENDED_TEXT = 'Il tuo account è sospeso: non puoi pubblicare.';
+
+async function refuseSuspended(db: Db, userId: string): Promise<void> {
+  if (await isSuspended(db, userId)) throw new LimitError(403, 'SUSPENDED', SUSPENDED_TEXT);
+}
+
 export class PublishingService {
   constructor(private readonly deps: PublishingDeps) {}
 
@@ -106,6 +116,7 @@ export class PublishingService {
    */
   private async begin(w: WriteScope, who: Identity, nowS: number, pics: DecodedPicture[]): Promise<string[]> {
     await users.ensureUser(w.trx, who, nowS);
+    await refuseSuspended(w.trx, who.id);
     await checkPublishRate(w.trx, who.id, nowS, this.deps.limits);
     if (pics.length === 0) return [];
     await allowUploads(w.trx, who.id, pics, romeDay(this.deps.now()), nowS, this.deps.limits);
@@ -170,12 +181,20 @@ export class PublishingService {
 
   photo(
     who: Identity,
-    p: { message: string; picture: DecodedPicture; people: NamedPerson[] },
+    p: { message: string; alt?: string; picture: DecodedPicture; people: NamedPerson[] },
   ): Promise<PublishedWithPicture> {
     return this.deps.writer.run(async (w) => {
       const nowS = this.nowS();
       const [picture] = await this.begin(w, who, nowS, [p.picture]);
-      const data = { message: p.message, tags: hashtags(p.message), picture, people: p.people };
+      // A description of blanks alone is none: the cards then say whose photo it is.
+      const alt = (p.alt ?? '').replace(/\s+/g, ' ').trim();
+      const data = {
+        message: p.message,
+        tags: hashtags(p.message),
+        picture,
+        people: p.people,
+        ...(alt ? { alt } : {}),
+      };
       const notify = { type: 'photo_tag', to: tagged(p.people, who.id) };
       const done = await this.insert(w, who, { type: 'photo', points: 'photo', data, notify }, nowS);
       return { ...done, picture };
@@ -218,9 +237,13 @@ export class PublishingService {
     // Answered from inside the write, as a keyed request's answer is recorded by it.
     return this.deps.writer.run(async (w): Promise<OfferOutcome> => {
       await users.ensureUser(w.trx, who, nowS);
+      await refuseSuspended(w.trx, who.id);
+      const to = p.friend.id === '' || p.friend.id === undefined ? null : p.friend.id;
+      // A friend who blocked the giver receives nothing; the giver sees the offer made, as always.
+      const delivered = to !== null && !(await blocks(w.trx, to, who.id));
       const offerId = await offers.insertOffer(w.trx, {
         from_id: who.id,
-        to_id: p.friend.id === '' ? null : p.friend.id,
+        to_id: delivered ? to : null,
         to_name: p.friend.name,
         day: romeDay(nowMs),
         created_at: nowS,

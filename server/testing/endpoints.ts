@@ -33,6 +33,8 @@ export const GIULIA = personId(2);
 /** What a valid request may need from the running seed: a post of Marco's. */
 export interface CaseContext {
   postId: string;
+  /** The minor the meet-up region's beacons advertise now (a join names it). */
+  beaconMinor?: (uuid: string) => number;
 }
 
 export const ENDPOINTS: EndpointCase[] = [
@@ -221,14 +223,11 @@ export const ENDPOINTS: EndpointCase[] = [
     method: 'POST',
     url: '/srv/join-meet-and-fizzel.ashx',
     owner: 'user',
-    valid: () => ({ user, beacon_id: MEETUP_BEACON_UUID }),
-  },
-  {
-    key: 'leave_meet_and_fizzel',
-    method: 'POST',
-    url: '/srv/leave-meet-and-fizzel.ashx',
-    owner: 'user',
-    valid: () => ({ user, beacon_id: MEETUP_BEACON_UUID }),
+    valid: (ctx) => ({
+      user,
+      beacon_id: MEETUP_BEACON_UUID,
+      minor: ctx.beaconMinor?.(MEETUP_BEACON_UUID) ?? 0,
+    }),
   },
   {
     key: 'meetable_people',
@@ -250,6 +249,14 @@ export const ENDPOINTS: EndpointCase[] = [
     url: '/srv/close-match.ashx',
     owner: 'user',
     valid: () => ({ user, invited_id: personId(20), code: '123' }),
+  },
+  // After the invitation and the match: they need Marco in the room.
+  {
+    key: 'leave_meet_and_fizzel',
+    method: 'POST',
+    url: '/srv/leave-meet-and-fizzel.ashx',
+    owner: 'user',
+    valid: () => ({ user, beacon_id: MEETUP_BEACON_UUID }),
   },
   { key: 'beacons', method: 'GET', url: '/srv/beacons.ashx', owner: 'none', valid: () => ({}) },
   {

@@ -13,6 +13,7 @@ import { seedIfEmpty } from '../db/seed/index.ts';
 import { buildServer, type ServerDeps } from '../app.ts';
 import { cachedGraph, graphOver, type GraphClient, type GraphGet } from '../identity/graph.ts';
 import { tokenFor } from '../db/seed/people.ts';
+import { currentMinor } from '../lib/beacon-minor.ts';
 
 export const HOST = 'localhost:8080';
 export const ORIGIN = `http://${HOST}`;
@@ -30,6 +31,7 @@ export const REAL_WORLD_SECRETS = {
   closeMatchCode: '358',
   socialTokenKey: 'a-real-social-token-key',
   accountTombstoneKey: 'a-real-account-tombstone-key',
+  meetupBeaconKey: 'a-real-meetup-beacon-key',
   publicBaseUrl: 'https://app.example.it',
 };
 
@@ -42,6 +44,8 @@ export interface Harness {
   graph: GraphClient;
   /** GET with the catalogue's encoding: records as JSON text, pairs in name order. */
   get(url: string, params?: Record<string, unknown>, as?: string | null): Promise<LightMyRequestResponse>;
+  /** The minor a meet-up region's beacons advertise now, by the harness's clock. */
+  beaconMinor(uuid: string): number;
   /** POST of `{ params }`. */
   post(url: string, params: unknown, as?: string | null): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
@@ -108,6 +112,16 @@ export async function freshPgDatabase(adminUrl: string): Promise<{ url: string; 
   return { url: u.toString(), drop };
 }
 
+/** The Rome clock time ("HH:00") twelve hours after `ms`. */
+export function halfADayFrom(ms: number): string {
+  const hour = Number(
+    new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Rome', hour: 'numeric', hourCycle: 'h23' }).format(
+      new Date(ms + 12 * 3600_000),
+    ),
+  );
+  return `${String(hour).padStart(2, '0')}:00`;
+}
+
 export async function startBackend(
   overrides: Partial<ServerConfig> = {},
   extra: {
@@ -126,6 +140,8 @@ export async function startBackend(
     databaseUrl: pgDb?.url,
     uploadsDir,
     timelineCache: true,
+    // The meet-up's evening ends half a day from now, so that no test meets it by the time of day.
+    meetupEveningEnd: halfADayFrom(Date.now()),
     ...overrides,
   });
   const dbh = openDb(config);
@@ -168,6 +184,7 @@ export async function startBackend(
     config,
     clock,
     graph,
+    beaconMinor: (uuid) => currentMinor(config.meetupBeaconKey, uuid, clock.ms),
     get(url, params = {}, as) {
       const q = encodeQuery(params);
       return app.inject({

@@ -12,6 +12,7 @@ import * as m0009r from './0009_rate_counters.ts';
 import * as m0009g from './0009_world_grants.ts';
 import * as m0011 from './0011_grants.ts';
 import * as m0011m from './0011_mail.ts';
+import * as m0014 from './0014_trust.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_facebook': m0001,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0009_world_grants': m0009g,
   '0011_grants': m0011,
   '0011_mail': m0011m,
+  '0014_trust': m0014,
 };

@@ -70,7 +70,7 @@ describe('every answer on the seed keeps every field its handler gave', () => {
   const run = (e: EndpointCase) => {
     // A minute apart, as a person publishes: the per-minute publishing limit is not what this is about.
     h.clock.ms += 60_000;
-    return judge(e.method, e.url, e.valid({ postId }));
+    return judge(e.method, e.url, e.valid({ postId, beaconMinor: h.beaconMinor }));
   };
 
   it.each(byMethod('GET').map((e) => [e.key, e]))('%s', async (_key, e) => {

@@ -33,7 +33,13 @@ export default async function eventsRoutes(
   const b = opts.backend;
 
   app.get('/srv/event-list.ashx', { schema: { response: answers(Type.Array(EventRecord)) } }, async (req) => {
-    const list = (await events.listEvents(b.db)).map((e) => ({
+    const rows = await events.listEvents(b.db);
+    const joined = await events.joinedAmong(
+      b.db,
+      req.identity.id,
+      rows.map((e) => e.id),
+    );
+    const list = rows.map((e) => ({
       id: e.id,
       name: e.name,
       location: e.location,
@@ -41,6 +47,7 @@ export default async function eventsRoutes(
       date: e.date,
       region: e.region,
       image: e.image,
+      joined: joined.has(e.id),
     }));
     absolutiseTree(list, publicBase(req, b.config.publicBaseUrl));
     return list;

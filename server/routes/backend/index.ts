@@ -23,6 +23,7 @@ import catalogueRoutes from './catalogue.ts';
 import meetupRoutes from './meetup.ts';
 import socialRoutes from './social.ts';
 import accountRoutes from './account.ts';
+import trustRoutes from './trust.ts';
 
 // The scheme's name is case-insensitive (RFC 9110).
 const BEARER = /^Bearer +([A-Za-z0-9._~+/=|-]{1,2048}) *$/i;
@@ -160,6 +161,7 @@ export default async function backendRoutes(app: FastifyInstance): Promise<void>
     meetupRoutes,
     socialRoutes,
     accountRoutes,
+    trustRoutes,
   ]) {
     await app.register(routes, { backend });
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MARCO, personId, startBackend, type Harness } from '../../testing/harness.ts';
 import { MEETUP_BEACON_UUID } from '../../db/seed/backend-data.ts';
+import { currentMinor } from '../../lib/beacon-minor.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -11,8 +12,8 @@ afterEach(() => h.close());
 const ALESSIA = personId(20);
 const GIULIA = personId(2);
 
-const joinRoom = (beacon: string | null, as = MARCO) =>
-  h.post('/srv/join-meet-and-fizzel.ashx', { user: { id: as }, beacon_id: beacon }, as);
+const joinRoom = (beacon: string | null, as = MARCO, minor = beacon && h.beaconMinor(beacon)) =>
+  h.post('/srv/join-meet-and-fizzel.ashx', { user: { id: as }, beacon_id: beacon, minor }, as);
 const leaveRoom = (as = MARCO) =>
   h.post('/srv/leave-meet-and-fizzel.ashx', { user: { id: as }, beacon_id: MEETUP_BEACON_UUID }, as);
 const people = async (as = MARCO) =>
@@ -122,7 +123,11 @@ describe('who may be in a room, and for how long', () => {
     const other = await startBackend({ meetupPresenceTtlS: 60 });
     try {
       const join = (as: string) =>
-        other.post('/srv/join-meet-and-fizzel.ashx', { user: { id: as }, beacon_id: MEETUP_BEACON_UUID }, as);
+        other.post(
+          '/srv/join-meet-and-fizzel.ashx',
+          { user: { id: as }, beacon_id: MEETUP_BEACON_UUID, minor: other.beaconMinor(MEETUP_BEACON_UUID) },
+          as,
+        );
       await join(MARCO);
       await join(GIULIA);
       other.clock.ms += 61_000;
@@ -236,6 +241,7 @@ describe('close_match', () => {
       await other.post('/srv/join-meet-and-fizzel.ashx', {
         user: { id: MARCO },
         beacon_id: MEETUP_BEACON_UUID,
+        minor: other.beaconMinor(MEETUP_BEACON_UUID),
       });
       await other.post('/srv/send-meet-and-fizzel.ashx', { user: { id: MARCO }, invited_id: ALESSIA });
       const as = (code: string) =>
@@ -245,5 +251,134 @@ describe('close_match', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('presence proved by the beacons, for one evening', () => {
+  const SLOT = 10 * 60_000;
+
+  it.each([
+    ['the minor advertised now', 0, 0, 200],
+    ['the minor of the previous 10 minutes', -1, 0, 200],
+    ['a minor of 20 minutes ago', -2, 0, 403],
+    ['a minor off by one', 0, 1, 403],
+    ['no minor (nothing ranged)', null, 0, 403],
+  ] as const)(
+    'a join naming %s: accepted only if current or previous',
+    async (_what, slotsAgo, off, status) => {
+      const minor =
+        slotsAgo === null
+          ? null
+          : (currentMinor(h.config.meetupBeaconKey, MEETUP_BEACON_UUID, h.clock.ms + slotsAgo * SLOT) + off) %
+            65536;
+      const res = await joinRoom(MEETUP_BEACON_UUID, MARCO, minor);
+      expect(res.statusCode).toBe(status);
+      if (status === 403) expect(res.json()).toMatchObject({ error: 'NOT_AT_BEACON' });
+      expect((await people(GIULIA)).some((p) => p.id === MARCO)).toBe(status === 200);
+    },
+  );
+
+  it('the minor rotates every 10 minutes and differs between regions and keys', () => {
+    const key = h.config.meetupBeaconKey;
+    const t = h.clock.ms;
+    const minors = new Set([0, 1, 2, 3].map((i) => currentMinor(key, MEETUP_BEACON_UUID, t + i * SLOT)));
+    expect(minors.size).toBeGreaterThan(1);
+    const other = 'B9407F30-F5F8-466E-AFF9-25556B57FE6D';
+    const at = (k: string, u: string) => [0, 1, 2].map((i) => currentMinor(k, u, t + i * SLOT));
+    expect(at(key, other)).not.toEqual(at(key, MEETUP_BEACON_UUID));
+    expect(at('another-beacon-key', MEETUP_BEACON_UUID)).not.toEqual(at(key, MEETUP_BEACON_UUID));
+  });
+
+  it('leaving ends the invitations either way: an old one cannot be accepted, and the pair starts again', async () => {
+    await joinRoom(MEETUP_BEACON_UUID);
+    await joinRoom(MEETUP_BEACON_UUID, GIULIA);
+    await invite(GIULIA);
+    // Giulia leaves and accepts from elsewhere: refused, no match.
+    expect((await leaveRoom(GIULIA)).json()).toEqual({ status: 'ok' });
+    const fromAway = await invite(MARCO, GIULIA);
+    expect([fromAway.statusCode, fromAway.json().error]).toEqual([409, 'NOT_IN_ROOM']);
+    // Back in the room, the old invitation is gone: Marco's list shows her not invited, his new
+    // invitation alerts her again, and her acceptance is a match.
+    await joinRoom(MEETUP_BEACON_UUID, GIULIA);
+    expect((await people()).find((p) => p.id === GIULIA)!.invited).toBe(false);
+    await invite(GIULIA);
+    expect((await invite(MARCO, GIULIA)).json()).toEqual({ status: 'ok' });
+    const kinds = (await pushes()).map(([to, p]) => [to, p.type]);
+    expect(kinds).toEqual([
+      [GIULIA, 'msalert'],
+      [GIULIA, 'msalert'],
+      [MARCO, 'msmatch'],
+      [GIULIA, 'msmatch'],
+    ]);
+  });
+
+  it('"Non accetto" away from a beacon (no id) leaves every room', async () => {
+    await joinRoom(MEETUP_BEACON_UUID);
+    await h.post('/srv/leave-meet-and-fizzel.ashx', { user: { id: MARCO }, beacon_id: null });
+    expect((await people(GIULIA)).map((p) => p.id)).not.toContain(MARCO);
+  });
+
+  it('at MEETUP_EVENING_END (Rome) every presence and invitation ends, none is kept; the pair meets again the next evening', async () => {
+    // 05:50 in Rome in winter (UTC+1), the evening ending at 06:00.
+    const other = await startBackend({ meetupEveningEnd: '06:00' });
+    try {
+      other.clock.ms = Date.UTC(2027, 0, 15, 4, 50);
+      const join = (as: string) =>
+        other.post(
+          '/srv/join-meet-and-fizzel.ashx',
+          { user: { id: as }, beacon_id: MEETUP_BEACON_UUID, minor: other.beaconMinor(MEETUP_BEACON_UUID) },
+          as,
+        );
+      const list = async (as: string) =>
+        (
+          (await other.get('/srv/meetable-people.ashx', { user: { id: as } }, as)).json() as { id: string }[]
+        ).map((p) => p.id);
+      const send = (to: string, as: string) =>
+        other.post('/srv/send-meet-and-fizzel.ashx', { user: { id: as }, invited_id: to }, as);
+      await join(MARCO);
+      await join(GIULIA);
+      expect((await send(GIULIA, MARCO)).json()).toEqual({ status: 'ok' });
+      other.clock.ms += 9 * 60_000; // 05:59
+      expect(await list(MARCO)).toContain(GIULIA);
+      other.clock.ms += 2 * 60_000; // 06:01: the evening is over
+      expect(await list(MARCO)).toEqual([]);
+      const late = await send(MARCO, GIULIA);
+      expect([late.statusCode, late.json().error]).toEqual([409, 'NOT_IN_ROOM']);
+      // The next join tidies up: nothing of the evening before is left, of anyone.
+      await join(GIULIA);
+      const left = await other.dbh.db.selectFrom('meetup_invites').selectAll().execute();
+      expect(left).toEqual([]);
+      const present = await other.dbh.db.selectFrom('meetup_presence').select('user_id').execute();
+      expect(present.map((r) => r.user_id)).toEqual([GIULIA]);
+      // The same evening's later join, and then the same two meet again.
+      await join(MARCO);
+      expect((await send(GIULIA, MARCO)).json()).toEqual({ status: 'ok' });
+      expect((await send(MARCO, GIULIA)).json()).toEqual({ status: 'ok' });
+      const matches = (await other.dbh.db.selectFrom('push_outbox').select('payload').execute()).filter((r) =>
+        r.payload.includes('msmatch'),
+      );
+      expect(matches).toHaveLength(2);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('the export of the meet-up', () => {
+  it('shows a current presence only: none after leaving or after the lifetime', async () => {
+    const mine = async () =>
+      ((await h.get('/srv/my-data.ashx', { user: { id: MARCO } })).json() as {
+        meetup_presence: { beacon_uuid: string }[];
+        meetup_invitations: unknown[];
+      }) ?? {};
+    await joinRoom(MEETUP_BEACON_UUID);
+    expect((await mine()).meetup_presence.map((p) => p.beacon_uuid)).toEqual([MEETUP_BEACON_UUID]);
+    expect((await mine()).meetup_invitations).toHaveLength(1); // Alessia's, of this evening
+    h.clock.ms += h.config.meetupPresenceTtlS * 1000 + 1000;
+    expect((await mine()).meetup_presence).toEqual([]);
+    await joinRoom(MEETUP_BEACON_UUID);
+    await leaveRoom();
+    const after = await mine();
+    expect([after.meetup_presence, after.meetup_invitations]).toEqual([[], []]);
   });
 });

@@ -73,6 +73,33 @@ describe('publishing', () => {
     });
   });
 
+  it.each([
+    ['kept, blanks folded', '  Due calici  sul   ponte ', 'Due calici sul ponte'],
+    ['absent when only blanks', '   ', undefined],
+    ['absent when not given', undefined, undefined],
+  ])("a photo's description of its picture is %s", async (_what, alt, kept) => {
+    h.clock.ms += 60_000;
+    const res = await h.post('/srv/photo.ashx', {
+      ...valid('post_photo'),
+      ...(alt === undefined ? {} : { alt }),
+    });
+    expect(res.statusCode).toBe(200);
+    const got = await post('photo');
+    expect(got).toBeDefined();
+    expect(got!.alt).toBe(kept);
+  });
+
+  it('refuses a description longer than 200 characters and stores nothing', async () => {
+    const before = (await h.dbh.db.selectFrom('posts').select('id').execute()).length;
+    const res = await h.post('/srv/photo.ashx', { ...valid('post_photo'), alt: 'x'.repeat(201) });
+    expect(res.statusCode).toBe(400);
+    expect((await h.dbh.db.selectFrom('posts').select('id').execute()).length).toBe(before);
+    h.clock.ms += 60_000;
+    expect(
+      (await h.post('/srv/photo.ashx', { ...valid('post_photo'), alt: 'x'.repeat(200) })).statusCode,
+    ).toBe(200);
+  });
+
   it('a party keeps its place, its address and its date in milliseconds', async () => {
     const res = await h.post('/srv/organizza.ashx', valid('post_organizza'));
     expect(res.json()).toMatchObject({

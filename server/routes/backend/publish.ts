@@ -142,7 +142,13 @@ export default async function publishRoutes(
       return once(
         req,
         reply,
-        () => publishing.photo(req.identity, { picture: pic, people: named, message: p.message ?? '' }),
+        () =>
+          publishing.photo(req.identity, {
+            picture: pic,
+            people: named,
+            message: p.message ?? '',
+            alt: p.alt ?? '',
+          }),
         (done) => ({
           post_id: String(done.postId),
           status: 'ok' as const,

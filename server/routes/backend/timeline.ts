@@ -32,7 +32,7 @@ async function buildAndSend(
   const answer = await b.timeline.get(key, (wrap) =>
     b.timeline.keeping
       ? b.timeline.shared.answer(b.db, id, b.config.timelineLimit, base, graphBase, wrap)
-      : timelineJson(b.db, id, b.config.timelineLimit, base, graphBase),
+      : timelineJson(b.db, id, b.config.timelineLimit, base, graphBase).then(wrap),
   );
   return sendTimeline(reply, coding, coding ? await answer.coded(coding) : answer.plain);
 }

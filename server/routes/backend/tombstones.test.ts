@@ -20,6 +20,7 @@ const registration = (id: string, first: string, last: string) => ({
   first_name: first,
   last_name: last,
   email: `${first.toLowerCase()}@example.com`,
+  birthdate: 632620800,
   facebook_token: 'ignored',
   fast_track_policy: false,
 });
@@ -115,7 +116,11 @@ describe('an account deleted and made again', () => {
 
   it('does not match the same two people again', async () => {
     const join = (as: string) =>
-      h.post('/srv/join-meet-and-fizzel.ashx', { user: { id: as }, beacon_id: MEETUP_BEACON_UUID }, as);
+      h.post(
+        '/srv/join-meet-and-fizzel.ashx',
+        { user: { id: as }, beacon_id: MEETUP_BEACON_UUID, minor: h.beaconMinor(MEETUP_BEACON_UUID) },
+        as,
+      );
     const invite = (to: string, as: string) =>
       h.post('/srv/send-meet-and-fizzel.ashx', { user: { id: as }, invited_id: to }, as);
     const matches = async () =>
