@@ -2,7 +2,6 @@
 // a 40-megapixel JPEG posted by a user who has published too much already, alone and 24 at once (time,
 // the server's peak memory, and other users' small pictures meanwhile); and how many like toggles one
 // account gets written in a few seconds of trying as fast as it can.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,25 +9,12 @@ import sharp from 'sharp';
 import type { BenchResult } from './types.ts';
 import { PEOPLE, tokenFor } from '../server/db/seed/people.ts';
 import { freePort } from '../server/testing/process.ts';
+import { startServerChild, type ServerChild } from './server.ts';
 import { PNG_DATA_URL } from '../server/testing/endpoints.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const AT_ONCE = 24;
 const LIKE_LOOPS = 16;
 const LIKE_SECONDS = 5;
-
-async function waitUp(url: string, headers: Record<string, string>, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      if ((await fetch(url, { headers })).ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`${url} did not come up`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** The process's resident memory now and its peak so far, in MB. */
 function memoryMb(pid: number): { rss: number; peak: number } {
@@ -76,20 +62,7 @@ export default async function bench(): Promise<BenchResult[]> {
     authorization: `Bearer ${tokenFor(id)}`,
     'content-type': 'application/json',
   });
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      SQLITE_FILE: path.join(dir, 'db.sqlite'),
-      UPLOADS_DIR: path.join(dir, 'uploads'),
-      DATABASE_URL: '',
-      LOG_LEVEL: 'error',
-      WORKERS: '1',
-      ABUSE_LIMITS: '',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  let server: ServerChild | undefined;
   const post = async (url: string, id: string, params: Record<string, unknown>) => {
     const t0 = performance.now();
     const res = await fetch(base + url, {
@@ -102,7 +75,17 @@ export default async function bench(): Promise<BenchResult[]> {
   };
   const results: BenchResult[] = [];
   try {
-    await waitUp(`${base}/srv/beacons.ashx`, headers(flooder.id), server);
+    server = await startServerChild({
+      port,
+      env: {
+        SQLITE_FILE: path.join(dir, 'db.sqlite'),
+        UPLOADS_DIR: path.join(dir, 'uploads'),
+        DATABASE_URL: '',
+        LOG_LEVEL: 'error',
+        WORKERS: '1',
+        ABUSE_LIMITS: '',
+      },
+    });
     const picture = await bigJpeg();
     console.log(`  the picture: 7744 x 5160 JPEG, ${((picture.length * 3) / 4 / 1e6).toFixed(1)} MB`);
 
@@ -120,12 +103,12 @@ export default async function bench(): Promise<BenchResult[]> {
     // Warm: the route, the JSON parser and the image library, with small pictures.
     await photo(flooder.id, PNG_DATA_URL);
     await photo(others[0].id, PNG_DATA_URL);
-    const before = memoryMb(server.pid!);
-    resetPeak(server.pid!);
+    const before = memoryMb(server.child.pid!);
+    resetPeak(server.child.pid!);
 
     const one = await photo(flooder.id, picture);
-    const afterOne = memoryMb(server.pid!);
-    resetPeak(server.pid!);
+    const afterOne = memoryMb(server.child.pid!);
+    resetPeak(server.child.pid!);
     console.log(
       `  one refused 40 MP post: ${one.status} in ${one.ms.toFixed(0)} ms; ` +
         `server memory ${before.rss.toFixed(0)} MB before, peak ${afterOne.peak.toFixed(0)} MB meanwhile`,
@@ -141,7 +124,7 @@ export default async function bench(): Promise<BenchResult[]> {
       })(),
     ]);
     const floodMs = performance.now() - t0;
-    const afterFlood = memoryMb(server.pid!);
+    const afterFlood = memoryMb(server.child.pid!);
     const smallMs = small.map((s) => s.ms).sort((a, b) => a - b);
     const refused = [one, ...flood].every((r) => r.status === 429);
     console.log(
@@ -180,8 +163,8 @@ export default async function bench(): Promise<BenchResult[]> {
     // ones: the decoding queue keeps memory and the small pictures' wait bounded.
     const big = others.slice(13, 13 + AT_ONCE);
     const smallPosters = others.slice(13 + AT_ONCE, 13 + AT_ONCE + 12);
-    const beforeAccepted = memoryMb(server.pid!);
-    resetPeak(server.pid!);
+    const beforeAccepted = memoryMb(server.child.pid!);
+    resetPeak(server.child.pid!);
     const t1 = performance.now();
     const [accepted, smallDuring] = await Promise.all([
       Promise.all(big.map((o) => photo(o.id, picture))),
@@ -191,7 +174,7 @@ export default async function bench(): Promise<BenchResult[]> {
       })(),
     ]);
     const acceptedMs = performance.now() - t1;
-    const afterAccepted = memoryMb(server.pid!);
+    const afterAccepted = memoryMb(server.child.pid!);
     const smallDuringMs = smallDuring.map((s) => s.ms).sort((a, b) => a - b);
     console.log(
       `  ${AT_ONCE} accepted 40 MP posts of ${AT_ONCE} users at once: ${[...new Set(accepted.map((r) => r.status))].join(',')}, ` +
@@ -241,12 +224,7 @@ export default async function bench(): Promise<BenchResult[]> {
       pass: written <= 60,
     });
   } finally {
-    if (server.exitCode === null) {
-      await new Promise<void>((resolve) => {
-        server.once('exit', () => resolve());
-        server.kill('SIGTERM');
-      });
-    }
+    await server?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
   return results;

@@ -1,7 +1,6 @@
 // The backend under abuse, against a started server: 3,000 connections trickling a byte every 10 s (and
 // some trickling a body) while a normal client is served; huge bodies sent to routes that take none; and
 // timeline reads while one user toggles a like many times a second.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -10,29 +9,14 @@ import path from 'node:path';
 import type { BenchResult } from './types.ts';
 import { PEOPLE, tokenFor } from '../server/db/seed/people.ts';
 import { freePort } from '../server/testing/process.ts';
+import { startServerChild, type ServerChild } from './server.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const SLOW_HEADERS = Number(process.env.BENCH_SLOW_CONNECTIONS ?? 3000);
 const SLOW_BODIES = 300;
 const TRICKLE_MS = 10_000;
 /** The server's limits (server/app.ts), plus the second its checks run on and the time to open them all. */
 const HEADERS_CUT_MS = 10_000 + 2_000;
 const REQUEST_CUT_MS = 30_000 + 2_000;
-
-function waitUp(url: string, headers: Record<string, string>, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  return (async () => {
-    for (;;) {
-      try {
-        if ((await fetch(url, { headers })).ok) return;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`${url} did not come up`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  })();
-}
 
 function rssMb(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -120,25 +104,22 @@ export default async function bench(): Promise<BenchResult[]> {
   const base = `http://127.0.0.1:${port}`;
   const marco = PEOPLE[0];
   const auth = (id: string) => ({ authorization: `Bearer ${tokenFor(id)}` });
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      SQLITE_FILE: path.join(dir, 'db.sqlite'),
-      UPLOADS_DIR: path.join(dir, 'uploads'),
-      DATABASE_URL: '',
-      LOG_LEVEL: 'error',
-      WORKERS: '1',
-      // The timeline is filled with 200 posts of 20 people in a few seconds before the reads.
-      ABUSE_LIMITS: JSON.stringify({ postsPerMinute: 1_000, postsPerDay: 1_000 }),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  let server: ServerChild | undefined;
   const results: BenchResult[] = [];
   try {
     const beacons = `${base}/srv/beacons.ashx`;
-    await waitUp(beacons, auth(marco.id), server);
+    server = await startServerChild({
+      port,
+      env: {
+        SQLITE_FILE: path.join(dir, 'db.sqlite'),
+        UPLOADS_DIR: path.join(dir, 'uploads'),
+        DATABASE_URL: '',
+        LOG_LEVEL: 'error',
+        WORKERS: '1',
+        // The timeline is filled with 200 posts of 20 people in a few seconds before the reads.
+        ABUSE_LIMITS: JSON.stringify({ postsPerMinute: 1_000, postsPerDay: 1_000 }),
+      },
+    });
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const normal = async (n: number) => {
       const out: number[] = [];
@@ -200,7 +181,7 @@ export default async function bench(): Promise<BenchResult[]> {
     );
 
     // Huge bodies: 20 at once of 200 MB each, with and without a token, to a route that takes no picture.
-    const rss0 = rssMb(server.pid!);
+    const rss0 = rssMb(server.child.pid!);
     const json = { 'content-type': 'application/json' };
     const big = 200 * 1024 * 1024;
     const [withToken, without] = await Promise.all([
@@ -211,7 +192,7 @@ export default async function bench(): Promise<BenchResult[]> {
       ),
       Promise.all(Array.from({ length: 10 }, () => bigPost(port, '/srv/like.ashx', json, big))),
     ]);
-    const rss1 = rssMb(server.pid!);
+    const rss1 = rssMb(server.child.pid!);
     const slowest = Math.max(...withToken.map((r) => r.ms), ...without.map((r) => r.ms));
     // 0: the server closed the connection before the answer could be read, which refuses it as well.
     const refused =
@@ -309,12 +290,7 @@ export default async function bench(): Promise<BenchResult[]> {
     agent.destroy();
     for (const t of [...heads, ...bodies]) t.socket.destroy();
   } finally {
-    if (server.exitCode === null) {
-      await new Promise<void>((resolve) => {
-        server.once('exit', () => resolve());
-        server.kill('SIGTERM');
-      });
-    }
+    await server?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
   return results;

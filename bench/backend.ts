@@ -7,7 +7,6 @@
 // - and that 100 users liking the same 100 posts at once all count.
 // Every server is a child process on a free port, named at start; nothing is measured until the port is
 // seen to be answered by the server this bench started.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,12 +15,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import type { BenchResult } from './types.ts';
-import { answersAs } from './server.ts';
+import { startServerChild, type ServerChild } from './server.ts';
 import { PEOPLE, tokenFor } from '../server/db/seed/people.ts';
-import { freePort } from '../server/testing/process.ts';
 import { freshPgDatabase } from '../server/testing/harness.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 6);
 const WARM_S = Math.min(2, DURATION_S);
@@ -91,14 +88,6 @@ const loadAverage = () =>
     .map((l) => l.toFixed(1))
     .join(' ');
 
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 /** Runs `fn` over `items` with at most `limit` at a time. */
 async function pool<T, R>(items: T[], limit: number, fn: (t: T) => Promise<R>): Promise<R[]> {
   const out: R[] = new Array(items.length);
@@ -114,41 +103,12 @@ async function pool<T, R>(items: T[], limit: number, fn: (t: T) => Promise<R>): 
   return out;
 }
 
-interface Child {
-  base: string;
-  child: ChildProcess;
-  /** What it wrote on stderr so far. */
-  errText(): string;
-}
+type Child = ServerChild & { base: string };
 
 /** Starts `script` with `env` on a free port, named, and waits until that port answers as it. */
 async function startChild(script: string, env: Record<string, string>): Promise<Child> {
-  const port = await freePort();
-  const instance = `bench-${randomBytes(8).toString('hex')}`;
-  // BENCH_CPU_PROF=<dir>: each server writes a CPU profile there when it stops.
-  const prof = process.env.BENCH_CPU_PROF
-    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
-    : [];
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', script], {
-    cwd: ROOT,
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), INSTANCE_NAME: instance },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let err = '';
-  child.stderr!.on('data', (c: Buffer) => {
-    err += c.toString();
-    process.stderr.write(c);
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 90_000;
-  while (!(await answersAs(base, instance))) {
-    if (Date.now() > deadline || child.exitCode !== null) {
-      await stop(child);
-      throw new Error(`${script} did not come up on ${port}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { base, child, errText: () => err };
+  const server = await startServerChild({ script, env });
+  return { ...server, base: server.url };
 }
 
 async function startBackend(dir: string, env: Record<string, string>): Promise<Child> {
@@ -392,7 +352,7 @@ async function oneRun(dir: string, pgAdmin: string | undefined, first: boolean):
         (stream.failed ? `, ${stream.failed} likes failed (${stream.why})` : ''),
     );
   } finally {
-    await stop(one.child);
+    await one.stop();
   }
 
   // Several processes on one SQLite file: likes' latency at the same rate.
@@ -409,7 +369,7 @@ async function oneRun(dir: string, pgAdmin: string | undefined, first: boolean):
         (exact ? `; 100 users × 100 posts at once: ${exact.exact}/${exact.of} counts exact` : ''),
     );
   } finally {
-    await stop(multi.child);
+    await multi.stop();
   }
   const multiWarned = /several workers want PostgreSQL/.test(multi.errText());
 
@@ -452,8 +412,8 @@ async function oneRun(dir: string, pgAdmin: string | undefined, first: boolean):
           `bare route ${Math.round(y1.requests.average)} and ${Math.round(y2.requests.average)}/s: ×${ratio.toFixed(2)}`,
       );
     } finally {
-      if (bare) await stop(bare.child);
-      await stop(srv.child);
+      if (bare) await bare.stop();
+      await srv.stop();
       await db.drop();
     }
   }

@@ -1,4 +1,6 @@
-// Starts the built app's local server on a fresh database for a measurement, and stops it.
+// Starts a server process for a measurement (the app's local server, or another script), on a free port
+// unless told one, named at start so that nothing is measured until the port is seen to be answered by
+// this very process; and stops it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -6,9 +8,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../server/testing/process.ts';
 
+const ROOT = path.resolve(import.meta.dirname, '..');
+
 export interface RunningServer {
   url: string;
   stop(): Promise<void>;
+}
+
+export interface ServerChild extends RunningServer {
+  child: ChildProcess;
+  /** What it wrote on stderr so far (also passed through to this process's stderr). */
+  errText(): string;
 }
 
 /**
@@ -29,36 +39,73 @@ export async function answersAs(url: string, instance: string): Promise<boolean>
   }
 }
 
-export async function startServer(port?: number, env: Record<string, string> = {}): Promise<RunningServer> {
-  port ??= await freePort();
-  const instance = `bench-${randomBytes(8).toString('hex')}`;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-bench-'));
-  // Node itself with tsx's loader, so that stopping the child stops the server.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--fresh-db'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      SQLITE_FILE: path.join(dir, 'db.sqlite'),
-      UPLOADS_DIR: path.join(dir, 'uploads'),
-      LOG_LEVEL: 'warn',
-      INSTANCE_NAME: instance,
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
   });
-  const url = `http://localhost:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (await answersAs(url, instance)) break;
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error('the server did not start');
-    await new Promise((r) => setTimeout(r, 200));
+}
+
+/**
+ * Runs `script` (by default the server) under Node with tsx's loader, so that stopping the child stops
+ * the server, with `env` over this process's environment. BENCH_CPU_PROF=<dir>: it writes a CPU profile
+ * there when it stops.
+ */
+export async function startServerChild(
+  opts: { script?: string; args?: string[]; env?: Record<string, string>; port?: number; host?: string } = {},
+): Promise<ServerChild> {
+  const port = opts.port ?? (await freePort());
+  const script = opts.script ?? 'server/main.ts';
+  const instance = `bench-${randomBytes(8).toString('hex')}`;
+  const prof = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', script, ...(opts.args ?? [])], {
+    cwd: ROOT,
+    env: { ...process.env, LOG_LEVEL: 'warn', ...opts.env, PORT: String(port), INSTANCE_NAME: instance },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let err = '';
+  child.stderr!.on('data', (c: Buffer) => {
+    err += c.toString();
+    process.stderr.write(c);
+  });
+  const url = `http://${opts.host ?? '127.0.0.1'}:${port}`;
+  const deadline = Date.now() + 90_000;
+  while (!(await answersAs(url, instance))) {
+    if (Date.now() > deadline || child.exitCode !== null) {
+      await stopChild(child);
+      throw new Error(`${script} did not come up on ${port}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
   }
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { url, child, errText: () => err, stop: () => stopChild(child) };
+}
+
+/** The app's local server on a fresh database of its own (SQLite, in a temporary folder). */
+export async function startServer(port?: number, env: Record<string, string> = {}): Promise<RunningServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-bench-'));
+  try {
+    const server = await startServerChild({
+      args: ['--fresh-db'],
+      port,
+      host: 'localhost',
+      env: {
+        SQLITE_FILE: path.join(dir, 'db.sqlite'),
+        UPLOADS_DIR: path.join(dir, 'uploads'),
+        ...env,
+      },
+    });
+    return {
+      url: server.url,
+      async stop() {
+        await server.stop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
 }

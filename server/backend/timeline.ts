@@ -80,7 +80,8 @@ function pageOf(rows: TimelineRow[], reposted: TimelineRow[]): Page {
     reposts: new Map(reposted.map((r) => [Number(r.id), r])),
     ids,
     idSet: new Set(ids),
-    minId: ids.reduce((m, id) => Math.min(m, id), Infinity),
+    // An empty page reads its reader's likes from 0 (there are none to show, but the bound stays a number).
+    minId: ids.length === 0 ? 0 : ids.reduce((m, id) => Math.min(m, id), Infinity),
   };
 }
 
