@@ -1,5 +1,5 @@
 // Posts of the community timeline and their likes.
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.ts';
 
 export interface NewPost {
@@ -114,29 +114,51 @@ export interface ReaderMarks {
   blocked: string[];
 }
 
+type MarkRow = { k: number; v: string };
+
+/** The reader-marks statement, built and compiled once per database: every miss runs the same text. */
+const marksStatements = new WeakMap<Db, { query: CompiledQuery<MarkRow>; params: ('user' | 'min')[] }>();
+const USER_SLOT = '\u0000reader';
+const MIN_SLOT = -0.5;
+
+function marksStatement(db: Db) {
+  let made = marksStatements.get(db);
+  if (!made) {
+    const query = db
+      .selectFrom('post_likes')
+      .select([sql<number>`0`.as('k'), sql<string>`cast(post_id as text)`.as('v')])
+      .where('user_id', '=', USER_SLOT)
+      .where('post_id', '>=', MIN_SLOT)
+      .unionAll((eb) =>
+        eb
+          .selectFrom('post_reports')
+          .select([sql<number>`1`.as('k'), sql<string>`cast(post_id as text)`.as('v')])
+          .where('reporter_id', '=', USER_SLOT),
+      )
+      .unionAll((eb) =>
+        eb
+          .selectFrom('user_blocks')
+          .select([sql<number>`2`.as('k'), 'blocked_id as v'])
+          .where('blocker_id', '=', USER_SLOT),
+      )
+      .compile();
+    const params = query.parameters.map((p) => (p === USER_SLOT ? 'user' : 'min') as 'user' | 'min');
+    made = { query, params };
+    marksStatements.set(db, made);
+  }
+  return made;
+}
+
 /**
- * The reader's likes from `minId` up (along the user's index, one fixed statement for every page), their
- * reports and their blocks, in one statement: a timeline miss makes one round trip for its reader.
+ * The reader's likes from `minId` up (along the user's index), their reports and their blocks, in one
+ * statement compiled once: a timeline miss makes one round trip for its reader.
  */
 export async function readerMarks(db: Db, userId: string, minId: number): Promise<ReaderMarks> {
-  const rows = await db
-    .selectFrom('post_likes')
-    .select([sql<number>`0`.as('k'), sql<string>`cast(post_id as text)`.as('v')])
-    .where('user_id', '=', userId)
-    .where('post_id', '>=', minId)
-    .unionAll((eb) =>
-      eb
-        .selectFrom('post_reports')
-        .select([sql<number>`1`.as('k'), sql<string>`cast(post_id as text)`.as('v')])
-        .where('reporter_id', '=', userId),
-    )
-    .unionAll((eb) =>
-      eb
-        .selectFrom('user_blocks')
-        .select([sql<number>`2`.as('k'), 'blocked_id as v'])
-        .where('blocker_id', '=', userId),
-    )
-    .execute();
+  const { query, params } = marksStatement(db);
+  const { rows } = await db.executeQuery<MarkRow>({
+    ...query,
+    parameters: params.map((p) => (p === 'user' ? userId : minId)),
+  });
   const marks: ReaderMarks = { liked: [], reported: [], blocked: [] };
   for (const r of rows) {
     const k = Number(r.k);
