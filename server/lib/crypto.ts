@@ -42,8 +42,21 @@ export function identityHash(key: string, facebookId: string): string {
   return createHmac('sha256', key).update(`bfl2015-account:${facebookId}`).digest('hex');
 }
 
-/** A user's pseudonym: a keyed hash of the id, the same for the same id and secret. */
-export function makePseudonym(secret: string): (userId: string) => string {
+/**
+ * A user's pseudonym: a keyed hash of the id, the same for the same id and secret. The latest few thousand
+ * are remembered: every like and report asks for its user's twice, and the hash is most of a like's
+ * allowance check.
+ */
+export function makePseudonym(secret: string, remember = 4_096): (userId: string) => string {
   const key = scryptSync(secret, 'bfl2015-pseudonyms', 32);
-  return (userId) => createHmac('sha256', key).update(userId).digest('base64url').slice(0, 32);
+  const known = new Map<string, string>();
+  return (userId) => {
+    let p = known.get(userId);
+    if (p === undefined) {
+      p = createHmac('sha256', key).update(userId).digest('base64url').slice(0, 32);
+      if (known.size >= remember) known.clear();
+      known.set(userId, p);
+    }
+    return p;
+  };
 }
