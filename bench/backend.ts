@@ -199,9 +199,8 @@ async function missCpu(srv: Child): Promise<{ ms: number; kib: number }> {
   for (let r = 0; r < MISS_ROUNDS; r++) {
     await checkin(srv.base);
     for (const u of readers) {
-      const res = await fetch(srv.base + timelinePath(u.id), { headers: phone(u.id) });
-      if (!res.ok) throw new Error(`timeline: ${res.status}`);
-      bytes += (await res.arrayBuffer()).byteLength;
+      // The bytes as sent (fetch would count them decompressed).
+      bytes += (await rawGet(srv.base + timelinePath(u.id), phone(u.id))).body.length;
       reads++;
     }
   }

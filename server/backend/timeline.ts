@@ -1,5 +1,5 @@
-// The timeline answer: Post records built from the stored rows, with each user's likes, and kept
-// serialised per user until the next write that could change it.
+// The timeline answer: Post records built from the stored rows, with each user's likes and without what
+// they chose not to see, and kept serialised per user until the next write that could change it.
 import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
