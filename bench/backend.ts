@@ -116,8 +116,6 @@ async function startBackend(dir: string, env: Record<string, string>): Promise<C
     SQLITE_FILE: path.join(dir, `db-${randomBytes(4).toString('hex')}.sqlite`),
     UPLOADS_DIR: path.join(dir, 'uploads'),
     DATABASE_URL: '',
-    // The e-mail stand-in's fixed port may be another server's.
-    SMTP_STANDIN_PORT: '0',
     // The bench fills the timeline with 200 posts of 20 people in a few seconds.
     ABUSE_LIMITS: JSON.stringify({ postsPerMinute: 100_000, postsPerDay: 100_000, likesPerMinute: 100_000 }),
     ...env,

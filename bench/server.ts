@@ -63,7 +63,15 @@ export async function startServerChild(
     : [];
   const child = spawn(process.execPath, [...prof, '--import', 'tsx', script, ...(opts.args ?? [])], {
     cwd: ROOT,
-    env: { ...process.env, LOG_LEVEL: 'warn', ...opts.env, PORT: String(port), INSTANCE_NAME: instance },
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'warn',
+      // The e-mail stand-in's fixed port may be another server's; no bench reads its mail.
+      SMTP_STANDIN_PORT: '0',
+      ...opts.env,
+      PORT: String(port),
+      INSTANCE_NAME: instance,
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let err = '';
