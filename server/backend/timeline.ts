@@ -85,43 +85,71 @@ function pageOf(rows: TimelineRow[], reposted: TimelineRow[]): Page {
   };
 }
 
-/**
- * One post's JSON with a hole where each `liked` flag goes (the post's, and its reposted post's): the
- * texts between the holes and the post ids of the holes. Null: a repost whose post is gone.
- */
-interface Fragment {
-  /** Like counts it shows (its own and its reposted post's). */
-  likes: string;
-  texts: string[];
-  holes: number[];
-}
-
-// Stands for a `liked` flag in a fragment's JSON; random, so that no post's text can spell it.
+// Stands for a `liked` flag in a post's JSON; random, so that no post's text can spell it.
 const HOLE = `liked-${randomBytes(12).toString('hex')}-`;
 const HOLE_RE = new RegExp(`"${HOLE}(\\d+)"`, 'g');
 
-const likesOf = (row: TimelineRow, page: Page) =>
-  `${row.likes}|${row.repost_of === null ? '' : (page.reposts.get(Number(row.repost_of))?.likes ?? '-')}`;
+/**
+ * One post's JSON as bytes with a hole where each `liked` flag goes (the post's, and its reposted
+ * post's): the bytes between the holes and the post ids of the holes.
+ */
+interface Piece {
+  id: number;
+  texts: Buffer[];
+  holes: number[];
+}
 
-function fragmentOf(row: TimelineRow, page: Page, base: string, graphBase: string): Fragment | null {
+/** The post's piece; null for a repost whose post is gone (it has nothing to show). */
+function pieceOf(row: TimelineRow, page: Page, base: string, graphBase: string): Piece | null {
   const rec = toRecord(row, (id) => HOLE + id, graphBase, page.reposts);
-  // A repost whose post is gone has nothing to show.
   if (rec.type === 'brenzo-repost' && rec.post === undefined) return null;
   // Game pages and brand pages too: a device build is not served by this server and could not open a
   // path, as the games list already knows.
   absolutiseTree(rec, base, ['url']);
   const text = JSON.stringify(rec);
-  const texts: string[] = [];
+  const texts: Buffer[] = [];
   const holes: number[] = [];
   let at = 0;
   for (const m of text.matchAll(HOLE_RE)) {
-    texts.push(text.slice(at, m.index));
+    texts.push(Buffer.from(text.slice(at, m.index)));
     holes.push(Number(m[1]));
     at = m.index + m[0].length;
   }
-  texts.push(text.slice(at));
-  return { likes: likesOf(row, page), texts, holes };
+  texts.push(Buffer.from(text.slice(at)));
+  return { id: Number(row.id), texts, holes };
 }
+
+const sameNumber = (a: unknown, b: unknown) =>
+  a === null ? b === null : b !== null && Number(a) === Number(b);
+
+/** Whether two reads of a post's row hold the same values (a piece made from one holds for the other). */
+function sameRow(a: TimelineRow | undefined, b: TimelineRow | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return (
+    sameNumber(a.id, b.id) &&
+    sameNumber(a.likes, b.likes) &&
+    a.data === b.data &&
+    a.first_name === b.first_name &&
+    a.last_name === b.last_name &&
+    a.user_id === b.user_id &&
+    a.type === b.type &&
+    a.source === b.source &&
+    sameNumber(a.promoted, b.promoted) &&
+    sameNumber(a.timestamp, b.timestamp) &&
+    sameNumber(a.repost_of, b.repost_of)
+  );
+}
+
+/** A post's piece with the rows it was made from: it holds for as long as they read the same. */
+interface Kept {
+  row: TimelineRow;
+  inner: TimelineRow | undefined;
+  piece: Piece | null;
+}
+
+const innerOf = (row: TimelineRow, page: Page) =>
+  row.repost_of === null ? undefined : page.reposts.get(Number(row.repost_of));
 
 /** One reader's view of a page: what they like, and which of the page's posts are hidden from them. */
 interface View {
@@ -155,23 +183,8 @@ function viewOf(page: Page, marks: ReaderMarks): View {
 
 const viewKey = (v: View) => `${[...v.liked].sort((a, b) => a - b).join(',')}/${v.hidden.join(',')}`;
 
-/** A post's JSON as bytes between its `liked` flags. */
-interface Piece {
-  id: number;
-  texts: Buffer[];
-  holes: number[];
-}
-
 /** A whole page's posts as bytes with holes, in order (a repost whose post is gone left out). */
 type Flat = Piece[];
-
-function flatten(rows: TimelineRow[], fragments: (Fragment | null)[]): Flat {
-  const flat: Flat = [];
-  fragments.forEach((f, i) => {
-    if (f) flat.push({ id: Number(rows[i].id), texts: f.texts.map((t) => Buffer.from(t)), holes: f.holes });
-  });
-  return flat;
-}
 
 const TRUE = Buffer.from('true');
 const FALSE = Buffer.from('false');
@@ -196,16 +209,19 @@ function fill(flat: Flat, view: View): Buffer {
 
 /**
  * What every reader's timeline shares, kept across readers so that a reader whose answer is not kept
- * costs one small query (their likes among the page) and a join of kept texts: the page's rows, each
- * post's JSON per address base, and the answers themselves per set of liked posts. Dropped by the same
- * calls that drop the kept answers (`TimelineCache.bump`, `likesChanged`), so what other servers' notices
- * drop goes here too. A page read while a write happened is used for that answer but never kept.
+ * costs one small query (their likes, reports and blocks) and a copy of kept bytes: the page's rows, the
+ * answers themselves per reader view (dropped by the same calls that drop the kept answers,
+ * `TimelineCache.bump` and `likesChanged`, so what other servers' notices drop goes here too), and each
+ * post's JSON per address base, which outlives those calls: it is made again only when the rows read for
+ * its post differ from those it was made from. A page read while a write happened is used for that answer
+ * but never kept.
  */
 export class SharedPage {
   private version = 0;
   private likesSeq = 0;
   private page?: { version: number; likesSeq: number; page: Page };
-  private fragments = new Map<string, Map<number, Fragment | null>>();
+  /** Each post's piece per address base, kept across writes: checked against the rows read each time. */
+  private pieces = new Map<string, Map<number, Kept>>();
   private answers = new Map<string, TimelineAnswer>();
   /** The page's JSON per address base, as bytes between the liked flags. */
   private flats = new Map<string, { page: Page; pieces: Flat }>();
@@ -215,7 +231,6 @@ export class SharedPage {
     this.version++;
     this.page = undefined;
     this.flats.clear();
-    this.fragments.clear();
     this.answers.clear();
   }
 
@@ -247,16 +262,27 @@ export class SharedPage {
     return { page, keep: version === this.version };
   }
 
-  private fragmentsFor(key: string, keep: boolean): Map<number, Fragment | null> {
-    if (!keep) return new Map();
-    let m = this.fragments.get(key);
-    if (!m) {
-      // The address base comes from the request's host: a few are real, the rest are not kept long.
-      if (this.fragments.size >= 16) this.fragments.clear();
-      m = new Map();
-      this.fragments.set(key, m);
+  /** The page's pieces for an address base, made anew only for the posts whose rows changed. */
+  private flatOf(page: Page, base: string, graphBase: string, keep: boolean): Flat {
+    const key = `${base}|${graphBase}`;
+    const held = this.pieces.get(key);
+    const now = new Map<number, Kept>();
+    const flat: Flat = [];
+    for (const row of page.rows) {
+      const inner = innerOf(row, page);
+      let k = held?.get(Number(row.id));
+      if (!k || !sameRow(k.row, row) || !sameRow(k.inner, inner))
+        k = { row, inner, piece: pieceOf(row, page, base, graphBase) };
+      now.set(Number(row.id), k);
+      if (k.piece) flat.push(k.piece);
     }
-    return m;
+    if (keep) {
+      // The address base comes from the request's host: a few are real, the rest are not kept long.
+      if (!held && this.pieces.size >= 16) this.pieces.clear();
+      // Only the page's posts stay.
+      this.pieces.set(key, now);
+    }
+    return flat;
   }
 
   /** The answer for `userId`: made once per set of liked posts among the page, then shared. */
@@ -284,15 +310,7 @@ export class SharedPage {
     const baseKey = `${base}|${graphBase}`;
     let flat = keep ? this.flats.get(baseKey) : undefined;
     if (!flat || flat.page !== page) {
-      const kept = this.fragmentsFor(baseKey, keep);
-      const fragments = page.rows.map((row) => {
-        const f = kept.get(Number(row.id));
-        if (f !== undefined && (f === null || f.likes === likesOf(row, page))) return f;
-        const made = fragmentOf(row, page, base, graphBase);
-        kept.set(Number(row.id), made);
-        return made;
-      });
-      flat = { page, pieces: flatten(page.rows, fragments) };
+      flat = { page, pieces: this.flatOf(page, base, graphBase, keep) };
       if (keep) {
         if (this.flats.size >= 16) this.flats.clear();
         this.flats.set(baseKey, flat);
@@ -317,8 +335,8 @@ export async function timelineJson(
 ): Promise<Buffer> {
   const page = await readPage(db, limit);
   const view = viewOf(page, await readerMarks(db, userId, page.minId));
-  const fragments = page.rows.map((r) => fragmentOf(r, page, base, graphBase));
-  return fill(flatten(page.rows, fragments), view);
+  const flat = page.rows.map((r) => pieceOf(r, page, base, graphBase)).filter((p) => p !== null);
+  return fill(flat, view);
 }
 
 /** The content codings the timeline is answered in besides plain JSON, best first. */

@@ -14,6 +14,7 @@ import {
 import { POST_TYPES, type Post } from '../../../contract/index.ts';
 
 import { LIKES_STALE_MS } from '../../backend/timeline.ts';
+import { LOCAL_MODERATOR } from '../../config.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -245,6 +246,27 @@ describe('like', () => {
 });
 
 describe('social harvest and social ids', () => {
+  it("shows what a post's rows say now after a write, though its JSON outlives writes", async () => {
+    const GIULIA = personId(2);
+    const before = await timeline();
+    const repost = before.find((p) => p.type === 'brenzo-repost' && p.post)!;
+    const inner = repost.post!.id;
+    expect(before.some((p) => p.user?.id === GIULIA)).toBe(true);
+    // A name changed behind the server's back shows with the next write, here a moderator's removal.
+    await h.dbh.db.updateTable('users').set({ first_name: 'Giulietta' }).where('id', '=', GIULIA).execute();
+    const moderate = (action: string) =>
+      h.post('/srv/moderate.ashx', { post_id: inner, action }, LOCAL_MODERATOR);
+    expect((await moderate('remove')).statusCode).toBe(200);
+    const removed = await timeline();
+    expect(removed.find((p) => p.id === repost.id)).toBeUndefined();
+    const giulias = removed.filter((p) => p.user?.id === GIULIA);
+    expect(giulias.length).toBeGreaterThan(0);
+    expect(giulias.every((p) => p.user!.first_name === 'Giulietta')).toBe(true);
+    // Restored, the repost shows its post again.
+    expect((await moderate('restore')).statusCode).toBe(200);
+    expect((await timeline()).find((p) => p.id === repost.id)?.post?.id).toBe(inner);
+  });
+
   it('records a harvest request', async () => {
     const res = await h.get('/srv/parse-social.ashx', { user: { id: MARCO } });
     expect(res.json()).toEqual({ status: 'ok' });
