@@ -141,7 +141,8 @@ describe('outside the local world', () => {
     expect(await ask('/srv/beacons.ashx')).toHaveLength(BEACONS.length);
     expect(await ask('/srv/privacy.ashx')).toHaveProperty('app.label');
     expect(await ask('/srv/user-guide.ashx')).toHaveProperty('chapters');
-    expect(await ask('/srv/meetable-people.ashx', { user: { id: PAOLA } })).toEqual([]);
+    const room = await h.get('/srv/meetable-people.ashx', { user: { id: PAOLA } }, PAOLA);
+    expect([room.statusCode, room.json().error]).toEqual([409, 'NOT_PRESENT']);
     const registration = {
       id: PAOLA,
       first_name: 'Paola',
