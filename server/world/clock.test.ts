@@ -60,7 +60,8 @@ describe('with TEST_CLOCK', () => {
   let h: Harness;
   afterEach(() => h?.close());
 
-  const advance = (payload: Record<string, number>) => h.app.inject({ method: 'POST', url: '/world/clock', payload });
+  const advance = (payload: Record<string, number>) =>
+    h.app.inject({ method: 'POST', url: '/world/clock', payload });
   const people = async (as: string) =>
     ((await h.get('/srv/meetable-people.ashx', { user: { id: as } }, as)).json() as { id: string }[]).map(
       (p) => p.id,
