@@ -34,7 +34,8 @@ let dir = '';
 /** When this server's evening ends: six hours after it started, so that the lifetime runs out first. */
 let eveningEnd = 0;
 
-test.beforeAll(async () => {
+// One server per test, so that a repeat or a retry starts with a clock of its own too.
+test.beforeEach(async () => {
   const port = await freePort();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-meetup-clock-'));
   eveningEnd = Math.floor((Date.now() + 6 * HOUR) / MINUTE) * MINUTE;
@@ -47,9 +48,11 @@ test.beforeAll(async () => {
   base = `http://127.0.0.1:${port}`;
 });
 
-test.afterAll(async () => {
+test.afterEach(async () => {
   if (server) await kill9(server);
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  server = undefined;
+  dir = '';
 });
 
 async function serverNow(page: Page): Promise<number> {
@@ -140,11 +143,18 @@ test('a presence ends after its lifetime without a new join and at the eveningâ€
     // Twenty minutes on, Beatrice joined more than the lifetime ago (and never again); Riccardo not.
     await letPass(page, 20 * MINUTE);
     expect((await serverNow(page)) - joinedAt).toBeGreaterThan(TTL);
-    await expect(card(riccardo, 'Beatrice')).toHaveCount(0, NEXT_REFRESH);
-    await expect(riccardo.getByText(NOBODY)).toBeVisible();
-    // Her room, open all along, says she is out and asks again; it no longer lists Riccardo.
-    await toldPresenceEnded(beatrice);
-    await expect(card(beatrice, 'Riccardo')).toHaveCount(0);
+    // Each room refreshes on its own, and a notice stays 5 s: both are watched at once.
+    await Promise.all([
+      (async () => {
+        await expect(card(riccardo, 'Beatrice')).toHaveCount(0, NEXT_REFRESH);
+        await expect(riccardo.getByText(NOBODY)).toBeVisible();
+      })(),
+      // Her room, open all along, says she is out and asks again; it no longer lists Riccardo.
+      (async () => {
+        await toldPresenceEnded(beatrice);
+        await expect(card(beatrice, 'Riccardo')).toHaveCount(0);
+      })(),
+    ]);
     // Still at the venue, she joins again: each sees the other.
     await joinAgain(page, beatrice);
     await expect(card(beatrice, 'Riccardo')).toBeVisible();
@@ -152,16 +162,17 @@ test('a presence ends after its lifetime without a new join and at the eveningâ€
 
     // Five minutes before the evening ends: Riccardo's lifetime ran out meanwhile, Beatrice's not.
     await letPass(page, eveningEnd - 5 * MINUTE - (await serverNow(page)));
-    await toldPresenceEnded(riccardo);
-    await expect(card(beatrice, 'Riccardo')).toHaveCount(0, NEXT_REFRESH);
+    await Promise.all([
+      toldPresenceEnded(riccardo),
+      expect(card(beatrice, 'Riccardo')).toHaveCount(0, NEXT_REFRESH),
+    ]);
     await joinAgain(otherPage, riccardo);
     await expect(card(riccardo, 'Beatrice')).toBeVisible();
     await expect(card(beatrice, 'Riccardo')).toBeVisible(NEXT_REFRESH);
 
     // The evening ends: both presences, minutes old, end with it, in both rooms.
     await letPass(page, 10 * MINUTE);
-    await toldPresenceEnded(beatrice);
-    await toldPresenceEnded(riccardo);
+    await Promise.all([toldPresenceEnded(beatrice), toldPresenceEnded(riccardo)]);
   } finally {
     await otherPage.context().close();
   }
