@@ -41,6 +41,8 @@ test.beforeEach(async () => {
   eveningEnd = Math.floor((Date.now() + 6 * HOUR) / MINUTE) * MINUTE;
   server = await startServerProcess(port, dir, {
     TEST_CLOCK: 'true',
+    // Its own keys and service-account file: the shared server's name its own port.
+    LOCAL_WORLD_DIR: path.join(dir, 'local-world'),
     MEETUP_EVENING_END: ROME_CLOCK.format(eveningEnd),
     // The build the shared test server serves (see playwright.config.ts).
     DIST_DIR: path.resolve(import.meta.dirname, '..', process.env.E2E_DIST_DIR || 'dist'),

@@ -125,7 +125,7 @@ async function serve(dbh: DbHandle): Promise<void> {
     : undefined;
   const push = startPushDispatcher({
     db: dbh.db,
-    senders: sendersFromSettings(config),
+    senders: sendersFromSettings(config, clock?.now),
     pollMs: config.pushPollMs,
     ttlS: config.pushTtlS,
     now: clock?.now,
