@@ -1,46 +1,12 @@
-import { expect, test, type Browser, type FrameLocator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { END_LABEL, expectCentredPills } from './helpers.ts';
+import { DESKTOP, newPhonePage, phoneReady, signInOnPhone } from './phone.ts';
 
-// The demonstration page is a desktop page: the phone is the frame inside it.
-test.use({ viewport: { width: 1280, height: 960 }, isMobile: false, hasTouch: false });
+test.use(DESKTOP);
 
 const MEETUP_REGION = 'meet-and-fizzel-isola-tiberina';
 const MEETING_MESSAGE =
   'Vi aspettiamo al bancone sotto il ponte Fabricio: mostrate questa schermata alla hostess!';
-
-/** Opens /demo/ and signs in inside the phone through the device's Facebook bridge. */
-async function signInOnPhone(page: Page, fullName: string): Promise<FrameLocator> {
-  await page.goto('/demo/');
-  const phone = page.frameLocator('#phone-screen');
-  const button = phone.getByRole('button', { name: 'Accedi con facebook' });
-  await expect(button).toBeVisible({ timeout: 15_000 });
-  const popupPromise = page.waitForEvent('popup');
-  await button.click();
-  const popup = await popupPromise;
-  await popup.getByRole('button', { name: fullName, exact: true }).first().click();
-  await expect(phone.getByText(END_LABEL)).toBeVisible({ timeout: 20_000 });
-  await expect(phone.locator('.login')).toHaveCount(0, { timeout: 10_000 });
-  return phone;
-}
-
-/** The app watches the brand's regions and has registered for push. */
-async function phoneReady(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      const s = await page.evaluate(() => window.device.state());
-      return s.monitoredRegions.length > 0 && s.pushRegistrations.length > 0;
-    })
-    .toBe(true);
-}
-
-async function newPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 960 },
-    isMobile: false,
-    hasTouch: false,
-  });
-  return context.newPage();
-}
 
 test('entering "brenzo-navigli" shows its dialog once per waiting time; its button opens the page', async ({
   page,

@@ -21,6 +21,7 @@ import fileRoutes from './routes/files.ts';
 import pushWorld from './world/push/index.ts';
 import { ensureLocalPushKeys } from './world/push/keys.ts';
 import deviceWorld from './world/device/index.ts';
+import clockWorld, { settableClock, type SettableClock } from './world/clock.ts';
 import { deviceCors } from './lib/cors.ts';
 import { emailsQueued, pushesQueued } from './repositories/outbox.ts';
 import type { PushDispatcher } from './backend/push-dispatch.ts';
@@ -48,6 +49,8 @@ export interface ServerDeps {
   graph?: GraphClient;
   /** The backend's clock (milliseconds since the epoch); tests move it. */
   now?: () => number;
+  /** With `TEST_CLOCK` only: the clock behind `now`, moved by `POST /world/clock`. */
+  clock?: SettableClock;
   /** Sends the push outbox; woken after each request that queued a push. */
   push?: PushDispatcher;
   /** Sends the e-mail outbox; woken after each request that queued an e-mail. */
@@ -100,6 +103,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       throw new Error(
         'Outside the local world PUBLIC_BASE_URL must name the address users reach the server at',
       );
+  }
+  if (deps.config.testClock) {
+    // The settings refuse it already; a configuration made in code is held to the same.
+    if (!deps.config.localWorld || deps.config.workers > 1)
+      throw new Error('TEST_CLOCK is for tests: the local world, one server process');
+    deps.clock ??= settableClock(deps.now);
+    deps.now = deps.clock.now;
   }
   deps.pictures ??= pictureStoreFor(deps.config);
   const limits = { ...TIME_LIMITS, ...deps.timeLimits };
@@ -223,6 +233,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       now: deps.now,
     });
     await app.register(deviceWorld);
+    if (deps.config.testClock && deps.clock) await app.register(clockWorld, { clock: deps.clock });
     await app.register(mapsWorld);
     await app.register(twitterWorld);
     await app.register(oauthWorld);

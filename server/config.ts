@@ -238,6 +238,12 @@ export interface ServerConfig {
    * commit, having made `<name>.held`; tests kill the server there. Empty: off.
    */
   writeHoldFile: string;
+  /**
+   * Tests only, in the local world with one process (`TEST_CLOCK`, off by default): the server's clock is
+   * the machine's plus an offset that `POST /world/clock` moves forward, so a browser test on a server of
+   * its own can let hours pass. Refused anywhere else.
+   */
+  testClock: boolean;
 }
 
 /** An S3-compatible bucket, reached path-style (`http(s)://KEY:SECRET@HOST:PORT/BUCKET`). */
@@ -501,6 +507,18 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     smtpStandinPort,
     trustProxy: trustProxyFromEnv(e.TRUST_PROXY),
     writeHoldFile: localWorld ? (e.WRITE_HOLD_FILE ?? '') : '',
+    testClock: testClockFrom(e.TEST_CLOCK, localWorld, workers),
     ...overrides,
   };
+}
+
+/**
+ * A clock that tests move exists only in the local world, in one process (its offset lives in that
+ * process's memory): asked for anywhere else, the server does not start.
+ */
+function testClockFrom(raw: string | undefined, localWorld: boolean, workers: number): boolean {
+  if (!flag(raw, false, 'TEST_CLOCK')) return false;
+  if (!localWorld) throw new Error('TEST_CLOCK is for tests in the local world: not with LOCAL_WORLD=false');
+  if (workers > 1) throw new Error('TEST_CLOCK runs one server process: not with WORKERS above 1');
+  return true;
 }

@@ -15,6 +15,7 @@ import { buildServer } from './app.ts';
 import { startPushDispatcher } from './backend/push-dispatch.ts';
 import { startMailSender } from './backend/mail-sender.ts';
 import { pictureStoreFor } from './lib/picture-store.ts';
+import { settableClock } from './world/clock.ts';
 
 // The APNs stand-in's port, when no setting names one, is chosen once here, so that every server
 // process (and the backend's sender in each) uses the same.
@@ -111,21 +112,25 @@ async function startLocalServices(dbh: DbHandle): Promise<string[]> {
 async function serve(dbh: DbHandle): Promise<void> {
   const pictures = pictureStoreFor(config);
   await pictures.check();
+  // A test's clock moves the outboxes' times with the backend's.
+  const clock = config.testClock ? settableClock() : undefined;
   const mail = config.smtpUrl
     ? startMailSender({
         db: dbh.db,
         smtpUrl: config.smtpUrl,
         from: config.mailFrom,
         pollMs: config.mailPollMs,
+        now: clock?.now,
       })
     : undefined;
   const push = startPushDispatcher({
     db: dbh.db,
-    senders: sendersFromSettings(config),
+    senders: sendersFromSettings(config, clock?.now),
     pollMs: config.pushPollMs,
     ttlS: config.pushTtlS,
+    now: clock?.now,
   });
-  const app = await buildServer({ config, dbh, logger: true, push, mail, pictures });
+  const app = await buildServer({ config, dbh, logger: true, push, mail, pictures, clock });
   await app.listen({ port: config.port, host: config.host });
   // Kept timelines wait for the change notices (until then every read is built afresh).
   await dbh.bus?.ready().catch(() => console.warn('not yet listening for other servers’ changes'));

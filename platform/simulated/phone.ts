@@ -112,6 +112,8 @@ export interface PhoneSnapshot extends Hardware, Records {
   queuedScans: number;
   queuedPicks: number;
   facebookConnected: boolean;
+  /** The beacons the phone last told the app it hears, per region it ranges (a meet-up's minor rotates). */
+  heard: { identifier: string; minor: number }[];
 }
 
 const RECORD_LIMIT = 200;
@@ -262,6 +264,7 @@ export class SimulatedPhone {
       queuedScans: this.scans.length,
       queuedPicks: this.picks.length,
       facebookConnected: this.env.facebookConnected?.() ?? false,
+      heard: this.heard,
     });
   }
 
@@ -333,6 +336,7 @@ export class SimulatedPhone {
   }
 
   private rangingTimer: ReturnType<typeof setInterval> | null = null;
+  private heard: PhoneSnapshot['heard'] = [];
 
   /**
    * Tells the app, for each region it ranges, the beacons heard now: those of the region when it is in
@@ -343,6 +347,7 @@ export class SimulatedPhone {
     if (!ranged.length || !this.delegate?.didRangeBeaconsInRegion) return;
     const on = this.hardware.bluetooth === 'on';
     const around = on && ranged.some((r) => this.inRangeOf(r.uuid)) ? await this.aroundNow() : [];
+    const heard: PhoneSnapshot['heard'] = [];
     for (const r of this.records.rangedRegions) {
       const beacons: PluginBeacon[] = [];
       if (on && this.inRangeOf(r.uuid)) {
@@ -362,7 +367,9 @@ export class SimulatedPhone {
         beacons,
         eventType: 'didRangeBeaconsInRegion',
       });
+      for (const b of beacons) heard.push({ identifier: r.identifier, minor: Number(b.minor) });
     }
+    this.heard = heard;
   }
 
   private inRangeOf(uuid: string): boolean {

@@ -17,13 +17,14 @@ import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import MeetupCard, { type RoomCard } from './meetup-card.ts';
 import { useTimers, type Cancel } from '../../app/timers.ts';
-import { isTooFast } from '../../services/request.ts';
+import { isTooFast, RequestFailure } from '../../services/request.ts';
 import {
   isTrue,
   MEETUP_ERROR,
   MEETUP_ICON,
   MEETUP_LEFT_REGION,
   MEETUP_NOT_HERE,
+  MEETUP_PRESENCE_ENDED,
   MEETUP_TITLE,
   MEETUP_TOO_MANY_INVITES,
 } from './texts.ts';
@@ -41,6 +42,15 @@ export function invitedNotice(firstName: string): string {
 export const CARDS_PER_TASK = 8;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The backend answered that the user is in no room any more (its list is refused, not empty). */
+function notPresent(err: unknown): boolean {
+  return (
+    err instanceof RequestFailure &&
+    err.httpStatus === 409 &&
+    (err.answer as { error?: unknown } | undefined)?.error === 'NOT_PRESENT'
+  );
+}
 
 export default defineComponent({
   name: 'MeetAndFizzel',
@@ -70,6 +80,7 @@ export default defineComponent({
         failed(err) {
           shell.hideLoading();
           console.warn('meet-up list failed', err);
+          if (notPresent(err) && !closed && alive()) presenceEnded();
         },
       },
     );
@@ -103,6 +114,17 @@ export default defineComponent({
         placing = timers.later(step, 0);
       };
       step();
+    }
+
+    /** Back to the consent: "Accetto" joins again, with the minor the beacons advertise now. */
+    function presenceEnded(): void {
+      poller.stop();
+      placing?.();
+      placing = undefined;
+      flags.meetAndFizzelJoined = false;
+      cards.value = undefined;
+      step.value = 'intro';
+      shell.showTopNotification(MEETUP_PRESENCE_ENDED, Delays.NOTICE, true);
     }
 
     function toCard(p: MeetablePerson): RoomCard {

@@ -14,7 +14,13 @@ import MeetAndFizzel, { CARDS_PER_TASK } from './meet-and-fizzel.ts';
 import MeetAndFizzelAlert from './meet-and-fizzel-alert.ts';
 import MeetAndFizzelMatch from './meet-and-fizzel-match.ts';
 import { FIRST_MINOR_WAIT_MS } from '../../services/beacons-service.ts';
-import { MEETUP_ERROR, MEETUP_LEFT_REGION, MEETUP_NOT_HERE, MEETUP_TOO_MANY_INVITES } from './texts.ts';
+import {
+  MEETUP_ERROR,
+  MEETUP_LEFT_REGION,
+  MEETUP_NOT_HERE,
+  MEETUP_PRESENCE_ENDED,
+  MEETUP_TOO_MANY_INVITES,
+} from './texts.ts';
 
 const ME = '10000000000000001';
 const UUID = 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0';
@@ -295,6 +301,50 @@ describe('meet-up room', () => {
     await settle();
     expect(fakes.backend.callsTo('meetable_people')).toHaveLength(1);
   });
+
+  it.each([
+    [
+      'refused as no longer present',
+      409,
+      { error: 'NOT_PRESENT', message: 'Non sei nel Join & Fizzel.' },
+      true,
+    ],
+    ['refused for another reason', 409, { error: 'NOT_IN_ROOM', message: '…' }, false],
+    ['failing', 500, { error: 'INTERNAL', message: '…' }, false],
+  ])(
+    'a refresh %s: back to the consent with its notice only when the backend no longer counts the user',
+    async (_, status, body, ended) => {
+      const entry = openRoom();
+      await acceptRoom();
+      notices.length = 0;
+      fakes.backend.on('meetable_people', reply(status, body));
+      await vi.advanceTimersByTimeAsync(MEETUP_REFRESH_DELAY);
+      await settle();
+      expect(entry.closing).toBe(false);
+      expect(loading.at(-1)).toBe('hide');
+      if (ended) {
+        expect(notices).toEqual([[MEETUP_PRESENCE_ENDED, 5000, true, undefined]]);
+        expect(w!.text()).toContain('Clicca su accetto per scoprire');
+        expect(w!.text()).not.toContain("Persone presenti all'evento");
+        expect(flags.meetAndFizzelJoined).toBe(false);
+        // No more refreshes until the user joins again; "Accetto" then joins and lists anew.
+        await vi.advanceTimersByTimeAsync(MEETUP_REFRESH_DELAY * 3);
+        await settle();
+        expect(fakes.backend.callsTo('meetable_people')).toHaveLength(2);
+        fakes.backend.on('meetable_people', () => [person(2, 'Giulia')]);
+        await acceptRoom();
+        expect(fakes.backend.callsTo('join_meet_and_fizzel')).toHaveLength(2);
+        expect(names()).toEqual(['Giulia']);
+        expect(flags.meetAndFizzelJoined).toBe(true);
+      } else {
+        expect(notices).toEqual([]);
+        expect(names()).toEqual(['Giulia', 'Sofia', 'Alessia', 'Federico']);
+        await vi.advanceTimersByTimeAsync(MEETUP_REFRESH_DELAY);
+        await settle();
+        expect(fakes.backend.callsTo('meetable_people')).toHaveLength(3);
+      }
+    },
+  );
 });
 
 describe('meet-up alert', () => {

@@ -9,6 +9,12 @@ export const MEETUP_ERROR = 'Ops... si è verificato un errore. Riprova fra qual
 export const MEETUP_NOT_HERE = 'Per il Join & Fizzel devi essere alla serata, vicino ai suoi beacon.';
 /** Shown as the room closes because the phone left the meet-up region. */
 export const MEETUP_LEFT_REGION = 'Sei uscito dalla zona del Join & Fizzel.';
+/**
+ * Shown as the room goes back to its consent because the backend no longer counts the user there (the
+ * presence's lifetime or the evening ended).
+ */
+export const MEETUP_PRESENCE_ENDED =
+  'Non sei più nella lista del Join & Fizzel: tocca Accetto per rientrare.';
 /** Shown when the backend refused an invitation as one too many this hour. */
 export const MEETUP_TOO_MANY_INVITES = 'Hai mandato troppi inviti: riprova fra qualche minuto.';
 

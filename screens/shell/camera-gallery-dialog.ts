@@ -5,6 +5,7 @@ import tpl from '../../tpl/camera-gallery-dialog.html';
 import { useTemplate } from '../../app/templates.ts';
 import { addLayer } from '../../app/layers.ts';
 import { Handle } from '../../app/events.ts';
+import './dialog-layer.css';
 import './camera-gallery-dialog.css';
 import { useTimers } from '../../app/timers.ts';
 

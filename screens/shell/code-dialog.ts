@@ -7,6 +7,7 @@ import tpl from '../../tpl/code-dialog.html';
 import { useTemplate } from '../../app/templates.ts';
 import { addLayer } from '../../app/layers.ts';
 import { useTimers } from '../../app/timers.ts';
+import './dialog-layer.css';
 import './code-dialog.css';
 
 export const CODE_DIALOG_SHOW_DELAY = 0;

@@ -6,6 +6,7 @@ import tpl from '../../tpl/default-dialog.html';
 import { useTemplate } from '../../app/templates.ts';
 import { addLayer } from '../../app/layers.ts';
 import type { Handle } from '../../app/events.ts';
+import './dialog-layer.css';
 import './default-dialog.css';
 import { Timers } from '../../app/timers.ts';
 

@@ -37,6 +37,12 @@ function present(db: Db, p: Presence) {
   return db.selectFrom('meetup_presence').where('joined_at', '>', p.since);
 }
 
+/** Whether the user's presence counts in any room. */
+export async function isPresent(db: Db, userId: string, p: Presence): Promise<boolean> {
+  const row = await present(db, p).select('user_id').where('user_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function joinRoom(db: Db, userId: string, uuid: string, nowS: number): Promise<void> {
   await db
     .insertInto('meetup_presence')

@@ -4,8 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { ROOT } from '../config.ts';
-import { tokenFor } from '../db/seed/people.ts';
-import { MARCO } from './harness.ts';
+// Not the harness: browser tests start servers too, and need none of the backend in their own process.
+import { MAIN_PERSON, tokenFor } from '../db/seed/people.ts';
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -43,7 +43,7 @@ export async function startServerProcess(
   for (;;) {
     try {
       const res = await fetch(`http://127.0.0.1:${port}/srv/beacons.ashx`, {
-        headers: { authorization: `Bearer ${tokenFor(MARCO)}` },
+        headers: { authorization: `Bearer ${tokenFor(MAIN_PERSON.id)}` },
       });
       if (res.ok) return child;
     } catch {

@@ -603,12 +603,6 @@ function posts(nowS: number): SeedPost[] {
 
 export async function seedBackend(db: Db, config: ServerConfig, nowMs: number = Date.now()): Promise<void> {
   const nowS = Math.floor(nowMs / 1000);
-  // The room's people came in tonight: never before the last evening ended, or nobody would be there.
-  const tonight = (agoS: number) =>
-    Math.min(
-      nowS,
-      Math.max(nowS - agoS, Math.floor(lastRomeClockTime(nowMs, config.meetupEveningEnd) / 1000) + 1),
-    );
 
   // Registered people.
   const registered = PEOPLE.filter((p) => p.registered);
@@ -754,14 +748,17 @@ export async function seedBackend(db: Db, config: ServerConfig, nowMs: number = 
     )
     .execute();
 
-  // The meet-up room at the Isola Tiberina.
+  // The meet-up room at the Isola Tiberina, joined this evening: never before the last evening's end,
+  // or a database seeded just after it would start with an empty room.
+  const eveningStart = Math.floor(lastRomeClockTime(nowMs, config.meetupEveningEnd) / 1000);
+  const thisEvening = (agoS: number) => Math.min(nowS, Math.max(nowS - agoS, eveningStart + 1));
   await db
     .insertInto('meetup_presence')
     .values(
       [2, 12, 20, 21].map((n) => ({
         user_id: idOf(n),
         beacon_uuid: MEETUP_BEACON_UUID,
-        joined_at: tonight(HOUR),
+        joined_at: thisEvening(HOUR),
       })),
     )
     .execute();
@@ -771,7 +768,7 @@ export async function seedBackend(db: Db, config: ServerConfig, nowMs: number = 
       from_id: idOf(20),
       to_id: idOf(1),
       beacon_uuid: MEETUP_BEACON_UUID,
-      created_at: tonight(1800),
+      created_at: thisEvening(1800),
       matched_at: null,
     })
     .execute();

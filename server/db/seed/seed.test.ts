@@ -8,9 +8,9 @@ import { seedIfEmpty } from './index.ts';
 import { CATALOGUE_TABLES } from './catalogues.ts';
 import { ACTIVITIES, BEACONS, CITY_ITEMS, EVENTS, GAMES, PRIZES } from './backend-data.ts';
 import { PEOPLE, tokenFor } from './people.ts';
-import { presenceAt } from '../../repositories/meetup.ts';
 import { freshPgDatabase, REAL_WORLD_SECRETS, startBackend, testPostgresUrl } from '../../testing/harness.ts';
 import type { GraphClient } from '../../identity/graph.ts';
+import { meetablePeople, presenceAt } from '../../repositories/meetup.ts';
 
 const NOW = Date.UTC(2015, 1, 2, 18, 0, 0);
 
@@ -141,7 +141,8 @@ describe('outside the local world', () => {
     expect(await ask('/srv/beacons.ashx')).toHaveLength(BEACONS.length);
     expect(await ask('/srv/privacy.ashx')).toHaveProperty('app.label');
     expect(await ask('/srv/user-guide.ashx')).toHaveProperty('chapters');
-    expect(await ask('/srv/meetable-people.ashx', { user: { id: PAOLA } })).toEqual([]);
+    const room = await h.get('/srv/meetable-people.ashx', { user: { id: PAOLA } }, PAOLA);
+    expect([room.statusCode, room.json().error]).toEqual([409, 'NOT_PRESENT']);
     const registration = {
       id: PAOLA,
       first_name: 'Paola',
@@ -257,6 +258,22 @@ describe('in the local world', () => {
       ...CATALOGUE_TABLES,
     ])
       expect(d[t].length, t).toBeGreaterThan(0);
+  });
+
+  // The evening ends at 06:00 in Rome (UTC+1 in winter): a seed just after it still finds the room full.
+  it.each([
+    ['in the evening', Date.UTC(2027, 0, 15, 19, 0)],
+    ['half an hour after the evening ended', Date.UTC(2027, 0, 15, 5, 30)],
+    ['a second after it ended', Date.UTC(2027, 0, 15, 5, 0, 1)],
+  ])('the sample meet-up room has its people %s, and Alessia still invites Marco', async (_, at) => {
+    const { db, config } = await start(await emptyDatabase(), true);
+    expect(await seedIfEmpty(db, config, at)).toBe(true);
+    const p = presenceAt(Math.floor(at / 1000), config.meetupPresenceTtlS, config.meetupEveningEnd);
+    const alessia = PEOPLE.find((x) => x.first_name === 'Alessia')!.id;
+    const seen = await meetablePeople(db, alessia, p);
+    expect(seen.map((r) => r.first_name)).toEqual(['Federico', 'Giulia', 'Sofia']);
+    const invites = await db.selectFrom('meetup_invites').select('created_at').execute();
+    expect(invites.every((i) => Number(i.created_at) > p.eveningStart)).toBe(true);
   });
 });
 

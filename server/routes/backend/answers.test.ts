@@ -7,6 +7,7 @@ import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { MARCO, marcoPostId, personId, startBackend, type Harness } from '../../testing/harness.ts';
 import { ENDPOINTS, type EndpointCase } from '../../testing/endpoints.ts';
+import { MEETUP_BEACON_UUID } from '../../db/seed/backend-data.ts';
 import { requireAnswerSchema, requireContractAnswer, requireContractBody } from './index.ts';
 import { POST_BODIES } from '../../../contract/writes.ts';
 import { ANSWERS } from '../../../contract/answers.ts';
@@ -66,6 +67,12 @@ describe('every answer on the seed keeps every field its handler gave', () => {
   let postId: string;
   beforeAll(async () => {
     postId = await marcoPostId(h);
+    // In the meet-up room, so that its list answers with the people there.
+    await h.post('/srv/join-meet-and-fizzel.ashx', {
+      user: { id: MARCO },
+      beacon_id: MEETUP_BEACON_UUID,
+      minor: h.beaconMinor(MEETUP_BEACON_UUID),
+    });
   });
   const run = (e: EndpointCase) => {
     // A minute apart, as a person publishes: the per-minute publishing limit is not what this is about.

@@ -22,6 +22,11 @@ const people = async (as = MARCO) =>
     first_name: string;
     invited: boolean;
   }[];
+/** The backend says the user is in no room: no list, an HTTP refusal the room shows. */
+const expectNotPresent = async (as = MARCO, on: Harness = h) => {
+  const res = await on.get('/srv/meetable-people.ashx', { user: { id: as } }, as);
+  expect([res.statusCode, res.json().error]).toEqual([409, 'NOT_PRESENT']);
+};
 const invite = (to: string, as = MARCO) =>
   h.post('/srv/send-meet-and-fizzel.ashx', { user: { id: as }, invited_id: to }, as);
 
@@ -36,12 +41,12 @@ async function pushes() {
 
 describe('meet-up room', () => {
   it('lists the people joined at the same beacon once the user joins, and nobody after leaving', async () => {
-    expect(await people()).toEqual([]);
+    await expectNotPresent();
     expect((await joinRoom(MEETUP_BEACON_UUID)).json()).toEqual({ status: 'ok' });
     expect((await people()).map((p) => p.first_name)).toEqual(['Alessia', 'Federico', 'Giulia', 'Sofia']);
     expect((await people(GIULIA)).map((p) => p.id)).toContain(MARCO);
     expect((await leaveRoom()).json()).toEqual({ status: 'ok' });
-    expect(await people()).toEqual([]);
+    await expectNotPresent();
     expect((await people(GIULIA)).map((p) => p.id)).not.toContain(MARCO);
   });
 
@@ -53,7 +58,7 @@ describe('meet-up room', () => {
     const res = await joinRoom(beacon);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ error: 'UNKNOWN_MEETUP_BEACON' });
-    expect(await people()).toEqual([]);
+    await expectNotPresent();
   });
 
   it('an invitation alerts the invited person, shows as invited, and is not sent twice', async () => {
@@ -93,10 +98,10 @@ describe('meet-up room', () => {
 describe('who may be in a room, and for how long', () => {
   const FRANCESCA = personId(4); // an app user who never registered
 
-  it('refuses a join from someone who never registered: they see nobody and cannot invite', async () => {
+  it('refuses a join from someone who never registered: they are in no room and cannot invite', async () => {
     const res = await joinRoom(MEETUP_BEACON_UUID, FRANCESCA);
     expect([res.statusCode, res.json().error]).toEqual([403, 'NOT_REGISTERED']);
-    expect(await people(FRANCESCA)).toEqual([]);
+    await expectNotPresent(FRANCESCA);
     expect((await people(GIULIA)).map((p) => p.id)).not.toContain(FRANCESCA);
     expect((await invite(GIULIA, FRANCESCA)).statusCode).toBe(403);
     expect(await pushes()).toEqual([]);
@@ -112,7 +117,7 @@ describe('who may be in a room, and for how long', () => {
     await joinRoom(MEETUP_BEACON_UUID); // Marco again: his presence goes on, Giulia's does not
     h.clock.ms += 120_000;
     expect((await people()).map((p) => p.id)).not.toContain(GIULIA);
-    expect(await people(GIULIA)).toEqual([]);
+    await expectNotPresent(GIULIA);
     const late = await invite(GIULIA);
     expect([late.statusCode, late.json().error]).toEqual([409, 'NOT_IN_ROOM']);
     await joinRoom(MEETUP_BEACON_UUID, GIULIA);
@@ -131,8 +136,8 @@ describe('who may be in a room, and for how long', () => {
       await join(MARCO);
       await join(GIULIA);
       other.clock.ms += 61_000;
-      const list = await other.get('/srv/meetable-people.ashx', { user: { id: MARCO } }, MARCO);
-      expect(list.json()).toEqual([]);
+      await expectNotPresent(MARCO, other);
+      await expectNotPresent(GIULIA, other);
     } finally {
       await other.close();
     }
@@ -341,7 +346,8 @@ describe('presence proved by the beacons, for one evening', () => {
       other.clock.ms += 9 * 60_000; // 05:59
       expect(await list(MARCO)).toContain(GIULIA);
       other.clock.ms += 2 * 60_000; // 06:01: the evening is over
-      expect(await list(MARCO)).toEqual([]);
+      await expectNotPresent(MARCO, other);
+      await expectNotPresent(GIULIA, other);
       const late = await send(MARCO, GIULIA);
       expect([late.statusCode, late.json().error]).toEqual([409, 'NOT_IN_ROOM']);
       // The next join tidies up: nothing of the evening before is left, of anyone.

@@ -31,6 +31,7 @@ export const MEETUP_INVITES_PER_HOUR = 20;
 export const TOO_MANY_INVITES = 'Hai mandato troppi inviti: riprova fra qualche minuto.';
 export const NOT_REGISTERED = 'Per il Join & Fizzel devi prima registrarti.';
 export const NOT_AT_BEACON = 'Per il Join & Fizzel devi essere alla serata, vicino ai suoi beacon.';
+export const NOT_PRESENT = 'Non sei nel Join & Fizzel: entra di nuovo per vedere chi c’è.';
 
 export default async function meetupRoutes(
   fastify: FastifyInstance,
@@ -102,8 +103,11 @@ export default async function meetupRoutes(
     async (req) => {
       const id = req.query.user.id;
       requireSelf(req, id);
-      // Someone who never registered is in no room (joining needs it), so their list is empty.
-      const rows = await meetup.meetablePeople(b.db, id, presence(nowSeconds(b)));
+      const p = presence(nowSeconds(b));
+      // Someone in no room (never joined, left, or their presence ended with its lifetime or the
+      // evening) is told so, rather than shown a room with nobody in it.
+      if (!(await meetup.isPresent(b.db, id, p))) throw new ApiError(409, 'NOT_PRESENT', NOT_PRESENT);
+      const rows = await meetup.meetablePeople(b.db, id, p);
       return rows.map((r) => ({
         id: r.id,
         first_name: r.first_name,
