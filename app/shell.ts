@@ -313,24 +313,24 @@ export default defineComponent({
         }
       }
       loginKey.value = 1;
-      // The rest of the queue waits until the sign-in screen has painted and made its entrance (its
-      // pictures fade in meanwhile), and until the sign-in is at rest: its dozens of requests would
-      // otherwise hold up each step of a returning user's sign-in. Then it loads at low priority.
+      // The rest of the queue waits until the sign-in screen has painted and the sign-in is at rest
+      // (its pictures in, and its own requests done or waiting for the user): its dozens of requests
+      // would otherwise hold up each step of a returning user's sign-in. Then it loads at low priority.
       if (ASSET_QUEUE_BUILD && Globals.DEBUG) {
         afterPaint(() =>
-          timers.later(
-            () =>
-              whenSignInAtRest(() => {
-                import('./template-manifest.ts')
-                  .then((m) => m.loadRemainingAssets())
-                  .catch((err) => console.warn('asset queue failed: built-in templates stay', err));
-              }),
-            Delays.ASSET_QUEUE_AFTER_SIGN_IN,
-          ),
+          whenSignInAtRest(() => {
+            import('./template-manifest.ts')
+              .then((m) => m.loadRemainingAssets())
+              .catch((err) => console.warn('asset queue failed: built-in templates stay', err));
+          }),
         );
       }
-      // Warm the surfaces' code while the user looks at the sign-in screen, once it is painted.
-      timers.later(() => {
+      // Warm the surfaces' code while the user looks at the sign-in screen (at rest), or as soon as a
+      // sign-in needs it: never beside the sign-in screen's own first requests.
+      let warmed = false;
+      const warm = () => {
+        if (warmed) return;
+        warmed = true;
         void loadTimeline().catch(() => {});
         void loadMenu().catch(() => {});
         void loadNotices().catch(() => {});
@@ -340,7 +340,9 @@ export default defineComponent({
         void import('./image-fallback.ts')
           .then((m) => m.installImageFallbacks())
           .catch(() => console.warn('picture fallbacks unavailable this run'));
-      }, Delays.SURFACES_WARM_UP);
+      };
+      whenSignInAtRest(warm);
+      bus.once('LOGIN_SUCCESS', warm);
     });
 
     // Touch lock: while a view closes, no tap reaches a screen.

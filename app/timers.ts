@@ -63,6 +63,21 @@ export class Timers {
     return cancel;
   }
 
+  /** Runs `fn` once the next frame has been painted (see `afterPaint`). */
+  afterPaint(fn: () => void): Cancel {
+    if (this.ended) return () => {};
+    const cancelHost = afterPaint(() => {
+      this.cancels.delete(cancel);
+      fn();
+    });
+    const cancel = () => {
+      cancelHost();
+      this.cancels.delete(cancel);
+    };
+    this.cancels.add(cancel);
+    return cancel;
+  }
+
   /** Clears every pending timer; the owner may go on using this `Timers`. */
   clearAll(): void {
     for (const cancel of [...this.cancels]) cancel();
@@ -78,6 +93,34 @@ export class Timers {
   get pending(): number {
     return this.cancels.size;
   }
+}
+
+/**
+ * Runs `fn` once the next frame has been painted: what the page shows now is on the screen when it runs
+ * (a frame's callbacks come before its paint, a task queued from them after it). Without frames, in a
+ * task of its own.
+ */
+export function afterPaint(fn: () => void): Cancel {
+  let cancelled = false;
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    task = setTimeout(() => {
+      if (!cancelled) fn();
+    }, 0);
+  };
+  if (typeof requestAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(run);
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }
+  run();
+  return () => {
+    cancelled = true;
+    clearTimeout(task);
+  };
 }
 
 /** Timers owned by the current component (or effect scope): all cleared when it ends. */
