@@ -1,5 +1,6 @@
 // The registration view "register": the user form for a new user, sent to the backend, then the User
 // record completed (fast track, picture, cover) and the tutorial opened beneath before this view leaves.
+// A person refused for age goes back to the sign-in screen with nothing of the session left.
 import { computed, defineComponent, useId } from 'vue';
 import tpl from '../../tpl/register.html';
 import { useTemplate } from '../../app/templates.ts';
@@ -48,10 +49,17 @@ export default defineComponent({
       sending = true;
       shell.showLoading();
       const outcome = await SessionService.register(form.values());
+      if (outcome === 'under-age') {
+        // Nothing of the person is kept and nothing here can work any more: the sign-in screen again,
+        // with the session gone (the shell hides the overlay there).
+        done = true;
+        shell.showTopNotification(UNDER_AGE, Delays.NOTICE, true);
+        await SessionService.endRefused();
+        return;
+      }
       shell.hideLoading();
       if (outcome !== 'registered') {
         if (outcome === 'register-failed') shell.showTopNotification(REGISTER_FAILED, Delays.NOTICE, true);
-        else if (outcome === 'under-age') shell.showTopNotification(UNDER_AGE, Delays.NOTICE, true);
         sending = false;
         return;
       }
