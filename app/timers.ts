@@ -63,21 +63,6 @@ export class Timers {
     return cancel;
   }
 
-  /** Runs `fn` once the next frame has been painted (see `afterPaint`). */
-  afterPaint(fn: () => void): Cancel {
-    if (this.ended) return () => {};
-    const cancelHost = afterPaint(() => {
-      this.cancels.delete(cancel);
-      fn();
-    });
-    const cancel = () => {
-      cancelHost();
-      this.cancels.delete(cancel);
-    };
-    this.cancels.add(cancel);
-    return cancel;
-  }
-
   /** Clears every pending timer; the owner may go on using this `Timers`. */
   clearAll(): void {
     for (const cancel of [...this.cancels]) cancel();

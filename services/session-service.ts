@@ -8,7 +8,6 @@ import { platform } from '../platform/index.ts';
 import type { FacebookLoginAnswer } from '../platform/facebook.ts';
 import type { RegistrationRecord } from './user-service.ts';
 import { FORBIDDEN, RequestFailure, isUnreachable } from './request.ts';
-import { ownerKey } from './device-owner.ts';
 
 /**
  * The last sign-in kept on the device (Facebook's id and token and the User record), so that a start
@@ -129,27 +128,6 @@ export const SessionService = {
     } catch (err) {
       console.warn('kept sign-in not forgotten', err);
     }
-  },
-
-  /**
-   * The backend refused the person (under the legal age) and kept nothing of them: nothing of theirs
-   * stays on the phone either (the token, the kept sign-in and timeline, Facebook's login), and the app
-   * goes back to the sign-in screen whatever Facebook answers, as no screen of the session can work.
-   */
-  async endRefused(): Promise<void> {
-    const owner = ownerKey();
-    this.forgetKept();
-    AppData.facebookToken = '';
-    void import('./kept-timeline.ts')
-      .then((m) => m.forgetTimeline(owner))
-      .catch((err: unknown) => console.warn('kept timeline not forgotten', err));
-    try {
-      await platform.facebook.logout();
-    } catch (err) {
-      // The next start asks Facebook again; the backend still refuses the person.
-      console.warn('facebook logout after a refusal failed', err);
-    }
-    bus.emit('LOGOUT_SUCCESS');
   },
 
   /** Facebook's login with the app's permissions; a failed login is a `login-failed` answer. */

@@ -129,7 +129,9 @@ export default defineComponent({
     async function arrive(): Promise<void> {
       clearStartupProblem();
       // The screen shows at once and the status is asked for as soon as Facebook can answer: the web
-      // SDK loads meanwhile (the device's bridge is there already).
+      // SDK loads meanwhile (the device's bridge is there already). Its style as it entered the page
+      // (hidden, lower) is taken first, so that showing it slides and fades it in.
+      root.value?.getBoundingClientRect();
       shown.value = true;
       loadingText.value = true;
       try {

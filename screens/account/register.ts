@@ -10,6 +10,7 @@ import { Delays } from '../../app/delays.ts';
 import { useTimers } from '../../app/timers.ts';
 import { shell } from '../../app/shell-api.ts';
 import { SessionService } from '../../services/session-service.ts';
+import { endRefusedSession } from '../../services/refused-session.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import UserForm from './user-form.ts';
@@ -54,7 +55,7 @@ export default defineComponent({
         // with the session gone (the shell hides the overlay there).
         done = true;
         shell.showTopNotification(UNDER_AGE, Delays.NOTICE, true);
-        await SessionService.endRefused();
+        await endRefusedSession();
         return;
       }
       shell.hideLoading();
