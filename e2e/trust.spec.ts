@@ -138,6 +138,8 @@ test('someone under 18 is refused, sent back to the sign-in screen with nothing 
   await expect(form).toBeVisible({ timeout: 20_000 });
   await form.getByRole('checkbox', { name: /termini della privacy/ }).check();
   await expect(form.getByRole('button', { name: 'Conferma' }).last()).toBeDisabled();
+  // The phone keeps the timeline Nina has seen, keyed by her (this context's first person).
+  await expect.poll(async () => (await keptOnPhone(page, '')).timelines.length).toBe(1);
   const id = await registerBornOn(page, yearsAgo(17, 200));
   await expectRefused(page, id);
   // Facebook's login went too: opening the app again asks for it.
