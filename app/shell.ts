@@ -21,7 +21,7 @@ import { toStaticTexts } from './static-texts.ts';
 import { installViewStack, shell } from './shell-api.ts';
 import { createViewStack, focusViewTitle } from './view-stack.ts';
 import { registrationOf } from './views.ts';
-import { useTimers } from './timers.ts';
+import { afterPaint, useTimers } from './timers.ts';
 import { layers } from './layers.ts';
 import { clearStartupProblem, reportStartupProblem, signInCovering, whenSignInAtRest } from './startup.ts';
 import { sessionAlive, sessionServices } from './session-services.ts';
@@ -66,11 +66,6 @@ const ASSET_QUEUE_BUILD =
   import.meta.env.MODE === 'test' ||
   import.meta.env.VITE_DEBUG === 'true' ||
   import.meta.env.VITE_DEBUG === '1';
-
-/** Runs `fn` once the next frame has been painted. */
-function afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
-}
 
 export default defineComponent({
   name: 'Main',

@@ -82,28 +82,17 @@ export class Timers {
 
 /**
  * Runs `fn` once the next frame has been painted: what the page shows now is on the screen when it runs
- * (a frame's callbacks come before its paint, a task queued from them after it). Without frames, in a
- * task of its own.
+ * (a frame's callbacks come before its paint, a task queued from them after it).
  */
 export function afterPaint(fn: () => void): Cancel {
   let cancelled = false;
   let task: ReturnType<typeof setTimeout> | undefined;
-  const run = () => {
-    task = setTimeout(() => {
-      if (!cancelled) fn();
-    }, 0);
-  };
-  if (typeof requestAnimationFrame === 'function') {
-    const frame = requestAnimationFrame(run);
-    return () => {
-      cancelled = true;
-      cancelAnimationFrame(frame);
-      clearTimeout(task);
-    };
-  }
-  run();
+  const frame = requestAnimationFrame(() => {
+    task = setTimeout(() => cancelled || fn(), 0);
+  });
   return () => {
     cancelled = true;
+    cancelAnimationFrame(frame);
     clearTimeout(task);
   };
 }

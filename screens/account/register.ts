@@ -9,8 +9,7 @@ import { AppData } from '../../app/session.ts';
 import { Delays } from '../../app/delays.ts';
 import { useTimers } from '../../app/timers.ts';
 import { shell } from '../../app/shell-api.ts';
-import { SessionService } from '../../services/session-service.ts';
-import { endRefusedSession } from '../../services/refused-session.ts';
+import { endRefusedSession, register } from '../../services/registration.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import UserForm from './user-form.ts';
@@ -49,7 +48,7 @@ export default defineComponent({
       if (!formIsValid.value || sending || done) return;
       sending = true;
       shell.showLoading();
-      const outcome = await SessionService.register(form.values());
+      const outcome = await register(form.values());
       if (outcome === 'under-age') {
         // Nothing of the person is kept and nothing here can work any more: the sign-in screen again,
         // with the session gone (the shell hides the overlay there).
