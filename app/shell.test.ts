@@ -161,7 +161,7 @@ describe('sign-in to first screen', () => {
     wrapper = mount(Main, { attachTo: '#app' });
     const w = wrapper;
     // What is on screen when the sign-in screen starts to leave.
-    let uncovered: { entries: number; cards: number; front: boolean } | undefined;
+    let uncovered: { entries: number; cards: number; front: boolean; takesTaps: boolean } | undefined;
     for (let t = 0; t < 2000 && !uncovered; t += 10) {
       await settle(10);
       if (w.find('.login.leaving').exists())
@@ -169,9 +169,11 @@ describe('sign-in to first screen', () => {
           entries: w.findAll('.timeline-entry').length,
           cards: w.findAll('.timeline-entry:not(.pending) > *').length,
           front: w.find('.surface-timeline').classes().includes('visible'),
+          // No layer for bringing it back lies over it.
+          takesTaps: !w.find('.timeline-big-button').isVisible(),
         };
     }
-    expect(uncovered).toEqual({ entries: 3, cards: 3, front: true });
+    expect(uncovered).toEqual({ entries: 3, cards: 3, front: true, takesTaps: true });
     expect(w.find('.login').attributes('class')).toContain('leaving');
   });
 

@@ -302,4 +302,16 @@ describe('refresh', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(f.state.bigButtonShown).toBe(false);
   });
+
+  it('without a slide (the first screen in front at once) the big button follows the status at once', async () => {
+    const f = await loaded([post(1)]);
+    expect(f.state.bigButtonShown).toBe(true);
+    flags.status = Globals.STATUS_TIMELINE;
+    bus.emit('STATUS_CHANGE', { immediate: true });
+    // The first tap on the timeline reaches it.
+    expect(f.state.bigButtonShown).toBe(false);
+    flags.status = Globals.STATUS_MENU;
+    bus.emit('STATUS_CHANGE', { immediate: true });
+    expect(f.state.bigButtonShown).toBe(true);
+  });
 });

@@ -292,11 +292,15 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
         }
       }
     }),
-    bus.on('STATUS_CHANGE', () => {
-      later(() => {
+    bus.on('STATUS_CHANGE', ({ immediate }) => {
+      const follow = () => {
         if (flags.status === Globals.STATUS_MENU) state.bigButtonShown = true;
         else if (flags.status === Globals.STATUS_TIMELINE) state.bigButtonShown = false;
-      }, FeedDelays.BIG_BUTTON);
+      };
+      // Once the surfaces have slid; without a slide (the first screen) at once, or the layer would take
+      // the first taps on the timeline.
+      if (immediate) follow();
+      else later(follow, FeedDelays.BIG_BUTTON);
     }),
   );
 
