@@ -121,10 +121,14 @@ async function start(): Promise<VueWrapper> {
 async function signedIn(): Promise<VueWrapper> {
   facebook.statusAnswers.push(FakeFacebook.connected('1', 'TOKEN'));
   const w = await start();
-  await settle(1500); // the sign-in screen checks the login status
+  // No time passes: the sign-in screen asks for the status at once, each step follows the answer before.
+  await settle();
   await settle();
   return w;
 }
+
+/** One frame drawn and the task after it. */
+const FRAME = 20;
 
 const slots = (w: VueWrapper) => w.findAll('.view-slot');
 const behindHidden = (w: VueWrapper) => !w.find('.surface-timeline').isVisible();
@@ -140,10 +144,61 @@ describe('sign-in to first screen', () => {
     expect(slots(w).map((s) => s.attributes('data-view-id'))).toEqual(['score']);
     expect(AppData.user.pic).toMatch(/\/1\/picture\?type=normal$/);
     expect(AppData.user.cover).toBe(''); // the stand-in routes answer no cover here
-    // The sign-in screen leaves 2000 ms after the timeline is ready.
     expect(w.find('.login').exists()).toBe(true);
-    await settle(2000 + 300);
+    await settle(300 + FRAME);
     expect(w.find('.login').exists()).toBe(false);
+  });
+
+  it('the sign-in screen uncovers the timeline as soon as its first page is drawn, not after a fixed wait', async () => {
+    routes['/srv/timeline.ashx'] = () =>
+      [1, 2, 3].map((i) => ({
+        id: String(i),
+        type: 'text',
+        timestamp: 1_700_000_000 + i,
+        message: `post ${i}`,
+      }));
+    facebook.statusAnswers.push(FakeFacebook.connected('1', 'TOKEN'));
+    wrapper = mount(Main, { attachTo: '#app' });
+    const w = wrapper;
+    // What is on screen when the sign-in screen starts to leave.
+    let uncovered: { entries: number; cards: number; front: boolean; takesTaps: boolean } | undefined;
+    for (let t = 0; t < 2000 && !uncovered; t += 10) {
+      await settle(10);
+      if (w.find('.login.leaving').exists())
+        uncovered = {
+          entries: w.findAll('.timeline-entry').length,
+          cards: w.findAll('.timeline-entry:not(.pending) > *').length,
+          front: w.find('.surface-timeline').classes().includes('visible'),
+          // No layer for bringing it back lies over it.
+          takesTaps: !w.find('.timeline-big-button').isVisible(),
+        };
+    }
+    expect(uncovered).toEqual({ entries: 3, cards: 3, front: true, takesTaps: true });
+    expect(w.find('.login').attributes('class')).toContain('leaving');
+  });
+
+  it('a new user: the sign-in screen stays until the register view is drawn beneath it, which needs no fade', async () => {
+    routes['/srv/user.ashx'] = () => ({ id: '1', new_user: true });
+    let arrive!: () => void;
+    const code = new Promise<void>((r) => (arrive = r));
+    const plain = viewRegistry.register!;
+    viewRegistry.register = { load: () => code.then(load) };
+    try {
+      const w = await signedIn();
+      await settle(5000);
+      expect(slots(w).map((s) => s.attributes('data-view-id'))).toEqual(['register']);
+      expect(w.find('.login').classes()).not.toContain('leaving');
+      arrive();
+      await settle();
+      expect(w.find('.test-view').exists()).toBe(true);
+      expect(w.find('.login').classes()).not.toContain('leaving');
+      await settle(FRAME);
+      expect(w.find('.login').classes()).toContain('leaving');
+      // Shown from its first frame: nothing fades in under the sign-in screen as it leaves.
+      expect(slots(w)[0].classes()).toContain('visible');
+    } finally {
+      viewRegistry.register = plain;
+    }
   });
 
   it('a new user: register opens over the menu; the first tutorial close starts the rest, once', async () => {

@@ -21,7 +21,7 @@ import { toStaticTexts } from './static-texts.ts';
 import { installViewStack, shell } from './shell-api.ts';
 import { createViewStack, focusViewTitle } from './view-stack.ts';
 import { registrationOf } from './views.ts';
-import { useTimers } from './timers.ts';
+import { afterPaint, useTimers } from './timers.ts';
 import { layers } from './layers.ts';
 import { clearStartupProblem, reportStartupProblem, signInCovering, whenSignInAtRest } from './startup.ts';
 import { sessionAlive, sessionServices } from './session-services.ts';
@@ -66,11 +66,6 @@ const ASSET_QUEUE_BUILD =
   import.meta.env.MODE === 'test' ||
   import.meta.env.VITE_DEBUG === 'true' ||
   import.meta.env.VITE_DEBUG === '1';
-
-/** Runs `fn` once the next frame has been painted. */
-function afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
-}
 
 export default defineComponent({
   name: 'Main',
@@ -313,24 +308,24 @@ export default defineComponent({
         }
       }
       loginKey.value = 1;
-      // The rest of the queue waits until the sign-in screen has painted and made its entrance (its
-      // pictures fade in meanwhile), and until the sign-in is at rest: its dozens of requests would
-      // otherwise hold up each step of a returning user's sign-in. Then it loads at low priority.
+      // The rest of the queue waits until the sign-in screen has painted and the sign-in is at rest
+      // (its pictures in, and its own requests done or waiting for the user): its dozens of requests
+      // would otherwise hold up each step of a returning user's sign-in. Then it loads at low priority.
       if (ASSET_QUEUE_BUILD && Globals.DEBUG) {
         afterPaint(() =>
-          timers.later(
-            () =>
-              whenSignInAtRest(() => {
-                import('./template-manifest.ts')
-                  .then((m) => m.loadRemainingAssets())
-                  .catch((err) => console.warn('asset queue failed: built-in templates stay', err));
-              }),
-            Delays.ASSET_QUEUE_AFTER_SIGN_IN,
-          ),
+          whenSignInAtRest(() => {
+            import('./template-manifest.ts')
+              .then((m) => m.loadRemainingAssets())
+              .catch((err) => console.warn('asset queue failed: built-in templates stay', err));
+          }),
         );
       }
-      // Warm the surfaces' code while the user looks at the sign-in screen, once it is painted.
-      timers.later(() => {
+      // Warm the surfaces' code while the user looks at the sign-in screen (at rest), or as soon as a
+      // sign-in needs it: never beside the sign-in screen's own first requests.
+      let warmed = false;
+      const warm = () => {
+        if (warmed) return;
+        warmed = true;
         void loadTimeline().catch(() => {});
         void loadMenu().catch(() => {});
         void loadNotices().catch(() => {});
@@ -340,7 +335,9 @@ export default defineComponent({
         void import('./image-fallback.ts')
           .then((m) => m.installImageFallbacks())
           .catch(() => console.warn('picture fallbacks unavailable this run'));
-      }, Delays.SURFACES_WARM_UP);
+      };
+      whenSignInAtRest(warm);
+      bus.once('LOGIN_SUCCESS', warm);
     });
 
     // Touch lock: while a view closes, no tap reaches a screen.

@@ -11,10 +11,14 @@ const Host = defineComponent({
   setup() {
     const taps = ref(0);
     return {
+      root: ref(null),
       removed: false,
       shown: true,
       leaving: false,
       zoomPaused: false,
+      background: 'img/login-bg.jpg',
+      bgReady: ref(false),
+      logoReady: ref(false),
       loadingText: false,
       buttonShown: true,
       startupProblem: null,

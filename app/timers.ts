@@ -80,6 +80,23 @@ export class Timers {
   }
 }
 
+/**
+ * Runs `fn` once the next frame has been painted: what the page shows now is on the screen when it runs
+ * (a frame's callbacks come before its paint, a task queued from them after it).
+ */
+export function afterPaint(fn: () => void): Cancel {
+  let cancelled = false;
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    task = setTimeout(() => cancelled || fn(), 0);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+  };
+}
+
 /** Timers owned by the current component (or effect scope): all cleared when it ends. */
 export function useTimers(): Timers {
   const timers = new Timers();

@@ -4,6 +4,7 @@ import { defineAsyncComponent, markRaw, reactive, ref, shallowReactive, type Com
 import { Delays } from './delays.ts';
 import { Handle, type AppEventPayloads } from './events.ts';
 import { Timers, type Cancel } from './timers.ts';
+import { holdFirstScreen, signInCovering } from './startup.ts';
 import { setViewShellHooks, type ViewEntry } from './view.ts';
 import type { AddViewOptions, ViewRegistration } from './view-ids.ts';
 
@@ -14,6 +15,8 @@ export interface StackedView {
   cancelHide?: Cancel;
   /** What had the focus when the view was opened: it gets it back when the view closes. */
   opener?: HTMLElement;
+  /** Lets the sign-in screen leave once this view, opened beneath it, is drawn (or gone). */
+  releaseFirstScreen?: () => void;
 }
 
 /** Focus can go there: still in the page, shown, and not behind something inert. */
@@ -109,10 +112,20 @@ export function createViewStack(deps: ViewStackDeps) {
       closing: false,
       fullHeight: registration.fullHeight === true,
     }) as ViewEntry;
+    // A view opened beneath the sign-in screen (registration) is part of the first screen: the sign-in
+    // screen waits for it to be drawn, and it needs no fade of its own, as nobody sees it come.
+    const release = signInCovering.value ? holdFirstScreen() : undefined;
+    if (release) entry.shown = true;
     const component = markRaw(
       defineAsyncComponent({
-        loader: () => registration.load().then((m) => m.default),
+        loader: () =>
+          registration.load().then((m) => {
+            // Drawn in the render this answer starts; the sign-in screen waits for its paint.
+            release?.();
+            return m.default;
+          }),
         onError(err, _retry, fail) {
+          release?.();
           fail();
           removeView(entry);
           if (views.length <= 1) behind.hidden = false;
@@ -125,6 +138,7 @@ export function createViewStack(deps: ViewStackDeps) {
       entry,
       component,
       opener: active instanceof HTMLElement && active !== document.body ? active : undefined,
+      releaseFirstScreen: release,
     };
     if (options.prepend) views.unshift(stacked);
     else views.push(stacked);
@@ -142,7 +156,7 @@ export function createViewStack(deps: ViewStackDeps) {
         }
       }, Delays.FOCUS_AFTER_CLOSE);
     });
-    timers.later(() => (entry.shown = true), Delays.VIEW_MARK_VISIBLE);
+    if (!entry.shown) timers.later(() => (entry.shown = true), Delays.VIEW_MARK_VISIBLE);
     if (!entry.fullHeight) {
       stacked.cancelHide = timers.later(() => {
         stacked.cancelHide = undefined;
@@ -160,6 +174,7 @@ export function createViewStack(deps: ViewStackDeps) {
     if (i < 0) return;
     const [removed] = views.splice(i, 1);
     removed.cancelHide?.();
+    removed.releaseFirstScreen?.();
     removed.entry.handle.dispose();
     locked.value = false;
     if (views.length === 0) container.shown = false;
@@ -182,6 +197,7 @@ export function createViewStack(deps: ViewStackDeps) {
   function removeContainer(): void {
     for (const v of views.splice(0)) {
       v.cancelHide?.();
+      v.releaseFirstScreen?.();
       v.entry.handle.dispose();
     }
     container.alive = false;

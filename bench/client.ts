@@ -47,7 +47,7 @@ export default async function run(): Promise<BenchResult[]> {
   const browser = await launch();
   const results: BenchResult[] = [];
   try {
-    // JavaScript fetched before the sign-in screen is on screen: the desktop run, and the device run in
+    // JavaScript fetched before the sign-in screen is painted: the desktop run, and the device run in
     // the simulated phone of the demonstration page (the page's own panel is not the app's).
     for (const run of [
       { name: 'desktop run', url: '/', app: (u: URL) => !u.pathname.startsWith('/demo/') },
@@ -67,9 +67,20 @@ export default async function run(): Promise<BenchResult[]> {
         page.frames().find((f) => run.app(new URL(f.url() || 'about:blank', server.url))) ?? page.mainFrame();
       await expectPainted(appFrame);
       counting = false;
+      // Only what was asked for before the paint: this page is polled, and code the app fetches after
+      // the screen is painted (the surfaces it warms once the sign-in is at rest) did not show it.
+      const afterPaint = new Set(
+        await appFrame().evaluate(() => {
+          const paintedAt = (window as unknown as { __loginPaintedAt: number }).__loginPaintedAt;
+          return performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime > paintedAt)
+            .map((e) => new URL(e.name).pathname);
+        }),
+      );
       // The simulated phone's plugins (files named "simulated-…") stand in for a phone's native code:
       // counted apart from the app's own JavaScript.
-      const js = [...scripts].filter((p) => p.endsWith('.js'));
+      const js = [...scripts].filter((p) => p.endsWith('.js') && !afterPaint.has(p));
       const simulated = (p: string) => /\/simulated-[^/]*\.js$/.test(p);
       const kbOf = (files: string[]) =>
         Math.round((files.reduce((sum, p) => sum + gzipSize(p), 0) / 1024) * 10) / 10;

@@ -88,7 +88,49 @@ function yearsAgo(years: number, days = 0): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-test('someone under 18 is refused, nothing of them is kept, and another date the same day is refused too', async ({
+/** What this phone keeps of a person: the kept sign-in, and the kept timeline's keys naming them. */
+async function keptOnPhone(page: Page, id: string): Promise<{ session: string | null; timelines: string[] }> {
+  return page.evaluate(async (id) => {
+    const keys = await new Promise<string[]>((resolve) => {
+      const open = indexedDB.open('bfl-timeline');
+      open.onerror = () => resolve([]);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('pages')) return resolve([]);
+        const req = db.transaction('pages').objectStore('pages').getAllKeys();
+        req.onsuccess = () => resolve(req.result.map(String));
+        req.onerror = () => resolve([]);
+      };
+    });
+    return { session: localStorage.getItem('kept-session'), timelines: keys.filter((k) => k.includes(id)) };
+  }, id);
+}
+
+/** Registers with that birth date; answers the Facebook id the registration named. */
+async function registerBornOn(page: Page, day: string): Promise<string> {
+  const form = page.locator('.register');
+  await expect(form).toBeVisible({ timeout: 20_000 });
+  await form.getByRole('checkbox', { name: /termini della privacy/ }).check();
+  await pickBirthdate(page, form, day);
+  const sent = page.waitForRequest('**/srv/register.ashx');
+  await form.getByRole('button', { name: 'Conferma' }).last().click();
+  return ((await sent).postDataJSON() as { params: { id: string } }).params.id;
+}
+
+/** Refused: the app's own text, and the sign-in screen again with nothing of the person left. */
+async function expectRefused(page: Page, id: string): Promise<void> {
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Devi avere almeno 18 anni per usare Brenzo Fizzel Zuzadi.' }),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Accedi con facebook' })).toBeVisible();
+  await expect(page.locator('.register')).toHaveCount(0);
+  await expect(page.locator('.tutorial')).toHaveCount(0);
+  await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+  await expect.poll(() => keptOnPhone(page, id)).toEqual({ session: null, timelines: [] });
+  expect(rowsNaming(id)).toEqual([]);
+}
+
+test('someone under 18 is refused, sent back to the sign-in screen with nothing kept, and another date the same day is refused too', async ({
   page,
 }) => {
   await signIn(page, { first: 'Nina', last: 'Bassi' });
@@ -96,24 +138,21 @@ test('someone under 18 is refused, nothing of them is kept, and another date the
   await expect(form).toBeVisible({ timeout: 20_000 });
   await form.getByRole('checkbox', { name: /termini della privacy/ }).check();
   await expect(form.getByRole('button', { name: 'Conferma' }).last()).toBeDisabled();
-  await pickBirthdate(page, form, yearsAgo(17, 200));
-  const sent = page.waitForRequest('**/srv/register.ashx');
-  await form.getByRole('button', { name: 'Conferma' }).last().click();
-  const id = ((await sent).postDataJSON() as { params: { id: string } }).params.id;
-  const refusal = page
-    .getByRole('alert')
-    .filter({ hasText: 'Devi avere almeno 18 anni per usare Brenzo Fizzel Zuzadi.' });
-  await expect(refusal).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
-  expect(rowsNaming(id)).toEqual([]);
-  // Another date, the same day: refused again, and still nothing kept.
-  await expect(refusal).toBeHidden({ timeout: 10_000 });
-  await pickBirthdate(page, form, yearsAgo(30));
-  await form.getByRole('button', { name: 'Conferma' }).last().click();
-  await expect(refusal).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
-  await expect(page.locator('.tutorial')).toHaveCount(0);
-  expect(rowsNaming(id)).toEqual([]);
+  // The phone keeps the timeline Nina has seen, keyed by her (this context's first person).
+  await expect.poll(async () => (await keptOnPhone(page, '')).timelines.length).toBe(1);
+  const id = await registerBornOn(page, yearsAgo(17, 200));
+  await expectRefused(page, id);
+  // Facebook's login went too: opening the app again asks for it.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Accedi con facebook' })).toBeVisible({ timeout: 15_000 });
+
+  // Signed in again and another date, the same day: refused again, and still nothing kept.
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Accedi con facebook' }).click();
+  const popup = await popupPromise;
+  await popup.getByRole('button', { name: 'Nina Bassi', exact: true }).first().click();
+  expect(await registerBornOn(page, yearsAgo(30))).toBe(id);
+  await expectRefused(page, id);
 });
 
 test("a blocked person's posts leave the blocker's timeline and their invitation delivers nothing", async ({

@@ -17,6 +17,9 @@ export const MANIFEST_FILE = 'manifest.webmanifest';
  */
 export const NEVER_CACHED = ['/srv/', '/uploads/'];
 
+/** Files of the app's origin that every start reads (the static texts), kept from the worker's install. */
+export const START_FILES = ['/json/static.json'];
+
 /** The worker's text for a build whose hashed files are `precache` (paths from the origin's root). */
 export function serviceWorkerSource(version: string, precache: readonly string[]): string {
   return `// Made by the build: keeps this build's files; see scripts/vite-service-worker.ts.
@@ -26,10 +29,17 @@ const PAGES = 'bfl-pages';
 const PRECACHE = ${JSON.stringify(['/', ...precache])};
 const NEVER = ${JSON.stringify(NEVER_CACHED)};
 const KEPT_DIRS = ['/img/', '/tpl/', '/json/'];
+// What a start reads beside the build's files; the first start reads it before the worker is in
+// control, so the worker takes a first copy of its own (kept network first from then on).
+const START_FILES = ${JSON.stringify(START_FILES)};
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches.open(FILES).then((cache) => cache.addAll(PRECACHE)).then(() => self.skipWaiting()),
+    caches
+      .open(FILES)
+      .then((cache) => cache.addAll(PRECACHE))
+      .then(() => caches.open(PAGES).then((cache) => cache.addAll(START_FILES)).catch(() => {}))
+      .then(() => self.skipWaiting()),
   );
 });
 

@@ -1,6 +1,6 @@
 // The last timeline seen, kept on the device for a start without signal: up to 100 posts of the last
 // answer, keyed by the person and the phone. Pictures are not kept beyond what the browser caches.
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import type { Post } from './post.ts';
 
 export const KEPT_POSTS = 100;
@@ -18,4 +18,10 @@ export async function keptTimeline(owner: string): Promise<Post[] | undefined> {
   if (!owner) return undefined;
   const posts = await get<Post[]>(owner, db());
   return Array.isArray(posts) ? posts : undefined;
+}
+
+/** Nothing of that person's stays on this phone (a person the backend refused). */
+export function forgetTimeline(owner: string): Promise<void> {
+  if (!owner) return Promise.resolve();
+  return del(owner, db());
 }

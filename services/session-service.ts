@@ -1,13 +1,12 @@
-// The sign-in and registration workflows: Facebook's login status and login, the profile (with the
-// picture and the cover of a registered user), and the registration of a new user. Screens render and
-// forward; they choose what the user sees from the outcomes.
+// The sign-in workflow: Facebook's login status and login, the profile (with the picture and the cover
+// of a registered user). Screens render and forward; they choose what the user sees from the outcomes.
+// The registration of a new user loads with its view (services/registration.ts).
 import { bus } from '../app/events.ts';
 import { Globals } from '../app/config.ts';
 import { AppData, replaceUser, setUserField, type User } from '../app/session.ts';
 import { platform } from '../platform/index.ts';
 import type { FacebookLoginAnswer } from '../platform/facebook.ts';
-import type { RegistrationRecord } from './user-service.ts';
-import { FORBIDDEN, RequestFailure, isUnreachable } from './request.ts';
+import { isUnreachable } from './request.ts';
 
 /**
  * The last sign-in kept on the device (Facebook's id and token and the User record), so that a start
@@ -67,8 +66,6 @@ export type SignInOutcome =
   | { kind: 'login-failed' }
   /** The backend's profile could not be read; `retry` tries the profile again. */
   | { kind: 'profile-failed'; retry: () => Promise<SignInOutcome> };
-
-export type RegistrationOutcome = 'registered' | 'register-failed' | 'under-age' | 'profile-failed';
 
 async function readProfile(id: string, token: string): Promise<SignInOutcome> {
   let profile: User;
@@ -152,40 +149,5 @@ export const SessionService = {
   /** The sign-in is complete: every part of the app hears it. */
   announce(): void {
     bus.emitToAll('LOGIN_SUCCESS');
-  },
-
-  /**
-   * Registers the signed-in new user with the form's values, then completes the User record: the fast
-   * track choice as the backend stored it, the picture and the cover (empty when there is none).
-   */
-  async register(values: Omit<RegistrationRecord, 'id' | 'facebook_token'>): Promise<RegistrationOutcome> {
-    const id = AppData.user.id ?? '';
-    const token = AppData.facebookToken;
-    let UserService: Awaited<ReturnType<typeof loadUserService>>;
-    try {
-      UserService = await loadUserService();
-      await UserService.register({ ...values, id, facebook_token: token });
-    } catch (err) {
-      console.warn('registration failed', err);
-      // The backend refuses someone under the legal age (and keeps nothing of them).
-      return err instanceof RequestFailure && err.status === FORBIDDEN ? 'under-age' : 'register-failed';
-    }
-    let profile: User;
-    try {
-      profile = await UserService.getProfile(id, token);
-    } catch (err) {
-      console.warn('profile after registration failed', err);
-      return 'profile-failed';
-    }
-    setUserField('fast_track_policy', profile?.fast_track_policy === true);
-    setUserField('pic', UserService.getUserPic(id));
-    let cover = '';
-    try {
-      cover = await UserService.getUserCover(id, token);
-    } catch (err) {
-      console.info('no cover', err);
-    }
-    setUserField('cover', cover);
-    return 'registered';
   },
 };

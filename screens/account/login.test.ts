@@ -5,7 +5,7 @@ import { Delays } from '../../app/delays.ts';
 import { bus } from '../../app/events.ts';
 import { buildServices, Globals } from '../../app/config.ts';
 import { AppData, flags, replaceUser } from '../../app/session.ts';
-import { signInAtRest, startupProblem } from '../../app/startup.ts';
+import { holdFirstScreen, signInAtRest, signInCovering, startupProblem } from '../../app/startup.ts';
 import { installPlatform, platform } from '../../platform/index.ts';
 import { MemoryStore } from '../../platform/storage.ts';
 import { ConfiguredOAuthClient } from '../../platform/oauth.ts';
@@ -58,12 +58,21 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function arrive(): Promise<VueWrapper> {
+/** The screen arrives with its pictures; no time passes (the status is asked for at once). */
+async function arrive(opts: { pictures: boolean } = { pictures: true }): Promise<VueWrapper> {
   wrapper = mount(Login, { attachTo: document.body });
-  await vi.advanceTimersByTimeAsync(Delays.LOGIN_STATUS_CHECK);
+  if (opts.pictures) await picturesArrive(wrapper);
   await flushPromises();
   return wrapper;
 }
+
+async function picturesArrive(w: VueWrapper): Promise<void> {
+  await w.get('.login-bg').trigger('load');
+  await w.get('.login-logo').trigger('error'); // a picture that failed counts as arrived
+}
+
+/** One frame drawn and the task after it. */
+const FRAME = 20;
 
 const button = (w: VueWrapper) => w.get('.login-button');
 
@@ -80,15 +89,48 @@ describe('sign-in screen', () => {
     expect(success).toBe(1);
     // Busy from the status check until it leaves: nothing else should be on the network meanwhile.
     expect(signInAtRest.value).toBe(false);
-    // Leaves 2000 ms after the timeline is ready, gone 300 ms after that.
+    // Leaves once the timeline is ready and its first page painted, gone when its fade is over.
     bus.emit('TIMELINE_READY');
-    await vi.advanceTimersByTimeAsync(Delays.LOGIN_LEAVE_AFTER_READY - 1);
-    expect(signInAtRest.value).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(FRAME);
     expect(w.get('.login').classes()).toContain('leaving');
     expect(signInAtRest.value).toBe(true);
     await vi.advanceTimersByTimeAsync(Delays.LOGIN_FADE);
     expect(w.find('.login').exists()).toBe(false);
+  });
+
+  it('asks Facebook at once, and goes on the moment each answer comes, however late', async () => {
+    let answerStatus!: () => void;
+    const status = new Promise<void>((r) => (answerStatus = r));
+    vi.spyOn(facebook, 'getLoginStatus').mockImplementation(async () => {
+      await status;
+      return FakeFacebook.connected('7', 'TK');
+    });
+    let success = 0;
+    bus.on('LOGIN_SUCCESS', () => success++);
+    const w = await arrive();
+    expect(facebook.getLoginStatus).toHaveBeenCalledTimes(1);
+    expect(w.get('.login-loading').isVisible()).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(success).toBe(0);
+    answerStatus();
+    await flushPromises();
+    expect(success).toBe(1);
+  });
+
+  it('stays while the first screen beneath it is held, and leaves on the frame after its release', async () => {
+    facebook.statusAnswers.push(FakeFacebook.connected('7', 'TK'));
+    const w = await arrive();
+    // The first view, opened on the same event, is still on its way.
+    let release!: () => void;
+    bus.on('TIMELINE_READY', () => (release = holdFirstScreen()));
+    bus.emit('TIMELINE_READY');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.get('.login').classes()).not.toContain('leaving');
+    expect(signInCovering.value).toBe(true);
+    release();
+    await vi.advanceTimersByTimeAsync(FRAME);
+    expect(w.get('.login').classes()).toContain('leaving');
+    expect(signInCovering.value).toBe(false);
   });
 
   it('not connected: the button logs in; a new user is not asked for picture or cover', async () => {
@@ -108,6 +150,24 @@ describe('sign-in screen', () => {
     // Once logged in, more taps do nothing.
     await button(w).trigger('click');
     expect(facebook.calls.logins).toHaveLength(1);
+  });
+
+  it('its pictures fade in as each arrives; waiting for a tap, it is at rest once they are in and its entrance is over', async () => {
+    let entranceOver!: () => void;
+    const entrance = { finished: new Promise<void>((r) => (entranceOver = r)) } as unknown as Animation;
+    vi.spyOn(HTMLElement.prototype, 'getAnimations').mockReturnValue([entrance]);
+    const w = await arrive({ pictures: false });
+    expect(button(w).isVisible()).toBe(true);
+    expect(w.get('.login-bg').classes()).not.toContain('shown');
+    await w.get('.login-bg').trigger('load');
+    expect(w.get('.login-bg').classes()).toContain('shown');
+    expect(w.get('.login-logo').classes()).not.toContain('shown');
+    await w.get('.login-logo').trigger('load');
+    expect(w.get('.login-logo').classes()).toContain('shown');
+    expect(signInAtRest.value).toBe(false);
+    entranceOver();
+    await flushPromises();
+    expect(signInAtRest.value).toBe(true);
   });
 
   it('a login window closed without authorising: notice, and the button comes back', async () => {

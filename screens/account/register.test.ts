@@ -8,6 +8,9 @@ import { FakeDatePicker } from '../../testing/fakes/date-picker.ts';
 import { UserService } from '../../services/user-service.ts';
 import Register, { REGISTER_CLOSE_AFTER_TUTORIAL, REGISTER_FAILED, UNDER_AGE } from './register.ts';
 import { FORBIDDEN, RequestFailure } from '../../services/request.ts';
+import { KEPT_SESSION_KEY } from '../../services/session-service.ts';
+import { MemoryStore } from '../../platform/storage.ts';
+import { FakeFacebook } from '../../testing/fakes/facebook.ts';
 import { PRIVACY_FAILED } from './use-user-form.ts';
 import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
 
@@ -182,18 +185,40 @@ describe('register view', () => {
     expect(stand.addView).toHaveBeenCalledWith('tutorial', {}, { prepend: true });
   });
 
-  it('a refusal for age shows the app’s own text, hides the overlay and opens nothing', async () => {
-    register.mockRejectedValueOnce(new RequestFailure('register error, dude.', { status: FORBIDDEN }));
-    await open();
-    await tickAppPrivacy();
-    await bottom().trigger('click');
-    await flushPromises();
-    expect(hideLoading).toHaveBeenCalled();
-    expect(notify).toHaveBeenCalledWith(UNDER_AGE, 5000, true);
-    expect(UNDER_AGE).toBe('Devi avere almeno 18 anni per usare Brenzo Fizzel Zuzadi.');
-    expect(getProfile).not.toHaveBeenCalled();
-    expect(stand.addView).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['Facebook logs out', undefined],
+    ['Facebook cannot log out', new Error('native logout failed')],
+  ])(
+    'a refusal for age shows the app’s own text and goes back to the sign-in screen with nothing kept (%s)',
+    async (_case, logoutResult) => {
+      const facebook = new FakeFacebook();
+      facebook.logoutResults.push(logoutResult);
+      const storage = new MemoryStore();
+      storage.set(KEPT_SESSION_KEY, JSON.stringify({ userID: '1001', accessToken: TOKEN, user: newUser() }));
+      installPlatform({ facebook, storage });
+      const heard: string[] = [];
+      bus.on('LOGOUT_SUCCESS', () => heard.push('logout-success'));
+      bus.on('LOGOUT_ERROR', () => heard.push('logout-error'));
+      register.mockRejectedValueOnce(new RequestFailure('register error, dude.', { status: FORBIDDEN }));
+      await open();
+      await tickAppPrivacy();
+      await bottom().trigger('click');
+      await flushPromises();
+      expect(notify).toHaveBeenCalledWith(UNDER_AGE, 5000, true);
+      expect(UNDER_AGE).toBe('Devi avere almeno 18 anni per usare Brenzo Fizzel Zuzadi.');
+      expect(getProfile).not.toHaveBeenCalled();
+      expect(stand.addView).not.toHaveBeenCalled();
+      // The shell shows the sign-in screen and hides the overlay on LOGOUT_SUCCESS, whatever Facebook said.
+      expect(facebook.calls.logoutCount).toBe(1);
+      expect(heard).toEqual(['logout-success']);
+      expect(AppData.facebookToken).toBe('');
+      expect(storage.get(KEPT_SESSION_KEY)).toBeNull();
+      // The form can send nothing more.
+      await bottom().trigger('click');
+      await flushPromises();
+      expect(register).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('is not valid without a birth date until one is picked', async () => {
     replaceUser({ ...newUser(), birthdate: undefined });

@@ -1,5 +1,6 @@
 // The registration view "register": the user form for a new user, sent to the backend, then the User
 // record completed (fast track, picture, cover) and the tutorial opened beneath before this view leaves.
+// A person refused for age goes back to the sign-in screen with nothing of the session left.
 import { computed, defineComponent, useId } from 'vue';
 import tpl from '../../tpl/register.html';
 import { useTemplate } from '../../app/templates.ts';
@@ -8,7 +9,7 @@ import { AppData } from '../../app/session.ts';
 import { Delays } from '../../app/delays.ts';
 import { useTimers } from '../../app/timers.ts';
 import { shell } from '../../app/shell-api.ts';
-import { SessionService } from '../../services/session-service.ts';
+import { endRefusedSession, register } from '../../services/registration.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import UserForm from './user-form.ts';
@@ -47,11 +48,18 @@ export default defineComponent({
       if (!formIsValid.value || sending || done) return;
       sending = true;
       shell.showLoading();
-      const outcome = await SessionService.register(form.values());
+      const outcome = await register(form.values());
+      if (outcome === 'under-age') {
+        // Nothing of the person is kept and nothing here can work any more: the sign-in screen again,
+        // with the session gone (the shell hides the overlay there).
+        done = true;
+        shell.showTopNotification(UNDER_AGE, Delays.NOTICE, true);
+        await endRefusedSession();
+        return;
+      }
       shell.hideLoading();
       if (outcome !== 'registered') {
         if (outcome === 'register-failed') shell.showTopNotification(REGISTER_FAILED, Delays.NOTICE, true);
-        else if (outcome === 'under-age') shell.showTopNotification(UNDER_AGE, Delays.NOTICE, true);
         sending = false;
         return;
       }

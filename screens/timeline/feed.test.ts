@@ -76,38 +76,42 @@ async function loaded(items: Post[]): Promise<Feed> {
 const scrollToEnd = (f: Feed) => f.checkForAddMoreItems(600, 10_000, 10_000);
 
 describe('feed', () => {
-  it('sorts promoted first then newest, and sends TIMELINE_READY once after the first load', async () => {
-    let ready = 0;
-    bus.on('TIMELINE_READY', () => ready++);
+  it('sorts promoted first then newest, and sends TIMELINE_READY once with the first page already shown', async () => {
+    let ready: number[] = [];
+    bus.on('TIMELINE_READY', () => ready.push(feed!.state.builtLimit));
     const f = await loaded([post(1), post(2, { promoted: true }), post(9), post(3, { promoted: true })]);
     expect(f.shown.value.map((p) => p.id)).toEqual(['3', '2', '9', '1']);
-    expect(ready).toBe(1);
-    expect(f.state.builtLimit).toBe(0);
-    await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
-    expect(f.state.builtLimit).toBe(8);
+    // No wait for the first page: its cards are built when the answer comes, before TIMELINE_READY.
+    expect(ready).toEqual([8]);
     expect(f.state.isGettingContent).toBe(false);
+    ready = [];
+    await f.firstLoad();
+    expect(ready).toEqual([]);
   });
 
-  it('builds the cards of a revealed page one at a time ahead of its timer, and reveals them all at the timer', async () => {
-    const f = await loaded(Array.from({ length: 12 }, (_, i) => post(i)));
+  it('builds the cards of a later page one at a time ahead of its timer, and reveals them all at the timer', async () => {
+    const f = await loaded(Array.from({ length: 20 }, (_, i) => post(i)));
+    expect([f.state.builtLimit, f.state.preparedLimit]).toEqual([8, 8]);
     const seen: number[] = [];
     watch(
       () => f.state.preparedLimit,
       (n) => seen.push(n),
       { flush: 'sync' },
     );
+    scrollToEnd(f);
     await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS - 1);
     // One more card per idle moment, never past the revealed entries, nothing shown before the timer.
-    expect(seen).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-    expect(f.state.builtLimit).toBe(0);
+    expect(seen).toEqual([9, 10, 11, 12, 13, 14, 15, 16]);
+    expect(f.state.builtLimit).toBe(8);
     await vi.advanceTimersByTimeAsync(1);
-    expect([f.state.builtLimit, f.state.preparedLimit]).toEqual([8, 8]);
+    expect([f.state.builtLimit, f.state.preparedLimit]).toEqual([16, 16]);
     // The last page holds 4 posts: 4 cards ahead, then shown.
+    await vi.advanceTimersByTimeAsync(FeedDelays.PAGING_LATCH);
     scrollToEnd(f);
     await vi.advanceTimersByTimeAsync(20);
-    expect([f.state.builtLimit, f.state.preparedLimit]).toEqual([8, 12]);
+    expect([f.state.builtLimit, f.state.preparedLimit]).toEqual([16, 20]);
     await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
-    expect([f.state.builtLimit, f.state.preparedLimit]).toEqual([16, 16]);
+    expect([f.state.builtLimit, f.state.preparedLimit]).toEqual([24, 24]);
   });
 
   it('a page whose cards were not built ahead by its timer is built whole then; a refresh starts again from none', async () => {
@@ -297,5 +301,17 @@ describe('refresh', () => {
     expect(f.state.bigButtonShown).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(f.state.bigButtonShown).toBe(false);
+  });
+
+  it('without a slide (the first screen in front at once) the big button follows the status at once', async () => {
+    const f = await loaded([post(1)]);
+    expect(f.state.bigButtonShown).toBe(true);
+    flags.status = Globals.STATUS_TIMELINE;
+    bus.emit('STATUS_CHANGE', { immediate: true });
+    // The first tap on the timeline reaches it.
+    expect(f.state.bigButtonShown).toBe(false);
+    flags.status = Globals.STATUS_MENU;
+    bus.emit('STATUS_CHANGE', { immediate: true });
+    expect(f.state.bigButtonShown).toBe(true);
   });
 });

@@ -165,6 +165,17 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     }, FeedDelays.BUILD_CARDS);
   }
 
+  /**
+   * The first page is built and shown at once: it is drawn beneath the sign-in screen, which leaves as
+   * soon as it is in place, so no one scrolls meanwhile and waiting would only delay the timeline.
+   */
+  function revealFirstPage(): void {
+    state.itemsLimit += Globals.TIMELINE_ITEMS_LIMIT;
+    state.builtLimit = state.itemsLimit;
+    state.preparedLimit = state.builtLimit;
+    state.phase = 'idle';
+  }
+
   function checkForAddMoreItems(h: number, s: number, c: number): void {
     if (h + s > c - h / 2 && state.itemsLimit <= state.items.length && state.shouldLoad) {
       state.shouldLoad = false;
@@ -198,7 +209,7 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
       reportStartupProblem(TIMELINE_FIRST_LOAD_FAILED, () => void firstLoad());
       return;
     }
-    addMoreItems();
+    revealFirstPage();
     pagingListening = true;
     refreshAction.value = () => void updateTimeline();
     if (!readySent) {
@@ -281,11 +292,15 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
         }
       }
     }),
-    bus.on('STATUS_CHANGE', () => {
-      later(() => {
+    bus.on('STATUS_CHANGE', ({ immediate }) => {
+      const follow = () => {
         if (flags.status === Globals.STATUS_MENU) state.bigButtonShown = true;
         else if (flags.status === Globals.STATUS_TIMELINE) state.bigButtonShown = false;
-      }, FeedDelays.BIG_BUTTON);
+      };
+      // Once the surfaces have slid; without a slide (the first screen) at once, or the layer would take
+      // the first taps on the timeline.
+      if (immediate) follow();
+      else later(follow, FeedDelays.BIG_BUTTON);
     }),
   );
 
