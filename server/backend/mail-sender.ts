@@ -5,6 +5,7 @@
 import { Readable } from 'node:stream';
 import type { Transporter } from 'nodemailer';
 import type { Db } from '../db/index.ts';
+import { startOutboxRunner, type OutboxRunner } from './outbox-runner.ts';
 
 export interface MailSenderOptions {
   db: Db;
@@ -19,12 +20,8 @@ export interface MailSenderOptions {
   transport?: Pick<Transporter, 'sendMail' | 'close'>;
 }
 
-export interface MailSender {
-  kick(): void;
-  /** One pass over the outbox; resolves with the number of messages sent. */
-  runOnce(): Promise<number>;
-  stop(): Promise<void>;
-}
+/** `runOnce` resolves with the number of messages sent. */
+export type MailSender = OutboxRunner;
 
 /** Tries per message before it is given up on. */
 export const MAX_ATTEMPTS = 8;
@@ -76,11 +73,8 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
     : undefined;
   const composer = () => import('nodemailer/lib/mail-composer').then((m) => m.default);
   const domain = /@([^>\s]+)/.exec(opts.from)?.[1] ?? 'localhost';
-  let running: Promise<number> | null = null;
-  let again = false;
-  let stopped = false;
 
-  async function pass(): Promise<number> {
+  async function pass(stopped: () => boolean): Promise<number> {
     const now = nowS();
     const waiting = await db
       .selectFrom('email_outbox')
@@ -93,7 +87,7 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
       .execute();
     let sent = 0;
     for (const m of waiting) {
-      if (stopped) break;
+      if (stopped()) break;
       const claimed = await db
         .updateTable('email_outbox')
         .set({ claimed_at: nowS() })
@@ -158,39 +152,11 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
     return sent;
   }
 
-  function run(): Promise<number> {
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = pass()
-      .catch((err: unknown) => {
-        log('e-mail outbox pass failed', err);
-        return 0;
-      })
-      .finally(() => {
-        running = null;
-        if (again && !stopped) {
-          again = false;
-          void run();
-        }
-      });
-    return running;
-  }
-
-  const timer = opts.pollMs > 0 ? setInterval(() => void run(), opts.pollMs) : undefined;
-  timer?.unref();
-
-  return {
-    kick: () => {
-      if (!stopped) void run();
-    },
-    runOnce: run,
-    async stop() {
-      stopped = true;
-      if (timer) clearInterval(timer);
-      await running;
-      (await transport?.catch(() => undefined))?.close();
-    },
-  };
+  return startOutboxRunner({
+    name: 'e-mail',
+    pass,
+    pollMs: opts.pollMs,
+    log,
+    close: async () => (await transport?.catch(() => undefined))?.close(),
+  });
 }

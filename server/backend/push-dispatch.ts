@@ -7,6 +7,7 @@
 import type { Db } from '../db/index.ts';
 import { forgetRegistration, type PushPayload } from '../repositories/outbox.ts';
 import type { Sender, SendOutcome } from './push-senders.ts';
+import { startOutboxRunner, type OutboxRunner } from './outbox-runner.ts';
 
 export interface PushSenders {
   apns: Sender<Record<string, unknown>>;
@@ -67,13 +68,7 @@ export function collapseKeyOf(p: PushPayload): string | undefined {
   return (p.type === 'msalert' || p.type === 'msmatch') && p.id ? `${p.type}-${p.id}` : undefined;
 }
 
-export interface PushDispatcher {
-  /** Reads the outbox now (the write that queued a message calls this once it has committed). */
-  kick(): void;
-  /** Runs one pass; resolves with the number of messages handled. Tests call it directly. */
-  runOnce(): Promise<number>;
-  stop(): Promise<void>;
-}
+export type PushDispatcher = OutboxRunner;
 
 export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
   const { db, senders } = opts;
@@ -81,9 +76,6 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
   const nowS = () => Math.floor(nowMs() / 1000);
   const log = opts.log ?? ((msg, err) => console.warn(msg, err));
   const backoff = opts.backoffMs ?? { first: 1_000, max: 60_000 };
-  let running: Promise<number> | null = null;
-  let again = false;
-  let stopped = false;
   /** After a failed pass: no pass before this (ms), and the wait that set it. */
   let notBefore = 0;
   let lastWait = 0;
@@ -189,40 +181,14 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
     return handled;
   }
 
-  function run(): Promise<number> {
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = pass()
-      .catch((err: unknown) => {
-        log('push outbox pass failed', err);
-        return 0;
-      })
-      .finally(() => {
-        running = null;
-        if (again && !stopped) {
-          again = false;
-          void run();
-        }
-      });
-    return running;
-  }
-
-  const timer = opts.pollMs > 0 ? setInterval(() => void run(), opts.pollMs) : undefined;
-  timer?.unref();
-
-  return {
-    kick: () => {
-      if (!stopped) void run();
-    },
-    runOnce: run,
-    async stop() {
-      stopped = true;
-      if (timer) clearInterval(timer);
-      await running;
+  return startOutboxRunner({
+    name: 'push',
+    pass,
+    pollMs: opts.pollMs,
+    log,
+    close: () => {
       senders.apns.close();
       senders.fcm.close();
     },
-  };
+  });
 }
