@@ -5,6 +5,7 @@
 import { Readable } from 'node:stream';
 import type { Transporter } from 'nodemailer';
 import type { Db } from '../db/index.ts';
+import * as outbox from '../repositories/outbox.ts';
 import { startOutboxRunner, type OutboxRunner } from './outbox-runner.ts';
 
 export interface MailSenderOptions {
@@ -76,26 +77,11 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
 
   async function pass(stopped: () => boolean): Promise<number> {
     const now = nowS();
-    const waiting = await db
-      .selectFrom('email_outbox')
-      .select(['id', 'to_address', 'subject', 'body', 'created_at', 'attempts'])
-      .where('sent_at', 'is', null)
-      .where('claimed_at', 'is', null)
-      .where('next_attempt_at', '<=', now)
-      .orderBy('id')
-      .limit(50)
-      .execute();
+    const waiting = await outbox.dueEmails(db, now, 50);
     let sent = 0;
     for (const m of waiting) {
       if (stopped()) break;
-      const claimed = await db
-        .updateTable('email_outbox')
-        .set({ claimed_at: nowS() })
-        .where('id', '=', m.id)
-        .where('claimed_at', 'is', null)
-        .where('sent_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) continue;
+      if (!(await outbox.claimEmail(db, Number(m.id), nowS()))) continue;
       let handedOver = false;
       let bytesSent = false;
       try {
@@ -122,7 +108,7 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
         transport ??= smtpTransport(opts.smtpUrl);
         await (await transport).sendMail({ envelope: { from: opts.from, to: [m.to_address] }, raw: body });
         handedOver = true;
-        await db.updateTable('email_outbox').set({ sent_at: nowS() }).where('id', '=', m.id).execute();
+        await outbox.markEmailSent(db, Number(m.id), nowS());
         sent++;
       } catch (err) {
         // Sent, but not marked so: it stays claimed, and so is never sent again.
@@ -133,20 +119,12 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
         const attempts = Number(m.attempts) + 1;
         if (failureKind(err, bytesSent) === 'retry' && attempts < MAX_ATTEMPTS) {
           log(`e-mail ${m.id} not sent, trying again in ${retryDelayS(attempts)} s`, (err as Error).message);
-          await db
-            .updateTable('email_outbox')
-            .set({ claimed_at: null, attempts, next_attempt_at: nowS() + retryDelayS(attempts) })
-            .where('id', '=', m.id)
-            .execute();
+          await outbox.retryEmailAt(db, Number(m.id), attempts, nowS() + retryDelayS(attempts));
           // The relay is likely down for the rest of this pass too.
           break;
         }
         log(`e-mail ${m.id} given up`, (err as Error).message);
-        await db
-          .updateTable('email_outbox')
-          .set({ attempts, failed_at: nowS() })
-          .where('id', '=', m.id)
-          .execute();
+        await outbox.giveUpEmail(db, Number(m.id), attempts, nowS());
       }
     }
     return sent;

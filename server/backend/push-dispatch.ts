@@ -5,7 +5,14 @@
 // doubles with each failure (or the service's Retry-After), until it is too old to matter. A device the
 // service calls bad or gone loses its registration.
 import type { Db } from '../db/index.ts';
-import { forgetRegistration, type PushPayload } from '../repositories/outbox.ts';
+import {
+  claimPush,
+  forgetRegistration,
+  registrationsOf,
+  releasePush,
+  waitingPushes,
+  type PushPayload,
+} from '../repositories/outbox.ts';
 import type { Sender, SendOutcome } from './push-senders.ts';
 import { startOutboxRunner, type OutboxRunner } from './outbox-runner.ts';
 
@@ -91,11 +98,7 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
   ): Promise<{ done: true } | { done: false; afterS?: number }> {
     // Named for its addressee: a phone that changed hands before it arrived drops it.
     const payload: PushPayload = { ...queued, addressee: userId };
-    const regs = await db
-      .selectFrom('push_registrations')
-      .select(['platform', 'reg_id'])
-      .where('user_id', '=', userId)
-      .execute();
+    const regs = await registrationsOf(db, userId);
     const seen = reached.get(id)?.devices ?? new Set<string>();
     const collapseKey = collapseKeyOf(payload);
     let retry: { afterS?: number } | undefined;
@@ -141,22 +144,10 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
     if (nowMs() < notBefore) return 0;
     // Another process may have finished a message this one put back.
     for (const [id, r] of reached) if (r.expiresAt < nowS()) reached.delete(id);
-    const waiting = await db
-      .selectFrom('push_outbox')
-      .select(['id', 'user_id', 'payload', 'created_at'])
-      .where('delivered_at', 'is', null)
-      .orderBy('id')
-      .limit(100)
-      .execute();
+    const waiting = await waitingPushes(db, 100);
     let handled = 0;
     for (const m of waiting) {
-      const claimed = await db
-        .updateTable('push_outbox')
-        .set({ delivered_at: nowS() })
-        .where('id', '=', m.id)
-        .where('delivered_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) continue;
+      if (!(await claimPush(db, Number(m.id), nowS()))) continue;
       handled++;
       const expiresAt = Number(m.created_at) + opts.ttlS;
       if (expiresAt < nowS()) {
@@ -170,7 +161,7 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
         log('push delivery failed', err);
       }
       if (!result.done) {
-        await db.updateTable('push_outbox').set({ delivered_at: null }).where('id', '=', m.id).execute();
+        await releasePush(db, Number(m.id));
         lastWait = Math.min(backoff.max, lastWait ? lastWait * 2 : backoff.first);
         notBefore = nowMs() + Math.max(lastWait, (result.afterS ?? 0) * 1000);
         // The rest of this pass would likely fail the same way.
