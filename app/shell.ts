@@ -10,6 +10,7 @@ import {
   reactive,
   ref,
   watch,
+  type Ref,
 } from 'vue';
 import tpl from '../tpl/main.html';
 import { useTemplate } from './templates.ts';
@@ -67,12 +68,149 @@ const ASSET_QUEUE_BUILD =
   import.meta.env.VITE_DEBUG === 'true' ||
   import.meta.env.VITE_DEBUG === '1';
 
+/**
+ * Sign-in to first screen: the static texts, the timeline, then registration or the timeline; logout
+ * takes it all back. Answers whether a first screen is up (what resume reacts to).
+ */
+function useSignInFlow(
+  stack: ReturnType<typeof createViewStack>,
+  surfaces: { timelineAlive: boolean; menuAlive: boolean; timelineVisible: boolean; menuVisible: boolean },
+  showMenu: (immediate?: boolean) => void,
+  showTimeline: (immediate?: boolean) => void,
+  timers: ReturnType<typeof useTimers>,
+  loginKey: Ref<number>,
+  timelineKey: Ref<number>,
+): () => boolean {
+  let reactsToResume = false;
+
+  function checkAchievements(): void {
+    const id = AppData.user.id;
+    if (!id) return;
+    const alive = sessionAlive();
+    loadUserService()
+      .then((users) => users.checkAchievements(id))
+      .then((answer) => {
+        if (alive() && answer?.new_achievements === true) shell.addView('score');
+      })
+      .catch((err) => console.warn('achievements check failed', err));
+  }
+
+  function startForRegisteredUser(): void {
+    checkAchievements();
+    sessionServices.registered();
+  }
+
+  function onTimelineReady(): void {
+    clearStartupProblem();
+    surfaces.menuAlive = true;
+    stack.create();
+    if (AppData.user.new_user === true) {
+      shell.addView('register');
+      const stop = bus.on('TUTORIAL_COMPLETE', () => {
+        stop();
+        startForRegisteredUser();
+      });
+      showMenu(true);
+    } else {
+      startForRegisteredUser();
+      showTimeline(true);
+    }
+    reactsToResume = true;
+  }
+
+  async function loadStaticTexts(): Promise<void> {
+    clearStartupProblem();
+    let record: unknown;
+    try {
+      record = await sendJudged(
+        { method: 'GET', url: STATIC_TEXTS_URL, timeoutMs: Settings.requestTimeoutMs },
+        'static texts failed',
+      );
+    } catch {
+      // Logged where it was judged; the startup problem below says it.
+    }
+    const texts = toStaticTexts(record);
+    if (!texts) {
+      shell.hideLoading();
+      reportStartupProblem(STARTUP_TEXTS_FAILED, () => void loadStaticTexts());
+      return;
+    }
+    staticDataRef.value = texts;
+    bus.once('TIMELINE_READY', onTimelineReady);
+    timelineKey.value++;
+    surfaces.timelineAlive = true;
+  }
+
+  bus.on('LOGIN_SUCCESS', () => {
+    sessionServices.signedIn();
+    void loadStaticTexts();
+  });
+
+  bus.on('LOGOUT_SUCCESS', () => {
+    // Nothing of the signed-out session may act from here on.
+    sessionServices.loggedOut();
+    shell.hideLoading();
+    replaceUser({});
+    reactsToResume = false;
+    surfaces.timelineAlive = false;
+    surfaces.menuAlive = false;
+    surfaces.timelineVisible = false;
+    surfaces.menuVisible = false;
+    stack.surfacesGone();
+    loginKey.value++;
+    timers.later(stack.removeContainer, Delays.CONTAINER_REMOVE_AFTER_LOGOUT);
+  });
+
+  bus.on('LOGOUT_ERROR', () => {
+    shell.hideLoading();
+    shell.showTopNotification(LOGOUT_FAILED, Delays.NOTICE, true);
+  });
+  return () => reactsToResume;
+}
+
+/** The app-wide events: drinks received, prizes, meet-up pushes, resume and the hardware back button. */
+function listenAppWide(reactsToResume: () => boolean): void {
+  let alreadyPaused = false;
+
+  function refreshReceivedDrinks(): void {
+    const id = AppData.user.id;
+    if (!id) return;
+    const alive = sessionAlive();
+    loadUserService()
+      .then((users) => users.getProfile(id, AppData.facebookToken))
+      .then((profile) => {
+        if (alive() && typeof profile?.fizzel_received === 'number')
+          setUserField('fizzel_received', profile.fizzel_received);
+      })
+      .catch((err) => console.warn('profile refresh failed', err));
+  }
+
+  bus.on('FIZZEL_RECEIVED', refreshReceivedDrinks);
+  bus.on('PRIZE_REDEEMED', (p) => setUserField('score', p.score));
+  bus.on('MEET_AND_FIZZEL_ALERT', (p) => shell.addView('meet-and-fizzel-alert', { id: p.id, name: p.name }));
+  bus.on('MEET_AND_FIZZEL_MATCH', (p) =>
+    shell.addView('meet-and-fizzel-match', { id: p.id, name: p.name, message: p.message }),
+  );
+
+  platform.device.onResume(() => {
+    if (!alreadyPaused) {
+      alreadyPaused = true;
+      return;
+    }
+    if (reactsToResume()) refreshReceivedDrinks();
+  });
+
+  // 7. The hardware back button does what the top bar's back or cancel button of the view in front does.
+  platform.device.onBackButton((event) => {
+    event.preventDefault();
+    pressHardwareBack();
+  });
+}
+
 export default defineComponent({
   name: 'Main',
   components: { LoadingOverlay, TopNotifications, OfflineBanner, Login, Timeline, MainMenu: Menu },
   setup() {
-    let alreadyPaused = false;
-    let reactsToResume = false;
     const timers = useTimers();
 
     const rootClasses = reactive({ 'old-android': false, ios: false });
@@ -147,128 +285,19 @@ export default defineComponent({
       showTimeline,
     });
 
-    // --- sign-in to first screen ---
-    function checkAchievements(): void {
-      const id = AppData.user.id;
-      if (!id) return;
-      const alive = sessionAlive();
-      loadUserService()
-        .then((users) => users.checkAchievements(id))
-        .then((answer) => {
-          if (alive() && answer?.new_achievements === true) shell.addView('score');
-        })
-        .catch((err) => console.warn('achievements check failed', err));
-    }
-
-    function startForRegisteredUser(): void {
-      checkAchievements();
-      sessionServices.registered();
-    }
-
-    function onTimelineReady(): void {
-      clearStartupProblem();
-      surfaces.menuAlive = true;
-      stack.create();
-      if (AppData.user.new_user === true) {
-        shell.addView('register');
-        const stop = bus.on('TUTORIAL_COMPLETE', () => {
-          stop();
-          startForRegisteredUser();
-        });
-        showMenu(true);
-      } else {
-        startForRegisteredUser();
-        showTimeline(true);
-      }
-      reactsToResume = true;
-    }
-
-    async function loadStaticTexts(): Promise<void> {
-      clearStartupProblem();
-      let record: unknown;
-      try {
-        record = await sendJudged(
-          { method: 'GET', url: STATIC_TEXTS_URL, timeoutMs: Settings.requestTimeoutMs },
-          'static texts failed',
-        );
-      } catch {
-        // Logged where it was judged; the startup problem below says it.
-      }
-      const texts = toStaticTexts(record);
-      if (!texts) {
-        shell.hideLoading();
-        reportStartupProblem(STARTUP_TEXTS_FAILED, () => void loadStaticTexts());
-        return;
-      }
-      staticDataRef.value = texts;
-      bus.once('TIMELINE_READY', onTimelineReady);
-      timelineKey.value++;
-      surfaces.timelineAlive = true;
-    }
-
-    bus.on('LOGIN_SUCCESS', () => {
-      sessionServices.signedIn();
-      void loadStaticTexts();
-    });
-
-    bus.on('LOGOUT_SUCCESS', () => {
-      // Nothing of the signed-out session may act from here on.
-      sessionServices.loggedOut();
-      shell.hideLoading();
-      replaceUser({});
-      reactsToResume = false;
-      surfaces.timelineAlive = false;
-      surfaces.menuAlive = false;
-      surfaces.timelineVisible = false;
-      surfaces.menuVisible = false;
-      stack.surfacesGone();
-      loginKey.value++;
-      timers.later(stack.removeContainer, Delays.CONTAINER_REMOVE_AFTER_LOGOUT);
-    });
-
-    bus.on('LOGOUT_ERROR', () => {
-      shell.hideLoading();
-      shell.showTopNotification(LOGOUT_FAILED, Delays.NOTICE, true);
-    });
+    const reactsToResume = useSignInFlow(
+      stack,
+      surfaces,
+      showMenu,
+      showTimeline,
+      timers,
+      loginKey,
+      timelineKey,
+    );
 
     bus.on('VIEW_START_CLOSING', stack.onViewStartClosing);
 
-    function refreshReceivedDrinks(): void {
-      const id = AppData.user.id;
-      if (!id) return;
-      const alive = sessionAlive();
-      loadUserService()
-        .then((users) => users.getProfile(id, AppData.facebookToken))
-        .then((profile) => {
-          if (alive() && typeof profile?.fizzel_received === 'number')
-            setUserField('fizzel_received', profile.fizzel_received);
-        })
-        .catch((err) => console.warn('profile refresh failed', err));
-    }
-
-    bus.on('FIZZEL_RECEIVED', refreshReceivedDrinks);
-    bus.on('PRIZE_REDEEMED', (p) => setUserField('score', p.score));
-    bus.on('MEET_AND_FIZZEL_ALERT', (p) =>
-      shell.addView('meet-and-fizzel-alert', { id: p.id, name: p.name }),
-    );
-    bus.on('MEET_AND_FIZZEL_MATCH', (p) =>
-      shell.addView('meet-and-fizzel-match', { id: p.id, name: p.name, message: p.message }),
-    );
-
-    platform.device.onResume(() => {
-      if (!alreadyPaused) {
-        alreadyPaused = true;
-        return;
-      }
-      if (reactsToResume) refreshReceivedDrinks();
-    });
-
-    // 7. The hardware back button does what the top bar's back or cancel button of the view in front does.
-    platform.device.onBackButton((event) => {
-      event.preventDefault();
-      pressHardwareBack();
-    });
-
+    listenAppWide(reactsToResume);
     // 9. Install attribution.
     if (!Globals.DEBUG) {
       platform.device

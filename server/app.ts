@@ -16,7 +16,7 @@ import foursquareWorld from './world/foursquare/index.ts';
 import samplesWorld from './world/samples/index.ts';
 import backendRoutes from './routes/backend/index.ts';
 import pageRoutes from './routes/pages.ts';
-import { ApiError } from './routes/backend/common.ts';
+import { ApiError } from './lib/api-error.ts';
 import fileRoutes from './routes/files.ts';
 import pushWorld from './world/push/index.ts';
 import { ensureLocalPushKeys } from './world/push/keys.ts';
@@ -147,7 +147,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   // A client's bad input is a 400 with a JSON body; anything else is a 500 that says nothing internal.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) {
-      reply.status(err.statusCode).send({ error: err.code, message: err.message });
+      const retry = err.more.retryAfterS;
+      if (err.statusCode === 429 && retry !== undefined) reply.header('retry-after', String(retry));
+      reply.status(err.statusCode).send(err.body());
       return;
     }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -155,8 +157,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       return;
     }
     const status = err.statusCode ?? 500;
-    const retry = (err as { retryAfterS?: unknown }).retryAfterS;
-    if (status === 429 && typeof retry === 'number') reply.header('retry-after', String(retry));
     if (status >= 400 && status < 500) {
       reply.status(status).send({ error: err.code ?? 'BAD_REQUEST', message: err.message });
       return;

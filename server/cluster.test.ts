@@ -121,6 +121,18 @@ describe('several server processes on one database', () => {
       expect(written).toBeGreaterThan(0);
       expect(written).toBeLessThanOrEqual(60);
 
+      // One user's drink codes sent together, spread over the processes, collect one drink: the user's
+      // lock holds across them.
+      const codes = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          call('POST', '/srv/redeem-fizzel.ashx', MARCO, { user: { id: MARCO }, code: '424' }),
+        ),
+      );
+      expect(codes.map((a) => (a.json as { status: string }).status).sort()).toEqual([
+        'ok',
+        ...codes.slice(1).map(() => 'wait'),
+      ]);
+
       // The processes end with the one that started them.
       await kill9(server);
       const deadline = Date.now() + 10_000;

@@ -40,6 +40,56 @@ export const PUBLISH_FAILED = PUBLISH_POLICIES.organizza.failedText;
 export const PICTURE_FAILED = 'Non siamo riusciti a caricare la foto. Riprova.';
 export const SOCIAL_UPDATE_FAILED = PUBLISH_POLICIES.organizza.reportFailedText;
 
+/** The party's day and time, now until picked (a picker that fails or is cancelled changes nothing). */
+function usePartyWhen() {
+  const now = new Date();
+  const dayMonth = shallowRef<Date | undefined>(now);
+  const hoursMinutes = shallowRef<Date | undefined>(now);
+
+  async function pickDate(): Promise<void> {
+    try {
+      const picked = await platform.datePicker.pick(dayMonth.value);
+      if (picked) dayMonth.value = picked;
+    } catch (err) {
+      console.warn('date picker failed', err);
+    }
+  }
+
+  async function pickTime(): Promise<void> {
+    try {
+      const picked = await platform.timePicker.pick(hoursMinutes.value);
+      if (picked) hoursMinutes.value = picked;
+    } catch (err) {
+      console.warn('time picker failed', err);
+    }
+  }
+
+  return { dayMonth, hoursMinutes, pickDate, pickTime };
+}
+
+/** The switch's pointerdown: a sideways drag that starts on it picks the side it moves to. */
+function sideDrag(timers: ReturnType<typeof useTimers>, pick: (side: PartyPlace) => void) {
+  return (e: PointerEvent): void => {
+    const startX = e.clientX;
+    const win = window;
+    const move = (ev: PointerEvent) => {
+      const dx = ev.clientX - startX;
+      if (Math.abs(dx) < SWITCH_DRAG_MIN) return;
+      pick(dx < 0 ? 'home' : 'public');
+      end();
+    };
+    const end = () => {
+      win.removeEventListener('pointermove', move);
+      win.removeEventListener('pointerup', end);
+      win.removeEventListener('pointercancel', end);
+    };
+    win.addEventListener('pointermove', move);
+    win.addEventListener('pointerup', end);
+    win.addEventListener('pointercancel', end);
+    timers.later(end, 5000);
+  };
+}
+
 export default defineComponent({
   name: 'Organizza',
   components: { TopBar, ShareBox, FriendPicker, FindLocation },
@@ -48,11 +98,9 @@ export default defineComponent({
     const view = useView(props);
     const timers = useTimers();
     const flow = usePublishFlow('organizza', view);
-    const now = new Date();
     const place = ref<PartyPlace>('home');
     const selectedLocation = shallowRef<LocationRecord | undefined>(undefined);
-    const dayMonth = shallowRef<Date | undefined>(now);
-    const hoursMinutes = shallowRef<Date | undefined>(now);
+    const { dayMonth, hoursMinutes, pickDate, pickTime } = usePartyWhen();
     const src = ref('');
     const message = ref('');
     const friendsAdded = shallowRef<Friend[]>([]);
@@ -101,24 +149,6 @@ export default defineComponent({
       });
     }
 
-    async function pickDate(): Promise<void> {
-      try {
-        const picked = await platform.datePicker.pick(dayMonth.value);
-        if (picked) dayMonth.value = picked;
-      } catch (err) {
-        console.warn('date picker failed', err);
-      }
-    }
-
-    async function pickTime(): Promise<void> {
-      try {
-        const picked = await platform.timePicker.pick(hoursMinutes.value);
-        if (picked) hoursMinutes.value = picked;
-      } catch (err) {
-        console.warn('time picker failed', err);
-      }
-    }
-
     function publish(): void {
       if (flow.state.value === 'idle') {
         const missing = missingForPublish({
@@ -160,27 +190,6 @@ export default defineComponent({
       });
     }
 
-    // A sideways drag that starts on the switch picks the side it moves to.
-    function switchDown(e: PointerEvent): void {
-      const startX = e.clientX;
-      const win = window;
-      const move = (ev: PointerEvent) => {
-        const dx = ev.clientX - startX;
-        if (Math.abs(dx) < SWITCH_DRAG_MIN) return;
-        place.value = dx < 0 ? 'home' : 'public';
-        end();
-      };
-      const end = () => {
-        win.removeEventListener('pointermove', move);
-        win.removeEventListener('pointerup', end);
-        win.removeEventListener('pointercancel', end);
-      };
-      win.addEventListener('pointermove', move);
-      win.addEventListener('pointerup', end);
-      win.addEventListener('pointercancel', end);
-      timers.later(end, 5000);
-    }
-
     return {
       bar,
       visible: view.visible,
@@ -194,7 +203,7 @@ export default defineComponent({
       timeText: computed(() => timeLabel(hoursMinutes.value)),
       confirmLabel: computed(() => texts()?.confirm_organizza_label ?? 'Manda gli inviti!'),
       choosePlace: (p: PartyPlace) => (place.value = p),
-      switchDown,
+      switchDown: sideDrag(timers, (side) => (place.value = side)),
       takePicture,
       pickDate,
       pickTime,

@@ -5,6 +5,8 @@
 import { Readable } from 'node:stream';
 import type { Transporter } from 'nodemailer';
 import type { Db } from '../db/index.ts';
+import * as outbox from '../repositories/outbox.ts';
+import { startOutboxRunner, type OutboxRunner } from './outbox-runner.ts';
 
 export interface MailSenderOptions {
   db: Db;
@@ -19,12 +21,8 @@ export interface MailSenderOptions {
   transport?: Pick<Transporter, 'sendMail' | 'close'>;
 }
 
-export interface MailSender {
-  kick(): void;
-  /** One pass over the outbox; resolves with the number of messages sent. */
-  runOnce(): Promise<number>;
-  stop(): Promise<void>;
-}
+/** `runOnce` resolves with the number of messages sent. */
+export type MailSender = OutboxRunner;
 
 /** Tries per message before it is given up on. */
 export const MAX_ATTEMPTS = 8;
@@ -76,32 +74,14 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
     : undefined;
   const composer = () => import('nodemailer/lib/mail-composer').then((m) => m.default);
   const domain = /@([^>\s]+)/.exec(opts.from)?.[1] ?? 'localhost';
-  let running: Promise<number> | null = null;
-  let again = false;
-  let stopped = false;
 
-  async function pass(): Promise<number> {
+  async function pass(stopped: () => boolean): Promise<number> {
     const now = nowS();
-    const waiting = await db
-      .selectFrom('email_outbox')
-      .select(['id', 'to_address', 'subject', 'body', 'created_at', 'attempts'])
-      .where('sent_at', 'is', null)
-      .where('claimed_at', 'is', null)
-      .where('next_attempt_at', '<=', now)
-      .orderBy('id')
-      .limit(50)
-      .execute();
+    const waiting = await outbox.dueEmails(db, now, 50);
     let sent = 0;
     for (const m of waiting) {
-      if (stopped) break;
-      const claimed = await db
-        .updateTable('email_outbox')
-        .set({ claimed_at: nowS() })
-        .where('id', '=', m.id)
-        .where('claimed_at', 'is', null)
-        .where('sent_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) continue;
+      if (stopped()) break;
+      if (!(await outbox.claimEmail(db, Number(m.id), nowS()))) continue;
       let handedOver = false;
       let bytesSent = false;
       try {
@@ -128,7 +108,7 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
         transport ??= smtpTransport(opts.smtpUrl);
         await (await transport).sendMail({ envelope: { from: opts.from, to: [m.to_address] }, raw: body });
         handedOver = true;
-        await db.updateTable('email_outbox').set({ sent_at: nowS() }).where('id', '=', m.id).execute();
+        await outbox.markEmailSent(db, Number(m.id), nowS());
         sent++;
       } catch (err) {
         // Sent, but not marked so: it stays claimed, and so is never sent again.
@@ -139,58 +119,22 @@ export function startMailSender(opts: MailSenderOptions): MailSender {
         const attempts = Number(m.attempts) + 1;
         if (failureKind(err, bytesSent) === 'retry' && attempts < MAX_ATTEMPTS) {
           log(`e-mail ${m.id} not sent, trying again in ${retryDelayS(attempts)} s`, (err as Error).message);
-          await db
-            .updateTable('email_outbox')
-            .set({ claimed_at: null, attempts, next_attempt_at: nowS() + retryDelayS(attempts) })
-            .where('id', '=', m.id)
-            .execute();
+          await outbox.retryEmailAt(db, Number(m.id), attempts, nowS() + retryDelayS(attempts));
           // The relay is likely down for the rest of this pass too.
           break;
         }
         log(`e-mail ${m.id} given up`, (err as Error).message);
-        await db
-          .updateTable('email_outbox')
-          .set({ attempts, failed_at: nowS() })
-          .where('id', '=', m.id)
-          .execute();
+        await outbox.giveUpEmail(db, Number(m.id), attempts, nowS());
       }
     }
     return sent;
   }
 
-  function run(): Promise<number> {
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = pass()
-      .catch((err: unknown) => {
-        log('e-mail outbox pass failed', err);
-        return 0;
-      })
-      .finally(() => {
-        running = null;
-        if (again && !stopped) {
-          again = false;
-          void run();
-        }
-      });
-    return running;
-  }
-
-  const timer = opts.pollMs > 0 ? setInterval(() => void run(), opts.pollMs) : undefined;
-  timer?.unref();
-
-  return {
-    kick: () => {
-      if (!stopped) void run();
-    },
-    runOnce: run,
-    async stop() {
-      stopped = true;
-      if (timer) clearInterval(timer);
-      await running;
-      (await transport?.catch(() => undefined))?.close();
-    },
-  };
+  return startOutboxRunner({
+    name: 'e-mail',
+    pass,
+    pollMs: opts.pollMs,
+    log,
+    close: async () => (await transport?.catch(() => undefined))?.close(),
+  });
 }

@@ -5,8 +5,16 @@
 // doubles with each failure (or the service's Retry-After), until it is too old to matter. A device the
 // service calls bad or gone loses its registration.
 import type { Db } from '../db/index.ts';
-import { forgetRegistration, type PushPayload } from '../repositories/outbox.ts';
+import {
+  claimPush,
+  forgetRegistration,
+  registrationsOf,
+  releasePush,
+  waitingPushes,
+  type PushPayload,
+} from '../repositories/outbox.ts';
 import type { Sender, SendOutcome } from './push-senders.ts';
+import { startOutboxRunner, type OutboxRunner } from './outbox-runner.ts';
 
 export interface PushSenders {
   apns: Sender<Record<string, unknown>>;
@@ -67,13 +75,7 @@ export function collapseKeyOf(p: PushPayload): string | undefined {
   return (p.type === 'msalert' || p.type === 'msmatch') && p.id ? `${p.type}-${p.id}` : undefined;
 }
 
-export interface PushDispatcher {
-  /** Reads the outbox now (the write that queued a message calls this once it has committed). */
-  kick(): void;
-  /** Runs one pass; resolves with the number of messages handled. Tests call it directly. */
-  runOnce(): Promise<number>;
-  stop(): Promise<void>;
-}
+export type PushDispatcher = OutboxRunner;
 
 export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
   const { db, senders } = opts;
@@ -81,9 +83,6 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
   const nowS = () => Math.floor(nowMs() / 1000);
   const log = opts.log ?? ((msg, err) => console.warn(msg, err));
   const backoff = opts.backoffMs ?? { first: 1_000, max: 60_000 };
-  let running: Promise<number> | null = null;
-  let again = false;
-  let stopped = false;
   /** After a failed pass: no pass before this (ms), and the wait that set it. */
   let notBefore = 0;
   let lastWait = 0;
@@ -99,11 +98,7 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
   ): Promise<{ done: true } | { done: false; afterS?: number }> {
     // Named for its addressee: a phone that changed hands before it arrived drops it.
     const payload: PushPayload = { ...queued, addressee: userId };
-    const regs = await db
-      .selectFrom('push_registrations')
-      .select(['platform', 'reg_id'])
-      .where('user_id', '=', userId)
-      .execute();
+    const regs = await registrationsOf(db, userId);
     const seen = reached.get(id)?.devices ?? new Set<string>();
     const collapseKey = collapseKeyOf(payload);
     let retry: { afterS?: number } | undefined;
@@ -149,22 +144,10 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
     if (nowMs() < notBefore) return 0;
     // Another process may have finished a message this one put back.
     for (const [id, r] of reached) if (r.expiresAt < nowS()) reached.delete(id);
-    const waiting = await db
-      .selectFrom('push_outbox')
-      .select(['id', 'user_id', 'payload', 'created_at'])
-      .where('delivered_at', 'is', null)
-      .orderBy('id')
-      .limit(100)
-      .execute();
+    const waiting = await waitingPushes(db, 100);
     let handled = 0;
     for (const m of waiting) {
-      const claimed = await db
-        .updateTable('push_outbox')
-        .set({ delivered_at: nowS() })
-        .where('id', '=', m.id)
-        .where('delivered_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) continue;
+      if (!(await claimPush(db, Number(m.id), nowS()))) continue;
       handled++;
       const expiresAt = Number(m.created_at) + opts.ttlS;
       if (expiresAt < nowS()) {
@@ -178,7 +161,7 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
         log('push delivery failed', err);
       }
       if (!result.done) {
-        await db.updateTable('push_outbox').set({ delivered_at: null }).where('id', '=', m.id).execute();
+        await releasePush(db, Number(m.id));
         lastWait = Math.min(backoff.max, lastWait ? lastWait * 2 : backoff.first);
         notBefore = nowMs() + Math.max(lastWait, (result.afterS ?? 0) * 1000);
         // The rest of this pass would likely fail the same way.
@@ -189,40 +172,14 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
     return handled;
   }
 
-  function run(): Promise<number> {
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = pass()
-      .catch((err: unknown) => {
-        log('push outbox pass failed', err);
-        return 0;
-      })
-      .finally(() => {
-        running = null;
-        if (again && !stopped) {
-          again = false;
-          void run();
-        }
-      });
-    return running;
-  }
-
-  const timer = opts.pollMs > 0 ? setInterval(() => void run(), opts.pollMs) : undefined;
-  timer?.unref();
-
-  return {
-    kick: () => {
-      if (!stopped) void run();
-    },
-    runOnce: run,
-    async stop() {
-      stopped = true;
-      if (timer) clearInterval(timer);
-      await running;
+  return startOutboxRunner({
+    name: 'push',
+    pass,
+    pollMs: opts.pollMs,
+    log,
+    close: () => {
       senders.apns.close();
       senders.fcm.close();
     },
-  };
+  });
 }

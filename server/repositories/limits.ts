@@ -2,15 +2,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 
-/** Takes the user's row lock, so that two writes of one user count one after the other. */
-export async function lockUser(db: Db, userId: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ updated_at: sql<number>`updated_at` })
-    .where('id', '=', userId)
-    .execute();
-}
-
 /** Adds `n` to the count of `kind` in `period` of `who` (a user's pseudonym); answers the new count. */
 export async function countUp(
   db: Db,
@@ -94,6 +85,12 @@ export async function uploadsOf(
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
   return { bytes: Number(row.bytes), today: Number(row.today) };
+}
+
+/** A committed row counts the picture as someone's upload. */
+export async function isCountedUpload(db: Db, name: string): Promise<boolean> {
+  const row = await db.selectFrom('user_uploads').select('name').where('name', '=', name).executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function recordUploads(

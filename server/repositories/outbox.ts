@@ -85,3 +85,81 @@ export async function forgetOwnRegistration(db: Db, userId: string, regId: strin
     .where('reg_id', '=', regId)
     .execute();
 }
+
+/** E-mails due by `nowS`, neither sent nor claimed, oldest first. */
+export async function dueEmails(db: Db, nowS: number, limit: number) {
+  return db
+    .selectFrom('email_outbox')
+    .select(['id', 'to_address', 'subject', 'body', 'created_at', 'attempts'])
+    .where('sent_at', 'is', null)
+    .where('claimed_at', 'is', null)
+    .where('next_attempt_at', '<=', nowS)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Claims the e-mail for this sender: true when no other sender (on any server) had claimed it. */
+export async function claimEmail(db: Db, id: number, nowS: number): Promise<boolean> {
+  const claimed = await db
+    .updateTable('email_outbox')
+    .set({ claimed_at: nowS })
+    .where('id', '=', id)
+    .where('claimed_at', 'is', null)
+    .where('sent_at', 'is', null)
+    .executeTakeFirst();
+  return Number(claimed.numUpdatedRows) === 1;
+}
+
+export async function markEmailSent(db: Db, id: number, nowS: number): Promise<void> {
+  await db.updateTable('email_outbox').set({ sent_at: nowS }).where('id', '=', id).execute();
+}
+
+/** Puts a claimed e-mail back, to be tried again from `nextS`. */
+export async function retryEmailAt(db: Db, id: number, attempts: number, nextS: number): Promise<void> {
+  await db
+    .updateTable('email_outbox')
+    .set({ claimed_at: null, attempts, next_attempt_at: nextS })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function giveUpEmail(db: Db, id: number, attempts: number, nowS: number): Promise<void> {
+  await db.updateTable('email_outbox').set({ attempts, failed_at: nowS }).where('id', '=', id).execute();
+}
+
+/** The devices the user registered for pushes. */
+export async function registrationsOf(db: Db, userId: string) {
+  return db
+    .selectFrom('push_registrations')
+    .select(['platform', 'reg_id'])
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+/** Pushes not delivered (nor claimed), oldest first. */
+export async function waitingPushes(db: Db, limit: number) {
+  return db
+    .selectFrom('push_outbox')
+    .select(['id', 'user_id', 'payload', 'created_at'])
+    .where('delivered_at', 'is', null)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Claims the push for this dispatcher (its delivery time set now): true when no other had. */
+export async function claimPush(db: Db, id: number, nowS: number): Promise<boolean> {
+  const claimed = await db
+    .updateTable('push_outbox')
+    .set({ delivered_at: nowS })
+    .where('id', '=', id)
+    .where('delivered_at', 'is', null)
+    .executeTakeFirst();
+  return Number(claimed.numUpdatedRows) === 1;
+}
+
+/** Puts a claimed push back, for a later pass. */
+export async function releasePush(db: Db, id: number): Promise<void> {
+  await db.updateTable('push_outbox').set({ delivered_at: null }).where('id', '=', id).execute();
+}

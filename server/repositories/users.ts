@@ -86,6 +86,20 @@ export function isYoung(u: UserRow | undefined, nowS: number): boolean {
   return nowS - Number(u.registered_at ?? u.created_at) < YOUNG_ACCOUNT_S;
 }
 
+/**
+ * The one per-user write lock: takes the user's row until the write `db` belongs to ends, so that two
+ * writes of one user that read before they write (limits, guards, budgets) go one after the other, on
+ * every server of the database. On SQLite a write holds the whole file already; the update costs
+ * nothing there. The row must exist (`ensureUser` first).
+ */
+export async function lockUser(db: Db, userId: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ updated_at: sql<number>`updated_at` })
+    .where('id', '=', userId)
+    .execute();
+}
+
 /** Adds points and answers the new total. */
 export async function addScore(db: Db, id: string, points: number): Promise<number> {
   const row = await db

@@ -2,7 +2,7 @@
 // the friends who use the app, one without (a friend outside the app) by name among the taggable friends.
 import type { GraphClient, Identity } from '../identity/graph.ts';
 import { GraphUnavailableError } from '../identity/graph.ts';
-import { ApiError, badRequest } from '../routes/backend/common.ts';
+import { ApiError, badRequest } from '../lib/api-error.ts';
 
 // Letter case tells two people apart ("Anna De Luca" and "Anna de Luca" are two friends); spacing does not.
 const sameName = (a: string) => a.normalize('NFC').replace(/\s+/g, ' ').trim();

@@ -5,6 +5,8 @@ import type { AbuseLimits } from '../config.ts';
 import { pictureName, type DecodedPicture } from '../lib/pictures.ts';
 import { romeDay } from '../lib/time.ts';
 import * as limits from '../repositories/limits.ts';
+import { lockUser } from '../repositories/users.ts';
+import { ApiError } from '../lib/api-error.ts';
 
 export const TOO_FAST = 'Stai pubblicando troppo in fretta: riprova fra qualche minuto.';
 export const TOO_MANY_UPLOADS = 'Hai caricato troppe immagini oggi: riprova domani.';
@@ -14,30 +16,17 @@ export const TOO_MANY_INVITATIONS = 'Hai mandato troppi inviti oggi: riprova dom
 export const TOO_MANY_HARVESTS = 'Hai chiesto troppi aggiornamenti: riprova fra qualche minuto.';
 export const TOO_MANY_REPORTS = 'Hai mandato troppe segnalazioni oggi: riprova domani.';
 
-/** A refusal of a limit: answered with its status (429, 403) and a JSON body. */
-export class LimitError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly code: string,
-    message: string,
-    /** Seconds after which asking again may succeed. */
-    readonly retryAfterS?: number,
-  ) {
-    super(message);
-  }
-}
-
 /** Refuses a new post when the user has published too much in the last minute or day. */
 export async function checkPublishRate(db: Db, userId: string, nowS: number, l: AbuseLimits): Promise<void> {
-  await limits.lockUser(db, userId);
+  await lockUser(db, userId);
   await refuseFastPosts(db, userId, nowS, l);
 }
 
 async function refuseFastPosts(db: Db, userId: string, nowS: number, l: AbuseLimits): Promise<void> {
   if ((await limits.postsSince(db, userId, nowS - 60)) >= l.postsPerMinute)
-    throw new LimitError(429, 'TOO_FAST', TOO_FAST, 60);
+    throw new ApiError(429, 'TOO_FAST', TOO_FAST, { retryAfterS: 60 });
   if ((await limits.postsSince(db, userId, nowS - 86_400)) >= l.postsPerDay)
-    throw new LimitError(429, 'TOO_FAST', TOO_FAST, 3_600);
+    throw new ApiError(429, 'TOO_FAST', TOO_FAST, { retryAfterS: 3_600 });
 }
 
 /**
@@ -55,10 +44,9 @@ export async function checkBeforeDecoding(
   await refuseFastPosts(db, userId, nowS, l);
   if (pictures === 0) return;
   const used = await limits.uploadsOf(db, userId, day);
-  if (used.today + pictures > l.uploadsPerDay)
-    throw new LimitError(429, 'TOO_MANY_UPLOADS', TOO_MANY_UPLOADS);
+  if (used.today + pictures > l.uploadsPerDay) throw new ApiError(429, 'TOO_MANY_UPLOADS', TOO_MANY_UPLOADS);
   // Its pictures' size is known only once decoded; a quota already used up refuses any.
-  if (used.bytes >= l.storageBytes) throw new LimitError(403, 'STORAGE_FULL', STORAGE_FULL);
+  if (used.bytes >= l.storageBytes) throw new ApiError(403, 'STORAGE_FULL', STORAGE_FULL);
 }
 
 /** Counts `pics` against the user's daily uploads and storage, or refuses them all. */
@@ -72,9 +60,9 @@ export async function allowUploads(
 ): Promise<void> {
   const used = await limits.uploadsOf(db, userId, day);
   if (used.today + pics.length > l.uploadsPerDay)
-    throw new LimitError(429, 'TOO_MANY_UPLOADS', TOO_MANY_UPLOADS);
+    throw new ApiError(429, 'TOO_MANY_UPLOADS', TOO_MANY_UPLOADS);
   const adding = pics.reduce((n, p) => n + p.bytes.length, 0);
-  if (used.bytes + adding > l.storageBytes) throw new LimitError(403, 'STORAGE_FULL', STORAGE_FULL);
+  if (used.bytes + adding > l.storageBytes) throw new ApiError(403, 'STORAGE_FULL', STORAGE_FULL);
   await limits.recordUploads(
     db,
     userId,
@@ -141,9 +129,9 @@ export type Allowance = keyof typeof ALLOWANCES;
 
 const MINUTE_MS = 60_000;
 
-function refusal(action: Allowance): LimitError {
+function refusal(action: Allowance): ApiError {
   const a = ALLOWANCES[action];
-  return new LimitError(429, a.code, a.message, a.per === 'day' ? 3_600 : 60);
+  return new ApiError(429, a.code, a.message, { retryAfterS: a.per === 'day' ? 3_600 : 60 });
 }
 
 export interface Allowances {

@@ -3,7 +3,13 @@
 // nothing behind (refused, failed, or its server killed mid-write), and the retry is served anew.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Db } from '../db/index.ts';
-import { claimKey, findAnswer, keepAnswer } from '../repositories/idempotency.ts';
+import {
+  claimKey,
+  findAnswer,
+  forgetAnswers,
+  keepAnswer,
+  type KeptAnswer,
+} from '../repositories/idempotency.ts';
 
 /** How long an answer is kept for retries. */
 export const IDEMPOTENCY_TTL_S = 24 * 3600;
@@ -36,6 +42,24 @@ export class KeyTaken extends Error {
 }
 
 const current = new AsyncLocalStorage<Pending>();
+
+/**
+ * What another request of the user's key left: its endpoint and answer (null while its write has not
+ * committed), or undefined when the key is free. `forgetOld` first drops every answer past its time.
+ */
+export async function keptFor(
+  db: Db,
+  userId: string,
+  key: string,
+  nowS: number,
+  forgetOld = false,
+): Promise<Omit<KeptAnswer, 'created_at'> | undefined> {
+  if (forgetOld) await forgetAnswers(db, nowS - IDEMPOTENCY_TTL_S);
+  const first = await findAnswer(db, userId, key, nowS - IDEMPOTENCY_TTL_S);
+  // A claim with no answer is only ever seen when kept by older code; it lapses after a minute.
+  if (!first || (first.answer === null && first.created_at < nowS - CLAIM_LIFETIME_S)) return undefined;
+  return first;
+}
 
 /**
  * Runs `write` (which makes one write through the writer) for the keyed request: the writer claims the

@@ -17,11 +17,11 @@ import {
   allowUploads,
   checkBeforeDecoding,
   checkPublishRate,
-  LimitError,
   pointsEarned,
   type PaidKind,
 } from './limits.ts';
 import type { Db } from '../db/index.ts';
+import { ApiError } from '../lib/api-error.ts';
 
 /** A person named in a post, as stored (an empty id when the friend does not use the app). */
 export interface NamedPerson {
@@ -84,7 +84,7 @@ interface PostDraft {
 export const SUSPENDED_TEXT = 'Il tuo account è sospeso: non puoi pubblicare.';
 
 async function refuseSuspended(db: Db, userId: string): Promise<void> {
-  if (await isSuspended(db, userId)) throw new LimitError(403, 'SUSPENDED', SUSPENDED_TEXT);
+  if (await isSuspended(db, userId)) throw new ApiError(403, 'SUSPENDED', SUSPENDED_TEXT);
 }
 
 export class PublishingService {

@@ -3,9 +3,11 @@
 // share one budget of wrong codes, so that many fresh accounts cannot split the guessing between them.
 // An established account keeps only its own lock, so that no script can lock every bar's customers out.
 import { timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import * as offers from '../repositories/offers.ts';
+import * as budget from '../repositories/staff-codes.ts';
+import { lockUser } from '../repositories/users.ts';
+import { ApiError } from '../lib/api-error.ts';
 
 /** Wrong codes one account may type in the window before the backend stops listening for a while. */
 export const MAX_WRONG_CODES = 5;
@@ -22,8 +24,25 @@ function sameCode(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** The refusal of a staff code typed too often, for the caller's account or for all young accounts. */
+export const tooManyAttempts = () =>
+  new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Troppi tentativi. Riprova fra qualche minuto.');
+
+/** Where a process says that the young accounts' budget is spent. */
+export interface WarnLog {
+  warn(fields: object, message: string): void;
+}
+
+export function warnBudgetSpent(log: WarnLog): void {
+  log.warn(
+    { budget: YOUNG_ACCOUNTS_BUDGET, window_s: BUDGET_WINDOW_S },
+    'young accounts spent the shared budget of wrong staff codes: refusing them until the window ends',
+  );
+}
+
 /**
- * Judges a typed code inside the caller's write. `onBudgetSpent` runs once per window, in whichever
+ * Judges a typed code inside the caller's write, under the user's lock (taken here too), so that
+ * parallel guesses of one account count one after the other. `onBudgetSpent` runs once per window, in whichever
  * process first refuses a young account for it.
  */
 export async function checkStaffCode(
@@ -37,47 +56,21 @@ export async function checkStaffCode(
     onBudgetSpent: () => void;
   },
 ): Promise<CodeCheck> {
+  await lockUser(trx, a.userId);
   if ((await offers.wrongCodesSince(trx, a.userId, a.nowS - ATTEMPTS_WINDOW_S)) >= MAX_WRONG_CODES)
     return 'limited';
   const window = Math.floor(a.nowS / BUDGET_WINDOW_S) * BUDGET_WINDOW_S;
   if (a.young) {
-    // The upsert takes the window's row lock (PostgreSQL) until the write ends, so that racing guesses
-    // count one after the other and the budget holds across processes and servers.
-    const row = await trx
-      .insertInto('staff_code_budget')
-      .values({ window_start: window, wrong: 0 })
-      .onConflict((oc) =>
-        oc.column('window_start').doUpdateSet({ wrong: sql<number>`staff_code_budget.wrong` }),
-      )
-      .returning('wrong')
-      .executeTakeFirstOrThrow();
+    const wrong = await budget.takeBudget(trx, window);
     // A window's first guess clears windows of the days before: of no use any more.
-    if (Number(row.wrong) === 0) {
-      await trx
-        .deleteFrom('staff_code_budget')
-        .where('window_start', '<', window - 86_400)
-        .execute();
-    }
-    if (Number(row.wrong) >= YOUNG_ACCOUNTS_BUDGET) {
-      const first = await trx
-        .updateTable('staff_code_budget')
-        .set({ warned: 1 })
-        .where('window_start', '=', window)
-        .where('warned', '=', 0)
-        .returning('window_start')
-        .executeTakeFirst();
-      if (first) a.onBudgetSpent();
+    if (wrong === 0) await budget.forgetBudgetsBefore(trx, window - 86_400);
+    if (wrong >= YOUNG_ACCOUNTS_BUDGET) {
+      if (await budget.markBudgetWarned(trx, window)) a.onBudgetSpent();
       return 'limited';
     }
   }
   if (a.expected !== '' && sameCode(a.typed, a.expected)) return 'ok';
   await offers.recordWrongCode(trx, a.userId, a.nowS);
-  if (a.young) {
-    await trx
-      .updateTable('staff_code_budget')
-      .set({ wrong: sql<number>`wrong + 1` })
-      .where('window_start', '=', window)
-      .execute();
-  }
+  if (a.young) await budget.countWrongInBudget(trx, window);
   return 'ko';
 }

@@ -9,6 +9,8 @@ import type { ChangeBus } from '../db/notify.ts';
 import type { TimelineCache } from '../backend/timeline.ts';
 import type { DecodedPicture } from '../lib/pictures.ts';
 import type { PictureStore } from '../lib/picture-store.ts';
+import { isCountedUpload } from '../repositories/limits.ts';
+import { forgetChangesBefore, logChanges } from '../repositories/timeline-changes.ts';
 import { onceInWrite } from './once.ts';
 
 export interface WriteScope {
@@ -61,12 +63,6 @@ function release(name: string, created: boolean, committed: boolean): boolean {
   if (h.holders > 0) return false;
   held.delete(name);
   return h.createdByFailed && !h.committed;
-}
-
-/** A committed row counts the picture as someone's upload. */
-async function counted(db: Db, name: string): Promise<boolean> {
-  const row = await db.selectFrom('user_uploads').select('name').where('name', '=', name).executeTakeFirst();
-  return row !== undefined;
 }
 
 async function tidy(step: () => Promise<unknown>): Promise<void> {
@@ -168,13 +164,9 @@ export function makeWriter(deps: {
             const rows = timelineChanged
               ? [{ origin, likes_of: null, at }]
               : [...likers].map((u) => ({ origin, likes_of: u, at }));
-            await trx.insertInto('timeline_changes').values(rows).execute();
+            await logChanges(trx, rows);
             // Readers look a few seconds back at most; an hour of log is plenty.
-            if (++logged % 500 === 0)
-              await trx
-                .deleteFrom('timeline_changes')
-                .where('at', '<', at - 3600)
-                .execute();
+            if (++logged % 500 === 0) await forgetChangesBefore(trx, at - 3600);
           }
           if (once) await once.end(trx, out);
           await deps.beforeCommit?.();
@@ -198,7 +190,7 @@ export function makeWriter(deps: {
         // Another server may have committed the same picture meanwhile (asked once the rollback is over).
         for (const r of removed)
           await tidy(async () => {
-            if (await counted(deps.db, r.name)) await deps.pictures.put(r.pic);
+            if (await isCountedUpload(deps.db, r.name)) await deps.pictures.put(r.pic);
           });
       },
     };

@@ -48,6 +48,12 @@ export interface Harness {
   beaconMinor(uuid: string): number;
   /** POST of `{ params }`. */
   post(url: string, params: unknown, as?: string | null): Promise<LightMyRequestResponse>;
+  /**
+   * Another server on the same database, sharing nothing else in memory: its own connections on
+   * PostgreSQL; on SQLite in memory the same connection (processes on one file: `startServerProcess`).
+   * Closed with the harness.
+   */
+  secondServer(): Promise<Pick<Harness, 'app' | 'get' | 'post'>>;
   close(): Promise<void>;
 }
 
@@ -178,13 +184,39 @@ export async function startBackend(
   await app.ready();
   // On PostgreSQL timelines are kept only once the change notices are heard.
   if (config.timelineCache) await dbh.bus?.ready();
+  const others: { app: FastifyInstance; dbh: DbHandle }[] = [];
   return {
-    app,
+    ...calls(app),
     dbh,
     config,
     clock,
     graph,
     beaconMinor: (uuid) => currentMinor(config.meetupBeaconKey, uuid, clock.ms),
+    async secondServer() {
+      const own = config.databaseUrl ? openDb(config) : dbh;
+      const other = await buildServer({ config, dbh: own, graph, now: () => clock.ms });
+      await other.ready();
+      if (config.timelineCache) await own.bus?.ready();
+      others.push({ app: other, dbh: own });
+      return calls(other);
+    },
+    async close() {
+      for (const o of others.splice(0)) {
+        await o.app.close();
+        if (o.dbh !== dbh) await o.dbh.close();
+      }
+      await app.close();
+      await dbh.close();
+      await pgDb?.drop();
+      fs.rmSync(uploadsDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The harness's requests, made to `app`. */
+function calls(app: FastifyInstance): Pick<Harness, 'app' | 'get' | 'post'> {
+  return {
+    app,
     get(url, params = {}, as) {
       const q = encodeQuery(params);
       return app.inject({
@@ -200,12 +232,6 @@ export async function startBackend(
         headers: { host: HOST, 'content-type': 'application/json', ...authHeaders(as) },
         payload: JSON.stringify({ params }),
       });
-    },
-    async close() {
-      await app.close();
-      await dbh.close();
-      await pgDb?.drop();
-      fs.rmSync(uploadsDir, { recursive: true, force: true });
     },
   };
 }

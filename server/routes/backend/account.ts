@@ -6,10 +6,9 @@ import type { Backend } from '../../backend/context.ts';
 import { nowSeconds } from '../../backend/context.ts';
 import { presenceAt } from '../../repositories/meetup.ts';
 import * as account from '../../repositories/account.ts';
+import { deleteAccount } from '../../services/account.ts';
 import { answers, notFound, requireSelf, UserRef } from './common.ts';
 import { DeleteAccountBody, OkAnswer, UserDataExport } from '../../../contract/index.ts';
-
-const NO_ACCOUNT = 'Non risulta nessun account da eliminare.';
 
 export default async function accountRoutes(
   fastify: FastifyInstance,
@@ -41,14 +40,7 @@ export default async function accountRoutes(
     async (req, reply) => {
       const id = req.body.params.user.id;
       requireSelf(req, id);
-      const found = await b.writer.run(async (w) => {
-        const out = await account.deleteUserData(w.trx, id, b.identityHash);
-        w.changesTimeline();
-        // Files go only once the rows that showed them are gone for good.
-        for (const name of out.pictures) w.removePictureAfterCommit(name);
-        return out.found;
-      });
-      if (!found) throw notFound('USER_NOT_FOUND', NO_ACCOUNT);
+      await deleteAccount(b, id);
       reply.header('cache-control', 'no-store');
       return { status: 'ok' as const };
     },

@@ -1,6 +1,7 @@
 // Pieces every backend route shares: the request records of the wire (the contract's), the caller's
 // identity checks, the answer schemas and the error that becomes a 4xx answer.
 import type { FastifyRequest } from 'fastify';
+import { ApiError, badRequest } from '../../lib/api-error.ts';
 import type { TSchema } from '@fastify/type-provider-typebox';
 import type { Identity } from '../../identity/graph.ts';
 import { ErrorAnswer } from '../../../contract/index.ts';
@@ -15,19 +16,8 @@ declare module 'fastify' {
   }
 }
 
-/** A refusal the client caused: answered with its status and a JSON body, never logged as a fault. */
-export class ApiError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (code: string, message: string) => new ApiError(400, code, message);
-export const notFound = (code: string, message: string) => new ApiError(404, code, message);
+// The one refusal type, and its usual forms.
+export { ApiError, badRequest, notFound } from '../../lib/api-error.ts';
 
 // The request pieces are the wire contract's.
 export {

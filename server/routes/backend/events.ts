@@ -4,14 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { randomInt } from 'node:crypto';
 import type { Backend } from '../../backend/context.ts';
-import { nowSeconds } from '../../backend/context.ts';
 import { pictureOf } from '../../backend/timeline.ts';
 import * as events from '../../repositories/events.ts';
-import * as users from '../../repositories/users.ts';
-import * as tombstones from '../../repositories/tombstones.ts';
-import * as posts from '../../repositories/posts.ts';
 import * as catalogue from '../../repositories/catalogue.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
+import { joinEvent } from '../../services/events.ts';
 import { answers, idText, notFound, publicBase, requireSelf, UserRef } from './common.ts';
 import {
   CityItem,
@@ -106,41 +103,7 @@ export default async function eventsRoutes(
     async (req) => {
       const { user, event } = req.body.params;
       requireSelf(req, user.id);
-      const e = await events.findEvent(b.db, idText(event.id));
-      if (!e) throw notFound('UNKNOWN_EVENT', "L'evento non esiste.");
-      const now = nowSeconds(b);
-      const out = await b.writer.run(async ({ trx, changesTimeline }) => {
-        await users.ensureUser(trx, req.identity, now);
-        if (!(await events.join(trx, e.id, user.id, now))) {
-          return { status: 'ko' as const, score: await users.scoreOf(trx, user.id) };
-        }
-        await posts.insertPost(trx, {
-          type: 'partecipa',
-          user_id: user.id,
-          timestamp: now,
-          event_id: e.id,
-          data: {
-            picture: e.picture,
-            event: {
-              id: e.id,
-              name: e.name,
-              info: e.info,
-              description: e.description,
-              location: { name: e.place_name, lat: e.lat, lng: e.lng },
-              date: e.date,
-              image: e.image,
-            },
-          },
-        });
-        changesTimeline();
-        // Joining pays once per identity: an account deleted and made again finds its events paid.
-        const paid = !(await tombstones.spent(trx, b.identityHash(user.id), 'event', e.id));
-        return {
-          status: 'ok' as const,
-          score: await users.addScore(trx, user.id, paid ? b.config.pointsRules.partecipa : 0),
-        };
-      });
-      return { status: out.status, event: { id: e.id }, score: out.score };
+      return joinEvent(b, req.identity, idText(event.id));
     },
   );
 

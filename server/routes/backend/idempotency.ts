@@ -3,9 +3,8 @@
 // points. The key and its answer are recorded by the post's own transaction (services/once.ts): a
 // refused or failed request, or one whose server died mid-write, leaves nothing and may be tried again.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Backend } from '../../backend/context.ts';
-import { findAnswer, forgetAnswers } from '../../repositories/idempotency.ts';
-import { CLAIM_LIFETIME_S, IDEMPOTENCY_TTL_S, KeyTaken, runOnce } from '../../services/once.ts';
+import { nowSeconds, type Backend } from '../../backend/context.ts';
+import { IDEMPOTENCY_TTL_S, KeyTaken, keptFor, runOnce } from '../../services/once.ts';
 import { ApiError } from './common.ts';
 
 export { IDEMPOTENCY_TTL_S };
@@ -39,8 +38,7 @@ function keyOf(req: FastifyRequest): string | undefined {
 export async function answerKept(req: FastifyRequest, b: Backend): Promise<boolean> {
   const key = keyOf(req);
   if (key === undefined || !KEY.test(key)) return false;
-  const now = Math.floor(b.now() / 1000);
-  return !!(await findAnswer(b.db, req.identity.id, key, now - IDEMPOTENCY_TTL_S))?.answer;
+  return !!(await keptFor(b.db, req.identity.id, key, nowSeconds(b)))?.answer;
 }
 
 /**
@@ -54,11 +52,8 @@ export function idempotentRoutes(app: FastifyInstance, b: Backend): { once: Once
     if (!KEY.test(key)) {
       throw new ApiError(400, 'BAD_IDEMPOTENCY_KEY', 'La chiave della richiesta non è valida.');
     }
-    const now = Math.floor(b.now() / 1000);
-    await forgetAnswers(b.db, now - IDEMPOTENCY_TTL_S);
-    const first = await findAnswer(b.db, req.identity.id, key, now - IDEMPOTENCY_TTL_S);
-    // A claim with no answer is only ever seen when kept by older code; it lapses after a minute.
-    if (!first || (first.answer === null && first.created_at < now - CLAIM_LIFETIME_S)) {
+    const first = await keptFor(b.db, req.identity.id, key, nowSeconds(b), true);
+    if (!first) {
       req.idempotencyKey = key;
       return;
     }
@@ -100,8 +95,7 @@ async function once<R, A>(
   } catch (err) {
     if (err instanceof KeyTaken) return replay(reply, endpoint, err) as A;
     // Refused or failed while another request of the key was served: that one's answer is the key's.
-    const now = Math.floor(b.now() / 1000);
-    const first = await findAnswer(b.db, req.identity.id, key, now - IDEMPOTENCY_TTL_S);
+    const first = await keptFor(b.db, req.identity.id, key, nowSeconds(b));
     if (first?.answer) return replay(reply, endpoint, first) as A;
     throw err;
   }

@@ -2,10 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
-import { nowSeconds } from '../../backend/context.ts';
 import * as social from '../../repositories/social.ts';
-import * as users from '../../repositories/users.ts';
-import { forgetOwnRegistration, saveRegistration } from '../../repositories/outbox.ts';
+import { forgetOwnRegistration } from '../../repositories/outbox.ts';
+import { inviteFriends, savePushRegistration, saveToken } from '../../services/social.ts';
 import { isSafeUrl } from '../../lib/urls.ts';
 import { answers, badRequest, requireSelf } from './common.ts';
 import {
@@ -43,9 +42,7 @@ export default async function socialRoutes(
         await social.forgetToken(b.db, user.id, social_name);
         return { social_name, status: 'ko' as const };
       }
-      const now = nowSeconds(b);
-      await users.ensureUser(b.db, req.identity, now);
-      await social.saveToken(b.db, user.id, social_name, b.sealer.seal(social_token), now);
+      await saveToken(b, req.identity, social_name, social_token);
       return { social_name, status: 'ok' as const };
     },
   );
@@ -66,18 +63,11 @@ export default async function socialRoutes(
           throw badRequest('BAD_URL', `L'immagine di ${f.name} non ha un indirizzo valido.`);
         }
       }
-      const now = nowSeconds(b);
-      await b.allowances.refuseBeyond(b.db, user.id, 'invitation', friends.length);
-      await b.writer.run(async ({ trx }) => {
-        await b.allowances.spend(trx, user.id, 'invitation', friends.length);
-        await users.ensureUser(trx, req.identity, now);
-        await social.addInvitations(
-          trx,
-          user.id,
-          friends.map((f) => ({ name: f.name, tag_hash: f.tagHash ?? null, picture: f.picture ?? null })),
-          now,
-        );
-      });
+      await inviteFriends(
+        b,
+        req.identity,
+        friends.map((f) => ({ name: f.name, tag_hash: f.tagHash ?? null, picture: f.picture ?? null })),
+      );
       return { status: 'ok' as const };
     },
   );
@@ -93,11 +83,7 @@ export default async function socialRoutes(
     async (req) => {
       const { reg_id, user_id, platform } = req.body.params;
       requireSelf(req, user_id);
-      const now = nowSeconds(b);
-      await b.writer.run(async ({ trx }) => {
-        await users.ensureUser(trx, req.identity, now);
-        await saveRegistration(trx, user_id, platform, reg_id, now);
-      });
+      await savePushRegistration(b, req.identity, platform, reg_id);
       return { status: 'ok' as const };
     },
   );

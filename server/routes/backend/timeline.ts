@@ -2,12 +2,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
-import { nowSeconds } from '../../backend/context.ts';
 import { pickCoding, timelineJson, type Coding } from '../../backend/timeline.ts';
 import * as posts from '../../repositories/posts.ts';
-import * as social from '../../repositories/social.ts';
-import * as users from '../../repositories/users.ts';
-import { queuePush } from '../../repositories/outbox.ts';
+import { requestHarvest, toggleLike } from '../../services/likes.ts';
 import { answers, ApiError, idText, notFound, publicBase, requireSelf, UserRef } from './common.ts';
 import { LikeAnswer, LikeBody, OkAnswer, Timeline, UpdateSocialBody } from '../../../contract/index.ts';
 
@@ -71,11 +68,7 @@ export default async function timelineRoutes(
     async (req) => {
       const id = req.query.user.id;
       requireSelf(req, id);
-      await b.allowances.refuseBeyond(b.db, id, 'social-parse', 1);
-      await b.writer.run(async ({ trx }) => {
-        await b.allowances.spend(trx, id, 'social-parse', 1);
-        await social.requestParse(trx, id, nowSeconds(b));
-      });
+      await requestHarvest(b, id);
       return { status: 'ok' as const };
     },
   );
@@ -95,30 +88,7 @@ export default async function timelineRoutes(
       const post = await posts.findPost(b.db, postId);
       if (!post) throw notFound('UNKNOWN_POST', 'Il post non esiste.');
       if (post.type === 'ad') throw new ApiError(400, 'NOT_LIKEABLE', 'Questo post non si può apprezzare.');
-      const now = nowSeconds(b);
-      // A stream of toggles past the allowance is refused without a write.
-      await b.allowances.refuseBeyond(b.db, user.id, 'like', 1);
-      return b.writer.run(async ({ trx, changesLikesOf }) => {
-        await b.allowances.spend(trx, user.id, 'like', 1);
-        await users.ensureUser(trx, req.identity, now);
-        const state = await posts.toggleLike(trx, postId, user.id, now);
-        changesLikesOf(user.id);
-        // One notice per liker and post, however often the like is toggled.
-        if (
-          state.liked &&
-          post.user_id &&
-          post.user_id !== user.id &&
-          (await posts.firstLikeNotice(trx, postId, user.id))
-        ) {
-          await queuePush(
-            trx,
-            post.user_id,
-            { type: 'post_liked', name: req.identity.first_name, id: user.id },
-            now,
-          );
-        }
-        return state;
-      });
+      return toggleLike(b, req.identity, post);
     },
   );
 

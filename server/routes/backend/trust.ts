@@ -4,10 +4,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
-import { nowSeconds } from '../../backend/context.ts';
 import * as posts from '../../repositories/posts.ts';
 import * as users from '../../repositories/users.ts';
 import * as trust from '../../repositories/trust.ts';
+import { block, moderate, report, unblock } from '../../services/trust.ts';
 import { answers, ApiError, badRequest, idText, notFound, requireSelf, UserRef } from './common.ts';
 import {
   BlockBody,
@@ -18,8 +18,6 @@ import {
   ReportPostBody,
 } from '../../../contract/index.ts';
 
-/** Distinct established reporters that hide a post from everyone until a moderator reviews it. */
-export const HIDE_AFTER_REPORTS = 3;
 const NOT_REGISTERED = 'Per segnalare o bloccare devi prima registrarti.';
 
 /** The brand's own posts (and ads) are not the community's: nobody reports them. */
@@ -55,20 +53,14 @@ export default async function trustRoutes(
     await requireRegistered(user.id);
     if (!(await users.findUser(b.db, blocked_id)))
       throw notFound('UNKNOWN_USER', 'Questa persona non usa Brenzo Fizzel Zuzadi.');
-    await b.writer.run(async (w) => {
-      await trust.block(w.trx, user.id, blocked_id, nowSeconds(b));
-      w.changesTimeline();
-    });
+    await block(b, user.id, blocked_id);
     return { status: 'ok' as const };
   });
 
   app.post('/srv/unblock.ashx', { schema: { body: BlockBody, response: answers(OkAnswer) } }, async (req) => {
     const { user, blocked_id } = req.body.params;
     requireSelf(req, user.id);
-    await b.writer.run(async (w) => {
-      await trust.unblock(w.trx, user.id, blocked_id);
-      w.changesTimeline();
-    });
+    await unblock(b, user.id, blocked_id);
     return { status: 'ok' as const };
   });
 
@@ -88,9 +80,7 @@ export default async function trustRoutes(
     },
   );
 
-  // A report hides the post from its reporter at once. It counts towards hiding it from everyone only
-  // when made by an account registered for over a day: fresh accounts made by a script cannot hide
-  // anyone's post, and a post a moderator restored is not hidden again by reports.
+  // A report (services/trust.ts) is for registered users, of the community's posts, never one's own.
   app.post(
     '/srv/report-post.ashx',
     { schema: { body: ReportPostBody, response: answers(OkAnswer) } },
@@ -104,19 +94,7 @@ export default async function trustRoutes(
       if (post.user_id === user.id) throw badRequest('OWN_POST', 'Non puoi segnalare un tuo post.');
       const me = await users.findUser(b.db, user.id);
       if (me?.registered !== 1) throw new ApiError(403, 'NOT_REGISTERED', NOT_REGISTERED);
-      const now = nowSeconds(b);
-      // The day's allowance is counted under a keyed hash, so deleting and signing up again renews nothing.
-      await b.allowances.refuseBeyond(b.db, user.id, 'report', 1);
-      await b.writer.run(async (w) => {
-        const counts = !users.isYoung(me, now);
-        const added = await trust.report(w.trx, { postId, reporterId: user.id, reason, counts, nowS: now });
-        if (!added) return;
-        await b.allowances.spend(w.trx, user.id, 'report', 1);
-        w.changesTimeline();
-        // A post a moderator restored stays shown (`hide` leaves it): new reports only keep it queued.
-        if (counts && (await trust.countingReporters(w.trx, postId)) >= HIDE_AFTER_REPORTS)
-          await trust.hide(w.trx, postId);
-      });
+      await report(b, me, postId, reason);
       return { status: 'ok' as const };
     },
   );
@@ -175,20 +153,7 @@ export default async function trustRoutes(
       if (!post) throw notFound('UNKNOWN_POST', 'Il post non esiste.');
       if (action === 'suspend' && !post.user_id)
         throw badRequest('NO_AUTHOR', 'Questo post non ha un autore da sospendere.');
-      const now = nowSeconds(b);
-      await b.writer.run(async (w) => {
-        if (action === 'restore') await trust.setModeration(w.trx, postId, 'restored');
-        else if (action === 'remove') await trust.setModeration(w.trx, postId, 'removed');
-        else await trust.suspend(w.trx, post.user_id!, now);
-        await trust.logAction(w.trx, {
-          moderatorId: req.identity.id,
-          action,
-          postId,
-          userId: post.user_id,
-          nowS: now,
-        });
-        w.changesTimeline();
-      });
+      await moderate(b, req.identity.id, post, action);
       return { status: 'ok' as const };
     },
   );

@@ -2,22 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
-import { nowSeconds } from '../../backend/context.ts';
 import { pictureOf } from '../../backend/timeline.ts';
 import * as users from '../../repositories/users.ts';
 import * as offers from '../../repositories/offers.ts';
 import * as rewards from '../../repositories/rewards.ts';
 import * as catalogue from '../../repositories/catalogue.ts';
-import * as social from '../../repositories/social.ts';
-import * as tombstones from '../../repositories/tombstones.ts';
-import * as account from '../../repositories/account.ts';
-import * as ageGate from '../../repositories/age-gate.ts';
-import { ageOnRomeDay } from '../../lib/time.ts';
-import { queuePush } from '../../repositories/outbox.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
 import { isWellFormedEmail } from '../../../contract/text.ts';
-import { answers, ApiError, badRequest, publicBase, requireSelf, UserRef } from './common.ts';
-import { GraphUnavailableError } from '../../identity/graph.ts';
+import { register } from '../../services/registration.ts';
+import { answers, badRequest, publicBase, requireSelf, UserRef } from './common.ts';
 import {
   RegisterBody,
   AchievementsAnswer,
@@ -29,10 +22,6 @@ import {
 } from '../../../contract/index.ts';
 
 const UserQuery = Type.Object({ user: UserRef });
-
-/** The app shows its own text for this refusal; the message is for other clients. */
-const underAge = (minAge: number) =>
-  new ApiError(403, 'UNDER_AGE', `Devi avere almeno ${minAge} anni per usare Brenzo Fizzel Zuzadi.`);
 
 export default async function usersRoutes(
   fastify: FastifyInstance,
@@ -87,31 +76,6 @@ export default async function usersRoutes(
     },
   );
 
-  /**
-   * A person under the legal age is refused, and nothing of them stays: the row earlier calls made and
-   * all that hangs on it go, and only the keyed hash of their id is kept a day, so that another date typed
-   * the same day is refused too. A registered user cannot change to such a date either.
-   */
-  const requireLegalAge = async (r: users.Registration, registered: boolean) => {
-    const nowS = nowSeconds(b);
-    const hash = b.identityHash(r.id);
-    if (!registered) {
-      if (r.birthdate === null) throw badRequest('BIRTHDATE_REQUIRED', 'Manca la data di nascita.');
-      if (await ageGate.refusedRecently(b.db, hash, nowS - ageGate.REFUSAL_KEPT_S))
-        throw underAge(b.config.minAge);
-    }
-    if (r.birthdate === null || ageOnRomeDay(r.birthdate, b.now()) >= b.config.minAge) return;
-    if (!registered) {
-      await b.writer.run(async (w) => {
-        const out = await account.deleteUserData(w.trx, r.id, b.identityHash);
-        for (const name of out.pictures) w.removePictureAfterCommit(name);
-        if (out.found) w.changesTimeline();
-        await ageGate.remember(w.trx, hash, nowS, ageGate.REFUSAL_KEPT_S);
-      });
-    }
-    throw underAge(b.config.minAge);
-  };
-
   app.post(
     '/srv/register.ashx',
     { schema: { body: RegisterBody, response: answers(OkAnswer) } },
@@ -119,7 +83,6 @@ export default async function usersRoutes(
       const p = req.body.params;
       requireSelf(req, p.id);
       if (!isWellFormedEmail(p.email)) throw badRequest('BAD_EMAIL', "L'indirizzo e-mail non è valido.");
-      const now = nowSeconds(b);
       const r: users.Registration = {
         id: p.id,
         first_name: p.first_name.trim(),
@@ -135,48 +98,7 @@ export default async function usersRoutes(
       };
       if (r.first_name === '' || r.last_name === '')
         throw badRequest('BAD_NAME', 'Nome e cognome sono obbligatori.');
-      const before = await users.findUser(b.db, r.id);
-      await requireLegalAge(r, before?.registered === 1);
-      // Invitations go by identity: the name Facebook gives (not the one typed in the form), and only an
-      // inviter who is a Facebook friend. Asked before the write, so that a Graph failure stores nothing.
-      let friends: string[] = [];
-      if (before?.registered !== 1) {
-        try {
-          friends = await b.graph.friendIds(req.facebookToken);
-        } catch (err) {
-          if (err instanceof GraphUnavailableError)
-            throw new ApiError(
-              503,
-              'GRAPH_UNAVAILABLE',
-              'Facebook non risponde, riprova fra qualche secondo.',
-            );
-          throw err;
-        }
-      }
-      await b.writer.run(async ({ trx, changesTimeline }) => {
-        // The timeline shows the poster's name.
-        changesTimeline();
-        const first = await users.register(trx, r, now);
-        if (!first) return;
-        // A friend's invitation accepted: both earn the points, the inviter hears about it. Once per pair
-        // of people: an account deleted and made again finds that bonus spent.
-        const inviters = await social.acceptInvitations(trx, r.id, req.identity.name, friends, now);
-        const points = b.config.pointsRules.invite_accepted;
-        const me = b.identityHash(r.id);
-        for (const inviter of inviters) {
-          const known = await users.findUser(trx, inviter);
-          if (!known) continue;
-          const them = b.identityHash(inviter);
-          if (
-            (await tombstones.spent(trx, me, 'invite_received', them)) ||
-            (await tombstones.spent(trx, them, 'invite_given', me))
-          )
-            continue;
-          await users.addScore(trx, inviter, points);
-          await users.addScore(trx, r.id, points);
-          await queuePush(trx, inviter, { type: 'friend_subscription', name: r.first_name, id: r.id }, now);
-        }
-      });
+      await register(b, req.identity, req.facebookToken, r);
       return { status: 'ok' as const };
     },
   );
