@@ -88,19 +88,18 @@ describe('json/static.json', () => {
     }
   });
 
-  it('gives the default offer picture as a PNG data URI of 1500 x 526, 8-bit RGB, about 121 KB of Base64', () => {
-    const uri = record.offri_default_image as string;
-    const prefix = 'data:image/png;base64,';
-    expect(uri.startsWith(prefix)).toBe(true);
-    const base64 = uri.slice(prefix.length);
-    expect(base64).toMatch(/^[A-Za-z0-9+/]+=*$/);
-    expect(base64.length).toBeGreaterThan(100 * 1024);
-    expect(base64.length).toBeLessThan(140 * 1024);
-    const bytes = Buffer.from(base64, 'base64');
+  it('names the default offer picture, a PNG of 1500 x 526, 8-bit RGB, shipped in img/ (not held inline)', () => {
+    const src = record.offri_default_image as string;
+    expect(src).toBe('img/offri-default.png');
+    const bytes = fs.readFileSync(path.join(ROOT, src));
     expect(readPngHeader(bytes)).toEqual({ width: 1500, height: 526, bitDepth: 8, colorType: 2 });
     // The whole stream decodes (chunk checksums, compressed data).
     const png = PNG.sync.read(bytes);
     expect([png.width, png.height]).toEqual([1500, 526]);
+  });
+
+  it('stays light: the texts load before the first card', () => {
+    expect(fs.statSync(path.join(ROOT, 'json/static.json')).size).toBeLessThan(8 * 1024);
   });
 
   it('gives the party header images as sources of pictures that ship in img/', () => {

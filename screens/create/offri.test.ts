@@ -80,6 +80,32 @@ async function choose(i: number) {
 const confirmButton = () => w!.find('.posting-confirm');
 
 describe('offer a drink', () => {
+  it('shows the default picture from its file and publishes it as the data URL the backend keeps', async () => {
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    const fetched: string[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      fetched.push(String(input));
+      return new Response(new Blob([bytes], { type: 'image/png' }));
+    });
+    staticDataRef.value = {
+      ...staticDataRef.value,
+      offri_default_image: 'img/offri-default.png',
+    } as StaticTexts;
+    await open();
+    // Shown from its address at once, then from the bytes read.
+    expect(w!.find('.offri-picture').attributes('src')).toMatch(/offri-default\.png$|^data:image\/png/);
+    await vi.waitFor(() => expect(w!.find('.offri-picture').attributes('src')).toMatch(/^data:image\/png/));
+    await choose(0);
+    await w!.find('[aria-label="Conferma"]').trigger('click');
+    await flush();
+    await flush();
+    expect(fetched).toEqual([expect.stringMatching(/\/img\/offri-default\.png$/)]);
+    const [call] = p.backend.callsTo('post_offri');
+    expect((call.params as { picture: string }).picture).toBe(
+      `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`,
+    );
+  });
+
   it('the confirms appear only once a friend is chosen; the default picture is sent when none was taken', async () => {
     await open();
     expect(confirmButton().attributes('disabled')).toBeDefined();

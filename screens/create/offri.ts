@@ -18,6 +18,7 @@ import { openCameraGalleryDialog } from '../shell/camera-gallery-dialog.ts';
 import TopBar from '../shell/top-bar.ts';
 import ShareBox, { useShareBox } from '../social/share-box.ts';
 import FriendPicker from './friend-picker.ts';
+import { pictureAsDataUrl } from './picture-data.ts';
 import {
   NOTICE_MS,
   peopleOf,
@@ -48,8 +49,15 @@ export default defineComponent({
     let socialIds: SocialPostIds = {};
     let alive = true;
 
-    const defaultImage = computed(() => staticDataRef.value?.offri_default_image ?? '');
-    const picture = computed(() => src.value || defaultImage.value);
+    // The default picture is a file of its own (the texts stay light): shown from its address, and
+    // read once as the data URL that is published when no picture is taken.
+    const defaultSrc = staticDataRef.value?.offri_default_image ?? '';
+    const defaultImage = ref('');
+    pictureAsDataUrl(defaultSrc).then(
+      (data) => (defaultImage.value = data),
+      (err) => console.warn('default offer picture not loaded', err),
+    );
+    const picture = computed(() => src.value || defaultImage.value || defaultSrc);
     const chosen = computed(() => friendsAdded.value.length > 0);
 
     const bar: TopBarConfig = reactive({

@@ -95,6 +95,7 @@ export const ASSETS: Asset[] = [
     png(`img/rome-game-${k}-icon.png`, () => d.ingredientIcon(k)),
   ),
   ...d.TUTORIAL_SLIDES.map((svg, i) => png(`img/tutorial-slide${i}-image.png`, svg)),
+  { file: 'img/offri-default.png', make: offerDefaultPng },
   opaquePng('img/organizza-home-default.png', d.organizzaHome),
   opaquePng('img/organizza-public-default.png', d.organizzaPublic),
   { file: 'json/fake-base64-landscape.json', make: fakeBase64(1024, 768) },
@@ -104,7 +105,8 @@ export const ASSETS: Asset[] = [
 /** The image keys of the static texts, written into json/static.json beside the texts. */
 export function staticImages(): Record<string, string> {
   return {
-    offri_default_image: 'data:image/png;base64,' + offerDefaultPng().toString('base64'),
+    // A file of its own: only the offer view shows it, and the texts load before the first card.
+    offri_default_image: 'img/offri-default.png',
     organizza_home_default_image: 'img/organizza-home-default.png',
     organizza_public_default_image: 'img/organizza-public-default.png',
   };
