@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, shallowRef } from 'vue';
 import type { Post } from '../../services/post.ts';
 import { cardComponents } from './cards.ts';
 import TimelineEntryGroup, { entriesOf, groupEntries, type Entry, type Group } from './entry-group.ts';
+import type { CardWindow } from './card-window.ts';
 
 const post = (id: number, type = 'text'): Post => ({
   id: String(id),
@@ -95,11 +96,9 @@ describe('entry groups', () => {
                 {
                   // As the feed's compiled template hands it: a slot that does not change by itself.
                   $stable: true,
-                  default: ({ entries }: { entries: Entry[] }) => {
-                    drawn.push(g.key);
-                    return entries.map((e) =>
-                      h('li', { key: e.key, class: { pending: e.pending } }, e.card ? 'card' : ''),
-                    );
+                  default: ({ entry }: { entry: Entry }) => {
+                    drawn.push(entry.key);
+                    return [h('span', 'card')];
                   },
                 },
               ),
@@ -107,17 +106,48 @@ describe('entry groups', () => {
           );
       },
     });
+    const keys = (from: number, to: number) => shown.slice(from, to).map((p, i) => `${from + i}:${p.id}`);
     const w = mount(List);
-    expect(drawn).toEqual(['0', '8']);
+    expect(drawn).toEqual(keys(0, 8));
     expect(w.findAll('li.pending')).toHaveLength(8);
     limits.value = { built: 8, prepared: 10 };
     await nextTick();
-    expect(drawn).toEqual(['0', '8', '8']);
+    expect(drawn.slice(8)).toEqual(keys(8, 10));
     expect(w.findAll('li.pending').map((li) => li.text())).toEqual(['card', 'card', ...Array(6).fill('')]);
     limits.value = { built: 16, prepared: 10 };
     await nextTick();
-    expect(drawn).toEqual(['0', '8', '8', '8']);
+    // Only the second page's group drew again.
+    expect(drawn.slice(10)).toEqual(keys(8, 16));
     expect(w.findAll('li.pending')).toHaveLength(0);
     expect(w.findAll('li').map((li) => li.text())).toEqual(Array(16).fill('card'));
+  });
+
+  it('leaves an entry outside the card window empty, at the room it is given, and reports each entry', async () => {
+    const outside = shallowRef(new Set(['1:2']));
+    const watched: string[] = [];
+    const unwatched: string[] = [];
+    const win: CardWindow = {
+      holds: (key) => !outside.value.has(key),
+      roomOf: (key) => (outside.value.has(key) ? { height: '321px', boxSizing: 'border-box' } : undefined),
+      watch: (el, key) => watched.push(`${el.tagName}:${key}`),
+      unwatch: (el) => unwatched.push(el.tagName),
+      attach: () => {},
+      detach: () => {},
+    };
+    const shown = posts(3);
+    const w = mount(TimelineEntryGroup, {
+      props: { start: 0, posts: shown, built: 3, prepared: 3, window: win },
+      slots: { default: ({ entry }: { entry: Entry }) => h('article', entry.key) },
+    });
+    expect(watched).toEqual(['LI:0:1', 'LI:1:2', 'LI:2:3']);
+    const items = w.findAll('li');
+    expect(items.map((li) => li.element.childNodes.length)).toEqual([1, 0, 1]);
+    expect(items[1].attributes('style')).toContain('height: 321px');
+    outside.value = new Set(['0:1']);
+    await nextTick();
+    expect(w.findAll('li').map((li) => li.text())).toEqual(['', '1:2', '2:3']);
+    expect(w.findAll('li')[1].attributes('style')).toBeUndefined();
+    w.unmount();
+    expect(unwatched).toEqual(['LI', 'LI', 'LI']);
   });
 });

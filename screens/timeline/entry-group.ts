@@ -1,7 +1,9 @@
 // One page of the feed's entries. The list is drawn in groups of a page each, so that building a page's
 // cards renders that group alone: the other groups keep their props and are left as they are. The
-// group has no markup of its own; the feed's template draws the entries it hands to its slot.
-import { defineComponent, type Component, type PropType } from 'vue';
+// group draws its entries (list items) and hands each built card to its slot, which the feed's template
+// fills; an entry outside the card window is an empty item of the card's height, with nothing in it.
+import { defineComponent, h, type Component, type PropType, type VNode } from 'vue';
+import type { CardWindow } from './card-window.ts';
 import type { Post } from '../../services/post.ts';
 import { cardComponents } from './cards.ts';
 
@@ -91,8 +93,27 @@ export default defineComponent({
     posts: { type: Array as PropType<readonly Post[]>, required: true },
     built: { type: Number, required: true },
     prepared: { type: Number, required: true },
+    /** Which entries hold their card; without one, all do. */
+    window: { type: Object as PropType<CardWindow | null>, default: null },
   },
   setup(props, { slots }) {
-    return () => slots.default?.({ entries: entriesOf(props) }) ?? [];
+    return () =>
+      entriesOf(props).map((entry): VNode => {
+        const win = props.window;
+        const holds = !win || win.holds(entry.key);
+        return h(
+          'li',
+          {
+            key: entry.key,
+            class: ['timeline-entry', { full: entry.full, pending: entry.pending }],
+            'data-post-type': entry.post.type,
+            style: holds ? undefined : win?.roomOf(entry.key),
+            onVnodeMounted: win ? (v: VNode) => win.watch(v.el as HTMLElement, entry.key) : undefined,
+            onVnodeBeforeUnmount: win ? (v: VNode) => win.unwatch(v.el as HTMLElement) : undefined,
+          },
+          // No placeholder at all for an entry without its card: a thousand entries stay a thousand nodes.
+          holds && entry.card ? (slots.default?.({ entry }) ?? []) : [],
+        );
+      });
   },
 });

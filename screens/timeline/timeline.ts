@@ -10,6 +10,7 @@ import TopBar from '../shell/top-bar.ts';
 import { Globals } from '../../app/config.ts';
 import { warmCardIcons } from './card-icons.ts';
 import { createFeed } from './feed.ts';
+import { createCardWindow } from './card-window.ts';
 import { PULL_HINT, PULL_THRESHOLD, RELEASE_HINT, usePullToRefresh } from './pull-to-refresh.ts';
 import { openCameraGalleryDialog } from '../shell/camera-gallery-dialog.ts';
 import TimelineEntryGroup, { groupEntries, type Group } from './entry-group.ts';
@@ -22,6 +23,8 @@ export default defineComponent({
   name: 'Timeline',
   components: { TopBar, TimelineEntryGroup },
   setup() {
+    // Cards far from the screen are taken down and built again when they come back near it.
+    const cardWindow = createCardWindow();
     const handle = useHandle();
     // The user when the feed is built: its cover and picture are shown on top.
     const user = AppData.user;
@@ -75,10 +78,14 @@ export default defineComponent({
     }
 
     onMounted(() => {
+      if (listEl.value) cardWindow.attach(listEl.value);
       void feed.firstLoad();
       warmCardIcons();
     });
-    onUnmounted(() => feed.destroy());
+    onUnmounted(() => {
+      feed.destroy();
+      cardWindow.detach();
+    });
 
     return {
       bar,
@@ -86,6 +93,7 @@ export default defineComponent({
       fullName,
       state: feed.state,
       entryGroups,
+      cardWindow,
       endLabel,
       listEl,
       onScroll,

@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createCardWindow } from './card-window.ts';
+
+// A stand-in observer that reports what the test says, as the browser would after a scroll.
+class FakeObserver {
+  static last: FakeObserver;
+  readonly targets = new Set<Element>();
+  constructor(
+    readonly report: (records: IntersectionObserverEntry[]) => void,
+    readonly options: IntersectionObserverInit,
+  ) {
+    FakeObserver.last = this;
+  }
+  observe(el: Element) {
+    this.targets.add(el);
+  }
+  unobserve(el: Element) {
+    this.targets.delete(el);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  say(el: Element, isIntersecting: boolean, height = 0) {
+    this.report([
+      { target: el, isIntersecting, boundingClientRect: { height } } as IntersectionObserverEntry,
+    ]);
+  }
+}
+
+function entry(): HTMLElement {
+  const li = document.createElement('li');
+  li.append(document.createElement('button'));
+  document.body.append(li);
+  return li;
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+describe('the card window', () => {
+  it('takes a card down as it leaves, keeping its measured room, and builds it again when it comes back', () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const win = createCardWindow('150%');
+    const root = document.createElement('div');
+    const a = entry();
+    const b = entry();
+    win.watch(a, '0:a');
+    win.attach(root);
+    win.watch(b, '1:b');
+    const io = FakeObserver.last;
+    expect(io.options).toMatchObject({ root, rootMargin: '150% 0px' });
+    expect([...io.targets]).toEqual([a, b]);
+    // Not reported yet: a new entry holds its card.
+    expect([win.holds('0:a'), win.holds('1:b')]).toEqual([true, true]);
+    io.say(a, false, 312.5);
+    expect(win.holds('0:a')).toBe(false);
+    expect(win.roomOf('0:a')).toEqual({ height: '312.5px', boxSizing: 'border-box' });
+    // Reported out again while down: the room stays what the card measured.
+    io.say(a, false, 24);
+    expect(win.roomOf('0:a')).toEqual({ height: '312.5px', boxSizing: 'border-box' });
+    io.say(a, true, 312.5);
+    expect([win.holds('0:a'), win.roomOf('0:a')]).toEqual([true, undefined]);
+    expect(win.holds('1:b')).toBe(true);
+  });
+
+  it('keeps the focused card built wherever it goes, and forgets an entry taken out of the list', () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const win = createCardWindow();
+    const root = document.createElement('div');
+    document.body.append(root);
+    const a = entry();
+    root.append(a);
+    win.attach(root);
+    win.watch(a, '0:a');
+    const io = FakeObserver.last;
+    a.querySelector('button')!.focus();
+    io.say(a, false, 200);
+    expect(win.holds('0:a')).toBe(true);
+    // Focus coming back into a card that went down builds it again.
+    a.querySelector('button')!.blur();
+    root.append(document.createElement('button'));
+    root.querySelector<HTMLButtonElement>(':scope > button')!.focus();
+    io.say(a, false, 200);
+    expect(win.holds('0:a')).toBe(false);
+    a.querySelector('button')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(win.holds('0:a')).toBe(true);
+    io.say(a, false, 200);
+    win.unwatch(a);
+    expect([io.targets.has(a), win.holds('0:a'), win.roomOf('0:a')]).toEqual([false, true, undefined]);
+    win.detach();
+    expect(io.targets.size).toBe(0);
+  });
+
+  it('holds every card where the browser has no observer', () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const win = createCardWindow();
+    win.attach(document.createElement('div'));
+    win.watch(entry(), '0:a');
+    expect(win.holds('0:a')).toBe(true);
+  });
+});
