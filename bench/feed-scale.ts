@@ -85,18 +85,26 @@ async function oneRun(url: string): Promise<Run> {
     const jump = ids.length ? Math.max(...ids.map((id) => Math.abs(after[id] - before[id]))) : Infinity;
 
     await throttleCpu(page, 4);
+    // Each tap's input-to-paint: from the finger's lift (pointerup) to the end of the frame that follows
+    // the click's handling. Taps are touches sent by the DevTools protocol, so that no script of the
+    // test harness runs in the page around them.
     await page.evaluate(() => {
       const w = window as unknown as { __taps: number[] };
       w.__taps = [];
+      let lift = 0;
       new PerformanceObserver((l) => {
-        for (const e of l.getEntries())
-          if (['pointerdown', 'pointerup', 'click'].includes(e.name)) w.__taps.push(e.duration);
-      }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+        for (const e of l.getEntries() as PerformanceEventTiming[]) {
+          if (e.name === 'pointerup') lift = e.startTime;
+          if (e.name === 'click') w.__taps.push(e.startTime + e.duration - (lift || e.startTime));
+        }
+      }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
     });
-    const buttons = page.locator('.timeline-entry').getByRole('button', { name: 'Mi piace' });
+    const like = page.locator('.timeline-entry').first().getByRole('button', { name: 'Mi piace' }).first();
+    const box = await like.boundingBox();
+    if (!box) throw new Error('no like button on the first card');
     for (let i = 0; i < LIKE_TAPS; i++) {
       const answered = page.waitForResponse((r) => r.url().includes('/srv/like.ashx'));
-      await buttons.nth(i % 3).click();
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await answered;
       await page.waitForTimeout(150);
     }
@@ -108,7 +116,7 @@ async function oneRun(url: string): Promise<Run> {
       heapMb: Math.round((metric('JSHeapUsedSize') / 1024 / 1024) * 10) / 10,
       images,
       // Durations under 16 ms are not reported: a tap painted within a frame.
-      tapToPaint: taps.length ? Math.max(...taps) : 16,
+      tapToPaint: taps.length ? Math.round(Math.max(...taps)) : 16,
       taps: taps.length,
       jump,
       shown,
@@ -165,7 +173,7 @@ export default async function run(): Promise<BenchResult[]> {
       pass: runs.every((r) => r.images <= 100),
     },
     {
-      name: `Like tap to paint at 4× CPU after paging ${POSTS} posts (worst tap of ${LIKE_TAPS} per run; ${tail}: ${show(all((r) => r.tapToPaint))})`,
+      name: `Like tap, finger lift to paint, at 4× CPU after paging ${POSTS} posts (worst of ${LIKE_TAPS} taps per run, ${all((r) => r.taps).join(', ')} over 16 ms; ${tail}: ${show(all((r) => r.tapToPaint))})`,
       value: spread(all((r) => r.tapToPaint)).max,
       unit: 'ms',
       budget: '≤ 50 ms',

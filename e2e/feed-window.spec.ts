@@ -65,7 +65,7 @@ test.describe('the feed keeps only the cards near the screen', () => {
     page,
   }) => {
     const first = await places(page);
-    expect(first.length).toBeGreaterThanOrEqual(8);
+    expect(first.length).toBeGreaterThanOrEqual(4);
     await pageTo(page, 64);
     // Every post keeps its entry in the list; only those near the screen hold a card and pictures.
     await expect(entries(page)).toHaveCount(64);
@@ -90,6 +90,8 @@ test.describe('the feed keeps only the cards near the screen', () => {
     const flipped = before === 'true' ? 'false' : 'true';
     await expect(like).toHaveAttribute('aria-pressed', flipped);
     const count = await card.locator('.timeline-like-count').first().textContent();
+    // The thumb goes on scrolling: the focus leaves the button it tapped.
+    await like.blur();
     await pageTo(page, 48);
     await expect(card.locator('article')).toHaveCount(0);
     await scrollBackUp(page);

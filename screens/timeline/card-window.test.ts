@@ -79,10 +79,9 @@ describe('the card window', () => {
     io.say(a, false, 200);
     expect(win.holds('0:a')).toBe(true);
     // Focus coming back into a card that went down builds it again.
-    a.querySelector('button')!.blur();
     root.append(document.createElement('button'));
     root.querySelector<HTMLButtonElement>(':scope > button')!.focus();
-    io.say(a, false, 200);
+    // The focus left a card that is away: it goes down at once.
     expect(win.holds('0:a')).toBe(false);
     a.querySelector('button')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
     expect(win.holds('0:a')).toBe(true);

@@ -26,6 +26,8 @@ export function createCardWindow(margin: string = CARD_WINDOW_MARGIN): CardWindo
   const outside = reactive(new Set<string>());
   const heights = new Map<string, number>();
   const watched = new Set<HTMLElement>();
+  // The last report of each entry, so that one kept for the focus goes once the focus leaves it.
+  const inside = new Map<string, boolean>();
   let observer: IntersectionObserver | null = null;
   let root: HTMLElement | null = null;
   // The entry holding the focus stays built wherever it is, so a keyboard never loses its place.
@@ -37,6 +39,7 @@ export function createCardWindow(margin: string = CARD_WINDOW_MARGIN): CardWindo
     for (const r of records) {
       const key = keyOf(r.target);
       if (key === undefined) continue;
+      inside.set(key, r.isIntersecting);
       if (r.isIntersecting) outside.delete(key);
       else if (!outside.has(key) && key !== focusedKey) {
         // Measured as it leaves, while it still holds its card: its room while it is away.
@@ -50,6 +53,18 @@ export function createCardWindow(margin: string = CARD_WINDOW_MARGIN): CardWindo
     const entry = (e.target as Element | null)?.closest?.('[data-window-key]');
     focusedKey = entry ? (keyOf(entry) ?? null) : null;
     if (focusedKey !== null) outside.delete(focusedKey);
+  }
+
+  function onFocusOut(e: FocusEvent): void {
+    const left = focusedKey;
+    const to = (e.relatedTarget as Element | null)?.closest?.('[data-window-key]');
+    if (left === null || (to && keyOf(to) === left)) return;
+    focusedKey = null;
+    const el = [...watched].find((w) => keyOf(w) === left);
+    if (el && inside.get(left) === false) {
+      heights.set(left, el.getBoundingClientRect().height);
+      outside.add(left);
+    }
   }
 
   return {
@@ -71,6 +86,7 @@ export function createCardWindow(margin: string = CARD_WINDOW_MARGIN): CardWindo
       if (key !== undefined) {
         outside.delete(key);
         heights.delete(key);
+        inside.delete(key);
       }
     },
     attach(el) {
@@ -79,11 +95,13 @@ export function createCardWindow(margin: string = CARD_WINDOW_MARGIN): CardWindo
       observer = new IntersectionObserver(onChange, { root: el, rootMargin: `${margin} 0px` });
       watched.forEach((w) => observer?.observe(w));
       el.addEventListener('focusin', onFocusIn);
+      el.addEventListener('focusout', onFocusOut);
     },
     detach() {
       observer?.disconnect();
       observer = null;
       root?.removeEventListener('focusin', onFocusIn);
+      root?.removeEventListener('focusout', onFocusOut);
       root = null;
     },
   };

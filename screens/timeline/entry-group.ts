@@ -105,7 +105,7 @@ export default defineComponent({
           'li',
           {
             key: entry.key,
-            class: ['timeline-entry', { full: entry.full, pending: entry.pending }],
+            class: ['timeline-entry', { full: entry.full, pending: entry.pending, away: !holds }],
             'data-post-type': entry.post.type,
             style: holds ? undefined : win?.roomOf(entry.key),
             onVnodeMounted: win ? (v: VNode) => win.watch(v.el as HTMLElement, entry.key) : undefined,
