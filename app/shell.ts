@@ -28,6 +28,7 @@ import { sessionAlive, sessionServices } from './session-services.ts';
 import { platform } from '../platform/index.ts';
 import { TrackingService } from '../services/tracking-service.ts';
 import { loadUserService } from '../services/session-service.ts';
+import { takeStaticTexts } from '../services/first-screen.ts';
 import LoadingOverlay from '../screens/shell/loading.ts';
 import { topNotifications } from '../screens/shell/top-notification.ts';
 import OfflineBanner from '../screens/shell/offline-banner.ts';
@@ -44,7 +45,7 @@ const Menu = defineAsyncComponent(loadMenu);
 const loadNotices = () => import('../screens/shell/top-notification-view.ts');
 const TopNotifications = defineAsyncComponent(loadNotices);
 
-export const STATIC_TEXTS_URL = 'json/static.json';
+export { STATIC_TEXTS_URL } from '../services/first-screen.ts';
 export const STARTUP_TEXTS_FAILED =
   'Non riusciamo a caricare i contenuti dell’app. Controlla la connessione e riprova.';
 export const VIEW_LOAD_FAILED = 'Non riusciamo ad aprire questa sezione. Riprova fra qualche secondo.';
@@ -190,11 +191,8 @@ export default defineComponent({
       clearStartupProblem();
       let record: unknown;
       try {
-        const res = await platform.http.send({
-          method: 'GET',
-          url: STATIC_TEXTS_URL,
-          timeoutMs: Settings.requestTimeoutMs,
-        });
+        // Asked for with the login answer, beside the profile.
+        const res = await takeStaticTexts();
         record = res.status >= 200 && res.status < 300 ? res.body : undefined;
       } catch (err) {
         console.warn('static texts failed', err);

@@ -7,6 +7,7 @@ import { AppData, replaceUser, setUserField, type User } from '../app/session.ts
 import { platform } from '../platform/index.ts';
 import type { FacebookLoginAnswer } from '../platform/facebook.ts';
 import type { RegistrationRecord } from './user-service.ts';
+import { askFirstScreenAhead } from './first-screen.ts';
 
 // The backend's and the Graph's calls load with the first sign-in (or while the sign-in screen is up),
 // not with the first screen.
@@ -75,6 +76,7 @@ export const SessionService = {
     if (!auth || !auth.userID || !auth.accessToken) return Promise.resolve({ kind: 'login-failed' });
     setUserField('id', auth.userID);
     AppData.facebookToken = auth.accessToken;
+    askFirstScreenAhead(auth.userID);
     return readProfile(auth.userID, auth.accessToken);
   },
 

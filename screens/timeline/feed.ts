@@ -10,6 +10,7 @@ import { reportStartupProblem, clearStartupProblem } from '../../app/startup.ts'
 import { platform } from '../../platform/index.ts';
 import { isPost, sortPosts, type Post } from '../../services/post.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
+import { takeFirstTimeline } from '../../services/first-screen.ts';
 
 export const FeedDelays = {
   BUILD_CARDS: 500,
@@ -173,7 +174,9 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     clearStartupProblem();
     state.phase = 'loading';
     try {
-      const { items } = await TimelineService.getTimeline({ id: opts.userId() });
+      // Asked for with the login answer when this is the first feed of the sign-in.
+      const id = opts.userId();
+      const { items } = await takeFirstTimeline(id, () => TimelineService.getTimeline({ id }));
       if (destroyed) return;
       state.items = usablePosts(items);
     } catch (err) {
