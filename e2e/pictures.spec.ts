@@ -97,7 +97,8 @@ test.describe('label designer', () => {
     const card = page.locator('.timeline-entry[data-post-type="create-label"]').first();
     const src = await card.locator('img.post-picture').getAttribute('src');
     expect(src).toMatch(/\/uploads\/[0-9a-f]+\.png$/);
-    const stored = await (await page.request.get(src!)).body();
+    // The stored picture as it was kept (what is served to a browser is lighter).
+    const stored = await (await page.request.get(`${src!}?format=original`)).body();
     expect({ width: stored.readUInt32BE(16), height: stored.readUInt32BE(20) }).toEqual(stageSize);
   });
 

@@ -72,12 +72,14 @@ describe('the first screen is asked for with the login answer', () => {
     expect(again).toHaveBeenCalledOnce();
   });
 
-  it('asks again for what failed ahead, for another person, or for what waited too long', async () => {
+  it('hands over a failure as it came (the retry asks again); asks anew for another person or after a wait', async () => {
     failTimeline = true;
     releaseProfile();
     await signedIn();
     await settle();
     const fresh = vi.fn(async () => ({ items: [] }));
+    await expect(takeFirstTimeline('7', fresh)).rejects.toBeTruthy();
+    expect(fresh).not.toHaveBeenCalled();
     expect(await takeFirstTimeline('7', fresh)).toEqual({ items: [] });
     expect(fresh).toHaveBeenCalledOnce();
 

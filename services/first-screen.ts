@@ -1,7 +1,8 @@
 // What the first screen needs, asked for as soon as the person is known (the login answer): the static
 // texts and the first page of the feed go out beside the profile and the cover instead of after them.
-// The shell and the feed then take these answers instead of asking again; an answer that failed, or
-// one asked for too long ago (a sign-in left waiting), is asked for again at that point, as before.
+// The shell and the feed then take these answers instead of asking again, failures included (they
+// show their message and their retry asks again); one asked for too long ago (a sign-in left waiting)
+// is asked for again at that point, as before.
 import { Settings } from '../app/config.ts';
 import { platform } from '../platform/index.ts';
 import type { HttpResponse } from '../platform/http.ts';
@@ -42,7 +43,7 @@ export function askFirstScreenAhead(userId: string): void {
 
 function take<T>(held: Ahead<T> | null, key: string, ask: () => Promise<T>): Promise<T> {
   if (!held || held.key !== key || Date.now() - held.at > FIRST_SCREEN_FRESH_MS) return ask();
-  return held.answer.catch(() => ask());
+  return held.answer;
 }
 
 /** The static texts asked for ahead, or `ask` now; each answer asked for ahead is taken once. */

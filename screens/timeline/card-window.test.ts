@@ -21,8 +21,21 @@ class FakeObserver {
     this.targets.clear();
   }
   say(el: Element, isIntersecting: boolean, height = 0) {
+    const rootBounds = { height: 800 };
     this.report([
-      { target: el, isIntersecting, boundingClientRect: { height } } as IntersectionObserverEntry,
+      { target: el, isIntersecting, boundingClientRect: { height }, rootBounds } as IntersectionObserverEntry,
+    ]);
+  }
+  /** What a list that is not drawn reports: nothing has a size. */
+  hidden(el: Element) {
+    const zero = { height: 0 };
+    this.report([
+      {
+        target: el,
+        isIntersecting: false,
+        boundingClientRect: zero,
+        rootBounds: zero,
+      } as IntersectionObserverEntry,
     ]);
   }
 }
@@ -62,6 +75,9 @@ describe('the card window', () => {
     expect(win.roomOf('0:a')).toEqual({ height: '312.5px', boxSizing: 'border-box' });
     io.say(a, true, 312.5);
     expect([win.holds('0:a'), win.roomOf('0:a')]).toEqual([true, undefined]);
+    // The list hidden behind a view reports nothing real: no card goes down, no room of 0.
+    io.hidden(a);
+    expect(win.holds('0:a')).toBe(true);
     expect(win.holds('1:b')).toBe(true);
   });
 

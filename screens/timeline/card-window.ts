@@ -39,6 +39,14 @@ export function createCardWindow(margin: string = CARD_WINDOW_MARGIN): CardWindo
     for (const r of records) {
       const key = keyOf(r.target);
       if (key === undefined) continue;
+      // A list that is not drawn (the feed hidden behind a view) measures nothing: its cards stay as
+      // they are until it is drawn again, when the browser reports every entry anew.
+      if (
+        !r.rootBounds ||
+        r.rootBounds.height === 0 ||
+        (!r.isIntersecting && r.boundingClientRect.height === 0)
+      )
+        continue;
       inside.set(key, r.isIntersecting);
       if (r.isIntersecting) outside.delete(key);
       else if (!outside.has(key) && key !== focusedKey) {
