@@ -1,28 +1,16 @@
 // The feed after paging 1,000 posts, on a phone-sized page: DOM nodes and JS heap (after a collection),
 // pictures still held, a like tap's input-to-paint at 4× CPU back at the top, and whether the cards at
 // the top come back at the place they had. Three runs; min/median/max of each figure.
-import net from 'node:net';
 import os from 'node:os';
 import type { Page } from '@playwright/test';
 import { launch, newFeedPage, pageFeedToEnd, signIn, throttleCpu } from './browser.ts';
+import { freePort } from '../server/testing/process.ts';
 import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
 const POSTS = 1000;
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
 const LIKE_TAPS = 6;
-
-/** A port nobody listens on now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Run {
   nodes: number;

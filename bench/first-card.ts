@@ -4,7 +4,7 @@
 import os from 'node:os';
 import type { CDPSession, Page } from '@playwright/test';
 import { launch, MOBILE } from './browser.ts';
-import { freePort } from './feed-scale.ts';
+import { freePort } from '../server/testing/process.ts';
 import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
