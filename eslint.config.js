@@ -32,7 +32,17 @@ const screenBoundaries = SUBSYSTEMS.map((own) => {
 
 export default tseslint.config(
   {
-    ignores: ['node_modules', 'dist', 'data', 'test-results', 'playwright-report', 'json', 'img', 'bench/.*'],
+    ignores: [
+      'node_modules',
+      'dist',
+      'dist-e2e',
+      'data',
+      'test-results',
+      'playwright-report',
+      'json',
+      'img',
+      'bench/.*',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -108,6 +118,20 @@ export default tseslint.config(
               message: 'The backend does not use the stand-ins: it reaches them at their configured address.',
             },
           ],
+        },
+      ],
+    },
+  },
+  // How long a notice stays is one of the named delays (app/delays.ts), never a number of its own.
+  {
+    files: ['app/**/*.ts', 'screens/**/*.ts', 'services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='showTopNotification'][arguments.1.type='Literal']",
+          message: 'A notice stays for one of the named delays: use `Delays.NOTICE…` (app/delays.ts).',
         },
       ],
     },

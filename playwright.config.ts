@@ -17,6 +17,9 @@ function chromiumPath(): string {
 }
 
 const PORT = Number(process.env.E2E_PORT ?? 8181);
+// The build the test server serves: `npm run test:e2e` makes its own in dist-e2e/ (E2E_DIST_DIR), so a
+// running `npm start` keeps its dist/; a bare `npx playwright test` serves dist/ as built.
+const distDir = path.resolve(import.meta.dirname, process.env.E2E_DIST_DIR || 'dist');
 const dbFile = path.join(os.tmpdir(), `bfl2015-e2e-${PORT}.sqlite`);
 
 export default defineConfig({
@@ -40,6 +43,8 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // The desktop run's service worker would answer requests the tests route; its own test allows it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npx tsx server/main.ts --fresh-db',
@@ -49,13 +54,19 @@ export default defineConfig({
     env: {
       PORT: String(PORT),
       SQLITE_FILE: dbFile,
+      DIST_DIR: distDir,
       LOG_LEVEL: 'warn',
+      // Its own mail relay port, so that test servers on other ports do not meet on the default.
+      SMTP_STANDIN_PORT: String(PORT + 10_000),
       // Parallel tests publish as the same few people far faster than anyone would.
       ABUSE_LIMITS: JSON.stringify({
         postsPerMinute: 10_000,
         postsPerDay: 100_000,
         uploadsPerDay: 100_000,
         pointsPerDay: { checkin: 10_000, photo: 10_000, offri: 10_000, organizza: 10_000, label: 10_000 },
+        likesPerMinute: 10_000,
+        invitationsPerDay: 100_000,
+        socialParsesPerMinute: 10_000,
       }),
     },
   },

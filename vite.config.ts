@@ -3,6 +3,11 @@ import { templatesPlugin } from './scripts/vite-templates.ts';
 import { copyAssetsPlugin } from './scripts/vite-assets.ts';
 import { optimizeOutputPlugin } from './scripts/vite-optimize.ts';
 import { checkProductionSettings } from './scripts/production-settings.ts';
+import { serviceWorkerPlugin } from './scripts/vite-service-worker.ts';
+
+// Where the builds go (`dist/` unless BUILD_DIR says otherwise): the browser tests build their own copy
+// apart, so that a test run never rebuilds the files a running `npm start` serves.
+const OUT = process.env.BUILD_DIR || 'dist';
 
 export default (env: ConfigEnv) => {
   checkProductionSettings(env.mode, { ...loadEnv(env.mode, process.cwd(), 'VITE_'), ...process.env });
@@ -12,13 +17,19 @@ export default (env: ConfigEnv) => {
     // variables in the environment.
     mode: env.mode === 'production' ? 'production' : env.mode,
     envPrefix: 'VITE_',
-    plugins: [templatesPlugin(), copyAssetsPlugin(), optimizeOutputPlugin()],
+    // Only the desktop run gets a service worker: a phone's build has its files on the device already.
+    plugins: [
+      templatesPlugin(),
+      copyAssetsPlugin(),
+      optimizeOutputPlugin(),
+      ...(env.mode === 'device' || env.mode === 'production' ? [] : [serviceWorkerPlugin()]),
+    ],
     // A phone loads the app from its own files: device and production builds address their assets
     // relative to the page. The local world's device build sits under the demonstration page.
     base: env.mode === 'device' || env.mode === 'production' ? './' : '/',
     build: {
       target: 'es2020',
-      outDir: env.mode === 'device' ? 'dist/demo/app' : 'dist',
+      outDir: env.mode === 'device' ? `${OUT}/demo/app` : OUT,
       emptyOutDir: true,
       sourcemap: false,
       rollupOptions: {

@@ -76,11 +76,19 @@ export type EndpointKey =
   | 'leave_meet_and_fizzel'
   | 'meetable_people'
   | 'send_meet_and_fizzel'
+  | 'close_match'
   | 'beacons'
   | 'save_push_notifications_info'
+  | 'forget_push'
   | 'invite_friends'
   | 'my_data'
-  | 'delete_account';
+  | 'delete_account'
+  | 'block'
+  | 'unblock'
+  | 'blocked_people'
+  | 'report_post'
+  | 'moderation_queue'
+  | 'moderate';
 
 /** Path of every endpoint under the backend host. */
 export const ENDPOINT_PATHS = {
@@ -114,11 +122,19 @@ export const ENDPOINT_PATHS = {
   leave_meet_and_fizzel: '/srv/leave-meet-and-fizzel.ashx',
   meetable_people: '/srv/meetable-people.ashx',
   send_meet_and_fizzel: '/srv/send-meet-and-fizzel.ashx',
+  close_match: '/srv/close-match.ashx',
   beacons: '/srv/beacons.ashx',
   save_push_notifications_info: '/srv/save-push-notifications-info.ashx',
+  forget_push: '/srv/forget-push.ashx',
   invite_friends: '/srv/invite-friends.ashx',
   my_data: '/srv/my-data.ashx',
   delete_account: '/srv/delete-account.ashx',
+  block: '/srv/block.ashx',
+  unblock: '/srv/unblock.ashx',
+  blocked_people: '/srv/blocked-people.ashx',
+  report_post: '/srv/report-post.ashx',
+  moderation_queue: '/srv/moderation-queue.ashx',
+  moderate: '/srv/moderate.ashx',
 } as const satisfies Record<EndpointKey, string>;
 
 /** Endpoints that always address the device host, whichever host the start switch chose. */
@@ -166,7 +182,6 @@ export interface GlobalsRecord {
   TIMELINE_TAGGED_PEOPLE_MAX: number;
   TIMELINE_INVITED_PEOPLE_MAX: number;
   TOP_NOTIFICATION_AUTOCLOSE_DELAY: number;
-  CLOSE_MS_MATCH_DIALOG_CODE: string;
   FOURSQUARE_RESULT_LIMIT: number;
   FOURSQUARE_SUGGEST_COMPLETION_LIMIT: number;
   STATUS_MENU: 'statusMenu';
@@ -179,6 +194,7 @@ export interface GlobalsRecord {
 }
 
 export const Globals: GlobalsRecord = {
+  // Twitter's OAuth 2 client id: the app is a public client (PKCE), so no secret of Twitter's ships with it.
   TWITTER_CONSUMER_KEY: setting('TWITTER_CONSUMER_KEY', 'LocalWorldTwitterKey00001'),
   // The app's Foursquare credentials travel with every venue search: a production build takes them from
   // its settings only, with no value of the local world compiled in.
@@ -202,9 +218,6 @@ export const Globals: GlobalsRecord = {
   TIMELINE_TAGGED_PEOPLE_MAX: 2,
   TIMELINE_INVITED_PEOPLE_MAX: 2,
   TOP_NOTIFICATION_AUTOCLOSE_DELAY: 3000,
-  // The venue staff's code that closes a match. It is compared on the phone, so it ships in the bundle; a
-  // production build must be given it (the build refuses otherwise) and carries no local-world value.
-  CLOSE_MS_MATCH_DIALOG_CODE: setting('CLOSE_MS_MATCH_DIALOG_CODE', LOCAL_WORLD_DEFAULTS ? '123' : ''),
   FOURSQUARE_RESULT_LIMIT: 100,
   FOURSQUARE_SUGGEST_COMPLETION_LIMIT: 5,
   STATUS_MENU: 'statusMenu',

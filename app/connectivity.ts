@@ -14,3 +14,16 @@ export function watchConnectivity(win: Window = window): void {
   win.addEventListener('online', () => (online.value = true));
   win.addEventListener('offline', () => (online.value = false));
 }
+
+/**
+ * A request got no answer and the app shows what it kept instead: the device is as good as offline until
+ * the web view reports it online again or an answer comes.
+ */
+export function markUnreachable(): void {
+  online.value = false;
+}
+
+/** An answer came: the connection is there, whatever the web view last said. */
+export function markReachable(): void {
+  if (!online.value) online.value = true;
+}

@@ -10,10 +10,14 @@ export const Delays = {
   LOGIN_STATUS_CHECK: 1500,
   LOGIN_FADE: 300,
   VIBRATE_NOTIFICATION: 400,
-  /** A short notice ("Presto disponibile!"). */
+  /** A short notice ("Presto disponibile!", a like or a refresh that failed). */
   NOTICE_SHORT: 3000,
-  /** How long an error notification stays. */
-  NOTICE_ERROR: 5000,
+  /** How long a notice stays, done or failed. */
+  NOTICE: 5000,
+  /** A notice that says what happens next (a prize asked for, a label sent). */
+  NOTICE_LONG: 10_000,
+  /** A notice that stays until its action is taken (its retry), however long that takes. */
+  NOTICE_STAYS_OPEN: 999999,
   /** The surfaces' code is fetched this long after the sign-in screen is painted. */
   SURFACES_WARM_UP: 1000,
   /** The desktop run's asset queue goes on once the sign-in screen has made its entrance and is at rest. */

@@ -20,12 +20,15 @@ export const AppEvents = {
   MEET_AND_FIZZEL_MATCH: 'meetAndFizzelMatch',
   MEET_AND_FIZZEL_ALERT: 'meetAndFizzelAlert',
   POST_SUCCESS: 'postSuccess',
+  POST_PUBLISHED: 'postPublished',
   CAMERA_GALLERY_DIALOG_CHOSEN: 'cameraGalleryDialogChosen',
   LIKE_UNLIKE_SUCCESS: 'likeUnlikeSuccess',
   FIZZEL_RECEIVED: 'fizzelReceived',
   CLOSE_M_S_DIALOG_CONFIRM: 'closeMSDialogConfirm',
   LEFT_MEET_AND_FIZZEL: 'leftMeetAndFizzel',
   USER_PROFILE_UPDATE: 'userProfileUpdate',
+  /** What the user's timeline shows changed (a block, a report): it is fetched again. */
+  TIMELINE_FILTER_CHANGED: 'timelineFilterChanged',
 } as const;
 
 export type AppEventKey = keyof typeof AppEvents;
@@ -45,12 +48,15 @@ export interface AppEventPayloads {
   MEET_AND_FIZZEL_MATCH: { id: string; name: string; message: string };
   MEET_AND_FIZZEL_ALERT: { id: string; name: string };
   POST_SUCCESS: undefined;
+  /** The user's own post the backend took, by id: the timeline comes to the front and goes to it. */
+  POST_PUBLISHED: { postId: string };
   CAMERA_GALLERY_DIALOG_CHOSEN: { sourceType: 'camera' | 'gallery' };
   LIKE_UNLIKE_SUCCESS: { liked: boolean; likes: number; postId: string | number };
   FIZZEL_RECEIVED: undefined;
   CLOSE_M_S_DIALOG_CONFIRM: undefined;
   LEFT_MEET_AND_FIZZEL: undefined;
   USER_PROFILE_UPDATE: undefined;
+  TIMELINE_FILTER_CHANGED: undefined;
 }
 
 export type Listener<K extends AppEventKey> = (payload: AppEventPayloads[K]) => void;

@@ -34,9 +34,3 @@ export function addLayer(
   layers.push({ key, component: markRaw(component), props: { ...props, handle, remove }, handle, level });
   return { handle, remove };
 }
-
-export function removeLayersOf(component: Component): void {
-  for (const layer of [...layers]) {
-    if (layer.component === component) (layer.props.remove as () => void)();
-  }
-}

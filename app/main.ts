@@ -37,6 +37,7 @@ import { AppEvents, bus } from './events.ts';
 import { shell } from './shell-api.ts';
 import { registerSessionService } from './session-services.ts';
 import Main from './shell.ts';
+import { Delays } from './delays.ts';
 import './theme.css';
 
 const onDevice = runsFromDeviceFiles(location.href);
@@ -44,7 +45,8 @@ applyStartSwitch(onDevice);
 
 const common = {
   http: new FetchHttpClient(),
-  storage: new LocalStore(),
+  // A simulated phone keeps its storage per browser tab: two tabs of the demonstration page, two phones.
+  storage: new LocalStore(import.meta.env.VITE_PLATFORM === 'simulated' ? () => sessionStorage : undefined),
   oauth: new ConfiguredOAuthClient(),
   maps: lazyMaps(() =>
     import('../platform/google-maps.ts').then(
@@ -213,6 +215,29 @@ registerSessionService(
   'registered',
 );
 
+// The outbox (posts kept while there was no signal) sends its person's posts while signed in; it loads
+// with the session, not with the first screen.
+let outboxWanted = false;
+registerSessionService({
+  name: 'outbox',
+  start: () => {
+    outboxWanted = true;
+    void import('../services/outbox.ts').then(({ outbox }) => {
+      if (!outboxWanted) return;
+      outbox.start({
+        notify: (html, error, icon) => shell.showTopNotification(html, Delays.NOTICE, error, icon),
+      });
+    });
+  },
+  stop: () => {
+    outboxWanted = false;
+    // A stop that arrives after a new start (the module loading in between) is not this session's.
+    void import('../services/outbox.ts').then((m) => {
+      if (!outboxWanted) m.outbox.stop();
+    });
+  },
+});
+
 function start(): void {
   // Dates are Italian: the calendar form (services/readable-date.ts) starts with the Italian locale and
   // loads with the screens that show dates, not before the sign-in screen.
@@ -229,6 +254,19 @@ const DEVICE_BUILD = import.meta.env.VITE_PLATFORM
   ? import.meta.env.VITE_PLATFORM !== 'browser'
   : import.meta.env.VITE_DEBUG !== 'true' && import.meta.env.VITE_DEBUG !== '1';
 
+/** The desktop run keeps its own files through its service worker (scripts/vite-service-worker.ts). */
+function registerServiceWorker(): void {
+  if (DEVICE_BUILD || import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
+  // After the first screen: the worker's own downloads never compete with it.
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register('/sw.js')
+      .catch((err: unknown) => console.warn('no service worker', err));
+  });
+}
+
+registerServiceWorker();
 void preparePlugins().then(() => {
   installPlatform(DEVICE_BUILD ? deviceServices() : browserServices());
   if (onDevice) platform.device.onReady(start);

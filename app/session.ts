@@ -41,6 +41,8 @@ export interface SessionFlags {
   meetAndFizzelAvailable: boolean;
   /** The proximity UUID of the meet-up region the device is in; none outside every one. */
   meetAndFizzelTargetBeaconUUID: string | null;
+  /** The minor last heard from that region's beacons (a join names it); none until one is heard. */
+  meetAndFizzelMinor: number | null;
   meetAndFizzelJoined: boolean;
   /** Share preferences: unset until a share box first decides them (unset counts as off). */
   facebookEnabled: boolean | undefined;
@@ -53,6 +55,7 @@ export const flags: SessionFlags = reactive({
   status: undefined,
   meetAndFizzelAvailable: false,
   meetAndFizzelTargetBeaconUUID: null,
+  meetAndFizzelMinor: null,
   meetAndFizzelJoined: false,
   facebookEnabled: undefined,
   twitterEnabled: undefined,

@@ -32,6 +32,7 @@ import { takeStaticTexts } from '../services/first-screen.ts';
 import LoadingOverlay from '../screens/shell/loading.ts';
 import { topNotifications } from '../screens/shell/top-notification.ts';
 import OfflineBanner from '../screens/shell/offline-banner.ts';
+import { pressHardwareBack } from '../screens/shell/top-bar.ts';
 import { loadSignInAssets } from './asset-queue.ts';
 import Login from '../screens/account/login.ts';
 import './shell.css';
@@ -110,7 +111,7 @@ export default defineComponent({
       loadFailed(id, err) {
         console.warn(`view "${id}" failed to load`, err);
         shell.hideLoading();
-        shell.showTopNotification(VIEW_LOAD_FAILED, Delays.NOTICE_ERROR, true);
+        shell.showTopNotification(VIEW_LOAD_FAILED, Delays.NOTICE, true);
       },
     });
     onUnmounted(() => stack.dispose());
@@ -192,10 +193,9 @@ export default defineComponent({
       let record: unknown;
       try {
         // Asked for with the login answer, beside the profile.
-        const res = await takeStaticTexts();
-        record = res.status >= 200 && res.status < 300 ? res.body : undefined;
-      } catch (err) {
-        console.warn('static texts failed', err);
+        record = await takeStaticTexts();
+      } catch {
+        // Logged where it was judged; the startup problem below says it.
       }
       const texts = toStaticTexts(record);
       if (!texts) {
@@ -231,7 +231,7 @@ export default defineComponent({
 
     bus.on('LOGOUT_ERROR', () => {
       shell.hideLoading();
-      shell.showTopNotification(LOGOUT_FAILED, Delays.NOTICE_ERROR, true);
+      shell.showTopNotification(LOGOUT_FAILED, Delays.NOTICE, true);
     });
 
     bus.on('VIEW_START_CLOSING', stack.onViewStartClosing);
@@ -266,8 +266,11 @@ export default defineComponent({
       if (reactsToResume) refreshReceivedDrinks();
     });
 
-    // 7. The hardware back button does nothing anywhere.
-    platform.device.onBackButton((event) => event.preventDefault());
+    // 7. The hardware back button does what the top bar's back or cancel button of the view in front does.
+    platform.device.onBackButton((event) => {
+      event.preventDefault();
+      pressHardwareBack();
+    });
 
     // 9. Install attribution.
     if (!Globals.DEBUG) {

@@ -15,10 +15,6 @@ export function overrideTemplate(path: string, render: RenderFunction): void {
   overrides.set(path, render);
 }
 
-export function hasOverride(path: string): boolean {
-  return overrides.has(path);
-}
-
 // Names a served template reads from the page, not from the component (as Vue's own runtime compiler
 // allows them).
 const PAGE_GLOBALS = new Set(

@@ -104,8 +104,9 @@ export default async function bench(): Promise<BenchResult[]> {
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
       WORKERS: String(PROCESSES),
-      // The bench fills the timeline with 200 posts of 20 people in a few seconds.
-      ABUSE_LIMITS: JSON.stringify({ postsPerMinute: 1_000, postsPerDay: 1_000 }),
+      // The bench fills the timeline with 200 posts of 20 people in a few seconds, and each of 100 users
+      // likes 100 posts at once.
+      ABUSE_LIMITS: JSON.stringify({ postsPerMinute: 1_000, postsPerDay: 1_000, likesPerMinute: 1_000 }),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -8,12 +8,11 @@ import type { BenchResult } from './types.ts';
 const PORT = 8224;
 
 // Collects the stage's draws (a User Timing measure per draw), the page's frame times while asked,
-// the long tasks and the loading spinner's frames.
+// and the long tasks.
 const PROBE = `
   window.__draws = [];
   window.__frames = null;
   window.__longTasks = [];
-  window.__spinner = [];
   new PerformanceObserver((l) => l.getEntries().forEach((e) => {
     if (e.name === 'label-stage-draw') window.__draws.push({ at: e.startTime, ms: e.duration });
   })).observe({ type: 'measure' });
@@ -21,18 +20,12 @@ const PROBE = `
     .observe({ type: 'longtask' });
   const tick = (t) => { if (window.__frames) window.__frames.push(t); requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
-  new MutationObserver(() => {
-    const s = document.querySelector('.loading-spinner');
-    const o = document.querySelector('.loading-overlay');
-    if (s && o && o.style.display !== 'none') window.__spinner.push({ at: performance.now(), frame: s.dataset.frame });
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-frame', 'style'] });
 `;
 
 type Probe = {
   __draws: { at: number; ms: number }[];
   __frames: number[] | null;
   __longTasks: { at: number; ms: number }[];
-  __spinner: { at: number; frame: string }[];
 };
 
 /** Runs `fn` on the page's window, where the probe keeps its records. */
@@ -156,7 +149,8 @@ export default async function run(): Promise<BenchResult[]> {
       await context.close();
     }
 
-    // A filter in the photo view: long tasks and the spinner while it runs.
+    // The photo view: "Scatta" to the filter bar's thumbnails, then taps on filters at 4× CPU, each timed
+    // from the tap to the first frame after the filtered picture is drawn, with the long tasks meanwhile.
     {
       const context = await browser.newContext(MOBILE);
       const page = await context.newPage();
@@ -170,37 +164,75 @@ export default async function run(): Promise<BenchResult[]> {
       await signIn(page, 'Giulia Bianchi');
       await page.getByRole('button', { name: 'Menu', exact: true }).click();
       await page.getByRole('button', { name: 'Photo' }).click();
-      await page.getByRole('button', { name: 'Gallery', exact: true }).click();
-      await page.getByRole('button', { name: 'vintara' }).waitFor();
+      const scatta = page.getByRole('button', { name: 'Scatta', exact: true });
+      await scatta.waitFor();
+      // From the tap's own time stamp to the frame after the last thumbnail has been decoded.
+      // Plain script text, as in the probe: the page runs it as written.
+      const thumbsReady = page.evaluate(`new Promise((resolve) => {
+        let tapped = 0;
+        document.addEventListener('click', (e) => void (tapped ||= e.timeStamp), { capture: true, once: true });
+        function check() {
+          const imgs = [...document.querySelectorAll('img.photo-filter-thumb')];
+          if (tapped && imgs.length === 7 && imgs.every((i) => i.complete && i.naturalWidth > 0)) {
+            obs.disconnect();
+            requestAnimationFrame(() => resolve(performance.now() - tapped));
+          }
+        }
+        const obs = new MutationObserver(check);
+        obs.observe(document, { subtree: true, childList: true, attributes: true });
+        document.addEventListener('load', check, { capture: true });
+      })`) as Promise<number>;
+      await scatta.click();
+      const toThumbs = Math.round(await thumbsReady);
+      results.push({
+        name: 'Photo view: "Scatta" to the seven filter thumbnails drawn (simulated camera, no CPU slowdown)',
+        value: toThumbs,
+        unit: 'ms',
+        budget: '≤ 1000 ms',
+        pass: toThumbs <= 1000,
+      });
+
       await page.getByRole('progressbar', { name: 'Caricamento' }).waitFor({ state: 'hidden' });
-      await page.waitForTimeout(500);
       await throttleCpu(page, 4);
+      const painted: number[] = [];
       const worst: number[] = [];
-      let spinnerFrames = Infinity;
-      for (const id of ['vintara', 'black-white', 'eighties-fluo']) {
-        const from = await page.evaluate(() => performance.now());
-        await page.getByRole('button', { name: id }).click();
-        await page.getByRole('progressbar', { name: 'Caricamento' }).waitFor({ state: 'visible' });
-        await page
-          .getByRole('progressbar', { name: 'Caricamento' })
-          .waitFor({ state: 'hidden', timeout: 30_000 });
-        const { tasks, frames } = await page.evaluate((t0) => {
-          const w = window as unknown as Probe;
-          return {
-            tasks: w.__longTasks.filter((e) => e.at >= t0).map((e) => e.ms),
-            frames: new Set(w.__spinner.filter((e) => e.at >= t0).map((e) => e.frame)).size,
-          };
-        }, from);
+      for (const id of ['vintara', 'black-white', 'eighties-fluo', 'violet', 'vintara', 'total-orange']) {
+        const { ms, tasks } = (await page.evaluate(`new Promise((resolve) => {
+          const filter = ${JSON.stringify(id)};
+          const canvas = document.querySelector('canvas.photo-surface');
+          const button = document.querySelector('button[data-filter="' + filter + '"]');
+          const obs = new MutationObserver(() => {
+            if (canvas.dataset.shownFilter !== filter) return;
+            obs.disconnect();
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                const tasks = window.__longTasks.filter((e) => e.at >= t0).map((e) => e.ms);
+                resolve({ ms: performance.now() - t0, tasks });
+              }, 0),
+            );
+          });
+          obs.observe(canvas, { attributes: true, attributeFilter: ['data-shown-filter'] });
+          const t0 = performance.now();
+          button.click();
+        })`)) as { ms: number; tasks: number[] };
+        painted.push(ms);
         worst.push(tasks.length ? Math.max(...tasks) : 0);
-        spinnerFrames = Math.min(spinnerFrames, frames);
       }
+      const slowest = Math.round(Math.max(...painted));
+      results.push({
+        name: `Photo view: tap on a filter to the filtered picture painted, 4× CPU slowdown, slowest of ${painted.length} taps (median ${Math.round(median(painted))} ms)`,
+        value: slowest,
+        unit: 'ms',
+        budget: '≤ 250 ms',
+        pass: slowest <= 250,
+      });
       const longest = Math.round(Math.max(...worst) * 10) / 10;
       results.push({
-        name: `Photo view: longest task while a filter is applied (vintara, black-white, eighties-fluo), 4× CPU slowdown; the spinner showed at least ${spinnerFrames} distinct frames each time`,
+        name: 'Photo view: longest task while a filter is applied, 4× CPU slowdown',
         value: longest,
         unit: 'ms',
         budget: '≤ 50 ms',
-        pass: longest <= 50 && spinnerFrames >= 5,
+        pass: longest <= 50,
       });
       await context.close();
     }

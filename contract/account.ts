@@ -29,6 +29,8 @@ export const UserDataExport = Type.Object(
     label_requests: Rows,
     connected_networks: Rows,
     social_harvests: Rows,
+    /** The people the person blocked. */
+    blocked_people: Rows,
   },
   { additionalProperties: true },
 );

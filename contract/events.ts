@@ -11,6 +11,8 @@ export const EventRecord = Type.Object({
   date: Type.String(),
   region: Type.String(),
   image: Type.String(),
+  /** The signed-in person takes part already. */
+  joined: Type.Boolean(),
 });
 export type EventRecord = Static<typeof EventRecord>;
 

@@ -11,4 +11,6 @@ export * from './social.ts';
 export * from './account.ts';
 export * from './requests.ts';
 export * from './publishing.ts';
+export * from './trust.ts';
 export * from './writes.ts';
+export * from './answers.ts';

@@ -33,9 +33,14 @@ export type CheckinPayload = Static<typeof CheckinPayload>;
 export const CheckinBody = Params(CheckinPayload);
 export type CheckinBody = Static<typeof CheckinBody>;
 
+/** What the photo shows, for those who cannot see it: up to 200 characters, optional. */
+export const PHOTO_ALT_MAX = 200;
+export const PhotoAlt = Type.String({ maxLength: PHOTO_ALT_MAX });
+
 export const PhotoPayload = Type.Object({
   user: UserRef,
   message: Type.Optional(Message),
+  alt: Type.Optional(PhotoAlt),
   picture: Picture,
   people: Type.Optional(People),
 });

@@ -126,6 +126,15 @@ export type SavePushInfoPayload = Static<typeof SavePushInfoPayload>;
 export const SavePushInfoBody = Params(SavePushInfoPayload);
 export type SavePushInfoBody = Static<typeof SavePushInfoBody>;
 
+/** At logout: the phone's registration no longer reaches the person signing out. */
+export const ForgetPushPayload = Type.Object({
+  user: UserRef,
+  reg_id: Type.String({ minLength: 1, maxLength: 4096 }),
+});
+export type ForgetPushPayload = Static<typeof ForgetPushPayload>;
+export const ForgetPushBody = Params(ForgetPushPayload);
+export type ForgetPushBody = Static<typeof ForgetPushBody>;
+
 /** An event as a request names it. */
 export const EventRef = Type.Object({ id: CatalogueId });
 export type EventRef = Static<typeof EventRef>;
@@ -144,10 +153,33 @@ export type MeetupRoomPayload = Static<typeof MeetupRoomPayload>;
 export const MeetupRoomBody = Params(MeetupRoomPayload);
 export type MeetupRoomBody = Static<typeof MeetupRoomBody>;
 
+/**
+ * Joining names the minor the phone last ranged from the region's beacons (null when it ranged none):
+ * it rotates every 10 minutes, so only someone in range knows it.
+ */
+export const JoinMeetupPayload = Type.Object({
+  user: UserRef,
+  beacon_id: BeaconId,
+  minor: Type.Union([Type.Integer({ minimum: 0, maximum: 65535 }), Type.Null()]),
+});
+export type JoinMeetupPayload = Static<typeof JoinMeetupPayload>;
+export const JoinMeetupBody = Params(JoinMeetupPayload);
+export type JoinMeetupBody = Static<typeof JoinMeetupBody>;
+
 export const SendMeetupPayload = Type.Object({ user: UserRef, invited_id: UserId });
 export type SendMeetupPayload = Static<typeof SendMeetupPayload>;
 export const SendMeetupBody = Params(SendMeetupPayload);
 export type SendMeetupBody = Static<typeof SendMeetupBody>;
+
+/** The hostess's code that closes the match with `invited_id` (the other person's Facebook id). */
+export const CloseMatchPayload = Type.Object({
+  user: UserRef,
+  invited_id: UserId,
+  code: Type.String({ maxLength: 64 }),
+});
+export type CloseMatchPayload = Static<typeof CloseMatchPayload>;
+export const CloseMatchBody = Params(CloseMatchPayload);
+export type CloseMatchBody = Static<typeof CloseMatchBody>;
 
 /** Deletes the caller's account and everything of theirs. */
 export const DeleteAccountPayload = Type.Object({ user: UserRef });

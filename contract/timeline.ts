@@ -58,6 +58,8 @@ const postFields = {
   message: Type.Optional(Type.String()),
   tags: Type.Optional(Type.Array(Type.String())),
   picture: Type.Optional(Type.String()),
+  /** The poster's description of a photo's picture (its `alt`); absent when none was given. */
+  alt: Type.Optional(Type.String()),
   likes: Type.Optional(Count),
   liked: Type.Optional(Type.Boolean()),
   people: Type.Optional(Type.Array(Type.Object(PostPerson.properties, Open))),
@@ -146,6 +148,8 @@ export const PublishAnswer = Type.Object({
   post_id: Type.Optional(Type.String()),
   status: Status,
   score: Count,
+  /** What this post earned: 0 when the day's points for its kind (or its venue) are already taken. */
+  points: Count,
   /** The stored picture's address (photo, offer, party). */
   image_url: Type.Optional(Type.String()),
   /** Drinks the user has offered (offer only). */

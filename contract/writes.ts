@@ -3,8 +3,10 @@
 import type { Static } from 'typebox';
 import {
   DeleteAccountBody,
+  ForgetPushBody,
   InviteFriendsBody,
   LikeBody,
+  JoinMeetupBody,
   MeetupRoomBody,
   RedeemFizzelBody,
   RedeemPrizeBody,
@@ -12,6 +14,7 @@ import {
   SaveAccessTokenBody,
   SavePushInfoBody,
   SendMeetupBody,
+  CloseMatchBody,
   JoinEventBody,
 } from './requests.ts';
 import {
@@ -22,6 +25,7 @@ import {
   PhotoBody,
   UpdateSocialBody,
 } from './publishing.ts';
+import { BlockBody, ModerateBody, ReportPostBody } from './trust.ts';
 
 export const POST_BODIES = {
   '/srv/register.ashx': RegisterBody,
@@ -36,12 +40,18 @@ export const POST_BODIES = {
   '/srv/update-social.ashx': UpdateSocialBody,
   '/srv/join-event.ashx': JoinEventBody,
   '/srv/save-create-label.ashx': LabelBody,
-  '/srv/join-meet-and-fizzel.ashx': MeetupRoomBody,
+  '/srv/join-meet-and-fizzel.ashx': JoinMeetupBody,
   '/srv/leave-meet-and-fizzel.ashx': MeetupRoomBody,
   '/srv/send-meet-and-fizzel.ashx': SendMeetupBody,
+  '/srv/close-match.ashx': CloseMatchBody,
   '/srv/save-push-notifications-info.ashx': SavePushInfoBody,
+  '/srv/forget-push.ashx': ForgetPushBody,
   '/srv/invite-friends.ashx': InviteFriendsBody,
   '/srv/delete-account.ashx': DeleteAccountBody,
+  '/srv/block.ashx': BlockBody,
+  '/srv/unblock.ashx': BlockBody,
+  '/srv/report-post.ashx': ReportPostBody,
+  '/srv/moderate.ashx': ModerateBody,
 } as const;
 
 export type PostPath = keyof typeof POST_BODIES;

@@ -23,6 +23,24 @@ const PUSH_TYPES = [
   'msmatch',
 ] as const;
 
+/** Short paths through the app for whoever presents it. */
+const SCENARIOS: readonly (readonly [string, string])[] = [
+  ['Accesso', 'Accedi con facebook → scegli una persona nella finestra di Facebook'],
+  [
+    'Join & Fizzel',
+    'Entra nella stanza (Beacon e Bluetooth: Entra in meet-and-fizzel-isola-tiberina) → Menu → Join & Fizzel',
+  ],
+  ['Foto con filtri', 'Menu → Photo → Scatta → scegli un filtro → Conferma → Pubblica la tua foto!'],
+  [
+    'Caccia all’ingrediente',
+    'Scansione QR: Prossima scansione: testo → Menu → Roma → Gioca (il codice del campo è quello della caccia)',
+  ],
+  [
+    'Notifica push',
+    'Notifiche push: scegli il tipo → Invia la push (con l’app in background arriva come notifica)',
+  ],
+];
+
 const frame = document.getElementById('phone-screen') as HTMLIFrameElement;
 const panel = document.getElementById('panel') as HTMLElement;
 
@@ -86,6 +104,9 @@ const device = {
     return restartWith((c) => c.setPlatform(platform));
   },
   restart: () => restartWith(),
+  /** A fresh phone in this tab: its storage emptied, the app started again. */
+  forget: () => restartWith((c) => c.forget()),
+  signedIn: () => phone().then((c) => c.signedIn()),
   state: () => phone().then((c) => c.state()),
 };
 
@@ -186,7 +207,8 @@ const pushId = el('input', { type: 'text', value: '10000000000000002' });
 const pushMessage = el('input', { type: 'text', value: 'Ci vediamo al bancone!' });
 const pushForeground = el('input', { type: 'checkbox', checked: '' });
 const pictureFile = el('input', { type: 'file', accept: 'image/jpeg,image/png' });
-const scanText = el('input', { type: 'text', value: 'BFL-INGREDIENTE-1' });
+// The text of the cards the bars hand out for the ingredient hunt, the one the hunt accepts.
+const scanText = el('input', { type: 'text', value: 'brenzo-rome-game' });
 const pickValue = el('input', { type: 'datetime-local', value: '2027-06-21T21:30' });
 const regionList = el('ul', { class: 'regions' });
 const live = el('div', { class: 'live' });
@@ -208,6 +230,14 @@ function build(): void {
     el('h1', {}, 'Telefono simulato'),
     status,
     section(
+      'Come provare',
+      el(
+        'ol',
+        { class: 'guide' },
+        ...SCENARIOS.map(([title, steps]) => el('li', {}, el('strong', {}, `${title}: `), steps)),
+      ),
+    ),
+    section(
       'Telefono',
       el(
         'div',
@@ -215,6 +245,12 @@ function build(): void {
         button('Android', () => device.setPlatform('android')),
         button('iOS', () => device.setPlatform('ios')),
         button("Riavvia l'app", () => device.restart()),
+        button('Dimentica lo stato del telefono', () => device.forget()),
+      ),
+      el(
+        'p',
+        { class: 'muted' },
+        'Ogni scheda del browser è un telefono a sé. "Dimentica lo stato del telefono" cancella i tempi di attesa, il limite dello Fizzel offerto e gli accessi salvati, poi riavvia l\'app.',
       ),
       el(
         'div',
@@ -334,33 +370,67 @@ function list(title: string, items: (Node | string)[]): HTMLElement {
   );
 }
 
-type WorldBeacon = { identifier: string; uuid: string; meet_and_fizzel: boolean };
-let beaconsAround: Promise<WorldBeacon[]> | undefined;
+type WorldBeacon = { identifier: string; uuid: string; meet_and_fizzel: boolean; minor?: number };
+
+/** The regions and what their beacons advertise now: asked at each redraw, as a meet-up's minor rotates. */
+async function beaconsAround(): Promise<WorldBeacon[]> {
+  try {
+    const res = await fetch(new URL('/world/beacons', location.href));
+    return res.ok ? ((await res.json()) as WorldBeacon[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+let regionsDrawn = 0;
 
 async function renderRegions(s: PhoneSnapshot): Promise<void> {
-  beaconsAround ??= fetch(new URL('/world/beacons', location.href))
-    .then((res) => (res.ok ? (res.json() as Promise<WorldBeacon[]>) : []))
-    .catch(() => {
-      beaconsAround = undefined;
-      return [];
-    });
-  const around = await beaconsAround;
+  const mine = ++regionsDrawn;
+  const around = await beaconsAround();
+  // A later redraw asked after this one: its answer is the newer.
+  if (mine !== regionsDrawn) return;
   regionList.replaceChildren(
     ...around.map((b) => {
       const inside = s.inRange.includes(b.uuid.toLowerCase());
       const watched = s.monitoredRegions.some((m) => m.identifier === b.identifier);
+      const ranged = s.rangedRegions.some((m) => m.identifier === b.identifier);
+      const minor = b.meet_and_fizzel && b.minor !== undefined ? `, minor ${b.minor}` : '';
       return el(
         'li',
         {},
         el(
           'span',
           {},
-          `${b.identifier}${b.meet_and_fizzel ? ' (meet-up)' : ''}: ${inside ? 'dentro' : 'fuori'}${watched ? ', sorvegliata' : ''}`,
+          `${b.identifier}${b.meet_and_fizzel ? ' (meet-up)' : ''}: ${inside ? 'dentro' : 'fuori'}${watched ? ', sorvegliata' : ''}${ranged ? ', beacon ascoltati' : ''}${minor}`,
         ),
         button(`Entra in ${b.identifier}`, () => device.enterRegion(b.identifier)),
         button(`Esci da ${b.identifier}`, () => device.exitRegion(b.identifier)),
       );
     }),
+  );
+}
+
+type WorldCodes = { redeem_fizzel: string; close_match: string };
+let worldCodes: Promise<WorldCodes | null> | undefined;
+const signedInAs = el('dd', {}, '…');
+const codesLine = el('dd', {}, '…');
+
+/** Who is signed in on this phone and the world's staff codes, filled in when they are known. */
+function renderPeople(): void {
+  worldCodes ??= fetch(new URL('/world/codes', location.href))
+    .then((res) => (res.ok ? (res.json() as Promise<WorldCodes>) : null))
+    .catch(() => {
+      worldCodes = undefined;
+      return null;
+    });
+  void worldCodes.then((c) => {
+    codesLine.textContent = c
+      ? `${c.redeem_fizzel} (Fizzel della hostess), ${c.close_match} (chiusura del Join & Fizzel)`
+      : 'non disponibili';
+  });
+  device.signedIn().then(
+    (name) => (signedInAs.textContent = name ?? 'nessuno'),
+    () => (signedInAs.textContent = 'non noto'),
   );
 }
 
@@ -372,6 +442,10 @@ function render(s: PhoneSnapshot): void {
     el(
       'dl',
       {},
+      el('dt', {}, 'Accesso'),
+      signedInAs,
+      el('dt', {}, 'Codici del personale'),
+      codesLine,
       el('dt', {}, 'Piattaforma'),
       el('dd', {}, s.platform === 'ios' ? 'iOS' : 'Android'),
       el('dt', {}, 'App'),
@@ -442,6 +516,7 @@ function render(s: PhoneSnapshot): void {
     ),
   );
   void renderRegions(s);
+  renderPeople();
 }
 
 let unsubscribe: (() => void) | undefined;
@@ -462,6 +537,15 @@ function subscribe(): void {
     redraw();
   });
 }
+
+/** The phone's whole height (frame included) fits the window, never drawn larger than life. */
+const PHONE_HEIGHT = 880;
+function fitPhone(): void {
+  const scale = Math.min(1, Math.max(0.4, (window.innerHeight - 24) / PHONE_HEIGHT));
+  document.documentElement.style.setProperty('--phone-scale', String(scale));
+}
+window.addEventListener('resize', fitPhone);
+fitPhone();
 
 build();
 subscribe();

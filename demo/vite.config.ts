@@ -9,5 +9,11 @@ export default defineConfig({
   root: path.join(ROOT, 'demo'),
   base: './',
   envDir: ROOT,
-  build: { target: 'es2020', outDir: path.join(ROOT, 'dist', 'demo'), emptyOutDir: true, sourcemap: false },
+  // Beside the app's build, wherever BUILD_DIR puts it (see vite.config.ts).
+  build: {
+    target: 'es2020',
+    outDir: path.resolve(ROOT, process.env.BUILD_DIR || 'dist', 'demo'),
+    emptyOutDir: true,
+    sourcemap: false,
+  },
 });

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
-import { END_LABEL, expectTimeline, signIn } from './helpers.ts';
+import { END_LABEL, expectTimeline, pickBirthdate, signIn } from './helpers.ts';
 
 test.use({ geolocation: { latitude: 45.4642, longitude: 9.19 }, permissions: ['geolocation'] });
 
@@ -100,6 +100,7 @@ test('registration, tutorial, menu and user guide pass axe', async ({ page }) =>
   await signIn(page, { first: 'Marta', last: 'Axe' });
   const register = await topView(page, 'register');
   await expectAccessible(page, 'registration');
+  await pickBirthdate(page, register, '1990-03-15');
   await register.getByRole('checkbox', { name: /termini della privacy/ }).check();
   await register.getByRole('button', { name: 'Conferma' }).last().click();
   const tutorial = await topView(page, 'tutorial');
@@ -131,6 +132,39 @@ test('timeline, a post detail and the events pass axe', async ({ page }) => {
   await events.locator('.event-card').first().click();
   await topView(page, 'event-detail');
   await expectAccessible(page, 'event detail');
+});
+
+test("a card's menu, its report and block dialogs, and the moderation page pass axe", async ({ page }) => {
+  await signIn(page, 'Giulia Bianchi');
+  await expectTimeline(page);
+  const menu = () => page.getByRole('button', { name: 'Altre azioni' }).first();
+  await menu().click();
+  const actions = page.getByRole('dialog', { name: 'Altre azioni' });
+  await expectAccessible(page, 'card menu');
+  await actions.getByRole('button', { name: 'Segnala' }).click();
+  const reasons = page.getByRole('dialog', { name: 'Segnala' });
+  await expect(reasons.getByRole('button', { name: 'Contenuto offensivo' })).toBeVisible();
+  await expectAccessible(page, 'report reasons');
+  await reasons.getByRole('button', { name: 'Annulla' }).click();
+  await expect(reasons).toHaveCount(0);
+  await menu().click();
+  await page
+    .getByRole('dialog', { name: 'Altre azioni' })
+    .getByRole('button', { name: /^Blocca / })
+    .click();
+  const confirm = page.getByRole('dialog', { name: 'Blocca' });
+  await expect(confirm).toContainText('Non vedrai più i suoi post e non potrà invitarti.');
+  await expectAccessible(page, 'block confirmation');
+  await confirm.getByRole('button', { name: 'Annulla' }).click();
+  await expect(confirm).toHaveCount(0);
+
+  await page.goto('/moderation/');
+  await expectAccessible(page, 'moderation sign-in');
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Accedi con Facebook' }).click();
+  await (await popupPromise).getByRole('button', { name: 'Giorgia Leone', exact: true }).first().click();
+  await expect(page.getByRole('heading', { name: 'Post raccolti dai social' })).toBeVisible();
+  await expectAccessible(page, 'moderation queue');
 });
 
 test('a view takes the focus to its title and gives it back to its opener; what is behind is out of reach', async ({
@@ -374,7 +408,7 @@ test('the photo view with its filters, its share box and the friend picker pass 
   await page.getByRole('button', { name: 'Gallery', exact: true }).click();
   const photo = await topView(page, 'photo');
   await expect(photo.getByRole('img', { name: 'Foto' })).toBeVisible();
-  await expect(photo.getByRole('button', { name: 'violet' })).toBeVisible();
+  await expect(photo.getByRole('button', { name: 'Violet', exact: true })).toBeVisible();
   await expectAccessible(page, 'photo filters');
   await photo.getByRole('button', { name: 'Conferma' }).click();
   await expect(photo.getByPlaceholder('Scrivi un messaggio')).toBeVisible();
@@ -495,7 +529,7 @@ test.describe('on the simulated phone', () => {
       .toBe(true);
 
     await page.evaluate(() => window.device.enterRegion('meet-and-fizzel-isola-tiberina'));
-    const beacon = phone.getByRole('dialog', { name: 'meet-and-fizzel-isola-tiberina-dialog' });
+    const beacon = phone.getByRole('dialog', { name: 'Qui stasera c’è Join & Fizzel!' });
     await expect(beacon).toBeVisible();
     await expectAccessible(page, 'beacon dialog', { app: phone });
     await beacon.getByRole('button', { name: 'Chiudi' }).click();
@@ -556,9 +590,12 @@ test.describe('the stand-ins’ windows', () => {
       const q = new URLSearchParams({
         client_id: clientId,
         redirect_uri: `${baseURL}/redirect/`,
-        response_type: 'token',
         scope: 'read write',
         state: 's',
+        // Twitter's window takes a code request with PKCE, the others a token request.
+        ...(network === 'twitter'
+          ? { response_type: 'code', code_challenge: 'c'.repeat(43), code_challenge_method: 'S256' }
+          : { response_type: 'token' }),
       });
       await page.goto(`/oauth/${network}/authorize?${q}`);
       await expect(page.getByRole('button', { name: 'Consenti' })).toBeVisible();
@@ -576,9 +613,41 @@ test('the stand-ins’ pages that list what the app posted pass axe', async ({ p
     ['/facebook/og-actions', 'Open Graph actions'],
     ['/facebook/stories', 'Facebook stories'],
     ['/twitter/statuses', 'tweets'],
+    ['/mail/', 'mail relay'],
   ] as const) {
     await page.goto(path);
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
     await expectAccessible(page, screen);
   }
+});
+
+test.describe('posts made without signal', () => {
+  test('the pending card over the timeline and its refused form pass axe', async ({ page, context }) => {
+    await signIn(page, 'Federico Mariani');
+    await expectTimeline(page);
+    await openFromMenu(page, 'Check-in');
+    const checkin = await topView(page, 'checkin');
+    const venue = checkin.locator('.checkin-place:not(.checkin-suggested) .checkin-place-button').first();
+    await expect(venue).toBeVisible({ timeout: 15_000 });
+    await venue.click();
+    await checkin.getByRole('textbox', { name: 'Messaggio' }).fill('In attesa per axe');
+    await page.route('**/srv/checkin.ashx', (route) => route.abort('internetdisconnected'));
+    await checkin.getByRole('button', { name: 'Fai Check-in!' }).click();
+    await expect(checkin).toHaveCount(0);
+    await page.getByRole('button', { name: 'Torna alla timeline' }).click();
+    const card = page.locator('.pending-post', { hasText: 'In attesa per axe' });
+    await expect(card).toContainText('In attesa di connessione');
+    await expectAccessible(page, 'pending card', { within: '.pending-posts' });
+
+    await page.unroute('**/srv/checkin.ashx');
+    await page.route('**/srv/checkin.ashx', (route) =>
+      route.fulfill({ status: 422, json: { error: 'REFUSED', message: 'Il locale non esiste più.' } }),
+    );
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(card).toContainText('Il locale non esiste più.');
+    await expectAccessible(page, 'refused pending card', { within: '.pending-posts' });
+    await card.getByRole('button', { name: 'Elimina' }).click();
+    await expect(card).toHaveCount(0);
+  });
 });

@@ -210,7 +210,7 @@ test("the photo view takes the picture queued on the phone's camera; a cancelled
     .getByRole('button', { name: 'Prossima foto: esempio' })
     .click();
   await expect(view.getByRole('img', { name: 'Foto' })).toBeVisible();
-  await expect(view.getByRole('button', { name: 'violet' })).toBeVisible();
+  await expect(view.getByRole('button', { name: 'Violet', exact: true })).toBeVisible();
   await expect(phone.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
   expect(await page.evaluate(() => window.device.state())).toMatchObject({
     cameraOpen: false,

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectTimeline, signIn } from './helpers.ts';
+import { expectTimeline, signIn, worstContrastBehind } from './helpers.ts';
 
 const TURIN = { latitude: 45.0703, longitude: 7.6869 };
 
@@ -21,6 +21,22 @@ test.describe('with a position in Turin', () => {
     await expect(eventCards(page).nth(1)).toContainText('Aperitivo in città');
     await expect(eventCards(page)).toHaveCount(8);
     await expect(page.locator('.loading')).toBeHidden();
+  });
+
+  test('each card’s name, place and date read on its picture (measured on the painted pixels)', async ({
+    page,
+  }) => {
+    await signIn(page, 'Giulia Bianchi');
+    await expectTimeline(page);
+    await openFromMenu(page, 'Eventi');
+    await expect(eventCards(page)).toHaveCount(8);
+    await expect(page.locator('.view-slot[data-view-id="events"]')).toHaveCSS('opacity', '1');
+    await page.waitForLoadState('networkidle');
+    for (const card of await eventCards(page).all()) {
+      for (const part of ['.event-card-name', '.event-card-location', '.event-card-date']) {
+        expect(await worstContrastBehind(page, card.locator(part)), part).toBeGreaterThanOrEqual(4.5);
+      }
+    }
   });
 });
 
@@ -78,15 +94,28 @@ test.describe('joining', () => {
     await bar.dblclick();
     await expect(page.getByText('Partecipazione confermata!')).toBeVisible();
     await expect(page.getByText(/I tuoi punti: \d+/)).toBeVisible();
-    await expect(detail.getByRole('button', { name: 'Parteciperai a questo evento' })).toBeVisible();
+    // Both the button under the titles and the bar say it, nothing says "Partecipa" any more.
+    await expect(detail.getByRole('button', { name: 'Partecipi ✓' })).toHaveCount(2);
+    await expect(detail.getByRole('button', { name: /^Partecipa/ })).toHaveCount(0);
     expect(joins).toHaveLength(1);
-    await detail.getByRole('button', { name: 'Partecipa', exact: true }).click();
+    await detail.getByRole('button', { name: 'Partecipi ✓' }).first().click();
     expect(joins).toHaveLength(1);
 
     await detail.getByRole('button', { name: 'Indietro' }).click();
+    // The list shows the join at once, and again when it is opened anew (the backend's `joined`).
+    const card = eventCards(page).filter({ hasText: 'Vermouth & Fizzel' });
+    await expect(card).toContainText('Partecipi ✓');
     await page.locator('.view-slot[data-view-id="events"]').getByRole('button', { name: 'Annulla' }).click();
     const post = page.locator('.timeline-entry[data-post-type="partecipa"]').first();
     await expect(post).toContainText('Vermouth & Fizzel');
     await expect(post).toContainText('Anna');
+    // After a new start of the app the list has it from the backend.
+    await page.goto('/');
+    await expectTimeline(page);
+    await openFromMenu(page, 'Eventi');
+    await expect(card).toContainText('Partecipi ✓');
+    await expect(eventCards(page).filter({ hasNotText: 'Partecipi ✓' }).first()).toContainText('Partecipa');
+    await card.click();
+    await expect(detail.getByRole('button', { name: 'Partecipi ✓' })).toHaveCount(2);
   });
 });

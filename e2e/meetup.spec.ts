@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type FrameLocator, type Page } from '@playwright/test';
-import { END_LABEL } from './helpers.ts';
+import { END_LABEL, expectCentredPills } from './helpers.ts';
 
 // The demonstration page is a desktop page: the phone is the frame inside it.
 test.use({ viewport: { width: 1280, height: 960 }, isMobile: false, hasTouch: false });
@@ -52,8 +52,19 @@ test('entering "brenzo-navigli" shows its dialog once per waiting time; its butt
   expect(state.monitoredRegions.map((r) => r.identifier)).not.toContain('brenzo-vecchio-chiosco');
 
   await page.evaluate(() => window.device.enterRegion('brenzo-navigli'));
-  const dialog = phone.getByRole('dialog', { name: 'brenzo-navigli-dialog' });
+  const dialog = phone.getByRole('dialog', { name: 'Sei in un locale Brenzo Fizzel!' });
   await expect(dialog).toBeVisible();
+  // It says what happened: its title names it, the region's message is under the picture.
+  await expect(dialog.getByRole('heading', { name: 'Sei in un locale Brenzo Fizzel!' })).toBeVisible();
+  await expect(dialog).toHaveAccessibleDescription(
+    'Benvenuto ai Navigli! Ordina il tuo Brenzo Fizzel al bancone arancione.',
+  );
+  await expect(dialog.getByRole('img', { name: 'Il locale in cui ti trovi' })).toBeVisible();
+  const [picture, text] = [
+    (await dialog.getByRole('img').boundingBox())!,
+    (await dialog.getByText(/^Benvenuto ai Navigli!/).boundingBox())!,
+  ];
+  expect(text.y).toBeGreaterThanOrEqual(picture.y + picture.height);
   await expect(dialog.getByRole('button', { name: 'Chiudi' })).toHaveCSS(
     'background-color',
     'rgb(232, 89, 47)',
@@ -64,19 +75,19 @@ test('entering "brenzo-navigli" shows its dialog once per waiting time; its butt
   // Within the waiting time (an hour), walking out and back in shows nothing.
   await page.evaluate(() => window.device.exitRegion('brenzo-navigli'));
   await page.evaluate(() => window.device.enterRegion('brenzo-navigli'));
-  await expect(phone.getByRole('dialog', { name: 'brenzo-navigli-dialog' })).toHaveCount(0);
+  await expect(phone.getByRole('dialog', { name: 'Sei in un locale Brenzo Fizzel!' })).toHaveCount(0);
 
   // Once the stored time has passed, the next report clears it and the one after shows the dialog.
   await page
     .frame({ url: /\/demo\/app\// })!
-    .evaluate(() => localStorage.setItem('brenzo-navigliAvailableAgainTs', String(Date.now() - 1000)));
+    .evaluate(() => sessionStorage.setItem('brenzo-navigliAvailableAgainTs', String(Date.now() - 1000)));
   await page.evaluate(() => window.device.exitRegion('brenzo-navigli'));
   await page.evaluate(() => window.device.enterRegion('brenzo-navigli'));
-  await expect(phone.getByRole('dialog', { name: 'brenzo-navigli-dialog' })).toHaveCount(0);
+  await expect(phone.getByRole('dialog', { name: 'Sei in un locale Brenzo Fizzel!' })).toHaveCount(0);
   await page.evaluate(() => window.device.exitRegion('brenzo-navigli'));
   await page.evaluate(() => window.device.enterRegion('brenzo-navigli'));
   await phone
-    .getByRole('dialog', { name: 'brenzo-navigli-dialog' })
+    .getByRole('dialog', { name: 'Sei in un locale Brenzo Fizzel!' })
     .getByRole('button', { name: 'Continua' })
     .click();
   await expect(phone.locator('iframe[title="Pagina"]')).toHaveAttribute('src', /\/giochi\/fizzel-bubbles$/);
@@ -103,12 +114,14 @@ test('two people meet: the region offers "Join & Fizzel", an invitation reaches 
       [otherPage, beatrice],
     ] as const) {
       await p.evaluate((id) => window.device.enterRegion(id), MEETUP_REGION);
-      const dialog = phone.getByRole('dialog', { name: `${MEETUP_REGION}-dialog` });
+      const dialog = phone.getByRole('dialog', { name: 'Qui stasera c’è Join & Fizzel!' });
       await expect(dialog.getByRole('button')).toHaveText(['Chiudi']);
+      await expectCentredPills(dialog, ['Chiudi']);
       await dialog.getByRole('button', { name: 'Chiudi' }).click();
       await phone.getByRole('button', { name: 'Menu', exact: true }).click();
       await phone.getByRole('button', { name: 'Join & Fizzel', exact: true }).click();
       await expect(phone.getByText('Clicca su accetto per scoprire')).toBeVisible();
+      await expectCentredPills(phone.locator('.meet-and-fizzel'), ['Non accetto', 'Accetto']);
       await phone.getByRole('button', { name: 'Accetto', exact: true }).click();
       await expect(phone.getByText("Persone presenti all'evento")).toBeVisible();
     }
@@ -129,13 +142,15 @@ test('two people meet: the region offers "Join & Fizzel", an invitation reaches 
     // The invitation reaches Beatrice's phone as an alert; accepting invites back, which is a match.
     await expect(beatrice.getByText('vorrebbe fare amicizia con te')).toBeVisible({ timeout: 15_000 });
     await expect(beatrice.locator('.meetup-alert-name')).toHaveText('Riccardo');
+    await expectCentredPills(beatrice.locator('.meet-and-fizzel-alert'), ['Non accetto', 'Accetto']);
     await beatrice.getByRole('button', { name: 'Accetto', exact: true }).last().click();
     for (const phone of [riccardo, beatrice]) {
       await expect(phone.getByText(MEETING_MESSAGE)).toBeVisible({ timeout: 15_000 });
     }
     await expect(beatrice.getByText('vorrebbe fare amicizia con te')).toHaveCount(0);
 
-    // A wrong code shows the error and the match stays; the right one closes it.
+    // A wrong code keeps the dialog, its error under the emptied field, and the match; the right one
+    // closes both.
     const match = riccardo.getByRole('button', { name: 'Chiudi il match' });
     await match.click();
     const code = riccardo.getByLabel('Codice della hostess');
@@ -143,10 +158,11 @@ test('two people meet: the region offers "Join & Fizzel", an invitation reaches 
     await expect(riccardo.getByRole('button', { name: 'Conferma' })).toHaveAttribute('aria-disabled', 'true');
     await code.fill('999');
     await riccardo.getByRole('button', { name: 'Conferma' }).click();
-    await expect(riccardo.getByText('ATTENTO... IL CODICE È SBAGLIATO')).toBeVisible();
-    await expect(riccardo.getByText(MEETING_MESSAGE)).toBeVisible();
-    await match.click();
+    const dialog = riccardo.getByRole('dialog');
+    await expect(dialog.getByText('ATTENTO... IL CODICE È SBAGLIATO')).toBeVisible();
+    await expect(code).toHaveAccessibleDescription('ATTENTO... IL CODICE È SBAGLIATO');
     await expect(code).toHaveValue('');
+    await expect(riccardo.getByText(MEETING_MESSAGE)).toBeAttached();
     await code.fill('123');
     await riccardo.getByRole('button', { name: 'Conferma' }).click();
     await expect(riccardo.getByText(MEETING_MESSAGE)).toHaveCount(0);
@@ -154,4 +170,83 @@ test('two people meet: the region offers "Join & Fizzel", an invitation reaches 
   } finally {
     await otherPage.context().close();
   }
+});
+
+// Someone no other meet-up test signs in as: leaving ends a person's invitations.
+test('joining needs presence: a phone at home cannot join with the public UUID, a phone in the region can, and leaving ends the presence', async ({
+  page,
+}) => {
+  const phone = await signInOnPhone(page, 'Lorenzo Costa');
+  await phoneReady(page);
+  const users = await page.request.get(
+    '/graph/1000000000000001/accounts/test-users?access_token=1000000000000001|local-world',
+  );
+  const me = (
+    (await users.json()) as { data: { id: string; name: string; access_token: string }[] }
+  ).data.find((p) => p.name === 'Lorenzo Costa')!;
+  const auth = { authorization: `Bearer ${me.access_token}` };
+  const region = async () =>
+    (
+      (await (await page.request.get('/world/beacons')).json()) as {
+        identifier: string;
+        uuid: string;
+        minor: number;
+      }[]
+    ).find((b) => b.identifier === MEETUP_REGION)!;
+  const presence = async () => {
+    const res = await page.request.get(
+      `/srv/my-data.ashx?user=${encodeURIComponent(JSON.stringify({ id: me.id }))}`,
+      { headers: auth },
+    );
+    return ((await res.json()) as { meetup_presence: unknown[] }).meetup_presence;
+  };
+
+  // At home, knowing the region's public UUID: a join with no minor or a guessed one is refused.
+  const { uuid, minor } = await region();
+  for (const guess of [null, (minor + 1) % 65536]) {
+    const res = await page.request.post('/srv/join-meet-and-fizzel.ashx', {
+      headers: auth,
+      data: { params: { user: { id: me.id }, beacon_id: uuid, minor: guess } },
+    });
+    expect(res.status()).toBe(403);
+  }
+  expect(await presence()).toEqual([]);
+
+  // In the region the phone ranges the beacons; the panel shows the minor they advertise.
+  const beacons = page.getByRole('region', { name: 'Beacon e Bluetooth' });
+  await beacons.getByRole('button', { name: `Entra in ${MEETUP_REGION}` }).click();
+  await expect(beacons.getByText(/beacon ascoltati, minor \d+/)).toBeVisible();
+  const dialog = phone.getByRole('dialog', { name: 'Qui stasera c’è Join & Fizzel!' });
+  await dialog.getByRole('button', { name: 'Chiudi' }).click();
+  await phone.getByRole('button', { name: 'Menu', exact: true }).click();
+  await phone.getByRole('button', { name: 'Join & Fizzel', exact: true }).click();
+  const joined = page.waitForRequest((r) => r.url().includes('/srv/join-meet-and-fizzel.ashx'));
+  await phone.getByRole('button', { name: 'Accetto', exact: true }).click();
+  const sent = (await joined).postDataJSON() as { params: { minor: number } };
+  expect([(await region()).minor, minor]).toContain(sent.params.minor);
+  await expect(phone.getByText(/Persone presenti all'evento|Nessuno nella lista/)).toBeVisible();
+  expect(await presence()).toHaveLength(1);
+
+  // Walking out closes the room with its notice, and the presence is gone.
+  await beacons.getByRole('button', { name: `Esci da ${MEETUP_REGION}` }).click();
+  await expect(phone.getByText('Sei uscito dalla zona del Join & Fizzel.')).toBeVisible();
+  await expect(phone.getByText(/Persone presenti all'evento|Nessuno nella lista/)).toHaveCount(0);
+  await expect.poll(presence).toEqual([]);
+
+  // Back in, joined again, "Non accetto" after reopening the room (the app counts as not joined) leaves.
+  await beacons.getByRole('button', { name: `Entra in ${MEETUP_REGION}` }).click();
+  await expect(beacons.getByText(/beacon ascoltati, minor \d+/)).toBeVisible();
+  // The room closed onto the menu it was opened from.
+  await phone.getByRole('button', { name: 'Join & Fizzel', exact: true }).click();
+  await phone.getByRole('button', { name: 'Accetto', exact: true }).click();
+  await expect.poll(presence).toHaveLength(1);
+  await phone.getByRole('button', { name: 'Annulla' }).click();
+  await page.frame({ url: /\/demo\/app\// })!.evaluate(() => location.reload());
+  await phoneReady(page);
+  await expect(phone.getByText(END_LABEL)).toBeVisible({ timeout: 20_000 });
+  await beacons.getByRole('button', { name: `Entra in ${MEETUP_REGION}` }).click();
+  await phone.getByRole('button', { name: 'Menu', exact: true }).click();
+  await phone.getByRole('button', { name: 'Join & Fizzel', exact: true }).click();
+  await phone.getByRole('button', { name: 'Non accetto', exact: true }).click();
+  await expect.poll(presence).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { signIn } from './helpers.ts';
+import { pickBirthdate, signIn } from './helpers.ts';
 
 test.use({ geolocation: { latitude: 45.4642, longitude: 9.19 }, permissions: ['geolocation'] });
 
@@ -15,6 +15,9 @@ test('a new person registers, goes through the tutorial and opens the user guide
   await expect(register.getByRole('button', { name: 'Indietro' })).toHaveCount(0);
   await expect(register.getByRole('button', { name: 'Conferma' })).toBeDisabled();
   await register.getByRole('checkbox', { name: /termini della privacy/ }).check();
+  // Not without the birth date.
+  await expect(register.getByRole('button', { name: 'Conferma' }).last()).toBeDisabled();
+  await pickBirthdate(page, register, '1990-03-15');
   await expect(register.getByRole('button', { name: 'Conferma' }).last()).toBeEnabled();
   await register.getByRole('button', { name: 'Conferma' }).last().click();
 
@@ -63,10 +66,52 @@ test('the registration stays open and can be sent again when the backend refuses
   await signIn(page, { first: 'Paolo', last: 'Fontana' });
   const register = page.locator('.register');
   await expect(register).toBeVisible({ timeout: 20_000 });
+  await pickBirthdate(page, register, '1990-03-15');
   await register.getByRole('checkbox', { name: /termini della privacy/ }).check();
   await register.getByRole('button', { name: 'Conferma' }).last().click();
   await expect(page.getByRole('alert').filter({ hasNotText: 'Caricamento' }).first()).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden({ timeout: 5000 });
   await register.getByRole('button', { name: 'Conferma' }).last().click();
   await expect(page.locator('.tutorial')).toBeVisible({ timeout: 15_000 });
+});
+
+test('registration labels every field above it and says in words why "Conferma" is greyed out', async ({
+  page,
+}) => {
+  await signIn(page, { first: 'Nadia', last: 'Ferraro' });
+  const register = page.locator('.register');
+  await expect(register).toBeVisible({ timeout: 20_000 });
+  await expect(register).toHaveCSS('opacity', '1');
+
+  // Each field's name is a visible label right above it, not only a placeholder.
+  for (const name of ['Nome', 'Cognome', 'Data di nascita', 'E-mail']) {
+    const label = register.locator('label.user-form-label', { hasText: new RegExp(`^${name}$`) });
+    const field = register.getByLabel(name, { exact: true });
+    await expect(label).toBeVisible();
+    const [l, f] = [(await label.boundingBox())!, (await field.boundingBox())!];
+    expect(l.y + l.height).toBeLessThanOrEqual(f.y + 1);
+    expect(f.y - (l.y + l.height)).toBeLessThan(12);
+  }
+
+  const confirm = register.getByRole('button', { name: 'Conferma' }).last();
+  await expect(confirm).toBeDisabled();
+  // Registering asks the birth date first (the legal age), then the rest in the order on screen.
+  await expect(confirm).toHaveAccessibleDescription('Manca la data di nascita.');
+  await pickBirthdate(page, register, '1990-03-15');
+  await expect(confirm).toHaveAccessibleDescription('Per continuare accetta i Termini della privacy.');
+  await expect(register.getByText('Per continuare accetta i Termini della privacy.')).toBeVisible();
+
+  const email = register.getByLabel('E-mail', { exact: true });
+  await email.fill('nadia.ferraro@example');
+  await register.getByLabel('Cognome', { exact: true }).focus();
+  await expect(email).toHaveAccessibleDescription('Indirizzo e-mail non valido');
+  await expect(confirm).toHaveAccessibleDescription('Indirizzo e-mail non valido');
+  await expect(register.getByText('Indirizzo e-mail non valido')).toHaveCount(2);
+
+  await email.fill('nadia.ferraro@example.it');
+  await expect(register.getByText('Indirizzo e-mail non valido')).toHaveCount(0);
+  await expect(confirm).toHaveAccessibleDescription('Per continuare accetta i Termini della privacy.');
+  await register.getByRole('checkbox', { name: /termini della privacy/ }).check();
+  await expect(confirm).toBeEnabled();
+  await expect(register.getByText('Per continuare accetta i Termini della privacy.')).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './helpers.ts';
+import { pickBirthdate, signIn } from './helpers.ts';
 
 const view = (page: Page, id: string) => page.locator(`[data-view-id="${id}"]`);
 
@@ -8,6 +8,7 @@ const view = (page: Page, id: string) => page.locator(`[data-view-id="${id}"]`);
 async function register(page: Page): Promise<void> {
   const form = page.locator('.register');
   await expect(form).toBeVisible({ timeout: 20_000 });
+  await pickBirthdate(page, form, '1990-03-15');
   await form.getByRole('checkbox', { name: /termini della privacy/ }).check();
   await form.getByRole('button', { name: 'Conferma' }).last().click();
   const tutorial = page.locator('.tutorial');
@@ -47,6 +48,9 @@ test('a person downloads their data, deletes their account, and comes back as a 
   await settings.getByRole('button', { name: 'Elimina il mio account' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Elimina' }).click();
   await expect(page.getByRole('button', { name: 'Accedi con facebook' })).toBeVisible({ timeout: 15_000 });
+  await expect(
+    page.locator('.top-notification').getByText('Il tuo account è stato eliminato.'),
+  ).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
 
   // Facebook still knows the person; the app does not: the registration branch again.

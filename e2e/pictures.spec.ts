@@ -158,12 +158,29 @@ async function lumettaOnly(page: Page): Promise<void> {
   });
 }
 
+/** The RGB of the surface's rendered pixel at a fraction of its width and height. */
+async function surfacePixel(
+  surface: ReturnType<Page['locator']>,
+  fx: number,
+  fy: number,
+): Promise<[number, number, number]> {
+  return surface.evaluate(
+    (canvas: HTMLCanvasElement, [x, y]) => {
+      const d = canvas
+        .getContext('2d')!
+        .getImageData(Math.floor(canvas.width * x), Math.floor(canvas.height * y), 1, 1).data;
+      return [d[0], d[1], d[2]] as [number, number, number];
+    },
+    [fx, fy],
+  );
+}
+
 async function openPhoto(page: Page, source: 'Scatta' | 'Gallery'): Promise<ReturnType<Page['locator']>> {
   await openMenuItem(page, 'Photo');
   await page.getByRole('button', { name: source, exact: true }).click();
   const view = page.locator('.view-slot[data-view-id="photo"]');
   await expect(view.getByRole('img', { name: 'Foto' })).toBeVisible();
-  await expect(view.getByRole('button', { name: 'violet' })).toBeVisible();
+  await expect(view.getByRole('button', { name: 'Violet', exact: true })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
   return view;
 }
@@ -177,24 +194,45 @@ test.describe('photo with filters', () => {
     await expectTimeline(page);
     const view = await openPhoto(page, 'Gallery');
 
-    const vintara = view.getByRole('button', { name: 'vintara' });
+    // Each thumbnail is named, on screen and to a screen reader; the id is data the tests read.
+    await expect(view.locator('.photo-filter-name')).toHaveText([
+      'Total Orange',
+      'Comic Orange',
+      'Bianco e nero',
+      'Violet',
+      'Eighties Fluo',
+      'Lumetta',
+      'Vintara',
+    ]);
+    const vintara = view.getByRole('button', { name: 'Vintara' });
+    await expect(vintara).toHaveAttribute('data-filter', 'vintara');
     await expect(vintara).toHaveAttribute('aria-disabled', 'true');
-    await expect(view.getByRole('button', { name: 'lumetta' })).not.toHaveAttribute('aria-disabled', 'true');
-    // A person can still tap it: the lock ignores the tap.
+    await expect(view.getByRole('button', { name: 'Lumetta' })).not.toHaveAttribute('aria-disabled', 'true');
+    // A tap on the lock (a person can tap it: aria-disabled only tells the screen reader) says which prize
+    // opens it and how far it is.
     await vintara.click({ force: true });
+    await expect(
+      page.getByText(/^Sblocca questo filtro con il premio «[^»]+»: ti mancano \d+ punti\.$/),
+    ).toBeVisible();
     await expect(vintara).toHaveAttribute('aria-pressed', 'false');
-    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
 
     const surface = view.getByRole('img', { name: 'Foto' });
+    // Around the picture the app's dark ground; the picture's own band starts white under a filter.
+    const ground = await surfacePixel(surface, 0.5, 0.05);
+    expect(Math.max(...ground)).toBeLessThan(40);
     const before = await surface.screenshot();
-    await view.getByRole('button', { name: 'violet' }).click();
-    await expect(view.getByRole('button', { name: 'violet' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeVisible();
+    const violet = view.getByRole('button', { name: 'Violet', exact: true });
+    await violet.click();
+    await expect(violet).toHaveAttribute('aria-pressed', 'true');
+    // Applied in place: the blocking indicator never comes up, the screen stays usable.
+    await expect(surface).toHaveAttribute('data-shown-filter', 'violet');
     await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+    await expect(view.getByRole('progressbar', { name: 'Applico il filtro' })).toHaveCount(0);
     expect((await surface.screenshot()).equals(before)).toBe(false);
 
     await view.getByRole('button', { name: 'Conferma' }).click();
     await view.getByPlaceholder('Scrivi un messaggio').fill('Aperitivo sui Navigli');
+    await view.getByRole('textbox', { name: 'Descrivi la foto' }).fill('Due calici sul Naviglio al tramonto');
     await view.getByRole('button', { name: 'Con chi sei?' }).click();
     const friends = page.getByRole('dialog', { name: 'Amici' });
     await friends.getByRole('button', { name: 'Giulia Bianchi' }).click();
@@ -202,8 +240,10 @@ test.describe('photo with filters', () => {
     await expect(view.getByRole('list', { name: 'Amici scelti' })).toContainText('Giulia Bianchi');
 
     const request = page.waitForRequest('**/srv/photo.ashx');
+    const response = page.waitForResponse('**/srv/photo.ashx');
     await view.getByRole('button', { name: 'Pubblica la tua foto!' }).click();
     const params = ((await request).postDataJSON() as { params: Record<string, unknown> }).params;
+    const postId = String(((await (await response).json()) as { post_id: unknown }).post_id);
     expect(params.message).toBe('Aperitivo sui Navigli');
     expect(params.people).toEqual([expect.objectContaining({ name: 'Giulia Bianchi' })]);
     // The sample picture is landscape: its band of the screen, twice over.
@@ -216,23 +256,31 @@ test.describe('photo with filters', () => {
     await expect(page.getByText(PUBLISHED)).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(/I tuoi punti: \d+/)).toBeVisible();
     await expect(view).toHaveCount(0);
-    const card = page.locator('.timeline-entry[data-post-type="photo"]').first();
+    // The timeline, not the menu it was opened from, is in front, at the new post.
+    const card = page.locator(`.timeline-entry[data-post-id="${postId}"]`);
+    await expect(card).toBeInViewport({ ratio: 0.5 });
+    await expect(page.getByRole('button', { name: 'Check-in', exact: true })).not.toBeInViewport();
     await expect(card.getByText('Aperitivo sui Navigli')).toBeVisible();
     await expect(card.locator('img.post-picture')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png$/);
+    await expect(card.getByRole('img', { name: 'Due calici sul Naviglio al tramonto' })).toBeVisible();
   });
 
-  test('a failed publish keeps the work and a second publish after a failed social update is not possible', async ({
+  test('a failed publish keeps the work; after a failed social update a tap reports again and never publishes twice', async ({
     page,
   }) => {
     await signIn(page, 'Giulia Bianchi');
     await expectTimeline(page);
     let publishes = 0;
+    let reports = 0;
     await page.route('**/srv/photo.ashx', async (route) => {
       publishes++;
       if (publishes === 1) await route.fulfill({ status: 413, json: { error: 'PICTURE_TOO_LARGE' } });
       else await route.continue();
     });
-    await page.route('**/srv/update-social.ashx', (route) => route.fulfill({ status: 500, json: {} }));
+    await page.route('**/srv/update-social.ashx', (route) => {
+      reports++;
+      return route.fulfill({ status: 500, json: {} });
+    });
     const view = await openPhoto(page, 'Scatta');
     await view.getByRole('button', { name: 'Conferma' }).click();
     await view.getByPlaceholder('Scrivi un messaggio').fill('Da non perdere');
@@ -243,9 +291,15 @@ test.describe('photo with filters', () => {
     await expect(view.getByPlaceholder('Scrivi un messaggio')).toHaveValue('Da non perdere');
 
     await publish.click();
-    await expect(publish).toBeDisabled();
-    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden({ timeout: 20_000 });
-    await expect(view.getByRole('button', { name: 'Conferma' })).toHaveCount(0);
+    const unsaved = page.getByText(
+      'La foto è pubblicata, ma non siamo riusciti a salvare le condivisioni. Tocca di nuovo per riprovare.',
+    );
+    await expect(unsaved).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
+    expect(reports).toBe(1);
+    await publish.click();
+    await expect.poll(() => reports).toBe(2);
+    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeHidden();
     expect(publishes).toBe(2);
     // Published: back closes the view.
     await view.getByRole('button', { name: 'Annulla' }).click();

@@ -143,6 +143,29 @@ test.describe('check-in', () => {
     await expect(suggested.first()).toContainText('Pub');
     for (const name of await suggested.allTextContents()) expect(name).toContain('Pub');
   });
+
+  test('a second check-in at the same venue on the same day says its points are already taken', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    // Not Davide: other tests read his points.
+    await signIn(page, 'Beatrice Santoro');
+    await expectTimeline(page);
+    for (const second of ['I tuoi punti: ', 'Hai già raggiunto i punti di oggi per questa azione.']) {
+      await openFromMenu(page, 'Check-in');
+      const checkin = view(page, 'checkin');
+      const first = checkin.locator('.checkin-place:not(.checkin-suggested) .checkin-place-button').first();
+      await expect(first).toBeVisible();
+      await first.click();
+      await checkin.getByRole('button', { name: 'Fai Check-in!' }).click();
+      const notice = page
+        .locator('.top-notification', { hasText: 'Hai appena detto a tutti dove sei' })
+        .filter({ hasText: second });
+      await expect(notice).toBeVisible({ timeout: 15_000 });
+      await expect(checkin).toHaveCount(0, { timeout: 5_000 });
+      await expect(page.locator('.loading-overlay')).toBeHidden();
+    }
+  });
 });
 
 test.describe('check-in without a position', () => {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectTimeline, signIn } from './helpers.ts';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectTimeline, signIn, worstContrastBehind } from './helpers.ts';
 
 test.use({ geolocation: { latitude: 45.4642, longitude: 9.19 }, permissions: ['geolocation'] });
 
@@ -74,6 +74,29 @@ test('a person requests a prize from the catalogue once the score reaches its go
   await expect(chart.locator('.chart-row').first()).toContainText('Davide');
 });
 
+/** How many px the field's placeholder, in its own style, is wider than the field's text box. */
+async function placeholderOverflow(field: Locator): Promise<number> {
+  return field.evaluate((el) => {
+    const input = el as HTMLInputElement;
+    const style = getComputedStyle(input, '::placeholder');
+    const box = getComputedStyle(input);
+    const probe = document.createElement('span');
+    probe.textContent = input.placeholder;
+    Object.assign(probe.style, {
+      position: 'absolute',
+      visibility: 'hidden',
+      whiteSpace: 'pre',
+      font: style.font,
+      letterSpacing: style.letterSpacing,
+    });
+    document.body.append(probe);
+    const width = probe.getBoundingClientRect().width;
+    probe.remove();
+    const inner = input.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
+    return Math.ceil(width - inner);
+  });
+}
+
 test('a drink is collected with the hostess’s code: wrong, right, then held for the day', async ({
   page,
 }) => {
@@ -91,15 +114,20 @@ test('a drink is collected with the hostess’s code: wrong, right, then held fo
   const dialog = page.getByRole('dialog');
   const code = dialog.getByPlaceholder('Inserisci il codice di 3 cifre...');
   await fizzel.getByRole('button', { name: 'Richiedi subito uno Fizzel!' }).click();
+  // The placeholder fits its field whole.
+  await expect(code).toBeVisible();
+  expect(await placeholderOverflow(code)).toBeLessThanOrEqual(0);
   await code.fill('12');
   await expect(dialog.getByRole('button', { name: 'Conferma' })).toBeDisabled();
   await code.fill('999');
   await dialog.getByRole('button', { name: 'Conferma' }).click();
-  await expect(page.getByText('ATTENTO... IL CODICE È SBAGLIATO')).toBeVisible();
-  await expect(dialog).toHaveCount(0);
+  // A wrong code keeps the dialog, the error under the emptied field: the hostess types again.
+  await expect(dialog.getByText('ATTENTO... IL CODICE È SBAGLIATO')).toBeVisible();
+  await expect(code).toHaveValue('');
+  await expect(code).toBeFocused();
+  await expect(page.locator('.top-notification')).toHaveCount(0);
   await expect(fizzel.locator('.fizzel-received')).toHaveText('2');
 
-  await fizzel.getByRole('button', { name: 'Richiedi subito uno Fizzel!' }).click();
   await code.fill('424');
   await dialog.getByRole('button', { name: 'Conferma' }).click();
   await expect(page.getByText('Fizzel richiesto correttamente. Ora devi solo prepararlo!')).toBeVisible();
@@ -189,6 +217,10 @@ test('a friend is invited and the invitation story is published with the friend 
   await send.click({ force: true });
   await expect(page.getByText('Seleziona almeno un amico').last()).toBeVisible();
 
+  // Only friends not in the app yet: Marco's friends who use it (Giulia, Sofia) are not listed.
+  await expect(invite.locator('.invite-friend').first()).toBeVisible();
+  await expect(invite.getByRole('button', { name: 'Giulia Bianchi' })).toHaveCount(0);
+  await expect(invite.getByRole('button', { name: 'Sofia Marino' })).toHaveCount(0);
   await invite.getByPlaceholder('Cerca un amico...').fill('chi');
   await expect(invite.locator('.invite-friend')).toHaveCount(1);
   await invite.getByRole('button', { name: 'Chiara Ricci' }).click();
@@ -229,6 +261,14 @@ test('brand posts open the games list (a game in the page view) and a friend’s
   const cards = games.locator('.game-card');
   await expect(cards.first()).toBeVisible();
   await expect(cards.first()).toContainText('Gioca');
+  // The names and "Gioca" read on their pictures: measured on the pixels painted behind them.
+  await page.waitForLoadState('networkidle');
+  await expect(games).toHaveCSS('opacity', '1');
+  for (const card of await cards.all()) {
+    for (const text of [card.locator('.game-name'), card.locator('.game-play')]) {
+      expect(await worstContrastBehind(page, text)).toBeGreaterThanOrEqual(4.5);
+    }
+  }
   await cards.first().click();
   const frame = view(page, 'detail-iframe');
   await expect(frame.locator('iframe')).toHaveAttribute('src', /\/giochi\//);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { createHash, randomBytes } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { END_LABEL, expectTimeline, signIn } from './helpers.ts';
 
@@ -185,26 +186,39 @@ test.describe('the posting views and the stand-ins’ pages', () => {
         )
       ).json()
     ).data[0].access_token as string;
+    const origin = new URL(page.url()).origin;
+    const verifier = randomBytes(32).toString('base64url');
     const q = new URLSearchParams({
       client_id: 'LocalWorldTwitterKey00001',
-      redirect_uri: `${new URL(page.url()).origin}/redirect/`,
-      response_type: 'token',
-      scope: 's',
+      redirect_uri: `${origin}/redirect/`,
+      response_type: 'code',
+      scope: 'tweet.write',
       state: 'x',
+      code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+      code_challenge_method: 'S256',
     });
     const allowed = await request.post('/oauth/twitter/authorize', {
       form: { ...Object.fromEntries(q), decision: 'allow', account: payloads[5] },
       maxRedirects: 0,
     });
-    const fragment = new URLSearchParams(allowed.headers().location.split('#')[1]);
-    const twitterToken = fragment.get('access_token')!;
+    const code = new URL(allowed.headers().location).searchParams.get('code')!;
+    const exchanged = await request.post('/twitter/2/oauth2/token', {
+      form: {
+        grant_type: 'authorization_code',
+        code,
+        redirect_uri: `${origin}/redirect/`,
+        code_verifier: verifier,
+        client_id: 'LocalWorldTwitterKey00001',
+      },
+    });
+    const twitterToken = (await exchanged.json()).access_token as string;
     for (const text of payloads.slice(0, 20)) {
-      await request.post('/twitter/1.1/statuses/update.json', {
+      await request.post('/twitter/2/tweets', {
         headers: { authorization: `Bearer ${twitterToken}` },
-        form: { status: text },
+        data: { text },
       });
       await request.post(
-        `/graph/v2.3/me/brenzo-fizzel-zuzadi:offrire?${new URLSearchParams({ access_token: token, offri: `http://localhost/share-offri?description=${encodeURIComponent(text)}` })}`,
+        `/graph/v2.3/me/brenzo-fizzel-zuzadi:offrire?${new URLSearchParams({ access_token: token, offri: `${origin}/share-offri?description=${encodeURIComponent(text)}` })}`,
       );
     }
     for (const path of ['/twitter/statuses', '/facebook/og-actions', '/foursquare/checkins']) {

@@ -9,10 +9,21 @@ export interface BeaconRegionRef {
 /** "CLRegionStateInside", "CLRegionStateOutside" or an undetermined state. */
 export type RegionState = 'CLRegionStateInside' | 'CLRegionStateOutside' | 'CLRegionStateUnknown';
 
+/** One beacon heard while ranging a region: its major and minor, and how near it is. */
+export interface RangedBeacon {
+  uuid: string;
+  major: number;
+  minor: number;
+  /** "ProximityImmediate", "ProximityNear", "ProximityFar" or "ProximityUnknown". */
+  proximity?: string;
+  rssi?: number;
+}
+
 export interface RegionReceiver {
   didDetermineStateForRegion(state: RegionState | string, region: BeaconRegionRef): void;
   didStartMonitoringForRegion(region: BeaconRegionRef): void;
-  didRangeBeaconsInRegion(region: BeaconRegionRef, beacons: unknown[]): void;
+  /** The beacons of the region heard now (about once a second while ranging, none when out of range). */
+  didRangeBeaconsInRegion(region: BeaconRegionRef, beacons: RangedBeacon[]): void;
 }
 
 export interface Bluetooth {
@@ -26,6 +37,9 @@ export interface BeaconMonitor {
   requestAlwaysAuthorization(): void;
   /** Rejects when the region cannot be monitored. */
   startMonitoring(region: BeaconRegionRef): Promise<void>;
+  /** Starts hearing the region's beacons one by one (their minors); rejects when it cannot. */
+  startRanging(region: BeaconRegionRef): Promise<void>;
+  stopRanging(region: BeaconRegionRef): Promise<void>;
 }
 
 export interface LocalNotifications {

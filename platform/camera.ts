@@ -25,10 +25,3 @@ export interface CameraFailure {
 export interface Camera {
   getPicture(opts: CameraOptions): Promise<string>;
 }
-
-/** Where a camera is not available at all (tests, runs without a picker). */
-export class NoCamera implements Camera {
-  getPicture(): Promise<string> {
-    return Promise.reject<string>({ error: 'failed', message: 'no camera' } satisfies CameraFailure);
-  }
-}

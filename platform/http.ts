@@ -5,6 +5,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Already encoded body text. */
   body?: string;
+  /** A body built elsewhere, sent instead of `body` (a kept post's, made off the main thread). */
+  builtBody?: Blob;
   timeoutMs?: number;
 }
 
@@ -12,6 +14,8 @@ export interface HttpResponse {
   status: number;
   /** The decoded JSON when the body is JSON, else its text. */
   body: unknown;
+  /** `Retry-After` in seconds, when the answer gave it. */
+  retryAfterS?: number;
 }
 
 export interface HttpClient {
@@ -36,11 +40,17 @@ export class FetchHttpClient implements HttpClient {
       const res = await fetch(req.url, {
         method: req.method,
         headers: req.headers,
-        body: req.body,
+        body: req.builtBody ?? req.body,
         signal: controller.signal,
       });
       const text = await res.text();
-      return { status: res.status, body: decodeBody(text, res.headers.get('content-type')) };
+      const answer: HttpResponse = {
+        status: res.status,
+        body: decodeBody(text, res.headers.get('content-type')),
+      };
+      const retry = Number(res.headers.get('retry-after') ?? NaN);
+      if (Number.isFinite(retry) && retry >= 0) answer.retryAfterS = retry;
+      return answer;
     } finally {
       if (timer) clearTimeout(timer);
     }

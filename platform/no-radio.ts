@@ -13,6 +13,8 @@ export const noRadio: PushRegistration & Bluetooth & BeaconMonitor & LocalNotifi
   setReceiver() {},
   requestAlwaysAuthorization() {},
   startMonitoring: refuse('region monitoring'),
+  startRanging: refuse('beacon ranging'),
+  stopRanging: () => Promise.resolve(),
   available: () => false,
   hasPermission: no,
   requestPermission: no,

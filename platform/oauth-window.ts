@@ -1,8 +1,11 @@
 // The OAuth client's login window (it comes back through the app's redirect page) and the Twitter status
-// post; loaded on first use by platform/oauth.ts.
+// post; loaded on first use by platform/oauth.ts. Twitter logs a public client in with OAuth 2.0 and
+// PKCE: its window hands back a code, which only this window's verifier exchanges for the token.
 import { Settings } from '../app/config.ts';
+import { sha256 } from './sha256.ts';
 import {
   decodeOnce,
+  TWITTER_SCOPE,
   OAUTH_CLOSED_GRACE_MS,
   OAUTH_CLOSED_POLL_MS,
   storageKey,
@@ -16,6 +19,16 @@ import type { InAppBrowserRef } from './device/plugins.ts';
 
 function base64url(text: string): string {
   return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+const bytesBase64url = (bytes: Uint8Array) => base64url(String.fromCharCode(...bytes));
+
+/** A PKCE verifier (64 characters of the allowed set) and its S256 challenge. */
+export function pkcePair(): { verifier: string; challenge: string } {
+  const bytes = new Uint8Array(48);
+  crypto.getRandomValues(bytes);
+  const verifier = bytesBase64url(bytes);
+  return { verifier, challenge: bytesBase64url(sha256(new TextEncoder().encode(verifier))) };
 }
 
 function randomId(): string {
@@ -60,17 +73,22 @@ export function windowLogin(
 ): Promise<StoredLogin> {
   const redirect = new URL(setup.redirectUri, location.href);
   const state = base64url(JSON.stringify({ id: randomId(), origin: location.origin, network }));
+  const withCode = network === 'twitter';
+  const pkce = withCode ? pkcePair() : undefined;
+  const scope = withCode ? TWITTER_SCOPE : opts.scope;
   const query = new URLSearchParams({
     client_id: setup.clientIds[network],
     redirect_uri: redirect.href,
-    response_type: 'token',
-    scope: opts.scope,
+    response_type: withCode ? 'code' : 'token',
+    scope,
     state,
+    ...(pkce ? { code_challenge: pkce.challenge, code_challenge_method: 'S256' } : {}),
   });
   const url = `${Settings.oauthAuthorizeUrls[network]}?${query}`;
   const now = deps.now;
-  const keep = (d: Answer): StoredLogin => {
-    const login = loginFrom(d, opts.scope, now());
+  const keep = async (d: Answer): Promise<StoredLogin> => {
+    const answer = pkce && !d.error ? await exchangeCode(deps, setup, redirect, d, pkce.verifier) : d;
+    const login = loginFrom(answer, scope, now());
     if ('error' in login) throw login;
     deps.storage().set(storageKey(network), JSON.stringify(login));
     return login;
@@ -94,11 +112,7 @@ export function windowLogin(
       if (settled || ev.origin !== redirect.origin || !d || d.type !== 'oauth-answer' || d.state !== state)
         return;
       finish();
-      try {
-        resolve(keep(d));
-      } catch (failure) {
-        reject(failure);
-      }
+      keep(d).then(resolve, reject);
     };
     window.addEventListener('message', onMessage);
     const poll = setInterval(() => {
@@ -121,7 +135,7 @@ function inAppBrowserLogin(
   browser: InAppBrowserRef,
   redirect: URL,
   state: string,
-  keep: (d: Answer) => StoredLogin,
+  keep: (d: Answer) => Promise<StoredLogin>,
 ): Promise<StoredLogin> {
   return new Promise<StoredLogin>((resolve, reject) => {
     let settled = false;
@@ -142,11 +156,7 @@ function inAppBrowserLogin(
       if (d.state !== state) return;
       settled = true;
       browser.close();
-      try {
-        resolve(keep(d));
-      } catch (failure) {
-        reject(failure);
-      }
+      keep(d).then(resolve, reject);
     };
     browser.addEventListener('loadstart', onAddress);
     browser.addEventListener('loadstop', onAddress);
@@ -158,6 +168,38 @@ function inAppBrowserLogin(
   });
 }
 
+/** The token endpoint's answer for the window's code, or the window's answer when it brought none. */
+async function exchangeCode(
+  deps: Required<WindowOAuthDeps>,
+  setup: OAuthSetup,
+  redirect: URL,
+  d: Answer,
+  verifier: string,
+): Promise<Answer> {
+  if (typeof d.code !== 'string' || !d.code) return { error: 'no_code' };
+  let res;
+  try {
+    res = await deps.http().send({
+      method: 'POST',
+      url: `${Settings.twitterApiUrl}/2/oauth2/token`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        grant_type: 'authorization_code',
+        code: d.code,
+        redirect_uri: redirect.href,
+        code_verifier: verifier,
+        client_id: setup.clientIds.twitter,
+      }).toString(),
+      timeoutMs: Settings.requestTimeoutMs,
+    });
+  } catch {
+    return { error: 'request_failed' };
+  }
+  const body = res.body && typeof res.body === 'object' ? (res.body as Answer) : {};
+  if (res.status < 200 || res.status > 299) return { error: String(body.error || 'request_failed'), ...body };
+  return body;
+}
+
 /** "me/share" on Twitter: the status as typed (decoded once); resolves with the tweet's id as text. */
 export async function postTweet(
   deps: Required<WindowOAuthDeps>,
@@ -166,18 +208,18 @@ export async function postTweet(
 ): Promise<{ id: string }> {
   const res = await deps.http().send({
     method: 'POST',
-    url: `${Settings.twitterApiUrl}/1.1/statuses/update.json`,
+    url: `${Settings.twitterApiUrl}/2/tweets`,
     headers: {
       Authorization: `Bearer ${login.access_token}`,
-      'Content-Type': 'application/x-www-form-urlencoded',
+      'Content-Type': 'application/json',
     },
-    body: new URLSearchParams({ status: decodeOnce(message) }).toString(),
+    body: JSON.stringify({ text: decodeOnce(message) }),
     timeoutMs: Settings.requestTimeoutMs,
   });
-  const body = res.body as { id_str?: unknown } | null;
-  if (res.status < 200 || res.status > 299 || typeof body?.id_str !== 'string') {
+  const data = (res.body as { data?: { id?: unknown } } | null)?.data;
+  if (res.status < 200 || res.status > 299 || typeof data?.id !== 'string') {
     throw { error: 'request_failed', body: res.body } satisfies OAuthFailure;
   }
-  // The number form of the id does not survive a JavaScript number: the text form only.
-  return { id: body.id_str };
+  // Tweet ids exceed 2^53: the API gives them as text, and they stay text.
+  return { id: data.id };
 }

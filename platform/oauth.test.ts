@@ -9,6 +9,9 @@ import {
 import { MemoryStore } from './storage.ts';
 import type { HttpRequest, HttpResponse } from './http.ts';
 import { Settings } from '../app/config.ts';
+import { createHash } from 'node:crypto';
+import { TWITTER_SCOPE } from './oauth.ts';
+import { sha256 } from './sha256.ts';
 
 const REDIRECT = `${location.origin}/redirect/`;
 
@@ -52,11 +55,11 @@ describe('OAuth client', () => {
 
   it('opens the network window with the app, the scope and the redirect page; keeps the login it gets back', async () => {
     const t = setup();
-    const done = t.client.login('twitter', { scope: 'photos,publish,publish_files' });
+    const done = t.client.login('foursquare', { scope: 'photos,publish,publish_files' });
     const url = new URL(t.opened[0]);
-    expect(url.origin + url.pathname).toBe(Settings.oauthAuthorizeUrls.twitter);
+    expect(url.origin + url.pathname).toBe(Settings.oauthAuthorizeUrls.foursquare);
     expect(Object.fromEntries(url.searchParams)).toMatchObject({
-      client_id: 'tw-key',
+      client_id: 'fsq',
       redirect_uri: REDIRECT,
       response_type: 'token',
       scope: 'photos,publish,publish_files',
@@ -79,10 +82,63 @@ describe('OAuth client', () => {
     expect(login).toEqual({ access_token: 'TOKEN1', expires: 1_700_000_000 + 3600, scope: 'photos' });
     // A client made later (the next start) reads the same stored login.
     const again = new ConfiguredOAuthClient({ storage: () => t.storage, http: () => ({ send: vi.fn() }) });
-    expect(again.getAuthResponse('twitter')).toEqual(login);
-    expect(again.getAuthResponse('foursquare')).toBeNull();
-    await again.logout('twitter');
-    expect(t.client.getAuthResponse('twitter')).toBeNull();
+    expect(again.getAuthResponse('foursquare')).toEqual(login);
+    expect(again.getAuthResponse('twitter')).toBeNull();
+    await again.logout('foursquare');
+    expect(t.client.getAuthResponse('foursquare')).toBeNull();
+  });
+
+  it("logs in to Twitter with a code and PKCE: the window's code is exchanged with this login's verifier", async () => {
+    const t = setup(() => ({
+      status: 200,
+      body: {
+        token_type: 'bearer',
+        expires_in: 7200,
+        access_token: 'AT',
+        scope: TWITTER_SCOPE,
+        refresh_token: 'RT',
+      },
+    }));
+    const done = t.client.login('twitter', { scope: 'photos,publish,publish_files' });
+    const query = Object.fromEntries(new URL(t.opened[0]).searchParams);
+    expect(query).toMatchObject({
+      client_id: 'tw-key',
+      redirect_uri: REDIRECT,
+      response_type: 'code',
+      scope: 'tweet.read tweet.write users.read offline.access',
+      code_challenge_method: 'S256',
+    });
+    expect(query).not.toHaveProperty('client_secret');
+    t.answerFromRedirect({ code: 'CODE1' });
+    const login = await done;
+    expect(login).toEqual({ access_token: 'AT', expires: 1_700_000_000 + 7200, scope: TWITTER_SCOPE });
+    expect(t.client.getAuthResponse('twitter')).toEqual(login);
+    expect(t.sent).toHaveLength(1);
+    expect(t.sent[0].url).toBe(`${Settings.twitterApiUrl}/2/oauth2/token`);
+    const form = Object.fromEntries(new URLSearchParams(t.sent[0].body));
+    expect(form).toMatchObject({
+      grant_type: 'authorization_code',
+      code: 'CODE1',
+      redirect_uri: REDIRECT,
+      client_id: 'tw-key',
+    });
+    // The verifier is what the window's challenge was made from.
+    expect(createHash('sha256').update(form.code_verifier).digest('base64url')).toBe(query.code_challenge);
+    expect(form.code_verifier).toMatch(/^[A-Za-z0-9_-]{43,128}$/);
+
+    // A code the token endpoint refuses stores nothing.
+    await t.client.logout('twitter');
+    const refused = setup(() => ({
+      status: 400,
+      body: {
+        error: 'invalid_request',
+        error_description: 'Value passed for the authorization code was invalid.',
+      },
+    }));
+    const again = refused.client.login('twitter', { scope: 's' });
+    refused.answerFromRedirect({ code: 'OLD' });
+    await expect(again).rejects.toMatchObject({ error: 'invalid_request' });
+    expect(refused.client.getAuthResponse('twitter')).toBeNull();
   });
 
   it('a refused login rejects and stores nothing; a window closed without an answer rejects as cancelled', async () => {
@@ -110,20 +166,21 @@ describe('OAuth client', () => {
   });
 
   it('posts the tweet decoded once, as typed, and answers the id as text', async () => {
-    const t = setup(() => ({ status: 200, body: { id: 1.2e18, id_str: '1234567890123456789' } }));
+    const t = setup(() => ({ status: 201, body: { data: { id: '1234567890123456789', text: 'x' } } }));
     t.storage.set('oauth-login:twitter', JSON.stringify({ access_token: 'TOK', expires: 1_800_000_000 }));
     const typed = 'ò & % 😀';
     const res = await t.client.api('twitter', 'me/share', 'POST', {
       message: `${encodeURIComponent(typed)} http://bit.ly/bfl2015`,
     });
     expect(res).toEqual({ id: '1234567890123456789' });
-    expect(t.sent[0].url).toBe(`${Settings.twitterApiUrl}/1.1/statuses/update.json`);
+    expect(t.sent[0].url).toBe(`${Settings.twitterApiUrl}/2/tweets`);
     expect(t.sent[0].headers?.Authorization).toBe('Bearer TOK');
-    expect(new URLSearchParams(t.sent[0].body).get('status')).toBe(`${typed} http://bit.ly/bfl2015`);
+    expect(JSON.parse(t.sent[0].body!)).toEqual({ text: `${typed} http://bit.ly/bfl2015` });
   });
 
   it('a tweet without a valid login or refused by Twitter fails with the answer', async () => {
-    const t = setup(() => ({ status: 401, body: { errors: [{ code: 89 }] } }));
+    const refusal = { title: 'Unauthorized', type: 'about:blank', status: 401, detail: 'Unauthorized' };
+    const t = setup(() => ({ status: 401, body: refusal }));
     await expect(t.client.api('twitter', 'me/share', 'POST', { message: 'x' })).rejects.toMatchObject({
       error: 'not_connected',
     });
@@ -131,7 +188,7 @@ describe('OAuth client', () => {
     t.storage.set('oauth-login:twitter', JSON.stringify({ access_token: 'TOK', expires: 1_800_000_000 }));
     await expect(t.client.api('twitter', 'me/share', 'POST', { message: 'x' })).rejects.toMatchObject({
       error: 'request_failed',
-      body: { errors: [{ code: 89 }] },
+      body: refusal,
     });
   });
 });
@@ -153,9 +210,15 @@ describe('OAuth client on a phone: the in-app browser', () => {
       },
     };
     const windowOpened = vi.fn(() => null);
+    const sent: HttpRequest[] = [];
     const client = new ConfiguredOAuthClient({
       storage: () => storage,
-      http: () => ({ send: vi.fn() }),
+      http: () => ({
+        async send(req: HttpRequest) {
+          sent.push(req);
+          return { status: 200, body: { access_token: 'TOK', expires_in: 60, scope: 'tweet.write' } };
+        },
+      }),
       openWindow: windowOpened,
       openInAppBrowser: (url) => (opened.push(url), browser),
       now: () => 1_700_000_000_000,
@@ -167,7 +230,7 @@ describe('OAuth client on a phone: the in-app browser', () => {
     const state = () => new URL(opened.at(-1)!).searchParams.get('state')!;
     const go = (type: 'loadstart' | 'loadstop' | 'exit', url?: string) =>
       listeners[type]?.forEach((fn) => fn({ url }));
-    return { client, storage, browser, opened, state, go, windowOpened };
+    return { client, storage, browser, opened, state, go, windowOpened, sent };
   }
 
   it('takes the answer from the first redirect address with its state, closes the browser and keeps the login', async () => {
@@ -177,16 +240,22 @@ describe('OAuth client on a phone: the in-app browser', () => {
     expect(new URL(t.opened[0]).searchParams.get('redirect_uri')).toBe('http://backend.example/redirect/');
     // The network's own pages, another login's answer and someone else's page with a token are not it.
     t.go('loadstart', t.opened[0]);
-    t.go('loadstart', `http://backend.example/redirect/#access_token=x&state=other`);
-    t.go('loadstart', `http://evil.example/redirect/#access_token=stolen&state=${t.state()}`);
+    t.go('loadstart', `http://backend.example/redirect/?code=x&state=other`);
+    t.go('loadstart', `http://evil.example/redirect/?code=stolen&state=${t.state()}`);
     expect(t.browser.closed).toBe(0);
-    t.go('loadstart', `http://backend.example/redirect/#access_token=TOK&expires_in=60&state=${t.state()}`);
-    await expect(done).resolves.toEqual({ access_token: 'TOK', expires: 1_700_000_060, scope: 'publish' });
+    expect(t.sent).toHaveLength(0);
+    t.go('loadstart', `http://backend.example/redirect/?state=${t.state()}&code=C1`);
+    await expect(done).resolves.toEqual({
+      access_token: 'TOK',
+      expires: 1_700_000_060,
+      scope: 'tweet.write',
+    });
     expect(t.browser.closed).toBe(1);
+    expect(new URLSearchParams(t.sent[0].body).get('code')).toBe('C1');
     expect(t.client.getAuthResponse('twitter')).toEqual({
       access_token: 'TOK',
       expires: 1_700_000_060,
-      scope: 'publish',
+      scope: 'tweet.write',
     });
     // Its own closing after the answer changes nothing.
     t.go('exit');
@@ -206,5 +275,12 @@ describe('OAuth client on a phone: the in-app browser', () => {
     else t.go('exit');
     await expect(done).rejects.toMatchObject({ error });
     expect(t.client.getAuthResponse('instagram')).toBeNull();
+  });
+});
+
+describe('SHA-256 for the PKCE challenge', () => {
+  it.each([0, 1, 55, 56, 63, 64, 65, 119, 1000])('agrees with node:crypto on %i bytes', (n) => {
+    const data = new Uint8Array(n).map((_, i) => (i * 131 + n) & 0xff);
+    expect(Buffer.from(sha256(data)).toString('hex')).toBe(createHash('sha256').update(data).digest('hex'));
   });
 });

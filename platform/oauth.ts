@@ -11,6 +11,7 @@ import { onDemand } from './on-demand.ts';
 export type OAuthNetwork = 'facebook' | 'twitter' | 'instagram' | 'google' | 'foursquare';
 /** The networks whose logins this client runs. */
 export type LoginNetwork = Exclude<OAuthNetwork, 'facebook'>;
+export const LOGIN_NETWORKS: readonly LoginNetwork[] = ['twitter', 'instagram', 'google', 'foursquare'];
 
 export interface OAuthSetup {
   clientIds: Record<OAuthNetwork, string>;
@@ -47,6 +48,9 @@ export interface OAuthClient {
     data: { message: string },
   ): Promise<{ id: string }>;
 }
+
+/** What the app asks of Twitter: to read and post tweets as the person, and a login that outlives the token. */
+export const TWITTER_SCOPE = 'tweet.read tweet.write users.read offline.access';
 
 /** The connection rule: a stored login with a token whose expiry is still ahead. */
 export function isConnected(login: StoredLogin | null, nowSeconds = Date.now() / 1000): boolean {

@@ -1,4 +1,5 @@
-// Local key-value storage of the device (the web view's localStorage in both runs).
+// Local key-value storage of the device: the web view's localStorage, or, for the simulated phones of the
+// demonstration page, the tab's own sessionStorage (each tab one phone, kept across the app's restarts).
 export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
@@ -6,23 +7,24 @@ export interface KeyValueStore {
 }
 
 export class LocalStore implements KeyValueStore {
+  constructor(private readonly storage: () => Storage = () => localStorage) {}
   get(key: string): string | null {
     try {
-      return localStorage.getItem(key);
+      return this.storage().getItem(key);
     } catch {
       return null;
     }
   }
   set(key: string, value: string): void {
     try {
-      localStorage.setItem(key, value);
+      this.storage().setItem(key, value);
     } catch {
       // Storage full or disabled: the callers treat a missing value as "never happened".
     }
   }
   remove(key: string): void {
     try {
-      localStorage.removeItem(key);
+      this.storage().removeItem(key);
     } catch {
       /* see set */
     }

@@ -19,12 +19,17 @@ import pageRoutes from './routes/pages.ts';
 import { ApiError } from './routes/backend/common.ts';
 import fileRoutes from './routes/files.ts';
 import pushWorld from './world/push/index.ts';
+import { ensureLocalPushKeys } from './world/push/keys.ts';
 import deviceWorld from './world/device/index.ts';
 import { deviceCors } from './lib/cors.ts';
-import { pushesQueued } from './repositories/outbox.ts';
+import { emailsQueued, pushesQueued } from './repositories/outbox.ts';
 import type { PushDispatcher } from './backend/push-dispatch.ts';
-import { securityHeaders } from './lib/security.ts';
-import { localSecretsLeft } from './config.ts';
+import type { MailSender } from './backend/mail-sender.ts';
+import mailWorld from './world/mail/index.ts';
+import healthRoutes from './routes/health.ts';
+import { pictureStoreFor, type PictureStore } from './lib/picture-store.ts';
+import { normalisedPath, securityHeaders } from './lib/security.ts';
+import { productionConfigProblems } from './config.ts';
 
 /** Time limits that keep slow clients from holding connections: whole request, headers, idle keep-alive. */
 export const TIME_LIMITS = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
@@ -45,6 +50,10 @@ export interface ServerDeps {
   now?: () => number;
   /** Sends the push outbox; woken after each request that queued a push. */
   push?: PushDispatcher;
+  /** Sends the e-mail outbox; woken after each request that queued an e-mail. */
+  mail?: MailSender;
+  /** Where pictures are stored; by default the bucket of `config.s3`, else the uploads folder. */
+  pictures?: PictureStore;
   /** Shorter time limits, for tests that watch slow clients being cut off. */
   timeLimits?: Partial<typeof TIME_LIMITS>;
   /** Called before any route is added, so that tests can hook every route (e.g. see answers unserialised). */
@@ -72,14 +81,27 @@ export const REDACTED_PATHS = [
   'req.body.params.access_token',
 ];
 
+/** A hop count trusts that many proxies nearest to this server. */
+function trustProxyOption(
+  t: ServerConfig['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t;
+}
+
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   if (!deps.config.localWorld) {
-    const left = localSecretsLeft(deps.config);
+    const left = productionConfigProblems(deps.config);
     if (left.length > 0)
       throw new Error(
         `Outside the local world these settings need a secret of their own: ${left.join(', ')}`,
       );
+    // Behind proxies the Host header is whatever the client sent: the addresses given out come from here.
+    if (!deps.config.publicBaseUrl)
+      throw new Error(
+        'Outside the local world PUBLIC_BASE_URL must name the address users reach the server at',
+      );
   }
+  deps.pictures ??= pictureStoreFor(deps.config);
   const limits = { ...TIME_LIMITS, ...deps.timeLimits };
   const app = Fastify({
     logger: deps.logger
@@ -89,11 +111,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
           redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
           serializers: {
             // The URL's query string can carry tokens too (GET pairs, Graph calls); log the path only.
-            req: (req) => ({ method: req.method, url: String(req.url).replace(/\?.*$/, '?…') }),
+            // The client's address: the proxy's unless TRUST_PROXY believes what the proxy forwards.
+            req: (req) => ({ method: req.method, url: String(req.url).replace(/\?.*$/, '?…'), ip: req.ip }),
           },
         }
       : false,
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // Scheme, host and client address from X-Forwarded-* only when the proxy in front is trusted.
+    trustProxy: trustProxyOption(deps.config.trustProxy),
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
@@ -137,6 +162,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   deviceCors(app, deps.config.deviceOrigins, deps.config.localWorld);
   const push = deps.push;
+  const bus = deps.dbh.bus;
   if (push) {
     // The request's transaction has committed by the time its answer went out.
     let seen = pushesQueued.count;
@@ -144,18 +170,56 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       if (pushesQueued.count !== seen) {
         seen = pushesQueued.count;
         push.kick();
+        // The other servers' dispatchers too: whichever claims a message first sends it.
+        bus?.tell({ push: true });
       }
     });
     app.addHook('onClose', () => push.stop());
   }
+  const mail = deps.mail;
+  if (mail) {
+    let seen = emailsQueued.count;
+    app.addHook('onResponse', async () => {
+      if (emailsQueued.count !== seen) {
+        seen = emailsQueued.count;
+        mail.kick();
+        bus?.tell({ mail: true });
+      }
+    });
+    app.addHook('onClose', () => mail.stop());
+  }
+  if (bus && (push || mail)) {
+    const unsubscribe = bus.subscribe({
+      change(c) {
+        if (c.push) push?.kick();
+        if (c.mail) mail?.kick();
+      },
+      // Whatever was announced while not listening is in the outboxes: read them.
+      reset() {
+        push?.kick();
+        mail?.kick();
+      },
+    });
+    app.addHook('onClose', async () => {
+      unsubscribe();
+    });
+  }
+  await app.register(healthRoutes);
 
   if (deps.config.localWorld) {
     await app.register(facebookWorld, { prefix: '' });
     await app.register(pushWorld, {
-      gcmServerKey: deps.config.gcmServerKey,
-      apnsAuthToken: deps.config.apnsAuthToken,
+      keys: await ensureLocalPushKeys(deps.config.localWorldDir),
+      apns: {
+        host: deps.config.host,
+        port: deps.config.apnsStandinPort,
+        keyId: deps.config.apnsKeyId,
+        teamId: deps.config.apnsTeamId,
+        topic: deps.config.apnsTopic,
+      },
       ttlS: deps.config.pushTtlS,
-      pollMs: deps.config.workers > 1 ? deps.config.pushPollMs : 0,
+      // Devices' streams follow other processes' messages as closely as before the notices.
+      pollMs: deps.config.workers > 1 ? Math.min(deps.config.pushPollMs, 200) : 0,
       now: deps.now,
     });
     await app.register(deviceWorld);
@@ -164,12 +228,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     await app.register(oauthWorld);
     await app.register(foursquareWorld);
     await app.register(samplesWorld);
+    await app.register(mailWorld);
   }
   await app.register(backendRoutes);
   await app.register(pageRoutes);
   await app.register(fileRoutes);
 
-  if (fs.existsSync(deps.config.distDir)) await serveBuiltApp(app, deps.config.distDir);
+  if (fs.existsSync(deps.config.distDir))
+    await serveBuiltApp(app, deps.config.distDir, deps.config.localWorld);
   return app;
 }
 
@@ -182,7 +248,7 @@ const PICTURE = /\.(png|jpe?g)$/;
  * immutable, the rest revalidated on each load, and the WebP copy of a picture to a browser that says it
  * reads WebP (the PNG or JPEG to any other).
  */
-async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> {
+async function serveBuiltApp(app: FastifyInstance, root: string, localWorld: boolean): Promise<void> {
   const webp = new Map<string, boolean>();
   const hasWebp = (urlPath: string): boolean => {
     let known = webp.get(urlPath);
@@ -208,6 +274,16 @@ async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> 
       if (PICTURE.test(rel.replace(/\.webp$/, ''))) res.header('vary', 'Accept, Accept-Encoding');
     },
   });
+  if (!localWorld) {
+    // The demonstration page and its simulated phone belong to the local world only.
+    app.addHook('onRequest', async (req, reply) => {
+      const page = normalisedPath(req.url);
+      if (page === '/demo' || page?.startsWith('/demo/'))
+        return reply
+          .status(404)
+          .send({ error: 'NOT_FOUND', message: `Nessuna risorsa a ${req.method} ${req.url.split('?')[0]}` });
+    });
+  }
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return;
     const urlPath = decodeURIComponent(req.url.split('?')[0]);

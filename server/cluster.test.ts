@@ -108,6 +108,19 @@ describe('several server processes on one database', () => {
         }
       }
 
+      // One account's like allowance holds across the processes: a burst spread over them gets at most
+      // a minute's worth.
+      const liker = PEOPLE.filter((p) => p.appUser)[40];
+      const burst = await Promise.all(
+        Array.from({ length: 90 }, () =>
+          call('POST', '/srv/like.ashx', liker.id, { user: { id: liker.id }, post_id: post.id }),
+        ),
+      );
+      const written = burst.filter((a) => a.status === 200).length;
+      expect(burst.every((a) => a.status === 200 || a.status === 429)).toBe(true);
+      expect(written).toBeGreaterThan(0);
+      expect(written).toBeLessThanOrEqual(60);
+
       // The processes end with the one that started them.
       await kill9(server);
       const deadline = Date.now() + 10_000;

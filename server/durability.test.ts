@@ -6,23 +6,35 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tokenFor } from './db/seed/people.ts';
-import { encodeQuery, MARCO, personId } from './testing/harness.ts';
+import { encodeQuery, freshPgDatabase, MARCO, personId, testPostgresUrl } from './testing/harness.ts';
 import { PNG_DATA_URL, pixelsOf } from './testing/endpoints.ts';
 import { freePort, kill9, startServerProcess } from './testing/process.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bfl-durability-'));
 const children: ChildProcess[] = [];
 
-async function start(port: number): Promise<ChildProcess> {
-  const child = await startServerProcess(port, dir);
+async function start(port: number, env?: Record<string, string>): Promise<ChildProcess> {
+  const child = await startServerProcess(port, dir, env);
   children.push(child);
   return child;
 }
 
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+const databases: { drop(): Promise<void> }[] = [];
+
+afterAll(async () => {
+  await Promise.all(children.map(kill9));
+  for (const d of databases) await d.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** Resolves once `file` exists. */
+async function until(file: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!fs.existsSync(file)) {
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`${file} never came`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 describe('durability', () => {
   it('keeps every answered write after a kill -9', { timeout: 120_000 }, async () => {
@@ -69,6 +81,7 @@ describe('durability', () => {
           first_name: 'Francesca',
           last_name: 'Romano',
           email: 'francesca.romano@example.com',
+          birthdate: 632620800,
           fast_track_policy: true,
         },
         personId(4),
@@ -107,4 +120,62 @@ describe('durability', () => {
     });
     await kill9(server);
   });
+
+  it(
+    'a post whose server is killed mid-write is published by the retry with the same key',
+    { timeout: 120_000 },
+    async () => {
+      const port = await freePort();
+      const base = `http://127.0.0.1:${port}`;
+      // On PostgreSQL a database of its own, where the test run has one.
+      const pgAdmin = testPostgresUrl();
+      const pg = pgAdmin ? await freshPgDatabase(pgAdmin) : undefined;
+      if (pg) databases.push(pg);
+      const hold = path.join(dir, 'hold-writes');
+      const env = { WRITE_HOLD_FILE: hold, ...(pg ? { DATABASE_URL: pg.url } : {}) };
+      const key = 'killed-mid-write-0001';
+      const message = 'Interrotta e ripresa #BrenzoFizzel';
+      const publish = () =>
+        fetch(`${base}/srv/photo.ashx`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${tokenFor(MARCO)}`,
+            'content-type': 'application/json',
+            'idempotency-key': key,
+          },
+          body: JSON.stringify({ params: { user: { id: MARCO }, message, picture: PNG_DATA_URL } }),
+        });
+      const mine = async () => {
+        const res = await fetch(`${base}/srv/timeline.ashx?${encodeQuery({ user: { id: MARCO } })}`, {
+          headers: { authorization: `Bearer ${tokenFor(MARCO)}` },
+        });
+        return ((await res.json()) as { message?: string }[]).filter((p) => p.message === message);
+      };
+
+      let server = await start(port, env);
+      fs.writeFileSync(hold, '');
+      const inFlight = publish().then(
+        (r) => r.status,
+        () => 'cut off',
+      );
+      // The post's write has done its work and waits for its commit: the server dies there.
+      await until(`${hold}.held`, server);
+      await kill9(server);
+      expect(await inFlight).toBe('cut off');
+      fs.rmSync(hold);
+
+      server = await start(port, env);
+      expect(await mine()).toHaveLength(0);
+      const retry = await publish();
+      expect(retry.status, await retry.clone().text()).toBe(200);
+      expect(retry.headers.get('idempotent-replayed')).toBeNull();
+      const answer = (await retry.json()) as { post_id: string };
+      // From now on the key answers that post.
+      const again = await publish();
+      expect(again.headers.get('idempotent-replayed')).toBe('true');
+      expect(await again.json()).toEqual(answer);
+      expect((await mine()).map((p) => (p as { id?: string }).id)).toEqual([answer.post_id]);
+      await kill9(server);
+    },
+  );
 });

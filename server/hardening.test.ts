@@ -3,9 +3,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOST, MARCO, startBackend, type Harness } from './testing/harness.ts';
+import { HOST, MARCO, REAL_WORLD_SECRETS, startBackend, type Harness } from './testing/harness.ts';
 import { tokenFor } from './db/seed/people.ts';
-import { LOCAL_SECRETS, loadConfig } from './config.ts';
+import { LOCAL_SECRETS, loadConfig, type ServerConfig } from './config.ts';
 import { openDb, migrate } from './db/index.ts';
 import { buildServer } from './app.ts';
 
@@ -39,16 +39,27 @@ describe('headers', () => {
     h.app.inject({ method: 'GET', url, headers: { host: HOST, ...headers } });
 
   it('the app page allows scripts only from here, the Facebook SDK and Maps, and only this site may frame it', async () => {
-    // The device build inside the demonstration page's frame is the app's page too.
-    for (const url of ['/', '/index.html', '/demo/app/', '/demo/app/index.html']) {
+    // The device build inside the demonstration page's frame is the app's page too, and never evaluates
+    // code; each page under any spelling the static files resolve to it.
+    const pages: [string, boolean][] = [
+      ['/', true],
+      ['/index.html', true],
+      ['/%69ndex.html', true],
+      ['/demo/app/', false],
+      ['/demo/app/index.html', false],
+      ['/demo/app/%69ndex.html', false],
+      ['/demo/%61pp/./index.html', false],
+    ];
+    for (const [url, desktop] of pages) {
       const res = await get(url);
-      expect(res.statusCode).toBe(200);
+      expect(res.statusCode, url).toBe(200);
       const csp = String(res.headers['content-security-policy']);
-      const scripts = csp.split('; ').find((d) => d.startsWith('script-src '))!;
-      expect(scripts.split(' ').slice(1).sort()).toEqual(
+      const scripts = csp.split('; ').find((d) => d.startsWith('script-src '));
+      expect(scripts, url).toBeDefined();
+      expect(scripts!.split(' ').slice(1).sort(), url).toEqual(
         [
           "'self'",
-          "'unsafe-eval'",
+          ...(desktop ? ["'unsafe-eval'"] : []),
           h.config.facebookSdkOrigin,
           ...h.config.mapsScriptOrigin.split(' '),
         ].sort(),
@@ -66,6 +77,30 @@ describe('headers', () => {
       const csp = String((await prod.app.inject({ url: '/' })).headers['content-security-policy']);
       expect(csp).toMatch(/script-src 'self' [^;]*/);
       expect(csp).not.toContain('unsafe-eval');
+    } finally {
+      await prod.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('outside the local world the demonstration page and its phone are not served, under any spelling', async () => {
+    const dir = fakeDist();
+    const prod = await startBackend({
+      distDir: dir,
+      localWorld: false,
+      ...REAL_WORLD_SECRETS,
+    });
+    try {
+      for (const url of [
+        '/demo/',
+        '/demo',
+        '/demo/index.html',
+        '/demo/app/',
+        '/%64emo/app/index.html',
+        '//demo/',
+      ])
+        expect((await prod.app.inject({ url, headers: { host: HOST } })).statusCode, url).toBe(404);
+      expect((await prod.app.inject({ url: '/', headers: { host: HOST } })).statusCode).toBe(200);
     } finally {
       await prod.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -171,42 +206,77 @@ describe('the Graph stand-in', () => {
     const text = res.body + pic.body;
     expect(text).not.toContain('evil.example');
     expect(res.json().paging.next).toMatch(/^https:\/\/bfl\.example\/graph\//);
-    expect(pic.json().data.url).toMatch(/^https:\/\/bfl\.example\/graph\//);
+    // The picture file, where Graph's picture address leads, is named on the configured address too.
+    expect(pic.json().data.url).toMatch(/^https:\/\/bfl\.example\/facebook\/pictures\//);
+    const redirect = await h.app.inject({
+      method: 'GET',
+      url: `/graph/${MARCO}/picture`,
+      headers: { host: 'evil.example' },
+    });
+    expect(redirect.statusCode).toBe(302);
+    expect(redirect.headers.location).toBe(pic.json().data.url);
   });
 });
 
 describe('the local world only when asked', () => {
-  const secrets = {
-    facebookAppSecret: 'a-real-secret',
-    redeemFizzelCode: '9731',
-    socialTokenKey: 'a-real-key',
-    gcmServerKey: 'a-real-gcm-key',
-    apnsAuthToken: 'a-real-apns-token',
-  };
+  const secrets = REAL_WORLD_SECRETS;
+  const ALL = [
+    'FACEBOOK_APP_SECRET',
+    'REDEEM_FIZZEL_CODE',
+    'CLOSE_MATCH_CODE',
+    'SOCIAL_TOKEN_KEY',
+    'ACCOUNT_TOMBSTONE_KEY',
+  ];
 
-  it('refuses to start outside the local world while a secret has its public value, naming it', async () => {
-    const cases = [
-      { set: {}, named: ['FACEBOOK_APP_SECRET', 'REDEEM_FIZZEL_CODE', 'SOCIAL_TOKEN_KEY'] },
-      {
-        set: { facebookAppSecret: secrets.facebookAppSecret },
-        named: ['REDEEM_FIZZEL_CODE', 'SOCIAL_TOKEN_KEY'],
-      },
+  it('refuses to start outside the local world without the public address it is reached at', async () => {
+    const config = loadConfig({ sqliteFile: ':memory:', localWorld: false, ...secrets, publicBaseUrl: '' });
+    const dbh = openDb(config);
+    try {
+      await expect(buildServer({ config, dbh })).rejects.toThrow(/PUBLIC_BASE_URL/);
+    } finally {
+      await dbh.close();
+    }
+  });
+
+  it('refuses to start outside the local world with a public, short or malformed secret, naming it', async () => {
+    const cases: { set: Partial<ServerConfig>; named: string[] }[] = [
+      { set: {}, named: ALL },
+      { set: { facebookAppSecret: secrets.facebookAppSecret }, named: ALL.slice(1) },
       {
         set: { ...secrets, redeemFizzelCode: LOCAL_SECRETS.redeemFizzelCode.value },
         named: ['REDEEM_FIZZEL_CODE'],
       },
+      {
+        set: { ...secrets, closeMatchCode: LOCAL_SECRETS.closeMatchCode.value },
+        named: ['CLOSE_MATCH_CODE'],
+      },
+      {
+        set: { ...secrets, accountTombstoneKey: LOCAL_SECRETS.accountTombstoneKey.value },
+        named: ['ACCOUNT_TOMBSTONE_KEY'],
+      },
+      // The staff codes are exactly three digits.
+      { set: { ...secrets, redeemFizzelCode: '9731' }, named: ['REDEEM_FIZZEL_CODE'] },
+      { set: { ...secrets, redeemFizzelCode: '97' }, named: ['REDEEM_FIZZEL_CODE'] },
+      { set: { ...secrets, closeMatchCode: '12a' }, named: ['CLOSE_MATCH_CODE'] },
+      { set: { ...secrets, closeMatchCode: ' 358' }, named: ['CLOSE_MATCH_CODE'] },
+      // Keys shorter than 16 characters, one by one; 16 is enough.
+      { set: { ...secrets, facebookAppSecret: 'x'.repeat(15) }, named: ['FACEBOOK_APP_SECRET'] },
+      { set: { ...secrets, socialTokenKey: 'x'.repeat(15) }, named: ['SOCIAL_TOKEN_KEY'] },
+      { set: { ...secrets, accountTombstoneKey: 'x'.repeat(15) }, named: ['ACCOUNT_TOMBSTONE_KEY'] },
+      { set: { ...secrets, facebookAppSecret: 'x'.repeat(16) }, named: [] },
     ];
     for (const c of cases) {
       const config = loadConfig({ sqliteFile: ':memory:', localWorld: false, ...c.set });
       const dbh = openDb(config);
       try {
         const err = await buildServer({ config, dbh }).then(
-          () => null,
+          (app) => app.close().then(() => null),
           (e: Error) => e,
         );
-        expect(err?.message).toBeDefined();
-        for (const name of ['FACEBOOK_APP_SECRET', 'REDEEM_FIZZEL_CODE', 'SOCIAL_TOKEN_KEY'])
-          expect(err!.message.includes(name), `${name} in "${err!.message}"`).toBe(c.named.includes(name));
+        const message = err?.message ?? '';
+        expect(err !== null, JSON.stringify(c.set)).toBe(c.named.length > 0);
+        for (const name of ALL)
+          expect(message.includes(name), `${name} in "${message}"`).toBe(c.named.includes(name));
       } finally {
         await dbh.close();
       }
@@ -217,8 +287,10 @@ describe('the local world only when asked', () => {
     const config = loadConfig({ sqliteFile: ':memory:', localWorld: false, ...secrets });
     expect(config.graphUrl).toBe('https://graph.facebook.com');
     expect(config.staticMapsUrl).toMatch(/^https:\/\/maps\.googleapis\.com\//);
-    expect(config.gcmUrl).toBe('https://gcm-http.googleapis.com/gcm/send');
+    expect(config.fcmUrl).toBe('https://fcm.googleapis.com');
     expect(config.apnsUrl).toBe('https://api.push.apple.com');
+    // No key of the local world's stands in for the deployment's own.
+    expect([config.apnsKeyFile, config.apnsCaFile, config.fcmServiceAccountFile]).toEqual(['', '', '']);
     const dbh = openDb(config);
     await migrate(dbh.db);
     const app = await buildServer({ config, dbh });

@@ -51,6 +51,15 @@ class ScriptedRadio implements Bluetooth, BeaconMonitor {
     this.monitored.push(region);
     return region.identifier === 'terrazza' ? Promise.reject(new Error('no')) : Promise.resolve();
   }
+  ranging: string[] = [];
+  startRanging(region: BeaconRegionRef): Promise<void> {
+    this.ranging.push(`+${region.identifier}`);
+    return Promise.resolve();
+  }
+  stopRanging(region: BeaconRegionRef): Promise<void> {
+    this.ranging.push(`-${region.identifier}`);
+    return Promise.resolve();
+  }
   report(state: string, identifier: string): void {
     this.receiver!.didDetermineStateForRegion(state, { identifier, uuid: '' });
   }
@@ -85,6 +94,7 @@ beforeEach(() => {
   left = 0;
   flags.meetAndFizzelAvailable = false;
   flags.meetAndFizzelTargetBeaconUUID = null;
+  flags.meetAndFizzelMinor = null;
   AppData.user = { id: '10000000000000001' } as never;
   bus.on('LEFT_MEET_AND_FIZZEL', () => left++);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -204,6 +214,29 @@ describe('region reports', () => {
     radio.report(OUTSIDE, 'ponte');
     await flush();
     expect([flags.meetAndFizzelAvailable, left]).toEqual([false, 2]);
+  });
+
+  it('inside a meet-up region the phone ranges its beacons: the nearest one heard gives the minor a join names', async () => {
+    await started();
+    radio.report(INSIDE, 'navigli'); // not a meet-up: not ranged
+    radio.report(INSIDE, 'isola');
+    expect(radio.ranging).toEqual(['+isola']);
+    const heard = (uuid: string, minor: number, proximity?: string) => ({ uuid, major: 1, minor, proximity });
+    const range = (uuid: string, beacons: ReturnType<typeof heard>[]) =>
+      radio.receiver!.didRangeBeaconsInRegion({ identifier: 'isola', uuid }, beacons);
+    range(MEETUP_UUID, []);
+    expect(flags.meetAndFizzelMinor).toBeNull();
+    range(MEETUP_UUID, [heard(MEETUP_UUID, 7, 'ProximityFar'), heard(MEETUP_UUID, 4242, 'ProximityNear')]);
+    expect(flags.meetAndFizzelMinor).toBe(4242);
+    // Another region's beacons, or none heard for a moment, do not change it.
+    range(OTHER_MEETUP_UUID, [heard(OTHER_MEETUP_UUID, 9)]);
+    range(MEETUP_UUID, []);
+    expect(flags.meetAndFizzelMinor).toBe(4242);
+    radio.report(OUTSIDE, 'isola');
+    expect([radio.ranging, flags.meetAndFizzelMinor]).toEqual([['+isola', '-isola'], null]);
+    // Out of the region, a late report names no minor.
+    range(MEETUP_UUID, [heard(MEETUP_UUID, 5)]);
+    expect(flags.meetAndFizzelMinor).toBeNull();
   });
 
   it('after logout no report opens a dialog, switches the room or sends a request', async () => {

@@ -1,20 +1,52 @@
 // BeaconsService: watches the brand's beacon regions that the backend lists. Entering a region shows its
 // dialog at most once per waiting time; a meet-up region switches the menu's "Join & Fizzel" on while the
-// device is inside and, when it leaves, takes the user out of the meet-up at the backend.
+// device is inside and, when it leaves, takes the user out of the meet-up at the backend. Inside a meet-up
+// region the phone ranges its beacons: their minor rotates, and a join names the one last heard, as
+// proof of being there.
 //
 // It runs for one signed-in session: the phone's monitoring itself goes on (nothing stops it), but after
 // logout no report of it opens a dialog or sends a request.
+import { watch } from 'vue';
 import { Globals } from '../app/config.ts';
 import { bus } from '../app/events.ts';
 import { AppData, flags } from '../app/session.ts';
 import { sessionAlive, type SessionService } from '../app/session-services.ts';
 import { platform } from '../platform/index.ts';
-import type { BeaconRegionRef } from '../platform/beacons.ts';
+import type { BeaconRegionRef, RangedBeacon } from '../platform/beacons.ts';
 import { getRequest } from './request.ts';
 import { UserService } from './user-service.ts';
 import { isWatchedUuid, toBeaconRecord, type BeaconRecord } from './beacon-record.ts';
 
 export const INSIDE = 'CLRegionStateInside';
+/**
+ * How long a join waits for the first beacon heard after entering a meet-up region: a phone reports its
+ * ranging about every second or two, and a person can tap "Accetto" before the first report.
+ */
+export const FIRST_MINOR_WAIT_MS = 5000;
+
+/**
+ * The minor last heard from the meet-up region's beacons; while the phone is inside a region but has heard
+ * none yet, the first one heard within `waitMs`; null when none comes (or the phone is outside).
+ */
+export function heardMinor(waitMs = FIRST_MINOR_WAIT_MS): Promise<number | null> {
+  if (flags.meetAndFizzelMinor !== null || !flags.meetAndFizzelTargetBeaconUUID) {
+    return Promise.resolve(flags.meetAndFizzelMinor);
+  }
+  return new Promise((resolve) => {
+    const done = (minor: number | null) => {
+      clearTimeout(timer);
+      stop();
+      resolve(minor);
+    };
+    const timer = setTimeout(() => done(flags.meetAndFizzelMinor), waitMs);
+    const stop = watch(
+      () => [flags.meetAndFizzelMinor, flags.meetAndFizzelTargetBeaconUUID] as const,
+      ([minor, target]) => {
+        if (minor !== null || !target) done(minor);
+      },
+    );
+  });
+}
 export const OUTSIDE = 'CLRegionStateOutside';
 export const AVAILABLE_AGAIN_SUFFIX = 'AvailableAgainTs';
 
@@ -30,6 +62,9 @@ export interface BeaconsDeps {
 }
 
 const PROBE_KEY = 'bfl-storage-probe';
+
+/** Nearest first; an unknown proximity counts as the farthest. */
+const PROXIMITY_ORDER = ['ProximityImmediate', 'ProximityNear', 'ProximityFar'];
 
 /** Whether values written to local storage can be read back. */
 function storageWorks(): boolean {
@@ -99,7 +134,7 @@ export class BeaconsServiceImpl implements SessionService {
     monitor.setReceiver({
       didDetermineStateForRegion: (state, region) => this.onRegionState(String(state), region),
       didStartMonitoringForRegion: () => {},
-      didRangeBeaconsInRegion: () => {},
+      didRangeBeaconsInRegion: (region, beacons) => this.onRanged(region, beacons),
     });
     monitor.requestAlwaysAuthorization();
     for (const b of this.beaconsInfo) {
@@ -122,13 +157,34 @@ export class BeaconsServiceImpl implements SessionService {
     this.throttleDialog(record);
   }
 
+  /** The beacons of a ranged region heard now: the nearest one's minor is the one a join names. */
+  onRanged(region: Pick<BeaconRegionRef, 'uuid'>, beacons: RangedBeacon[]): void {
+    if (!this.alive()) return;
+    const target = flags.meetAndFizzelTargetBeaconUUID;
+    if (!target || target.toLowerCase() !== region.uuid.toLowerCase()) return;
+    const heard = beacons.filter((b) => b.uuid.toLowerCase() === target.toLowerCase());
+    if (!heard.length) return;
+    const rank = (b: RangedBeacon) => PROXIMITY_ORDER.indexOf(b.proximity ?? '') >>> 0;
+    heard.sort((a, b) => rank(a) - rank(b));
+    flags.meetAndFizzelMinor = heard[0].minor;
+  }
+
+  private ranging(record: BeaconRecord, on: boolean): void {
+    const region = { identifier: record.identifier, uuid: record.uuid };
+    const call = on ? platform.beacons.startRanging(region) : platform.beacons.stopRanging(region);
+    call.catch((err: unknown) => console.warn(`ranging ${record.identifier}`, err));
+  }
+
   private meetUpSwitch(state: string, record: BeaconRecord): void {
     if (state === INSIDE) {
+      if (flags.meetAndFizzelTargetBeaconUUID !== record.uuid) flags.meetAndFizzelMinor = null;
       flags.meetAndFizzelAvailable = true;
       flags.meetAndFizzelTargetBeaconUUID = record.uuid;
+      this.ranging(record, true);
       return;
     }
     if (state !== OUTSIDE || !flags.meetAndFizzelAvailable) return;
+    this.ranging(record, false);
     const userId = AppData.user.id;
     if (userId) {
       UserService.leaveMeetAndFizzel(userId, record.uuid).catch((err: unknown) =>
@@ -137,6 +193,7 @@ export class BeaconsServiceImpl implements SessionService {
     }
     flags.meetAndFizzelAvailable = false;
     flags.meetAndFizzelTargetBeaconUUID = null;
+    flags.meetAndFizzelMinor = null;
     bus.emit('LEFT_MEET_AND_FIZZEL');
   }
 

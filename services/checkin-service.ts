@@ -1,7 +1,6 @@
 // CheckinService: the Foursquare venue searches around the device and the static map of its position.
 import { Globals, Settings } from '../app/config.ts';
-import { platform } from '../platform/index.ts';
-import { failure } from './request.ts';
+import { failure, sendJudged } from './request.ts';
 
 /** A Foursquare venue; the whole record travels on to the share box. */
 export interface Venue {
@@ -38,15 +37,10 @@ function searchUrl(ll: LatLng, limit: number, last: string): string {
 }
 
 async function venues(url: string): Promise<Venue[]> {
-  let res;
-  try {
-    res = await platform.http.send({ method: 'GET', url, timeoutMs: Settings.requestTimeoutMs });
-  } catch (err) {
-    console.warn(PLACES_FAILURE, err);
-    throw failure(PLACES_FAILURE);
-  }
-  const list = (res.body as { response?: { venues?: unknown } } | null)?.response?.venues;
-  if (res.status < 200 || res.status > 299 || !Array.isArray(list)) throw failure(PLACES_FAILURE);
+  const body = await sendJudged({ method: 'GET', url, timeoutMs: Settings.requestTimeoutMs }, PLACES_FAILURE);
+  // Foursquare's answer is outside our contract: only what holds a list of venues is one.
+  const list = (body as { response?: { venues?: unknown } } | null)?.response?.venues;
+  if (!Array.isArray(list)) throw failure(PLACES_FAILURE);
   // Only records the view can show and share.
   return list.filter(
     (v): v is Venue =>

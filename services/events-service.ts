@@ -1,6 +1,7 @@
 // EventsService: the brand's events (list, detail, joining), the city guide's items and the ingredient
 // hunt; and how the events list finds the user's region in the geocoder's addresses and orders by it.
-import { getRequest, postRequest } from './request.ts';
+import type { CityItem, JoinEventAnswer } from '../contract/events.ts';
+import { getRequest, postRequest, type AnswerOfKey } from './request.ts';
 import { UtilsService } from './utils-service.ts';
 
 /** An event as the list (and a "partecipa" post) carries it. */
@@ -13,6 +14,8 @@ export interface EventRecord {
   date?: string;
   region?: string;
   image?: string;
+  /** The signed-in person takes part already. */
+  joined?: boolean;
 }
 
 /** An event as its detail carries it: `location` is a record here. */
@@ -28,30 +31,12 @@ export interface EventDetailRecord {
   likes?: number;
 }
 
-export interface JoinAnswer {
-  status?: string;
-  event?: { id: string };
-  score?: unknown;
-}
-
 /** A venue ("place") or an event of the city guide. */
-export interface CityItem {
-  name: string;
-  type: string;
-  address?: string;
-  phone?: string;
-  lat: string | number;
-  lng: string | number;
-  date?: string;
-  image?: string;
-  gallery?: string[];
-  description?: string;
-}
+export type { CityItem };
 
 export const EventsService = {
   async getEventsList(): Promise<{ events: EventRecord[] }> {
-    const body = await getRequest('events_list', undefined, 'getEventsList error, dude.');
-    return { events: Array.isArray(body) ? (body as EventRecord[]) : [] };
+    return { events: await getRequest('events_list', undefined, 'getEventsList error, dude.') };
   },
 
   getEventDetail(eventId: string, userId: string): Promise<EventDetailRecord> {
@@ -59,23 +44,18 @@ export const EventsService = {
       'event_detail',
       { user: { id: userId }, event: { id: eventId } },
       'getEventDetail error, dude.',
-    ) as Promise<EventDetailRecord>;
+    );
   },
 
-  joinEvent(eventId: string, userId: string): Promise<JoinAnswer> {
-    return postRequest(
-      'event_join',
-      { user: { id: userId }, event: { id: eventId } },
-      'Error here, please.',
-    ) as Promise<JoinAnswer>;
+  joinEvent(eventId: string, userId: string): Promise<JoinEventAnswer> {
+    return postRequest('event_join', { user: { id: userId }, event: { id: eventId } }, 'Error here, please.');
   },
 
-  async getRomeNightsItems(): Promise<CityItem[]> {
-    const body = await getRequest('get_rome_nights_items', undefined, 'GET ROME NIGHTS PLACES ERROR, DUDE.');
-    return Array.isArray(body) ? (body as CityItem[]) : [];
+  getRomeNightsItems(): Promise<CityItem[]> {
+    return getRequest('get_rome_nights_items', undefined, 'GET ROME NIGHTS PLACES ERROR, DUDE.');
   },
 
-  getRomeGameIngredient(): Promise<unknown> {
+  getRomeGameIngredient(): Promise<AnswerOfKey<'get_rome_game_ingredient'>> {
     return getRequest('get_rome_game_ingredient', undefined, 'GET INGREDIENTS ERROR, DUDE.');
   },
 };

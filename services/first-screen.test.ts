@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServices, Globals } from '../app/config.ts';
 import { installPlatform } from '../platform/index.ts';
+import { MemoryStore } from '../platform/storage.ts';
 import { FakeFacebook } from '../testing/fakes/facebook.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
 import { bus } from '../app/events.ts';
@@ -26,6 +27,7 @@ beforeEach(() => {
   const profileHeld = new Promise<void>((r) => (releaseProfile = r));
   installPlatform({
     facebook: new FakeFacebook(),
+    storage: new MemoryStore(),
     http: {
       async send(req: HttpRequest): Promise<HttpResponse> {
         const path = pathOf(req.url);
@@ -55,14 +57,14 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('the first screen is asked for with the login answer', () => {
   it('sends the texts and the first feed beside the profile, and hands them over without asking again', async () => {
     const outcome = signedIn();
-    await vi.waitFor(() => expect(requested).toContain('/srv/timeline.ashx'));
     // The profile has not answered yet: the three go out together.
+    await vi.waitFor(() => expect(requested).toHaveLength(3));
     expect(requested.sort()).toEqual(['/' + STATIC_TEXTS_URL, '/srv/timeline.ashx', '/srv/user.ashx'].sort());
     releaseProfile();
     expect((await outcome).kind).toBe('signed-in');
     const asked = requested.length;
     const ask = vi.fn(() => Promise.reject(new Error('not to be asked')));
-    expect((await takeStaticTexts(ask)).body).toEqual({ asked: expect.any(Number) });
+    expect(await takeStaticTexts(ask)).toEqual({ asked: expect.any(Number) });
     expect((await takeFirstTimeline('7', ask)).items).toEqual([{ id: 1, type: 'text' }]);
     expect(ask).not.toHaveBeenCalled();
     expect(requested).toHaveLength(asked);
@@ -95,7 +97,7 @@ describe('the first screen is asked for with the login answer', () => {
     const late = vi.fn(async () => ({ items: [] }));
     await takeFirstTimeline('7', late);
     expect(late).toHaveBeenCalledOnce();
-    const lateTexts = vi.fn(async () => ({ status: 200, body: 'fresh' }));
-    expect((await takeStaticTexts(lateTexts)).body).toBe('fresh');
+    const lateTexts = vi.fn(async () => 'fresh');
+    expect(await takeStaticTexts(lateTexts)).toBe('fresh');
   });
 });

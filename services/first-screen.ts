@@ -4,9 +4,8 @@
 // show their message and their retry asks again); one asked for too long ago (a sign-in left waiting)
 // is asked for again at that point, as before.
 import { Settings } from '../app/config.ts';
-import { platform } from '../platform/index.ts';
-import type { HttpResponse } from '../platform/http.ts';
 import type { Post } from './post.ts';
+import { sendJudged } from './request.ts';
 
 export const STATIC_TEXTS_URL = 'json/static.json';
 /** An answer asked for ahead is taken only this soon after it was asked for. */
@@ -18,12 +17,17 @@ interface Ahead<T> {
   answer: Promise<T>;
 }
 
-let texts: Ahead<HttpResponse> | null = null;
-let timeline: Ahead<{ items: Post[] }> | null = null;
+type FirstTimeline = { items: Post[]; kept?: boolean };
 
-/** The static texts' request. */
-export function requestStaticTexts(): Promise<HttpResponse> {
-  return platform.http.send({ method: 'GET', url: STATIC_TEXTS_URL, timeoutMs: Settings.requestTimeoutMs });
+let texts: Ahead<unknown> | null = null;
+let timeline: Ahead<FirstTimeline> | null = null;
+
+/** The static texts' record, judged as every answer is (a failure is a `RequestFailure`). */
+export function requestStaticTexts(): Promise<unknown> {
+  return sendJudged(
+    { method: 'GET', url: STATIC_TEXTS_URL, timeoutMs: Settings.requestTimeoutMs },
+    'static texts failed',
+  );
 }
 
 function ahead<T>(key: string, ask: () => Promise<T>): Ahead<T> {
@@ -37,7 +41,10 @@ function ahead<T>(key: string, ask: () => Promise<T>): Ahead<T> {
 export function askFirstScreenAhead(userId: string): void {
   texts = ahead('', requestStaticTexts);
   timeline = ahead(userId, () =>
-    import('./timeline-service.ts').then((m) => m.TimelineService.getTimeline({ id: userId })),
+    // As the feed's first load asks: without signal, the timeline kept on the device.
+    import('./timeline-service.ts').then((m) =>
+      m.TimelineService.getTimeline({ id: userId }, { orKept: true }),
+    ),
   );
 }
 
@@ -47,19 +54,14 @@ function take<T>(held: Ahead<T> | null, key: string, ask: () => Promise<T>): Pro
 }
 
 /** The static texts asked for ahead, or `ask` now; each answer asked for ahead is taken once. */
-export function takeStaticTexts(
-  ask: () => Promise<HttpResponse> = requestStaticTexts,
-): Promise<HttpResponse> {
+export function takeStaticTexts(ask: () => Promise<unknown> = requestStaticTexts): Promise<unknown> {
   const held = texts;
   texts = null;
   return take(held, '', ask);
 }
 
 /** `userId`'s first page asked for ahead, or `ask` now. */
-export function takeFirstTimeline(
-  userId: string,
-  ask: () => Promise<{ items: Post[] }>,
-): Promise<{ items: Post[] }> {
+export function takeFirstTimeline(userId: string, ask: () => Promise<FirstTimeline>): Promise<FirstTimeline> {
   const held = timeline;
   timeline = null;
   return take(held, userId, ask);

@@ -1,16 +1,11 @@
 // GamesService: the brand's web games.
+import type { Game } from '../contract/catalogue.ts';
 import { getRequest } from './request.ts';
 
-export interface Game {
-  id: string;
-  name: string;
-  url: string;
-  image: string;
-}
+export type { Game };
 
 export const GamesService = {
-  async getGamesList(): Promise<Game[]> {
-    const answer = await getRequest('games_list', undefined, 'getGamesList error, dude.');
-    return Array.isArray(answer) ? (answer as Game[]) : [];
+  getGamesList(): Promise<Game[]> {
+    return getRequest('games_list', undefined, 'getGamesList error, dude.');
   },
 };

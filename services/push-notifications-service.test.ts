@@ -30,7 +30,7 @@ function start(platformName: string, debug = false) {
     showTopNotification: (m, d, e, i) => void notices.push([m, d, e, i]),
     post: (key, payload) => {
       posted.push([key, payload]);
-      return Promise.resolve({ status: 'ok' });
+      return Promise.resolve({ status: 'ok' } as never);
     },
     AppData,
     AppEvents,
@@ -153,6 +153,22 @@ describe('delivery', () => {
     ['iOS', ios({ type: 'msmatch', name: 'Marco', id: { id: '1' }, alert: 'Al bancone' }, true), [], []],
     ['Android', android({ type: 'unknown', name: 'X' }, true), [], []],
     ['Android', { event: 'error', msg: 'x' }, [], []],
+    // Named for the person signed in: shown; for someone else (who used the phone before): dropped.
+    [
+      'Android',
+      android({ type: 'post_liked', name: 'Anna', addressee: '10000000000000001' }, true),
+      ['A Anna piace il tuo post ;)'],
+      [],
+    ],
+    ['Android', android({ type: 'post_liked', name: 'Anna', addressee: '10000000000000002' }, true), [], []],
+    ['iOS', ios({ type: 'post_liked', name: 'Anna', addressee: '10000000000000002' }, '1'), [], []],
+    ['iOS', ios({ type: 'msalert', name: 'Anna', id: '4', addressee: '10000000000000002' }, '0'), [], []],
+    [
+      'Android',
+      android({ type: 'fizzel_received', name: 'Anna', addressee: '10000000000000002' }, false),
+      [],
+      [],
+    ],
     [
       'Android',
       android({ type: 'post_liked', name: '<img src=x onerror=alert(1)>' }, true),
@@ -165,6 +181,17 @@ describe('delivery', () => {
     expect(notices.map((n) => n[0])).toEqual(shown);
     for (const n of notices) expect(n[1]).toBe(5000);
     expect(emitted).toEqual(events);
+  });
+
+  it('at logout the backend is asked to forget the registration it took, once', async () => {
+    start('Android');
+    push.callback!({ event: 'registered', regid: 'APA91b-1' });
+    await flush();
+    await PushNotificationsService.forget();
+    await PushNotificationsService.forget();
+    expect(posted.slice(1)).toEqual([
+      ['forget_push', { user: { id: '10000000000000001' }, reg_id: 'APA91b-1' }],
+    ]);
   });
 
   it('after logout a late delivery does nothing', () => {

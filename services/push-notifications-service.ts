@@ -1,14 +1,13 @@
 // Push notifications: registers the phone with its push service once per sign-in, tells the backend the
-// registration id, and turns each delivery record into a top notification and, for the meet-up and
-// drink types, an app event the shell acts on.
+// registration id (and, at logout, to forget it), and turns each delivery record meant for the person
+// signed in into a top notification and, for the meet-up and drink types, an app event the shell acts on.
 import type { GlobalsRecord } from '../app/config.ts';
 import type { AppDataRecord } from '../app/session.ts';
 import { AppEvents, bus as appBus } from '../app/events.ts';
 import { escapeHtml } from '../contract/text.ts';
 import { platform } from '../platform/index.ts';
 import { postRequest } from './request.ts';
-
-export const PUSH_NOTICE_DELAY = 5000;
+import { Delays } from '../app/delays.ts';
 
 interface Collaborators {
   bus: Pick<typeof appBus, 'emit'>;
@@ -56,11 +55,25 @@ export function foregroundNotice(
 let deps: Collaborators | undefined;
 /** Changes at every sign-in and at logout: callbacks of an older session do nothing. */
 let session = 0;
+/** The registration id the backend took for this session's person, to be forgotten at logout. */
+let savedRegId = '';
+
+/** The logout waits this long at most for the backend to forget the registration. */
+export const FORGET_PUSH_WAIT_MS = 4000;
+
+/**
+ * A phone passes from one person to the next: a push that names someone other than the person signed in
+ * (sent before the backend knew of the change) is not theirs to see or answer.
+ */
+function forSomeoneElse(payload: Payload): boolean {
+  const addressee = text(payload.addressee);
+  return addressee !== '' && addressee !== (deps?.AppData.user.id ?? '');
+}
 
 function showNotice(payload: Payload): void {
   const notice = foregroundNotice(text(payload.type), text(payload.name));
   if (!notice || !deps) return;
-  deps.showTopNotification(notice.message, PUSH_NOTICE_DELAY, false, notice.icon);
+  deps.showTopNotification(notice.message, Delays.NOTICE, false, notice.icon);
   if (payload.type === 'fizzel_received') deps.bus.emit('FIZZEL_RECEIVED');
 }
 
@@ -85,6 +98,7 @@ function onAndroid(record: unknown): void {
   }
   if (r.event !== 'message') return;
   const payload = r.payload && typeof r.payload === 'object' ? (r.payload as Payload) : undefined;
+  if (payload && forSomeoneElse(payload)) return;
   if (r.foreground === true && payload) showNotice(payload);
   if (payload) dispatch(payload, text(payload.ms_message));
 }
@@ -92,6 +106,7 @@ function onAndroid(record: unknown): void {
 function onIos(record: unknown): void {
   if (!record || typeof record !== 'object') return;
   const r = record as Payload;
+  if (forSomeoneElse(r)) return;
   const inFront = r.foreground === true || r.foreground === '1';
   if (r.type === 'msalert' || r.type === 'msmatch') {
     dispatch(r, text(r.alert));
@@ -124,15 +139,42 @@ export const PushNotificationsService = {
   stop(): void {
     session++;
     deps = undefined;
+    savedRegId = '';
   },
 
-  sendInfoToServer(regId: string): Promise<unknown> {
-    if (!deps) return Promise.reject(new Error('push not initialised'));
+  async sendInfoToServer(regId: string): Promise<unknown> {
+    if (!deps) throw new Error('push not initialised');
+    const mine = session;
     const ios = platform.device.platformName().toLowerCase() === 'ios';
-    return deps.post(
+    const answer = await deps.post(
       'save_push_notifications_info',
       { reg_id: regId, user_id: deps.AppData.user.id ?? '', platform: ios ? 'ios' : 'android' },
       'save push notifications info failed',
     );
+    if (mine === session) savedRegId = regId;
+    return answer;
+  },
+
+  /**
+   * Before the logout: the backend stops sending this person's pushes to this phone. Resolves in any
+   * case (a failure, or no answer within `FORGET_PUSH_WAIT_MS`, leaves the next sign-in on the phone to
+   * take the registration over).
+   */
+  async forget(): Promise<void> {
+    const regId = savedRegId;
+    const userId = deps?.AppData.user.id;
+    if (!deps || !regId || !userId) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([
+        deps.post('forget_push', { user: { id: userId }, reg_id: regId }, 'forget push failed'),
+        new Promise((resolve) => (timer = setTimeout(resolve, FORGET_PUSH_WAIT_MS))),
+      ]);
+      savedRegId = '';
+    } catch (err) {
+      console.warn('forgetting the push registration failed', err);
+    } finally {
+      clearTimeout(timer);
+    }
   },
 };

@@ -17,6 +17,8 @@ import { UserService } from './user-service.ts';
 import { CreateService } from './create-service.ts';
 import { EventsService } from './events-service.ts';
 import { ShareService } from './share-service.ts';
+import { CheckinService } from './checkin-service.ts';
+import { graphGet } from './graph.ts';
 import { wire } from '../contract/fixtures.ts';
 import { POST_BODIES, RedeemFizzelAnswer, UserProfile, type PostPath } from '../contract/index.ts';
 import { Value } from 'typebox/value';
@@ -87,16 +89,27 @@ describe('request layer', () => {
     'a failed request gives the fixed message only (%j)',
     async (answer) => {
       http.answers.push(answer);
+      // The answer's status and body ride along (the outbox reads them), never in the message.
       await expect(TimelineService.getTimeline({ id: '1' })).rejects.toStrictEqual(
-        new RequestFailure('getTimeline error, dude.'),
+        answer instanceof Error
+          ? new RequestFailure('getTimeline error, dude.')
+          : new RequestFailure('getTimeline error, dude.', {
+              httpStatus: answer.status,
+              answer: answer.body,
+            }),
       );
     },
   );
 
-  it('a body that is not JSON is handed on as text', async () => {
-    http.answers.push({ status: 200, body: 'plain' });
-    await expect(UserService.getPrivacy()).resolves.toBe('plain');
-  });
+  it.each([['plain'], ['{"liked": tru'], [null], [7]])(
+    'a success whose body is not a JSON record or list (%j: cut short, a proxy page) is a failure',
+    async (body) => {
+      http.answers.push({ status: 200, body });
+      await expect(UserService.getPrivacy()).rejects.toStrictEqual(
+        new RequestFailure('getPrivacy error, dude.'),
+      );
+    },
+  );
 
   it('with the browser host chosen, three endpoints still go to the device host', () => {
     expect(DEVICE_HOST_ENDPOINTS).toEqual([
@@ -159,23 +172,40 @@ describe('operations', () => {
     expect((failed as RequestFailure).status).toBe('error');
   });
 
-  it('a 429 is a failure of its own: too fast; any other refused status is a plain failure', async () => {
+  it.each([
+    ['ok', { status: 200, body: { status: 'ok' } }, 'ok'],
+    ['a wrong code', { status: 200, body: { status: 'ko' } }, 'ko'],
+    ['too many tries', { status: 429, body: { error: 'TOO_MANY_ATTEMPTS' } }, 'limited'],
+    ['no match to close', { status: 409, body: { error: 'NOT_MATCHED' } }, 'error'],
+    ['no answer', new Error('offline'), 'error'],
+  ] as const)('closeMatch with %s gives the status %j', async (_what, answer, status) => {
+    http.answers.push(answer as HttpResponse | Error);
+    const outcome = await UserService.closeMatch('1', '2', '123').then(
+      () => 'ok',
+      (e: RequestFailure) => e.status,
+    );
+    expect(outcome).toBe(status);
+  });
+
+  it('a 429 is a failure of its own: too fast; a 403 is "forbidden", any other refused status plain', async () => {
     const body = {
       error: 'TOO_FAST',
       message: 'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
     };
     http.answers.push({ status: 429, body }, { status: 500, body: {} }, { status: 403, body: {} });
     const tooFast = await TimelineService.publish('photo', PHOTO).catch((e: RequestFailure) => e);
-    expect(tooFast).toStrictEqual(new RequestFailure('Error here, please.', { status: 'limited' }));
+    expect(tooFast).toStrictEqual(
+      new RequestFailure('Error here, please.', { status: 'limited', httpStatus: 429, answer: body }),
+    );
     expect(isTooFast(tooFast)).toBe(true);
     expect(publishFailureText(tooFast, 'Ops...')).toBe(
       'Stai pubblicando troppo in fretta: riprova fra qualche minuto.',
     );
-    for (let i = 0; i < 2; i++) {
+    for (const status of ['error', 'forbidden']) {
       const other = await TimelineService.publish('photo', PHOTO).catch((e: RequestFailure) => e);
       expect(isTooFast(other)).toBe(false);
       expect(publishFailureText(other, 'Ops...')).toBe('Ops...');
-      expect((other as RequestFailure).status).toBe('error');
+      expect((other as RequestFailure).status).toBe(status);
     }
   });
 
@@ -208,11 +238,12 @@ describe('operations', () => {
     expect(outcome).toEqual({ status, left, failed: status !== 'ok' });
   });
 
-  it('a 429 is a failure of its own; other refusals are plain failures', async () => {
-    http.answers.push({ status: 429, body: {} }, { status: 403, body: {} });
+  it('a 429 is a failure of its own, and a 403 too; other refusals are plain failures', async () => {
+    http.answers.push({ status: 429, body: {} }, { status: 403, body: {} }, { status: 404, body: {} });
     const statusOf = () =>
       getRequest('chart', undefined, 'm').catch((e: RequestFailure) => [e.message, e.status]);
     expect(await statusOf()).toEqual(['m', 'limited']);
+    expect(await statusOf()).toEqual(['m', 'forbidden']);
     expect(await statusOf()).toEqual(['m', 'error']);
   });
 
@@ -273,9 +304,10 @@ describe('operations', () => {
       '/srv/save-access-token.ashx',
       () => UserService.saveAccessToken({ user: { id: '1' }, social_name: 'twitter', social_token: 'tw' }),
     ],
-    ['/srv/join-meet-and-fizzel.ashx', () => UserService.joinMeetAndFizzel('1', null)],
+    ['/srv/join-meet-and-fizzel.ashx', () => UserService.joinMeetAndFizzel('1', null, null)],
     ['/srv/leave-meet-and-fizzel.ashx', () => UserService.leaveMeetAndFizzel('1', 'B-1')],
     ['/srv/send-meet-and-fizzel.ashx', () => UserService.sendMeetAndFizzel('1', '2')],
+    ['/srv/close-match.ashx', () => UserService.closeMatch('1', '2', '123')],
     ['/srv/delete-account.ashx', () => UserService.deleteAccount('1')],
     ['/srv/join-event.ashx', () => EventsService.joinEvent('103', '1')],
     [
@@ -307,5 +339,40 @@ describe('time limits', () => {
     ['a write with a 3.2 MB picture', 'POST', 'x'.repeat(3_200_000), 115_000],
   ] as const)('%s gets %d ms', (_what, method, body, ms) => {
     expect(timeLimitFor(method, body)).toBe(ms);
+  });
+});
+
+describe('outside services fail the one way the backend does', () => {
+  const calls: [string, () => Promise<unknown>][] = [
+    [
+      'a Foursquare venue search',
+      () => CheckinService.suggestCompletion({ term: 'bar', lat: 41.9, lng: 12.5 }),
+    ],
+    ['a Graph read', () => graphGet('https://graph.example/me')],
+    [
+      'an Open Graph story',
+      () => ShareService.shareOnFacebook({ type: 'photo', access_token: 'T', picture: 'p.jpg' }),
+    ],
+    [
+      'a Swarm check-in',
+      () => ShareService.shareOnFoursquare({ oauth_token: 'T', venueId: 'v1', shout: 'ciao' }),
+    ],
+  ];
+  it.each(
+    calls.flatMap(
+      ([what, call]) =>
+        [
+          [what, 'a refusal', { status: 400, body: { error: 'x' } }, call],
+          [what, 'no answer', new Error('offline'), call],
+        ] as const,
+    ),
+  )('%s with %s rejects with a RequestFailure', async (_what, _how, answer, call) => {
+    http.answers.push(answer);
+    const err = await call().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(RequestFailure);
+    expect((err as RequestFailure).status).toBe('error');
   });
 });

@@ -8,6 +8,54 @@ import { platform } from '../platform/index.ts';
 import type { FacebookLoginAnswer } from '../platform/facebook.ts';
 import type { RegistrationRecord } from './user-service.ts';
 import { askFirstScreenAhead } from './first-screen.ts';
+import { FORBIDDEN, RequestFailure, isUnreachable } from './request.ts';
+
+/**
+ * The last sign-in kept on the device (Facebook's id and token and the User record), so that a start
+ * without signal signs the same person in and shows what was kept. Logout forgets it.
+ */
+export const KEPT_SESSION_KEY = 'kept-session';
+
+interface KeptSession {
+  userID: string;
+  accessToken: string;
+  user: User;
+}
+
+function keptSession(): KeptSession | undefined {
+  try {
+    const text = platform.storage.get(KEPT_SESSION_KEY);
+    if (!text) return undefined;
+    const kept = JSON.parse(text) as Partial<KeptSession>;
+    if (typeof kept.userID !== 'string' || typeof kept.accessToken !== 'string') return undefined;
+    if (!kept.user || typeof kept.user !== 'object' || kept.user.id === undefined) return undefined;
+    return kept as KeptSession;
+  } catch {
+    return undefined;
+  }
+}
+
+function keep(user: User): void {
+  if (!user.id || !AppData.facebookToken) return;
+  const kept: KeptSession = { userID: String(user.id), accessToken: AppData.facebookToken, user };
+  try {
+    platform.storage.set(KEPT_SESSION_KEY, JSON.stringify(kept));
+  } catch (err) {
+    // No storage: a start without signal will not sign in, nothing else changes.
+    console.warn('sign-in not kept', err);
+  }
+}
+
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+function keptAnswer(): FacebookLoginAnswer | undefined {
+  const kept = keptSession();
+  return kept
+    ? { status: 'connected', authResponse: { userID: kept.userID, accessToken: kept.accessToken } }
+    : undefined;
+}
 
 // The backend's and the Graph's calls load with the first sign-in (or while the sign-in screen is up),
 // not with the first screen.
@@ -21,7 +69,7 @@ export type SignInOutcome =
   /** The backend's profile could not be read; `retry` tries the profile again. */
   | { kind: 'profile-failed'; retry: () => Promise<SignInOutcome> };
 
-export type RegistrationOutcome = 'registered' | 'register-failed' | 'profile-failed';
+export type RegistrationOutcome = 'registered' | 'register-failed' | 'under-age' | 'profile-failed';
 
 async function readProfile(id: string, token: string): Promise<SignInOutcome> {
   let profile: User;
@@ -32,6 +80,12 @@ async function readProfile(id: string, token: string): Promise<SignInOutcome> {
     if (!profile || typeof profile !== 'object' || !profile.id) throw new Error('not a User record');
   } catch (err) {
     console.warn('profile failed', err);
+    const kept = keptSession();
+    // No signal: the person kept on the device is signed in with their last record.
+    if (kept && kept.userID === id && (isUnreachable(err) || offline())) {
+      replaceUser(kept.user);
+      return { kind: 'signed-in', coverMissing: false };
+    }
     return { kind: 'profile-failed', retry: () => readProfile(id, token) };
   }
   replaceUser(profile);
@@ -46,17 +100,34 @@ async function readProfile(id: string, token: string): Promise<SignInOutcome> {
       setUserField('cover', '');
     }
   }
+  if (profile.new_user !== true) keep(AppData.user);
   return { kind: 'signed-in', coverMissing };
 }
 
 export const SessionService = {
   /** Facebook's login status; undefined when the status itself cannot be read. */
   async loginStatus(): Promise<FacebookLoginAnswer | undefined> {
+    if (offline() && keptSession()) return keptAnswer();
     try {
       return await platform.facebook.getLoginStatus();
     } catch (err) {
+      // Facebook out of reach (no signal): the login kept on the device; the backend still judges it.
       console.warn('login status failed', err);
-      return undefined;
+      return keptAnswer();
+    }
+  },
+
+  /** A start where Facebook cannot be reached can still sign in with the login kept on the device. */
+  canStartOffline(): boolean {
+    return keptSession() !== undefined;
+  },
+
+  /** Logout: the next start without signal signs nobody in. */
+  forgetKept(): void {
+    try {
+      platform.storage.remove(KEPT_SESSION_KEY);
+    } catch (err) {
+      console.warn('kept sign-in not forgotten', err);
     }
   },
 
@@ -98,7 +169,8 @@ export const SessionService = {
       await UserService.register({ ...values, id, facebook_token: token });
     } catch (err) {
       console.warn('registration failed', err);
-      return 'register-failed';
+      // The backend refuses someone under the legal age (and keeps nothing of them).
+      return err instanceof RequestFailure && err.status === FORBIDDEN ? 'under-age' : 'register-failed';
     }
     let profile: User;
     try {

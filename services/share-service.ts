@@ -4,11 +4,11 @@
 import type { Invitation } from '../contract/requests.ts';
 import { Globals, Settings } from '../app/config.ts';
 import { AppData, flags } from '../app/session.ts';
-import { shell } from '../app/shell-api.ts';
 import { platform } from '../platform/index.ts';
 import { isConnected, type LoginNetwork, type StoredLogin } from '../platform/oauth.ts';
-import { UserService } from './user-service.ts';
-import { isSuccess, postRequest } from './request.ts';
+import { postRequest, sendJudged } from './request.ts';
+import type { ServiceUi } from './service-ui.ts';
+import { CONNECT_SCOPE, connectNetwork } from './social-connect.ts';
 
 export type ShareNetwork = 'facebook' | 'twitter' | 'foursquare';
 /** In the order the box shows them and posts to them. */
@@ -48,7 +48,7 @@ export type InvitationEntry = Invitation;
 export type SocialPostIds = Partial<Record<ShareNetwork, string>>;
 
 /** The OAuth scope asked when a network is connected from the share box. */
-export const SHARE_SCOPE = 'photos,publish,publish_files';
+export const SHARE_SCOPE = CONNECT_SCOPE;
 export const OG_NAMESPACE = 'brenzo-fizzel-zuzadi';
 const GRAPH_VERSION = 'v2.3';
 
@@ -115,15 +115,11 @@ export function tweetText(message: string): string {
 }
 
 function locked(): Promise<never> {
-  shell.hideLoading();
   return Promise.reject(SHARE_LOCKED_FAILURE);
 }
 
-async function send(method: 'POST', url: string): Promise<unknown> {
-  const res = await platform.http.send({ method, url, timeoutMs: Settings.requestTimeoutMs });
-  // The networks' own failure answer goes to the caller, which reads it.
-  if (!isSuccess(res)) throw res.body;
-  return res.body;
+function send(method: 'POST', url: string): Promise<unknown> {
+  return sendJudged({ method, url, timeoutMs: Settings.requestTimeoutMs }, 'share request failed');
 }
 
 function query(pairs: Record<string, string>): string {
@@ -217,88 +213,44 @@ export function applyCreationRules(offered: readonly ShareNetwork[]): void {
   }
 }
 
-const NETWORK_NAMES: Record<LoginNetwork, string> = {
-  twitter: 'Twitter',
-  foursquare: 'Foursquare',
-  instagram: 'Instagram',
-  google: 'Google',
-};
-
 /**
  * A tap on a network's row. Twitter and Swarm without a valid login open the network's login window
- * first (at once, within the tap, so that the browser lets the window open).
+ * first (at once, within the tap, so that the browser lets the window open); a token the backend
+ * refuses turns the switch off again.
  */
-export function enableDisable(network: ShareNetwork): Promise<void> {
+export async function enableDisable(network: ShareNetwork, ui: ServiceUi): Promise<void> {
   if (network === 'facebook') {
     flags.facebookEnabled = !flags.facebookEnabled;
-    return Promise.resolve();
+    return;
   }
   if (flagOf(network) === true) {
     setFlag(network, false);
-    return Promise.resolve();
+    return;
   }
   if (isConnected(storedLogin(network))) {
     setFlag(network, true);
-    return Promise.resolve();
+    return;
   }
-  let login: Promise<StoredLogin>;
-  try {
-    login = platform.oauth.login(network, { scope: SHARE_SCOPE });
-  } catch (err) {
-    login = Promise.reject(err);
-  }
-  return login.then(
-    async (answer) => {
-      setFlag(network, true);
-      shell.showLoading();
-      try {
-        const saved = (await UserService.saveAccessToken({
-          user: { id: AppData.user.id ?? '' },
-          social_name: network,
-          social_token: answer.access_token ?? '',
-        })) as { status?: string } | null;
-        shell.hideLoading();
-        if (saved?.status === 'ko') {
-          setFlag(network, false);
-          shell.showTopNotification(
-            `Non è stato possibile collegare ${NETWORK_NAMES[network]}. Riprova.`,
-            5000,
-            true,
-          );
-        }
-      } catch (err) {
-        // The login holds on the device; the backend learns of it at the next connection.
-        console.warn('saveAccessToken failed', err);
-        shell.hideLoading();
-      }
-    },
-    (err: { error?: string } | undefined) => {
-      console.warn('login not completed', err);
-      // Refused or closed by the user: nothing changes. A window the browser stopped is told.
-      if (err?.error === 'window_blocked') {
-        shell.showTopNotification(
-          `Non è stato possibile aprire l'accesso a ${NETWORK_NAMES[network]}: consenti le finestre popup e riprova.`,
-          5000,
-          true,
-        );
-      }
-    },
-  );
+  const outcome = await connectNetwork(network, { ...ui, loggedIn: () => setFlag(network, true) });
+  if (outcome === 'refused') setFlag(network, false);
 }
 
 /**
- * Posts to the offered networks that are on, one after the other; a failure of any of them (or of
+ * Posts to the offered networks that are on (or `chosen`), one after the other; a failure of any of them (or of
  * anything else along the way) is skipped. Always answers, with the ids of the posts made.
  */
 export async function runShareChain(
   offered: readonly ShareNetwork[],
   params: ShareParams,
+  ui: Pick<ServiceUi, 'showLoading'>,
+  chosen?: readonly ShareNetwork[],
 ): Promise<SocialPostIds> {
   const ids: SocialPostIds = {};
   if (offered.length === 0) return ids;
-  shell.showLoading();
+  ui.showLoading();
   const message = params.message ?? '';
-  const on = (n: ShareNetwork) => offered.includes(n) && flagOf(n) === true;
+  // A post sent later shares to the networks that were on when it was made (`chosen`).
+  const on = (n: ShareNetwork) => offered.includes(n) && (chosen ? chosen.includes(n) : flagOf(n) === true);
   const step = async (network: ShareNetwork, post: () => Promise<string | undefined>) => {
     if (!on(network)) return;
     try {

@@ -1,7 +1,22 @@
 // TimelineService: the feed, the social harvest, likes and publishing.
 import type { SocialIds } from '../contract/publishing.ts';
 import type { Post } from './post.ts';
-import { failure, getRequest, postRequest, type PayloadOf, type PostKey } from './request.ts';
+import {
+  failure,
+  getRequest,
+  isUnreachable,
+  postRequest,
+  type AnswerOfKey,
+  type PayloadOf,
+  type PostKey,
+} from './request.ts';
+import { ownerKey } from './device-owner.ts';
+import { markUnreachable } from '../app/connectivity.ts';
+
+function readKept(): Promise<Post[] | undefined> {
+  const owner = ownerKey();
+  return import('./kept-timeline.ts').then((m) => m.keptTimeline(owner));
+}
 
 export type PublishType = 'photo' | 'checkin' | 'offri' | 'organizza';
 
@@ -16,13 +31,34 @@ const PUBLISH_ENDPOINTS = {
 export type PublishPayload<T extends PublishType> = PayloadOf<(typeof PUBLISH_ENDPOINTS)[T]>;
 
 export const TimelineService = {
-  /** The feed's posts; an answer that is not a list is a failure (nothing to show). */
-  async getTimeline(user: { id: string }): Promise<{ items: Post[] }> {
-    const body = await getRequest('timeline', { user: { id: user.id } }, 'getTimeline error, dude.');
+  /**
+   * The feed's posts; with `orKept` (the first load), a request that got no answer gives the timeline
+   * kept on the device instead, marked `kept`.
+   */
+  async getTimeline(
+    user: { id: string },
+    opts: { orKept?: boolean } = {},
+  ): Promise<{ items: Post[]; kept?: boolean }> {
+    let body: unknown;
+    try {
+      body = await getRequest('timeline', { user: { id: user.id } }, 'getTimeline error, dude.');
+    } catch (err) {
+      // No signal: the last timeline kept on the device stands in for the answer.
+      const kept = opts.orKept && isUnreachable(err) ? await readKept().catch(() => undefined) : undefined;
+      if (kept) {
+        markUnreachable();
+        return { items: kept, kept: true };
+      }
+      throw err;
+    }
     if (!Array.isArray(body)) {
       console.warn('getTimeline error, dude.', 'the answer is not a list');
       throw failure('getTimeline error, dude.');
     }
+    const owner = ownerKey();
+    void import('./kept-timeline.ts')
+      .then((m) => m.keepTimeline(owner, body as Post[]))
+      .catch((err: unknown) => console.warn('timeline not kept', err));
     return { items: body as Post[] };
   },
 
@@ -31,12 +67,8 @@ export const TimelineService = {
     return { status: 'ok' };
   },
 
-  likeUnlikePost(postId: string, userId: string): Promise<{ liked: boolean; likes: number }> {
-    return postRequest(
-      'like',
-      { user: { id: userId }, post_id: postId },
-      'likeUnlikePost error, dude',
-    ) as Promise<{ liked: boolean; likes: number }>;
+  likeUnlikePost(postId: string, userId: string): Promise<AnswerOfKey<'like'>> {
+    return postRequest('like', { user: { id: userId }, post_id: postId }, 'likeUnlikePost error, dude');
   },
 
   /** Publishes a post; the key, made once per post, makes a retry safe. */
@@ -44,11 +76,15 @@ export const TimelineService = {
     type: T,
     payload: PublishPayload<T>,
     idempotencyKey?: string,
-  ): Promise<unknown> {
-    return postRequest(PUBLISH_ENDPOINTS[type], payload, 'Error here, please.', { idempotencyKey });
+    builtBody?: Blob,
+  ): Promise<AnswerOfKey<(typeof PUBLISH_ENDPOINTS)[T]>> {
+    return postRequest(PUBLISH_ENDPOINTS[type], payload, 'Error here, please.', {
+      idempotencyKey,
+      builtBody,
+    });
   },
 
-  updateSocial(postId: string, socialPostIds: SocialIds): Promise<unknown> {
+  updateSocial(postId: string, socialPostIds: SocialIds): Promise<AnswerOfKey<'update_social'>> {
     return postRequest(
       'update_social',
       { post_id: postId, social_ids: socialPostIds },

@@ -94,14 +94,18 @@ describe('getFakeBase64', () => {
   });
 
   it.each([
-    ['a missing file', async () => ({ status: 404, body: 'not found' })],
-    ['no answer', async () => Promise.reject(new Error('offline'))],
-    ['an answer without image', async () => ({ status: 200, body: {} })],
-  ])('fails with a failure record on %s', async (_case, send) => {
+    [
+      'a missing file',
+      async () => ({ status: 404, body: 'not found' }),
+      { httpStatus: 404, answer: 'not found' },
+    ],
+    ['no answer', async () => Promise.reject(new Error('offline')), {}],
+    ['an answer without image', async () => ({ status: 200, body: {} }), {}],
+  ])('fails with a failure record on %s', async (_case, send, more) => {
     installPlatform({ http: { send } });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(UtilsService.getFakeBase64('landscape')).rejects.toStrictEqual(
-      new RequestFailure('fake base64 image not loaded'),
+      new RequestFailure('fake base64 image not loaded', more),
     );
     vi.restoreAllMocks();
   });

@@ -10,6 +10,7 @@ import { installPlatform } from '../platform/index.ts';
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
 import { POST_BODIES } from '../contract/writes.ts';
 import { recordRefusedBody } from './refused-bodies.ts';
+import { captureWire } from './wire-capture.ts';
 
 export { takeRefusedBodies } from './refused-bodies.ts';
 
@@ -140,32 +141,36 @@ export function installFakeBackend(
   installPlatform({
     http: {
       send(req) {
-        const call = parseCall(req, keyByPath);
-        calls.push(call);
-        const why = refusal(req, call.path);
-        if (why) {
-          recordRefusedBody(why);
-          return Promise.resolve({ status: 400, body: { error: 'BAD_REQUEST', message: why } });
-        }
-        if (!holding.has(nameOf(call)) && !holding.has('*')) return answerOf(call);
-        return new Promise<HttpResponse>((resolve, reject) => {
-          held.push({
-            call,
-            url: call.url,
-            params: call.params,
-            async answer(body, status = 200) {
-              resolve({ status, body });
-              await flush();
-            },
-            async fail() {
-              reject(new Error('offline'));
-              await flush();
-            },
-          });
-        });
+        return captureWire(req, sendFake(req));
       },
     },
   });
+
+  function sendFake(req: HttpRequest): Promise<HttpResponse> {
+    const call = parseCall(req, keyByPath);
+    calls.push(call);
+    const why = refusal(req, call.path);
+    if (why) {
+      recordRefusedBody(why);
+      return Promise.resolve({ status: 400, body: { error: 'BAD_REQUEST', message: why } });
+    }
+    if (!holding.has(nameOf(call)) && !holding.has('*')) return answerOf(call);
+    return new Promise<HttpResponse>((resolve, reject) => {
+      held.push({
+        call,
+        url: call.url,
+        params: call.params,
+        async answer(body, status = 200) {
+          resolve({ status, body });
+          await flush();
+        },
+        async fail() {
+          reject(new Error('offline'));
+          await flush();
+        },
+      });
+    });
+  }
 
   const backend: FakeBackend = {
     on(key, route) {

@@ -1,9 +1,7 @@
 // Tiny builders for records in tests: a sample shaped like the real answer, with what the test changes.
 import type { User } from '../app/session.ts';
-import type { Post } from '../services/post.ts';
-import { postOf } from './posts.ts';
 import { wire } from '../contract/fixtures.ts';
-import { Post as PostSchema, UserProfile } from '../contract/index.ts';
+import { UserProfile } from '../contract/index.ts';
 
 export function aUser(overrides: Partial<User> = {}): User {
   const user = {
@@ -21,9 +19,4 @@ export function aUser(overrides: Partial<User> = {}): User {
   const { pic: _pic, cover: _cover, ...profile } = user;
   wire(UserProfile, profile as UserProfile);
   return user;
-}
-
-/** A sample post of `type` (one of the thirteen) with some fields changed. */
-export function aPost(type: string, overrides: Partial<Post> = {}): Post {
-  return wire(PostSchema, { ...postOf(type), ...overrides });
 }

@@ -248,7 +248,7 @@ describe('no dead taps', () => {
     wrappers.push(w, layerHost);
     await settle(100);
     const items = w.findAll('.menu-item');
-    expect(items.map((b) => b.text())).toHaveLength(8);
+    expect(items.map((b) => b.text())).toHaveLength(9);
     for (const item of items) {
       await item.trigger('click');
       await settle(500);
@@ -258,7 +258,7 @@ describe('no dead taps', () => {
     }
     await w.get('.menu-user').trigger('click');
     const opened = stand.openedIds();
-    expect(new Set(opened).size).toBe(9);
+    expect(new Set(opened).size).toBe(10);
     expectOnlyKnownViews(opened);
   });
 

@@ -8,6 +8,7 @@ declare module 'fbgraph' {
     get<T>(url: string, params: Record<string, unknown>, cb: Callback<T>): void;
     get<T>(url: string, cb: Callback<T>): void;
     post<T>(url: string, data: Record<string, unknown>, cb: Callback<T>): void;
+    del<T>(url: string, cb: Callback<T>): void;
   }
   const graph: FbGraph;
   export default graph;

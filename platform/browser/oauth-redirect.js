@@ -1,5 +1,5 @@
 // The OAuth client's part on the redirect page: hands the network's answer (in the address's fragment,
-// or in its query for some errors) to the app's window that opened the login, then closes this window.
+// or in its query for a code and some errors) to the app's window that opened the login, then closes this window.
 // In a phone's in-app browser there is no opener and nothing to do.
 // No module and no build: the page loads it as a classic script.
 (function () {
@@ -41,14 +41,23 @@
   // "bfl-in-app-browser"): the app follows its addresses, reads the answer from this one and closes the
   // page itself, so the address stays as it is.
   if (!window.opener || window.name === 'bfl-in-app-browser') return;
+  // The state is the opener's word: the answer goes only to the app's own origins (this page's and the
+  // device build's, which the page names), never to a site that opened the login with its own.
+  function isAppOrigin(origin) {
+    var meta = document.querySelector('meta[name="bfl-app-origins"]');
+    var listed = ((meta && meta.getAttribute('content')) || '').split(' ');
+    return origin === location.origin || (origin !== '' && listed.indexOf(origin) >= 0);
+  }
   var origin = originOf(answer.state);
-  if (origin) {
+  var ours = isAppOrigin(origin);
+  if (ours) {
     try {
       window.opener.postMessage(
         {
           type: 'oauth-answer',
           state: answer.state || '',
           access_token: answer.access_token || '',
+          code: answer.code || '',
           expires_in: answer.expires_in || '',
           scope: answer.scope || '',
           error: answer.error || '',
@@ -65,6 +74,20 @@
     history.replaceState(null, '', location.pathname);
   } catch {
     /* nothing to clean */
+  }
+  if (!ours) {
+    var refuse = function () {
+      var title = document.querySelector('h1');
+      if (title) {
+        title.textContent = "Accesso non completato: questa pagina non appartiene all'app.";
+        title.setAttribute('role', 'alert');
+      }
+      var hint = document.querySelector('p');
+      if (hint) hint.remove();
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', refuse);
+    else refuse();
+    return;
   }
   setTimeout(function () {
     window.close();

@@ -4,9 +4,10 @@ import type {
   BeaconRegionRef,
   Bluetooth,
   LocalNotifications,
+  RangedBeacon,
   RegionReceiver,
 } from '../beacons.ts';
-import { deviceGlobals } from './plugins.ts';
+import { deviceGlobals, type PluginBeacon } from './plugins.ts';
 
 export class DeviceBluetooth implements Bluetooth {
   initialize(options: { request: boolean }): Promise<void> {
@@ -28,6 +29,20 @@ const regionOf = (r: { identifier: string; uuid: string }): BeaconRegionRef => (
   uuid: r.uuid,
 });
 
+/** The plugin's beacons, numbers checked (Android's plugin gives them as text). */
+function rangedOf(list: unknown): RangedBeacon[] {
+  if (!Array.isArray(list)) return [];
+  const out: RangedBeacon[] = [];
+  for (const b of list as PluginBeacon[]) {
+    const major = Number(b?.major);
+    const minor = Number(b?.minor);
+    if (typeof b?.uuid !== 'string' || !Number.isInteger(major) || !Number.isInteger(minor)) continue;
+    if (minor < 0 || minor > 0xffff) continue;
+    out.push({ uuid: b.uuid, major, minor, proximity: b.proximity, rssi: b.rssi });
+  }
+  return out;
+}
+
 export class DeviceBeaconMonitor implements BeaconMonitor {
   private plugin() {
     const p = deviceGlobals().cordova?.plugins?.locationManager;
@@ -40,7 +55,8 @@ export class DeviceBeaconMonitor implements BeaconMonitor {
     delegate.didDetermineStateForRegion = (r) =>
       receiver.didDetermineStateForRegion(r.state, regionOf(r.region));
     delegate.didStartMonitoringForRegion = (r) => receiver.didStartMonitoringForRegion(regionOf(r.region));
-    delegate.didRangeBeaconsInRegion = (r) => receiver.didRangeBeaconsInRegion(regionOf(r.region), r.beacons);
+    delegate.didRangeBeaconsInRegion = (r) =>
+      receiver.didRangeBeaconsInRegion(regionOf(r.region), rangedOf(r.beacons));
     lm.setDelegate(delegate);
   }
   requestAlwaysAuthorization(): void {
@@ -49,6 +65,14 @@ export class DeviceBeaconMonitor implements BeaconMonitor {
   async startMonitoring(region: BeaconRegionRef): Promise<void> {
     const lm = this.plugin();
     await lm.startMonitoringForRegion(new lm.BeaconRegion(region.identifier, region.uuid));
+  }
+  async startRanging(region: BeaconRegionRef): Promise<void> {
+    const lm = this.plugin();
+    await lm.startRangingBeaconsInRegion(new lm.BeaconRegion(region.identifier, region.uuid));
+  }
+  async stopRanging(region: BeaconRegionRef): Promise<void> {
+    const lm = this.plugin();
+    await lm.stopRangingBeaconsInRegion(new lm.BeaconRegion(region.identifier, region.uuid));
   }
 }
 

@@ -66,6 +66,16 @@ export interface PluginBeaconRegion {
   typeName: 'BeaconRegion';
 }
 
+/** A beacon as the plugin reports it while ranging. */
+export interface PluginBeacon {
+  uuid: string;
+  major: number | string;
+  minor: number | string;
+  proximity?: string;
+  rssi?: number;
+  accuracy?: number;
+}
+
 export interface LocationManagerDelegate {
   didDetermineStateForRegion?: (result: {
     state: string;
@@ -75,7 +85,7 @@ export interface LocationManagerDelegate {
   didStartMonitoringForRegion?: (result: { region: PluginBeaconRegion; eventType: string }) => void;
   didRangeBeaconsInRegion?: (result: {
     region: PluginBeaconRegion;
-    beacons: unknown[];
+    beacons: PluginBeacon[];
     eventType: string;
   }) => void;
 }
@@ -86,6 +96,8 @@ export interface LocationManagerPlugin {
   setDelegate(delegate: LocationManagerDelegate): void;
   requestAlwaysAuthorization(): void;
   startMonitoringForRegion(region: PluginBeaconRegion): Promise<unknown>;
+  startRangingBeaconsInRegion(region: PluginBeaconRegion): Promise<unknown>;
+  stopRangingBeaconsInRegion(region: PluginBeaconRegion): Promise<unknown>;
 }
 
 export interface LocalNotificationPlugin {

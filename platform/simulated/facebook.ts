@@ -53,6 +53,11 @@ export class SimulatedFacebook implements FacebookPluginApi {
     return this.session() !== undefined;
   }
 
+  /** The session's token, for the demonstration page's "who is signed in". */
+  accessToken(): string | undefined {
+    return this.session()?.accessToken;
+  }
+
   private answerOf(s: Session) {
     return {
       status: 'connected',

@@ -82,4 +82,18 @@ describe("the simulated phone's in-app browser", () => {
       'loadstop http://localhost/redirect/#access_token=T',
     ]);
   });
+
+  it('closes a window the stand-ins have just sent on only once it has had time to get there', async () => {
+    const t = desktop(async () => 'http://localhost/redirect/?code=C');
+    t.win.crossOrigin = true;
+    t.tick();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.events[0]).toBe('loadstart http://localhost/redirect/?code=C');
+    t.browser.close();
+    // The app hears the exit at once; the window itself is closed on the next turn of the timer.
+    expect(t.events.at(-1)).toBe('exit');
+    expect(t.win.closed).toBe(false);
+    t.tick();
+    expect(t.win.closed).toBe(true);
+  });
 });

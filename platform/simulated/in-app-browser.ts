@@ -7,6 +7,8 @@ import type { InAppBrowserRef } from '../device/plugins.ts';
 
 export const IN_APP_BROWSER_POLL_MS = 100;
 export const IN_APP_BROWSER_NAME = 'bfl-in-app-browser';
+/** How long a window the stand-ins have just sent on gets to arrive before it is closed. */
+export const CLOSE_AFTER_TOLD_MS = 300;
 
 type Listener = (event: { url?: string }) => void;
 
@@ -42,9 +44,12 @@ export function openInAppBrowser(url: string, env: InAppBrowserEnv): InAppBrowse
 
   const win = env.open(url);
   let last = '';
-  const report = (href: string | null) => {
+  /** Whether the address last reported came from the stand-ins rather than from the window itself. */
+  let told = false;
+  const report = (href: string | null, remote = false) => {
     if (gone || !href || href === 'about:blank' || href === last) return;
     last = href;
+    told = remote;
     emit('loadstart', { url: href });
     emit('loadstop', { url: href });
   };
@@ -60,7 +65,10 @@ export function openInAppBrowser(url: string, env: InAppBrowserEnv): InAppBrowse
         asking = true;
         env
           .remoteAddress()
-          .then(report, () => {})
+          .then(
+            (href) => report(href, true),
+            () => {},
+          )
           .finally(() => (asking = false));
       }
       return;
@@ -75,7 +83,17 @@ export function openInAppBrowser(url: string, env: InAppBrowserEnv): InAppBrowse
       (listeners[type] ??= []).push(fn);
     },
     close() {
-      if (win && !win.closed) win.close();
+      if (win && !win.closed) {
+        if (!told) win.close();
+        else {
+          // The stand-in tells where it sends the window as it sends it: the page is still on its way, and
+          // Chromium drops a close asked in the middle of that navigation. It is closed once there.
+          const stopWaiting = env.every(() => {
+            stopWaiting();
+            if (!win.closed) win.close();
+          }, CLOSE_AFTER_TOLD_MS);
+        }
+      }
       exit();
     },
   };

@@ -10,6 +10,7 @@ import {
   type PictureAnswer,
   type ScanAnswer,
   type SimPlatform,
+  type WorldBeacon,
 } from './phone.ts';
 import { SimulatedFacebook } from './facebook.ts';
 import { linkPush } from './push-link.ts';
@@ -33,6 +34,10 @@ export interface SimulatedDeviceControls {
   back(): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
+  /** Forgets what the phone stored (waiting times, the free-drink guard, logins, its settings) and restarts. */
+  forget(): Promise<void>;
+  /** The name of the person signed in with Facebook on this phone, or null. */
+  signedIn(): Promise<string | null>;
   /** Keeps the platform and restarts the app, which reads it at start. */
   setPlatform(platform: SimPlatform): Promise<void>;
   restart(): Promise<void>;
@@ -83,6 +88,11 @@ function sessionStore(): Storage | undefined {
   }
 }
 
+/** Everything the phone keeps (the app's storage, logins, push registration): the tab's own. */
+function phoneStore(): Storage {
+  return sessionStore() ?? localStorage;
+}
+
 export function installSimulatedPhone(): Promise<void> {
   const win = window as unknown as Record<string, unknown>;
   const facebookUrl = address('SIM_FACEBOOK_URL', '/facebook');
@@ -92,7 +102,7 @@ export function installSimulatedPhone(): Promise<void> {
   const facebook = new SimulatedFacebook({
     baseUrl: facebookUrl,
     appId: Globals.FACEBOOK_APP_ID,
-    store: localStorage,
+    store: phoneStore(),
     openWindow: (url) => window.open(url, 'bfl-facebook', 'popup,width=480,height=720'),
     fetch: (input, init) => fetch(input, init),
   });
@@ -102,26 +112,42 @@ export function installSimulatedPhone(): Promise<void> {
     worldBeacons: async () => {
       const res = await fetch(`${worldUrl}/beacons`);
       if (!res.ok) throw new Error('beacon regions unavailable');
-      return (await res.json()) as { identifier: string; uuid: string }[];
+      return (await res.json()) as WorldBeacon[];
     },
     encodePicture,
     facebookConnected: () => facebook.connected(),
     inAppBrowser: (url) => {
-      // The window starts at the world's door, which marks it so the stand-ins can say where they send it.
+      // A phone served from the world's own origin reads the window's addresses itself. One that is not
+      // (opened from its files) starts the window at the world's door, which marks it so the stand-ins can
+      // say where they send it, and hands this phone (only) the key that reads it.
       const id = randomHex(16);
+      let key = '';
+      const door = new URL(`${worldUrl}/in-app-browser/open`, location.href);
+      const readable = door.origin === location.origin;
       return openInAppBrowser(url, {
-        open: (u) =>
-          window.open(
-            `${worldUrl}/in-app-browser/open?${new URLSearchParams({ id, url: u })}`,
-            IN_APP_BROWSER_NAME,
-            'popup,width=420,height=720',
-          ),
+        open: (u) => {
+          if (readable) return window.open(u, IN_APP_BROWSER_NAME, 'popup,width=420,height=720');
+          door.search = String(new URLSearchParams({ id, url: u }));
+          const win = window.open(door.href, IN_APP_BROWSER_NAME, 'popup,width=420,height=720');
+          const onMessage = (ev: MessageEvent) => {
+            const d = ev.data as { type?: unknown; id?: unknown; key?: unknown } | null;
+            if (!win || ev.source !== win || d?.type !== 'bfl-in-app-browser-key' || d.id !== id) return;
+            if (typeof d.key !== 'string') return;
+            window.removeEventListener('message', onMessage);
+            key = d.key;
+          };
+          if (win) window.addEventListener('message', onMessage);
+          return win;
+        },
         every: (fn, ms) => {
           const timer = setInterval(fn, ms);
           return () => clearInterval(timer);
         },
         remoteAddress: async () => {
-          const res = await fetch(`${worldUrl}/in-app-browser/${id}`);
+          if (!key) return null;
+          const res = await fetch(`${worldUrl}/in-app-browser/${id}`, {
+            headers: { authorization: `Bearer ${key}` },
+          });
           if (!res.ok) return null;
           const body = (await res.json()) as { url?: unknown };
           return typeof body.url === 'string' ? body.url : null;
@@ -139,7 +165,7 @@ export function installSimulatedPhone(): Promise<void> {
   linkPush(phone, {
     baseUrl: pushUrl,
     topic: Settings.packageIdentifier,
-    store: localStorage,
+    store: phoneStore(),
     fetch: (input, init) => fetch(input, init),
     EventSource,
   });
@@ -198,6 +224,20 @@ export function installSimulatedPhone(): Promise<void> {
     pause: () => told(() => phone.pause()),
     resume: () => told(() => phone.resume()),
     setPlatform: (p) => told(() => phone.setPlatform(p)).then(restart),
+    forget: () =>
+      told(() => {
+        phoneStore().clear();
+      }).then(restart),
+    signedIn: async () => {
+      const token = facebook.accessToken();
+      if (!token) return null;
+      const res = await fetch(`${Settings.graphUrl}/me?fields=name`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      if (!res.ok) return null;
+      const me = (await res.json()) as { name?: unknown };
+      return typeof me.name === 'string' ? me.name : null;
+    },
     restart,
     state: () => told(() => undefined).then(() => phone.snapshot()),
     onChange: (fn) => phone.onChange(fn),

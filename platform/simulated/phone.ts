@@ -19,6 +19,7 @@ import type {
   LocalNotificationPlugin,
   LocationManagerDelegate,
   LocationManagerPlugin,
+  PluginBeacon,
   PluginBeaconRegion,
   PushNotificationPlugin,
 } from '../device/plugins.ts';
@@ -79,6 +80,8 @@ export interface Records {
   browserOpens: { url: string; target: string }[];
   attribution: AttributionCall[];
   monitoredRegions: { identifier: string; uuid: string }[];
+  /** The regions whose beacons the app hears one by one. */
+  rangedRegions: { identifier: string; uuid: string }[];
   locationAuthorization: 'none' | 'always';
   pushRegistrations: PushRegistrationRecord[];
   bluetoothRequests: number;
@@ -139,6 +142,7 @@ function emptyRecords(): Records {
     browserOpens: [],
     attribution: [],
     monitoredRegions: [],
+    rangedRegions: [],
     locationAuthorization: 'none',
     pushRegistrations: [],
     bluetoothRequests: 0,
@@ -155,11 +159,24 @@ function push<T>(list: T[], item: T): void {
 /** A plugin callback runs on a later turn, as the bridge from the native side does. */
 const later = (fn: () => void) => setTimeout(fn, 0);
 
+export interface WorldBeacon {
+  identifier: string;
+  uuid: string;
+  major?: number;
+  minor?: number;
+}
+
+/** How often a ranging phone reports the beacons it hears (a real one does about every second). */
+export const RANGING_EVERY_MS = 2000;
+
 export interface PhoneEnvironment {
   /** Where the phone is kept between restarts (the browser session). */
   store?: Pick<Storage, 'getItem' | 'setItem'>;
-  /** The beacon regions around (identifier and UUID), to enter one by name before the app watches it. */
-  worldBeacons?: () => Promise<{ identifier: string; uuid: string }[]>;
+  /**
+   * The beacon regions around (identifier and UUID), to enter one by name before the app watches it,
+   * and what their transmitters advertise now (major and minor; a meet-up region's minor rotates).
+   */
+  worldBeacons?: () => Promise<WorldBeacon[]>;
   /** Turns a queued picture into what the camera hands over (encoding, size). */
   encodePicture?: (dataUrl: string, options: Record<string, unknown>) => Promise<string>;
   /** The Facebook SDK's session lives in the app's own storage on a phone. */
@@ -203,6 +220,7 @@ export class SimulatedPhone {
     this.records = { ...emptyRecords(), ...saved?.records };
     // Each run of the app registers again: what the last run watched is not watched any more.
     this.records.monitoredRegions = [];
+    this.records.rangedRegions = [];
     this.records.locationAuthorization = 'none';
   }
 
@@ -303,6 +321,7 @@ export class SimulatedPhone {
     if (!this.hardware.inRange.includes(uuid)) this.hardware.inRange.push(uuid);
     this.changed();
     this.reportRegions(uuid, 'CLRegionStateInside');
+    void this.reportRanging();
   }
 
   async exitRegion(identifier: string): Promise<void> {
@@ -310,6 +329,63 @@ export class SimulatedPhone {
     this.hardware.inRange = this.hardware.inRange.filter((u) => u !== uuid);
     this.changed();
     this.reportRegions(uuid, 'CLRegionStateOutside');
+    void this.reportRanging();
+  }
+
+  private rangingTimer: ReturnType<typeof setInterval> | null = null;
+
+  /**
+   * Tells the app, for each region it ranges, the beacons heard now: those of the region when it is in
+   * range (with what the world says they advertise), none otherwise.
+   */
+  async reportRanging(): Promise<void> {
+    const ranged = this.records.rangedRegions;
+    if (!ranged.length || !this.delegate?.didRangeBeaconsInRegion) return;
+    const on = this.hardware.bluetooth === 'on';
+    const around = on && ranged.some((r) => this.inRangeOf(r.uuid)) ? await this.aroundNow() : [];
+    for (const r of this.records.rangedRegions) {
+      const beacons: PluginBeacon[] = [];
+      if (on && this.inRangeOf(r.uuid)) {
+        const b = around.find((w) => w.uuid.toLowerCase() === r.uuid.toLowerCase());
+        if (b && b.minor !== undefined) {
+          beacons.push({
+            uuid: r.uuid,
+            major: b.major ?? 0,
+            minor: b.minor,
+            proximity: 'ProximityNear',
+            rssi: -60,
+          });
+        }
+      }
+      this.delegate?.didRangeBeaconsInRegion?.({
+        region: { identifier: r.identifier, uuid: r.uuid, typeName: 'BeaconRegion' },
+        beacons,
+        eventType: 'didRangeBeaconsInRegion',
+      });
+    }
+  }
+
+  private inRangeOf(uuid: string): boolean {
+    return this.hardware.inRange.includes(uuid.toLowerCase());
+  }
+
+  private async aroundNow(): Promise<WorldBeacon[]> {
+    try {
+      return (await this.env.worldBeacons?.()) ?? [];
+    } catch {
+      return [];
+    }
+  }
+
+  private rangingChanged(): void {
+    const any = this.records.rangedRegions.length > 0;
+    if (any && !this.rangingTimer) {
+      this.rangingTimer = setInterval(() => void this.reportRanging(), RANGING_EVERY_MS);
+    } else if (!any && this.rangingTimer) {
+      clearInterval(this.rangingTimer);
+      this.rangingTimer = null;
+    }
+    this.changed();
   }
 
   private reportRegions(uuid: string, state: string): void {
@@ -568,6 +644,25 @@ export class SimulatedPhone {
             eventType: 'didDetermineStateForRegion',
           });
         });
+        return Promise.resolve('OK');
+      },
+      startRangingBeaconsInRegion: (region) => {
+        if (!region || typeof region.identifier !== 'string' || !/^[0-9a-f-]{36}$/i.test(region.uuid)) {
+          return Promise.reject(new Error('Invalid region'));
+        }
+        phone.records.rangedRegions = phone.records.rangedRegions.filter(
+          (r) => r.identifier !== region.identifier,
+        );
+        phone.records.rangedRegions.push({ identifier: region.identifier, uuid: region.uuid });
+        phone.rangingChanged();
+        later(() => void phone.reportRanging());
+        return Promise.resolve('OK');
+      },
+      stopRangingBeaconsInRegion: (region) => {
+        phone.records.rangedRegions = phone.records.rangedRegions.filter(
+          (r) => r.identifier !== region?.identifier,
+        );
+        phone.rangingChanged();
         return Promise.resolve('OK');
       },
     };

@@ -4,15 +4,18 @@ import Login, { LOGIN_FAILED, PROFILE_FAILED } from './login.ts';
 import { Delays } from '../../app/delays.ts';
 import { bus } from '../../app/events.ts';
 import { buildServices, Globals } from '../../app/config.ts';
-import { AppData, replaceUser } from '../../app/session.ts';
+import { AppData, flags, replaceUser } from '../../app/session.ts';
 import { signInAtRest, startupProblem } from '../../app/startup.ts';
-import { installPlatform } from '../../platform/index.ts';
+import { installPlatform, platform } from '../../platform/index.ts';
+import { MemoryStore } from '../../platform/storage.ts';
+import { ConfiguredOAuthClient } from '../../platform/oauth.ts';
 import { FakeFacebook } from '../../testing/fakes/facebook.ts';
 import { FakeDevice } from '../../testing/fakes/device.ts';
 import type { HttpRequest } from '../../platform/http.ts';
 import { topNotifications } from '../shell/top-notification.ts';
 import { UserService } from '../../services/user-service.ts';
 import { shell } from '../../app/shell-api.ts';
+import { SessionService } from '../../services/session-service.ts';
 
 let facebook: FakeFacebook;
 let requested: string[];
@@ -143,6 +146,49 @@ describe('sign-in screen', () => {
   });
 });
 
+describe('a start without signal', () => {
+  it('signs in the person kept from the last sign-in, with the record kept, when Facebook and the backend are out of reach', async () => {
+    installPlatform({ storage: new MemoryStore() });
+    facebook.statusAnswers.push(FakeFacebook.connected('7', 'TK'));
+    await arrive();
+    expect(AppData.user).toMatchObject({ id: '7', first_name: 'Giulia' });
+    wrapper!.unmount();
+    bus.reset();
+    replaceUser({});
+    AppData.facebookToken = '';
+
+    // Next start: the SDK cannot load, the profile gets no answer.
+    facebook.readyResult = new Error('no network');
+    facebook.statusAnswers.push(new Error('no network'));
+    profile = () => new Error('offline');
+    let success = 0;
+    bus.on('LOGIN_SUCCESS', () => success++);
+    await arrive();
+    expect(success).toBe(1);
+    expect(startupProblem.value).toBeNull();
+    expect(AppData.facebookToken).toBe('TK');
+    expect(AppData.user).toMatchObject({ id: '7', first_name: 'Giulia', cover: 'https://cover/7' });
+  });
+
+  it('without a kept sign-in (or after logout forgot it) it says Facebook cannot be reached', async () => {
+    installPlatform({ storage: new MemoryStore() });
+    facebook.statusAnswers.push(FakeFacebook.connected('7', 'TK'));
+    await arrive();
+    wrapper!.unmount();
+    SessionService.forgetKept();
+    replaceUser({});
+    facebook.readyResult = new Error('no network');
+    profile = () => new Error('offline');
+    let success = 0;
+    bus.on('LOGIN_SUCCESS', () => success++);
+    const w = await arrive();
+    expect(success).toBe(0);
+    expect(AppData.user.id).toBeUndefined();
+    // The person logs in by hand, or retries once Facebook is back.
+    expect(button(w).isVisible() || startupProblem.value !== null).toBe(true);
+  });
+});
+
 describe('logout', () => {
   it('a done logout sends LOGOUT_SUCCESS; one that fails sends LOGOUT_ERROR', async () => {
     const heard: string[] = [];
@@ -152,5 +198,19 @@ describe('logout', () => {
     await UserService.logout();
     await UserService.logout();
     expect(heard).toEqual(['success', 'error']);
+  });
+
+  it("a done logout clears every network's stored login; the share preferences stay", async () => {
+    installPlatform({ storage: new MemoryStore(), oauth: new ConfiguredOAuthClient() });
+    for (const n of ['twitter', 'instagram', 'foursquare', 'google'])
+      platform.storage.set(`oauth-login:${n}`, JSON.stringify({ access_token: `${n}-token`, expires: 4e9 }));
+    flags.twitterEnabled = true;
+    facebook.logoutResults.push(new Error('native logout failed'), undefined);
+    await UserService.logout();
+    expect(platform.oauth.getAuthResponse('twitter')).not.toBeNull();
+    await UserService.logout();
+    for (const n of ['twitter', 'instagram', 'foursquare', 'google'] as const)
+      expect(platform.oauth.getAuthResponse(n)).toBeNull();
+    expect(flags.twitterEnabled).toBe(true);
   });
 });

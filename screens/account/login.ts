@@ -46,7 +46,7 @@ export default defineComponent({
 
     function loginFailure(): void {
       showButton();
-      shell.showTopNotification(LOGIN_FAILED, Delays.NOTICE_ERROR, true);
+      shell.showTopNotification(LOGIN_FAILED, Delays.NOTICE, true);
     }
 
     async function checkLoginStatus(): Promise<void> {
@@ -124,6 +124,7 @@ export default defineComponent({
           await sdk;
         } catch (err) {
           console.warn('facebook sdk failed', err);
+          if (SessionService.canStartOffline()) return void checkLoginStatus();
           reportStartupProblem(FACEBOOK_UNREACHABLE, () => void arrive());
           return;
         }

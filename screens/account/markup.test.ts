@@ -15,7 +15,7 @@ describe('markup from the backend', () => {
         content: HOSTILE,
       },
       events: { label: 'Eventi<script>steal()</script>', content: '<ul><li>uno</li></ul>' },
-    })!;
+    });
     for (const html of Object.values(texts)) expect(html).not.toMatch(/script|onclick|onerror|onmouseover/);
     expect(texts.appContent).toContain('<b>importante</b>');
     expect(texts.appLabel).toContain('href="https://example.it/privacy"');
@@ -30,20 +30,5 @@ describe('markup from the backend', () => {
     expect(ch.titleHtml).toBe('Offri <b>uno</b> Fizzel');
     expect(ch.contentHtml).not.toMatch(/script|onclick|onerror/);
     expect(ch.contentHtml).toContain('<b>importante</b>');
-  });
-
-  it('answers not shaped like the texts are refused or skipped', () => {
-    expect(readPrivacy(null)).toBeUndefined();
-    expect(readPrivacy({ app: { label: 'a', content: 'b' } })).toBeUndefined();
-    expect(
-      readPrivacy({ app: { label: 1, content: 'b' }, events: { label: 'c', content: 'd' } }),
-    ).toBeUndefined();
-    expect(readChapters({ chapters: 'nope' })).toEqual([]);
-    expect(
-      readChapters({ chapters: [null, { content: 'x' }, { title: 'Premi' }] }).map((c) => [
-        c.title,
-        c.contentHtml,
-      ]),
-    ).toEqual([['Premi', '']]);
   });
 });

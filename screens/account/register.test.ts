@@ -6,7 +6,8 @@ import { AppData, replaceUser, type User } from '../../app/session.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { FakeDatePicker } from '../../testing/fakes/date-picker.ts';
 import { UserService } from '../../services/user-service.ts';
-import Register, { REGISTER_CLOSE_AFTER_TUTORIAL, REGISTER_FAILED } from './register.ts';
+import Register, { REGISTER_CLOSE_AFTER_TUTORIAL, REGISTER_FAILED, UNDER_AGE } from './register.ts';
+import { FORBIDDEN, RequestFailure } from '../../services/request.ts';
 import { PRIVACY_FAILED } from './use-user-form.ts';
 import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
 
@@ -21,6 +22,7 @@ const newUser = (): User => ({
   first_name: 'Giulia',
   last_name: 'Bianchi',
   email: 'giulia.bianchi@example.it',
+  birthdate: 632620800,
   new_user: true,
   score: 0,
   fast_track_policy: false,
@@ -123,6 +125,7 @@ describe('register view', () => {
       province: '',
       zip: '',
       email: 'giulia.bianchi@example.it',
+      birthdate: 632620800,
       tel: '',
       id: '1001',
       facebook_token: TOKEN,
@@ -179,6 +182,32 @@ describe('register view', () => {
     expect(stand.addView).toHaveBeenCalledWith('tutorial', {}, { prepend: true });
   });
 
+  it('a refusal for age shows the app’s own text, hides the overlay and opens nothing', async () => {
+    register.mockRejectedValueOnce(new RequestFailure('register error, dude.', { status: FORBIDDEN }));
+    await open();
+    await tickAppPrivacy();
+    await bottom().trigger('click');
+    await flushPromises();
+    expect(hideLoading).toHaveBeenCalled();
+    expect(notify).toHaveBeenCalledWith(UNDER_AGE, 5000, true);
+    expect(UNDER_AGE).toBe('Devi avere almeno 18 anni per usare Brenzo Fizzel Zuzadi.');
+    expect(getProfile).not.toHaveBeenCalled();
+    expect(stand.addView).not.toHaveBeenCalled();
+  });
+
+  it('is not valid without a birth date until one is picked', async () => {
+    replaceUser({ ...newUser(), birthdate: undefined });
+    const picker = new FakeDatePicker();
+    picker.answers.push(new Date(1990, 5, 1));
+    installPlatform({ datePicker: picker });
+    await open();
+    await tickAppPrivacy();
+    expect(bottom().element.disabled).toBe(true);
+    await w!.find('input[name="birthdate"]').trigger('click');
+    await flushPromises();
+    expect(bottom().element.disabled).toBe(false);
+  });
+
   it('a failed profile after registration hides the overlay and keeps the view', async () => {
     getProfile.mockRejectedValueOnce({ message: 'getProfile error, dude.' });
     await open();
@@ -195,7 +224,7 @@ describe('register view', () => {
   });
 
   it('a second tap while the registration is under way sends nothing more', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: { status: 'ok' }) => void;
     register.mockReturnValueOnce(new Promise((r) => (answer = r)));
     await open();
     await tickAppPrivacy();

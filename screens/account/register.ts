@@ -1,6 +1,6 @@
 // The registration view "register": the user form for a new user, sent to the backend, then the User
 // record completed (fast track, picture, cover) and the tutorial opened beneath before this view leaves.
-import { computed, defineComponent } from 'vue';
+import { computed, defineComponent, useId } from 'vue';
 import tpl from '../../tpl/register.html';
 import { useTemplate } from '../../app/templates.ts';
 import { viewProps, useView } from '../../app/view.ts';
@@ -12,10 +12,11 @@ import { SessionService } from '../../services/session-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import UserForm from './user-form.ts';
-import { createUserForm } from './use-user-form.ts';
+import { createUserForm, UNDER_AGE } from './use-user-form.ts';
 import './register.css';
 
 export const REGISTER_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
+export { UNDER_AGE };
 /** The tutorial is in place beneath before this view starts closing. */
 export const REGISTER_CLOSE_AFTER_TUTORIAL = 500;
 
@@ -49,8 +50,8 @@ export default defineComponent({
       const outcome = await SessionService.register(form.values());
       shell.hideLoading();
       if (outcome !== 'registered') {
-        if (outcome === 'register-failed')
-          shell.showTopNotification(REGISTER_FAILED, Delays.NOTICE_ERROR, true);
+        if (outcome === 'register-failed') shell.showTopNotification(REGISTER_FAILED, Delays.NOTICE, true);
+        else if (outcome === 'under-age') shell.showTopNotification(UNDER_AGE, Delays.NOTICE, true);
         sending = false;
         return;
       }
@@ -59,7 +60,15 @@ export default defineComponent({
       timers.later(view.back, REGISTER_CLOSE_AFTER_TUTORIAL);
     }
 
-    return { visible: view.visible, bar, form, formIsValid, confirm: () => void confirm() };
+    return {
+      visible: view.visible,
+      bar,
+      form,
+      formIsValid,
+      whyInvalid: form.whyInvalid,
+      whyId: useId(),
+      confirm: () => void confirm(),
+    };
   },
   render: useTemplate(tpl),
 });

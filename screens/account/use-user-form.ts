@@ -10,15 +10,24 @@ import { platform } from '../../platform/index.ts';
 import { startOfLocalDay } from '../../platform/date-picker.ts';
 import { UserService } from '../../services/user-service.ts';
 import { isWellFormedEmail } from '../../contract/text.ts';
+import type { PrivacyTexts as WirePrivacyTexts } from '../../contract/users.ts';
+import { Delays } from '../../app/delays.ts';
 
 export type UserFormKind = 'register' | 'settings';
 
 export const PRIVACY_FAILED =
   "Ooops... errore di connessione.<br>Prova ad effettuare l'accesso fra qualche minuto.";
-/** The privacy failure stays up until its "Riprova": without the texts the form can never be sent. */
-export const PRIVACY_FAILED_CLOSE_DELAY = 999999;
 export const PRIVACY_RETRY_LABEL = 'Riprova';
 export const ZIP_MAX_LENGTH = 5;
+/** The backend's refusal of someone under the legal age (it passes no text of its own to the app). */
+export const UNDER_AGE = 'Devi avere almeno 18 anni per usare Brenzo Fizzel Zuzadi.';
+
+/** Why the form cannot be sent yet, shown under its "Conferma" (the first that applies, top to bottom). */
+export const MISSING_FIRST_NAME = 'Manca il nome.';
+export const MISSING_LAST_NAME = 'Manca il cognome.';
+export const MISSING_BIRTHDATE = 'Manca la data di nascita.';
+export const BAD_EMAIL = 'Indirizzo e-mail non valido';
+export const MISSING_APP_PRIVACY = 'Per continuare accetta i Termini della privacy.';
 
 export { isWellFormedEmail };
 
@@ -37,18 +46,8 @@ export interface PrivacyTexts {
   eventsContent: string;
 }
 
-/** The privacy answer's four texts, or undefined when the answer is not shaped like one. */
-export function readPrivacy(answer: unknown): PrivacyTexts | undefined {
-  const part = (key: 'app' | 'events') => {
-    const p = (answer as Record<string, unknown> | null)?.[key] as Record<string, unknown> | undefined;
-    return p && typeof p.label === 'string' && typeof p.content === 'string'
-      ? { label: p.label, content: p.content }
-      : undefined;
-  };
-  if (!answer || typeof answer !== 'object') return undefined;
-  const app = part('app');
-  const events = part('events');
-  if (!app || !events) return undefined;
+/** The privacy answer's four texts, sanitized. */
+export function readPrivacy({ app, events }: WirePrivacyTexts): PrivacyTexts {
   return {
     appLabel: sanitizeHtml(app.label),
     appContent: sanitizeHtml(app.content),
@@ -101,6 +100,13 @@ export interface UserForm {
   readonly fastTrackLocked: ComputedRef<boolean>;
   /** The containing view's `formIsValid`. */
   readonly valid: ComputedRef<boolean>;
+  /** Why the form is not valid, in words; empty while it is (or while the privacy texts are missing,
+   * which their own notice tells). */
+  readonly whyInvalid: ComputedRef<string>;
+  /** The e-mail field's own error, once the person has left the field (or it came filled in). */
+  readonly emailError: ComputedRef<string>;
+  /** The person left the e-mail field: its error may show. */
+  checkEmail(): void;
   toggleAppPrivacy(): void;
   toggleFastTrack(): void;
   pickBirthdate(): Promise<void>;
@@ -109,7 +115,16 @@ export interface UserForm {
   values(): UserFormValues;
 }
 
-export function createUserForm(kind: UserFormKind, user: User = AppData.user): UserForm {
+export interface UserFormOptions {
+  /** The form cannot be sent without a birth date. */
+  requireBirthdate?: boolean;
+}
+
+export function createUserForm(
+  kind: UserFormKind,
+  user: User = AppData.user,
+  options: UserFormOptions = {},
+): UserForm {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const fields: UserFormFields = reactive({
     first_name: text(user.first_name),
@@ -140,14 +155,25 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
   const fastTrackLocked = computed(() => user.fast_track_policy === true);
   let picking = false;
 
-  const valid = computed(
-    () =>
-      // A name of blanks only is refused by the backend, so it does not count as filled in.
-      fields.first_name.trim() !== '' &&
-      fields.last_name.trim() !== '' &&
-      isWellFormedEmail(fields.email) &&
-      appPrivacy.value &&
-      privacyObtained.value,
+  // The form's rules in its order on screen, each with the words that say what is missing.
+  const rules: { ok: () => boolean; why: string }[] = [
+    // A name of blanks only is refused by the backend, so it does not count as filled in.
+    { ok: () => fields.first_name.trim() !== '', why: MISSING_FIRST_NAME },
+    { ok: () => fields.last_name.trim() !== '', why: MISSING_LAST_NAME },
+    // Registering needs the birth date: the backend refuses anyone under the legal age.
+    {
+      ok: () => !(options.requireBirthdate || kind === 'register') || birthdate.value !== undefined,
+      why: MISSING_BIRTHDATE,
+    },
+    { ok: () => isWellFormedEmail(fields.email), why: BAD_EMAIL },
+    { ok: () => appPrivacy.value, why: MISSING_APP_PRIVACY },
+  ];
+  const whyInvalid = computed(() => (privacyObtained.value ? (rules.find((r) => !r.ok())?.why ?? '') : ''));
+  const valid = computed(() => privacyObtained.value && rules.every((r) => r.ok()));
+  // A prefilled address is judged at once; a typed one once the person leaves the field.
+  const emailChecked = ref(fields.email !== '');
+  const emailError = computed(() =>
+    emailChecked.value && !isWellFormedEmail(fields.email) ? BAD_EMAIL : '',
   );
 
   const form: UserForm = {
@@ -162,6 +188,12 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
     appPrivacyLocked,
     fastTrackLocked,
     valid,
+    whyInvalid,
+    emailError,
+
+    checkEmail() {
+      emailChecked.value = true;
+    },
 
     toggleAppPrivacy() {
       if (!appPrivacyLocked.value) appPrivacy.value = !appPrivacy.value;
@@ -193,13 +225,12 @@ export function createUserForm(kind: UserFormKind, user: User = AppData.user): U
       let texts: PrivacyTexts | undefined;
       try {
         texts = readPrivacy(await UserService.getPrivacy());
-        if (!texts) console.warn('privacy answer is not shaped like the privacy texts');
       } catch (err) {
         console.warn('privacy texts failed', err);
       }
       shell.hideLoading();
       if (!texts) {
-        shell.showTopNotification(PRIVACY_FAILED, PRIVACY_FAILED_CLOSE_DELAY, true, undefined, {
+        shell.showTopNotification(PRIVACY_FAILED, Delays.NOTICE_STAYS_OPEN, true, undefined, {
           label: PRIVACY_RETRY_LABEL,
           run: () => void form.setUp(),
         });

@@ -8,12 +8,17 @@ import { FakeDatePicker } from '../../testing/fakes/date-picker.ts';
 import { UserService } from '../../services/user-service.ts';
 import UserForm from './user-form.ts';
 import {
+  BAD_EMAIL,
   createUserForm,
   isWellFormedEmail,
+  MISSING_APP_PRIVACY,
+  MISSING_BIRTHDATE,
+  MISSING_FIRST_NAME,
+  MISSING_LAST_NAME,
   PRIVACY_FAILED,
-  PRIVACY_FAILED_CLOSE_DELAY,
   type UserFormKind,
 } from './use-user-form.ts';
+import { Delays } from '../../app/delays.ts';
 
 const PRIVACY = {
   app: { label: 'Accetto i <b>termini</b> dell’app', content: '<p>Trattiamo i tuoi dati…</p>' },
@@ -28,6 +33,7 @@ const newUser = (over: Partial<User> = {}): User => ({
   first_name: 'Giulia',
   last_name: 'Bianchi',
   email: 'giulia.bianchi@example.it',
+  birthdate: STORED_BIRTHDATE,
   new_user: true,
   fast_track_policy: false,
   ...over,
@@ -123,7 +129,7 @@ describe('the e-mail rule', () => {
 
 describe('user form validity', () => {
   it('a new user with names and e-mail from Facebook: valid once the texts arrived and the app privacy is ticked', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: typeof PRIVACY) => void;
     getPrivacy.mockReturnValue(new Promise((r) => (answer = r)));
     const form = createUserForm('register', newUser());
     const setUp = form.setUp();
@@ -154,26 +160,70 @@ describe('user form validity', () => {
     expect(form.valid.value).toBe(false);
   });
 
-  it.each([
-    ['fails', () => Promise.reject({ message: 'getPrivacy error, dude.' })],
-    ['answers something else', () => Promise.resolve({ app: { label: 'x' } })],
-  ])(
+  it.each([['fails', () => Promise.reject({ message: 'getPrivacy error, dude.' })]])(
     'when the privacy request %s: the error notice stays ~1000 s and the form never becomes valid',
     async (_w, a) => {
       getPrivacy.mockImplementation(a);
       const form = createUserForm('register', newUser());
       await form.setUp();
       expect(hideLoading).toHaveBeenCalledTimes(1);
-      expect(notify).toHaveBeenCalledWith(PRIVACY_FAILED, PRIVACY_FAILED_CLOSE_DELAY, true, undefined, {
+      expect(notify).toHaveBeenCalledWith(PRIVACY_FAILED, Delays.NOTICE_STAYS_OPEN, true, undefined, {
         label: 'Riprova',
         run: expect.any(Function),
       });
-      expect(PRIVACY_FAILED_CLOSE_DELAY).toBe(999999);
+      expect(Delays.NOTICE_STAYS_OPEN).toBe(999999);
       form.toggleAppPrivacy();
       form.fields.email = 'giulia@example.it';
       expect(form.valid.value).toBe(false);
     },
   );
+});
+
+describe('why the form cannot be sent, in words', () => {
+  type Form = ReturnType<typeof createUserForm>;
+  it.each<[string, (f: Form) => void, string]>([
+    ['all filled in and ticked', () => {}, ''],
+    ['the app privacy not ticked', (f) => f.toggleAppPrivacy(), MISSING_APP_PRIVACY],
+    ['no first name', (f) => (f.fields.first_name = ' '), MISSING_FIRST_NAME],
+    ['no last name', (f) => (f.fields.last_name = ''), MISSING_LAST_NAME],
+    ['an e-mail without its domain', (f) => (f.fields.email = 'giulia@'), BAD_EMAIL],
+    // The first missing thing from the top is the one said.
+    [
+      'a bad e-mail and the privacy unticked',
+      (f) => {
+        f.fields.email = 'giulia';
+        f.toggleAppPrivacy();
+      },
+      BAD_EMAIL,
+    ],
+  ])('%s: %j', async (_what, change, why) => {
+    const form = createUserForm('register', newUser());
+    await form.setUp();
+    form.toggleAppPrivacy();
+    change(form);
+    expect(form.whyInvalid.value).toBe(why);
+    expect(form.valid.value).toBe(why === '');
+  });
+
+  it('a form that needs the birth date says so until one is picked', async () => {
+    const form = createUserForm('register', newUser({ birthdate: undefined }), { requireBirthdate: true });
+    await form.setUp();
+    form.toggleAppPrivacy();
+    expect(form.whyInvalid.value).toBe(MISSING_BIRTHDATE);
+    expect(form.valid.value).toBe(false);
+    picker.answers.push(new Date(1990, 2, 15, 10));
+    await form.pickBirthdate();
+    expect(form.whyInvalid.value).toBe('');
+    expect(form.valid.value).toBe(true);
+  });
+
+  it('says nothing while the privacy texts are missing: their own notice tells', async () => {
+    getPrivacy.mockRejectedValue(new Error('offline'));
+    const form = createUserForm('register', newUser());
+    await form.setUp();
+    expect(form.valid.value).toBe(false);
+    expect(form.whyInvalid.value).toBe('');
+  });
 });
 
 describe('user form, privacy texts that fail', () => {
@@ -202,7 +252,7 @@ describe('user form, rendered', () => {
   it('registration shows names and e-mail from the record; settings add the other fields, in order', async () => {
     await mounted('register', newUser());
     expect(w!.find('.user-form-name').text()).toBe('Giulia Bianchi');
-    expect(placeholders()).toEqual(['Nome', 'Cognome', 'E-mail']);
+    expect(placeholders()).toEqual(['Nome', 'Cognome', 'Data di nascita', 'E-mail']);
     expect(w!.find<HTMLInputElement>('input[name="email"]').element.value).toBe('giulia.bianchi@example.it');
     w!.unmount();
     await mounted('settings', registered());
@@ -220,6 +270,40 @@ describe('user form, rendered', () => {
     expect(w!.find<HTMLInputElement>('input[name="birthdate"]').element.value).toBe('15/03/1990');
     expect(w!.find('.user-form-heading').text()).toBe('Termini della privacy');
     expect(w!.find('.user-form-app-privacy label').html()).toContain('<b>termini</b>');
+  });
+
+  it.each<[UserFormKind, () => User]>([
+    ['register', () => newUser()],
+    ['settings', () => registered()],
+  ])(
+    '%s: every field has a visible label above it that names it, and no label is left without one',
+    async (kind, user) => {
+      await mounted(kind, user());
+      const inputs = w!.findAll('input:not([type="checkbox"])');
+      const labels = inputs.map((i) => {
+        const label = w!.find(`label[for="${i.attributes('id')}"]`);
+        // The label comes right before its field.
+        expect(i.element.previousElementSibling).toBe(label.element);
+        return label.text();
+      });
+      expect(labels).toEqual(placeholders());
+      expect(w!.findAll('label.user-form-label')).toHaveLength(inputs.length);
+    },
+  );
+
+  it('a wrong e-mail says so under the field once the person leaves it', async () => {
+    await mounted('register', newUser({ email: '' }));
+    const email = w!.find('input[name="email"]');
+    await email.setValue('giulia@example');
+    expect(w!.find('.user-form-error').exists()).toBe(false);
+    await email.trigger('blur');
+    const error = w!.find('.user-form-error');
+    expect(error.text()).toBe('Indirizzo e-mail non valido');
+    expect(email.attributes('aria-invalid')).toBe('true');
+    expect(email.attributes('aria-describedby')).toBe(error.attributes('id'));
+    await email.setValue('giulia@example.it');
+    expect(w!.find('.user-form-error').exists()).toBe(false);
+    expect(email.attributes('aria-invalid')).toBeUndefined();
   });
 
   it('typing changes the values; the postal code keeps 5 characters', async () => {

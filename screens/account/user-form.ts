@@ -52,6 +52,8 @@ export default defineComponent({
       appPrivacyLocked: form.appPrivacyLocked,
       fastTrackLocked: form.fastTrackLocked,
       zipMax: ZIP_MAX_LENGTH,
+      emailError: form.emailError,
+      checkEmail: () => form.checkEmail(),
       onInput,
       onAppPrivacy,
       onFastTrack,

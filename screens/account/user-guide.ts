@@ -8,6 +8,7 @@ import { viewProps, useView } from '../../app/view.ts';
 import { shell } from '../../app/shell-api.ts';
 import { sanitizeHtml } from '../../app/sanitize.ts';
 import { UserService } from '../../services/user-service.ts';
+import type { UserGuide } from '../../contract/users.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import './user-guide.css';
@@ -33,23 +34,14 @@ export interface GuideParams {
   target_title?: string;
 }
 
-/** The chapters of a guide answer, skipping entries that are not chapters. */
-export function readChapters(answer: unknown): GuideChapter[] {
-  const list = (answer as { chapters?: unknown } | null)?.chapters;
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((c: unknown) => {
-    const ch = c as { title?: unknown; content?: unknown } | null;
-    if (!ch || typeof ch.title !== 'string') return [];
-    const content = typeof ch.content === 'string' ? ch.content : '';
-    return [
-      {
-        title: ch.title,
-        titleHtml: sanitizeHtml(ch.title, TITLE_TAGS),
-        contentHtml: sanitizeHtml(content),
-        open: false,
-      },
-    ];
-  });
+/** The chapters of a guide answer, their markup sanitized. */
+export function readChapters(answer: Pick<UserGuide, 'chapters'>): GuideChapter[] {
+  return answer.chapters.map((ch) => ({
+    title: ch.title,
+    titleHtml: sanitizeHtml(ch.title, TITLE_TAGS),
+    contentHtml: sanitizeHtml(ch.content),
+    open: false,
+  }));
 }
 
 export default defineComponent({
@@ -110,7 +102,7 @@ export default defineComponent({
 
     async function load(): Promise<void> {
       shell.showLoading();
-      let answer: unknown;
+      let answer: UserGuide;
       try {
         answer = await UserService.getUserGuide();
       } catch (err) {
@@ -120,9 +112,8 @@ export default defineComponent({
       }
       shell.hideLoading();
       if (!alive) return;
-      const a = (answer ?? {}) as { title?: unknown; description?: unknown };
-      guide.title = typeof a.title === 'string' ? a.title : '';
-      guide.description = typeof a.description === 'string' ? a.description : '';
+      guide.title = answer.title;
+      guide.description = answer.description;
       guide.chapters = readChapters(answer);
       timers.later(goToTarget, GUIDE_TARGET_DELAY);
     }

@@ -254,6 +254,17 @@ describe('check-in: publishing', () => {
     expect(stand.removed).toHaveLength(1);
   });
 
+  it('a check-in that earned no points (the day’s are taken) says so instead of the unchanged total', async () => {
+    p.backend.on('post_checkin', { post_id: '77', status: 'ok', score: 545, points: 0 });
+    await chooseAndFill([]);
+    await confirmButton().trigger('click');
+    await flush();
+    await flush();
+    expect(notify.mock.calls.at(-1)![0]).toBe(
+      `${CHECKIN_DONE_MESSAGE}<br>Hai già raggiunto i punti di oggi per questa azione.`,
+    );
+  });
+
   it('with no friends and no network, people is empty, tags empty, and update_social is still called', async () => {
     flags.facebookEnabled = false;
     await chooseAndFill([]);

@@ -6,20 +6,18 @@ import tpl from '../../tpl/checkin.html';
 import { useTemplate } from '../../app/templates.ts';
 import { viewProps, useView } from '../../app/view.ts';
 import { shell } from '../../app/shell-api.ts';
-import { AppData, setUserField, staticDataRef } from '../../app/session.ts';
+import { AppData, staticDataRef } from '../../app/session.ts';
 import type { Position, PositionOptions } from '../../platform/device.ts';
 import { PositionService } from '../../services/position-service.ts';
 import { useTimers, type Cancel } from '../../app/timers.ts';
 import { CheckinService, type LatLng, type Venue } from '../../services/checkin-service.ts';
-import { TimelineService, type PublishPayload } from '../../services/timeline-service.ts';
-import { TrackingService } from '../../services/tracking-service.ts';
 import type { Friend } from '../../services/user-service.ts';
-import type { SocialPostIds } from '../../services/share-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
-import ShareBox, { useShareBox } from '../social/share-box.ts';
+import ShareBox from '../social/share-box.ts';
 import FriendPicker from './friend-picker.ts';
-import { peopleOf, postKey, reportShares, showPublishError, tagsOf, type PublishState } from './posting.ts';
+import { peopleOf, tagsOf } from './posting.ts';
+import { PUBLISH_POLICIES, usePublishFlow } from './publish-flow.ts';
 import './posting.css';
 
 export const CHECKIN_POSITION_OPTIONS: PositionOptions = {
@@ -29,7 +27,7 @@ export const CHECKIN_POSITION_OPTIONS: PositionOptions = {
 };
 /** Suggestions are asked this long after the last change of the search field. */
 export const SUGGEST_DELAY_MS = 500;
-export const CHECKIN_DONE_MESSAGE = 'Complimenti! Hai appena detto a tutti dove sei ;)';
+export const CHECKIN_DONE_MESSAGE = PUBLISH_POLICIES.checkin.doneText;
 
 export default defineComponent({
   name: 'CheckinView',
@@ -37,7 +35,7 @@ export default defineComponent({
   props: viewProps,
   setup(props) {
     const view = useView(props);
-    const shareBox = useShareBox(['facebook', 'twitter', 'foursquare'], view.handle);
+    const flow = usePublishFlow('checkin', view);
     const step = ref<0 | 1>(0);
     // The form of step 1 is built the first time it is needed, then kept (its friends and message).
     const composed = ref(false);
@@ -50,10 +48,6 @@ export default defineComponent({
     const mapImage = ref('');
     const message = ref('');
     const friendsAdded = shallowRef<Friend[]>([]);
-    const state = ref<PublishState>('idle');
-    const key = postKey();
-    let postId = '';
-    let socialIds: SocialPostIds = {};
     let alive = true;
     let fix = 0;
     let query = 0;
@@ -61,7 +55,7 @@ export default defineComponent({
     let cancelSuggest: Cancel | undefined;
 
     const bar: TopBarConfig = reactive({ viewName: 'Check-in', leftButton: 'cancel', back: goBack });
-    const published = computed(() => state.value !== 'idle' && state.value !== 'publishing');
+    const published = flow.published;
 
     function setBar(): void {
       if (step.value === 0) {
@@ -142,77 +136,29 @@ export default defineComponent({
       view.back();
     }
 
-    function report(): Promise<void> {
-      return reportShares({
-        state,
-        postId,
-        socialIds,
-        failedText:
-          'Il check-in è pubblicato, ma non siamo riusciti a salvare le condivisioni. Tocca di nuovo per riprovare.',
-        doneText: CHECKIN_DONE_MESSAGE,
-        icon: 'img/icon-checkin.png',
-        alive: () => alive,
-        back: () => view.back(),
-      });
-    }
-
-    function share(): void {
-      state.value = 'sharing';
-      shareBox.handle.once('SHARE_BOX_DONE', ({ socialPostIds }) => {
-        socialIds = socialPostIds as SocialPostIds;
-        void report();
-      });
-      void shareBox.share({
-        message: message.value,
-        tags: tagsOf(friendsAdded.value),
-        place: selected.value!,
-        type: 'checkin',
-      });
-    }
-
     function confirm(): void {
-      if (step.value !== 1 || !selected.value) return;
-      if (state.value === 'report-failed') {
-        void report();
-        return;
-      }
-      if (state.value !== 'idle') return;
       const venue = selected.value;
-      state.value = 'publishing';
-      shell.showLoading();
-      const payload: PublishPayload<'checkin'> = {
-        user: { id: AppData.user.id ?? '' },
-        message: message.value,
-        location: {
-          name: venue.name,
-          id: venue.id,
-          lat: venue.location.lat,
-          lng: venue.location.lng,
-          imageUrl: mapImage.value,
-        },
-        people: peopleOf(friendsAdded.value),
-      };
-      TimelineService.publish('checkin', payload, key.get()).then(
-        (answer) => {
-          const a = (answer ?? {}) as { post_id?: unknown; score?: unknown };
-          if (typeof a.post_id !== 'string' && typeof a.post_id !== 'number') {
-            state.value = 'idle';
-            showPublishError();
-            return;
-          }
-          TrackingService.trackEvent('publish', 'checkin');
-          postId = String(a.post_id);
-          if (typeof a.score === 'number') setUserField('score', a.score);
-          state.value = 'sharing';
-          view.handle.emit('POST_SUCCESS');
-          share();
-        },
-        (err: unknown) => {
-          console.warn('check-in not published', err);
-          state.value = 'idle';
-          showPublishError(err);
-        },
-      );
+      if (step.value !== 1 || !venue) return;
+      void flow.confirm({
+        payload: () => ({
+          user: { id: AppData.user.id ?? '' },
+          message: message.value,
+          location: {
+            name: venue.name,
+            id: venue.id,
+            lat: venue.location.lat,
+            lng: venue.location.lng,
+            imageUrl: mapImage.value,
+          },
+          people: peopleOf(friendsAdded.value),
+        }),
+        share: () => ({
+          message: message.value,
+          tags: tagsOf(friendsAdded.value),
+          place: venue,
+          type: 'checkin',
+        }),
+      });
     }
 
     onMounted(locate);
@@ -223,7 +169,7 @@ export default defineComponent({
     return {
       visible: view.visible,
       bar,
-      shareBox,
+      shareBox: flow.shareBox,
       step,
       composed,
       location,

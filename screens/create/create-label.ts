@@ -28,8 +28,6 @@ export const LABEL_SENT =
   'Complimenti! Hai appena creato la tua etichetta Brenzo personalizzata: la riceverai via mail nelle prossime ore.';
 export const LABEL_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
 export const LABEL_ICON = 'img/icon-create.png';
-/** The sent notice stays longer than most: it says what happens next. */
-export const LABEL_SENT_CLOSE_DELAY = 10000;
 /** The loading indicator is drawn before the export and the request start. */
 export const LABEL_SEND_DELAY = 500;
 /** In the desktop run the sample picture stands in for the camera after this long. */
@@ -201,13 +199,12 @@ export default defineComponent({
         if (!alive) return;
         sent = true;
         shell.hideLoading();
-        shell.showTopNotification(LABEL_SENT, LABEL_SENT_CLOSE_DELAY, false, LABEL_ICON);
+        shell.showTopNotification(LABEL_SENT, Delays.NOTICE_LONG, false, LABEL_ICON);
         view.back();
       } catch (err) {
         console.warn('label not sent', err);
         shell.hideLoading();
-        if (alive)
-          shell.showTopNotification(publishFailureText(err, LABEL_FAILED), Delays.NOTICE_ERROR, true);
+        if (alive) shell.showTopNotification(publishFailureText(err, LABEL_FAILED), Delays.NOTICE, true);
       } finally {
         sending = false;
       }

@@ -12,6 +12,7 @@ import { searchFilter } from '../../filters/index.ts';
 import { UserService, type Friend } from '../../services/user-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
+import { Delays } from '../../app/delays.ts';
 import './friend-picker.css';
 
 /** The dialog's fade; it stops catching taps this long after closing. */
@@ -72,7 +73,7 @@ export default defineComponent({
           dialog.collapsed = true;
           shell.showTopNotification(
             'Non riusciamo a caricare i tuoi amici. Riprova fra qualche secondo.',
-            5000,
+            Delays.NOTICE,
             true,
           );
         },

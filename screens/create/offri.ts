@@ -7,32 +7,24 @@ import { useTemplate } from '../../app/templates.ts';
 import { viewProps, useView } from '../../app/view.ts';
 import { shell } from '../../app/shell-api.ts';
 import { escapeHtml } from '../../contract/text.ts';
-import { AppData, setUserField, staticDataRef } from '../../app/session.ts';
-import { TimelineService, type PublishPayload } from '../../services/timeline-service.ts';
-import { TrackingService } from '../../services/tracking-service.ts';
+import { AppData, staticDataRef } from '../../app/session.ts';
 import { CameraService, postingCameraOptions, sourceOf } from '../../services/camera-service.ts';
 import type { Friend } from '../../services/user-service.ts';
-import type { SocialPostIds } from '../../services/share-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import { openCameraGalleryDialog } from '../shell/camera-gallery-dialog.ts';
 import TopBar from '../shell/top-bar.ts';
-import ShareBox, { useShareBox } from '../social/share-box.ts';
+import ShareBox from '../social/share-box.ts';
 import FriendPicker from './friend-picker.ts';
+import { peopleOf } from './posting.ts';
+import { Delays } from '../../app/delays.ts';
+import { PUBLISH_POLICIES, usePublishFlow } from './publish-flow.ts';
 import { pictureAsDataUrl } from './picture-data.ts';
-import {
-  NOTICE_MS,
-  peopleOf,
-  postKey,
-  reportShares,
-  showPublishError,
-  type PublishState,
-} from './posting.ts';
 import './posting.css';
 import './offri.css';
 
 /** The desktop run's camera answers after this long. */
 export const OFFRI_DEBUG_PICTURE_MS = 1000;
-export const OFFRI_DONE_MESSAGE = 'Bravo, hai appena offerto uno Fizzel! Tu sì che sei un amico ;)';
+export const OFFRI_DONE_MESSAGE = PUBLISH_POLICIES.offri.doneText;
 
 export default defineComponent({
   name: 'OffriView',
@@ -40,13 +32,9 @@ export default defineComponent({
   props: viewProps,
   setup(props) {
     const view = useView(props);
-    const shareBox = useShareBox(['facebook', 'twitter'], view.handle);
+    const flow = usePublishFlow('offri', view);
     const src = ref('');
     const friendsAdded = shallowRef<Friend[]>([]);
-    const state = ref<PublishState>('idle');
-    const key = postKey();
-    let postId = '';
-    let socialIds: SocialPostIds = {};
     let alive = true;
 
     // The default picture is a file of its own (the texts stay light): shown from its address, and
@@ -98,7 +86,11 @@ export default defineComponent({
             shell.hideLoading();
             console.warn('no picture', err);
             if (alive && err?.error !== 'cancelled') {
-              shell.showTopNotification('Non è stato possibile caricare la foto. Riprova.', NOTICE_MS, true);
+              shell.showTopNotification(
+                'Non è stato possibile caricare la foto. Riprova.',
+                Delays.NOTICE,
+                true,
+              );
             }
           },
         );
@@ -109,88 +101,18 @@ export default defineComponent({
       shell.addView('user-guide', { target_title: 'Offri uno Fizzel' });
     }
 
-    function report(): Promise<void> {
-      return reportShares({
-        state,
-        postId,
-        socialIds,
-        failedText:
-          'Lo Fizzel è offerto, ma non siamo riusciti a salvare le condivisioni. Tocca di nuovo per riprovare.',
-        doneText: OFFRI_DONE_MESSAGE,
-        icon: 'img/icon-offri.png',
-        alive: () => alive,
-        back: () => view.back(),
-      });
-    }
-
-    function share(imageUrl: string): void {
-      state.value = 'sharing';
-      shareBox.handle.once('SHARE_BOX_DONE', ({ socialPostIds }) => {
-        socialIds = socialPostIds as SocialPostIds;
-        void report();
-      });
-      void shareBox.share({
-        message: '',
-        tags: friendsAdded.value[0]?.tagHash ?? '',
-        picture: imageUrl,
-        type: 'offri',
-      });
-    }
-
     function confirm(): void {
-      if (!chosen.value) return;
-      if (state.value === 'report-failed') {
-        void report();
-        return;
-      }
-      if (state.value !== 'idle') return;
       const friend = friendsAdded.value[0];
-      state.value = 'publishing';
-      shell.showLoading();
-      const payload: PublishPayload<'offri'> = {
-        user: { id: AppData.user.id ?? '' },
-        picture: picture.value,
-        people: peopleOf([friend]),
-      };
-      TimelineService.publish('offri', payload, key.get()).then(
-        (answer) => {
-          const a = (answer ?? {}) as {
-            status?: unknown;
-            post_id?: unknown;
-            image_url?: unknown;
-            score?: unknown;
-            fizzel_given?: unknown;
-          };
-          TrackingService.trackEvent('publish', 'offri');
-          if (typeof a.fizzel_given === 'number') setUserField('fizzel_given', a.fizzel_given);
-          if (typeof a.score === 'number') setUserField('score', a.score);
-          if (a.status === 'ok' && (typeof a.post_id === 'string' || typeof a.post_id === 'number')) {
-            postId = String(a.post_id);
-            state.value = 'sharing';
-            view.handle.emit('POST_SUCCESS');
-            share(typeof a.image_url === 'string' ? a.image_url : '');
-            return;
-          }
-          // Refused: nothing was posted, so the next attempt is a new post.
-          key.drop();
-          state.value = 'idle';
-          if (a.status === 'ko') {
-            shell.hideLoading();
-            shell.showTopNotification(
-              `Peccato, oggi hai già offerto uno Fizzel a ${escapeHtml(friend.name)}!`,
-              NOTICE_MS,
-              true,
-            );
-          } else {
-            showPublishError();
-          }
-        },
-        (err: unknown) => {
-          console.warn('offer not published', err);
-          state.value = 'idle';
-          showPublishError(err);
-        },
-      );
+      if (!friend) return;
+      void flow.confirm({
+        payload: () => ({
+          user: { id: AppData.user.id ?? '' },
+          picture: picture.value,
+          people: peopleOf([friend]),
+        }),
+        share: (post) => ({ message: '', tags: friend.tagHash ?? '', picture: post.imageUrl, type: 'offri' }),
+        refusedText: () => `Peccato, oggi hai già offerto uno Fizzel a ${escapeHtml(friend.name)}!`,
+      });
     }
 
     onUnmounted(() => {
@@ -200,7 +122,7 @@ export default defineComponent({
     return {
       visible: view.visible,
       bar,
-      shareBox,
+      shareBox: flow.shareBox,
       picture,
       friendsAdded,
       chosen,

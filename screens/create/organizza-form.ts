@@ -1,8 +1,8 @@
 // The party form's rules, apart from its screen: the date and time as shown ("5 AGO", "09 : 07"), the
 // party's moment, the location record, the picture sent and the publish and share payloads.
 import type { OrganizzaPayload, PartyLocation, PartyPlace } from '../../contract/publishing.ts';
-import type { PersonRef } from '../../contract/requests.ts';
 import type { Friend } from '../../services/user-service.ts';
+import { peopleOf } from './posting.ts';
 
 export type { PartyPlace };
 
@@ -90,16 +90,6 @@ export function locationPayload(loc: LocationRecord): PartyLocation {
   };
 }
 
-/** One entry per friend, in order, with only the fields the friend has. */
-export function peoplePayload(friends: readonly Friend[]): PersonRef[] {
-  return friends.map((f) => {
-    const p: PersonRef = { name: f.name };
-    if (f.id !== undefined) p.id = f.id;
-    if (f.picture !== undefined) p.picture = f.picture;
-    return p;
-  });
-}
-
 export interface PartyForm {
   userId: string;
   message: string;
@@ -120,7 +110,7 @@ export function publishPayload(form: PartyForm, defaultMessage: string): Organiz
     location: locationPayload(form.location),
     party_date: partyDate(form.dayMonth, form.hoursMinutes),
     picture: form.picture,
-    people: peoplePayload(form.friends),
+    people: peopleOf(form.friends),
   };
 }
 

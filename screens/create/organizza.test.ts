@@ -152,6 +152,21 @@ describe('party view', () => {
     expect(keys[1]).toBe(keys[0]);
   });
 
+  it('an answer without a post is a failed publish: nothing is shared or reported', async () => {
+    const entry = open();
+    const posted = vi.fn();
+    entry.handle.on('POST_SUCCESS', posted);
+    await typePlace('Casa mia');
+    await confirm().trigger('click');
+    await flush();
+    await held[0].answer({ status: 'ok', score: 10 });
+    await flush();
+    expect(notices).toEqual([[PUBLISH_FAILED, true]]);
+    expect(posted).not.toHaveBeenCalled();
+    expect(held).toHaveLength(1);
+    expect(loading.at(-1)).toBe('hide');
+  });
+
   it('publishing refused as too fast says so, and the party can be sent again later', async () => {
     open();
     await typePlace('Casa mia');

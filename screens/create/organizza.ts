@@ -4,21 +4,18 @@
 import { computed, defineComponent, reactive, ref, shallowRef, watch } from 'vue';
 import tpl from '../../tpl/organizza.html';
 import { useTemplate } from '../../app/templates.ts';
-import { staticDataRef, AppData, setUserField } from '../../app/session.ts';
+import { staticDataRef, AppData } from '../../app/session.ts';
 import { shell } from '../../app/shell-api.ts';
+import { ownedOverlay } from '../../app/shell-ui.ts';
 import { useView, viewProps } from '../../app/view.ts';
 import { useTimers } from '../../app/timers.ts';
 import { platform } from '../../platform/index.ts';
 import { CameraService, postingCameraOptions, sourceOf } from '../../services/camera-service.ts';
-import type { SocialPostIds } from '../../services/share-service.ts';
-import { TimelineService } from '../../services/timeline-service.ts';
-import { publishFailureText } from '../../services/request.ts';
-import { TrackingService } from '../../services/tracking-service.ts';
 import type { Friend } from '../../services/user-service.ts';
 import { openCameraGalleryDialog } from '../shell/camera-gallery-dialog.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
-import ShareBox, { useShareBox } from '../social/share-box.ts';
+import ShareBox from '../social/share-box.ts';
 import FriendPicker from './friend-picker.ts';
 import FindLocation from './find-location.ts';
 import {
@@ -31,26 +28,17 @@ import {
   type PartyPlace,
 } from './organizza-form.ts';
 import { pictureAsDataUrl } from './picture-data.ts';
-import { postKey } from './posting.ts';
+import { NotSent, PUBLISH_POLICIES, usePublishFlow } from './publish-flow.ts';
+import { Delays } from '../../app/delays.ts';
 import './organizza.css';
 
 /** The desktop run's sample picture stands in for the camera after this long. */
 export const ORGANIZZA_DEBUG_PICTURE_DELAY = 1000;
-export const ORGANIZZA_NOTICE_AUTOCLOSE = 5000;
-export const ORGANIZZA_NOTICE_ICON = 'img/icon-organizza.png';
 /** A sideways drag on the switch past this many pixels picks a side. */
 export const SWITCH_DRAG_MIN = 10;
-export const PUBLISH_FAILED = 'Non siamo riusciti a organizzare il party. Riprova fra qualche secondo.';
+export const PUBLISH_FAILED = PUBLISH_POLICIES.organizza.failedText;
 export const PICTURE_FAILED = 'Non siamo riusciti a caricare la foto. Riprova.';
-export const SOCIAL_UPDATE_FAILED =
-  'Il tuo party è organizzato, ma non siamo riusciti a registrare le condivisioni. Tocca di nuovo per riprovare.';
-
-type Phase = 'form' | 'publishing' | 'sharing' | 'unreported' | 'done';
-
-export function successNotice(score: unknown): string {
-  const head = 'Complimenti! Il tuo party è stato organizzato con successo!';
-  return typeof score === 'number' && Number.isFinite(score) ? `${head}<br>I tuoi punti: ${score}` : head;
-}
+export const SOCIAL_UPDATE_FAILED = PUBLISH_POLICIES.organizza.reportFailedText;
 
 export default defineComponent({
   name: 'Organizza',
@@ -59,7 +47,7 @@ export default defineComponent({
   setup(props) {
     const view = useView(props);
     const timers = useTimers();
-    const box = useShareBox(['facebook', 'twitter'], view.handle);
+    const flow = usePublishFlow('organizza', view);
     const now = new Date();
     const place = ref<PartyPlace>('home');
     const selectedLocation = shallowRef<LocationRecord | undefined>(undefined);
@@ -68,10 +56,6 @@ export default defineComponent({
     const src = ref('');
     const message = ref('');
     const friendsAdded = shallowRef<Friend[]>([]);
-    const phase = ref<Phase>('form');
-    let postId = '';
-    let socialIds: SocialPostIds = {};
-    let overlayUp = false;
 
     const texts = () => staticDataRef.value;
     const defaultPicture = () =>
@@ -79,17 +63,8 @@ export default defineComponent({
         ? texts()?.organizza_home_default_image
         : texts()?.organizza_public_default_image) ?? '';
 
-    function overlay(up: boolean): void {
-      if (up === overlayUp) return;
-      overlayUp = up;
-      if (up) shell.showLoading();
-      else shell.hideLoading();
-    }
-
-    function fail(text: string): void {
-      overlay(false);
-      shell.showTopNotification(text, ORGANIZZA_NOTICE_AUTOCLOSE, true);
-    }
+    const loading = ownedOverlay();
+    const overlay = (up: boolean) => loading.set(up);
 
     const bar: TopBarConfig = reactive({ leftButton: 'cancel', back, viewName: 'Organizza' });
     watch(
@@ -144,59 +119,30 @@ export default defineComponent({
       }
     }
 
-    async function reportSocial(): Promise<void> {
-      overlay(true);
-      try {
-        await TimelineService.updateSocial(postId, socialIds);
-      } catch (err) {
-        console.warn('social ids not saved', err);
-        phase.value = 'unreported';
-        fail(SOCIAL_UPDATE_FAILED);
-        return;
-      }
-      phase.value = 'done';
-      overlay(false);
-      shell.showTopNotification(
-        successNotice(AppData.user.score),
-        ORGANIZZA_NOTICE_AUTOCLOSE,
-        false,
-        ORGANIZZA_NOTICE_ICON,
-      );
-      back();
-    }
-
-    const key = postKey();
-
-    async function publish(): Promise<void> {
-      if (phase.value === 'unreported') return reportSocial();
-      if (phase.value !== 'form') return;
-      const missing = missingForPublish({
-        location: selectedLocation.value,
-        dayMonth: dayMonth.value,
-        hoursMinutes: hoursMinutes.value,
-      });
-      if (missing) {
-        shell.showTopNotification(missing, ORGANIZZA_NOTICE_AUTOCLOSE, true);
-        return;
-      }
-      phase.value = 'publishing';
-      overlay(true);
-      let picture: string;
-      try {
-        picture = await pictureAsDataUrl(src.value || defaultPicture());
-      } catch (err) {
-        console.warn('party picture not readable', err);
-        phase.value = 'form';
-        fail(PICTURE_FAILED);
-        return;
+    function publish(): void {
+      if (flow.state.value === 'idle') {
+        const missing = missingForPublish({
+          location: selectedLocation.value,
+          dayMonth: dayMonth.value,
+          hoursMinutes: hoursMinutes.value,
+        });
+        if (missing) {
+          shell.showTopNotification(missing, Delays.NOTICE, true);
+          return;
+        }
       }
       const invited = [...friendsAdded.value];
       const typed = message.value;
-      let answer: { post_id?: unknown; image_url?: unknown; score?: unknown };
-      try {
-        answer = (await TimelineService.publish(
-          'organizza',
-          publishPayload(
+      void flow.confirm({
+        payload: async () => {
+          let picture: string;
+          try {
+            picture = await pictureAsDataUrl(src.value || defaultPicture());
+          } catch (err) {
+            console.warn('party picture not readable', err);
+            throw new NotSent(PICTURE_FAILED);
+          }
+          return publishPayload(
             {
               userId: String(AppData.user.id ?? ''),
               message: typed,
@@ -208,28 +154,10 @@ export default defineComponent({
               friends: invited,
             },
             texts()?.timeline_post_organizza_default_message ?? '',
-          ),
-          // A retry after a lost answer is the same party, never a second one.
-          key.get(),
-        )) as typeof answer;
-      } catch (err) {
-        console.warn('party not published', err);
-        phase.value = 'form';
-        fail(publishFailureText(err, PUBLISH_FAILED));
-        return;
-      }
-      TrackingService.trackEvent('publish', 'organizza');
-      postId = String(answer?.post_id ?? '');
-      const imageUrl = typeof answer?.image_url === 'string' ? answer.image_url : '';
-      if (typeof answer?.score === 'number' && Number.isFinite(answer.score))
-        setUserField('score', answer.score);
-      view.handle.emit('POST_SUCCESS');
-      phase.value = 'sharing';
-      box.handle.once('SHARE_BOX_DONE', ({ socialPostIds }) => {
-        socialIds = socialPostIds as SocialPostIds;
-        void reportSocial();
+          );
+        },
+        share: (post) => sharePayload(typed, invited, post.imageUrl),
       });
-      void box.share(sharePayload(typed, invited, imageUrl));
     }
 
     // A sideways drag that starts on the switch picks the side it moves to.
@@ -256,7 +184,7 @@ export default defineComponent({
     return {
       bar,
       visible: view.visible,
-      box,
+      box: flow.shareBox,
       place,
       selectedLocation,
       message,

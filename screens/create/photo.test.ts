@@ -14,6 +14,7 @@ import { TimelineService } from '../../services/timeline-service.ts';
 import { TrackingService } from '../../services/tracking-service.ts';
 import { UserService } from '../../services/user-service.ts';
 import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
+import { captureCalls } from '../../testing/wire-capture.ts';
 import type { PhotoSurface } from './photo/photo-surface.ts';
 
 // The drawing surface needs a real canvas; here it records what the view asks of it.
@@ -67,7 +68,7 @@ vi.mock('../social/share-box.ts', () => ({
   },
 }));
 
-const { default: Photo, PHOTO_FAILED, photoCameraOptions } = await import('./photo.ts');
+const { default: Photo, PHOTO_FAILED, photoCameraOptions, lockedFilterText } = await import('./photo.ts');
 
 let stand: ShellStandIn;
 let getPicture: MockInstance<typeof CameraService.getPicture>;
@@ -81,8 +82,8 @@ let closing: unknown[];
 let postSuccess: number;
 
 const PRIZES = [
-  { id: 1, redeemed: true },
-  { id: '2', redeemed: false },
+  { id: '1', name: 'Bicchiere', goal: 50, redeemed: true, image: '', description: '' },
+  { id: '2', name: 'Maglietta Fizzel', goal: 300, redeemed: false, image: '', description: '' },
 ];
 
 beforeEach(() => {
@@ -115,15 +116,21 @@ beforeEach(() => {
 afterEach(() => {
   w?.unmount();
   w = undefined;
+  captureCalls({
+    // The idempotency key (the third argument) is new in every run.
+    publish: publish.mock.calls.map(([type, payload]) => [type, payload]),
+    share: shared.map((params) => [params]),
+    updateSocial: updateSocial.mock.calls,
+  });
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
-async function open(sourceType: 'camera' | 'gallery' = 'gallery') {
+async function open(sourceType: 'camera' | 'gallery' = 'gallery', picker: 'stub' | 'real' = 'stub') {
   w = mount(Photo, {
     props: { entry: viewEntry('photo', { sourceType }) },
     attachTo: document.body,
-    global: { stubs: { FriendPicker: true } },
+    global: { stubs: picker === 'stub' ? { FriendPicker: true } : {} },
   });
   await flushPromises();
   return w;
@@ -132,16 +139,17 @@ async function open(sourceType: 'camera' | 'gallery' = 'gallery') {
 /** Opens the view and waits until the picture is on the surface (step 1). */
 async function openOnSurface() {
   await open();
-  await vi.advanceTimersByTimeAsync(1000);
   await flushPromises();
   return surfaces[0];
 }
 
-const filterButton = (id: string) => w!.find(`button[aria-label="${id}"]`);
+const filterButton = (id: string) => w!.find(`button[data-filter="${id}"]`);
 const rightButton = () => w!.find('.top-bar-right');
 
 describe('photo view', () => {
-  it('asks the camera or the library as the dialog said, and lays the picture out 1000 ms after it came', async () => {
+  it('asks the camera or the library as the dialog said, and lays the picture out as soon as it comes', async () => {
+    let answer!: (base64: string) => void;
+    getPicture.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await open('camera');
     expect(getPicture).toHaveBeenCalledWith(photoCameraOptions('camera'), 750);
     expect(photoCameraOptions('library')).toMatchObject({
@@ -156,9 +164,8 @@ describe('photo view', () => {
     expect(getPrizes).toHaveBeenCalledWith('1001');
     expect(surfaces).toHaveLength(0);
     expect(rightButton().exists()).toBe(false);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(surfaces).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    answer('/9j/4AAQ');
+    // No wait and no timer: the picture is drawn once it has loaded.
     await flushPromises();
     expect(surfaces[0].calls.map((c) => c[0])).toEqual(['load', 'setBox', 'render']);
     expect(loading).toBe(0);
@@ -173,28 +180,57 @@ describe('photo view', () => {
     expect(loading).toBe(0);
   });
 
-  it('locks the prize filters that are not redeemed; a locked one ignores taps', async () => {
+  it('names each filter under its thumbnail and to screen readers; the id is only data', async () => {
+    await openOnSurface();
+    const buttons = w!.findAll('button.photo-filter');
+    expect(buttons.map((b) => [b.attributes('data-filter'), b.attributes('aria-label'), b.text()])).toEqual([
+      ['total-orange', 'Total Orange', 'Total Orange'],
+      ['comic-orange', 'Comic Orange', 'Comic Orange'],
+      ['black-white', 'Bianco e nero', 'Bianco e nero'],
+      ['violet', 'Violet', 'Violet'],
+      ['eighties-fluo', 'Eighties Fluo', 'Eighties Fluo'],
+      ['lumetta', 'Lumetta', 'Lumetta'],
+      ['vintara', 'Vintara', 'Vintara'],
+    ]);
+  });
+
+  it('locks the prize filters that are not redeemed; a tap on one says which prize opens it', async () => {
     await openOnSurface();
     const locked = w!.findAll('button.photo-filter').filter((b) => b.attributes('aria-disabled') === 'true');
-    expect(locked.map((b) => b.attributes('aria-label'))).toEqual(['vintara']);
+    expect(locked.map((b) => b.attributes('data-filter'))).toEqual(['vintara']);
     await filterButton('vintara').trigger('click');
     await vi.advanceTimersByTimeAsync(600);
     expect(surfaces[0].calls.some((c) => c[0] === 'applyFilter')).toBe(false);
     expect(filterButton('vintara').attributes('aria-pressed')).toBe('false');
+    expect(notify).toHaveBeenCalledWith(
+      'Sblocca questo filtro con il premio «Maglietta Fizzel»: ti mancano 200 punti.',
+      5000,
+      false,
+    );
+    expect(loading).toBe(0);
   });
 
-  it('applies a tapped filter 500 ms later behind the loading indicator; each tap starts from the picture', async () => {
+  it.each([
+    [
+      { name: 'Maglietta', goal: 300 },
+      299,
+      'Sblocca questo filtro con il premio «Maglietta»: ti mancano 1 punti.',
+    ],
+    [{ name: 'Maglietta', goal: 300 }, 300, 'Richiedi il premio «Maglietta» per sbloccare questo filtro.'],
+    [{ name: 'Maglietta', goal: 300 }, 450, 'Richiedi il premio «Maglietta» per sbloccare questo filtro.'],
+  ])('a locked filter with the prize %o and the score %i says %s', (prize, score, text) => {
+    expect(lockedFilterText({ id: '2', ...prize }, score)).toBe(text);
+  });
+
+  it('applies a tapped filter at once with nothing over the screen; each tap starts from the picture', async () => {
     const s = await openOnSurface();
     await filterButton('black-white').trigger('click');
-    expect(loading).toBe(1);
-    expect(filterButton('black-white').attributes('aria-pressed')).toBe('true');
-    await vi.advanceTimersByTimeAsync(499);
-    expect(s.calls.filter((c) => c[0] === 'applyFilter')).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    await flushPromises();
+    expect(s.calls.filter((c) => c[0] === 'applyFilter')).toEqual([['applyFilter', 'black-white']]);
     expect(loading).toBe(0);
+    expect(filterButton('black-white').attributes('aria-pressed')).toBe('true');
+    await flushPromises();
+    expect(w!.find('canvas').attributes('data-shown-filter')).toBe('black-white');
     await filterButton('violet').trigger('click');
-    await vi.advanceTimersByTimeAsync(500);
     await flushPromises();
     expect(s.calls.filter((c) => c[0] === 'applyFilter')).toEqual([
       ['applyFilter', 'black-white'],
@@ -202,6 +238,24 @@ describe('photo view', () => {
     ]);
     expect(filterButton('violet').attributes('aria-pressed')).toBe('true');
     expect(filterButton('black-white').attributes('aria-pressed')).toBe('false');
+    expect(loading).toBe(0);
+  });
+
+  it('marks the picture only while a filter takes longer than 150 ms', async () => {
+    const s = await openOnSurface();
+    let finish!: (drawn: boolean) => void;
+    s.applyFilter = () => new Promise((resolve) => (finish = resolve));
+    const mark = () => w!.find('.photo-filter-progress[role="progressbar"]');
+    await filterButton('violet').trigger('click');
+    await vi.advanceTimersByTimeAsync(149);
+    expect(mark().exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(mark().exists()).toBe(true);
+    expect(loading).toBe(0);
+    finish(true);
+    await flushPromises();
+    expect(mark().exists()).toBe(false);
+    expect(w!.find('canvas').attributes('data-shown-filter')).toBe('violet');
   });
 
   it('offers no filter when the prize list fails, and the picture can still be published', async () => {
@@ -234,11 +288,26 @@ describe('photo view', () => {
     await flushPromises();
     const cancel = () => w!.find('.top-bar-left').trigger('click');
     await cancel();
-    expect(w!.find('.photo-compose').exists()).toBe(false);
+    expect(w!.find('.photo-compose').isVisible()).toBe(false);
     expect(w!.find('.photo-filter-bar').isVisible()).toBe(true);
     expect(closing).toEqual([]);
     await cancel();
     expect(closing).toEqual([{ id: 'photo' }]);
+  });
+
+  it('sends the typed "Descrivi la foto" (trimmed, at most 200 characters) with the post, and none when blank', async () => {
+    await openOnSurface();
+    await rightButton().trigger('click');
+    await flushPromises();
+    const field = w!.get('input.photo-alt-input');
+    expect(w!.get('label.photo-alt').text()).toBe('Descrivi la foto');
+    expect(field.attributes('maxlength')).toBe('200');
+    await field.setValue('  Due calici al tramonto ');
+    await w!.find('button.photo-publish').trigger('click');
+    await flushPromises();
+    const payload = publish.mock.calls[0][1] as { alt?: string };
+    expect(payload.alt).toBe('Due calici al tramonto');
+    expect([...Value.Errors(PhotoBody, { params: payload })]).toEqual([]);
   });
 
   it('publishes the default message, shares the typed one with the tags, and closes with the new score', async () => {
@@ -284,6 +353,58 @@ describe('photo view', () => {
     expect(loading).toBe(0);
   });
 
+  it('keeps the tagged friends through a return to the filters: the picker shows them marked and adds to them', async () => {
+    vi.spyOn(UserService, 'getAllFriends').mockResolvedValue({
+      friends: [
+        { name: 'Giulia Bianchi', id: '1002', tagHash: 'tag-2' },
+        { name: 'Chiara Ricci', tagHash: 'tag-6' },
+      ],
+    });
+    await open('gallery', 'real');
+    await flushPromises();
+    const pick = async (row: number) => {
+      await w!.find('.friend-picker-button').trigger('click');
+      await flushPromises();
+      if (row >= 0) document.querySelectorAll<HTMLButtonElement>('.friend-dialog-row')[row].click();
+      await flushPromises();
+      const marked = [...document.querySelectorAll('.friend-dialog-row[aria-pressed="true"]')];
+      document.querySelector<HTMLButtonElement>('.friend-dialog [aria-label="Conferma"]')!.click();
+      await flushPromises();
+      return marked.map((r) => r.querySelector('.friend-dialog-name')?.textContent);
+    };
+    await rightButton().trigger('click');
+    await flushPromises();
+    expect(await pick(0)).toEqual(['Giulia Bianchi']);
+    await w!.find('.top-bar-left').trigger('click');
+    await rightButton().trigger('click');
+    await flushPromises();
+    // Opened again after the return: Giulia is still marked; confirming adds Chiara to her.
+    expect(await pick(1)).toEqual(['Giulia Bianchi', 'Chiara Ricci']);
+    await w!.find('button.photo-publish').trigger('click');
+    await flushPromises();
+    expect(publish.mock.calls[0][1].people).toEqual([
+      { id: '1002', name: 'Giulia Bianchi' },
+      { name: 'Chiara Ricci' },
+    ]);
+    expect(shared).toEqual([expect.objectContaining({ tags: 'tag-2,tag-6' })]);
+  });
+
+  it('an answer without a score leaves the points as they were', async () => {
+    publish.mockResolvedValue({ post_id: '77', status: 'ok', image_url: 'http://x/uploads/a.png' });
+    await openOnSurface();
+    await rightButton().trigger('click');
+    await flushPromises();
+    await w!.find('button.photo-publish').trigger('click');
+    await flushPromises();
+    expect(AppData.user.score).toBe(100);
+    expect(notify).toHaveBeenLastCalledWith(
+      'Complimenti! Hai appena pubblicato la tua foto!<br>I tuoi punti: 100',
+      5000,
+      false,
+      'img/icon-photo.png',
+    );
+  });
+
   it('a publish refused as too fast says so', async () => {
     publish.mockRejectedValueOnce(new RequestFailure('Error here, please.', { status: 'limited' }));
     await openOnSurface();
@@ -315,16 +436,24 @@ describe('photo view', () => {
     await flushPromises();
     await w!.find('button.photo-publish').trigger('click');
     await flushPromises();
-    expect(w!.find('button.photo-publish').attributes('disabled')).toBeDefined();
-    expect(rightButton().exists()).toBe(false);
     expect(publish).toHaveBeenCalledTimes(2);
     expect(publish.mock.calls[1][1]).toMatchObject({ message: 'Che serata' });
     // The retry is the same post: the same idempotency key.
     expect(publish.mock.calls[1][2]).toBe(publish.mock.calls[0][2]);
-    // The social update failed: the view stays, nothing shown, the overlay gone; back closes.
+    // The social update failed: the view stays and says so, the overlay gone; a tap reports again.
     expect(loading).toBe(0);
-    expect(notify).toHaveBeenCalledTimes(1);
+    expect(notify).toHaveBeenLastCalledWith(
+      'La foto è pubblicata, ma non siamo riusciti a salvare le condivisioni. Tocca di nuovo per riprovare.',
+      5000,
+      true,
+    );
     expect(closing).toEqual([]);
+    expect(updateSocial).toHaveBeenCalledTimes(2);
+    await w!.find('button.photo-publish').trigger('click');
+    await flushPromises();
+    expect(publish).toHaveBeenCalledTimes(2);
+    expect(updateSocial).toHaveBeenCalledTimes(3);
+    expect(updateSocial.mock.calls[2]).toEqual(updateSocial.mock.calls[0]);
     await w!.find('.top-bar-left').trigger('click');
     expect(closing).toEqual([{ id: 'photo' }]);
     expect(stand.openedIds()).toEqual([]);

@@ -12,36 +12,26 @@ import { shell } from '../../app/shell-api.ts';
 import type { CameraOptions, PictureSource } from '../../platform/camera.ts';
 import { CameraService, sourceOf } from '../../services/camera-service.ts';
 import { DraftStore } from '../../services/draft-store.ts';
-import { TimelineService } from '../../services/timeline-service.ts';
-import { publishFailureText } from '../../services/request.ts';
-import { TrackingService } from '../../services/tracking-service.ts';
 import { UserService } from '../../services/user-service.ts';
 import type { Friend } from '../../services/graph.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
-import ShareBox, { useShareBox } from '../social/share-box.ts';
+import ShareBox from '../social/share-box.ts';
 import FriendPicker from './friend-picker.ts';
 import { FILTERS, type FilterId } from './photo/filter-chains.ts';
 import { EXPORT_SCALE, exportRegion, layoutPicture, type Box } from './photo/photo-geometry.ts';
 import { createPhotoSurface, type PhotoSurface } from './photo/photo-surface.ts';
-import { isFilterRedeemed, photoPayload, type PrizeLike } from './photo/photo-post.ts';
-import { postKey, PUBLISH_ERROR_MESSAGE, tagsOf } from './posting.ts';
+import { isFilterRedeemed, PHOTO_ALT_MAX, photoPayload, type PrizeLike } from './photo/photo-post.ts';
+import { PUBLISH_ERROR_MESSAGE, tagsOf } from './posting.ts';
+import { usePublishFlow } from './publish-flow.ts';
 import './photo.css';
 
 export const PHOTO_FAILED = PUBLISH_ERROR_MESSAGE;
-export const PHOTO_ICON = 'img/icon-photo.png';
-export const PHOTO_PUBLISHED_CLOSE_DELAY = 5000;
-/** The phone turns back to portrait after a landscape shot before the picture is laid out. */
-export const PHOTO_LAYOUT_DELAY = 1000;
-/** The loading indicator is drawn before a filter runs. */
-export const PHOTO_FILTER_DELAY = 500;
+/** A filter that takes longer than this shows a progress mark on the picture (most are drawn sooner). */
+export const PHOTO_FILTER_MARK_DELAY = 150;
 /** In the desktop run the sample picture stands in for the camera after this long. */
 export const PHOTO_DEBUG_PICTURE_DELAY = 750;
 const THUMB_SIZE = 96;
-
-export function photoPublishedMessage(score: unknown): string {
-  return `Complimenti! Hai appena pubblicato la tua foto!<br>I tuoi punti: ${Number(score) || 0}`;
-}
 
 export function photoCameraOptions(sourceType: PictureSource): CameraOptions {
   return {
@@ -65,7 +55,19 @@ function base64ToBlob(base64: string, type: string): Blob {
 
 interface FilterEntry {
   id: FilterId;
+  name: string;
   locked: boolean;
+  /** The prize that unlocks it, when it is locked. */
+  prize?: PrizeLike;
+}
+
+/** What a tap on a locked filter says: how far the prize is, or that it only waits to be asked for. */
+export function lockedFilterText(prize: PrizeLike | undefined, score: number): string {
+  const name = typeof prize?.name === 'string' ? prize.name : '';
+  const missing = Math.ceil(Number(prize?.goal ?? 0) - score);
+  return missing > 0
+    ? `Sblocca questo filtro con il premio «${name}»: ti mancano ${missing} punti.`
+    : `Richiedi il premio «${name}» per sbloccare questo filtro.`;
 }
 
 export default defineComponent({
@@ -75,26 +77,27 @@ export default defineComponent({
   setup(props) {
     const view = useView<'photo'>(props);
     const timers = useTimers();
-    const box = useShareBox(['facebook', 'twitter'], view.handle);
+    const flow = usePublishFlow('photo', view);
     const draftId = DraftStore.create();
     const step = ref<0 | 1 | 2>(0);
     const rootEl = ref<HTMLElement>();
     const canvasEl = ref<HTMLCanvasElement>();
     const prizes = shallowRef<PrizeLike[] | undefined>(undefined);
     const current = ref<FilterId | null>(null);
+    // The filter drawn on the surface now (the tapped one once its result is painted), and whether the
+    // progress mark is up because the tapped one is still running.
+    const shown = ref<FilterId | 'none'>('none');
+    const filtering = ref(false);
     const thumbs = shallowRef<Partial<Record<FilterId, string>>>({});
     const src = ref('');
     const message = ref('');
+    const alt = ref('');
     const friendsAdded = ref<Friend[]>([]);
-    const published = ref(false);
-    let publishing = false;
-    // One key for this post, kept for its retries: a publish whose answer was lost is not made twice.
-    const key = postKey();
-    let postId = '';
-    let imageUrl = '';
+    // The form of step 2 is built the first time it is needed, then kept (its friends and message).
+    const composed = ref(false);
+    const published = flow.published;
     let surface: PhotoSurface | undefined;
     let layout: { box: Box; portrait: boolean } | undefined;
-    let cancelFilter: (() => void) | undefined;
     let alive = true;
 
     // Whether this view has the loading indicator up: closing while it waits (the camera, a filter, the
@@ -112,19 +115,26 @@ export default defineComponent({
     const filters = computed<FilterEntry[]>(() =>
       prizes.value === undefined
         ? []
-        : FILTERS.map((f) => ({
-            id: f.id,
-            locked: f.prize !== undefined && !isFilterRedeemed(prizes.value!, f.prize),
-          })),
+        : FILTERS.map((f) => {
+            const locked = f.prize !== undefined && !isFilterRedeemed(prizes.value!, f.prize);
+            return {
+              id: f.id,
+              name: f.name,
+              locked,
+              prize: locked ? prizes.value!.find((p) => String(p.id) === f.prize) : undefined,
+            };
+          }),
     );
 
     const bar: TopBarConfig = reactive({
       viewName: 'Photo',
       leftButton: 'cancel',
       back: () => goBack(),
-      rightButton: computed(() => (step.value === 0 || published.value ? undefined : 'confirm')),
+      // While the camera is up the phone's back button belongs to the camera, not to this view.
+      hardwareBack: computed(() => step.value !== 0),
+      rightButton: computed(() => (step.value === 0 || flow.busy.value ? undefined : 'confirm')),
       rightAction: computed(() =>
-        step.value === 1 ? () => void confirmFilter() : step.value === 2 ? () => void publish() : null,
+        step.value === 1 ? () => void confirmFilter() : step.value === 2 ? publish : null,
       ),
     });
 
@@ -132,7 +142,7 @@ export default defineComponent({
 
     function fail(text = PHOTO_FAILED): void {
       hideLoading();
-      if (alive) shell.showTopNotification(text, Delays.NOTICE_ERROR, true);
+      if (alive) shell.showTopNotification(text, Delays.NOTICE, true);
     }
 
     function goBack(): void {
@@ -177,25 +187,37 @@ export default defineComponent({
       }
     }
 
+    let hideMark: (() => void) | undefined;
     function chooseFilter(id: FilterId): void {
       const entry = filters.value.find((f) => f.id === id);
-      if (!entry || entry.locked || !surface) return;
-      current.value = id;
-      showLoading();
-      cancelFilter?.();
-      const s = surface;
-      cancelFilter = timers.later(() => {
-        s.applyFilter(id).then(
-          (shown) => {
-            // A later tap hides the indicator itself when its own filter is drawn.
-            if (shown) hideLoading();
-          },
-          (err: unknown) => {
-            console.warn('filter not applied', err);
-            fail();
-          },
+      if (!entry || !surface) return;
+      if (entry.locked) {
+        shell.showTopNotification(
+          lockedFilterText(entry.prize, Number(AppData.user.score ?? 0)),
+          Delays.NOTICE,
+          false,
         );
-      }, PHOTO_FILTER_DELAY);
+        return;
+      }
+      current.value = id;
+      // At once, with nothing over the screen; only a slow filter earns the mark on the picture.
+      hideMark?.();
+      hideMark = timers.later(() => (filtering.value = true), PHOTO_FILTER_MARK_DELAY);
+      surface.applyFilter(id).then(
+        (drawn) => {
+          // A later tap owns the mark when its own filter is drawn.
+          if (!drawn || !alive) return;
+          hideMark?.();
+          filtering.value = false;
+          shown.value = id;
+        },
+        (err: unknown) => {
+          console.warn('filter not applied', err);
+          hideMark?.();
+          filtering.value = false;
+          fail();
+        },
+      );
     }
 
     async function confirmFilter(): Promise<void> {
@@ -206,6 +228,7 @@ export default defineComponent({
         const png = await surface.exportPng(region, EXPORT_SCALE);
         if (!alive || step.value !== 1) return;
         src.value = png;
+        composed.value = true;
         step.value = 2;
         hideLoading();
       } catch (err) {
@@ -214,63 +237,24 @@ export default defineComponent({
       }
     }
 
-    async function publish(): Promise<void> {
-      if (step.value !== 2 || publishing || published.value) return;
-      publishing = true;
-      showLoading();
-      const payload = photoPayload(
-        AppData.user.id ?? '',
-        message.value,
-        staticData().timeline_post_photo_default_message,
-        src.value,
-        friendsAdded.value,
-      );
-      let answer: { post_id?: unknown; image_url?: unknown; score?: unknown };
-      try {
-        answer = (await TimelineService.publish('photo', payload, key.get())) as typeof answer;
-        if (typeof answer?.post_id !== 'string' && typeof answer?.post_id !== 'number')
-          throw new Error('no post id in the answer');
-      } catch (err) {
-        console.warn('photo not published', err);
-        publishing = false;
-        fail(publishFailureText(err, PHOTO_FAILED));
-        return;
-      }
-      TrackingService.trackEvent('publish', 'photo');
-      published.value = true;
-      publishing = false;
-      postId = String(answer.post_id);
-      imageUrl = String(answer.image_url ?? '');
-      AppData.user.score = Number(answer.score) || 0;
-      view.handle.emit('POST_SUCCESS');
-      share();
-    }
-
-    function share(): void {
-      box.handle.once('SHARE_BOX_DONE', ({ socialPostIds }) => {
-        TimelineService.updateSocial(postId, socialPostIds).then(
-          () => {
-            hideLoading();
-            if (!alive) return;
-            shell.showTopNotification(
-              photoPublishedMessage(AppData.user.score),
-              PHOTO_PUBLISHED_CLOSE_DELAY,
-              false,
-              PHOTO_ICON,
-            );
-            view.back();
-          },
-          () => {
-            // The photo is published: the view stays, and its back closes it.
-            hideLoading();
-          },
-        );
-      });
-      void box.share({
-        message: message.value,
-        tags: tagsOf(friendsAdded.value),
-        picture: imageUrl,
-        type: 'photo',
+    function publish(): void {
+      if (step.value !== 2) return;
+      void flow.confirm({
+        payload: () =>
+          photoPayload(
+            AppData.user.id ?? '',
+            message.value,
+            staticData().timeline_post_photo_default_message,
+            src.value,
+            friendsAdded.value,
+            alt.value,
+          ),
+        share: (post) => ({
+          message: message.value,
+          tags: tagsOf(friendsAdded.value),
+          picture: post.imageUrl,
+          type: 'photo',
+        }),
       });
     }
 
@@ -281,7 +265,7 @@ export default defineComponent({
       PHOTO_DEBUG_PICTURE_DELAY,
     ).then(
       (base64) => {
-        if (alive) timers.later(() => void pictureReceived(base64), PHOTO_LAYOUT_DELAY);
+        if (alive) void pictureReceived(base64);
       },
       () => {
         hideLoading();
@@ -308,20 +292,25 @@ export default defineComponent({
     return {
       visible: view.visible,
       bar,
-      box,
+      box: flow.shareBox,
       step,
       rootEl,
       canvasEl,
       filters,
       current,
+      shown,
+      filtering,
       thumbs,
       src,
       message,
+      alt,
+      altMax: PHOTO_ALT_MAX,
       friendsAdded,
-      published,
+      composed,
+      busy: flow.busy,
       confirmLabel: computed(() => staticData().confirm_photo_label),
       chooseFilter,
-      publish: () => void publish(),
+      publish,
     };
   },
   render: useTemplate(tpl),

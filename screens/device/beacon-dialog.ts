@@ -1,7 +1,7 @@
-// The beacon dialog: the venue's picture over the whole dialog, "Chiudi" and, when the region has a page,
-// the action button that opens it in the in-app page view. Dialogs of different regions may be open at
+// The beacon dialog: the venue's picture, a title and the region's message saying what happened,
+// "Chiudi" and, when the region has a page, the action button that opens it in the in-app page view. Dialogs of different regions may be open at
 // once, each closed by its own buttons.
-import { defineComponent, onMounted, ref, type PropType } from 'vue';
+import { defineComponent, onMounted, ref, useId, type PropType } from 'vue';
 import tpl from '../../tpl/beacon-dialog.html';
 import { useTemplate } from '../../app/templates.ts';
 import { addLayer } from '../../app/layers.ts';
@@ -13,6 +13,9 @@ import './beacon-dialog.css';
 
 export const BEACON_DIALOG_SHOW_DELAY = 0;
 export const BEACON_DIALOG_REMOVE_DELAY = 500;
+export const BEACON_TITLE = 'Sei in un locale Brenzo Fizzel!';
+export const MEETUP_BEACON_TITLE = 'Qui stasera c’è Join & Fizzel!';
+export const BEACON_PICTURE_ALT = 'Il locale in cui ti trovi';
 
 /** Opens the region's dialog above every view. */
 export function openBeaconDialog(beacon: BeaconRecord): void {
@@ -49,6 +52,11 @@ const BeaconDialog = defineComponent({
       close,
       action,
       name: `${props.beacon.identifier}-dialog`,
+      titleId: useId(),
+      messageId: useId(),
+      title: props.beacon.meet_and_fizzel ? MEETUP_BEACON_TITLE : BEACON_TITLE,
+      message: props.beacon.message,
+      alt: BEACON_PICTURE_ALT,
       image: props.beacon.image,
       url: props.beacon.url,
       label: props.beacon.action_label,

@@ -9,6 +9,7 @@ import { flush } from '../../testing/backend.ts';
 import { installShellStandIn, viewEntry } from '../../testing/shell.ts';
 import PlaceDetail from './place-detail.ts';
 import RomeNightsEventDetail from './rome-nights-event-detail.ts';
+import { telHref } from './city-detail.ts';
 
 let fake: FakePlatform;
 let loading: string[];
@@ -52,11 +53,24 @@ function pointer(type: string, x: number, target: EventTarget = window) {
   );
 }
 
+describe('telHref', () => {
+  it.each([
+    ['06 1234 567', 'tel:061234567'],
+    ['+39 06-1234.567', 'tel:+39061234567'],
+    ['(06) 1234', 'tel:061234'],
+    ['chiamaci', ''],
+    [undefined, ''],
+  ])('%j → %j', (phone, href) => expect(telHref(phone)).toBe(href));
+});
+
 describe('guide details', () => {
   it('cut the heading texts, keep only web pictures and swipe the gallery like the strip', async () => {
     w = mount(PlaceDetail, { props: { entry: viewEntry('place-detail', venue) }, attachTo: document.body });
     expect(w.get('.city-detail-name').text()).toBe('Un locale con un nome davvero lung...');
     expect(w.text()).toContain('Vieni qui per bere un Brenzo Fizzel perfetto.');
+    // The phone is a link that calls it.
+    expect(w.get('a.city-detail-tel').attributes('href')).toBe('tel:061234');
+    expect(w.get('a.city-detail-tel').text()).toBe('06 1234');
     expect(w.findAll('.city-detail-gallery img').map((i) => i.attributes('src'))).toEqual([
       'http://x/g1.png',
       'http://x/g2.png',

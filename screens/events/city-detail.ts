@@ -20,6 +20,13 @@ import './city-detail.css';
 
 export const CITY_DETAIL_TEXT_MAX = 37;
 
+/** A `tel:` address of a phone number as written ("06 1234 567", "+39 06-1234"); empty when it has no digits. */
+export function telHref(phone: string | undefined): string {
+  const text = (phone ?? '').trim();
+  const digits = text.replace(/\D/g, '');
+  return digits ? `tel:${text.startsWith('+') ? '+' : ''}${digits}` : '';
+}
+
 export function useCityDetail(props: { entry: ViewEntry }) {
   const view = useView<Partial<CityDetailParams>>(props);
   const p = view.params ?? {};
@@ -48,6 +55,7 @@ export function useCityDetail(props: { entry: ViewEntry }) {
     visible: view.visible,
     record,
     trim: (v: string | undefined) => trimFilter(v ?? '', CITY_DETAIL_TEXT_MAX),
+    telHref: telHref(record.phone),
     headerStyle: backgroundOf(record.image),
     gallery: record.gallery,
     galleryCurrent: current,

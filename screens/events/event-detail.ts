@@ -22,10 +22,10 @@ import TimelineLike, { type LikeValues } from '../timeline/like-control.ts';
 import TimelineShare from '../timeline/share-panel.ts';
 import { safeUrl } from '../timeline/safe.ts';
 import { backgroundOf } from './css-url.ts';
+import { Delays } from '../../app/delays.ts';
 import './event-detail.css';
 
 export const DETAIL_TEXT_MAX = 37;
-export const JOIN_NOTICE_AUTOCLOSE = 5000;
 export const JOIN_NOTICE_ICON = 'img/icon-events.png';
 
 /** What the share panel passes on for an event opened without a post. */
@@ -56,14 +56,15 @@ export default defineComponent({
     const post = view.params?.post ? reactive(view.params.post) : null;
     const shareDetail = post ? null : shareDetailOf(event);
     const detail = shallowRef<EventDetailRecord | undefined>(undefined);
-    const joined = ref(false);
+    // The list says already whether the person takes part; the detail's answer confirms it.
+    const joined = ref(event.joined === true);
     let joining = false;
     let overlayUp = false;
     let alive = true;
 
     EventsService.getEventDetail(String(event.id), String(AppData.user.id ?? '')).then(
       (record) => {
-        if (!alive || !record || typeof record !== 'object') return;
+        if (!alive) return;
         detail.value = record;
         joined.value = record.joined === true;
       },
@@ -90,7 +91,7 @@ export default defineComponent({
         const score = shownScore(answer?.score);
         if (score !== undefined) setUserField('score', Number(score));
         overlay(false);
-        shell.showTopNotification(joinNotice(answer?.score), JOIN_NOTICE_AUTOCLOSE, false, JOIN_NOTICE_ICON);
+        shell.showTopNotification(joinNotice(answer?.score), Delays.NOTICE, false, JOIN_NOTICE_ICON);
         view.handle.emit('POST_SUCCESS');
       } catch (err) {
         console.warn('join failed', err);

@@ -205,7 +205,7 @@ describe('event detail', () => {
     expect(notices).toEqual(['Partecipazione confermata!<br>I tuoi punti: 55']);
     expect(AppData.user.score).toBe(55);
     expect(posted).toHaveBeenCalledTimes(1);
-    expect(w!.get('.event-detail-bar').text()).toBe('Parteciperai a questo evento');
+    expect(w!.get('.event-detail-bar').text()).toBe('Partecipi ✓');
     expect(loading).toEqual(['show', 'hide']);
     await w!.get('.event-detail-bar').trigger('click');
     expect(joinRequests()).toHaveLength(1);
@@ -254,7 +254,7 @@ describe('event detail', () => {
   it('an event already joined opens joined and sends nothing on a tap', async () => {
     open(EventDetail, 'event-detail', { event: listForm, post: null, eventFromList: true });
     await detailRequest().answer(detailRecord(true));
-    expect(w!.get('.event-detail-bar').text()).toBe('Parteciperai a questo evento');
+    expect(w!.get('.event-detail-bar').text()).toBe('Partecipi ✓');
     await w!.get('.event-detail-join').trigger('click');
     expect(joinRequests()).toHaveLength(0);
   });

@@ -118,7 +118,13 @@ export default defineComponent({
       spriteStyle: computed(() => ({ backgroundPosition: `${-frame.value * EMPTY_FRAME_PX}px 0` })),
       cardStyle: (e: EventRecord) => backgroundOf(e.image),
       // The list-form record as it came; no post.
-      open: (e: EventRecord) => shell.addView('event-detail', { event: { ...e }, eventFromList: true }),
+      open: (e: EventRecord) => {
+        const detail = shell.addView('event-detail', { event: { ...e }, eventFromList: true });
+        // A join made in the detail shows in the list at once.
+        detail.on('POST_SUCCESS', () => {
+          received.value = received.value?.map((x) => (x.id === e.id ? { ...x, joined: true } : x));
+        });
+      },
     };
   },
   render: useTemplate(tpl),

@@ -81,6 +81,7 @@ describe('the items', () => {
       address: 'Via X',
       phone: '06',
       image: 'a.jpg',
+      gallery: [],
     };
     expect(detailViewOf(event)).toBe('rome-nights-event-detail');
     expect(detailViewOf({ type: 'place' })).toBe('place-detail');

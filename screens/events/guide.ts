@@ -7,12 +7,8 @@ import { trimFilter } from '../../filters/index.ts';
 import { platform } from '../../platform/index.ts';
 import type { LatLng, MarkerIcon } from '../../platform/maps.ts';
 import type { CityItem } from '../../services/events-service.ts';
-import {
-  feedDialogPublished,
-  SHARE_DONE_AUTOCLOSE,
-  SHARE_STORY_NAME,
-  TWEET_TEXT_MAX,
-} from '../timeline/share.ts';
+import { feedDialogPublished, SHARE_STORY_NAME, TWEET_TEXT_MAX } from '../timeline/share.ts';
+import { Delays } from '../../app/delays.ts';
 
 /** Card i starts at 2.5 + i × 92.5 % of the strip and is 90 % wide. */
 export const CARD_STEP_PERCENT = 92.5;
@@ -151,8 +147,7 @@ export async function shareGuideOnFacebook(p: {
     console.warn('feed dialog failed', err);
   }
   shell.hideLoading();
-  if (published)
-    shell.showTopNotification(staticDataRef.value?.share_done_message ?? '', SHARE_DONE_AUTOCLOSE);
+  if (published) shell.showTopNotification(staticDataRef.value?.share_done_message ?? '', Delays.NOTICE);
   return published;
 }
 

@@ -1,81 +1,58 @@
-// The closing-code dialog of a match: the hostess types the venue's three-digit code. It is compared on
-// the phone, so the code ships inside the app; the right one counts the free drink as collected.
-import { computed, defineComponent, nextTick, onMounted, onUnmounted, ref, type PropType } from 'vue';
-import tpl from '../../tpl/close-match-dialog.html';
-import { useTemplate } from '../../app/templates.ts';
-import { addLayer } from '../../app/layers.ts';
+// The closing-code dialog of a match: the hostess types the venue's three-digit code, which the backend
+// checks (the app never holds it); the right one counts the match's free drink as collected.
 import { Handle } from '../../app/events.ts';
-import { Globals } from '../../app/config.ts';
+import { AppData } from '../../app/session.ts';
 import { shell } from '../../app/shell-api.ts';
-import { useTimers } from '../../app/timers.ts';
 import { recordFreeDrink } from '../../services/free-drink.ts';
-import { MEETUP_NOTICE_MS } from './texts.ts';
-import './close-match-dialog.css';
+import { UserService } from '../../services/user-service.ts';
+import { openCodeDialog } from '../shell/code-dialog.ts';
+import { Delays } from '../../app/delays.ts';
 
-export const CLOSE_DIALOG_SHOW_DELAY = 0;
-export const CLOSE_CODE_LENGTH = 3;
-export const WRONG_CODE = 'ATTENTO... IL CODICE È SBAGLIATO';
+export const CLOSE_MATCH_TEXT =
+  "Fai inserire alla hostess il codice segreto per chiudere questa schermata (riavvia l'app se vuoi rinunciare a questo match).";
 
-/** Opens a new, empty dialog above every view; CLOSE_M_S_DIALOG_CONFIRM reaches the returned handle only. */
-export function openCloseMatchDialog(): Handle {
-  const opener = new Handle(null);
-  addLayer(CloseMatchDialog, { opener });
-  return opener;
+export const CloseMatchTexts = {
+  ko: 'ATTENTO... IL CODICE È SBAGLIATO',
+  limited: 'Troppi tentativi. Riprova fra qualche minuto.',
+  error: 'ERRORE DEL SERVER. RIPROVARE FRA QUALCHE SECONDO.',
+} as const;
+
+/** The error text of a code the backend did not take, by the failure's `status`. */
+export function closeMatchFailureText(failure: unknown): string {
+  const status = (failure as { status?: unknown } | null)?.status;
+  return status === 'ko' || status === 'limited' ? CloseMatchTexts[status] : CloseMatchTexts.error;
 }
 
-const CloseMatchDialog = defineComponent({
-  name: 'CloseMSMatchDialog',
-  props: {
-    opener: { type: Object as PropType<Handle>, required: true },
-    remove: { type: Function as PropType<() => void>, required: true },
-  },
-  setup(props) {
-    const visible = ref(false);
-    const code = ref('');
-    const field = ref<HTMLInputElement | null>(null);
-    const timers = useTimers();
-    let done = false;
-    onMounted(() =>
-      timers.later(() => {
-        visible.value = true;
-        void nextTick(() => field.value?.focus());
-      }, CLOSE_DIALOG_SHOW_DELAY),
-    );
-    onUnmounted(() => props.opener.dispose());
-
-    const ready = computed(() => code.value.length === CLOSE_CODE_LENGTH);
-
-    function onInput(event: Event): void {
-      const input = event.target as HTMLInputElement;
-      const value = input.value.slice(0, CLOSE_CODE_LENGTH);
-      if (value !== input.value) input.value = value;
-      code.value = value;
-    }
-
-    function finish(): void {
-      if (done) return;
-      done = true;
-      props.remove();
-    }
-
-    function confirm(): void {
-      if (!ready.value || done) return;
-      shell.showLoading();
-      const right =
-        Globals.CLOSE_MS_MATCH_DIALOG_CODE.length > 0 && code.value === Globals.CLOSE_MS_MATCH_DIALOG_CODE;
-      shell.hideLoading();
-      if (right) {
-        recordFreeDrink();
-        props.opener.emitLocal('CLOSE_M_S_DIALOG_CONFIRM');
-      } else {
-        shell.showTopNotification(WRONG_CODE, MEETUP_NOTICE_MS, true);
+/**
+ * Opens a new, empty dialog above every view for the match with `invitedId` (the other person's Facebook
+ * id); CLOSE_M_S_DIALOG_CONFIRM reaches the returned handle only.
+ */
+export function openCloseMatchDialog(invitedId: string): Handle {
+  const opener = new Handle(null);
+  openCodeDialog({
+    text: CLOSE_MATCH_TEXT,
+    removeDelay: 0,
+    onGone: () => opener.dispose(),
+    async confirm(code) {
+      const userId = AppData.user.id;
+      // A match whose push named no Facebook id cannot be told to the backend.
+      if (!userId || !invitedId) {
+        shell.showTopNotification(CloseMatchTexts.error, Delays.NOTICE, true);
+        return;
       }
-      finish();
-    }
-
-    return { visible, code, field, ready, onInput, confirm, close: finish, length: CLOSE_CODE_LENGTH };
-  },
-  render: useTemplate(tpl),
-});
-
-export default CloseMatchDialog;
+      shell.showLoading();
+      try {
+        await UserService.closeMatch(userId, invitedId, code);
+        shell.hideLoading();
+        recordFreeDrink();
+        opener.emitLocal('CLOSE_M_S_DIALOG_CONFIRM');
+      } catch (failure) {
+        shell.hideLoading();
+        // A wrong code stays in the dialog, under the field, for the hostess to type again.
+        if ((failure as { status?: unknown } | null)?.status === 'ko') return CloseMatchTexts.ko;
+        shell.showTopNotification(closeMatchFailureText(failure), Delays.NOTICE, true);
+      }
+    },
+  });
+  return opener;
+}

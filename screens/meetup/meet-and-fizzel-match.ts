@@ -9,7 +9,8 @@ import { AppData } from '../../app/session.ts';
 import { FREE_DRINK_REFUSED, freeDrinkBlocked } from '../../services/free-drink.ts';
 import { inviterOf } from './inviter.ts';
 import { openCloseMatchDialog } from './close-match-dialog.ts';
-import { MEETUP_NOTICE_MS, MEETUP_TITLE } from './texts.ts';
+import { MEETUP_TITLE } from './texts.ts';
+import { Delays } from '../../app/delays.ts';
 import './meetup.css';
 
 export default defineComponent({
@@ -34,12 +35,12 @@ export default defineComponent({
     function askToClose(): void {
       if (closed || dialogOpen) return;
       if (freeDrinkBlocked()) {
-        shell.showTopNotification(FREE_DRINK_REFUSED, MEETUP_NOTICE_MS, true);
+        shell.showTopNotification(FREE_DRINK_REFUSED, Delays.NOTICE, true);
         close();
         return;
       }
       dialogOpen = true;
-      const dialog = openCloseMatchDialog();
+      const dialog = openCloseMatchDialog(inviter.id);
       dialog.on('CLOSE_M_S_DIALOG_CONFIRM', close);
       dialog.onDispose(() => (dialogOpen = false));
     }

@@ -1,5 +1,6 @@
 // The meet-up room "meet-and-fizzel": consent, then the people present (polled while the room is open)
-// with an "Invita al bar" behind each card. Closing the room does not leave the meet-up.
+// with an "Invita al bar" behind each card. Closing the room does not leave the meet-up; "Non accetto"
+// always does, and walking out of the region closes the room.
 import { computed, defineComponent, onUnmounted, reactive, ref, shallowRef } from 'vue';
 import tpl from '../../tpl/meet-and-fizzel.html';
 import { useTemplate } from '../../app/templates.ts';
@@ -11,11 +12,22 @@ import { sessionAlive } from '../../app/session-services.ts';
 import { escapeHtml } from '../../contract/text.ts';
 import { UserService, type MeetablePerson } from '../../services/user-service.ts';
 import { MeetupRoomPoller } from '../../services/meetup-room.ts';
+import { heardMinor } from '../../services/beacons-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import MeetupCard, { type RoomCard } from './meetup-card.ts';
 import { useTimers, type Cancel } from '../../app/timers.ts';
-import { isTrue, MEETUP_ERROR, MEETUP_ICON, MEETUP_NOTICE_MS, MEETUP_TITLE } from './texts.ts';
+import { isTooFast } from '../../services/request.ts';
+import {
+  isTrue,
+  MEETUP_ERROR,
+  MEETUP_ICON,
+  MEETUP_LEFT_REGION,
+  MEETUP_NOT_HERE,
+  MEETUP_TITLE,
+  MEETUP_TOO_MANY_INVITES,
+} from './texts.ts';
+import { Delays } from '../../app/delays.ts';
 import './meetup.css';
 
 export const INTRO_TEXT =
@@ -118,12 +130,18 @@ export default defineComponent({
 
     const bar: TopBarConfig = reactive({ leftButton: 'cancel', viewName: MEETUP_TITLE, back });
 
-    useBus('LEFT_MEET_AND_FIZZEL', () => shell.hideLoading());
+    useBus('LEFT_MEET_AND_FIZZEL', () => {
+      shell.hideLoading();
+      if (closed || !alive()) return;
+      shell.showTopNotification(MEETUP_LEFT_REGION, Delays.NOTICE, true);
+      back();
+    });
 
-    function fail(err: unknown): void {
+    function fail(err: unknown, notHere = false): void {
       shell.hideLoading();
       console.warn('meet-up request failed', err);
-      if (!closed && alive()) shell.showTopNotification(MEETUP_ERROR, MEETUP_NOTICE_MS, true);
+      const text = isTooFast(err) ? MEETUP_TOO_MANY_INVITES : notHere ? MEETUP_NOT_HERE : MEETUP_ERROR;
+      if (!closed && alive()) shell.showTopNotification(text, Delays.NOTICE, true);
     }
 
     async function accept(): Promise<void> {
@@ -131,11 +149,16 @@ export default defineComponent({
       if (busy || closed || !userId) return;
       busy = true;
       shell.showLoading();
+      const minor = await heardMinor();
+      if (closed || !alive()) {
+        busy = false;
+        return shell.hideLoading();
+      }
       try {
-        await UserService.joinMeetAndFizzel(userId, flags.meetAndFizzelTargetBeaconUUID);
+        await UserService.joinMeetAndFizzel(userId, flags.meetAndFizzelTargetBeaconUUID, minor);
       } catch (err) {
         busy = false;
-        fail(err);
+        fail(err, minor === null);
         return;
       }
       busy = false;
@@ -149,7 +172,8 @@ export default defineComponent({
     async function decline(): Promise<void> {
       if (busy || closed) return;
       const userId = AppData.user.id;
-      if (!flags.meetAndFizzelJoined || !userId) return back();
+      // Always a leave: after a restart the app no longer knows it had joined, the backend does.
+      if (!userId) return back();
       busy = true;
       flags.meetAndFizzelJoined = false;
       shell.showLoading();
@@ -184,7 +208,7 @@ export default defineComponent({
       busy = false;
       shell.hideLoading();
       if (closed || !alive()) return;
-      shell.showTopNotification(invitedNotice(card.firstName), MEETUP_NOTICE_MS, false, MEETUP_ICON);
+      shell.showTopNotification(invitedNotice(card.firstName), Delays.NOTICE, false, MEETUP_ICON);
       card.invited = true;
       card.open = true;
     }

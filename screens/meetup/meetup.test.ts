@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { bus } from '../../app/events.ts';
-import { Globals } from '../../app/config.ts';
 import { shell } from '../../app/shell-api.ts';
 import { AppData, flags } from '../../app/session.ts';
 import { sessionServices } from '../../app/session-services.ts';
@@ -14,7 +13,8 @@ import { MEETUP_REFRESH_DELAY } from '../../services/meetup-room.ts';
 import MeetAndFizzel, { CARDS_PER_TASK } from './meet-and-fizzel.ts';
 import MeetAndFizzelAlert from './meet-and-fizzel-alert.ts';
 import MeetAndFizzelMatch from './meet-and-fizzel-match.ts';
-import { MEETUP_ERROR } from './texts.ts';
+import { FIRST_MINOR_WAIT_MS } from '../../services/beacons-service.ts';
+import { MEETUP_ERROR, MEETUP_LEFT_REGION, MEETUP_NOT_HERE, MEETUP_TOO_MANY_INVITES } from './texts.ts';
 
 const ME = '10000000000000001';
 const UUID = 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0';
@@ -51,6 +51,7 @@ beforeEach(() => {
   AppData.facebookToken = 'token';
   flags.meetAndFizzelJoined = false;
   flags.meetAndFizzelTargetBeaconUUID = UUID;
+  flags.meetAndFizzelMinor = 4242;
   sessionServices.signedIn();
   fakes.backend.on('join_meet_and_fizzel', { status: 'ok' });
   fakes.backend.on('leave_meet_and_fizzel', { status: 'ok' });
@@ -99,7 +100,7 @@ describe('meet-up room', () => {
     expect(w!.text()).toContain('Clicca su accetto per scoprire');
     await acceptRoom();
     expect(fakes.backend.callsTo('join_meet_and_fizzel').map((c) => c.params)).toEqual([
-      { user: { id: ME }, beacon_id: UUID },
+      { user: { id: ME }, beacon_id: UUID, minor: 4242 },
     ]);
     expect(flags.meetAndFizzelJoined).toBe(true);
     expect(loading).toEqual(['show', 'hide']);
@@ -117,11 +118,42 @@ describe('meet-up room', () => {
     );
   });
 
-  it('opened away from any meet-up region, the join says no beacon (null)', async () => {
+  it('opened away from any meet-up region, the join says no beacon and no minor; refused, it says why', async () => {
     flags.meetAndFizzelTargetBeaconUUID = null;
+    flags.meetAndFizzelMinor = null;
+    fakes.backend.on('join_meet_and_fizzel', reply(404, { error: 'UNKNOWN_MEETUP_BEACON', message: 'x' }));
     openRoom();
     await acceptRoom();
-    expect(fakes.backend.callsTo('join_meet_and_fizzel')[0].params.beacon_id).toBeNull();
+    const [call] = fakes.backend.callsTo('join_meet_and_fizzel');
+    expect([call.params.beacon_id, call.params.minor]).toEqual([null, null]);
+    expect(notices).toEqual([[MEETUP_NOT_HERE, 5000, true, undefined]]);
+    expect(w!.text()).toContain('Clicca su accetto');
+  });
+
+  it('"Accetto" tapped inside the region before a beacon is heard waits for the first one, and only so long', async () => {
+    flags.meetAndFizzelMinor = null;
+    openRoom();
+    await button('Accetto').trigger('click');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(fakes.backend.callsTo('join_meet_and_fizzel')).toEqual([]);
+    expect(loading).toEqual(['show']);
+    flags.meetAndFizzelMinor = 77;
+    await settle();
+    expect(fakes.backend.callsTo('join_meet_and_fizzel').map((c) => c.params.minor)).toEqual([77]);
+    expect(w!.text()).toContain("Persone presenti all'evento");
+
+    // Nothing heard at all: after the wait the join names none and is refused as not being there.
+    w!.unmount();
+    fakes.backend.on('join_meet_and_fizzel', reply(403, { error: 'NOT_AT_MEETUP', message: 'x' }));
+    flags.meetAndFizzelMinor = null;
+    flags.meetAndFizzelJoined = false;
+    notices.length = 0;
+    openRoom();
+    await button('Accetto').trigger('click');
+    await vi.advanceTimersByTimeAsync(FIRST_MINOR_WAIT_MS);
+    await settle();
+    expect(fakes.backend.callsTo('join_meet_and_fizzel').map((c) => c.params.minor)).toEqual([77, null]);
+    expect(notices).toEqual([[MEETUP_NOT_HERE, 5000, true, undefined]]);
   });
 
   it.each([
@@ -138,12 +170,17 @@ describe('meet-up room', () => {
     expect(fakes.backend.callsTo('meetable_people')).toEqual([]);
   });
 
-  it('"Non accetto" by someone who never joined closes at once without a request; a joined user leaves first', async () => {
+  it('"Non accetto" always leaves at the backend (the app may not know it joined, after a restart), then closes', async () => {
+    flags.meetAndFizzelJoined = false;
     const entry = openRoom();
     await button('Non accetto').trigger('click');
+    await settle();
+    expect(fakes.backend.callsTo('leave_meet_and_fizzel').map((c) => c.params)).toEqual([
+      { user: { id: ME }, beacon_id: UUID },
+    ]);
     expect(entry.closing).toBe(true);
-    expect(fakes.backend.calls.filter((c) => c.key)).toEqual([]);
     w!.unmount();
+    fakes.backend.calls.length = 0;
 
     flags.meetAndFizzelJoined = true;
     const second = openRoom();
@@ -180,6 +217,12 @@ describe('meet-up room', () => {
     await cards()[3].get('.meetup-invite').trigger('click');
     await settle();
     expect(notices.at(-1)).toEqual([MEETUP_ERROR, 5000, true, undefined]);
+    expect(cards()[3].classes('invited')).toBe(false);
+    // One invitation too many this hour has its own text.
+    fakes.backend.on('send_meet_and_fizzel', reply(429, { error: 'TOO_MANY_INVITES', message: 'x' }));
+    await cards()[3].get('.meetup-invite').trigger('click');
+    await settle();
+    expect(notices.at(-1)).toEqual([MEETUP_TOO_MANY_INVITES, 5000, true, undefined]);
     expect(cards()[3].classes('invited')).toBe(false);
   });
 
@@ -240,15 +283,17 @@ describe('meet-up room', () => {
     expect(names()).toEqual(many(40, 7).map((p) => p.first_name));
   });
 
-  it('leaving the region only takes the overlay down: the room stays open and refreshing', async () => {
-    openRoom();
+  it('leaving the region closes the room with its notice and stops the refresh', async () => {
+    const entry = openRoom();
     await acceptRoom();
-    loading.length = 0;
+    notices.length = 0;
     bus.emit('LEFT_MEET_AND_FIZZEL');
-    expect(loading).toEqual(['hide']);
-    await vi.advanceTimersByTimeAsync(MEETUP_REFRESH_DELAY);
+    expect(loading).toContain('hide');
+    expect(notices).toEqual([[MEETUP_LEFT_REGION, 5000, true, undefined]]);
+    expect(entry.closing).toBe(true);
+    await vi.advanceTimersByTimeAsync(MEETUP_REFRESH_DELAY * 2);
     await settle();
-    expect(fakes.backend.callsTo('meetable_people')).toHaveLength(2);
+    expect(fakes.backend.callsTo('meetable_people')).toHaveLength(1);
   });
 });
 
@@ -313,6 +358,7 @@ describe('match and closing code', () => {
   }
 
   it('shows both people and the message; two characters leave "Conferma" dimmed, a wrong code keeps the match', async () => {
+    fakes.backend.on('close_match', { status: 'ko' });
     const entry = openMatch();
     expect(w!.text()).toContain('Marco');
     expect(w!.text()).toContain('Alessia');
@@ -321,27 +367,60 @@ describe('match and closing code', () => {
     expect(confirm().classes()).toContain('dimmed');
     await confirm().trigger('submit');
     expect(layersHost!.find('input').exists()).toBe(true);
+    expect(fakes.backend.callsTo('close_match')).toEqual([]);
     await codeField().setValue('9999');
     expect((codeField().element as HTMLInputElement).value).toBe('999');
     await layersHost!.get('form').trigger('submit');
-    expect(notices).toEqual([['ATTENTO... IL CODICE È SBAGLIATO', 5000, true, undefined]]);
-    expect(layersHost!.find('input').exists()).toBe(false);
+    await flush();
+    expect(fakes.backend.callsTo('close_match').map((c) => c.params)).toEqual([
+      { user: { id: AppData.user.id }, invited_id: '10000000000000020', code: '999' },
+    ]);
+    // The dialog stays, the error under its emptied field, for the hostess to type again.
+    expect(notices).toEqual([]);
+    expect(layersHost!.get('.code-dialog-error').text()).toBe('ATTENTO... IL CODICE È SBAGLIATO');
+    expect((codeField().element as HTMLInputElement).value).toBe('');
     expect(entry.closing).toBe(false);
     expect(fakes.storage.get(LAST_FREE_FIZZEL_KEY)).toBeNull();
-    // A new tap opens a new, empty dialog.
-    await w!.get('.meetup-match').trigger('click');
-    await vi.advanceTimersByTimeAsync(0);
-    expect((codeField().element as HTMLInputElement).value).toBe('');
+    fakes.backend.on('close_match', { status: 'ok' });
+    await codeField().setValue('123');
+    await layersHost!.get('form').trigger('submit');
+    await flush();
+    expect(layersHost!.find('input').exists()).toBe(false);
+    expect(entry.closing).toBe(true);
   });
 
-  it('the right code closes dialog and match and starts the free-drink guard', async () => {
+  it('the code the backend takes closes dialog and match and starts the free-drink guard', async () => {
     vi.setSystemTime(new Date('2026-06-01T21:30:00Z'));
+    fakes.backend.on('close_match', { status: 'ok' });
     const entry = openMatch();
-    await tapAndType(Globals.CLOSE_MS_MATCH_DIALOG_CODE);
+    await tapAndType('123');
     await layersHost!.get('form').trigger('submit');
+    await flush();
     expect(layersHost!.find('input').exists()).toBe(false);
     expect(entry.closing).toBe(true);
     expect(fakes.storage.get(LAST_FREE_FIZZEL_KEY)).toBe(String(Date.now()));
+    expect(loading.at(-1)).toBe('hide');
+  });
+
+  it.each([
+    [
+      'too many tries (429)',
+      reply(429, { error: 'TOO_MANY_ATTEMPTS', message: 'x' }),
+      'Troppi tentativi. Riprova fra qualche minuto.',
+    ],
+    ['no answer', new Error('offline'), 'ERRORE DEL SERVER. RIPROVARE FRA QUALCHE SECONDO.'],
+    ['a server failure', reply(500), 'ERRORE DEL SERVER. RIPROVARE FRA QUALCHE SECONDO.'],
+  ])('%s: its own text, the match stays, no drink counted', async (_what, answer, text) => {
+    fakes.backend.on('close_match', answer);
+    const entry = openMatch();
+    await tapAndType('123');
+    await layersHost!.get('form').trigger('submit');
+    await flush();
+    expect(notices).toEqual([[text, 5000, true, undefined]]);
+    expect(layersHost!.find('input').exists()).toBe(false);
+    expect(entry.closing).toBe(false);
+    expect(fakes.storage.get(LAST_FREE_FIZZEL_KEY)).toBeNull();
+    expect(loading.at(-1)).toBe('hide');
   });
 
   it('within a day of the last free drink the first tap closes the match with the 24-hour message', async () => {

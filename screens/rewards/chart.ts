@@ -10,7 +10,8 @@ import { AppData } from '../../app/session.ts';
 import { UserService } from '../../services/user-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
-import { chartRows, NOTICE_MS, REWARDS_FAILED, type ChartRow } from './rewards.ts';
+import { chartRows, REWARDS_FAILED, type ChartRow } from './rewards.ts';
+import { Delays } from '../../app/delays.ts';
 import './rewards.css';
 
 /** Rows drawn with the answer (more than a phone's screen), then the size of each later batch. */
@@ -51,13 +52,19 @@ export default defineComponent({
         }
       } catch (err) {
         console.warn('chart failed', err);
-        if (alive) shell.showTopNotification(REWARDS_FAILED, NOTICE_MS, true);
+        if (alive) shell.showTopNotification(REWARDS_FAILED, Delays.NOTICE, true);
       } finally {
         shell.hideLoading();
       }
     });
 
-    return { bar, visible: view.visible, rows: computed(() => rows.value.slice(0, drawn.value)) };
+    return {
+      bar,
+      visible: view.visible,
+      rows: computed(() => rows.value.slice(0, drawn.value)),
+      // The person's own row stands out, wherever it is.
+      isOwn: (r: ChartRow) => AppData.user.id !== undefined && String(r.id) === String(AppData.user.id),
+    };
   },
   render: useTemplate(tpl),
 });

@@ -54,11 +54,11 @@ async function openDialog() {
   await viewButton('Richiedi subito uno Fizzel!')!.trigger('click');
   await flushPromises();
   await vi.advanceTimersByTimeAsync(0);
-  return host!.get('.redeem-dialog');
+  return host!.get('.code-dialog');
 }
 
 async function type(code: string) {
-  const field = host!.get('input.redeem-code');
+  const field = host!.get('input.code-dialog-code');
   await field.setValue(code);
 }
 
@@ -76,14 +76,14 @@ describe('drink counter', () => {
 
   it('a right code collects the drink: notice, count from the answer, time stored, dialog gone', async () => {
     vi.setSystemTime(new Date('2026-05-10T21:30:00+02:00'));
-    let answer!: (v: { status: string; fizzel_left: number }) => void;
+    let answer!: (v: { status: 'ok'; fizzel_left: number }) => void;
     redeem.mockReturnValue(new Promise((r) => (answer = r)));
     const dialog = await openDialog();
     expect(dialog.classes()).toContain('visible');
     await type('12');
     expect(confirmButton().attributes('disabled')).toBeDefined();
     await type('1234');
-    expect((host!.get('input.redeem-code').element as HTMLInputElement).value).toBe('123');
+    expect((host!.get('input.code-dialog-code').element as HTMLInputElement).value).toBe('123');
     await confirmButton().trigger('submit');
     await host!.get('form').trigger('submit');
     expect(redeem).toHaveBeenCalledTimes(1);
@@ -95,13 +95,12 @@ describe('drink counter', () => {
     expect(store.get(LAST_FREE_FIZZEL_KEY)).toBe(String(Date.parse('2026-05-10T21:30:00+02:00')));
     expect(loading).toEqual(['show', 'hide']);
     await vi.advanceTimersByTimeAsync(REDEEM_DIALOG_REMOVE_DELAY);
-    expect(host!.find('.redeem-dialog').exists()).toBe(false);
+    expect(host!.find('.code-dialog').exists()).toBe(false);
     // No drink left: the way to the dialog is gone.
     expect(viewButton('Richiedi subito uno Fizzel!')).toBeUndefined();
   });
 
   it.each([
-    ['ko', { status: 'ko', answer: { status: 'ko', fizzel_left: 2 } }, RedeemTexts.ko, 2],
     ['none', { status: 'none', answer: { status: 'none', fizzel_left: 0 } }, RedeemTexts.none, 0],
     ['wait', { status: 'wait', answer: { status: 'wait', fizzel_left: 1 } }, RedeemTexts.wait, 1],
     ['limited', { status: 'limited' }, RedeemTexts.limited, 2],
@@ -117,7 +116,33 @@ describe('drink counter', () => {
     expect(AppData.user.fizzel_received).toBe(left);
     expect(loading).toEqual(['show', 'hide']);
     await vi.advanceTimersByTimeAsync(REDEEM_DIALOG_REMOVE_DELAY);
-    expect(host!.find('.redeem-dialog').exists()).toBe(false);
+    expect(host!.find('.code-dialog').exists()).toBe(false);
+  });
+
+  it('a wrong code keeps the dialog open with the error under the emptied field; the next code goes through', async () => {
+    redeem.mockRejectedValueOnce(failure('ko', { status: 'ko', answer: { status: 'ko', fizzel_left: 2 } }));
+    await openDialog();
+    await type('999');
+    await host!.get('form').trigger('submit');
+    await flushPromises();
+    expect(notify).not.toHaveBeenCalled();
+    expect(loading).toEqual(['show', 'hide']);
+    await vi.advanceTimersByTimeAsync(REDEEM_DIALOG_REMOVE_DELAY);
+    const field = host!.get('input.code-dialog-code');
+    expect(host!.get('.code-dialog-error').text()).toBe('ATTENTO... IL CODICE È SBAGLIATO');
+    expect(field.attributes('aria-describedby')).toBe(host!.get('.code-dialog-error').attributes('id'));
+    expect((field.element as HTMLInputElement).value).toBe('');
+    expect(document.activeElement).toBe(field.element);
+    expect(confirmButton().attributes('disabled')).toBeDefined();
+    expect(store.get(LAST_FREE_FIZZEL_KEY)).toBeNull();
+    redeem.mockResolvedValueOnce({ status: 'ok', fizzel_left: 1 });
+    await type('424');
+    await host!.get('form').trigger('submit');
+    await flushPromises();
+    expect(redeem).toHaveBeenLastCalledWith('1001', '424');
+    expect(notify).toHaveBeenCalledWith(RedeemTexts.ok, 5000, false, REDEEM_OK_ICON);
+    await vi.advanceTimersByTimeAsync(REDEEM_DIALOG_REMOVE_DELAY);
+    expect(host!.find('.code-dialog').exists()).toBe(false);
   });
 
   it('within a day of the last free drink it refuses before any request', async () => {
@@ -136,9 +161,9 @@ describe('drink counter', () => {
     await type('42');
     await host!.get('button[aria-label="Chiudi"]').trigger('click');
     await vi.advanceTimersByTimeAsync(REDEEM_DIALOG_REMOVE_DELAY);
-    expect(host!.find('.redeem-dialog').exists()).toBe(false);
+    expect(host!.find('.code-dialog').exists()).toBe(false);
     await openDialog();
-    expect((host!.get('input.redeem-code').element as HTMLInputElement).value).toBe('');
+    expect((host!.get('input.code-dialog-code').element as HTMLInputElement).value).toBe('');
     expect(redeem).not.toHaveBeenCalled();
   });
 });

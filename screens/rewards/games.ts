@@ -8,7 +8,8 @@ import { shell } from '../../app/shell-api.ts';
 import { GamesService, type Game } from '../../services/games-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
-import { gameCardHeight, NOTICE_MS, REWARDS_FAILED } from './rewards.ts';
+import { gameCardHeight, REWARDS_FAILED } from './rewards.ts';
+import { Delays } from '../../app/delays.ts';
 import './rewards.css';
 
 export default defineComponent({
@@ -39,7 +40,7 @@ export default defineComponent({
         console.warn('games failed', err);
         if (!alive) return;
         state.value = 'empty';
-        shell.showTopNotification(REWARDS_FAILED, NOTICE_MS, true);
+        shell.showTopNotification(REWARDS_FAILED, Delays.NOTICE, true);
       } finally {
         shell.hideLoading();
       }

@@ -10,7 +10,8 @@ import { escapeHtml } from '../../contract/text.ts';
 import { UserService } from '../../services/user-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
-import { NOTICE_MS, PRIZE_NOTICE_MS, prizeMessage, REWARDS_FAILED, type Prize } from './rewards.ts';
+import { prizeMessage, REWARDS_FAILED, type Prize } from './rewards.ts';
+import { Delays } from '../../app/delays.ts';
 import './rewards.css';
 
 export const PRIZE_ICON = 'img/icon-checkin.png';
@@ -48,33 +49,29 @@ export default defineComponent({
       if (prize.redeemed || pending.value) return;
       if (locked.value) {
         // Dimmed: no request, but the tap says why.
-        shell.showTopNotification(missingPointsText(prize.goal - score.value), NOTICE_MS, true);
+        shell.showTopNotification(missingPointsText(prize.goal - score.value), Delays.NOTICE, true);
         return;
       }
       const userId = AppData.user.id;
       if (!userId) return;
       pending.value = true;
       shell.showLoading();
-      let answer: { score?: unknown };
+      let answer;
       try {
-        answer = ((await UserService.redeemPrize(userId, prize.id)) ?? {}) as { score?: unknown };
+        answer = await UserService.redeemPrize(userId, prize.id);
       } catch (err) {
         console.warn('prize request failed', err);
         shell.hideLoading();
         pending.value = false;
-        if (alive) shell.showTopNotification(REWARDS_FAILED, NOTICE_MS, true);
+        if (alive) shell.showTopNotification(REWARDS_FAILED, Delays.NOTICE, true);
         return;
       }
       shell.hideLoading();
       pending.value = false;
       prize.redeemed = true;
-      const newScore = Number(answer.score);
-      view.handle.emit('PRIZE_REDEEMED', {
-        prize_id: prize.id,
-        score: Number.isFinite(newScore) ? newScore : score.value,
-      });
+      view.handle.emit('PRIZE_REDEEMED', { prize_id: prize.id, score: answer.score });
       const message = prizeMessage(prize.id, staticDataRef.value?.redeem_prize_messages);
-      shell.showTopNotification(escapeHtml(message), PRIZE_NOTICE_MS, false, PRIZE_ICON);
+      shell.showTopNotification(escapeHtml(message), Delays.NOTICE_LONG, false, PRIZE_ICON);
     }
 
     return { bar, visible: view.visible, prize, locked, pending, request };

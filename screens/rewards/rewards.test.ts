@@ -27,20 +27,14 @@ const entry = (id: string, score: number, first = 'Nome', last = 'Cognome') => (
 
 describe('prize catalogue', () => {
   it('lists prizes by ascending goal, equal goals in the order received, and keeps their state', () => {
-    const list = sortedPrizes([
-      prize('a', 500),
-      prize('b', 5, true),
-      prize('c', 1000),
-      prize('d', 500),
-      null,
-    ]);
+    const list = sortedPrizes([prize('a', 500), prize('b', 5, true), prize('c', 1000), prize('d', 500)]);
     expect(list.map((p) => [p.id, p.goal, p.redeemed])).toEqual([
       ['b', 5, true],
       ['a', 500, false],
       ['d', 500, false],
       ['c', 1000, false],
     ]);
-    expect(sortedPrizes({ prizes: [] })).toEqual([]);
+    expect(sortedPrizes([])).toEqual([]);
   });
 
   it.each([

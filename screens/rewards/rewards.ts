@@ -1,18 +1,13 @@
 // The rules the rewards screens share: prize order and messages, chart order and medals, the games'
 // card heights and the ingredients' pictures.
 import { trimFilter } from '../../filters/index.ts';
+import type { ChartEntry } from '../../contract/users.ts';
 
-export type { Prize } from '../../services/prizes.ts';
+import type { Prize } from '../../services/prizes.ts';
+export type { Prize };
 export { sortedPrizes } from '../../services/prizes.ts';
 
-export interface ChartEntry {
-  id: string;
-  index?: number;
-  first_name: string;
-  last_name: string;
-  pic: string;
-  score: number;
-}
+export type { ChartEntry };
 
 export type Medal = 'gold' | 'silver' | 'bronze' | '';
 
@@ -40,20 +35,51 @@ export interface ChartRow extends ChartEntry {
 const MEDALS: Medal[] = ['gold', 'silver', 'bronze'];
 
 /** Rows by descending score (equal scores keep the backend's order); medals by position only. */
-export function chartRows(list: unknown): ChartRow[] {
-  if (!Array.isArray(list)) return [];
-  return (list as ChartEntry[])
-    .filter((e) => !!e && typeof e === 'object')
+export function chartRows(list: readonly ChartEntry[]): ChartRow[] {
+  return list
     .map((e, i) => ({ e, i }))
-    .sort((a, b) => (Number(b.e.score) || 0) - (Number(a.e.score) || 0) || a.i - b.i)
+    .sort((a, b) => b.e.score - a.e.score || a.i - b.i)
     .map(({ e }, row) => ({
       ...e,
-      score: Number(e.score) || 0,
       position: row + 1,
       medal: MEDALS[row] ?? '',
       firstShown: trimFilter(e.first_name, CHART_NAME_MAX),
       lastShown: trimFilter(e.last_name, CHART_NAME_MAX),
     }));
+}
+
+export type PrizeState = 'redeemed' | 'within-reach' | 'out-of-reach';
+
+/** Where a prize stands for a person with `score` points. */
+export function prizeState(prize: Pick<Prize, 'goal' | 'redeemed'>, score: number): PrizeState {
+  if (prize.redeemed) return 'redeemed';
+  return prize.goal <= score ? 'within-reach' : 'out-of-reach';
+}
+
+/** The words of a prize's cell in the catalogue. */
+export function prizeCellText(prize: Pick<Prize, 'goal' | 'redeemed'>, score: number): string {
+  const state = prizeState(prize, score);
+  if (state === 'redeemed') return 'Richiesto ✓';
+  if (state === 'within-reach') return 'Puoi richiederlo';
+  const missing = prize.goal - score;
+  return missing === 1 ? 'Ti manca 1 punto' : `Ti mancano ${missing} punti`;
+}
+
+export interface NextPrize {
+  name: string;
+  goal: number;
+  /** The goal reached before it (0 when none): where the bar starts. */
+  from: number;
+  missing: number;
+}
+
+/** The first prize whose goal is above the score, with the step the bar shows; undefined past them all. */
+export function nextPrize(prizes: Prize[], score: number): NextPrize | undefined {
+  const sorted = [...prizes].sort((a, b) => a.goal - b.goal);
+  const next = sorted.find((p) => p.goal > score);
+  if (!next) return undefined;
+  const from = Math.max(0, ...sorted.filter((p) => p.goal <= score).map((p) => p.goal));
+  return { name: next.name, goal: next.goal, from, missing: next.goal - score };
 }
 
 /**
@@ -81,5 +107,4 @@ export function ingredientPicture(ingredient: string): string {
 
 /** Shown when a list or a request of these screens fails, so that no tap ends in silence. */
 export const REWARDS_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
-export const NOTICE_MS = 5000;
-export const PRIZE_NOTICE_MS = 10_000;
+/** Kept for the code-entry dialogs, which read it from here. */

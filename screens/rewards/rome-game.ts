@@ -11,7 +11,8 @@ import type { ScanResult } from '../../platform/barcode-scanner.ts';
 import { EventsService } from '../../services/events-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
-import { ingredientPicture, NOTICE_MS, ROME_GAME_QR_TEXT } from './rewards.ts';
+import { ingredientPicture, ROME_GAME_QR_TEXT } from './rewards.ts';
+import { Delays } from '../../app/delays.ts';
 import './rewards.css';
 
 export const SCAN_FAILED = 'Ops! Errore nella scansione. Fai un altro tentativo!';
@@ -57,17 +58,17 @@ export default defineComponent({
         }
         if (!alive) return;
         if (!result || result.cancelled || result.text !== ROME_GAME_QR_TEXT) {
-          shell.showTopNotification(SCAN_FAILED, NOTICE_MS, true);
+          shell.showTopNotification(SCAN_FAILED, Delays.NOTICE, true);
           return;
         }
         try {
-          const answer = (await EventsService.getRomeGameIngredient()) as { ingredient?: unknown } | null;
+          const answer = await EventsService.getRomeGameIngredient();
           if (!alive) return;
-          ingredient.value = typeof answer?.ingredient === 'string' ? answer.ingredient : '';
+          ingredient.value = answer.ingredient;
           step.value = 1;
         } catch (err) {
           console.warn('ingredient failed', err);
-          if (alive) shell.showTopNotification(INGREDIENT_FAILED, NOTICE_MS, true);
+          if (alive) shell.showTopNotification(INGREDIENT_FAILED, Delays.NOTICE, true);
         }
       } finally {
         busy.value = false;

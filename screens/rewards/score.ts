@@ -10,7 +10,16 @@ import { AppData } from '../../app/session.ts';
 import { UserService } from '../../services/user-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
-import { NOTICE_MS, prizeRowName, REWARDS_FAILED, sortedPrizes, type Prize } from './rewards.ts';
+import {
+  nextPrize,
+  prizeCellText,
+  prizeRowName,
+  prizeState,
+  REWARDS_FAILED,
+  sortedPrizes,
+  type Prize,
+} from './rewards.ts';
+import { Delays } from '../../app/delays.ts';
 import './rewards.css';
 
 export default defineComponent({
@@ -43,17 +52,37 @@ export default defineComponent({
         if (alive) prizes.value = sortedPrizes(answer.prizes);
       } catch (err) {
         console.warn('prizes failed', err);
-        if (alive) shell.showTopNotification(REWARDS_FAILED, NOTICE_MS, true);
+        if (alive) shell.showTopNotification(REWARDS_FAILED, Delays.NOTICE, true);
       } finally {
         shell.hideLoading();
       }
+    });
+
+    const score = computed(() => AppData.user.score ?? 0);
+    const next = computed(() => nextPrize(prizes.value, score.value));
+    const progressPercent = computed(() => {
+      const n = next.value;
+      if (!n) return 100;
+      const part = (score.value - n.from) / (n.goal - n.from);
+      return Math.round(Math.min(1, Math.max(0, part)) * 100);
     });
 
     return {
       bar,
       visible: view.visible,
       prizes,
-      score: computed(() => AppData.user.score ?? 0),
+      score,
+      next,
+      progressPercent,
+      nextText: computed(() => {
+        const n = next.value;
+        if (!n) return '';
+        return n.missing === 1
+          ? `Ti manca 1 punto per «${n.name}»`
+          : `Ti mancano ${n.missing} punti per «${n.name}»`;
+      }),
+      stateOf: (p: Prize) => prizeState(p, score.value),
+      cellText: (p: Prize) => prizeCellText(p, score.value),
       pic: computed(() => AppData.user.pic ?? ''),
       rowName: prizeRowName,
       openChart: () => shell.addView('chart'),

@@ -70,7 +70,7 @@ async function open(component: Component, id: string, params: Record<string, unk
 }
 
 describe('score view', () => {
-  it('shows the points and the catalogue by goal, with redeemed rows marked and unlabelled', async () => {
+  it('shows the points, the way to the next prize and the catalogue by goal, each row saying where it stands', async () => {
     vi.spyOn(UserService, 'getPrizes').mockResolvedValue({ prizes: structuredClone(CATALOGUE) });
     await open(Score, 'score');
     expect(w!.get('.top-bar-title').text()).toBe('Punteggio');
@@ -80,14 +80,25 @@ describe('score view', () => {
       rows.map((r) => [
         r.get('.prize-goal').text(),
         r.get('.prize-name').text(),
-        r.text().includes('Richiedi'),
+        r.get('.prize-cell').text(),
+        r.find('.prize-cell-lock').exists(),
       ]),
     ).toEqual([
-      ['5 punti', 'Games', false],
-      ['500 punti', 'Pass Special...', true],
-      ['800 punti', 'Filtro Roari...', true],
-      ['1000 punti', 'Brenzo Summe...', true],
+      ['5 punti', 'Games', 'Richiesto ✓', false],
+      ['500 punti', 'Pass Special...', 'Puoi richiederlo', false],
+      ['800 punti', 'Filtro Roari...', 'Ti mancano 260 punti', true],
+      ['1000 punti', 'Brenzo Summe...', 'Ti mancano 460 punti', true],
     ]);
+    // 540 points: from the 500 reached towards the 800 of the next prize, 40 of 300.
+    const bar = w!.get('[role="progressbar"]');
+    expect(bar.attributes()).toMatchObject({
+      'aria-valuemin': '500',
+      'aria-valuemax': '800',
+      'aria-valuenow': '540',
+    });
+    expect(bar.attributes('aria-label')).toMatch(/^Verso il premio «Filtro Roari/);
+    expect(w!.get('.score-progress-fill').attributes('style')).toContain('width: 13%');
+    expect(w!.get('.score-next-text').text()).toMatch(/^Ti mancano 260 punti per «Filtro Roari/);
     expect(rows[0].classes()).toContain('redeemed');
     expect(loading).toEqual(['show', 'hide']);
     // Any row opens the detail with its record, a redeemed one too; the chart has its button.
@@ -131,6 +142,9 @@ describe('prize detail', () => {
     await open(PrizeDetail, 'prize-detail', { ...prize('0', 500) });
     const button = w!.get('.rewards-bottom button');
     expect(button.classes().includes('dimmed')).toBe(!works);
+    // The padlock and the grey picture only while it is out of reach.
+    expect(w!.find('.prize-lock').exists()).toBe(!works);
+    expect(w!.get('.prize-picture').classes().includes('locked')).toBe(!works);
     await button.trigger('click');
     await flushPromises();
     expect(redeem).toHaveBeenCalledTimes(works ? 1 : 0);
@@ -143,13 +157,15 @@ describe('prize detail', () => {
   });
 
   it('a request redeems the prize once, however many taps, tells the shell and shows its message', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: { prize_id: string; redeemed: boolean; score: number }) => void;
     redeem.mockReturnValue(new Promise((r) => (answer = r)));
     AppData.user.score = 900;
     const redeemed = vi.fn();
     bus.on('PRIZE_REDEEMED', redeemed);
     await open(PrizeDetail, 'prize-detail', { ...prize('2', 800) });
-    expect(w!.get('.prize-picture').classes()).toContain('locked');
+    // Within reach: in colour, no padlock.
+    expect(w!.get('.prize-picture').classes()).not.toContain('locked');
+    expect(w!.find('.prize-lock').exists()).toBe(false);
     const button = w!.get('.rewards-bottom button');
     await button.trigger('click');
     await button.trigger('click');
@@ -193,8 +209,8 @@ describe('prize detail', () => {
 describe('chart view', () => {
   it('draws the rows by score with positions, names on two lines and medals', async () => {
     vi.spyOn(UserService, 'getChart').mockResolvedValue([
-      { id: '1', first_name: 'Anna', last_name: 'De Luca', pic: 'a', score: 169 },
-      { id: '2', first_name: 'Bartolomeo', last_name: 'Neri', pic: 'b', score: 785 },
+      { id: '1', index: 2, first_name: 'Anna', last_name: 'De Luca', pic: 'a', score: 169 },
+      { id: '2', index: 1, first_name: 'Bartolomeo', last_name: 'Neri', pic: 'b', score: 785 },
     ]);
     await open(Chart, 'chart');
     expect(w!.get('.top-bar-title').text()).toBe('Classifica');
@@ -210,12 +226,34 @@ describe('chart view', () => {
       ['1', 'Bartol...Neri', '785 punti', 'gold'],
       ['2', 'AnnaDe Luca', '169 punti', 'silver'],
     ]);
+    expect(w!.findAll('.chart-row.own')).toHaveLength(0);
+  });
+
+  it('marks the signed-in person’s own row, a number id as well', async () => {
+    vi.spyOn(UserService, 'getChart').mockResolvedValue([
+      { id: '7', first_name: 'Anna', last_name: 'De Luca', pic: 'a', score: 900, index: 1 },
+      {
+        id: 1001 as unknown as string,
+        first_name: 'Marco',
+        last_name: 'Rossi',
+        pic: 'm',
+        score: 540,
+        index: 2,
+      },
+      { id: '9', first_name: 'Bruno', last_name: 'Neri', pic: 'b', score: 100, index: 3 },
+    ]);
+    await open(Chart, 'chart');
+    const own = w!.findAll('.chart-row.own');
+    expect(own.map((r) => r.get('.chart-position').text())).toEqual(['2']);
+    expect(own[0].attributes('aria-current')).toBe('true');
+    expect(own[0].get('.chart-own').text()).toBe('Tu');
   });
 
   it('draws a long chart a batch at a time until every row is there', async () => {
     vi.spyOn(UserService, 'getChart').mockResolvedValue(
       Array.from({ length: 100 }, (_, i) => ({
         id: String(i),
+        index: 100 - i,
         first_name: 'A',
         last_name: 'B',
         pic: '',

@@ -13,12 +13,16 @@ export interface DefaultDialogButton {
   label: string;
   /** The name of the opener's operation to run. */
   callback: string;
+  /** A destructive action: drawn in the danger red. */
+  danger?: boolean;
 }
 
 export interface DefaultDialogParams {
   title: string;
   message: string;
   buttons: DefaultDialogButton[];
+  /** The buttons one under the other (for more than two, or long labels). */
+  stacked?: boolean;
 }
 
 /** From creation until the dialog is marked visible (it then fades in). */

@@ -99,6 +99,7 @@ describe('Menu', () => {
       'Photo',
       'Check-in',
       'Offri uno Fizzel',
+      'Organizza',
       'Eventi',
       'Personalizza',
       'Guida utente',
@@ -131,7 +132,7 @@ describe('Menu', () => {
     await mountMenu();
     flags.meetAndFizzelAvailable = true;
     await nextTick();
-    expect(labels().slice(3, 6)).toEqual(['Eventi', 'Join & Fizzel', 'Personalizza']);
+    expect(labels().slice(4, 7)).toEqual(['Eventi', 'Join & Fizzel', 'Personalizza']);
     flags.meetAndFizzelAvailable = false;
     await nextTick();
     expect(labels()).not.toContain('Join & Fizzel');
@@ -180,6 +181,7 @@ describe('Menu', () => {
   it.each([
     ['Check-in', 'checkin'],
     ['Offri uno Fizzel', 'offri'],
+    ['Organizza', 'organizza'],
     ['Eventi', 'events'],
     ['Personalizza', 'create-label'],
     ['Guida utente', 'user-guide'],

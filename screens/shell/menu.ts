@@ -45,6 +45,7 @@ type MenuView =
   | 'photo'
   | 'checkin'
   | 'offri'
+  | 'organizza'
   | 'events'
   | 'meet-and-fizzel'
   | 'create-label'
@@ -79,6 +80,7 @@ export default defineComponent({
       { label: 'Photo', view: 'photo' },
       { label: 'Check-in', view: 'checkin' },
       { label: 'Offri uno Fizzel', view: 'offri' },
+      { label: 'Organizza', view: 'organizza' },
       { label: 'Eventi', view: 'events' },
       { label: 'Join & Fizzel', view: 'meet-and-fizzel', shown: () => flags.meetAndFizzelAvailable === true },
       { label: 'Personalizza', view: 'create-label' },

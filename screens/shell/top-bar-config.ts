@@ -7,6 +7,11 @@ export interface TopBarConfig {
   leftButton?: LeftButtonKind;
   /** Run by a tap on the left button; a view without one ignores the tap. */
   back?: () => void;
+  /**
+   * Whether the phone's back button does what the left button does (it does, for "back" and "cancel");
+   * false where only the screen's own button may act.
+   */
+  hardwareBack?: boolean;
   rightButton?: RightButtonKind;
   /** Run by a tap on the right button; none does nothing. */
   rightAction?: (() => void) | null;

@@ -10,6 +10,8 @@ import { UserService } from '../../services/user-service.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import { sortedPrizes, type Prize } from '../../services/prizes.ts';
+import { Delays } from '../../app/delays.ts';
+import { confirmBlock } from '../shell/trust-dialogs.ts';
 import './social.css';
 
 export const FRIEND_PROFILE_FAILED = 'Non riusciamo a caricare questo profilo. Riprova fra qualche secondo.';
@@ -19,7 +21,7 @@ export interface FriendProfileParams {
 }
 
 /** The friend's redeemed prizes, smallest goal first. */
-export function unlockedPrizes(list: unknown): Prize[] {
+export function unlockedPrizes(list: readonly Prize[]): Prize[] {
   return sortedPrizes(list).filter((p) => p.redeemed);
 }
 
@@ -46,7 +48,7 @@ export default defineComponent({
 
     onMounted(async () => {
       if (!userId) {
-        shell.showTopNotification(FRIEND_PROFILE_FAILED, 5000, true);
+        shell.showTopNotification(FRIEND_PROFILE_FAILED, Delays.NOTICE, true);
         return;
       }
       shell.showLoading();
@@ -56,7 +58,7 @@ export default defineComponent({
           record = { ...(await UserService.getProfile(userId)) };
         } catch (err) {
           console.warn('friend profile failed', err);
-          if (alive) shell.showTopNotification(FRIEND_PROFILE_FAILED, 5000, true);
+          if (alive) shell.showTopNotification(FRIEND_PROFILE_FAILED, Delays.NOTICE, true);
           return;
         }
         record.pic = UserService.getUserPic(userId);
@@ -78,14 +80,32 @@ export default defineComponent({
       }
     });
 
+    const name = computed(() =>
+      [friend.value?.first_name, friend.value?.last_name].filter(Boolean).join(' '),
+    );
+    let blocking = false;
+    /** Once blocked, the profile closes: the user chose to see nothing of this person. */
+    async function block(): Promise<void> {
+      if (blocking || !userId) return;
+      blocking = true;
+      try {
+        if (await confirmBlock({ id: userId, name: name.value || 'questa persona' })) back();
+      } finally {
+        blocking = false;
+      }
+    }
+
     return {
       bar,
       visible: view.visible,
       friend,
+      block: () => void block(),
+      /** Nobody blocks themselves. */
+      canBlock: computed(() => friend.value !== null && userId !== AppData.user.id),
       prizes,
       score: computed(() => friend.value?.score ?? ''),
       received: computed(() => friend.value?.fizzel_received ?? ''),
-      name: computed(() => [friend.value?.first_name, friend.value?.last_name].filter(Boolean).join(' ')),
+      name,
       coverStyle: computed(() =>
         friend.value?.cover ? { backgroundImage: `url(${JSON.stringify(friend.value.cover)})` } : {},
       ),

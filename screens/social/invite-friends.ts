@@ -11,15 +11,18 @@ import { AppData } from '../../app/session.ts';
 import { searchFilter } from '../../filters/index.ts';
 import { UserService, type Friend } from '../../services/user-service.ts';
 import { ShareService, type InvitationEntry } from '../../services/share-service.ts';
+import { isTooFast } from '../../services/request.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
+import { Delays } from '../../app/delays.ts';
 import './social.css';
 
 export const INVITE_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
+/** Invitations refused as too many for today (HTTP 429). */
+export const INVITE_TOO_MANY = 'Hai mandato troppi inviti oggi: riprova domani.';
 export const INVITE_STORY_FAILED = 'OPS... QUALCOSA È ANDATO STORTO. RIPROVA.';
 export const INVITE_SENT = 'Fantastico! Hai appena mandato il tuo invito!';
 export const INVITE_NONE_CHOSEN = 'Seleziona almeno un amico';
-export const INVITE_NOTICE_MS = 5000;
 
 /** The invitation entry of a chosen friend; a friend who cannot be tagged goes without `tagHash`. */
 export function invitationOf(friend: Friend): InvitationEntry {
@@ -60,7 +63,8 @@ export default defineComponent({
       shell.showLoading();
       try {
         const answer = await UserService.getAllFriends(AppData.user.id ?? '', AppData.facebookToken);
-        if (alive) friends.value = Array.isArray(answer?.friends) ? answer.friends : [];
+        // Only friends not in the app yet can be invited to it: those who use it (with an `id`) are left out.
+        if (alive) friends.value = Array.isArray(answer?.friends) ? answer.friends.filter((f) => !f.id) : [];
       } catch (err) {
         console.warn('friends failed', err);
       } finally {
@@ -81,7 +85,7 @@ export default defineComponent({
       if (sending.value) return;
       if (chosen.value.length === 0) {
         // Nothing is sent; the button's own text says what is missing.
-        shell.showTopNotification(INVITE_NONE_CHOSEN, INVITE_NOTICE_MS, true);
+        shell.showTopNotification(INVITE_NONE_CHOSEN, Delays.NOTICE, true);
         return;
       }
       const picked = [...chosen.value];
@@ -91,9 +95,10 @@ export default defineComponent({
         await ShareService.inviteFriends(AppData.user.id ?? '', picked.map(invitationOf));
       } catch (err) {
         console.warn('invitations failed', err);
+        const text = isTooFast(err) ? INVITE_TOO_MANY : INVITE_FAILED;
         shell.hideLoading();
         sending.value = false;
-        if (alive) shell.showTopNotification(INVITE_FAILED, INVITE_NOTICE_MS, true);
+        if (alive) shell.showTopNotification(text, Delays.NOTICE, true);
         return;
       }
       shell.hideLoading();
@@ -106,10 +111,10 @@ export default defineComponent({
           message: "Scopri l'app!",
           picture: `${Globals.SERVER_PATH}img/invite-friends-cover.jpg`,
         });
-        shell.showTopNotification(INVITE_SENT, INVITE_NOTICE_MS);
+        shell.showTopNotification(INVITE_SENT, Delays.NOTICE);
       } catch (err) {
         console.warn('invitation story failed', err);
-        shell.showTopNotification(INVITE_STORY_FAILED, INVITE_NOTICE_MS, true);
+        shell.showTopNotification(INVITE_STORY_FAILED, Delays.NOTICE, true);
       } finally {
         sending.value = false;
       }

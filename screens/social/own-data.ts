@@ -4,10 +4,11 @@ import { ref, type Ref } from 'vue';
 import { AppData } from '../../app/session.ts';
 import { shell } from '../../app/shell-api.ts';
 import { UserService } from '../../services/user-service.ts';
+import { Delays } from '../../app/delays.ts';
 
 export const OWN_DATA_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
-export const OWN_DATA_NOTICE_MS = 5000;
 export const DELETE_TITLE = 'Elimina il mio account';
+export const ACCOUNT_DELETED = 'Il tuo account è stato eliminato.';
 export const DELETE_QUESTION =
   'Vuoi davvero eliminare il tuo account? I tuoi dati e i tuoi post saranno cancellati per sempre.';
 
@@ -49,7 +50,7 @@ export function useOwnData(): OwnData {
       saveAsFile(await UserService.getMyData(AppData.user.id ?? ''), ownDataFileName());
     } catch (err) {
       console.warn('own data download failed', err);
-      shell.showTopNotification(OWN_DATA_FAILED, OWN_DATA_NOTICE_MS, true);
+      shell.showTopNotification(OWN_DATA_FAILED, Delays.NOTICE, true);
     } finally {
       shell.hideLoading();
       busy.value = false;
@@ -65,11 +66,12 @@ export function useOwnData(): OwnData {
       console.warn('account deletion failed', err);
       shell.hideLoading();
       busy.value = false;
-      shell.showTopNotification(OWN_DATA_FAILED, OWN_DATA_NOTICE_MS, true);
+      shell.showTopNotification(OWN_DATA_FAILED, Delays.NOTICE, true);
       return;
     }
-    // Nothing of the account is left: the person leaves for the sign-in screen.
+    // Nothing of the account is left: the person leaves for the sign-in screen, told it is done.
     await UserService.logout();
+    shell.showTopNotification(ACCOUNT_DELETED, Delays.NOTICE, false);
   }
 
   function askToDelete(): void {
@@ -79,7 +81,7 @@ export function useOwnData(): OwnData {
       message: DELETE_QUESTION,
       buttons: [
         { label: 'Annulla', callback: 'cancel' },
-        { label: 'Elimina', callback: 'delete' },
+        { label: 'Elimina', callback: 'delete', danger: true },
       ],
     });
     dialog.once('DEFAULT_DIALOG_BUTTON_TAP', ({ callback }) => {

@@ -8,6 +8,7 @@ import { installPlatform } from '../../platform/index.ts';
 import type { LoginNetwork, OAuthClient, StoredLogin } from '../../platform/oauth.ts';
 import { UserService, type Friend } from '../../services/user-service.ts';
 import { ShareService } from '../../services/share-service.ts';
+import { LIMITED, RequestFailure } from '../../services/request.ts';
 import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
 import Profile from './profile.ts';
 import InviteFriends, {
@@ -134,6 +135,8 @@ describe('profile', () => {
     ]);
     expect(switches()).toEqual({ Twitter: 'true', Instagram: 'false', Swarm: 'false' });
     expect(loading).toEqual(['show', 'hide', 'show', 'hide']);
+    // The refusal is told, as the share box tells it.
+    expect(notify.mock.calls).toEqual([['Non è stato possibile collegare Instagram. Riprova.', 5000, true]]);
   });
 
   it('a cancelled login changes nothing; a failed save leaves the switch on', async () => {
@@ -162,6 +165,28 @@ describe('profile', () => {
     expect(switches()).toEqual({ Twitter: 'false', Instagram: 'true', Swarm: 'false' });
   });
 
+  it("turning a switch off asks the backend to forget that network's token (an empty one), silently", async () => {
+    const save = vi.spyOn(UserService, 'saveAccessToken');
+    save.mockResolvedValueOnce({ social_name: 'twitter', status: 'ko' });
+    save.mockRejectedValueOnce(new Error('offline'));
+    oauth.stored = {
+      twitter: { access_token: 'tw', expires: NOW_S + DAY_S },
+      instagram: { access_token: 'ig', expires: NOW_S + DAY_S },
+    };
+    await open(Profile, 'profile');
+    await w!.get('[data-network="twitter"]').trigger('click');
+    await flushPromises();
+    await w!.get('[data-network="instagram"]').trigger('click');
+    await flushPromises();
+    expect(save.mock.calls.map((c) => c[0])).toEqual([
+      { user: { id: '1001' }, social_name: 'twitter', social_token: '' },
+      { user: { id: '1001' }, social_name: 'instagram', social_token: '' },
+    ]);
+    expect(switches()).toEqual({ Twitter: 'false', Instagram: 'false', Swarm: 'false' });
+    expect(loading).toEqual([]);
+    expect(notify).not.toHaveBeenCalled();
+  });
+
   it('the start of a drag on a row turns the switch once, without the click that ends it', async () => {
     oauth.stored = { twitter: { access_token: 'tw', expires: NOW_S + DAY_S } };
     await open(Profile, 'profile');
@@ -180,9 +205,11 @@ describe('profile', () => {
 
 describe('invite friends', () => {
   const FRIENDS: Friend[] = [
-    { name: 'Giulia Bianchi', id: '1002', picture: 'http://x/g', tagHash: 'TG' },
+    { name: 'Giulia Bianchi', picture: 'http://x/g', tagHash: 'TG' },
+    { name: 'Sofia Marino', id: '1002', picture: 'http://x/s', tagHash: 'TS' },
     { name: 'Chiara Ricci', picture: 'http://x/c', tagHash: 'TC' },
-    { name: 'Anna Maria De Luca', id: '1009', picture: 'http://x/a' },
+    { name: 'Anna Maria De Luca', picture: 'http://x/a' },
+    { name: 'Davide Luca Conti', id: '1009', picture: 'http://x/d' },
   ];
   let invite: MockInstance<typeof ShareService.inviteFriends>;
   let story: MockInstance<typeof ShareService.shareOnFacebook>;
@@ -196,6 +223,7 @@ describe('invite friends', () => {
   const friend = (name: string) => w!.get(`.invite-friend[aria-label="${name}"]`);
 
   it.each([
+    // Friends already in the app (Sofia, Davide) are not there to be invited.
     ['', ['Giulia Bianchi', 'Chiara Ricci', 'Anna Maria De Luca']],
     ['ric', ['Chiara Ricci']],
     ['DE', ['Anna Maria De Luca']],
@@ -266,6 +294,17 @@ describe('invite friends', () => {
     await button("Manda l'invito").trigger('click');
     await flushPromises();
     expect(notify).toHaveBeenLastCalledWith(INVITE_STORY_FAILED, 5000, true);
+    expect(loading.at(-1)).toBe('hide');
+  });
+
+  it('invitations refused as too many for today say so, and publish no story', async () => {
+    invite.mockRejectedValueOnce(new RequestFailure('inviteFriends error, dude.', { status: LIMITED }));
+    await open(InviteFriends, 'invite-friends');
+    await friend('Giulia Bianchi').trigger('click');
+    await button("Manda l'invito").trigger('click');
+    await flushPromises();
+    expect(notify).toHaveBeenLastCalledWith('Hai mandato troppi inviti oggi: riprova domani.', 5000, true);
+    expect(story).not.toHaveBeenCalled();
     expect(loading.at(-1)).toBe('hide');
   });
 

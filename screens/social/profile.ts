@@ -6,15 +6,17 @@ import tpl from '../../tpl/profile.html';
 import { useTemplate } from '../../app/templates.ts';
 import { useView, viewProps } from '../../app/view.ts';
 import { shell } from '../../app/shell-api.ts';
+import { shellUi } from '../../app/shell-ui.ts';
 import { AppData } from '../../app/session.ts';
 import { UserService } from '../../services/user-service.ts';
+import { CONNECT_SCOPE, connectNetwork } from '../../services/social-connect.ts';
 import { platform } from '../../platform/index.ts';
 import { isConnected, type LoginNetwork } from '../../platform/oauth.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import './social.css';
 
-export const PROFILE_SOCIAL_SCOPE = 'photos,publish,publish_files';
+export const PROFILE_SOCIAL_SCOPE = CONNECT_SCOPE;
 /** Horizontal travel, in pixels, that makes a press on a row the start of a drag. */
 export const PROFILE_DRAG_START_PX = 8;
 
@@ -67,33 +69,21 @@ export default defineComponent({
             connected[network] = false;
           } catch (err) {
             console.warn(`logout of ${network} failed`, err);
+            return;
           }
-          return;
-        }
-        let token: string;
-        try {
-          const login = await platform.oauth.login(network, { scope: PROFILE_SOCIAL_SCOPE });
-          token = login?.access_token ?? '';
-          if (!token) throw new Error('login without a token');
-        } catch (err) {
-          // A cancelled or failed login changes nothing.
-          console.info(`login to ${network} did not happen`, err);
-          return;
-        }
-        connected[network] = true;
-        shell.showLoading();
-        try {
-          const answer = (await UserService.saveAccessToken({
+          // No token: the backend forgets the one it keeps for this network.
+          UserService.saveAccessToken({
             user: { id: AppData.user.id ?? '' },
             social_name: network,
-            social_token: token,
-          })) as { status?: unknown } | null;
-          if (answer?.status === 'ko' && alive) connected[network] = false;
-        } catch (err) {
-          console.warn(`saving the ${network} token failed`, err);
-        } finally {
-          shell.hideLoading();
+            social_token: '',
+          }).catch((err: unknown) => console.warn(`forgetting the ${network} token failed`, err));
+          return;
         }
+        const outcome = await connectNetwork(network, {
+          ...shellUi,
+          loggedIn: () => (connected[network] = true),
+        });
+        if (outcome === 'refused' && alive) connected[network] = false;
       } finally {
         busy.delete(network);
       }

@@ -1,25 +1,29 @@
 // The settings "settings": the user form with every personal field, saved through the registration
 // request and reloaded into the session; "Logout" below. A save runs once however many taps.
-import { computed, defineComponent, onUnmounted, reactive, ref } from 'vue';
+import { computed, defineComponent, onUnmounted, reactive, ref, useId } from 'vue';
 import tpl from '../../tpl/settings.html';
 import { useTemplate } from '../../app/templates.ts';
 import { useView, viewProps } from '../../app/view.ts';
 import { shell } from '../../app/shell-api.ts';
 import { AppData, replaceUser, type User } from '../../app/session.ts';
 import { UserService, type RegistrationRecord } from '../../services/user-service.ts';
+import { SessionService } from '../../services/session-service.ts';
 import type { RightButtonKind, TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 // The settings show the registration's own user form (one form, two kinds), not a copy of it.
 // eslint-disable-next-line no-restricted-imports
 import UserForm from '../account/user-form.ts';
 // eslint-disable-next-line no-restricted-imports
-import { createUserForm } from '../account/use-user-form.ts';
-import { useOwnData } from './own-data.ts';
+import { createUserForm, UNDER_AGE } from '../account/use-user-form.ts';
+import { OWN_DATA_FAILED, useOwnData } from './own-data.ts';
+import { Delays } from '../../app/delays.ts';
+import { FORBIDDEN, RequestFailure } from '../../services/request.ts';
+import { useBlockedPeople } from './blocked-people.ts';
+import { OUTBOX_LOGOUT_QUESTION, clearOutbox, pendingCount } from '../../services/outbox.ts';
 import './social.css';
 
 export const SETTINGS_FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
 export const SETTINGS_SAVED = 'Aggiornamento completato!';
-export const SETTINGS_NOTICE_MS = 5000;
 
 export default defineComponent({
   name: 'Settings',
@@ -46,24 +50,24 @@ export default defineComponent({
       shell.showLoading();
       const record: RegistrationRecord = { ...form.values(), id, facebook_token: token };
       try {
-        const answer = (await UserService.register(record)) as { status?: unknown } | null;
-        // A refusal in a successful answer is still a failed save.
-        if (answer && typeof answer === 'object' && answer.status === 'ko') throw new Error('register ko');
+        await UserService.register(record);
       } catch (err) {
         console.warn('settings save failed', err);
         shell.hideLoading();
         saving.value = false;
-        if (alive) shell.showTopNotification(SETTINGS_FAILED, SETTINGS_NOTICE_MS, true);
+        // A birth date under the legal age is refused by the backend.
+        const text = err instanceof RequestFailure && err.status === FORBIDDEN ? UNDER_AGE : SETTINGS_FAILED;
+        if (alive) shell.showTopNotification(text, Delays.NOTICE, true);
         return;
       }
       let profile: User;
       try {
         profile = await UserService.getProfile(id, token);
       } catch (err) {
+        // The save went through; only the reload failed: the view stays open, with nothing to tell.
         console.warn('profile reload failed', err);
         shell.hideLoading();
         saving.value = false;
-        if (alive) shell.showTopNotification(SETTINGS_FAILED, SETTINGS_NOTICE_MS, true);
         return;
       }
       replaceUser({ ...profile, pic: UserService.getUserPic(id) });
@@ -75,14 +79,42 @@ export default defineComponent({
       }
       AppData.user.cover = cover;
       shell.hideLoading();
-      shell.showTopNotification(SETTINGS_SAVED, SETTINGS_NOTICE_MS);
+      shell.showTopNotification(SETTINGS_SAVED, Delays.NOTICE);
       view.handle.emit('USER_PROFILE_UPDATE');
       back();
     }
 
-    function logout(): void {
+    function leave(): void {
+      SessionService.forgetKept();
       shell.showLoading();
       void UserService.logout();
+    }
+
+    /** Posts kept on this phone belong to the person: they go with a logout, or the logout waits. */
+    async function logout(): Promise<void> {
+      let waiting = 0;
+      try {
+        waiting = await pendingCount();
+      } catch (err) {
+        console.warn('outbox unreadable', err);
+      }
+      if (waiting === 0) return leave();
+      const dialog = shell.showDefaultDialog({
+        title: 'Logout',
+        message: OUTBOX_LOGOUT_QUESTION,
+        buttons: [
+          { label: 'Annulla', callback: 'cancel' },
+          { label: 'Elimina', callback: 'delete' },
+        ],
+      });
+      dialog.once('DEFAULT_DIALOG_BUTTON_TAP', ({ callback }) => {
+        shell.hideDefaultDialog();
+        if (callback !== 'delete') return;
+        clearOutbox().then(leave, (err: unknown) => {
+          console.warn('outbox not cleared', err);
+          shell.showTopNotification(OWN_DATA_FAILED, Delays.NOTICE, true);
+        });
+      });
     }
 
     const bar: TopBarConfig = reactive({
@@ -94,8 +126,10 @@ export default defineComponent({
     });
 
     const ownData = useOwnData();
+    const blocked = useBlockedPeople();
 
     return {
+      blocked,
       bar,
       visible: view.visible,
       ownDataBusy: ownData.busy,
@@ -103,8 +137,10 @@ export default defineComponent({
       deleteAccount: ownData.askToDelete,
       form,
       canSave,
+      whyInvalid: form.whyInvalid,
+      whyId: useId(),
       save: () => void saveSettings(),
-      logout,
+      logout: () => void logout(),
     };
   },
   render: useTemplate(tpl),

@@ -206,7 +206,7 @@ describe('switching a network', () => {
   it.each([
     [
       'the backend refuses the token ("ko"): back off, with a notice',
-      () => Promise.resolve({ status: 'ko' }),
+      () => Promise.resolve({ status: 'ko' as const, social_name: 'foursquare' }),
       false,
       true,
     ],

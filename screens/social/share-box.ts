@@ -6,7 +6,7 @@ import { defineComponent, onUnmounted, type PropType } from 'vue';
 import tpl from '../../tpl/share-box.html';
 import { useTemplate } from '../../app/templates.ts';
 import { Handle } from '../../app/events.ts';
-import { shell } from '../../app/shell-api.ts';
+import { shellUi } from '../../app/shell-ui.ts';
 import {
   NETWORK_LABELS,
   SHARE_NETWORKS,
@@ -45,11 +45,11 @@ export function useShareBox(
   async function chain(params: ShareParams): Promise<SocialPostIds> {
     let ids: SocialPostIds = {};
     try {
-      ids = await runShareChain(networks, { ...params, message: params.message ?? '' });
+      ids = await runShareChain(networks, { ...params, message: params.message ?? '' }, shellUi);
     } catch (err) {
       console.warn('share chain failed', err);
     } finally {
-      shell.hideLoading();
+      shellUi.hideLoading();
     }
     handle.emitLocal('SHARE_BOX_DONE', { socialPostIds: { ...ids } });
     return ids;
@@ -65,7 +65,7 @@ export function useShareBox(
       running ??= chain(params).finally(() => (running = undefined));
       return running;
     },
-    enableDisable,
+    enableDisable: (network) => enableDisable(network, shellUi),
   };
 }
 

@@ -83,7 +83,7 @@ describe('settings', () => {
   });
 
   it('saves the form once, birth date untouched, reloads the user and closes', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: { status: 'ok' }) => void;
     register.mockReturnValue(new Promise((r) => (answer = r)));
     const updated = vi.fn();
     bus.on('USER_PROFILE_UPDATE', updated);
@@ -125,19 +125,33 @@ describe('settings', () => {
     expect(loading.at(-1)).toBe('hide');
   });
 
-  it.each([
-    ['a "ko" answer', () => register.mockResolvedValue({ status: 'ko' })],
-    ['a failed request', () => register.mockRejectedValue({ message: 'register error, dude.' })],
-    [
-      'a failed reload',
-      () => {
-        register.mockResolvedValue({ status: 'ok' });
-        getProfile.mockRejectedValue({ message: 'getProfile error, dude.' });
-      },
-    ],
-  ])('%s shows the error, keeps the form as typed and stays open', async (_name, arrange) => {
-    arrange();
-    const before = { ...AppData.user };
+  it.each([['a failed request', () => register.mockRejectedValue({ message: 'register error, dude.' })]])(
+    '%s shows the error, keeps the form as typed and stays open',
+    async (_name, arrange) => {
+      arrange();
+      const before = { ...AppData.user };
+      const entry = await open(Settings, 'settings');
+      const closing = vi.fn();
+      entry.handle.on('VIEW_START_CLOSING', closing);
+      const city = w!.findAll('input').find((i) => (i.element as HTMLInputElement).value === 'Milano')!;
+      await city.setValue('Torino');
+      await button('Conferma').trigger('click');
+      await flushPromises();
+      expect(notify).toHaveBeenCalledWith(SETTINGS_FAILED, 5000, true);
+      expect(notify).not.toHaveBeenCalledWith(SETTINGS_SAVED, 5000);
+      expect(closing).not.toHaveBeenCalled();
+      expect((city.element as HTMLInputElement).value).toBe('Torino');
+      expect(AppData.user).toEqual(before);
+      expect(loading.at(-1)).toBe('hide');
+      // The user can try again.
+      await button('Conferma').trigger('click');
+      expect(register).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('a save that worked with a failed reload stays open and says nothing; the user can save again', async () => {
+    register.mockResolvedValue({ status: 'ok' });
+    getProfile.mockRejectedValue({ message: 'getProfile error, dude.' });
     const entry = await open(Settings, 'settings');
     const closing = vi.fn();
     entry.handle.on('VIEW_START_CLOSING', closing);
@@ -145,13 +159,11 @@ describe('settings', () => {
     await city.setValue('Torino');
     await button('Conferma').trigger('click');
     await flushPromises();
-    expect(notify).toHaveBeenCalledWith(SETTINGS_FAILED, 5000, true);
-    expect(notify).not.toHaveBeenCalledWith(SETTINGS_SAVED, 5000);
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(notify).not.toHaveBeenCalled();
     expect(closing).not.toHaveBeenCalled();
     expect((city.element as HTMLInputElement).value).toBe('Torino');
-    expect(AppData.user).toEqual(before);
     expect(loading.at(-1)).toBe('hide');
-    // The user can try again.
     await button('Conferma').trigger('click');
     expect(register).toHaveBeenCalledTimes(2);
   });
@@ -160,6 +172,8 @@ describe('settings', () => {
     const logout = vi.spyOn(UserService, 'logout').mockResolvedValue();
     await open(Settings, 'settings');
     await button('Logout').trigger('click');
+    // The device's outbox is asked first (nothing waits in it here).
+    await flushPromises();
     expect(loading.at(-1)).toBe('show');
     expect(logout).toHaveBeenCalledTimes(1);
   });
@@ -168,7 +182,8 @@ describe('settings', () => {
 describe("settings: the person's own data", () => {
   it('"Scarica i miei dati" hands the browser one JSON file of what the backend answered', async () => {
     const record = { profile: { id: '1001' }, posts: [{ id: 7 }] };
-    let answer!: (v: unknown) => void;
+    // Whatever the backend holds goes into the file as it came: a partial record is enough here.
+    let answer!: (v: never) => void;
     const getMyData = vi
       .spyOn(UserService, 'getMyData')
       .mockReturnValue(new Promise((resolve) => (answer = resolve)));
@@ -184,7 +199,7 @@ describe("settings: the person's own data", () => {
     // A second tap while the first is under way sends nothing more.
     await button('Scarica i miei dati').trigger('click');
     await button('Scarica i miei dati').trigger('click');
-    answer(record);
+    answer(record as never);
     await flushPromises();
     expect(getMyData).toHaveBeenCalledTimes(1);
     expect(getMyData).toHaveBeenCalledWith('1001');

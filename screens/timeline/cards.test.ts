@@ -7,6 +7,7 @@ import type { StaticTexts } from '../../app/static-texts.ts';
 import staticJson from '../../json/static.json';
 import type { Post } from '../../services/post.ts';
 import { cardComponents } from './cards.ts';
+import { menuTargetOf } from './timeline-post/card.ts';
 import { LIKE_INPUT_READ_DELAY } from './like-control.ts';
 import { ALL_TYPES, CHECKIN, postOf } from '../../testing/posts.ts';
 import { flush, installPendingBackend, type PendingRequest } from '../../testing/backend.ts';
@@ -133,9 +134,12 @@ describe('every card draws its type', () => {
     expect(w.find('button[aria-label="Mi piace"]').exists()).toBe(framed);
     expect(w.find('button[aria-label="Condividi su Facebook"]').exists()).toBe(framed);
     expect(w.find('button[aria-label="Condividi su Twitter"]').exists()).toBe(framed);
+    // Every card of a person (a brand repost: of the reposted person) has the menu; the brand's have none.
+    const personal = type === 'brenzo-repost' || (type !== 'ad' && !type.startsWith('brenzo-'));
+    expect(w.find('button[aria-label="Altre azioni"]').exists()).toBe(personal);
     const media = w
       .findAll('button')
-      .filter((b) => !/Mi piace|Condividi/.test(b.attributes('aria-label') ?? ''));
+      .filter((b) => !/Mi piace|Condividi|Altre azioni/.test(b.attributes('aria-label') ?? ''));
     if (type === 'ad') expect(media.map((b) => b.text())).toEqual(['Scopri']);
     else expect(media.map((b) => b.attributes('aria-label'))).toEqual(tap ? [tap] : []);
     // Every picture loads lazily and keeps its box before it arrives.
@@ -227,6 +231,24 @@ describe('every card draws its type', () => {
     await flush();
     expect(w.text()).toContain('Un brindisi a questa foto!');
     expect(likes(w)).toBe('2');
+  });
+});
+
+describe("the picture's alt text", () => {
+  it.each([
+    ['photo', (p: Post) => p],
+    ['brenzo-repost', (p: Post) => p.post as Post],
+  ])('a %s card says what the poster described, else whose photo it is', async (type, photoOf) => {
+    const described = postOf(type);
+    photoOf(described).alt = 'Due calici al tramonto';
+    const plain = postOf(type);
+    delete photoOf(plain).alt;
+    const alts = [];
+    for (const post of [described, plain]) {
+      const w = await card(post);
+      alts.push(w.get('img.post-picture').attributes('alt'));
+    }
+    expect(alts).toEqual(['Due calici al tramonto', `Foto di ${photoOf(plain).user!.first_name}`]);
   });
 });
 
@@ -347,5 +369,38 @@ describe('likes on cards', () => {
     expect(() =>
       bus.emitToAll('LIKE_UNLIKE_SUCCESS', { postId: post.id, liked: true, likes: 6 }),
     ).not.toThrow();
+  });
+});
+
+describe("the card's menu target", () => {
+  const me = 'me-1';
+  const person = { id: 'p-7', first_name: 'Anna', last_name: 'Bianchi' };
+  const cases: [string, Post, { postId: string; person: { id: string; name: string } } | null][] = [
+    [
+      'a person’s check-in',
+      { id: '5', type: 'checkin', user: person } as Post,
+      { postId: '5', person: { id: 'p-7', name: 'Anna Bianchi' } },
+    ],
+    ['the user’s own post', { id: '6', type: 'photo', user: { ...person, id: me } } as Post, null],
+    ['an ad', { id: '7', type: 'ad' } as Post, null],
+    ['a brand post', { id: '8', type: 'brenzo-generic', user: person } as Post, null],
+    [
+      'a brand repost: the reposted post',
+      { id: '9', type: 'brenzo-repost', post: { id: '4', type: 'photo', user: person } } as Post,
+      { postId: '4', person: { id: 'p-7', name: 'Anna Bianchi' } },
+    ],
+    [
+      'a brand repost of the user',
+      {
+        id: '10',
+        type: 'brenzo-repost',
+        post: { id: '3', type: 'photo', user: { ...person, id: me } },
+      } as Post,
+      null,
+    ],
+    ['a post with no poster', { id: '11', type: 'text' } as Post, null],
+  ];
+  it.each(cases)('%s', (_what, post, expected) => {
+    expect(menuTargetOf(post, me)).toEqual(expected);
   });
 });

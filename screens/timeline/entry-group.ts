@@ -107,6 +107,7 @@ export default defineComponent({
             key: entry.key,
             class: ['timeline-entry', { full: entry.full, pending: entry.pending, away: !holds }],
             'data-post-type': entry.post.type,
+            'data-post-id': entry.post.id,
             style: holds ? undefined : win?.roomOf(entry.key),
             onVnodeMounted: win ? (v: VNode) => win.watch(v.el as HTMLElement, entry.key) : undefined,
             onVnodeBeforeUnmount: win ? (v: VNode) => win.unwatch(v.el as HTMLElement) : undefined,

@@ -145,6 +145,21 @@ describe('feed', () => {
     expect(f.shown.value).toHaveLength(17);
   });
 
+  it('a list left at its end while the latch was closed asks for the next page when the latch opens', async () => {
+    const f = await loaded(Array.from({ length: 30 }, (_, i) => post(i)));
+    // The list as a browser keeps it: scrolled to its very end, where scrolling again sends no event.
+    const list = { clientHeight: 600, scrollTop: 9_400, scrollHeight: 10_000 };
+    f.onScroll(list);
+    f.onScroll(list); // the latch is closed: nothing
+    expect(f.state.itemsLimit).toBe(16);
+    await vi.advanceTimersByTimeAsync(FeedDelays.PAGING_LATCH);
+    expect(f.state.itemsLimit).toBe(24);
+    // Scrolled away from the end meanwhile: the latch opening asks for nothing.
+    list.scrollTop = 0;
+    await vi.advanceTimersByTimeAsync(FeedDelays.PAGING_LATCH);
+    expect(f.state.itemsLimit).toBe(24);
+  });
+
   it('a scroll far from the end asks for nothing', async () => {
     const f = await loaded(Array.from({ length: 20 }, (_, i) => post(i)));
     f.checkForAddMoreItems(600, 0, 5000);
@@ -198,6 +213,21 @@ describe('refresh', () => {
     sent.length = 0;
     await f.updateTimeline();
     expect(sent[0]).toBe('http://h/srv/parse-social.ashx');
+  });
+
+  it('a harvest refused as too many (429) says nothing, and the timeline is refreshed all the same', async () => {
+    const notify = vi.spyOn(shell, 'showTopNotification').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const f = await loaded([post(1)]);
+    answer({ error: 'TOO_MANY_HARVESTS', message: 'troppe' }, 429);
+    answer([post(1), post(2)]);
+    await f.updateTimeline();
+    await vi.advanceTimersByTimeAsync(FeedDelays.REFRESH_FADE_OUT);
+    expect(sent.slice(1)).toEqual(['http://h/srv/parse-social.ashx', 'http://h/srv/timeline.ashx']);
+    expect(f.state.items.map((p) => p.id).sort()).toEqual(['1', '2']);
+    expect(notify).not.toHaveBeenCalled();
+    notify.mockRestore();
+    warn.mockRestore();
   });
 
   it.each([['garbage'], ['']])('an unreadable stored time (%j) means a harvest', async (stored) => {

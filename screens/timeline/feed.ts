@@ -11,6 +11,7 @@ import { platform } from '../../platform/index.ts';
 import { isPost, sortPosts, type Post } from '../../services/post.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
 import { takeFirstTimeline } from '../../services/first-screen.ts';
+import { Delays } from '../../app/delays.ts';
 
 export const FeedDelays = {
   BUILD_CARDS: 500,
@@ -25,7 +26,6 @@ export const LAST_SOCIAL_PARSE_KEY = 'last-social-parse';
 export const ONE_HOUR_MS = 60 * 60 * 1000;
 export const TIMELINE_REFRESH_FAILED =
   'Non riusciamo ad aggiornare la timeline. Riprova fra qualche secondo.';
-export const TIMELINE_REFRESH_FAILED_CLOSE_DELAY = 3000;
 export const TIMELINE_FIRST_LOAD_FAILED =
   'Non riusciamo a caricare la timeline. Controlla la connessione e riprova.';
 
@@ -52,6 +52,13 @@ function usablePosts(items: unknown[]): Post[] {
  * of a refresh (answer awaited, old list fading out, new list fading in while its first page builds).
  */
 export type FeedPhase = 'loading' | 'failed' | 'idle' | 'paging' | 'refreshing' | 'fading-out' | 'fading-in';
+
+/** What paging reads of the scrolled list (the element itself, so that a later look sees it as it is then). */
+export interface ScrollBox {
+  readonly clientHeight: number;
+  readonly scrollTop: number;
+  readonly scrollHeight: number;
+}
 
 export interface Feed {
   state: {
@@ -82,7 +89,7 @@ export interface Feed {
   updateTimeline(): Promise<void>;
   addMoreItems(): void;
   checkForAddMoreItems(visibleHeight: number, scrollTop: number, contentHeight: number): void;
-  onScroll(el: { clientHeight: number; scrollTop: number; scrollHeight: number }): void;
+  onScroll(el: ScrollBox): void;
   destroy(): void;
 }
 
@@ -114,6 +121,8 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
   const shown = computed(() => sorted.value.slice(0, state.itemsLimit));
   let pagingListening = false;
   let cancelLatch: Cancel | undefined;
+  /** The list as last scrolled, read again when the paging latch opens. */
+  let scrolled: ScrollBox | undefined;
   let spinFrame: number | undefined;
   let destroyed = false;
   let readySent = false;
@@ -162,11 +171,16 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
       state.shouldLoad = false;
       addMoreItems();
       cancelLatch?.();
-      cancelLatch = later(() => (state.shouldLoad = true), FeedDelays.PAGING_LATCH);
+      cancelLatch = later(() => {
+        state.shouldLoad = true;
+        // A list left at its end while the latch was closed sends no further scroll: look again now.
+        if (scrolled) onScroll(scrolled);
+      }, FeedDelays.PAGING_LATCH);
     }
   }
 
-  function onScroll(el: { clientHeight: number; scrollTop: number; scrollHeight: number }): void {
+  function onScroll(el: ScrollBox): void {
+    scrolled = el;
     if (pagingListening) checkForAddMoreItems(el.clientHeight, el.scrollTop, el.scrollHeight);
   }
 
@@ -176,7 +190,9 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     try {
       // Asked for with the login answer when this is the first feed of the sign-in.
       const id = opts.userId();
-      const { items } = await takeFirstTimeline(id, () => TimelineService.getTimeline({ id }));
+      const { items } = await takeFirstTimeline(id, () =>
+        TimelineService.getTimeline({ id }, { orKept: true }),
+      );
       if (destroyed) return;
       state.items = usablePosts(items);
     } catch (err) {
@@ -236,7 +252,7 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
       state.phase = 'idle';
       stopSpin();
       pagingListening = true;
-      shell.showTopNotification(TIMELINE_REFRESH_FAILED, TIMELINE_REFRESH_FAILED_CLOSE_DELAY, true);
+      shell.showTopNotification(TIMELINE_REFRESH_FAILED, Delays.NOTICE_SHORT, true);
       return;
     }
     if (destroyed) return;
@@ -260,6 +276,7 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
 
   stops.push(
     bus.on('POST_SUCCESS', () => void updateTimeline()),
+    bus.on('TIMELINE_FILTER_CHANGED', () => void updateTimeline()),
     bus.on('TUTORIAL_COMPLETE', () => void updateTimeline()),
     bus.on('LIKE_UNLIKE_SUCCESS', ({ postId, liked, likes }) => {
       for (const post of state.items) {

@@ -98,10 +98,14 @@ describe('like control', () => {
   });
 
   it.each([
-    ['a failed request', (r: PendingRequest) => r.fail()],
-    ['an HTTP error', (r: PendingRequest) => r.answer({ message: 'no' }, 500)],
-    ['an answer that is not a like state', (r: PendingRequest) => r.answer({ status: 'ok' })],
-  ])('rolls back on %s and says so', async (_name, settle) => {
+    ['a failed request', (r: PendingRequest) => r.fail(), LIKE_FAILED],
+    ['an HTTP error', (r: PendingRequest) => r.answer({ message: 'no' }, 500), LIKE_FAILED],
+    [
+      'a refusal as too fast (429)',
+      (r: PendingRequest) => r.answer({ error: 'TOO_MANY_LIKES', message: 'troppi' }, 429),
+      'Stai mettendo troppi Mi piace: riprova fra qualche minuto.',
+    ],
+  ])('rolls back on %s and says so', async (_name, settle, text) => {
     const c = await control({ id: '7', likes: 5, liked: false });
     await c.tap();
     expect(c.shown()).toEqual({ likes: '6', pressed: 'true' });
@@ -109,7 +113,8 @@ describe('like control', () => {
     expect(c.shown()).toEqual({ likes: '5', pressed: 'false' });
     expect(heard).toEqual([]);
     expect(c.settled).toEqual([]);
-    expect(notify).toHaveBeenCalledWith(LIKE_FAILED, 3000, true);
+    expect(notify).toHaveBeenCalledWith(text, 3000, true);
+    expect(notify).toHaveBeenCalledTimes(1);
   });
 
   it('unlikes from a liked post, and counts a missing count as 0', async () => {

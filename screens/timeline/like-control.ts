@@ -1,21 +1,27 @@
 // The like control `timelineLike`: a heart and the count. A tap changes the display at once, the backend
 // toggles the like and its answer settles the display; a failed request takes its change back. The
 // button and the count are drawn once the inputs are read, in a box of their own size meanwhile.
-import { defineComponent, onMounted, reactive, type PropType } from 'vue';
+import { computed, defineComponent, onMounted, reactive, type PropType } from 'vue';
+import { online } from '../../app/connectivity.ts';
 import tpl from '../../tpl/timeline-like.html';
 import { useTemplate } from '../../app/templates.ts';
 import { shell } from '../../app/shell-api.ts';
 import { bus } from '../../app/events.ts';
 import { AppData } from '../../app/session.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
+import { isTooFast } from '../../services/request.ts';
 import './like-control.css';
 import { useTimers } from '../../app/timers.ts';
+import { Delays } from '../../app/delays.ts';
 
 /** The control reads its inputs this long after it is built. */
 export const LIKE_INPUT_READ_DELAY = 100;
 /** Besides the roll-back, a failed like says so. */
 export const LIKE_FAILED = 'Non siamo riusciti a registrare il tuo Mi piace. Riprova.';
-export const LIKE_FAILED_CLOSE_DELAY = 3000;
+/** A like refused as one of too many too fast (HTTP 429) says that instead. */
+export const LIKE_TOO_FAST = 'Stai mettendo troppi Mi piace: riprova fra qualche minuto.';
+/** Without signal a like cannot reach the backend: the heart stays in reach and says so. */
+export const LIKE_OFFLINE = 'Non disponibile offline';
 
 /** What the control shows: the post's (for a repost, the reposted post's) id, count and heart. */
 export interface LikeTarget {
@@ -48,11 +54,6 @@ export function likeValuesOf(target: Partial<LikeTarget> | undefined): LikeValue
 
 function toggled({ likes, liked }: LikeValues): LikeValues {
   return liked ? { liked: false, likes: Math.max(0, likes - 1) } : { liked: true, likes: likes + 1 };
-}
-
-function isAnswer(value: unknown): value is LikeValues {
-  const a = value as Partial<LikeValues> | null;
-  return !!a && typeof a.liked === 'boolean' && typeof a.likes === 'number' && Number.isFinite(a.likes);
 }
 
 export interface LikeControl {
@@ -117,17 +118,19 @@ export function createLikeControl(opts: {
     const postId = state.postId;
     pending.add(n);
     render();
-    let answer: unknown;
+    let answer: LikeValues | undefined;
+    let tooFast = false;
     try {
       answer = await TimelineService.likeUnlikePost(postId, userId());
     } catch (err) {
       console.warn('like request failed', err);
       answer = undefined;
+      tooFast = isTooFast(err);
     }
     pending.delete(n);
-    if (!isAnswer(answer)) {
+    if (!answer) {
       render();
-      shell.showTopNotification(LIKE_FAILED, LIKE_FAILED_CLOSE_DELAY, true);
+      shell.showTopNotification(tooFast ? LIKE_TOO_FAST : LIKE_FAILED, Delays.NOTICE_SHORT, true);
       return;
     }
     if (n <= confirmedSeq) {
@@ -151,7 +154,7 @@ export default defineComponent({
     /** The record whose like is shown; the holder keeps it and gets `settled` with each applied answer. */
     post: { type: Object as PropType<LikeTarget>, required: true },
   },
-  emits: { settled: (values: LikeValues) => isAnswer(values) },
+  emits: { settled: (_values: LikeValues) => true },
   setup(props, { emit, expose }) {
     const control = createLikeControl({ onSettled: (values) => emit('settled', values) });
     const timers = useTimers();
@@ -160,7 +163,14 @@ export default defineComponent({
     });
     // The holder shows a state reached elsewhere (a view it opened) through `follow`.
     expose({ follow: control.follow, tap: control.tap, state: control.state });
-    return { state: control.state, tap: () => void control.tap() };
+    function tap(): void {
+      if (!online.value) {
+        shell.showTopNotification(LIKE_OFFLINE, Delays.NOTICE_SHORT, true);
+        return;
+      }
+      void control.tap();
+    }
+    return { state: control.state, offline: computed(() => !online.value), offlineText: LIKE_OFFLINE, tap };
   },
   render: useTemplate(tpl),
 });

@@ -7,11 +7,11 @@ import { trimFilter } from '../../filters/index.ts';
 import { platform } from '../../platform/index.ts';
 import type { FeedStory } from '../../platform/facebook.ts';
 import type { Post } from '../../services/post.ts';
+import { Delays } from '../../app/delays.ts';
 
 /** The story's fixed name, and the longest tweet text before the link. */
 export const SHARE_STORY_NAME = 'Brenzo Fizzel Zuzadi';
 export const TWEET_TEXT_MAX = 115;
-export const SHARE_DONE_AUTOCLOSE = 5000;
 
 /** A share record: a post, or what the event detail builds ({ message, picture }). */
 export type ShareRecord = Partial<Post>;
@@ -124,7 +124,7 @@ export async function shareFacebook(inputs: ShareInputs): Promise<boolean> {
   }
   shell.hideLoading();
   if (published) {
-    shell.showTopNotification(staticDataRef.value?.share_done_message ?? '', SHARE_DONE_AUTOCLOSE);
+    shell.showTopNotification(staticDataRef.value?.share_done_message ?? '', Delays.NOTICE);
   }
   return published;
 }

@@ -2,7 +2,7 @@
 import { computed, defineComponent, onMounted, onUnmounted, ref } from 'vue';
 import tpl from '../../tpl/timeline.html';
 import { useTemplate } from '../../app/templates.ts';
-import { useHandle } from '../../app/events.ts';
+import { useBus, useHandle } from '../../app/events.ts';
 import { AppData, staticDataRef } from '../../app/session.ts';
 import { shell } from '../../app/shell-api.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
@@ -14,14 +14,19 @@ import { createCardWindow } from './card-window.ts';
 import { PULL_HINT, PULL_THRESHOLD, RELEASE_HINT, usePullToRefresh } from './pull-to-refresh.ts';
 import { openCameraGalleryDialog } from '../shell/camera-gallery-dialog.ts';
 import TimelineEntryGroup, { groupEntries, type Group } from './entry-group.ts';
+import PendingPosts from './pending-posts.ts';
+import { pendingPosts } from '../../services/outbox.ts';
 import './timeline.css';
 import { fullName } from '../../services/utils-service.ts';
 
 export const TIMELINE_EMPTY = 'Inizia tu: fai un check-in o scatta una foto!';
 
+/** How long the timeline waits for a new post of the user's own to appear before giving up going to it. */
+const POST_WAIT_MS = 20_000;
+
 export default defineComponent({
   name: 'Timeline',
-  components: { TopBar, TimelineEntryGroup },
+  components: { TopBar, TimelineEntryGroup, PendingPosts },
   setup() {
     // Cards far from the screen are taken down and built again when they come back near it.
     const cardWindow = createCardWindow();
@@ -67,7 +72,9 @@ export default defineComponent({
     const pull = usePullToRefresh(listEl, () => feed.refreshAction.value);
     const pullHint = computed(() => (pull.distance >= PULL_THRESHOLD ? RELEASE_HINT : PULL_HINT));
     // Nothing to show yet: the two first things a person can post.
-    const empty = computed(() => feed.state.phase === 'idle' && feed.state.items.length === 0);
+    const empty = computed(
+      () => feed.state.phase === 'idle' && feed.state.items.length === 0 && pendingPosts.value.length === 0,
+    );
     function firstCheckin(): void {
       shell.addView('checkin');
     }
@@ -82,7 +89,43 @@ export default defineComponent({
       void feed.firstLoad();
       warmCardIcons();
     });
+    // After a post of the user's own, the timeline comes to the front and goes to it once the refresh has
+    // put it in the list (below the promoted posts, which keep their place above it).
+    let stopWaiting: (() => void) | undefined;
+    useBus('POST_PUBLISHED', (p) => {
+      shell.showTimeline(false);
+      stopWaiting?.();
+      stopWaiting = whenEntryShows(p.postId, (entry) =>
+        entry.scrollIntoView({ block: 'start', behavior: 'smooth' }),
+      );
+    });
+    function whenEntryShows(postId: string, then: (entry: HTMLElement) => void): () => void {
+      const list = listEl.value;
+      if (!list) return () => {};
+      const find = () =>
+        list.querySelector<HTMLElement>(`.timeline-entry[data-post-id="${CSS.escape(postId)}"]`);
+      const now = find();
+      if (now) {
+        then(now);
+        return () => {};
+      }
+      const obs = new MutationObserver(() => {
+        const entry = find();
+        if (!entry) return;
+        stop();
+        then(entry);
+      });
+      obs.observe(list, { childList: true, subtree: true });
+      // A post the list never shows (a refresh that failed) is not waited for forever.
+      const timer = setTimeout(() => stop(), POST_WAIT_MS);
+      function stop(): void {
+        obs.disconnect();
+        clearTimeout(timer);
+      }
+      return stop;
+    }
     onUnmounted(() => {
+      stopWaiting?.();
       feed.destroy();
       cardWindow.detach();
     });

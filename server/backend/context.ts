@@ -6,6 +6,8 @@ import type { Sealer } from '../lib/crypto.ts';
 import { TimelineCache } from './timeline.ts';
 import type { Writer } from '../services/writes.ts';
 import type { PublishingService } from '../services/publishing.ts';
+import type { DecodeQueue } from '../lib/decode-queue.ts';
+import type { Allowances } from '../services/limits.ts';
 
 export interface Backend {
   db: Db;
@@ -18,6 +20,12 @@ export interface Backend {
   writer: Writer;
   publishing: PublishingService;
   sealer: Sealer;
+  /** The keyed hash of a Facebook id under which a deleted account's one-time grants are kept. */
+  identityHash: (facebookId: string) => string;
+  /** Where the pictures that requests bring wait to be decoded. */
+  decoding: DecodeQueue;
+  /** Likes, invitations and social harvests each user may make per minute or day. */
+  allowances: Allowances;
 }
 
 export function nowSeconds(b: Backend): number {

@@ -1,32 +1,32 @@
 // Sends the push outbox to the push services: each waiting message goes to every device the addressee
-// registered, through GCM for Android and APNS for iOS, in the record each platform's app reads. A
-// message is claimed before it is sent, so several server processes never send one twice; one whose
-// service could not be reached is put back and tried again until it is too old to matter.
+// registered, through FCM for Android and APNs for iOS, in the record each platform's app reads. A
+// message is claimed before it is sent, so several server processes never send one twice; one that a
+// service could not take now (unreachable, 5xx, 429) is put back and tried again after a wait that
+// doubles with each failure (or the service's Retry-After), until it is too old to matter. A device the
+// service calls bad or gone loses its registration.
 import type { Db } from '../db/index.ts';
-import type { PushPayload } from '../repositories/outbox.ts';
+import { forgetRegistration, type PushPayload } from '../repositories/outbox.ts';
+import type { Sender, SendOutcome } from './push-senders.ts';
 
-export interface PushServices {
-  gcmUrl: string;
-  gcmServerKey: string;
-  /** Base of the APNS provider API; the device token follows "/3/device/". */
-  apnsUrl: string;
-  apnsAuthToken: string;
-  /** The app's bundle identifier, sent as `apns-topic`. */
-  apnsTopic: string;
+export interface PushSenders {
+  apns: Sender<Record<string, unknown>>;
+  fcm: Sender<Record<string, string>>;
 }
 
-export interface DispatcherOptions extends PushServices {
+export interface DispatcherOptions {
   db: Db;
+  senders: PushSenders;
   /** How often the outbox is read when nothing signalled a new message, in milliseconds. */
   pollMs: number;
   /** Messages older than this are dropped instead of sent, in seconds. */
   ttlS: number;
-  fetch?: typeof fetch;
+  /** The first wait after a failed pass and the longest, in milliseconds. */
+  backoffMs?: { first: number; max: number };
   now?: () => number;
   log?: (msg: string, err?: unknown) => void;
 }
 
-/** The APNS body: the alert text shown by the phone, the payload's fields beside `aps`. */
+/** The APNs body: the alert text shown by the phone, the payload's fields beside `aps`. */
 export function apnsBody(p: PushPayload): Record<string, unknown> {
   const { alert, ...fields } = p;
   return { aps: { alert: alert ?? defaultAlert(p), badge: 1, sound: 'default' }, ...fields };
@@ -55,6 +55,18 @@ function defaultAlert(p: PushPayload): string {
   }
 }
 
+/** The FCM data: the payload's fields, all texts as FCM wants them. */
+export function fcmData(p: PushPayload): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(p)) if (v !== undefined && v !== null) out[k] = String(v);
+  return out;
+}
+
+/** Invitations and matches from one person replace each other while the phone is away. */
+export function collapseKeyOf(p: PushPayload): string | undefined {
+  return (p.type === 'msalert' || p.type === 'msmatch') && p.id ? `${p.type}-${p.id}` : undefined;
+}
+
 export interface PushDispatcher {
   /** Reads the outbox now (the write that queued a message calls this once it has committed). */
   kick(): void;
@@ -64,55 +76,79 @@ export interface PushDispatcher {
 }
 
 export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
-  const { db } = opts;
-  const doFetch = opts.fetch ?? fetch;
-  const nowS = () => Math.floor((opts.now ?? Date.now)() / 1000);
+  const { db, senders } = opts;
+  const nowMs = opts.now ?? Date.now;
+  const nowS = () => Math.floor(nowMs() / 1000);
   const log = opts.log ?? ((msg, err) => console.warn(msg, err));
+  const backoff = opts.backoffMs ?? { first: 1_000, max: 60_000 };
   let running: Promise<number> | null = null;
   let again = false;
   let stopped = false;
+  /** After a failed pass: no pass before this (ms), and the wait that set it. */
+  let notBefore = 0;
+  let lastWait = 0;
+  /** The devices each message put back has reached already, so a retry does not repeat itself there. */
+  const reached = new Map<number, { devices: Set<string>; expiresAt: number }>();
 
-  async function send(url: string, headers: Record<string, string>, body: unknown): Promise<Response> {
-    return doFetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...headers },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(10_000),
-    });
-  }
-
-  /** True when every device was reached (or told us it is gone); false to try again later. */
-  async function deliver(userId: string, payload: PushPayload): Promise<boolean> {
+  /** True when every device was reached (or told us it is gone); otherwise when to try again. */
+  async function deliver(
+    id: number,
+    userId: string,
+    queued: PushPayload,
+    expiresAt: number,
+  ): Promise<{ done: true } | { done: false; afterS?: number }> {
+    // Named for its addressee: a phone that changed hands before it arrived drops it.
+    const payload: PushPayload = { ...queued, addressee: userId };
     const regs = await db
       .selectFrom('push_registrations')
       .select(['platform', 'reg_id'])
       .where('user_id', '=', userId)
       .execute();
-    let ok = true;
-    const android = regs.filter((r) => r.platform === 'android').map((r) => r.reg_id);
-    if (android.length) {
-      const res = await send(
-        opts.gcmUrl,
-        { authorization: `key=${opts.gcmServerKey}` },
-        { registration_ids: android, data: payload },
-      );
-      if (!res.ok) ok = false;
-      await res.body?.cancel();
+    const seen = reached.get(id)?.devices ?? new Set<string>();
+    const collapseKey = collapseKeyOf(payload);
+    let retry: { afterS?: number } | undefined;
+    for (const r of regs) {
+      const key = `${r.platform}:${r.reg_id}`;
+      if (seen.has(key)) continue;
+      let outcome: SendOutcome;
+      if (r.platform === 'ios') {
+        outcome = await senders.apns.send({
+          token: r.reg_id,
+          expiresAt,
+          collapseKey,
+          body: apnsBody(payload),
+        });
+      } else if (r.platform === 'android') {
+        outcome = await senders.fcm.send({ token: r.reg_id, expiresAt, collapseKey, body: fcmData(payload) });
+      } else continue;
+      switch (outcome.kind) {
+        case 'sent':
+          seen.add(key);
+          break;
+        case 'gone':
+          await forgetRegistration(db, r.platform, r.reg_id, outcome.since);
+          break;
+        case 'refused':
+          log(`push to a ${r.platform} device refused: ${outcome.reason}`);
+          seen.add(key);
+          break;
+        case 'retry':
+          log(`push to a ${r.platform} device to be tried again: ${outcome.reason}`);
+          retry = { afterS: Math.max(retry?.afterS ?? 0, outcome.afterS ?? 0) || undefined };
+      }
     }
-    for (const r of regs.filter((x) => x.platform === 'ios')) {
-      const res = await send(
-        `${opts.apnsUrl.replace(/\/+$/, '')}/3/device/${encodeURIComponent(r.reg_id)}`,
-        { authorization: `bearer ${opts.apnsAuthToken}`, 'apns-topic': opts.apnsTopic },
-        apnsBody(payload),
-      );
-      // 4xx: the token is bad or gone; sending it again would not help.
-      if (res.status >= 500) ok = false;
-      await res.body?.cancel();
+    if (!retry) {
+      reached.delete(id);
+      return { done: true };
     }
-    return ok;
+    reached.set(id, { devices: seen, expiresAt });
+    return { done: false, ...retry };
   }
 
   async function pass(): Promise<number> {
+    if (nowMs() < notBefore) return 0;
+    // Another process may have finished a message this one put back.
+    for (const [id, r] of reached) if (r.expiresAt < nowS()) reached.delete(id);
     const waiting = await db
       .selectFrom('push_outbox')
       .select(['id', 'user_id', 'payload', 'created_at'])
@@ -130,18 +166,25 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
         .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) continue;
       handled++;
-      if (Number(m.created_at) < nowS() - opts.ttlS) continue;
-      let delivered = false;
-      try {
-        delivered = await deliver(m.user_id, JSON.parse(m.payload) as PushPayload);
-      } catch (err) {
-        log('push service unreachable', err);
+      const expiresAt = Number(m.created_at) + opts.ttlS;
+      if (expiresAt < nowS()) {
+        reached.delete(Number(m.id));
+        continue;
       }
-      if (!delivered) {
+      let result: Awaited<ReturnType<typeof deliver>> = { done: false };
+      try {
+        result = await deliver(Number(m.id), m.user_id, JSON.parse(m.payload) as PushPayload, expiresAt);
+      } catch (err) {
+        log('push delivery failed', err);
+      }
+      if (!result.done) {
         await db.updateTable('push_outbox').set({ delivered_at: null }).where('id', '=', m.id).execute();
-        // The next timer pass tries again; the rest of this pass would likely fail the same way.
+        lastWait = Math.min(backoff.max, lastWait ? lastWait * 2 : backoff.first);
+        notBefore = nowMs() + Math.max(lastWait, (result.afterS ?? 0) * 1000);
+        // The rest of this pass would likely fail the same way.
         break;
       }
+      lastWait = 0;
     }
     return handled;
   }
@@ -178,6 +221,8 @@ export function startPushDispatcher(opts: DispatcherOptions): PushDispatcher {
       stopped = true;
       if (timer) clearInterval(timer);
       await running;
+      senders.apns.close();
+      senders.fcm.close();
     },
   };
 }

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Db, TimelineChange } from '../db/index.ts';
 import { likedAmong, postsByIds, timelineRows, type TimelineRow } from '../repositories/posts.ts';
+import { blockedIds, reportedBy } from '../repositories/trust.ts';
 import { absolutiseTree } from '../lib/urls.ts';
 
 /** The brand's own posts are signed with its page. */
@@ -57,9 +58,17 @@ export async function timelineJson(
   base: string,
   graphBase: string,
 ): Promise<string> {
-  const rows = await timelineRows(db, limit);
+  // What this user chose not to see: the posts of people they blocked, the posts they reported.
+  const [allRows, blocked, reported] = await Promise.all([
+    timelineRows(db, limit),
+    blockedIds(db, userId),
+    reportedBy(db, userId),
+  ]);
+  const seen = (r: TimelineRow) =>
+    !reported.has(Number(r.id)) && (r.user_id === null || !blocked.has(r.user_id));
+  const rows = allRows.filter(seen);
   const repostIds = [...new Set(rows.filter((r) => r.repost_of !== null).map((r) => Number(r.repost_of)))];
-  const reposted = await postsByIds(db, repostIds);
+  const reposted = (await postsByIds(db, repostIds)).filter(seen);
   const liked = await likedAmong(db, userId, [
     ...rows.map((r) => Number(r.id)),
     ...reposted.map((r) => Number(r.id)),
@@ -181,7 +190,9 @@ interface Held {
  * keep their like counts for at most `LIKES_STALE_MS` before being rebuilt, so a stream of likes costs
  * each reader one rebuild per interval instead of one per like. Concurrent misses of the same key share
  * one build. When other processes write to the same database, `changesElsewhere` tells of their commits,
- * and every lookup first drops what they may have changed.
+ * and every lookup first drops what they may have changed. Servers that hear of other servers' commits
+ * instead (PostgreSQL's notices) call `bump` and `likesChanged` themselves, and set `trusted` to false while
+ * they may be missing notices: then nothing is kept or served from what is held.
  */
 export class TimelineCache {
   private version = 0;
@@ -195,6 +206,8 @@ export class TimelineCache {
   /** `maxBytes` bounds the memory held: the key holds the request's host, which the client chooses. */
   /** The last entry of the change log read. */
   private logSeen = 0;
+  /** False while other servers' writes might go unheard. */
+  trusted = true;
 
   constructor(
     private readonly enabled: boolean,
@@ -248,13 +261,14 @@ export class TimelineCache {
 
   /** The current answer under `key`, if one is held. */
   peek(key: string): TimelineAnswer | undefined {
+    if (!this.trusted) return undefined;
     this.syncElsewhere();
     const hit = this.entries.get(key);
     return hit && this.fresh(hit) ? hit.answer : undefined;
   }
 
   async get(key: string, build: () => Promise<string>): Promise<TimelineAnswer> {
-    if (!this.enabled) return new TimelineAnswer(Buffer.from(await build()));
+    if (!this.enabled || !this.trusted) return new TimelineAnswer(Buffer.from(await build()));
     this.syncElsewhere();
     const hit = this.entries.get(key);
     if (hit && this.fresh(hit)) return hit.answer;
@@ -274,6 +288,7 @@ export class TimelineCache {
       // Stored unless a write came meanwhile, or a like of this user (which dropped the build).
       const current = this.entries.get(key);
       if (
+        this.trusted &&
         version === this.version &&
         this.building.get(key) === mark &&
         (!current || current.builtAt <= builtAt)

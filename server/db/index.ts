@@ -15,6 +15,7 @@ import {
 } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrations } from './migrations/index.ts';
+import { ChangeBus } from './notify.ts';
 
 export type Db = Kysely<DB>;
 
@@ -28,6 +29,8 @@ export interface DbHandle {
   changesElsewhere?: () => number;
   /** SQLite only: the timeline changes logged after `seq` (see the writer), oldest first. */
   timelineChangesSince?: (seq: number) => TimelineChange[];
+  /** PostgreSQL only: what each commit changed, told to every server on the database. */
+  bus?: ChangeBus;
   close(): Promise<void>;
 }
 
@@ -65,7 +68,16 @@ export function openDb(opts: { sqliteFile: string; databaseUrl?: string }): DbHa
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const bus = new ChangeBus(opts.databaseUrl, db);
+    return {
+      db,
+      dialect: 'postgres',
+      bus,
+      close: async () => {
+        await bus.close();
+        await db.destroy();
+      },
+    };
   }
   if (opts.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true });
   const sqlite = new Database(opts.sqliteFile);

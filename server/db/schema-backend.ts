@@ -20,6 +20,10 @@ export interface UsersTable {
   score: Generated<number>;
   /** The highest prize goal already announced by the achievement check. */
   announced_goal: Generated<number>;
+  /** When the registration form was first sent (seconds); null for rows from before it was kept. */
+  registered_at: number | null;
+  /** When a moderator suspended the account (seconds): it cannot post and its posts are shown to nobody. */
+  suspended_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -40,6 +44,11 @@ export interface PostsTable {
   event_id: string | null;
   likes: Generated<number>;
   social_ids: string | null;
+  /**
+   * What moderation made of it: null (shown), 'hidden' (reported by enough people, until reviewed),
+   * 'restored' (reviewed and shown again), 'removed' (shown to nobody).
+   */
+  moderation: string | null;
 }
 
 export interface PostLikesTable {
@@ -163,6 +172,8 @@ export interface MeetupInvitesTable {
   beacon_uuid: string | null;
   created_at: number;
   matched_at: number | null;
+  /** When the inviter's drink of the match was handed over (the closing code), once. */
+  drink_at: number | null;
 }
 
 export interface PushRegistrationsTable {
@@ -190,6 +201,14 @@ export interface EmailOutboxTable {
   body: string;
   created_at: number;
   sent_at: number | null;
+  /** Sending attempts that failed so far. */
+  attempts: Generated<number>;
+  /** Not tried again before this time (seconds). */
+  next_attempt_at: Generated<number>;
+  /** Taken by one server's sender (seconds); a message is sent only by whoever took it. */
+  claimed_at: number | null;
+  /** Given up on (refused for good, or its fate unknown): never tried again. */
+  failed_at: number | null;
 }
 
 export interface LabelRequestsTable {
@@ -257,6 +276,25 @@ export interface TimelineChangesTable {
   at: number;
 }
 
+/** What one user did of a limited action in one minute or day. */
+export interface RateCountersTable {
+  /** The user's pseudonym (a keyed hash of the id). */
+  who: string;
+  kind: string;
+  period: string;
+  used: number;
+  /** Seconds since the epoch after which the row counts for nothing. */
+  expires_at: number;
+}
+
+/** One action of a user limited per minute. */
+export interface RateEventsTable {
+  who: string;
+  kind: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
 export interface BackendTables {
   users: UsersTable;
   posts: PostsTable;
@@ -284,4 +322,6 @@ export interface BackendTables {
   point_awards: PointAwardsTable;
   like_notices: LikeNoticesTable;
   timeline_changes: TimelineChangesTable;
+  rate_counters: RateCountersTable;
+  rate_events: RateEventsTable;
 }

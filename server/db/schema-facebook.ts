@@ -50,9 +50,23 @@ export interface FbStoriesTable {
   created_at: string;
 }
 
+/** A permission a person granted the app, at login or as a test user made with it. */
+export interface FbPermissionsTable {
+  person_id: string;
+  permission: string;
+}
+
+/** A deleted person's id and place: never given out again. */
+export interface FbDeletedPeopleTable {
+  id: string;
+  position: number;
+}
+
 export interface FacebookTables {
   fb_people: FbPeopleTable;
   fb_friendships: FbFriendshipsTable;
   fb_sessions: FbSessionsTable;
   fb_stories: FbStoriesTable;
+  fb_permissions: FbPermissionsTable;
+  fb_deleted_people: FbDeletedPeopleTable;
 }

@@ -1,5 +1,6 @@
 // Tables of the OAuth networks' stand-ins and the Open Graph actions, and the backend's answered
 // publish requests. Times as in the Facebook tables: ISO texts, except the seconds noted.
+import type { Generated } from 'kysely';
 
 /** A login handed out by a network's window; only a hash of the token is kept. */
 export interface WorldOauthTokensTable {
@@ -11,6 +12,25 @@ export interface WorldOauthTokensTable {
   /** Seconds since the epoch. */
   expires_at: number;
   created_at: string;
+}
+
+/** A one-time grant of a network's stand-in: an authorization code or a refresh token (hashed). */
+export interface WorldOauthGrantsTable {
+  grant_hash: string;
+  kind: 'code' | 'refresh';
+  network: string;
+  client_id: string;
+  /** The code's redirect address, which its exchange must name again. */
+  redirect_uri: string;
+  /** The PKCE challenge the code was asked with, and its method ("S256" or "plain"). */
+  code_challenge: string;
+  challenge_method: string;
+  account: string;
+  scope: string;
+  /** Seconds the access token it gives lasts. */
+  token_lifetime: number;
+  /** Seconds since the epoch. */
+  expires_at: number;
 }
 
 export interface WorldTweetsTable {
@@ -55,8 +75,23 @@ export interface PublishRequestsTable {
   created_at: number;
 }
 
+/** A message the SMTP stand-in received, as the relay would have passed it on. */
+export interface WorldMailTable {
+  id: Generated<number>;
+  /** Seconds since the epoch. */
+  received_at: number;
+  mail_from: string;
+  /** The envelope's recipients, comma-separated. */
+  rcpt_to: string;
+  subject: string;
+  message_id: string;
+  text: string;
+}
+
 export interface WorldTables {
+  world_mail: WorldMailTable;
   world_oauth_tokens: WorldOauthTokensTable;
+  world_oauth_grants: WorldOauthGrantsTable;
   world_tweets: WorldTweetsTable;
   world_fsq_checkins: WorldFsqCheckinsTable;
   fb_og_actions: FbOgActionsTable;

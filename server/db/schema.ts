@@ -5,5 +5,6 @@ import type { BackendTables } from './schema-backend.ts';
 import type { WorldTables } from './schema-world.ts';
 import type { RewardsTables } from './schema-rewards.ts';
 import type { DeviceTables } from './schema-device.ts';
+import type { TrustTables } from './schema-trust.ts';
 
-export type DB = FacebookTables & BackendTables & WorldTables & RewardsTables & DeviceTables;
+export type DB = FacebookTables & BackendTables & WorldTables & RewardsTables & DeviceTables & TrustTables;

@@ -21,7 +21,11 @@ export function deviceCors(
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (!origin || !allowedDeviceOrigin(origin, deviceOrigins, localWorld)) return;
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    // The app waits as long as a 429 asks, so it must be able to read how long.
+    reply
+      .header('access-control-allow-origin', origin)
+      .header('vary', 'Origin')
+      .header('access-control-expose-headers', 'Retry-After');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       return reply
         .status(204)

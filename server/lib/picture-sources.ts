@@ -3,8 +3,10 @@
 import { UPLOAD_NAME } from './pictures.ts';
 
 export interface PictureSources {
-  /** This server's public base (no trailing slash). */
+  /** This server's public base as configured (no trailing slash). */
   base: string;
+  /** This server as the request reached it: its stored pictures only are recognised by it. */
+  requestBase?: string;
   /** Address prefixes of Facebook's pictures (profile pictures, tagged friends' pictures). */
   facebook: string[];
   /** The Static Maps address configured (scheme aside, its host and path must match). */
@@ -25,9 +27,8 @@ function parse(url: string): URL | null {
  */
 export function keptPicture(url: string, src: PictureSources): string {
   if (url === '') return '';
-  const own = /^\/uploads\/([^/?#]+)$/.exec(
-    url.startsWith(src.base + '/') ? url.slice(src.base.length) : url,
-  );
+  const ours = [src.base, src.requestBase].find((b) => b && url.startsWith(b + '/'));
+  const own = /^\/uploads\/([^/?#]+)$/.exec(ours ? url.slice(ours.length) : url);
   if (own && UPLOAD_NAME.test(own[1])) return own[0];
   // A path on this server is judged as the address it stands for, and kept as it came.
   const full = url.startsWith('/') && !url.startsWith('//') ? src.base + url : url;

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import sharp from 'sharp';
 import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
+import type { DecodeQueue } from './decode-queue.ts';
 
 export type PictureKind = 'png' | 'jpg';
 
@@ -75,9 +76,13 @@ export async function reencodePicture(pic: {
   }
 }
 
-/** Base64 text → a checked, re-encoded picture. */
-export async function readPicture(text: string, maxBytes: number) {
-  return reencodePicture(decodePicture(text, maxBytes));
+/**
+ * Base64 text → a checked, re-encoded picture; with `queue`, decoded in its turn (even the Base64: a
+ * request waiting there holds nothing more than its text).
+ */
+export async function readPicture(text: string, maxBytes: number, queue?: DecodeQueue) {
+  if (!queue) return reencodePicture(decodePicture(text, maxBytes));
+  return queue.run(Math.floor((text.length * 3) / 4), () => reencodePicture(decodePicture(text, maxBytes)));
 }
 
 /** The name a picture is stored under. */

@@ -1,15 +1,35 @@
 // Headers every answer carries: no content sniffing, a referrer policy, a Content-Security-Policy on
 // every page (strict on the app's own page), no caching of per-user answers, long caching of hashed files.
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 
-/** The app page: scripts only from here and from the Facebook SDK and Maps hosts configured. */
-export function appPagePolicy(config: ServerConfig): string {
+/**
+ * The path a request's address names once decoded and normalised, as the static files resolve it (so
+ * `/%69ndex.html` and `/demo//app/./index.html` are the pages they stand for); null when undecodable.
+ */
+export function normalisedPath(url: string): string | null {
+  let p: string;
+  try {
+    p = decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return null;
+  }
+  const out = path.posix.normalize(p.replace(/\\/g, '/'));
+  // A trailing slash names a folder's page: kept, as normalize keeps it.
+  return out.startsWith('/') ? out : `/${out}`;
+}
+
+/**
+ * The app page: scripts only from here and from the Facebook SDK and Maps hosts configured. The device
+ * build never evaluates code; the desktop run may (`appUnsafeEval`).
+ */
+export function appPagePolicy(config: ServerConfig, device = false): string {
   const scripts = ["'self'", config.facebookSdkOrigin, config.mapsScriptOrigin].join(' ').trim();
   return [
     "default-src 'self'",
     // The desktop run compiles templates served at run time, which needs eval; a device build does not.
-    `script-src ${scripts}${config.appUnsafeEval ? " 'unsafe-eval'" : ''}`,
+    `script-src ${scripts}${config.appUnsafeEval && !device ? " 'unsafe-eval'" : ''}`,
     "style-src 'self' 'unsafe-inline'",
     // Pictures come from the backend, Facebook's picture service and the maps, wherever those are hosted.
     "img-src 'self' data: blob: https: http:",
@@ -36,7 +56,9 @@ function frameAncestors(framedByApp: boolean): string {
 /** Pages the in-app page view frames: the web games and the brand's sample pages. */
 const FRAMED_PAGES = /^\/(giochi|samples)\//;
 /** The app's own page as the static files serve it, and the device build the demonstration page frames. */
-const APP_PAGE = /^\/(demo\/app\/)?(index\.html)?(\?|$)/;
+// The moderation page takes the app page's policy too: scripts from here and the Facebook SDK only.
+const APP_PAGE = /^\/(demo\/app\/|moderation\/)?(index\.html)?$/;
+const DEVICE_PAGE = /^\/demo\/app\//;
 /** Built files whose names carry their content's hash. */
 const HASHED = /^\/assets\//;
 
@@ -46,13 +68,15 @@ function isHtml(reply: FastifyReply): boolean {
 
 export function securityHeaders(app: FastifyInstance, config: ServerConfig): void {
   const appPolicy = appPagePolicy(config);
+  const devicePolicy = appPagePolicy(config, true);
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     const url = req.url;
     if (isHtml(reply)) {
-      if (APP_PAGE.test(url)) {
-        reply.header('content-security-policy', appPolicy);
+      const page = normalisedPath(url);
+      if (page !== null && APP_PAGE.test(page)) {
+        reply.header('content-security-policy', DEVICE_PAGE.test(page) ? devicePolicy : appPolicy);
         reply.header('cache-control', 'no-cache');
       } else {
         const own = reply.getHeader('content-security-policy');

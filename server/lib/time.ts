@@ -49,3 +49,37 @@ export function sameRomeTimeNextDay(ms: number): number {
   for (let i = 0; i < 2; i++) t = wanted - (romeWall(t) - t);
   return t;
 }
+
+/**
+ * Whole years of age on today's date in Rome of someone born on the day of `birthS`: the app sends the
+ * start of the day on the phone's clock, whose calendar date is that of its noon in UTC (for any time zone
+ * within 12 hours of it).
+ */
+export function ageOnRomeDay(birthS: number, nowMs: number): number {
+  const born = new Date(birthS * 1000 + 12 * 3600_000);
+  const [y, m, d] = romeDay(nowMs).split('-').map(Number);
+  const by = born.getUTCFullYear();
+  const bm = born.getUTCMonth() + 1;
+  const bd = born.getUTCDate();
+  return y - by - (m < bm || (m === bm && d < bd) ? 1 : 0);
+}
+
+/** The instant whose Europe/Rome wall clock is `wanted` (a wall time written as if it were UTC). */
+function fromRomeWall(wanted: number): number {
+  let t = wanted;
+  for (let i = 0; i < 3; i++) t = wanted - (romeWall(t) - t);
+  return t;
+}
+
+/**
+ * The last instant at or before `ms` when the Rome clock read `clock` ("HH:MM"): the end of the evening
+ * that `ms` belongs to, or started after.
+ */
+export function lastRomeClockTime(ms: number, clock: string): number {
+  const [h, m] = clock.split(':').map(Number);
+  const wall = romeWall(ms);
+  const day = wall - (wall % 86_400_000);
+  let at = fromRomeWall(day + (h * 60 + m) * 60_000);
+  if (at > ms) at = fromRomeWall(day - 86_400_000 + (h * 60 + m) * 60_000);
+  return at;
+}

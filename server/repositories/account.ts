@@ -1,7 +1,10 @@
 // Everything the backend holds about one person: read as one record for the download, and removed in one
 // transaction when the account is deleted.
 import { sql } from 'kysely';
+import * as meetup from './meetup.ts';
 import type { Db } from '../db/index.ts';
+import { keepGrants, type Grant } from './tombstones.ts';
+import { blockedBy, forgetPerson } from './trust.ts';
 
 const parse = (text: string | null): unknown => {
   if (text === null) return null;
@@ -18,7 +21,7 @@ interface PersonEntry {
 }
 
 /** The person's own record list of each kind; connected networks by name and date only, never tokens. */
-export async function exportUserData(db: Db, userId: string) {
+export async function exportUserData(db: Db, userId: string, meetupNow: meetup.Presence) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) return undefined;
   const [
@@ -38,6 +41,7 @@ export async function exportUserData(db: Db, userId: string) {
     labels,
     networks,
     socialParses,
+    blocked,
   ] = await Promise.all([
     db.selectFrom('posts').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
     db
@@ -74,13 +78,9 @@ export async function exportUserData(db: Db, userId: string) {
       .where('accepted_by', '=', userId)
       .orderBy('id')
       .execute(),
-    db.selectFrom('meetup_presence').selectAll().where('user_id', '=', userId).execute(),
-    db
-      .selectFrom('meetup_invites')
-      .selectAll()
-      .where((eb) => eb.or([eb('from_id', '=', userId), eb('to_id', '=', userId)]))
-      .orderBy('created_at')
-      .execute(),
+    // Only what still counts: the meet-up keeps no history of who was there.
+    meetup.currentOf(db, userId, meetupNow).then((m) => m.presence),
+    meetup.currentOf(db, userId, meetupNow).then((m) => m.invites),
     db
       .selectFrom('push_registrations')
       .select(['platform', 'reg_id', 'updated_at'])
@@ -117,6 +117,7 @@ export async function exportUserData(db: Db, userId: string) {
       .where('user_id', '=', userId)
       .orderBy('id')
       .execute(),
+    blockedBy(db, userId),
   ]);
   const postRecords = posts.map((p) => ({ ...p, data: parse(p.data), social_ids: parse(p.social_ids) }));
   return {
@@ -141,6 +142,12 @@ export async function exportUserData(db: Db, userId: string) {
     label_requests: labels.map((l) => ({ ...l, edit_values: parse(l.edit_values) })),
     connected_networks: networks,
     social_harvests: socialParses,
+    blocked_people: blocked.map((p) => ({
+      id: p.id,
+      first_name: p.first_name ?? '',
+      last_name: p.last_name ?? '',
+      blocked_at: Number(p.created_at),
+    })),
   };
 }
 
@@ -168,19 +175,62 @@ function withoutPerson(list: unknown, userId: string): { list: unknown; changed:
 }
 
 /**
+ * The one-time grants the person used, as the deletion keeps them: other people only by their keyed hash.
+ */
+async function oneTimeGrants(
+  db: Db,
+  userId: string,
+  identityHash: (facebookId: string) => string,
+): Promise<Grant[]> {
+  const [inviters, invited, prizes, events, matches] = await Promise.all([
+    db
+      .selectFrom('friend_invitations')
+      .select('user_id as id')
+      .distinct()
+      .where('accepted_by', '=', userId)
+      .execute(),
+    db
+      .selectFrom('friend_invitations')
+      .select('accepted_by as id')
+      .distinct()
+      .where('user_id', '=', userId)
+      .where('accepted_by', 'is not', null)
+      .execute(),
+    db.selectFrom('prize_redemptions').select('prize_id').where('user_id', '=', userId).execute(),
+    db.selectFrom('event_joins').select('event_id').where('user_id', '=', userId).execute(),
+    db
+      .selectFrom('meetup_invites')
+      .select('to_id')
+      .where('from_id', '=', userId)
+      .where('matched_at', 'is not', null)
+      .execute(),
+  ]);
+  return [
+    ...inviters.map((r) => ({ kind: 'invite_received' as const, subject: identityHash(r.id) })),
+    ...invited.map((r) => ({ kind: 'invite_given' as const, subject: identityHash(r.id!) })),
+    ...prizes.map((r) => ({ kind: 'prize' as const, subject: r.prize_id })),
+    ...events.map((r) => ({ kind: 'event' as const, subject: r.event_id })),
+    ...matches.map((r) => ({ kind: 'match' as const, subject: identityHash(r.to_id) })),
+  ];
+}
+
+/**
  * Removes the person and everything of theirs: their posts (and the likes on them, and brand reposts of
  * them), their likes on others' posts (those counts go down), their tags in others' posts, offers,
  * redemptions, joins, invitations, meet-up rows, push registrations and queued pushes, e-mails, label
- * requests, network tokens. Others' offers to them are kept for the giver, without the person's id.
+ * requests, network tokens. Others' offers to them are kept for the giver, without the person's id. What
+ * stays is the fraud-prevention record: the keyed hash of their id and the one-time grants they used.
  * Answers the stored picture names the removed rows referred to; the caller deletes the files after commit
  * (those still referred to by someone else's rows are kept: pictures are stored once per content).
  */
 export async function deleteUserData(
   trx: Db,
   userId: string,
+  identityHash: (facebookId: string) => string,
 ): Promise<{ found: boolean; pictures: string[] }> {
   const user = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
   if (!user) return { found: false, pictures: [] };
+  await keepGrants(trx, identityHash(userId), await oneTimeGrants(trx, userId, identityHash));
 
   const own = await trx.selectFrom('posts').select(['id', 'data']).where('user_id', '=', userId).execute();
   const labels = await trx
@@ -196,6 +246,7 @@ export async function deleteUserData(
     const gone = [...ownIds, ...reposts.map((r) => Number(r.id))];
     await trx.deleteFrom('post_likes').where('post_id', 'in', gone).execute();
     await trx.deleteFrom('like_notices').where('post_id', 'in', gone).execute();
+    await trx.deleteFrom('post_reports').where('post_id', 'in', gone).execute();
     await trx.updateTable('offers').set({ post_id: null }).where('post_id', 'in', gone).execute();
     await trx.updateTable('label_requests').set({ post_id: null }).where('post_id', 'in', gone).execute();
     await trx.deleteFrom('posts').where('id', 'in', gone).execute();
@@ -263,10 +314,12 @@ export async function deleteUserData(
   await trx.deleteFrom('label_requests').where('user_id', '=', userId).execute();
   await trx.deleteFrom('social_tokens').where('user_id', '=', userId).execute();
   await trx.deleteFrom('social_parse_requests').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('fizzel_code_attempts').where('user_id', '=', userId).execute();
   await trx.deleteFrom('user_uploads').where('user_id', '=', userId).execute();
   await trx.deleteFrom('point_awards').where('user_id', '=', userId).execute();
   await trx.deleteFrom('like_notices').where('user_id', '=', userId).execute();
   await trx.deleteFrom('timeline_changes').where('likes_of', '=', userId).execute();
+  await forgetPerson(trx, userId);
   await trx.deleteFrom('users').where('id', '=', userId).execute();
 
   // Pictures someone else's rows still show stay on disk (one read, however many pictures).

@@ -32,11 +32,3 @@ export async function content<T>(db: Db, key: string): Promise<T | undefined> {
   const row = await db.selectFrom('content').select('value').where('key', '=', key).executeTakeFirst();
   return row ? (JSON.parse(row.value) as T) : undefined;
 }
-
-export async function putContent(db: Db, key: string, value: unknown): Promise<void> {
-  await db
-    .insertInto('content')
-    .values({ key, value: JSON.stringify(value) })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(value) }))
-    .execute();
-}

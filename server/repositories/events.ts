@@ -23,6 +23,18 @@ export async function hasJoined(db: Db, eventId: string, userId: string): Promis
   return row !== undefined;
 }
 
+/** Which of the events the user has joined. */
+export async function joinedAmong(db: Db, userId: string, eventIds: readonly string[]): Promise<Set<string>> {
+  if (eventIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('event_joins')
+    .select('event_id')
+    .where('user_id', '=', userId)
+    .where('event_id', 'in', eventIds)
+    .execute();
+  return new Set(rows.map((r) => String(r.event_id)));
+}
+
 /** Records the join; false when the user had joined already. */
 export async function join(db: Db, eventId: string, userId: string, nowS: number): Promise<boolean> {
   const row = await db

@@ -11,6 +11,63 @@ export async function lockUser(db: Db, userId: string): Promise<void> {
     .execute();
 }
 
+/** Adds `n` to the count of `kind` in `period` of `who` (a user's pseudonym); answers the new count. */
+export async function countUp(
+  db: Db,
+  c: { who: string; kind: string; period: string; expiresAt: number },
+  n: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ who: c.who, kind: c.kind, period: c.period, used: n, expires_at: c.expiresAt })
+    .onConflict((oc) =>
+      oc.columns(['who', 'kind', 'period']).doUpdateSet({ used: sql<number>`rate_counters.used + ${n}` }),
+    )
+    .returning('used')
+    .executeTakeFirstOrThrow();
+  return Number(row.used);
+}
+
+/** The counts of `kind` of `who` in each of `periods` (0 for none). */
+export async function countsOf(db: Db, who: string, kind: string, periods: string[]): Promise<number[]> {
+  const rows = await db
+    .selectFrom('rate_counters')
+    .select(['period', 'used'])
+    .where('who', '=', who)
+    .where('kind', '=', kind)
+    .where('period', 'in', periods)
+    .execute();
+  return periods.map((p) => Number(rows.find((r) => r.period === p)?.used ?? 0));
+}
+
+/** Notes one action of `kind` by `who` at `atMs`. */
+export async function noteEvent(db: Db, who: string, kind: string, atMs: number): Promise<void> {
+  await db.insertInto('rate_events').values({ who, kind, at: atMs }).execute();
+}
+
+/** The actions of `kind` by `who` after `sinceMs`. */
+export async function eventsSince(db: Db, who: string, kind: string, sinceMs: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('who', '=', who)
+    .where('kind', '=', kind)
+    .where('at', '>', sinceMs)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function forgetCounts(db: Db, nowMs: number): Promise<void> {
+  await db
+    .deleteFrom('rate_counters')
+    .where('expires_at', '<', Math.floor(nowMs / 1000))
+    .execute();
+  await db
+    .deleteFrom('rate_events')
+    .where('at', '<', nowMs - 120_000)
+    .execute();
+}
+
 /** The user's posts since `sinceS` (seconds). */
 export async function postsSince(db: Db, userId: string, sinceS: number): Promise<number> {
   const row = await db

@@ -73,14 +73,22 @@ export async function collectOne(db: Db, userId: string, nowS: number): Promise<
   return false;
 }
 
-/** When the user last collected a drink (seconds), or null when never. */
+/** When the user last had a free drink (seconds): an offered one, or a meet-up match's; null when never. */
 export async function lastCollected(db: Db, userId: string): Promise<number | null> {
-  const row = await db
-    .selectFrom('offers')
-    .select((eb) => eb.fn.max('redeemed_at').as('t'))
-    .where('to_id', '=', userId)
-    .executeTakeFirst();
-  return row?.t === null || row?.t === undefined ? null : Number(row.t);
+  const [offered, matched] = await Promise.all([
+    db
+      .selectFrom('offers')
+      .select((eb) => eb.fn.max('redeemed_at').as('t'))
+      .where('to_id', '=', userId)
+      .executeTakeFirst(),
+    db
+      .selectFrom('meetup_invites')
+      .select((eb) => eb.fn.max('drink_at').as('t'))
+      .where('from_id', '=', userId)
+      .executeTakeFirst(),
+  ]);
+  const times = [offered?.t, matched?.t].filter((t) => t !== null && t !== undefined).map(Number);
+  return times.length === 0 ? null : Math.max(...times);
 }
 
 /** Wrong drink codes the user typed since `sinceS`. */

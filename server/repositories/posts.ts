@@ -66,15 +66,22 @@ function postsWithUsers(db: Db) {
     ]);
 }
 
-/** The latest `limit` posts plus every promoted one, newest first. */
+/** Posts moderation lets everyone see: not hidden or removed, and not by a suspended author. */
+function shownToAll(db: Db) {
+  return postsWithUsers(db)
+    .where((eb) => eb.or([eb('posts.moderation', 'is', null), eb('posts.moderation', '=', 'restored')]))
+    .where('users.suspended_at', 'is', null);
+}
+
+/** The latest `limit` posts plus every promoted one, newest first (those moderation lets everyone see). */
 export async function timelineRows(db: Db, limit: number): Promise<TimelineRow[]> {
   const [promoted, latest] = await Promise.all([
-    postsWithUsers(db)
+    shownToAll(db)
       .where('posts.promoted', '=', 1)
       .orderBy('posts.timestamp', 'desc')
       .orderBy('posts.id', 'desc')
       .execute(),
-    postsWithUsers(db)
+    shownToAll(db)
       .where('posts.promoted', '=', 0)
       .orderBy('posts.timestamp', 'desc')
       .orderBy('posts.id', 'desc')
@@ -84,9 +91,10 @@ export async function timelineRows(db: Db, limit: number): Promise<TimelineRow[]
   return [...promoted, ...latest] as TimelineRow[];
 }
 
+/** The posts of `ids` that moderation lets everyone see. */
 export async function postsByIds(db: Db, ids: number[]): Promise<TimelineRow[]> {
   if (ids.length === 0) return [];
-  return (await postsWithUsers(db).where('posts.id', 'in', ids).execute()) as TimelineRow[];
+  return (await shownToAll(db).where('posts.id', 'in', ids).execute()) as TimelineRow[];
 }
 
 /** Which of `postIds` the user likes. */

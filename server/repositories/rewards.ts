@@ -2,6 +2,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { PrizesTable } from '../db/schema-backend.ts';
+import { spent, spentSubjects } from './tombstones.ts';
 
 export type PrizeRow = Selectable<PrizesTable>;
 
@@ -13,17 +14,24 @@ export async function findPrize(db: Db, id: string): Promise<PrizeRow | undefine
   return db.selectFrom('prizes').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function redeemedBy(db: Db, userId: string): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('prize_redemptions')
-    .select('prize_id')
-    .where('user_id', '=', userId)
-    .execute();
-  return new Set(rows.map((r) => r.prize_id));
+/** The prizes the user has redeemed, with those their identity redeemed in an account it deleted. */
+export async function redeemedBy(db: Db, userId: string, identityHash: string): Promise<Set<string>> {
+  const [rows, before] = await Promise.all([
+    db.selectFrom('prize_redemptions').select('prize_id').where('user_id', '=', userId).execute(),
+    spentSubjects(db, identityHash, 'prize'),
+  ]);
+  return new Set([...before, ...rows.map((r) => r.prize_id)]);
 }
 
-/** Records the redemption; false when the prize was redeemed already. */
-export async function redeem(db: Db, prizeId: string, userId: string, nowS: number): Promise<boolean> {
+/** Records the redemption; false when the prize was redeemed already (also in a deleted account). */
+export async function redeem(
+  db: Db,
+  prizeId: string,
+  userId: string,
+  identityHash: string,
+  nowS: number,
+): Promise<boolean> {
+  if (await spent(db, identityHash, 'prize', prizeId)) return false;
   const row = await db
     .insertInto('prize_redemptions')
     .values({ prize_id: prizeId, user_id: userId, created_at: nowS })

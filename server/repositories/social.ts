@@ -11,6 +11,14 @@ export async function saveToken(db: Db, userId: string, social: string, sealed: 
     .execute();
 }
 
+export async function forgetToken(db: Db, userId: string, social: string): Promise<void> {
+  await db
+    .deleteFrom('social_tokens')
+    .where('user_id', '=', userId)
+    .where('social_name', '=', social)
+    .execute();
+}
+
 export async function requestParse(db: Db, userId: string, nowS: number): Promise<void> {
   await db.insertInto('social_parse_requests').values({ user_id: userId, requested_at: nowS }).execute();
 }

@@ -69,12 +69,21 @@ export async function register(db: Db, r: Registration, nowS: number): Promise<b
   // One statement decides "first time", so two racing registrations cannot both count as first.
   const first = await db
     .updateTable('users')
-    .set({ registered: 1 })
+    .set({ registered: 1, registered_at: nowS })
     .where('id', '=', r.id)
     .where('registered', '=', 0)
     .returning('id')
     .executeTakeFirst();
   return first !== undefined;
+}
+
+/** A day after registering, an account counts as established (a real customer, not a fresh script's). */
+export const YOUNG_ACCOUNT_S = 86_400;
+
+/** Whether the account is unregistered or registered less than a day ago. */
+export function isYoung(u: UserRow | undefined, nowS: number): boolean {
+  if (!u || u.registered !== 1) return true;
+  return nowS - Number(u.registered_at ?? u.created_at) < YOUNG_ACCOUNT_S;
 }
 
 /** Adds points and answers the new total. */

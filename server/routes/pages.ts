@@ -85,7 +85,11 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  const redirect = fill(REDIRECT_TEMPLATE, { oauth_script: escapeHtml(config.oauthRedirectScriptUrl) });
+  const redirect = fill(REDIRECT_TEMPLATE, {
+    oauth_script: escapeHtml(config.oauthRedirectScriptUrl),
+    // Besides the page's own, the origins the login's answer may be handed to: the device build's.
+    app_origins: escapeHtml(config.deviceOrigins.join(' ')),
+  });
   app.get('/redirect/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(redirect));
   app.get('/redirect', async (req, reply) => {
     const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';

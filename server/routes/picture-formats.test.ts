@@ -115,3 +115,15 @@ describe('a photo post is served light, at the same address', () => {
     expect((await get(`/uploads/${'0'.repeat(32)}.png`, 'image/webp')).statusCode).toBe(404);
   });
 });
+
+describe('a picture taken out of the store', () => {
+  it('is gone at once, even where an encoded copy of it was kept', async () => {
+    const gone = await upload(await photoPng(800, 450));
+    const webp = 'image/webp';
+    expect((await get(gone.path, webp)).statusCode).toBe(200);
+    await h.app.deps.pictures!.remove(gone.path.split('/').pop()!);
+    const again = await get(gone.path, webp);
+    expect(again.statusCode).toBe(404);
+    expect(again.headers['content-type']).toMatch(/json/);
+  });
+});

@@ -8,11 +8,20 @@ import type { Writer, WriteScope } from './writes.ts';
 import * as posts from '../repositories/posts.ts';
 import * as users from '../repositories/users.ts';
 import * as offers from '../repositories/offers.ts';
+import { blocks, isSuspended } from '../repositories/trust.ts';
 import { insertLabelRequest } from '../repositories/labels.ts';
 import { queueEmail, queuePush } from '../repositories/outbox.ts';
 import { absolute } from '../lib/urls.ts';
 import { romeDay } from '../lib/time.ts';
-import { allowUploads, checkPublishRate, pointsEarned, type PaidKind } from './limits.ts';
+import {
+  allowUploads,
+  checkBeforeDecoding,
+  checkPublishRate,
+  LimitError,
+  pointsEarned,
+  type PaidKind,
+} from './limits.ts';
+import type { Db } from '../db/index.ts';
 
 /** A person named in a post, as stored (an empty id when the friend does not use the app). */
 export interface NamedPerson {
@@ -24,6 +33,8 @@ export interface NamedPerson {
 export interface Published {
   postId: number;
   score: number;
+  /** What this post earned (0 past the day's limits). */
+  points: number;
 }
 
 export interface PublishedWithPicture extends Published {
@@ -69,6 +80,13 @@ interface PostDraft {
   notify: { type: string; to: string[] } | null;
 }
 
+/** What a suspended author hears when trying to post. */
+export const SUSPENDED_TEXT = 'Il tuo account è sospeso: non puoi pubblicare.';
+
+async function refuseSuspended(db: Db, userId: string): Promise<void> {
+  if (await isSuspended(db, userId)) throw new LimitError(403, 'SUSPENDED', SUSPENDED_TEXT);
+}
+
 export class PublishingService {
   constructor(private readonly deps: PublishingDeps) {}
 
@@ -77,15 +95,32 @@ export class PublishingService {
   }
 
   /**
+   * Refuses, before its pictures are decoded, a post of `who` with `pictures` pictures that the limits
+   * would refuse in the write (which checks them again, in order with the user's other writes).
+   */
+  admit(who: Identity, pictures: number): Promise<void> {
+    const nowMs = this.deps.now();
+    return checkBeforeDecoding(
+      this.deps.writer.db,
+      who.id,
+      pictures,
+      romeDay(nowMs),
+      Math.floor(nowMs / 1000),
+      this.deps.limits,
+    );
+  }
+
+  /**
    * Opens a post of `who` inside the write `w`: the user's row, the publishing rate, then the pictures,
    * counted against the user's uploads and stored; answers their public paths.
    */
   private async begin(w: WriteScope, who: Identity, nowS: number, pics: DecodedPicture[]): Promise<string[]> {
     await users.ensureUser(w.trx, who, nowS);
+    await refuseSuspended(w.trx, who.id);
     await checkPublishRate(w.trx, who.id, nowS, this.deps.limits);
     if (pics.length === 0) return [];
     await allowUploads(w.trx, who.id, pics, romeDay(this.deps.now()), nowS, this.deps.limits);
-    return pics.map((p) => w.storePicture(p));
+    return Promise.all(pics.map((p) => w.storePicture(p)));
   }
 
   /** The post row, the poster's points (within the day's limits) and the notices, inside `w`. */
@@ -113,7 +148,7 @@ export class PublishingService {
       await queuePush(w.trx, to, { type: draft.notify!.type, name: who.first_name, id: who.id }, nowS);
     }
     w.changesTimeline();
-    return { postId, score };
+    return { postId, score, points };
   }
 
   checkin(
@@ -146,12 +181,20 @@ export class PublishingService {
 
   photo(
     who: Identity,
-    p: { message: string; picture: DecodedPicture; people: NamedPerson[] },
+    p: { message: string; alt?: string; picture: DecodedPicture; people: NamedPerson[] },
   ): Promise<PublishedWithPicture> {
     return this.deps.writer.run(async (w) => {
       const nowS = this.nowS();
       const [picture] = await this.begin(w, who, nowS, [p.picture]);
-      const data = { message: p.message, tags: hashtags(p.message), picture, people: p.people };
+      // A description of blanks alone is none: the cards then say whose photo it is.
+      const alt = (p.alt ?? '').replace(/\s+/g, ' ').trim();
+      const data = {
+        message: p.message,
+        tags: hashtags(p.message),
+        picture,
+        people: p.people,
+        ...(alt ? { alt } : {}),
+      };
       const notify = { type: 'photo_tag', to: tagged(p.people, who.id) };
       const done = await this.insert(w, who, { type: 'photo', points: 'photo', data, notify }, nowS);
       return { ...done, picture };
@@ -188,28 +231,34 @@ export class PublishingService {
   }
 
   /** One drink a day to the same person: a second offer is refused and stores nothing. */
-  async offer(who: Identity, p: { picture: DecodedPicture; friend: NamedPerson }): Promise<OfferOutcome> {
+  offer(who: Identity, p: { picture: DecodedPicture; friend: NamedPerson }): Promise<OfferOutcome> {
     const nowMs = this.deps.now();
     const nowS = Math.floor(nowMs / 1000);
-    const out = await this.deps.writer.run(async (w) => {
+    // Answered from inside the write, as a keyed request's answer is recorded by it.
+    return this.deps.writer.run(async (w): Promise<OfferOutcome> => {
       await users.ensureUser(w.trx, who, nowS);
+      await refuseSuspended(w.trx, who.id);
+      const to = p.friend.id === '' || p.friend.id === undefined ? null : p.friend.id;
+      // A friend who blocked the giver receives nothing; the giver sees the offer made, as always.
+      const delivered = to !== null && !(await blocks(w.trx, to, who.id));
       const offerId = await offers.insertOffer(w.trx, {
         from_id: who.id,
-        to_id: p.friend.id === '' ? null : p.friend.id,
+        to_id: delivered ? to : null,
         to_name: p.friend.name,
         day: romeDay(nowMs),
         created_at: nowS,
       });
-      if (offerId === null) return { ok: false as const, score: await users.scoreOf(w.trx, who.id) };
+      if (offerId === null) {
+        const score = await users.scoreOf(w.trx, who.id);
+        return { ok: false as const, score, fizzelGiven: await offers.givenBy(w.trx, who.id) };
+      }
       const [picture] = await this.begin(w, who, nowS, [p.picture]);
       const data = { tags: [], picture, people: [p.friend] };
       const notify = { type: 'fizzel_received', to: tagged([p.friend], who.id) };
       const done = await this.insert(w, who, { type: 'offri', points: 'offri', data, notify }, nowS);
       await offers.attachPost(w.trx, offerId, done.postId);
-      return { ok: true as const, picture, ...done };
+      return { ok: true as const, picture, ...done, fizzelGiven: await offers.givenBy(w.trx, who.id) };
     });
-    const fizzelGiven = await offers.givenBy(this.deps.writer.db, who.id);
-    return { ...out, fizzelGiven };
   }
 
   /**

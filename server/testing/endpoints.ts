@@ -33,6 +33,8 @@ export const GIULIA = personId(2);
 /** What a valid request may need from the running seed: a post of Marco's. */
 export interface CaseContext {
   postId: string;
+  /** The minor the meet-up region's beacons advertise now (a join names it). */
+  beaconMinor?: (uuid: string) => number;
 }
 
 export const ENDPOINTS: EndpointCase[] = [
@@ -221,14 +223,11 @@ export const ENDPOINTS: EndpointCase[] = [
     method: 'POST',
     url: '/srv/join-meet-and-fizzel.ashx',
     owner: 'user',
-    valid: () => ({ user, beacon_id: MEETUP_BEACON_UUID }),
-  },
-  {
-    key: 'leave_meet_and_fizzel',
-    method: 'POST',
-    url: '/srv/leave-meet-and-fizzel.ashx',
-    owner: 'user',
-    valid: () => ({ user, beacon_id: MEETUP_BEACON_UUID }),
+    valid: (ctx) => ({
+      user,
+      beacon_id: MEETUP_BEACON_UUID,
+      minor: ctx.beaconMinor?.(MEETUP_BEACON_UUID) ?? 0,
+    }),
   },
   {
     key: 'meetable_people',
@@ -244,6 +243,21 @@ export const ENDPOINTS: EndpointCase[] = [
     owner: 'user',
     valid: () => ({ user, invited_id: personId(20) }),
   },
+  {
+    key: 'close_match',
+    method: 'POST',
+    url: '/srv/close-match.ashx',
+    owner: 'user',
+    valid: () => ({ user, invited_id: personId(20), code: '123' }),
+  },
+  // After the invitation and the match: they need Marco in the room.
+  {
+    key: 'leave_meet_and_fizzel',
+    method: 'POST',
+    url: '/srv/leave-meet-and-fizzel.ashx',
+    owner: 'user',
+    valid: () => ({ user, beacon_id: MEETUP_BEACON_UUID }),
+  },
   { key: 'beacons', method: 'GET', url: '/srv/beacons.ashx', owner: 'none', valid: () => ({}) },
   {
     key: 'save_push_notifications_info',
@@ -251,6 +265,13 @@ export const ENDPOINTS: EndpointCase[] = [
     url: '/srv/save-push-notifications-info.ashx',
     owner: 'user_id',
     valid: () => ({ reg_id: 'APA91bMarco', user_id: MARCO, platform: 'android' }),
+  },
+  {
+    key: 'forget_push',
+    method: 'POST',
+    url: '/srv/forget-push.ashx',
+    owner: 'user',
+    valid: () => ({ user, reg_id: 'APA91bMarco' }),
   },
   {
     key: 'invite_friends',

@@ -12,7 +12,8 @@ import { migrate, openDb, type DbHandle } from '../db/index.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
 import { buildServer, type ServerDeps } from '../app.ts';
 import { cachedGraph, graphOver, type GraphClient, type GraphGet } from '../identity/graph.ts';
-import { PEOPLE, tokenFor } from '../db/seed/people.ts';
+import { tokenFor } from '../db/seed/people.ts';
+import { currentMinor } from '../lib/beacon-minor.ts';
 
 export const HOST = 'localhost:8080';
 export const ORIGIN = `http://${HOST}`;
@@ -23,17 +24,28 @@ export function personId(n: number): string {
 }
 export const MARCO = personId(1);
 
-export function seededPerson(n: number) {
-  return PEOPLE.find((p) => p.id === personId(n))!;
-}
+/** Settings a server outside the local world starts with: secrets of their own, long enough. */
+export const REAL_WORLD_SECRETS = {
+  facebookAppSecret: 'a-real-facebook-app-secret',
+  redeemFizzelCode: '973',
+  closeMatchCode: '358',
+  socialTokenKey: 'a-real-social-token-key',
+  accountTombstoneKey: 'a-real-account-tombstone-key',
+  meetupBeaconKey: 'a-real-meetup-beacon-key',
+  publicBaseUrl: 'https://app.example.it',
+};
 
 export interface Harness {
   app: FastifyInstance;
   dbh: DbHandle;
   config: ServerConfig;
   clock: { ms: number };
+  /** Who vouches for tokens (a second server on the same database can share it). */
+  graph: GraphClient;
   /** GET with the catalogue's encoding: records as JSON text, pairs in name order. */
   get(url: string, params?: Record<string, unknown>, as?: string | null): Promise<LightMyRequestResponse>;
+  /** The minor a meet-up region's beacons advertise now, by the harness's clock. */
+  beaconMinor(uuid: string): number;
   /** POST of `{ params }`. */
   post(url: string, params: unknown, as?: string | null): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
@@ -100,6 +112,16 @@ export async function freshPgDatabase(adminUrl: string): Promise<{ url: string; 
   return { url: u.toString(), drop };
 }
 
+/** The Rome clock time ("HH:00") twelve hours after `ms`. */
+export function halfADayFrom(ms: number): string {
+  const hour = Number(
+    new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Rome', hour: 'numeric', hourCycle: 'h23' }).format(
+      new Date(ms + 12 * 3600_000),
+    ),
+  );
+  return `${String(hour).padStart(2, '0')}:00`;
+}
+
 export async function startBackend(
   overrides: Partial<ServerConfig> = {},
   extra: {
@@ -118,6 +140,8 @@ export async function startBackend(
     databaseUrl: pgDb?.url,
     uploadsDir,
     timelineCache: true,
+    // The meet-up's evening ends half a day from now, so that no test meets it by the time of day.
+    meetupEveningEnd: halfADayFrom(Date.now()),
     ...overrides,
   });
   const dbh = openDb(config);
@@ -152,11 +176,15 @@ export async function startBackend(
   });
   holder.app = app;
   await app.ready();
+  // On PostgreSQL timelines are kept only once the change notices are heard.
+  if (config.timelineCache) await dbh.bus?.ready();
   return {
     app,
     dbh,
     config,
     clock,
+    graph,
+    beaconMinor: (uuid) => currentMinor(config.meetupBeaconKey, uuid, clock.ms),
     get(url, params = {}, as) {
       const q = encodeQuery(params);
       return app.inject({

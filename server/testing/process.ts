@@ -33,6 +33,8 @@ export async function startServerProcess(
       DIST_DIR: path.join(dir, 'no-dist'),
       DATABASE_URL: '',
       LOG_LEVEL: 'error',
+      // Tests that need the relay start their own on a free port.
+      SMTP_STANDIN_PORT: '0',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import graph from 'fbgraph';
 import jpeg from 'jpeg-js';
@@ -16,18 +17,27 @@ afterAll(() => h.close());
 const REDIRECT = `${ORIGIN}/redirect/`;
 const ids = () => h.config.oauthClientIds;
 
+const VERIFIER = 'v'.repeat(20) + '-._~' + 'A1'.repeat(20);
+const CHALLENGE = createHash('sha256').update(VERIFIER).digest('base64url');
+
 function authorizeQuery(network: 'twitter' | 'foursquare', extra: Record<string, string> = {}) {
   return new URLSearchParams({
     client_id: ids()[network],
     redirect_uri: REDIRECT,
-    response_type: 'token',
-    scope: 'photos,publish,publish_files',
+    ...(network === 'twitter'
+      ? {
+          response_type: 'code',
+          scope: 'tweet.read tweet.write users.read offline.access',
+          code_challenge: CHALLENGE,
+          code_challenge_method: 'S256',
+        }
+      : { response_type: 'token', scope: 'photos,publish,publish_files' }),
     state: 'st-1',
     ...extra,
   }).toString();
 }
 
-/** Goes through a network's window as a user would; answers the redirect's fragment. */
+/** Goes through a network's window as a user would; answers the redirect's query and fragment. */
 async function login(network: 'twitter' | 'foursquare', decision: 'allow' | 'deny', extra = {}) {
   const shown = await h.app.inject({
     url: `/oauth/${network}/authorize?${authorizeQuery(network, extra)}`,
@@ -41,23 +51,141 @@ async function login(network: 'twitter' | 'foursquare', decision: 'allow' | 'den
     payload: `${authorizeQuery(network, extra)}&decision=${decision}&account=${encodeURIComponent('anna <b>')}`,
   });
   expect(res.statusCode).toBe(303);
-  const location = String(res.headers.location);
-  expect(location.startsWith(REDIRECT + '#')).toBe(true);
-  return { page: shown.body, answer: new URLSearchParams(location.slice(location.indexOf('#') + 1)) };
+  const location = new URL(String(res.headers.location));
+  expect(location.origin + location.pathname).toBe(REDIRECT);
+  const answer = new URLSearchParams(location.search);
+  for (const [k, v] of new URLSearchParams(location.hash.slice(1))) answer.set(k, v);
+  return { page: shown.body, answer, location };
+}
+
+/** Twitter's token endpoint, with a form body. */
+function tokenRequest(form: Record<string, string>) {
+  return h.app.inject({
+    method: 'POST',
+    url: '/twitter/2/oauth2/token',
+    headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  });
+}
+
+/** A Twitter login to its end: the window's code exchanged with the verifier. */
+async function twitterToken(extra: Record<string, string> = {}): Promise<string> {
+  const { answer } = await login('twitter', 'allow', extra);
+  const res = await tokenRequest({
+    grant_type: 'authorization_code',
+    code: answer.get('code')!,
+    redirect_uri: REDIRECT,
+    code_verifier: VERIFIER,
+    client_id: ids().twitter,
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json().access_token;
 }
 
 describe('OAuth login windows', () => {
   it('shows which app asks and for what, as text, and hands a token with its lifetime back', async () => {
-    const { page, answer } = await login('twitter', 'allow');
+    const { page, answer, location } = await login('foursquare', 'allow');
     expect(page).toContain(
-      '<strong>Brenzo Fizzel Zuzadi</strong> chiede di accedere al tuo account Twitter.',
+      '<strong>Brenzo Fizzel Zuzadi</strong> chiede di accedere al tuo account Foursquare.',
     );
     expect(page).toMatch(/<li>photos<\/li><li>publish<\/li><li>publish_files<\/li>/);
     expect(page).toContain('>Consenti</button>');
     expect(page).toContain('>Annulla</button>');
-    expect(answer.get('access_token')).toMatch(/^TW[0-9A-F]{48}$/);
+    expect(location.search).toBe('');
+    expect(answer.get('access_token')).toMatch(/^FO[0-9A-F]{48}$/);
     expect(answer.get('expires_in')).toBe(String(60 * 24 * 3600));
     expect(answer.get('state')).toBe('st-1');
+  });
+
+  it("Twitter's window hands back a code in the query, which only the challenge's verifier exchanges, once", async () => {
+    const { page, answer, location } = await login('twitter', 'allow');
+    expect(page).toMatch(
+      /<li>tweet.read<\/li><li>tweet.write<\/li><li>users.read<\/li><li>offline.access<\/li>/,
+    );
+    expect(location.hash).toBe('');
+    expect(answer.has('access_token')).toBe(false);
+    expect(answer.get('state')).toBe('st-1');
+    const code = answer.get('code')!;
+    const exchange = (over: Record<string, string>) =>
+      tokenRequest({
+        grant_type: 'authorization_code',
+        code,
+        redirect_uri: REDIRECT,
+        code_verifier: VERIFIER,
+        client_id: ids().twitter,
+        ...over,
+      });
+    // A wrong verifier spends the code: a stolen code is worth one guess.
+    const wrong = await exchange({ code_verifier: 'w'.repeat(43) });
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.json()).toEqual({
+      error: 'invalid_request',
+      error_description: 'Value passed for the authorization code was invalid.',
+    });
+    expect((await exchange({})).statusCode).toBe(400);
+
+    const fresh = (await login('twitter', 'allow')).answer.get('code')!;
+    const other = await tokenRequest({
+      grant_type: 'authorization_code',
+      code: fresh,
+      redirect_uri: REDIRECT,
+      code_verifier: VERIFIER,
+      client_id: 'someone-else',
+    });
+    expect(other.statusCode).toBe(401);
+    const ok = await tokenRequest({
+      grant_type: 'authorization_code',
+      code: fresh,
+      redirect_uri: REDIRECT,
+      code_verifier: VERIFIER,
+      client_id: ids().twitter,
+    });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toMatchObject({
+      token_type: 'bearer',
+      expires_in: 7200,
+      scope: 'tweet.read tweet.write users.read offline.access',
+    });
+    expect(ok.json().access_token).toMatch(/^TW[0-9A-F]{48}$/);
+    expect(typeof ok.json().refresh_token).toBe('string');
+    // The code is used up.
+    expect(
+      (
+        await tokenRequest({
+          grant_type: 'authorization_code',
+          code: fresh,
+          redirect_uri: REDIRECT,
+          code_verifier: VERIFIER,
+          client_id: ids().twitter,
+        })
+      ).statusCode,
+    ).toBe(400);
+  });
+
+  it('refuses a Twitter login without PKCE, or asked as an implicit grant', async () => {
+    const refused: Record<string, string>[] = [
+      { code_challenge: '' },
+      { code_challenge_method: 'md5' },
+      { response_type: 'token' },
+    ];
+    for (const extra of refused) {
+      const q = authorizeQuery('twitter', extra);
+      const shown = await h.app.inject({ url: `/oauth/twitter/authorize?${q}`, headers: { host: HOST } });
+      expect(shown.statusCode).toBe(400);
+    }
+  });
+
+  it('a code waits two minutes for its exchange, no more', async () => {
+    const code = (await login('twitter', 'allow')).answer.get('code')!;
+    h.clock.ms += 121_000;
+    const late = await tokenRequest({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: REDIRECT,
+      code_verifier: VERIFIER,
+      client_id: ids().twitter,
+    });
+    expect(late.statusCode).toBe(400);
   });
 
   it('a refused login answers access_denied and no token', async () => {
@@ -95,40 +223,71 @@ describe('OAuth login windows', () => {
   });
 });
 
-async function tweet(token: string | undefined, status: string | undefined) {
+async function tweet(token: string | undefined, text: string | undefined) {
   return h.app.inject({
     method: 'POST',
-    url: '/twitter/1.1/statuses/update.json',
+    url: '/twitter/2/tweets',
     headers: {
       host: HOST,
-      'content-type': 'application/x-www-form-urlencoded',
+      'content-type': 'application/json',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
-    payload: status === undefined ? '' : new URLSearchParams({ status }).toString(),
+    payload: JSON.stringify(text === undefined ? {} : { text }),
   });
 }
 
 describe("the simulated phone's in-app browser", () => {
   const ID = 'a'.repeat(31) + 'b';
-  const read = async (id: string) =>
-    (
-      await h.app.inject({ url: `/world/in-app-browser/${id}`, headers: { host: HOST, origin: 'null' } })
-    ).json();
+  const KEY = '0123456789abcdef'.repeat(4);
+  const read = async (id: string, key?: string) => {
+    const res = await h.app.inject({
+      url: `/world/in-app-browser/${id}`,
+      headers: { host: HOST, origin: 'null', ...(key ? { authorization: `Bearer ${key}` } : {}) },
+    });
+    return { status: res.statusCode, body: res.json() as { url?: string | null } };
+  };
+  const startOf = () => `${ORIGIN}/oauth/twitter/authorize?${authorizeQuery('twitter')}`;
+  const bind = (id: string, key: string, origin: string | null = ORIGIN) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/world/in-app-browser/bind',
+      headers: {
+        host: HOST,
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(origin ? { origin } : {}),
+      },
+      payload: new URLSearchParams({ id, key, url: startOf() }).toString(),
+    });
 
-  it("marks the window it opens and lets its id's holder read where the login sent it back", async () => {
-    const start = `${ORIGIN}/oauth/twitter/authorize?${authorizeQuery('twitter')}`;
-    const opened = await h.app.inject({
+  it('marks a window bound to the key of the phone that opened it; only that key reads where the login sent it', async () => {
+    const start = startOf();
+    const door = await h.app.inject({
       url: `/world/in-app-browser/open?${new URLSearchParams({ id: ID, url: start })}`,
       headers: { host: HOST },
     });
-    expect(opened.statusCode).toBe(302);
-    expect(opened.headers.location).toBe(start);
-    const cookie = String(opened.headers['set-cookie']).split(';')[0];
+    // The door marks nothing by itself: it asks its opener for the key, then binds it.
+    expect(door.statusCode).toBe(200);
+    expect(door.headers['set-cookie']).toBeUndefined();
+    expect(door.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(door.body).toContain(`name="url" value="${start.replace(/&/g, '&amp;')}"`);
+
+    // Another site's page (its Origin) or a call with no origin cannot bind.
+    for (const res of [await bind(ID, KEY, 'https://evil.example'), await bind(ID, KEY, null)]) {
+      expect(res.statusCode).toBe(403);
+      expect(res.headers['set-cookie']).toBeUndefined();
+    }
+    const bound = await bind(ID, KEY);
+    expect(bound.statusCode).toBe(303);
+    expect(bound.headers.location).toBe(start);
+    const cookie = String(bound.headers['set-cookie']).split(';')[0];
     expect(cookie).toBe(`bfl-in-app-browser=${ID}`);
-    // A file:// page reads it across origins, as it does the backend.
+    // Bound once: another key cannot take the window over.
+    expect((await bind(ID, 'f'.repeat(64))).statusCode).toBe(409);
+
+    // A file:// page reads it across origins, as it does the backend, with its key.
     const before = await h.app.inject({
       url: `/world/in-app-browser/${ID}`,
-      headers: { host: HOST, origin: 'null' },
+      headers: { host: HOST, origin: 'null', authorization: `Bearer ${KEY}` },
     });
     expect(before.headers['access-control-allow-origin']).toBe('null');
     expect(before.json()).toEqual({ url: null });
@@ -140,9 +299,12 @@ describe("the simulated phone's in-app browser", () => {
       payload: `${authorizeQuery('twitter')}&decision=allow&account=anna`,
     });
     expect(res.statusCode).toBe(303);
-    expect(await read(ID)).toEqual({ url: res.headers.location });
-    // Another window's id, or a login from an unmarked window, tells nothing.
-    expect(await read('c'.repeat(32))).toEqual({ url: null });
+    expect(await read(ID, KEY)).toEqual({ status: 200, body: { url: res.headers.location } });
+    // Without the key, with another one, or for a window never bound: refused, nothing told.
+    for (const r of [await read(ID), await read(ID, 'f'.repeat(64)), await read('c'.repeat(32), KEY)]) {
+      expect(r.status).toBe(403);
+      expect(JSON.stringify(r.body)).not.toContain('access_token');
+    }
   });
 
   it.each([
@@ -160,17 +322,16 @@ describe("the simulated phone's in-app browser", () => {
   });
 });
 
-describe('Twitter status API', () => {
-  it('posts the tweet, answers its id as a number and as text, and lists it as text', async () => {
-    const token = (await login('twitter', 'allow')).answer.get('access_token')!;
+describe('Twitter API v2 tweets', () => {
+  it('posts the tweet, answers its id as text, and lists it as text', async () => {
+    const token = await twitterToken();
     const text = 'Sono al <b>Bar</b> & ò 😀 http://bit.ly/bfl2015';
     const res = await tweet(token, text);
-    expect(res.statusCode).toBe(200);
-    const idStr = /"id_str":"(\d+)"/.exec(res.body)![1];
-    expect(BigInt(idStr) > 2n ** 53n).toBe(true);
-    // The number form is the same digits, written as a number.
-    expect(res.body).toContain(`"id":${idStr},`);
-    expect(res.json().text).toBe(text);
+    expect(res.statusCode).toBe(201);
+    const { data } = res.json();
+    expect(data.text).toBe(text);
+    expect(data.edit_history_tweet_ids).toEqual([data.id]);
+    expect(BigInt(data.id) > 2n ** 53n).toBe(true);
     const page = await h.app.inject({ url: '/twitter/statuses', headers: { host: HOST } });
     expect(page.body).toContain('Sono al &lt;b&gt;Bar&lt;/b&gt; &amp; ò 😀');
     expect(page.body).toContain('@anna &lt;b&gt;');
@@ -178,27 +339,57 @@ describe('Twitter status API', () => {
   });
 
   it.each([
-    ['no token', undefined, 'x', 401, 89],
-    ['an unknown token', 'TW00', 'x', 401, 89],
-    ['no status', 'valid', undefined, 400, 170],
-    ['a status over 280 characters', 'valid', 'é'.repeat(281), 403, 186],
-  ])('answers Twitter errors: %s', async (_what, token, status, code, errorCode) => {
-    const t = token === 'valid' ? (await login('twitter', 'allow')).answer.get('access_token')! : token;
-    const res = await tweet(t, status);
-    expect(res.statusCode).toBe(code);
-    expect(res.json().errors[0].code).toBe(errorCode);
+    ['no token', undefined, 'x', 401, 'Unauthorized'],
+    ['an unknown token', 'TW00', 'x', 401, 'Unauthorized'],
+    ['a token of the implicit kind, another network', 'foursquare', 'x', 401, 'Unauthorized'],
+    ['no text', 'valid', undefined, 400, 'Invalid Request'],
+    ['281 Latin letters', 'valid', 'é'.repeat(281), 403, 'Forbidden'],
+    ['141 CJK characters', 'valid', '漢'.repeat(141), 403, 'Forbidden'],
+  ])('answers the API errors: %s', async (_what, token, text, status, title) => {
+    const t =
+      token === 'valid'
+        ? await twitterToken()
+        : token === 'foursquare'
+          ? (await login('foursquare', 'allow')).answer.get('access_token')!
+          : token;
+    const res = await tweet(t, text);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().title).toBe(title);
   });
 
-  it('refuses a login that has expired', async () => {
-    const token = (await login('twitter', 'allow', { expires_in: '60' })).answer.get('access_token')!;
-    expect((await tweet(token, 'prima')).statusCode).toBe(200);
+  it('weighs a tweet as Twitter does: 280 Latin, 140 CJK, any link 23, an emoji 2', async () => {
+    const token = await twitterToken();
+    const long = `https://example.com/${'x'.repeat(200)}`;
+    for (const text of ['a'.repeat(280), '漢'.repeat(140), `${'b'.repeat(256)} ${long}`, '😀'.repeat(140)]) {
+      expect((await tweet(token, text)).statusCode, text.slice(0, 20)).toBe(201);
+    }
+    expect((await tweet(token, `${'c'.repeat(257)} ${long}`)).statusCode).toBe(403);
+    expect((await tweet(token, '😀'.repeat(141))).statusCode).toBe(403);
+  });
+
+  it('refuses the same text twice from one account, in the real words', async () => {
+    const token = await twitterToken();
+    expect((await tweet(token, 'Una volta sola')).statusCode).toBe(201);
+    const again = await tweet(token, 'Una volta sola');
+    expect(again.statusCode).toBe(403);
+    expect(again.json().detail).toBe('You are not allowed to create a Tweet with duplicate content.');
+  });
+
+  it('refuses a login that has expired, and a token without tweet.write', async () => {
+    const token = await twitterToken({ expires_in: '60' });
+    expect((await tweet(token, 'prima')).statusCode).toBe(201);
     h.clock.ms += 61_000;
     expect((await tweet(token, 'dopo')).statusCode).toBe(401);
+    const reader = await twitterToken({ scope: 'tweet.read users.read' });
+    const res = await tweet(reader, 'non posso');
+    expect(res.statusCode).toBe(403);
+    expect(res.json().type).toBe('https://api.twitter.com/2/problems/oauth2-insufficient-scope');
   });
 
-  it('a Foursquare token does not post tweets', async () => {
-    const token = (await login('foursquare', 'allow')).answer.get('access_token')!;
-    expect((await tweet(token, 'x')).statusCode).toBe(401);
+  it('answers an unknown address in its own shape', async () => {
+    const res = await h.app.inject({ url: '/twitter/2/nothing', headers: { host: HOST } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ errors: [{ message: 'Sorry, that page does not exist', code: 34 }] });
   });
 });
 
@@ -321,9 +512,11 @@ describe('Swarm check-ins', () => {
 
 describe('Open Graph actions, through a third-party Graph client', () => {
   let base: string;
+  let site: string;
   beforeAll(async () => {
     await h.app.listen({ port: 0, host: '127.0.0.1' });
-    base = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}/graph`;
+    site = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}`;
+    base = `${site}/graph`;
     graph.setGraphUrl(base);
     graph.setVersion('2.3');
   });
@@ -350,8 +543,7 @@ describe('Open Graph actions, through a third-party Graph client', () => {
       graph.get('/me/taggable_friends', { limit: 2 }, cb),
     );
     const tags = friends.data.map((f) => f.id).join(',');
-    const landing =
-      'http://localhost:8080/share-checkin?title=Bar%20Magenta&description=Eccoci&lat=45.46&lng=9.19';
+    const landing = `${site}/share-checkin?title=Bar%20Magenta&description=Eccoci&lat=45.46&lng=9.19`;
     const posted = await call<{ id: string }>((cb) =>
       graph.post(
         '/me/brenzo-fizzel-zuzadi:fare',
@@ -383,7 +575,7 @@ describe('Open Graph actions, through a third-party Graph client', () => {
   it('parameters in the query alone are read too', async () => {
     const q = new URLSearchParams({
       access_token: tokenFor(MARCO),
-      photo: 'http://localhost:8080/share-photo?description=Ciao',
+      photo: `${site}/share-photo?description=Ciao`,
       'fb:explicitly_shared': 'true',
       tags: '',
     });
@@ -402,12 +594,17 @@ describe('Open Graph actions, through a third-party Graph client', () => {
     ['an object that is not an address', { access_token: 'MARCO', offri: 'javascript:alert(1)' }, 100],
     [
       'a tag that is not a friend',
-      { access_token: 'MARCO', offri: 'http://x/y', tags: 'AaTnotafriend' },
+      { access_token: 'MARCO', offri: 'SITE/share-offri', tags: 'AaTnotafriend' },
       100,
     ],
+    ['an object elsewhere, out of reach', { access_token: 'MARCO', offri: 'https://example.com/' }, 100],
+    ['an object page that is not there', { access_token: 'MARCO', offri: 'SITE/share-nothing' }, 100],
+    ['an object of another type', { access_token: 'MARCO', offri: 'SITE/share-photo' }, 3502],
+    ['a page without og:type', { access_token: 'MARCO', offri: 'SITE/redirect/' }, 3502],
   ])('answers Graph errors: %s', async (_what, params, code) => {
     const q = new URLSearchParams(params as Record<string, string>);
     if (q.get('access_token') === 'MARCO') q.set('access_token', tokenFor(MARCO));
+    if (q.get('offri')?.startsWith('SITE')) q.set('offri', q.get('offri')!.replace('SITE', site));
     const res = await h.app.inject({
       method: 'POST',
       url: `/graph/v2.3/me/brenzo-fizzel-zuzadi:offrire?${q}`,
@@ -415,6 +612,20 @@ describe('Open Graph actions, through a third-party Graph client', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().error.code).toBe(code);
+  });
+
+  it("refuses an object whose og:type is not the property's, in Graph's words", async () => {
+    graph.setAccessToken(tokenFor(MARCO));
+    const photo = `${site}/share-photo?description=Ciao`;
+    await expect(
+      call((cb) => graph.post('/me/brenzo-fizzel-zuzadi:offrire', { offri: photo }, cb)),
+    ).rejects.toMatchObject({
+      code: 3502,
+      type: 'OAuthException',
+      message: `(#3502) Object at URL ${photo} has og:type of 'brenzo-fizzel-zuzadi:photo'. The property 'offri' requires an object of og:type 'brenzo-fizzel-zuzadi:offri'.`,
+    });
+    const listed = await call<{ data: unknown[] }>((cb) => graph.get('/me/brenzo-fizzel-zuzadi:offrire', cb));
+    expect(listed.data).toEqual([]);
   });
 
   it('an action the app does not have is refused', async () => {

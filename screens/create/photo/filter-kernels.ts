@@ -173,16 +173,6 @@ const sepia2Step: Step = (buf, s, e) => {
   }
 };
 
-/** A hash of a pixel's index and a seed (murmur3's finaliser): the noise's source, in any order of visit. */
-function hash(p: number, seed: number): number {
-  let x = Math.imul(p, 0x9e3779b1) ^ seed;
-  x ^= x >>> 16;
-  x = Math.imul(x, 0x85ebca6b);
-  x ^= x >>> 13;
-  x = Math.imul(x, 0xc2b2ae35);
-  return (x ^ (x >>> 16)) >>> 0;
-}
-
 /** Offsets of a noise strength by the hash's top 16 bits: u = top / 65536, offset = round((0.5 − u) × s). */
 function noiseTable(strength: number): Int16Array {
   const t = new Int16Array(65536);
@@ -190,15 +180,11 @@ function noiseTable(strength: number): Int16Array {
   return t;
 }
 
-/** The noise offset of pixel `p` (for tests and checks). */
-export function noiseOffset(p: number, seed: number, strength: number): number {
-  return Math.floor((0.5 - (hash(p, seed) >>> 16) / 65536) * strength + 0.5);
-}
-
 function noiseStep(strength: number, seed: number): Step {
   const t = noiseTable(strength);
   return (buf, s, e, first) => {
     for (let i = s, p = first; i < e; i += 4, p++) {
+      // A hash of the pixel's index and the seed (murmur3's finaliser): the same in any order of visit.
       let x = Math.imul(p, 0x9e3779b1) ^ seed;
       x ^= x >>> 16;
       x = Math.imul(x, 0x85ebca6b);

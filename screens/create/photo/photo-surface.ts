@@ -1,5 +1,6 @@
-// The photo's drawing surface: a canvas of the screen's size with a white background and one picture
-// placed on it. Filters always start from the unfiltered picture; the export draws the picture again at
+// The photo's drawing surface: a canvas of the screen's size, dark around one picture placed on it
+// like the rest of the app, white under the picture's own box (where a filter leaves it transparent), so
+// that the preview matches the export, which is drawn on white throughout. Filters always start from the unfiltered picture; the export draws the picture again at
 // the export's scale, from its own pixels rather than from the screen's canvas.
 import { FILTERS, NOISE_SEED, type FilterId } from './filter-chains.ts';
 import { applyChain } from './filter-kernels.ts';
@@ -25,6 +26,11 @@ export interface PhotoSurface {
   exportPng(region: Box, scale: number): Promise<string>;
   destroy(): void;
 }
+
+/** Around the picture on the screen: the app's own dark ground. */
+export const SURFACE_BACKGROUND = '#17110e';
+/** Under the picture, on the screen and in the export: what shows where a filter makes it transparent. */
+export const PICTURE_BACKGROUND = '#ffffff';
 
 export function blobToDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -52,7 +58,7 @@ export function createPhotoSurface(
   height: number,
   opts: { background?: string; pixelRatio?: number; engine?: FilterEngine } = {},
 ): PhotoSurface {
-  const background = opts.background ?? '#ffffff';
+  const background = opts.background ?? SURFACE_BACKGROUND;
   const ratio = opts.pixelRatio ?? (globalThis.devicePixelRatio || 1);
   const engine = opts.engine ?? createFilterEngine();
   canvas.width = Math.round(width * ratio);
@@ -66,11 +72,19 @@ export function createPhotoSurface(
 
   const current = () => filtered ?? original;
 
-  function draw(target: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, w: number, h: number) {
-    target.fillStyle = background;
+  function draw(
+    target: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+    w: number,
+    h: number,
+    around: string,
+  ) {
+    target.fillStyle = around;
     target.fillRect(0, 0, w, h);
     const src = current();
-    if (src && box) target.drawImage(src, box.left, box.top, box.width, box.height);
+    if (!src || !box) return;
+    target.fillStyle = PICTURE_BACKGROUND;
+    target.fillRect(box.left, box.top, box.width, box.height);
+    target.drawImage(src, box.left, box.top, box.width, box.height);
   }
 
   return {
@@ -103,7 +117,7 @@ export function createPhotoSurface(
     render() {
       if (destroyed) return;
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      draw(ctx, width, height);
+      draw(ctx, width, height, background);
     },
     thumbnails(size) {
       const out = {} as Record<FilterId, string>;
@@ -120,7 +134,7 @@ export function createPhotoSurface(
       for (const f of FILTERS) {
         const px = base.data.slice();
         applyChain(px, size, size, f.chain, NOISE_SEED);
-        tctx.fillStyle = background;
+        tctx.fillStyle = PICTURE_BACKGROUND;
         tctx.fillRect(0, 0, size, size);
         const layer = document.createElement('canvas');
         layer.width = layer.height = size;
@@ -138,7 +152,7 @@ export function createPhotoSurface(
           : Object.assign(document.createElement('canvas'), size);
       const octx = out.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
       octx.setTransform(scale, 0, 0, scale, -region.left * scale, -region.top * scale);
-      draw(octx, width, height);
+      draw(octx, width, height, PICTURE_BACKGROUND);
       return blobToDataUrl(await canvasToBlob(out));
     },
     destroy() {

@@ -155,6 +155,14 @@ describe('detail views', () => {
     expect(w.find('.detail-people').exists()).toBe(false);
   });
 
+  it("the photo's detail uses the poster's description as the picture's alt, else whose photo it is", async () => {
+    const post = { ...postOf('photo'), alt: 'Due calici al tramonto' };
+    const w = await view(TimelineDetailPhoto, post);
+    expect(w.get('.detail-picture img').attributes('alt')).toBe('Due calici al tramonto');
+    const plain = await view(TimelineDetailPhoto, postOf('photo'));
+    expect(plain.get('.detail-picture img').attributes('alt')).toMatch(/^Foto di \S/);
+  });
+
   it("the photo view's footer asks camera or gallery and opens the photo view with the answer", async () => {
     const w = await view(TimelineDetailPhoto, postOf('photo'));
     await button(w, 'Scatta una foto anche tu!').trigger('click');

@@ -5,7 +5,7 @@ import '../../../services/readable-date.ts';
 import { onUnmounted, shallowRef, toRaw } from 'vue';
 import type { Stop } from '../../../app/events.ts';
 import { shell } from '../../../app/shell-api.ts';
-import { staticDataRef } from '../../../app/session.ts';
+import { AppData, staticDataRef } from '../../../app/session.ts';
 import type { StaticTexts } from '../../../app/static-texts.ts';
 import type { Post } from '../../../services/post.ts';
 import { fullName, UtilsService } from '../../../services/utils-service.ts';
@@ -16,7 +16,7 @@ import brandMark from '../../../img/icons/brand.svg';
 
 /** The brand's round mark, the poster picture of the brand's own posts. */
 export const BRAND_MARK: string = brandMark;
-import type { CardHeadRecord } from './card-head.ts';
+import type { CardHeadRecord, CardMenuTarget } from './card-head.ts';
 
 /** A record as plain data, detached from whoever gave it. */
 export function copyPost<T>(value: T): T {
@@ -78,6 +78,19 @@ export function openView(
   });
 }
 
+/**
+ * What a card's "Altre azioni" menu acts on: the post of a person (a brand repost's reposted post), never
+ * the brand's own posts nor the user's own; null for no menu.
+ */
+export function menuTargetOf(record: Post, selfId: string | undefined): CardMenuTarget | null {
+  const target = record.type === 'brenzo-repost' ? (record.post as Post | undefined) : record;
+  if (!target || typeof target.type !== 'string') return null;
+  if (target.type === 'ad' || target.type.startsWith('brenzo-')) return null;
+  const poster = target.user;
+  if (!poster?.id || poster.id === selfId || target.id === undefined) return null;
+  return { postId: String(target.id), person: { id: String(poster.id), name: fullName(poster) || 'Utente' } };
+}
+
 export function useCard(props: { post: Post }) {
   // The card's own copy. Nothing on a card is drawn from it after the build but through the like
   // control, which keeps its own state, so the copy needs no reactivity.
@@ -98,6 +111,7 @@ export function useCard(props: { post: Post }) {
     posterFallback: fallback,
     date: readableDate(record.timestamp),
     author: user?.first_name ?? '',
+    menu: menuTargetOf(record, AppData.user.id),
   };
 
   return {

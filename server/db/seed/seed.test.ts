@@ -8,20 +8,13 @@ import { seedIfEmpty } from './index.ts';
 import { CATALOGUE_TABLES } from './catalogues.ts';
 import { ACTIVITIES, BEACONS, CITY_ITEMS, EVENTS, GAMES, PRIZES } from './backend-data.ts';
 import { PEOPLE, tokenFor } from './people.ts';
-import { freshPgDatabase, startBackend, testPostgresUrl } from '../../testing/harness.ts';
+import { freshPgDatabase, REAL_WORLD_SECRETS, startBackend, testPostgresUrl } from '../../testing/harness.ts';
 import type { GraphClient } from '../../identity/graph.ts';
 
 const NOW = Date.UTC(2015, 1, 2, 18, 0, 0);
 
 /** Settings of a real deployment: the server refuses the local world's public secrets. */
-const REAL = {
-  localWorld: false,
-  facebookAppSecret: 'a-real-secret',
-  redeemFizzelCode: '9731',
-  socialTokenKey: 'a-real-key',
-  gcmServerKey: 'a-real-gcm-key',
-  apnsAuthToken: 'a-real-apns-token',
-};
+const REAL = { localWorld: false, ...REAL_WORLD_SECRETS };
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {

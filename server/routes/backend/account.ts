@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
 import { nowSeconds } from '../../backend/context.ts';
+import { presenceAt } from '../../repositories/meetup.ts';
 import * as account from '../../repositories/account.ts';
 import { answers, notFound, requireSelf, UserRef } from './common.ts';
 import { DeleteAccountBody, OkAnswer, UserDataExport } from '../../../contract/index.ts';
@@ -23,7 +24,8 @@ export default async function accountRoutes(
     async (req, reply) => {
       const id = req.query.user.id;
       requireSelf(req, id);
-      const data = await account.exportUserData(b.db, id);
+      const meetupNow = presenceAt(nowSeconds(b), b.config.meetupPresenceTtlS, b.config.meetupEveningEnd);
+      const data = await account.exportUserData(b.db, id, meetupNow);
       if (!data) throw notFound('USER_NOT_FOUND', 'Non abbiamo dati su di te.');
       const day = new Date(b.now()).toISOString().slice(0, 10);
       reply
@@ -40,7 +42,7 @@ export default async function accountRoutes(
       const id = req.body.params.user.id;
       requireSelf(req, id);
       const found = await b.writer.run(async (w) => {
-        const out = await account.deleteUserData(w.trx, id);
+        const out = await account.deleteUserData(w.trx, id, b.identityHash);
         w.changesTimeline();
         // Files go only once the rows that showed them are gone for good.
         for (const name of out.pictures) w.removePictureAfterCommit(name);

@@ -7,8 +7,9 @@ import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { MARCO, marcoPostId, personId, startBackend, type Harness } from '../../testing/harness.ts';
 import { ENDPOINTS, type EndpointCase } from '../../testing/endpoints.ts';
-import { requireAnswerSchema, requireContractBody } from './index.ts';
+import { requireAnswerSchema, requireContractAnswer, requireContractBody } from './index.ts';
 import { POST_BODIES } from '../../../contract/writes.ts';
+import { ANSWERS } from '../../../contract/answers.ts';
 
 let h: Harness;
 let handed: unknown;
@@ -69,7 +70,7 @@ describe('every answer on the seed keeps every field its handler gave', () => {
   const run = (e: EndpointCase) => {
     // A minute apart, as a person publishes: the per-minute publishing limit is not what this is about.
     h.clock.ms += 60_000;
-    return judge(e.method, e.url, e.valid({ postId }));
+    return judge(e.method, e.url, e.valid({ postId, beaconMinor: h.beaconMinor }));
   };
 
   it.each(byMethod('GET').map((e) => [e.key, e]))('%s', async (_key, e) => {
@@ -165,5 +166,33 @@ describe("the bodies of the writes are the contract's", () => {
         schema: { body: POST_BODIES['/srv/like.ashx'] },
       } as never),
     ).not.toThrow();
+  });
+});
+
+describe("the answers are the contract's", () => {
+  it('every path of the contract has its route, which answers with that schema', () => {
+    const answered = new Map([...schemas].map(([route, s]) => [route.slice(route.indexOf(' ') + 1), s[200]]));
+    expect([...answered.keys()].sort()).toEqual(Object.keys(ANSWERS).sort());
+    for (const [path, schema] of Object.entries(ANSWERS)) expect(answered.get(path), path).toEqual(schema);
+  });
+
+  it.each([
+    ['a field more', '/srv/like.ashx', { ...ANSWERS['/srv/like.ashx'], properties: {} }],
+    ["another path's answer", '/srv/like.ashx', ANSWERS['/srv/user.ashx']],
+    ['no answer', '/srv/like.ashx', undefined],
+    ['a path the contract does not know', '/srv/new.ashx', ANSWERS['/srv/like.ashx']],
+  ])('a route with %s is refused when the server starts', (_what, url, ok) => {
+    expect(() =>
+      requireContractAnswer({ method: 'POST', url, schema: { response: { 200: ok } } } as never),
+    ).toThrow(`POST ${url} does not answer with the contract's schema`);
+  });
+
+  it("a route answering with the contract's schema, or a copy of it, is taken", () => {
+    const url = '/srv/chart.ashx';
+    for (const ok of [ANSWERS[url], structuredClone(ANSWERS[url])]) {
+      expect(() =>
+        requireContractAnswer({ method: 'GET', url, schema: { response: { 200: ok } } } as never),
+      ).not.toThrow();
+    }
   });
 });

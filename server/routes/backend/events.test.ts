@@ -49,6 +49,7 @@ describe('events', () => {
         'date',
         'id',
         'image',
+        'joined',
         'location',
         'name',
         'region',
@@ -77,6 +78,22 @@ describe('events', () => {
     expect(names).toEqual(['Davide', 'Giulia', 'Luca', 'Sofia']);
     expect(res.people[0].pic).toMatch(/\/graph\/\d+\/picture\?type=normal$/);
     expect((await detail('104')).json()).toMatchObject({ joined: false, people: [] });
+  });
+
+  it('the list says which events the signed-in person takes part in, and follows a join', async () => {
+    const joinedIds = async (as: string) =>
+      ((await h.get('/srv/event-list.ashx', undefined, as)).json() as { id: string; joined: boolean }[])
+        .filter((e) => e.joined)
+        .map((e) => e.id);
+    const before = await joinedIds(MARCO);
+    expect(before).toContain('101');
+    expect(before).not.toContain('103');
+    await join('103');
+    expect((await joinedIds(MARCO)).sort()).toEqual([...before, '103'].sort());
+    // Another person's list is their own: Alessia goes to 101, not to the 103 Marco just joined.
+    const alessia = await joinedIds(personId(20));
+    expect(alessia).toContain('101');
+    expect(alessia).not.toContain('103');
   });
 
   it('joins once: points once, one "partecipa" post, and the friends see it', async () => {

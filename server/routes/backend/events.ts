@@ -8,6 +8,7 @@ import { nowSeconds } from '../../backend/context.ts';
 import { pictureOf } from '../../backend/timeline.ts';
 import * as events from '../../repositories/events.ts';
 import * as users from '../../repositories/users.ts';
+import * as tombstones from '../../repositories/tombstones.ts';
 import * as posts from '../../repositories/posts.ts';
 import * as catalogue from '../../repositories/catalogue.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
@@ -32,7 +33,13 @@ export default async function eventsRoutes(
   const b = opts.backend;
 
   app.get('/srv/event-list.ashx', { schema: { response: answers(Type.Array(EventRecord)) } }, async (req) => {
-    const list = (await events.listEvents(b.db)).map((e) => ({
+    const rows = await events.listEvents(b.db);
+    const joined = await events.joinedAmong(
+      b.db,
+      req.identity.id,
+      rows.map((e) => e.id),
+    );
+    const list = rows.map((e) => ({
       id: e.id,
       name: e.name,
       location: e.location,
@@ -40,6 +47,7 @@ export default async function eventsRoutes(
       date: e.date,
       region: e.region,
       image: e.image,
+      joined: joined.has(e.id),
     }));
     absolutiseTree(list, publicBase(req, b.config.publicBaseUrl));
     return list;
@@ -125,9 +133,11 @@ export default async function eventsRoutes(
           },
         });
         changesTimeline();
+        // Joining pays once per identity: an account deleted and made again finds its events paid.
+        const paid = !(await tombstones.spent(trx, b.identityHash(user.id), 'event', e.id));
         return {
           status: 'ok' as const,
-          score: await users.addScore(trx, user.id, b.config.pointsRules.partecipa),
+          score: await users.addScore(trx, user.id, paid ? b.config.pointsRules.partecipa : 0),
         };
       });
       return { status: out.status, event: { id: e.id }, score: out.score };

@@ -137,7 +137,7 @@ describe('invitations are accepted by identity', () => {
   const register = (id: string, token: string, first: string, last: string) =>
     postAs(
       '/srv/register.ashx',
-      { id, first_name: first, last_name: last, email: `${id}@example.com` },
+      { id, first_name: first, last_name: last, email: `${id}@example.com`, birthdate: 632620800 },
       token,
     );
 
@@ -164,7 +164,7 @@ describe('invitations are accepted by identity', () => {
     // Matteo himself, typing any name, still accepts his invitation.
     const res = await h.post(
       '/srv/register.ashx',
-      { id: MATTEO, first_name: 'Teo', last_name: 'C.', email: 'teo@example.com' },
+      { id: MATTEO, first_name: 'Teo', last_name: 'C.', email: 'teo@example.com', birthdate: 632620800 },
       MATTEO,
     );
     expect(res.statusCode).toBe(200);

@@ -10,7 +10,7 @@ let h: Harness;
 let ctx: CaseContext;
 beforeAll(async () => {
   h = await startBackend();
-  ctx = { postId: await marcoPostId(h) };
+  ctx = { postId: await marcoPostId(h), beaconMinor: h.beaconMinor };
 });
 afterAll(() => h.close());
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { MARCO, personId, snapshot, startBackend, type Harness } from '../../testing/harness.ts';
+import { tokenFor } from '../../db/seed/people.ts';
 import { ENDPOINTS, JPEG_DATA_URL, PNG_DATA_URL, pixelsOf } from '../../testing/endpoints.ts';
 
 let h: Harness;
@@ -38,6 +39,7 @@ describe('publishing', () => {
       post_id: expect.stringMatching(/^\d+$/),
       status: 'ok',
       score: 540 + h.config.pointsRules.checkin,
+      points: h.config.pointsRules.checkin,
     });
     expect(await post('checkin')).toMatchObject({
       id: res.json().post_id,
@@ -69,6 +71,33 @@ describe('publishing', () => {
       picture: body.image_url,
       message: 'Un brindisi a questa foto!',
     });
+  });
+
+  it.each([
+    ['kept, blanks folded', '  Due calici  sul   ponte ', 'Due calici sul ponte'],
+    ['absent when only blanks', '   ', undefined],
+    ['absent when not given', undefined, undefined],
+  ])("a photo's description of its picture is %s", async (_what, alt, kept) => {
+    h.clock.ms += 60_000;
+    const res = await h.post('/srv/photo.ashx', {
+      ...valid('post_photo'),
+      ...(alt === undefined ? {} : { alt }),
+    });
+    expect(res.statusCode).toBe(200);
+    const got = await post('photo');
+    expect(got).toBeDefined();
+    expect(got!.alt).toBe(kept);
+  });
+
+  it('refuses a description longer than 200 characters and stores nothing', async () => {
+    const before = (await h.dbh.db.selectFrom('posts').select('id').execute()).length;
+    const res = await h.post('/srv/photo.ashx', { ...valid('post_photo'), alt: 'x'.repeat(201) });
+    expect(res.statusCode).toBe(400);
+    expect((await h.dbh.db.selectFrom('posts').select('id').execute()).length).toBe(before);
+    h.clock.ms += 60_000;
+    expect(
+      (await h.post('/srv/photo.ashx', { ...valid('post_photo'), alt: 'x'.repeat(200) })).statusCode,
+    ).toBe(200);
   });
 
   it('a party keeps its place, its address and its date in milliseconds', async () => {
@@ -161,6 +190,51 @@ describe('pictures', () => {
   });
 });
 
+describe("a post's outside pictures", () => {
+  it("are judged by the configured address, never by the request's Host", async () => {
+    const checkin = valid('post_checkin') as { location: Record<string, unknown> };
+    const send = (host: string, picture: string, map: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/srv/checkin.ashx',
+        headers: { host, 'content-type': 'application/json', authorization: `Bearer ${tokenFor(MARCO)}` },
+        payload: JSON.stringify({
+          params: {
+            ...checkin,
+            location: { ...checkin.location, imageUrl: map },
+            people: [{ id: GIULIA, name: 'Giulia Bianchi', picture }],
+          },
+        }),
+      });
+    const stored = async (postId: string) => {
+      const row = await h.dbh.db
+        .selectFrom('posts')
+        .selectAll()
+        .where('id', '=', Number(postId))
+        .executeTakeFirstOrThrow();
+      return JSON.stringify(row);
+    };
+    // A client that names its own host gets its host's pictures dropped.
+    const evil = await send(
+      'evil.example',
+      'http://evil.example/graph/x/picture',
+      'http://evil.example/maps/api/staticmap?center=1,1',
+    );
+    expect(evil.statusCode).toBe(200);
+    expect(await stored(evil.json().post_id)).not.toContain('evil.example');
+    // The configured address keeps them, whatever Host the request came with.
+    h.clock.ms += 61_000;
+    const own = await send(
+      'evil.example',
+      'http://localhost:8080/graph/x/picture',
+      'http://localhost:8080/maps/api/staticmap?center=1,1',
+    );
+    const kept = await stored(own.json().post_id);
+    expect(kept).toContain('http://localhost:8080/graph/x/picture');
+    expect(kept).toContain('http://localhost:8080/maps/api/staticmap?center=1,1');
+  });
+});
+
 describe('offering a drink', () => {
   // 23:30 and 23:50 on 10 June 2027 in Rome (summer time, UTC+2), then 00:10 the next day.
   const at = (iso: string) => new Date(iso).getTime();
@@ -175,12 +249,18 @@ describe('offering a drink', () => {
       status: 'ok',
       fizzel_given: 3,
       score: 540 + h.config.pointsRules.offri,
+      points: h.config.pointsRules.offri,
       image_url: expect.stringMatching(/\.jpg$/),
     });
 
     h.clock.ms = at('2027-06-10T21:50:00Z');
     const before = await snapshot(h);
-    expect((await offerTo(luca)).json()).toEqual({ status: 'ko', fizzel_given: 3, score: first.score });
+    expect((await offerTo(luca)).json()).toEqual({
+      status: 'ko',
+      fizzel_given: 3,
+      score: first.score,
+      points: 0,
+    });
     expect(await snapshot(h)).toEqual(before);
     // Another friend the same evening is fine.
     expect((await offerTo({ id: GIULIA, name: 'Giulia Bianchi' })).json()).toMatchObject({

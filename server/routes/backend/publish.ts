@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Backend } from '../../backend/context.ts';
 import type { NamedPerson } from '../../services/publishing.ts';
 import { PictureError, readPicture } from '../../lib/pictures.ts';
-import { idempotentRoutes } from './idempotency.ts';
+import { answerKept, idempotentRoutes } from './idempotency.ts';
 import { absolute, isSafeUrl } from '../../lib/urls.ts';
 import { requireFriends } from '../../services/friends.ts';
 import { keptPicture, type PictureSources } from '../../lib/picture-sources.ts';
@@ -22,21 +22,29 @@ import { badRequest, publicBase, answers, requireSelf, type PersonRefT } from '.
 
 const MB = 1024 * 1024;
 
-/** Where the pictures a post names may come from, for this request. */
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** How many pictures a post of the route stores, for the limits checked before its body is read. */
+    pictures?: number;
+  }
+}
+
+/**
+ * Where the pictures a post names may come from: the configured addresses only, never the request's Host
+ * (which the client writes), since every viewer's browser loads what is kept. The request's own address
+ * serves only to recognise this server's stored pictures, which are kept as paths.
+ */
 function sources(b: Backend, req: FastifyRequest): PictureSources {
-  const base = publicBase(req, b.config.publicBaseUrl);
-  const graph = (b.config.graphPublicUrl || `${base}/graph`).replace(/\/+$/, '');
+  // This server as configured, else as the local world's stand-ins name it.
+  const own = (b.config.publicBaseUrl || `http://localhost:${b.config.port}`).replace(/\/+$/, '');
+  const graph = (b.config.graphPublicUrl || `${own}/graph`).replace(/\/+$/, '');
   return {
-    base,
+    base: own,
+    requestBase: publicBase(req, b.config.publicBaseUrl),
     facebook: b.config.facebookPicturePrefixes.length
       ? b.config.facebookPicturePrefixes
-      : // The local world's Graph, as this request reached it or as the stand-in names itself.
-        [base, b.config.publicBaseUrl || `http://localhost:${b.config.port}`].flatMap((o) => [
-          `${graph}/`,
-          `${o}/graph/`,
-          `${o}/facebook/tagged/`,
-        ]),
-    staticMaps: b.config.staticMapsUrl || `${base}/maps/api/staticmap`,
+      : [`${graph}/`, `${own}/graph/`, `${own}/facebook/tagged/`, `${own}/facebook/pictures/`],
+    staticMaps: b.config.staticMapsUrl || `${own}/maps/api/staticmap`,
   };
 }
 
@@ -57,7 +65,7 @@ function coordinate(v: number | string, limit: number, what: string): string {
 
 async function picture(b: Backend, text: string) {
   try {
-    return await readPicture(text, b.config.maxPictureBytes);
+    return await readPicture(text, b.config.maxPictureBytes, b.decoding);
   } catch (err) {
     if (err instanceof PictureError) throw badRequest(err.code, err.message);
     throw err;
@@ -71,12 +79,24 @@ export default async function publishRoutes(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const b = opts.backend;
   const publishing = b.publishing;
-  idempotentRoutes(app, b);
+  // Over the posting or upload limits, a post is refused before its body is read: a script sending big
+  // pictures past them costs a few reads. A retry of a post already answered is let through to its
+  // answer.
+  app.addHook('preParsing', async (req) => {
+    const pictures = req.routeOptions.config.pictures;
+    if (pictures === undefined || (await answerKept(req, b))) return;
+    await publishing.admit(req.identity, pictures);
+  });
+  const { once } = idempotentRoutes(app, b);
 
   app.post(
     '/srv/checkin.ashx',
-    { schema: { body: CheckinBody, response: answers(PublishAnswer) }, bodyLimit: MB },
-    async (req) => {
+    {
+      schema: { body: CheckinBody, response: answers(PublishAnswer) },
+      bodyLimit: MB,
+      config: { pictures: 0 },
+    },
+    async (req, reply) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
       const given = p.location.imageUrl ?? '';
@@ -85,105 +105,156 @@ export default async function publishRoutes(
       const image = keptPicture(given, sources(b, req));
       const named = people(p.people, sources(b, req));
       await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
-      const done = await publishing.checkin(req.identity, {
-        message: p.message ?? '',
-        people: named,
-        location: {
-          name: p.location.name,
-          id: p.location.id,
-          lat: coordinate(p.location.lat, 90, 'La latitudine'),
-          lng: coordinate(p.location.lng, 180, 'La longitudine'),
-          image,
-        },
-      });
-      return { post_id: String(done.postId), status: 'ok' as const, score: done.score };
+      const location = {
+        name: p.location.name,
+        id: p.location.id,
+        lat: coordinate(p.location.lat, 90, 'La latitudine'),
+        lng: coordinate(p.location.lng, 180, 'La longitudine'),
+        image,
+      };
+      return once(
+        req,
+        reply,
+        () => publishing.checkin(req.identity, { message: p.message ?? '', people: named, location }),
+        (done) => ({
+          post_id: String(done.postId),
+          status: 'ok' as const,
+          score: done.score,
+          points: done.points,
+        }),
+      );
     },
   );
 
   app.post(
     '/srv/photo.ashx',
-    { schema: { body: PhotoBody, response: answers(PublishAnswer) }, bodyLimit: 16 * MB },
-    async (req) => {
+    {
+      schema: { body: PhotoBody, response: answers(PublishAnswer) },
+      bodyLimit: 16 * MB,
+      config: { pictures: 1 },
+    },
+    async (req, reply) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
       const named = people(p.people, sources(b, req));
       await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
-      const done = await publishing.photo(req.identity, {
-        picture: await picture(b, p.picture),
-        people: named,
-        message: p.message ?? '',
-      });
-      return {
-        post_id: String(done.postId),
-        status: 'ok' as const,
-        score: done.score,
-        image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
-      };
+      const pic = await picture(b, p.picture);
+      return once(
+        req,
+        reply,
+        () =>
+          publishing.photo(req.identity, {
+            picture: pic,
+            people: named,
+            message: p.message ?? '',
+            alt: p.alt ?? '',
+          }),
+        (done) => ({
+          post_id: String(done.postId),
+          status: 'ok' as const,
+          score: done.score,
+          points: done.points,
+          image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
+        }),
+      );
     },
   );
 
   app.post(
     '/srv/offri.ashx',
-    { schema: { body: OffriBody, response: answers(PublishAnswer) }, bodyLimit: 16 * MB },
-    async (req) => {
+    {
+      schema: { body: OffriBody, response: answers(PublishAnswer) },
+      bodyLimit: 16 * MB,
+      config: { pictures: 1 },
+    },
+    async (req, reply) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
       const [friend] = people(p.people, sources(b, req));
       await requireFriends(b.graph, req.facebookToken, req.identity, [friend], 'offer');
       const pic = await picture(b, p.picture);
-      const out = await publishing.offer(req.identity, { picture: pic, friend });
-      if (!out.ok) return { status: 'ko' as const, score: out.score, fizzel_given: out.fizzelGiven };
-      return {
-        post_id: String(out.postId),
-        status: 'ok' as const,
-        image_url: absolute(out.picture, publicBase(req, b.config.publicBaseUrl)),
-        score: out.score,
-        fizzel_given: out.fizzelGiven,
-      };
+      return once(
+        req,
+        reply,
+        () => publishing.offer(req.identity, { picture: pic, friend }),
+        (out) =>
+          out.ok
+            ? {
+                post_id: String(out.postId),
+                status: 'ok' as const,
+                image_url: absolute(out.picture, publicBase(req, b.config.publicBaseUrl)),
+                score: out.score,
+                points: out.points,
+                fizzel_given: out.fizzelGiven,
+              }
+            : { status: 'ko' as const, score: out.score, points: 0, fizzel_given: out.fizzelGiven },
+      );
     },
   );
 
   app.post(
     '/srv/organizza.ashx',
-    { schema: { body: OrganizzaBody, response: answers(PublishAnswer) }, bodyLimit: 16 * MB },
-    async (req) => {
+    {
+      schema: { body: OrganizzaBody, response: answers(PublishAnswer) },
+      bodyLimit: 16 * MB,
+      config: { pictures: 1 },
+    },
+    async (req, reply) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
       const named = people(p.people, sources(b, req));
       await requireFriends(b.graph, req.facebookToken, req.identity, named, 'tag');
-      const done = await publishing.party(req.identity, {
-        picture: await picture(b, p.picture),
-        people: named,
-        message: p.message ?? '',
-        place: p.place,
-        location: { name: p.location.name, full_address: p.location.full_address },
-        partyDate: p.party_date,
-      });
-      return {
-        post_id: String(done.postId),
-        status: 'ok' as const,
-        score: done.score,
-        image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
-      };
+      const pic = await picture(b, p.picture);
+      return once(
+        req,
+        reply,
+        () =>
+          publishing.party(req.identity, {
+            picture: pic,
+            people: named,
+            message: p.message ?? '',
+            place: p.place,
+            location: { name: p.location.name, full_address: p.location.full_address },
+            partyDate: p.party_date,
+          }),
+        (done) => ({
+          post_id: String(done.postId),
+          status: 'ok' as const,
+          score: done.score,
+          points: done.points,
+          image_url: absolute(done.picture, publicBase(req, b.config.publicBaseUrl)),
+        }),
+      );
     },
   );
 
   app.post(
     '/srv/save-create-label.ashx',
-    { schema: { body: LabelBody, response: answers(LabelAnswer) }, bodyLimit: 32 * MB },
-    async (req) => {
+    {
+      schema: { body: LabelBody, response: answers(LabelAnswer) },
+      bodyLimit: 32 * MB,
+      config: { pictures: 2 },
+    },
+    async (req, reply) => {
       const p = req.body.params;
       requireSelf(req, p.user.id);
       const ev = p.edit_values;
       if (![ev.offset.x, ev.offset.y, ev.scale, ev.rotation].every(Number.isFinite)) {
         throw badRequest('BAD_EDIT_VALUES', 'I valori della modifica non sono validi.');
       }
-      await publishing.label(
-        req.identity,
-        { original: await picture(b, p.original), edited: await picture(b, p.edited), edit: ev },
-        publicBase(req, b.config.publicBaseUrl),
+      const original = await picture(b, p.original);
+      const edited = await picture(b, p.edited);
+      return once(
+        req,
+        reply,
+        () =>
+          publishing.label(
+            req.identity,
+            { original, edited, edit: ev },
+            publicBase(req, b.config.publicBaseUrl),
+          ),
+        () => ({ result: 'ok' as const }),
       );
-      return { result: 'ok' as const };
     },
   );
 }

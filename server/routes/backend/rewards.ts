@@ -1,7 +1,6 @@
 // Rewards: the prize catalogue, prize requests and the collection of offered drinks.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { timingSafeEqual } from 'node:crypto';
 import { PostgresAdapter } from 'kysely';
 import type { Backend } from '../../backend/context.ts';
 import { nowSeconds } from '../../backend/context.ts';
@@ -11,6 +10,7 @@ import * as offers from '../../repositories/offers.ts';
 import { queueEmail } from '../../repositories/outbox.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
 import { sameRomeTimeNextDay } from '../../lib/time.ts';
+import { BUDGET_WINDOW_S, checkStaffCode, YOUNG_ACCOUNTS_BUDGET } from '../../services/staff-codes.ts';
 import { answers, idText, notFound, publicBase, requireSelf, UserRef } from './common.ts';
 import {
   Prize,
@@ -24,14 +24,18 @@ import {
 /** The prize whose redemption sends the brand's kit: the user gets the instructions by e-mail. */
 const KIT_PRIZE = '3';
 
-/** Wrong drink codes allowed in the window before the backend stops listening for a while. */
-export const FIZZEL_MAX_WRONG_CODES = 5;
-export const FIZZEL_ATTEMPTS_WINDOW_S = 10 * 60;
+/** A refusal of a staff code typed too often, for the caller's account or for all young accounts. */
+export function tooManyAttempts(reply: FastifyReply) {
+  return reply
+    .status(429)
+    .send({ error: 'TOO_MANY_ATTEMPTS', message: 'Troppi tentativi. Riprova fra qualche minuto.' });
+}
 
-function sameCode(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+export function warnBudgetSpent(log: FastifyBaseLogger): void {
+  log.warn(
+    { budget: YOUNG_ACCOUNTS_BUDGET, window_s: BUDGET_WINDOW_S },
+    'young accounts spent the shared budget of wrong staff codes: refusing them until the window ends',
+  );
 }
 
 export default async function rewardsRoutes(
@@ -50,7 +54,10 @@ export default async function rewardsRoutes(
       if (id !== req.identity.id && (await users.findUser(b.db, id))?.registered !== 1) {
         throw notFound('UNKNOWN_USER', 'Questo utente non è registrato.');
       }
-      const [list, redeemed] = await Promise.all([rewards.listPrizes(b.db), rewards.redeemedBy(b.db, id)]);
+      const [list, redeemed] = await Promise.all([
+        rewards.listPrizes(b.db),
+        rewards.redeemedBy(b.db, id, b.identityHash(id)),
+      ]);
       const out = list.map((p) => ({
         id: p.id,
         name: p.name,
@@ -89,7 +96,7 @@ export default async function rewardsRoutes(
         await users.ensureUser(trx, req.identity, now);
         const score = await users.scoreOf(trx, user.id);
         if (Number(prize.goal) > score) return { refused: 'GOAL_NOT_REACHED' as const, score };
-        if (!(await rewards.redeem(trx, prizeId, user.id, now)))
+        if (!(await rewards.redeem(trx, prizeId, user.id, b.identityHash(user.id), now)))
           return { refused: 'ALREADY_REDEEMED' as const, score };
         const u = await users.findUser(trx, user.id);
         const to = u?.email || req.identity.email;
@@ -138,26 +145,26 @@ export default async function rewardsRoutes(
         if (trx.getExecutor().adapter instanceof PostgresAdapter) {
           await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
         }
-        const wrong = await offers.wrongCodesSince(trx, user.id, now - FIZZEL_ATTEMPTS_WINDOW_S);
-        if (wrong >= FIZZEL_MAX_WRONG_CODES) return { status: 'limited' as const };
-        let status: 'ok' | 'ko' | 'none' | 'wait';
-        if (!sameCode(code, b.config.redeemFizzelCode)) {
-          await offers.recordWrongCode(trx, user.id, now);
-          status = 'ko';
-        } else if ((await offers.waitingFor(trx, user.id)) === 0) {
-          status = 'none';
-        } else if (underFreeDrinkGuard(await offers.lastCollected(trx, user.id), b.now())) {
-          status = 'wait';
-        } else {
-          status = (await offers.collectOne(trx, user.id, now)) ? 'ok' : 'none';
-        }
+        // Someone with nothing to collect today is answered before the code is looked at: they learn
+        // nothing about it.
+        const waiting = await offers.waitingFor(trx, user.id);
+        if (waiting === 0) return { status: 'none' as const, fizzel_left: 0 };
+        if (underFreeDrinkGuard(await offers.lastCollected(trx, user.id), b.now()))
+          return { status: 'wait' as const, fizzel_left: waiting };
+        const check = await checkStaffCode(trx, {
+          userId: user.id,
+          young: users.isYoung(await users.findUser(trx, user.id), now),
+          typed: code,
+          expected: b.config.redeemFizzelCode,
+          nowS: now,
+          onBudgetSpent: () => warnBudgetSpent(req.log),
+        });
+        if (check === 'limited') return { status: 'limited' as const };
+        if (check === 'ko') return { status: 'ko' as const, fizzel_left: waiting };
+        const status = (await offers.collectOne(trx, user.id, now)) ? ('ok' as const) : ('none' as const);
         return { status, fizzel_left: await offers.waitingFor(trx, user.id) };
       });
-      if (out.status === 'limited') {
-        return reply
-          .status(429)
-          .send({ error: 'TOO_MANY_ATTEMPTS', message: 'Troppi tentativi. Riprova fra qualche minuto.' });
-      }
+      if (out.status === 'limited') return tooManyAttempts(reply);
       return out;
     },
   );

@@ -5,10 +5,11 @@ import type { Backend } from '../../backend/context.ts';
 import { nowSeconds } from '../../backend/context.ts';
 import * as social from '../../repositories/social.ts';
 import * as users from '../../repositories/users.ts';
-import { saveRegistration } from '../../repositories/outbox.ts';
+import { forgetOwnRegistration, saveRegistration } from '../../repositories/outbox.ts';
 import { isSafeUrl } from '../../lib/urls.ts';
 import { answers, badRequest, requireSelf } from './common.ts';
 import {
+  ForgetPushBody,
   InviteFriendsBody,
   OkAnswer,
   SaveAccessTokenAnswer,
@@ -36,8 +37,12 @@ export default async function socialRoutes(
     async (req) => {
       const { user, social_name, social_token } = req.body.params;
       requireSelf(req, user.id);
-      if (!NETWORKS.includes(social_name) || social_token.trim() === '')
+      if (!NETWORKS.includes(social_name)) return { social_name, status: 'ko' as const };
+      // No token: the person disconnected the network, so the sealed one is dropped (no token is saved).
+      if (social_token.trim() === '') {
+        await social.forgetToken(b.db, user.id, social_name);
         return { social_name, status: 'ko' as const };
+      }
       const now = nowSeconds(b);
       await users.ensureUser(b.db, req.identity, now);
       await social.saveToken(b.db, user.id, social_name, b.sealer.seal(social_token), now);
@@ -62,7 +67,9 @@ export default async function socialRoutes(
         }
       }
       const now = nowSeconds(b);
+      await b.allowances.refuseBeyond(b.db, user.id, 'invitation', friends.length);
       await b.writer.run(async ({ trx }) => {
+        await b.allowances.spend(trx, user.id, 'invitation', friends.length);
         await users.ensureUser(trx, req.identity, now);
         await social.addInvitations(
           trx,
@@ -87,8 +94,26 @@ export default async function socialRoutes(
       const { reg_id, user_id, platform } = req.body.params;
       requireSelf(req, user_id);
       const now = nowSeconds(b);
-      await users.ensureUser(b.db, req.identity, now);
-      await saveRegistration(b.db, user_id, platform, reg_id, now);
+      await b.writer.run(async ({ trx }) => {
+        await users.ensureUser(trx, req.identity, now);
+        await saveRegistration(trx, user_id, platform, reg_id, now);
+      });
+      return { status: 'ok' as const };
+    },
+  );
+
+  app.post(
+    '/srv/forget-push.ashx',
+    {
+      schema: {
+        body: ForgetPushBody,
+        response: answers(OkAnswer),
+      },
+    },
+    async (req) => {
+      const { user, reg_id } = req.body.params;
+      requireSelf(req, user.id);
+      await forgetOwnRegistration(b.db, user.id, reg_id);
       return { status: 'ok' as const };
     },
   );

@@ -69,7 +69,11 @@ export default async function timelineRoutes(
     async (req) => {
       const id = req.query.user.id;
       requireSelf(req, id);
-      await social.requestParse(b.db, id, nowSeconds(b));
+      await b.allowances.refuseBeyond(b.db, id, 'social-parse', 1);
+      await b.writer.run(async ({ trx }) => {
+        await b.allowances.spend(trx, id, 'social-parse', 1);
+        await social.requestParse(trx, id, nowSeconds(b));
+      });
       return { status: 'ok' as const };
     },
   );
@@ -90,7 +94,10 @@ export default async function timelineRoutes(
       if (!post) throw notFound('UNKNOWN_POST', 'Il post non esiste.');
       if (post.type === 'ad') throw new ApiError(400, 'NOT_LIKEABLE', 'Questo post non si può apprezzare.');
       const now = nowSeconds(b);
+      // A stream of toggles past the allowance is refused without a write.
+      await b.allowances.refuseBeyond(b.db, user.id, 'like', 1);
       return b.writer.run(async ({ trx, changesLikesOf }) => {
+        await b.allowances.spend(trx, user.id, 'like', 1);
         await users.ensureUser(trx, req.identity, now);
         const state = await posts.toggleLike(trx, postId, user.id, now);
         changesLikesOf(user.id);

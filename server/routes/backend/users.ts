@@ -9,6 +9,10 @@ import * as offers from '../../repositories/offers.ts';
 import * as rewards from '../../repositories/rewards.ts';
 import * as catalogue from '../../repositories/catalogue.ts';
 import * as social from '../../repositories/social.ts';
+import * as tombstones from '../../repositories/tombstones.ts';
+import * as account from '../../repositories/account.ts';
+import * as ageGate from '../../repositories/age-gate.ts';
+import { ageOnRomeDay } from '../../lib/time.ts';
 import { queuePush } from '../../repositories/outbox.ts';
 import { absolutiseTree } from '../../lib/urls.ts';
 import { isWellFormedEmail } from '../../../contract/text.ts';
@@ -25,6 +29,10 @@ import {
 } from '../../../contract/index.ts';
 
 const UserQuery = Type.Object({ user: UserRef });
+
+/** The app shows its own text for this refusal; the message is for other clients. */
+const underAge = (minAge: number) =>
+  new ApiError(403, 'UNDER_AGE', `Devi avere almeno ${minAge} anni per usare Brenzo Fizzel Zuzadi.`);
 
 export default async function usersRoutes(
   fastify: FastifyInstance,
@@ -79,6 +87,31 @@ export default async function usersRoutes(
     },
   );
 
+  /**
+   * A person under the legal age is refused, and nothing of them stays: the row earlier calls made and
+   * all that hangs on it go, and only the keyed hash of their id is kept a day, so that another date typed
+   * the same day is refused too. A registered user cannot change to such a date either.
+   */
+  const requireLegalAge = async (r: users.Registration, registered: boolean) => {
+    const nowS = nowSeconds(b);
+    const hash = b.identityHash(r.id);
+    if (!registered) {
+      if (r.birthdate === null) throw badRequest('BIRTHDATE_REQUIRED', 'Manca la data di nascita.');
+      if (await ageGate.refusedRecently(b.db, hash, nowS - ageGate.REFUSAL_KEPT_S))
+        throw underAge(b.config.minAge);
+    }
+    if (r.birthdate === null || ageOnRomeDay(r.birthdate, b.now()) >= b.config.minAge) return;
+    if (!registered) {
+      await b.writer.run(async (w) => {
+        const out = await account.deleteUserData(w.trx, r.id, b.identityHash);
+        for (const name of out.pictures) w.removePictureAfterCommit(name);
+        if (out.found) w.changesTimeline();
+        await ageGate.remember(w.trx, hash, nowS, ageGate.REFUSAL_KEPT_S);
+      });
+    }
+    throw underAge(b.config.minAge);
+  };
+
   app.post(
     '/srv/register.ashx',
     { schema: { body: RegisterBody, response: answers(OkAnswer) } },
@@ -102,9 +135,10 @@ export default async function usersRoutes(
       };
       if (r.first_name === '' || r.last_name === '')
         throw badRequest('BAD_NAME', 'Nome e cognome sono obbligatori.');
+      const before = await users.findUser(b.db, r.id);
+      await requireLegalAge(r, before?.registered === 1);
       // Invitations go by identity: the name Facebook gives (not the one typed in the form), and only an
       // inviter who is a Facebook friend. Asked before the write, so that a Graph failure stores nothing.
-      const before = await users.findUser(b.db, r.id);
       let friends: string[] = [];
       if (before?.registered !== 1) {
         try {
@@ -124,12 +158,20 @@ export default async function usersRoutes(
         changesTimeline();
         const first = await users.register(trx, r, now);
         if (!first) return;
-        // A friend's invitation accepted: both earn the points, the inviter hears about it.
+        // A friend's invitation accepted: both earn the points, the inviter hears about it. Once per pair
+        // of people: an account deleted and made again finds that bonus spent.
         const inviters = await social.acceptInvitations(trx, r.id, req.identity.name, friends, now);
         const points = b.config.pointsRules.invite_accepted;
+        const me = b.identityHash(r.id);
         for (const inviter of inviters) {
           const known = await users.findUser(trx, inviter);
           if (!known) continue;
+          const them = b.identityHash(inviter);
+          if (
+            (await tombstones.spent(trx, me, 'invite_received', them)) ||
+            (await tombstones.spent(trx, them, 'invite_given', me))
+          )
+            continue;
           await users.addScore(trx, inviter, points);
           await users.addScore(trx, r.id, points);
           await queuePush(trx, inviter, { type: 'friend_subscription', name: r.first_name, id: r.id }, now);

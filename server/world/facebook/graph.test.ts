@@ -232,17 +232,27 @@ describe('covers and pictures', () => {
     ['normal', 100],
     ['large', 200],
     ['square', 50],
-  ])('draws a %s profile picture without a token', async (type, size) => {
+  ])('redirects to a %s profile picture without a token, as Graph does', async (type, size) => {
     const res = await get(s.app, `/graph/${marco}/picture?type=${type}`);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/png');
-    expect(pngSize(res.rawPayload)).toEqual({ width: size, height: size });
+    expect(res.statusCode).toBe(302);
+    const file = await get(s.app, pathOf(String(res.headers.location)));
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/png');
+    expect(pngSize(file.rawPayload)).toEqual({ width: size, height: size });
+    // redirect=false answers the same file's address as JSON, with its size.
+    const json = await get(s.app, `/graph/${marco}/picture?type=${type}&redirect=false`);
+    expect(json.json()).toEqual({
+      data: { is_silhouette: false, width: size, height: size, url: res.headers.location },
+    });
   });
 
   it('gives different people different pictures', async () => {
-    const a = await get(s.app, `/graph/${marco}/picture?type=normal`);
-    const b = await get(s.app, `/graph/${PEOPLE[1].id}/picture?type=normal`);
-    expect(a.rawPayload.equals(b.rawPayload)).toBe(false);
+    const picture = async (id: string) =>
+      (await get(s.app, pathOf(String((await get(s.app, `/graph/${id}/picture`)).headers.location))))
+        .rawPayload;
+    const [a, b] = await Promise.all([picture(marco), picture(PEOPLE[1].id)]);
+    expect(a.length).toBeGreaterThan(100);
+    expect(a.equals(b)).toBe(false);
   });
 });
 

@@ -1,10 +1,20 @@
-// The Graph API of the stand-in: people, covers and photos, friends lists with paging, profile pictures,
-// and the test-user API. Mounted under "/graph" and again under "/graph/:version".
+// The Graph API of the stand-in: people, covers and photos, friends lists with paging, profile pictures
+// (a redirect to the picture's file, as Graph answers), permissions, the app's Open Graph actions (each
+// object's page read and its og:type checked) and the test-user API. Mounted under "/graph" and again
+// under "/graph/:version".
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../../config.ts';
 import type { FacebookRepo, OgAction, Person } from './repo.ts';
-import { GraphError, appTokenOf, invalidToken, missingToken, noSuchObject, sameText } from './http.ts';
+import {
+  GraphError,
+  appTokenOf,
+  invalidToken,
+  missingToken,
+  noSuchObject,
+  sameText,
+  scopeList,
+} from './http.ts';
 import { COVER_WIDTHS, PICTURE_SIZES, coverHeight, type PictureType } from './pictures.ts';
 import type { PictureService } from './picture-routes.ts';
 
@@ -113,8 +123,28 @@ export function worldOrigin(config: ServerConfig, server?: { address(): unknown 
   return `http://localhost:${at?.port ?? config.port}`;
 }
 
+/** The picture's file, as Graph's picture redirect and its `picture.data.url` give it (a CDN's address). */
 export function pictureUrl(origin: string, personId: string, type: PictureType = 'normal'): string {
-  return `${origin}/graph/${personId}/picture?type=${type}`;
+  return `${origin}/facebook/pictures/${personId}/${type}.png`;
+}
+
+/** The first `<meta property="…" content="…">` of a page with that property, entities decoded. */
+export function metaProperty(page: string, property: string): string | undefined {
+  for (const tag of page.match(/<meta\b[^>]*>/gi) ?? []) {
+    const attrs: Record<string, string> = {};
+    for (const m of tag.matchAll(/([a-z:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
+      attrs[m[1].toLowerCase()] = m[2] ?? m[3];
+    }
+    if (attrs.property === property && attrs.content !== undefined) {
+      return attrs.content
+        .replace(/&quot;/g, '"')
+        .replace(/&#39;/g, "'")
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&amp;/g, '&');
+    }
+  }
+  return undefined;
 }
 
 export function coverImageUrl(origin: string, coverId: string, width: number): string {
@@ -360,6 +390,37 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
     return { action, property };
   }
 
+  /**
+   * The page at an object's address, as Graph's scraper gets it. The local world's pages are this
+   * server's own: an address elsewhere is out of reach, as one the real scraper cannot load.
+   */
+  async function readObjectPage(objectUrl: string): Promise<string | undefined> {
+    let u: URL;
+    try {
+      u = new URL(objectUrl);
+    } catch {
+      return undefined;
+    }
+    if (!ownAddress(u)) return undefined;
+    const res = await fastify.inject({
+      method: 'GET',
+      url: u.pathname + u.search,
+      headers: { host: u.host, accept: 'text/html', 'user-agent': 'facebookexternalhit/1.1' },
+    });
+    if (res.statusCode !== 200 || !/^text\/html/.test(String(res.headers['content-type']))) return undefined;
+    return res.body;
+  }
+
+  /** An address under the server's public address (without one set, this machine at its port). */
+  function ownAddress(u: URL): boolean {
+    if (u.username || u.password) return false;
+    const base = new URL(origin() + '/');
+    if (u.origin === base.origin) return true;
+    if (config.publicBaseUrl) return false;
+    const loopback = ['localhost', '127.0.0.1', '[::1]'];
+    return loopback.includes(u.hostname) && loopback.includes(base.hostname) && u.port === base.port;
+  }
+
   function ogActionNode(a: OgAction, person: Person) {
     return {
       id: a.id,
@@ -390,6 +451,21 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
     }
     if (!/^https?:\/\/\S+$/i.test(objectUrl) || objectUrl.length > 4096) {
       throw new GraphError(`(#100) Object at URL '${objectUrl.slice(0, 200)}' is not a valid URL`, 100);
+    }
+    // Graph reads the object's page and takes the story only for an object of the property's type.
+    const objectPage = await readObjectPage(objectUrl);
+    if (objectPage === undefined) {
+      throw new GraphError(`(#100) Could not resolve object at URL ${objectUrl.slice(0, 200)}.`, 100);
+    }
+    const wanted = `${OG_NAMESPACE}:${OG_OBJECTS[property]}`;
+    // A page without og:type is a website, as Graph reads it.
+    const ogType = metaProperty(objectPage, 'og:type') || 'website';
+    if (ogType !== wanted) {
+      throw new GraphError(
+        `(#3502) Object at URL ${objectUrl.slice(0, 200)} has og:type of '${ogType.slice(0, 100)}'. ` +
+          `The property '${property}' requires an object of og:type '${wanted}'.`,
+        3502,
+      );
     }
     const tags = (value('tags') ?? '')
       .split(',')
@@ -439,20 +515,56 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
       const person = req.params.id === 'me' ? await userOf(req) : await repo.personById(req.params.id);
       if (!person) throw noSuchObject(req.params.id);
       const type = req.query.type ?? 'normal';
+      const url = pictureUrl(origin(), person.id, type);
       if (req.query.redirect === 'false' || req.query.redirect === '0') {
         const size = PICTURE_SIZES[type];
-        return {
-          data: {
-            is_silhouette: false,
-            height: size,
-            width: size,
-            url: pictureUrl(origin(), person.id, type),
-          },
-        };
+        return { data: { is_silhouette: false, height: size, width: size, url } };
       }
-      return pictures.sendProfile(reply, person, type);
+      // As Graph does: the picture itself is elsewhere, and may change; the redirect is not kept long.
+      // Graph's redirect names the picture's type too, which clients read to tell a picture from JSON.
+      return reply.type('image/png').header('cache-control', 'public, max-age=3600').redirect(url, 302);
     },
   );
+
+  // What the person granted the app, as Graph lists it.
+  app.get(
+    '/:id/permissions',
+    { schema: { params: Type.Object(BaseParams), querystring: NodeQuery } },
+    async (req) => {
+      const me = await selfOf(req, req.params.id);
+      const granted = await repo.permissionsOf(me.id);
+      const all = granted.includes('public_profile') ? granted : ['public_profile', ...granted];
+      return { data: all.map((permission) => ({ permission, status: 'granted' })) };
+    },
+  );
+
+  // Deleting a test user: with the app token, or the person's own. Graph takes DELETE, or a POST (or
+  // GET) with method=delete from clients that cannot send DELETE.
+  const deletePerson = async (req: FastifyRequest, pathId: string) => {
+    const token = tokenOf(req);
+    if (!token) throw missingToken();
+    const me = sameText(token, appToken) ? undefined : await userOf(req);
+    const id = pathId === 'me' ? me?.id : pathId;
+    const person = id ? await repo.personById(id) : undefined;
+    if (!person) throw noSuchObject(pathId);
+    if (me && me.id !== person.id) {
+      throw new GraphError('(#2903) Cannot delete this test account: not yours.', 2903);
+    }
+    await repo.deletePerson(person);
+    return { success: true };
+  };
+  const DeleteQuery = Type.Object({
+    access_token: Type.Optional(Token),
+    method: Type.Optional(Type.String({ maxLength: 10 })),
+  });
+  app.delete('/:id', { schema: { params: Type.Object(BaseParams), querystring: DeleteQuery } }, async (req) =>
+    deletePerson(req, req.params.id),
+  );
+  app.post('/:id', { schema: { params: Type.Object(BaseParams), querystring: DeleteQuery } }, async (req) => {
+    const method = (req.query.method ?? (req.body as { method?: string } | null)?.method ?? '').toLowerCase();
+    if (method !== 'delete') throw new GraphError('(#100) Unsupported post request.', 100);
+    return deletePerson(req, req.params.id);
+  });
 
   // The test-user API: the app's people, listed or created with the app token.
   app.get(
@@ -497,6 +609,8 @@ export default async function graphRoutes(fastify: FastifyInstance, opts: GraphO
       const raw = (req.body.name ?? (req.query as { name?: string }).name ?? '').trim();
       const { first, last } = splitName(raw);
       const person = await repo.createPerson(first, last);
+      const permissions = req.body.permissions ?? (req.query as { permissions?: string }).permissions;
+      await repo.grantPermissions(person.id, scopeList(permissions));
       return { id: person.id, access_token: person.access_token, email: person.email };
     },
   );

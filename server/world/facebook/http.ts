@@ -59,3 +59,11 @@ export const noSuchObject = (id: string) =>
     100,
     'GraphMethodException',
   );
+
+/** The permissions a scope asks for: names split on commas (and spaces, as some SDKs send them). */
+export function scopeList(scope: string | undefined): string[] {
+  return (scope ?? '')
+    .split(/[,\s]+/)
+    .map((s) => s.trim())
+    .filter((s) => /^[a-z_]{1,64}$/.test(s));
+}

@@ -156,6 +156,28 @@ describe('login window', () => {
     expect(await names()).toContain('Alessandro Colombo');
   });
 
+  it('records what the app asked as granted: me/permissions lists it', async () => {
+    const giulia = PEOPLE.find((p) => p.first_name === 'Giulia')!;
+    const permissions = async () =>
+      (await get(s.app, `/graph/me/permissions?access_token=${tokenFor(giulia.id)}`)).json().data;
+    expect(await permissions()).toEqual([{ permission: 'public_profile', status: 'granted' }]);
+    const res = await postForm(s.app, '/facebook/login', {
+      ...windowParams,
+      scope: 'email,publish_actions,user_friends',
+      person: giulia.id,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await permissions()).toEqual(
+      ['email', 'public_profile', 'publish_actions', 'user_friends'].map((permission) => ({
+        permission,
+        status: 'granted',
+      })),
+    );
+    // Another person's permissions are not read with this token.
+    const other = await get(s.app, `/graph/${marco}/permissions?access_token=${tokenFor(giulia.id)}`);
+    expect(other.statusCode).toBe(400);
+  });
+
   it('creates a new person from the form and signs them in', async () => {
     const res = await postForm(s.app, '/facebook/login/create', {
       ...windowParams,

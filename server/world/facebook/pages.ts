@@ -8,7 +8,7 @@ import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provi
 import type { ServerConfig } from '../../config.ts';
 import type { FacebookRepo, Person, StoryFields } from './repo.ts';
 import { Html, PAGE_CSP, html, page } from './html.ts';
-import { originOf, readCookie } from './http.ts';
+import { originOf, readCookie, scopeList } from './http.ts';
 
 export interface PagesOptions {
   repo: FacebookRepo;
@@ -251,10 +251,7 @@ export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesO
       /><input type="hidden" name="scope" value="${q.scope ?? ''}" />${
         q.device_state ? html`<input type="hidden" name="device_state" value="${q.device_state}" />` : ''
       }`;
-    const scopes = (q.scope ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean);
+    const scopes = scopeList(q.scope);
     const items = people.map(
       (p) =>
         html`<li>
@@ -314,10 +311,12 @@ export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesO
     reply: FastifyReply,
     person: Person,
     origin: string,
-    deviceState?: string,
+    deviceState: string | undefined,
+    scope: string | undefined,
   ) {
-    // Choosing a person in the login window is authorising the app, as on Facebook.
+    // Choosing a person in the login window is authorising the app, with what it asked, as on Facebook.
     await repo.markAppUser(person.id);
+    await repo.grantPermissions(person.id, scopeList(scope));
     const cookie = await repo.createSession(person.id);
     reply.header(
       'set-cookie',
@@ -373,7 +372,7 @@ export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesO
     if (!checkWindow(req, reply, req.body)) return reply;
     const person = await repo.personById(req.body.person);
     if (!person) return loginPage(req, reply, req.body, 400, 'Questa persona non esiste più.');
-    return signIn(req, reply, person, req.body.origin, req.body.device_state);
+    return signIn(req, reply, person, req.body.origin, req.body.device_state, req.body.scope);
   });
 
   app.post('/facebook/login/create', { schema: { body: LoginCreate } }, async (req, reply) => {
@@ -385,7 +384,7 @@ export default async function pagesRoutes(fastify: FastifyInstance, opts: PagesO
       return loginPage(req, reply, req.body, 400, message, req.body);
     }
     const person = await repo.createPerson(first, last);
-    return signIn(req, reply, person, req.body.origin, req.body.device_state);
+    return signIn(req, reply, person, req.body.origin, req.body.device_state, req.body.scope);
   });
 
   app.get(

@@ -68,6 +68,25 @@ export async function pictureRoutes(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { pictures } = opts;
 
+  // Profile pictures' files, where Graph's picture address redirects (a CDN's address on Facebook).
+  app.get(
+    '/facebook/pictures/:id/:file',
+    {
+      schema: {
+        params: Type.Object({
+          id: Type.String({ pattern: '^[0-9]{1,32}$' }),
+          file: Type.String({ pattern: '^[a-z]{1,10}\\.png$' }),
+        }),
+      },
+    },
+    async (req, reply) => {
+      const type = req.params.file.slice(0, -'.png'.length) as PictureType;
+      const person = await pictures.repo.personById(req.params.id);
+      if (!person || !Object.hasOwn(PICTURE_SIZES, type)) return reply.status(404).send(NotFound);
+      return pictures.sendProfile(reply, person, type);
+    },
+  );
+
   app.get(
     '/facebook/tagged/:file',
     { schema: { params: Type.Object({ file: Type.String({ pattern: '^AaT[A-Za-z0-9_-]{1,64}\\.png$' }) }) } },

@@ -102,11 +102,16 @@ export function createRepo(db: Db) {
     /** A new person who has authorised the app, without cover or friends. */
     async createPerson(firstName: string, lastName: string): Promise<Person> {
       for (let attempt = 1; ; attempt++) {
-        const last = await db
-          .selectFrom('fb_people')
-          .select((eb) => eb.fn.max('position').as('p'))
-          .executeTakeFirst();
-        const position = Number(last?.p ?? 0) + 1;
+        const [last, gone] = await Promise.all(
+          (['fb_people', 'fb_deleted_people'] as const).map((table) =>
+            db
+              .selectFrom(table)
+              .select((eb) => eb.fn.max('position').as('p'))
+              .executeTakeFirst(),
+          ),
+        );
+        // A deleted person's id is never reused: their backend account still names it.
+        const position = Math.max(Number(last?.p ?? 0), Number(gone?.p ?? 0)) + 1;
         const id = String(CREATED_ID_BASE + BigInt(position));
         const person: Person = {
           id,
@@ -128,6 +133,47 @@ export function createRepo(db: Db) {
           if (attempt >= INSERT_ATTEMPTS) throw err;
         }
       }
+    },
+
+    /** Records the permissions a person granted the app (public_profile always is). */
+    async grantPermissions(personId: string, permissions: readonly string[]): Promise<void> {
+      const rows = [...new Set(['public_profile', ...permissions])].map((permission) => ({
+        person_id: personId,
+        permission,
+      }));
+      await db
+        .insertInto('fb_permissions')
+        .values(rows)
+        .onConflict((oc) => oc.columns(['person_id', 'permission']).doNothing())
+        .execute();
+    },
+
+    async permissionsOf(personId: string): Promise<string[]> {
+      const rows = await db
+        .selectFrom('fb_permissions')
+        .select('permission')
+        .where('person_id', '=', personId)
+        .orderBy('permission')
+        .execute();
+      return rows.map((r) => r.permission);
+    },
+
+    /** Deletes a person and all the stand-in holds of them; their id stays taken. */
+    async deletePerson(person: Person): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('fb_friendships')
+          .where((eb) => eb.or([eb('person_id', '=', person.id), eb('friend_id', '=', person.id)]))
+          .execute();
+        for (const table of ['fb_sessions', 'fb_stories', 'fb_og_actions', 'fb_permissions'] as const) {
+          await trx.deleteFrom(table).where('person_id', '=', person.id).execute();
+        }
+        await trx.deleteFrom('fb_people').where('id', '=', person.id).execute();
+        await trx
+          .insertInto('fb_deleted_people')
+          .values({ id: person.id, position: person.position })
+          .execute();
+      });
     },
 
     async markAppUser(id: string): Promise<void> {

@@ -1,7 +1,8 @@
-// Stand-in for the Foursquare API v2: the venues search over the seeded venues (`ll`, `radius`, `limit`,
-// `query`, `categoryId`, each venue with its `distance`) with the app's credentials, Swarm check-ins
-// (`checkins/add`) with a user's login from the OAuth stand-in, and a page listing the check-ins made.
-// Answers and errors have Foursquare's shape: `{ meta: { code, errorType?, errorDetail? }, response }`.
+// Stand-in for the Foursquare API v2: the venues search over the seeded venues (`ll` or `near`, `radius`,
+// `limit`, `query`, `categoryId`, each venue with its `distance` from `ll`) and a venue's details with
+// the app's credentials, Swarm check-ins (`checkins/add`) with a user's login from the OAuth stand-in,
+// and a page listing the check-ins made. Answers and errors have Foursquare's shape:
+// `{ meta: { code, errorType?, errorDetail? }, response }`, unknown addresses included.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { escapeHtml } from '../../../contract/text.ts';
@@ -9,6 +10,7 @@ import { sameText } from '../facebook/http.ts';
 import { acceptForms, param } from '../form.ts';
 import { tokenStore } from '../oauth/tokens.ts';
 import { CATEGORIES, VENUES, VENUE_BY_ID, distance, type Venue } from './venues.ts';
+import { forwardGeocode } from '../maps/geo.ts';
 
 export const MAX_LIMIT = 100;
 const MAX_RADIUS = 100_000;
@@ -73,22 +75,88 @@ export default async function foursquareWorld(app: FastifyInstance): Promise<voi
     return login && login !== 'expired' ? login.account : undefined;
   }
 
-  app.get('/foursquare/v2/venues/search', async (req, reply) => {
+  await app.register(
+    async (scope) => {
+      const unknown = (_req: FastifyRequest, reply: FastifyReply) =>
+        fail(reply, 404, 'endpoint_error', 'The requested path does not exist.');
+      scope.setNotFoundHandler(unknown);
+      scope.all('/*', unknown);
+    },
+    { prefix: '/foursquare' },
+  );
+
+  /** The app's credentials or a user's token; else the refusal sent. */
+  async function authorised(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const token = param(req, 'oauth_token');
     if (token ? !(await userOf(token)) : !appCredentialsOk(req)) {
-      return fail(
+      fail(
         reply,
         401,
         'invalid_auth',
         'Missing access credentials. See https://developer.foursquare.com/docs/oauth.html for details.',
       );
+      return false;
     }
-    if (!param(req, 'v')) return fail(reply, 400, 'param_error', 'Missing parameter v');
-    const ll = /^(-?\d{1,2}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)$/.exec(param(req, 'll') ?? '');
-    if (!ll) return fail(reply, 400, 'param_error', 'Must provide parameter ll');
-    const from = { lat: Number(ll[1]), lng: Number(ll[2]) };
-    if (Math.abs(from.lat) > 90 || Math.abs(from.lng) > 180) {
-      return fail(reply, 400, 'param_error', 'Parameter ll is out of range');
+    if (!param(req, 'v')) {
+      fail(reply, 400, 'param_error', 'Missing parameter v');
+      return false;
+    }
+    return true;
+  }
+
+  app.get<{ Params: { id: string } }>('/foursquare/v2/venues/:id', async (req, reply) => {
+    if (!(await authorised(req, reply))) return reply;
+    const venue = VENUE_BY_ID.get(req.params.id);
+    if (!venue) {
+      return fail(reply, 400, 'param_error', `Value ${req.params.id.slice(0, 64)} is invalid for venue id`);
+    }
+    const checkins = await dbh.db
+      .selectFrom('world_fsq_checkins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('venue_id', '=', venue.id)
+      .executeTakeFirst();
+    return {
+      meta: { code: 200, requestId: randomBytes(12).toString('hex') },
+      response: {
+        venue: {
+          ...venueRecord(venue),
+          canonicalUrl: `https://foursquare.com/v/${venue.id}`,
+          stats: { checkinsCount: Number(checkins?.n ?? 0) },
+        },
+      },
+    };
+  });
+
+  app.get('/foursquare/v2/venues/search', async (req, reply) => {
+    if (!(await authorised(req, reply))) return reply;
+    const llText = param(req, 'll');
+    const near = param(req, 'near');
+    let from: { lat: number; lng: number };
+    let geocode: Record<string, unknown> | undefined;
+    if (llText === undefined && near !== undefined) {
+      // The place named is geocoded; the search is around its centre.
+      const [place] = near.trim() ? forwardGeocode(near.slice(0, 200)) : [];
+      if (!place)
+        return fail(reply, 400, 'failed_geocode', `Couldn't geocode param near: ${near.slice(0, 200)}`);
+      from = place.geometry.location;
+      const name = place.address_components[0]?.long_name ?? near;
+      geocode = {
+        what: '',
+        where: near.slice(0, 200).toLowerCase(),
+        feature: {
+          cc: 'IT',
+          name,
+          displayName: place.formatted_address,
+          geometry: { center: from },
+        },
+      };
+    } else {
+      const ll = /^(-?\d{1,2}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)$/.exec(llText ?? '');
+      if (!ll) return fail(reply, 400, 'param_error', 'Must provide parameter ll');
+      from = { lat: Number(ll[1]), lng: Number(ll[2]) };
+      if (Math.abs(from.lat) > 90 || Math.abs(from.lng) > 180) {
+        return fail(reply, 400, 'param_error', 'Parameter ll is out of range');
+      }
     }
     const radiusText = param(req, 'radius');
     const radius = radiusText === undefined ? MAX_RADIUS : Number(radiusText);
@@ -128,7 +196,11 @@ export default async function foursquareWorld(app: FastifyInstance): Promise<voi
     }
     return {
       meta: { code: 200, requestId: randomBytes(12).toString('hex') },
-      response: { venues: found.slice(0, limit).map(({ v }) => venueRecord(v, from)), confident: false },
+      response: {
+        venues: found.slice(0, limit).map(({ v }) => venueRecord(v, geocode ? undefined : from)),
+        confident: false,
+        ...(geocode ? { geocode } : {}),
+      },
     };
   });
 

@@ -331,3 +331,115 @@ export function predict(input: string): Prediction[] {
     return p;
   });
 }
+
+/** The sample city a seeded place lies in (its last named city), if any. */
+function cityOfTerms(terms: PlaceTerms): City | undefined {
+  for (let i = terms.length - 1; i >= 0; i--) {
+    const city = ITALIAN_CITIES.find((c) => c.name === terms[i]);
+    if (city) return city;
+  }
+  return undefined;
+}
+
+/** Where a seeded place is: its city's centre for the city itself, else a fixed point within a kilometre. */
+export function pointOfTerms(terms: PlaceTerms): { lat: number; lng: number } | undefined {
+  const city = cityOfTerms(terms);
+  if (!city) return undefined;
+  if (terms[0] === city.name) return { lat: city.lat, lng: city.lng };
+  const h = createHash('sha256').update(terms.join(', ')).digest();
+  const spread = (b: number) => ((b / 255) * 2 - 1) * 0.008;
+  return { lat: city.lat + spread(h[0]), lng: city.lng + spread(h[1]) };
+}
+
+/** A seeded place in the geocoder's result form: its own id (the one its prediction carries), its point. */
+export function placeResult(terms: PlaceTerms): GeocodeResult | undefined {
+  const city = cityOfTerms(terms);
+  const at = pointOfTerms(terms);
+  if (!city || !at) return undefined;
+  const isCity = terms[0] === city.name;
+  const [area] = reverseGeocode(city.lat, city.lng).filter((r) => r.types[0] === 'locality');
+  const components = area ? area.address_components : [];
+  const line = `${city.cap} ${city.name} ${city.province}`;
+  const named = terms.length > 3 || (terms.length === 3 && terms[1] !== city.name);
+  return {
+    formatted_address: isCity
+      ? `${city.name} ${city.province}, Italia`
+      : named
+        ? `${terms[0]}, ${terms[1]}, ${line}, Italia`
+        : `${terms[0]}, ${line}, Italia`,
+    address_components: isCity
+      ? components
+      : [
+          { long_name: terms[0], short_name: terms[0], types: named ? ['point_of_interest'] : ['route'] },
+          ...components,
+        ],
+    geometry: { location: at, location_type: isCity ? 'APPROXIMATE' : 'GEOMETRIC_CENTER' },
+    place_id: predictionOf(terms).place_id,
+    types: isCity ? ['locality', 'political'] : named ? ['establishment', 'point_of_interest'] : ['route'],
+  };
+}
+
+const BY_PLACE_ID = new Map(SEEDED_PLACES.map((terms) => [predictionOf(terms).place_id, terms]));
+
+/** The seeded place with this id (a prediction's or a forward result's). */
+export function placeById(id: string): PlaceTerms | undefined {
+  return BY_PLACE_ID.get(id);
+}
+
+/** Component filters as the geocoder takes them: "country:IT|locality:Milano|postal_code:20121". */
+export function parseComponents(text: string): Record<string, string> | undefined {
+  const out: Record<string, string> = {};
+  for (const part of text.split('|').filter(Boolean)) {
+    const colon = part.indexOf(':');
+    if (colon <= 0) return undefined;
+    out[part.slice(0, colon).trim().toLowerCase()] = part.slice(colon + 1).trim();
+  }
+  return out;
+}
+
+function matchesComponents(result: GeocodeResult, filter: Record<string, string>): boolean {
+  const has = (type: string, value: string) =>
+    result.address_components.some(
+      (c) => c.types.includes(type) && [c.long_name, c.short_name].some((n) => fold(n) === fold(value)),
+    );
+  for (const [key, value] of Object.entries(filter)) {
+    if (key === 'country') {
+      if (!['it', 'italia', 'italy'].includes(fold(value))) return false;
+    } else if (key === 'locality' || key === 'postal_code') {
+      if (!has(key, value)) return false;
+    } else if (key === 'administrative_area') {
+      if (!has('administrative_area_level_1', value) && !has('administrative_area_level_2', value))
+        return false;
+    } else if (key !== 'route') return false;
+  }
+  return true;
+}
+
+/**
+ * Forward geocoding over the seeded places and cities: the places whose words start with every word of
+ * the address (the city's own name aside), filtered by the components; the best match first.
+ */
+export function forwardGeocode(address: string, components: Record<string, string> = {}): GeocodeResult[] {
+  const typed = words(address);
+  const candidates: { terms: PlaceTerms; rank: number }[] = [];
+  for (const terms of SEEDED_PLACES) {
+    const all = words(terms.join(' '));
+    if (!typed.every((t) => all.some((w) => w.startsWith(t)))) continue;
+    const name = words(terms[0]);
+    // The fewer words left unmatched, the closer the match; a city asked by its name comes first.
+    const rank = all.length - typed.length + (typed.every((t) => name.some((w) => w.startsWith(t))) ? 0 : 10);
+    candidates.push({ terms, rank });
+  }
+  if (typed.length === 0 && components.locality) {
+    const city = SEEDED_PLACES.find((t) => t.length === 3 && fold(t[0]) === fold(components.locality));
+    if (city) candidates.push({ terms: city, rank: 0 });
+  }
+  candidates.sort((a, b) => a.rank - b.rank);
+  const out: GeocodeResult[] = [];
+  for (const { terms } of candidates) {
+    const r = placeResult(terms);
+    if (r && matchesComponents(r, components)) out.push(r);
+    if (out.length === PREDICTIONS_MAX) break;
+  }
+  return out;
+}

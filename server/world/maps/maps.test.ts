@@ -115,7 +115,7 @@ describe('the maps script', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('javascript');
-    expect(res.body).toContain('g.maps = {');
+    expect(res.body).toContain('importLibrary');
     expect(res.body).toContain('AutocompleteService');
   });
 });

@@ -1,7 +1,9 @@
 // The OAuth networks' login windows (Twitter, Foursquare, Instagram, Google): the user allows or refuses
-// the app's request, and the window goes on to the app's redirect page with a token and its lifetime in
-// the address's fragment (the implicit grant), or with `error=access_denied`. Also serves the script the
-// redirect page loads to hand that answer to the app's window.
+// the app's request, and the window goes on to the app's redirect page with `error=access_denied`, or
+// with the grant: Twitter's is an authorization code in the query (OAuth 2.0 with PKCE, the only way
+// its API lets a public client in; the code is exchanged at `/twitter/2/oauth2/token`), the others' a
+// token and its lifetime in the fragment (the implicit grant). Also serves the script the redirect page
+// loads to hand that answer to the app's window.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,6 +16,12 @@ import { NETWORKS, tokenStore, type Network, type TokenStore } from './tokens.ts
 
 /** A login lasts 60 days unless the request asks for another lifetime (tests ask for short ones). */
 export const DEFAULT_EXPIRES_IN = 60 * 24 * 3600;
+/** Twitter's OAuth 2 access tokens last two hours; offline.access adds a refresh token. */
+export const TWITTER_EXPIRES_IN = 7200;
+/** How long a code waits for its exchange (Twitter's are short-lived; this leaves a slow phone time). */
+export const CODE_LIFETIME_S = 120;
+/** The networks whose window hands out a code with PKCE rather than a token. */
+const CODE_FLOW: ReadonlySet<Network> = new Set(['twitter']);
 const MAX_EXPIRES_IN = 10 * 365 * 24 * 3600;
 const APP_NAME = 'Brenzo Fizzel Zuzadi';
 const MAX_ACCOUNT = 60;
@@ -38,6 +46,9 @@ interface Request {
   scope: string;
   state: string;
   expiresIn: number;
+  responseType: 'token' | 'code';
+  codeChallenge: string;
+  challengeMethod: string;
 }
 
 function windowPage(network: Network, title: string, body: Html): string {
@@ -88,7 +99,17 @@ export default async function oauthWorld(app: FastifyInstance): Promise<void> {
   function readRequest(req: FastifyRequest, network: Network): Request | string {
     const clientId = param(req, 'client_id') ?? '';
     if (clientId !== config.oauthClientIds[network]) return 'App sconosciuta.';
-    if ((param(req, 'response_type') ?? 'token') !== 'token') return 'Tipo di risposta non supportato.';
+    const responseType = CODE_FLOW.has(network) ? 'code' : 'token';
+    if ((param(req, 'response_type') ?? 'token') !== responseType) return 'Tipo di risposta non supportato.';
+    // PKCE: the code goes only to whoever holds the verifier of this challenge.
+    const codeChallenge = param(req, 'code_challenge') ?? '';
+    // Twitter takes the method's name in either case ("s256" from some clients).
+    const method = param(req, 'code_challenge_method') ?? 'plain';
+    const challengeMethod = method.toLowerCase() === 's256' ? 'S256' : method;
+    if (responseType === 'code') {
+      if (!/^[A-Za-z0-9._~-]{43,128}$/.test(codeChallenge) || !['S256', 'plain'].includes(challengeMethod))
+        return 'Richiesta PKCE non valida.';
+    }
     const redirectUri = param(req, 'redirect_uri') ?? '';
     let target: URL;
     try {
@@ -102,7 +123,7 @@ export default async function oauthWorld(app: FastifyInstance): Promise<void> {
       return 'Indirizzo di ritorno non registrato per questa app.';
     }
     const lifetime = param(req, 'expires_in');
-    let expiresIn = DEFAULT_EXPIRES_IN;
+    let expiresIn = network === 'twitter' ? TWITTER_EXPIRES_IN : DEFAULT_EXPIRES_IN;
     if (lifetime !== undefined) {
       if (!/^[0-9]{1,10}$/.test(lifetime) || Number(lifetime) > MAX_EXPIRES_IN) {
         return 'Durata non valida.';
@@ -111,7 +132,17 @@ export default async function oauthWorld(app: FastifyInstance): Promise<void> {
     }
     const scope = (param(req, 'scope') ?? '').slice(0, 500);
     const state = (param(req, 'state') ?? '').slice(0, 2000);
-    return { network, clientId, redirectUri, scope, state, expiresIn };
+    return {
+      network,
+      clientId,
+      redirectUri,
+      scope,
+      state,
+      expiresIn,
+      responseType,
+      codeChallenge: responseType === 'code' ? codeChallenge : '',
+      challengeMethod: responseType === 'code' ? challengeMethod : '',
+    };
   }
 
   function networkOf(req: FastifyRequest): Network | undefined {
@@ -144,7 +175,12 @@ export default async function oauthWorld(app: FastifyInstance): Promise<void> {
       }
       <form method="post" action="/oauth/${network}/authorize">
         ${hidden('client_id', r.clientId)}${hidden('redirect_uri', r.redirectUri)}${hidden('scope', r.scope)}
-        ${hidden('state', r.state)}${hidden('expires_in', String(r.expiresIn))}${hidden('response_type', 'token')}
+        ${hidden('state', r.state)}${hidden('expires_in', String(r.expiresIn))}${hidden('response_type', r.responseType)}
+        ${
+          r.responseType === 'code'
+            ? html`${hidden('code_challenge', r.codeChallenge)}${hidden('code_challenge_method', r.challengeMethod)}`
+            : html``
+        }
         <label
           >Nome utente <input type="text" name="account" maxlength="${MAX_ACCOUNT}" value="fan_bfl2015"
         /></label>
@@ -167,12 +203,41 @@ export default async function oauthWorld(app: FastifyInstance): Promise<void> {
     const r = readRequest(req, network);
     if (typeof r === 'string') return refuse(reply, network, r);
     const answer = new URLSearchParams();
-    if (param(req, 'decision') === 'allow') {
-      const account = (param(req, 'account') ?? '')
+    const allowed = param(req, 'decision') === 'allow';
+    const account =
+      (param(req, 'account') ?? '')
         .replace(/\p{Cc}/gu, '')
         .trim()
-        .slice(0, MAX_ACCOUNT);
-      const token = await tokens.issue(network, account || 'fan_bfl2015', r.scope, r.expiresIn);
+        .slice(0, MAX_ACCOUNT) || 'fan_bfl2015';
+    if (r.responseType === 'code') {
+      // As Twitter answers: in the redirect address's query, the state first.
+      const back = new URL(r.redirectUri);
+      back.searchParams.set('state', r.state);
+      if (allowed) {
+        const code = await tokens.grant(
+          'code',
+          {
+            network,
+            clientId: r.clientId,
+            redirectUri: r.redirectUri,
+            codeChallenge: r.codeChallenge,
+            challengeMethod: r.challengeMethod,
+            account,
+            scope: r.scope,
+            tokenLifetime: r.expiresIn,
+          },
+          CODE_LIFETIME_S,
+        );
+        back.searchParams.set('code', code);
+      } else {
+        back.searchParams.set('error', 'access_denied');
+        back.searchParams.set('error_description', "L'utente ha annullato l'accesso.");
+      }
+      noteInAppBrowserAddress(req, back.href);
+      return reply.header('cache-control', 'no-store').redirect(back.href, 303);
+    }
+    if (allowed) {
+      const token = await tokens.issue(network, account, r.scope, r.expiresIn);
       answer.set('access_token', token);
       answer.set('token_type', 'bearer');
       answer.set('expires_in', String(r.expiresIn));
@@ -183,7 +248,7 @@ export default async function oauthWorld(app: FastifyInstance): Promise<void> {
     }
     answer.set('state', r.state);
     const back = `${r.redirectUri}#${answer.toString()}`;
-    noteInAppBrowserAddress(req, back);
+    await noteInAppBrowserAddress(req, back);
     return reply.header('cache-control', 'no-store').redirect(back, 303);
   });
 

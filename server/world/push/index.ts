@@ -1,42 +1,50 @@
-// Stand-in for the two push services. Toward the app's backend it speaks their sending protocols:
-// GCM's HTTP send (`POST /push/gcm/send`, `Authorization: key=…`, `registration_ids` and `data`) and
-// APNS's provider API (`POST /push/apns/3/device/:token`, `apns-topic`, `authorization: bearer …`, a JSON
-// body with `aps`). Toward the simulated phones it plays the operating system's push connection: a device
-// registers (`POST /push/gcm/register`, `POST /push/apns/register`) and holds one event stream
-// (`GET /push/device/:regId/stream`) on which every message for it arrives, in the order accepted.
-// Messages are kept in the database, so a device that connects later (or talks to another server
-// process) still receives what was sent to it while it was away, within the time to live.
-import { EventEmitter } from 'node:events';
+// Stand-in for the two push services. Toward the app's backend each speaks its real sending protocol:
+// APNs's provider API over HTTP/2 and TLS on a port of its own (`apns.ts`), FCM's HTTP v1 API with its
+// OAuth 2 token endpoint under `/push/fcm` (`fcm.ts`). Toward the simulated phones it plays the
+// operating system's push connection: a device registers (`POST /push/gcm/register` with the sender id,
+// `POST /push/apns/register` with the bundle identifier), holds one event stream
+// (`GET /push/device/:regId/stream`) on which every message for it arrives, in the order accepted, and
+// may give its registration up (`DELETE /push/device/:regId`, as when the app is removed).
+import fs from 'node:fs';
+import type http2 from 'node:http2';
 import type { ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/index.ts';
-import { sameText } from '../facebook/http.ts';
+import { pushStore, type DeviceMessage } from './store.ts';
+import { apnsStandin } from './apns.ts';
+import { fcmStandin } from './fcm.ts';
+import { LOCAL_FCM_PROJECT, serviceAccountKeyId, type LocalKeyPaths } from './keys.ts';
+
+export type { DeviceMessage } from './store.ts';
 
 export interface PushWorldOptions {
-  /** Key the backend must send to GCM (`Authorization: key=…`). */
-  gcmServerKey: string;
-  /** Token the backend must send to APNS (`authorization: bearer …`). */
-  apnsAuthToken: string;
-  /** How long a message waits for its device, in seconds. */
+  /** How long a message waits for its device when the sender sets no time to live, in seconds. */
   ttlS: number;
   /** How often a process looks for messages accepted by another process, in milliseconds. */
   pollMs: number;
+  /** The local world's key files (`ensureLocalPushKeys`). */
+  keys: LocalKeyPaths;
+  /** The APNs stand-in's address (port 0: any free one, once asked for) and whom it knows. */
+  apns: { host: string; port: number; keyId: string; teamId: string; topic: string };
   now?: () => number;
+  /** Registrations one address may make in `REGISTRATION_WINDOW_S` (a phone makes one per app install). */
+  registrationsPerAddress?: number;
 }
 
-const GCM_REG_ID = /^[A-Za-z0-9_-]{20,200}$/;
-const APNS_TOKEN = /^[0-9a-f]{64}$/;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where the APNs stand-in listens ("https://127.0.0.1:port"), listening first if it does not yet. */
+    apnsStandinUrl?: () => Promise<string>;
+  }
+}
+
+export const REGISTRATION_WINDOW_S = 10 * 60;
+export const DEFAULT_REGISTRATIONS_PER_ADDRESS = 60;
+
 const RegId = Type.String({ pattern: '^[A-Za-z0-9_-]{20,200}$' });
-
-/** What a device's stream carries for each message. */
-export interface DeviceMessage {
-  id: number;
-  service: 'gcm' | 'apns';
-  /** GCM: the `data` record; APNS: the notification body (`aps` and the custom keys). */
-  body: Record<string, unknown>;
-}
 
 export function newGcmRegistrationId(): string {
   // Real ones are long opaque texts; this is as unguessable as they need to be.
@@ -50,106 +58,106 @@ export function newApnsToken(): string {
 export default async function pushWorld(fastify: FastifyInstance, opts: PushWorldOptions): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db: Db = app.deps.dbh.db;
-  const nowS = () => Math.floor((opts.now ?? Date.now)() / 1000);
-  const accepted = new EventEmitter();
-  accepted.setMaxListeners(0);
-  /** Streams open in this process, by registration id. */
-  const streams = new Map<string, Set<(m: DeviceMessage) => void>>();
+  const warn = (err: unknown) => app.log.warn({ err }, 'push delivery failed');
+  const store = pushStore(db, { now: opts.now, warn });
+  const nowS = store.nowS;
   let poller: NodeJS.Timeout | undefined;
-
-  async function registered(regId: string, service: 'gcm' | 'apns'): Promise<boolean> {
-    const row = await db
-      .selectFrom('push_world_devices')
-      .select('service')
-      .where('reg_id', '=', regId)
-      .executeTakeFirst();
-    return row?.service === service;
-  }
-
-  async function accept(regId: string, body: Record<string, unknown>): Promise<number> {
-    await sweep();
-    const row = await db
-      .insertInto('push_world_messages')
-      .values({ reg_id: regId, body: JSON.stringify(body), created_at: nowS() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    accepted.emit('message', regId);
-    return Number(row.id);
-  }
-
-  /** Hands every waiting message of `regId` to the streams of this process, each message once. */
-  async function flush(regId: string): Promise<void> {
-    const listeners = streams.get(regId);
-    if (!listeners?.size) return;
-    const waiting = await db
-      .selectFrom('push_world_messages')
-      .innerJoin('push_world_devices', 'push_world_devices.reg_id', 'push_world_messages.reg_id')
-      .select(['push_world_messages.id', 'push_world_messages.body', 'push_world_devices.service'])
-      .where('push_world_messages.reg_id', '=', regId)
-      .where('push_world_messages.delivered_at', 'is', null)
-      .where('push_world_messages.created_at', '>=', nowS() - opts.ttlS)
-      .orderBy('push_world_messages.id')
-      .execute();
-    for (const m of waiting) {
-      // Another process (or an earlier flush) may have handed it over already.
-      const claimed = await db
-        .updateTable('push_world_messages')
-        .set({ delivered_at: nowS() })
-        .where('id', '=', m.id)
-        .where('delivered_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) continue;
-      const message: DeviceMessage = {
-        id: Number(m.id),
-        service: m.service === 'apns' ? 'apns' : 'gcm',
-        body: JSON.parse(m.body) as Record<string, unknown>,
-      };
-      for (const send of listeners) send(message);
-    }
-  }
-
-  const flushQuietly = (regId: string) =>
-    void flush(regId).catch((err: unknown) => app.log.warn({ err }, 'push delivery failed'));
-  accepted.on('message', flushQuietly);
 
   function startPolling(): void {
     if (poller || opts.pollMs <= 0) return;
-    poller = setInterval(() => {
-      for (const regId of streams.keys()) flushQuietly(regId);
-    }, opts.pollMs);
+    poller = setInterval(() => store.pollAll(), opts.pollMs);
     poller.unref();
   }
 
   /** Every open stream's response, so a stopping server can end them (they never end by themselves). */
   const open = new Set<ServerResponse>();
+
+  // --- the backend's side ---
+
+  const read = (file: string) => fs.readFileSync(file, 'utf8');
+  const tlsKey = read(opts.keys.standinKey);
+  const apns = apnsStandin({
+    key: tlsKey,
+    cert: read(opts.keys.standinCert),
+    keys: [{ keyId: opts.apns.keyId, teamId: opts.apns.teamId, publicKey: read(opts.keys.apnsPublicKey) }],
+    topics: { [opts.apns.teamId]: [opts.apns.topic] },
+    defaultTtlS: opts.ttlS,
+    store,
+    warn,
+  });
+  const sessions = new Set<http2.ServerHttp2Session>();
+  apns.on('session', (s: http2.ServerHttp2Session) => {
+    sessions.add(s);
+    s.on('close', () => sessions.delete(s));
+  });
+  let listening: Promise<string> | undefined;
+  const listen = () =>
+    (listening ??= new Promise<string>((resolve, reject) => {
+      apns.once('error', reject);
+      apns.listen(opts.apns.port, opts.apns.host, () => {
+        apns.off('error', reject);
+        const { address, port } = apns.address() as AddressInfo;
+        resolve(`https://${address.includes(':') ? `[${address}]` : address}:${port}`);
+      });
+    }));
+  app.decorate('apnsStandinUrl', listen);
+  // A server given a port listens there as it starts; tests that only inject requests need none.
+  if (opts.apns.port > 0) app.addHook('onReady', async () => void (await listen()));
+
+  const fcmPublicKey = read(opts.keys.fcmPublicKey);
+  await app.register(
+    fcmStandin({
+      projects: [{ projectId: LOCAL_FCM_PROJECT.projectId, senderId: LOCAL_FCM_PROJECT.senderId }],
+      serviceAccounts: [
+        {
+          clientEmail: LOCAL_FCM_PROJECT.clientEmail,
+          keyId: serviceAccountKeyId(fcmPublicKey),
+          publicKey: fcmPublicKey,
+          projectId: LOCAL_FCM_PROJECT.projectId,
+        },
+      ],
+      tokenKey: tlsKey,
+      store,
+    }),
+    { prefix: '/push/fcm' },
+  );
+
   app.addHook('preClose', async () => {
     if (poller) clearInterval(poller);
     for (const res of open) res.end();
     open.clear();
+    for (const s of sessions) s.destroy();
+    if (apns.listening) await new Promise((resolve) => apns.close(resolve));
   });
 
-  let lastSweep = 0;
-  /** Messages no device came for within their time to live are dropped, at most once a minute. */
-  async function sweep(): Promise<void> {
-    const now = nowS();
-    if (now - lastSweep < 60) return;
-    lastSweep = now;
-    await db
-      .deleteFrom('push_world_messages')
-      .where('created_at', '<', now - opts.ttlS)
-      .execute();
-  }
-
   // --- the devices' side ---
+
+  const perAddress = opts.registrationsPerAddress ?? DEFAULT_REGISTRATIONS_PER_ADDRESS;
+  /** A phone registers once per app install: a flood of registrations from one address is refused. */
+  async function registrationAllowed(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    const row = await db
+      .selectFrom('push_world_devices')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+      .where('address', '=', req.ip)
+      .where('created_at', '>', nowS() - REGISTRATION_WINDOW_S)
+      .executeTakeFirst();
+    if (Number(row?.n ?? 0) < perAddress) return true;
+    await reply
+      .status(429)
+      .header('retry-after', String(REGISTRATION_WINDOW_S))
+      .send({ error: 'TOO_MANY_REGISTRATIONS', message: 'Troppe registrazioni da questo indirizzo.' });
+    return false;
+  }
 
   app.post(
     '/push/gcm/register',
     { schema: { body: Type.Object({ sender: Type.String({ pattern: '^[0-9]{1,20}$' }) }) } },
-    async (req) => {
+    async (req, reply) => {
+      if (!(await registrationAllowed(req, reply))) return reply;
       const regId = newGcmRegistrationId();
       await db
         .insertInto('push_world_devices')
-        .values({ reg_id: regId, service: 'gcm', app: req.body.sender, created_at: nowS() })
+        .values({ reg_id: regId, service: 'gcm', app: req.body.sender, created_at: nowS(), address: req.ip })
         .execute();
       return { registration_id: regId };
     },
@@ -158,11 +166,12 @@ export default async function pushWorld(fastify: FastifyInstance, opts: PushWorl
   app.post(
     '/push/apns/register',
     { schema: { body: Type.Object({ topic: Type.String({ minLength: 1, maxLength: 200 }) }) } },
-    async (req) => {
+    async (req, reply) => {
+      if (!(await registrationAllowed(req, reply))) return reply;
       const token = newApnsToken();
       await db
         .insertInto('push_world_devices')
-        .values({ reg_id: token, service: 'apns', app: req.body.topic, created_at: nowS() })
+        .values({ reg_id: token, service: 'apns', app: req.body.topic, created_at: nowS(), address: req.ip })
         .execute();
       return { device_token: token };
     },
@@ -186,6 +195,24 @@ export default async function pushWorld(fastify: FastifyInstance, opts: PushWorl
     },
   );
 
+  app.delete(
+    '/push/device/:regId',
+    { schema: { params: Type.Object({ regId: RegId }) } },
+    async (req, reply) => {
+      const gone = await db
+        .updateTable('push_world_devices')
+        .set({ removed_at: nowS() })
+        .where('reg_id', '=', req.params.regId)
+        .where('removed_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(gone.numUpdatedRows) !== 1) {
+        return reply.status(404).send({ error: 'NOT_REGISTERED', message: 'Dispositivo non registrato.' });
+      }
+      await db.deleteFrom('push_world_messages').where('reg_id', '=', req.params.regId).execute();
+      return reply.status(204).send();
+    },
+  );
+
   function openStream(req: FastifyRequest, reply: FastifyReply, regId: string): void {
     reply.hijack();
     const res = reply.raw;
@@ -199,20 +226,16 @@ export default async function pushWorld(fastify: FastifyInstance, opts: PushWorl
     });
     res.write(': connected\n\n');
     const send = (m: DeviceMessage) => res.write(`id: ${m.id}\ndata: ${JSON.stringify(m)}\n\n`);
-    let set = streams.get(regId);
-    if (!set) streams.set(regId, (set = new Set()));
-    set.add(send);
+    const stop = store.listen(regId, send);
     // Keeps proxies and the browser from thinking the connection died.
     const beat = setInterval(() => res.write(': beat\n\n'), 15_000);
     beat.unref();
     req.raw.on('close', () => {
       open.delete(res);
       clearInterval(beat);
-      set.delete(send);
-      if (set.size === 0) streams.delete(regId);
+      stop();
     });
     startPolling();
-    flushQuietly(regId);
   }
 
   /** The CORS headers the server's hook put on the reply, which a hijacked reply must write itself. */
@@ -224,70 +247,7 @@ export default async function pushWorld(fastify: FastifyInstance, opts: PushWorl
     }
     return out;
   }
-
-  // --- the backend's side ---
-
-  const GcmSend = Type.Object({
-    to: Type.Optional(Type.String({ maxLength: 4096 })),
-    registration_ids: Type.Optional(Type.Array(Type.String({ maxLength: 4096 }), { maxItems: 1000 })),
-    data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
-    notification: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
-    time_to_live: Type.Optional(Type.Integer({ minimum: 0 })),
-  });
-
-  app.post('/push/gcm/send', { schema: { body: GcmSend } }, async (req, reply) => {
-    const key = /^key=(.+)$/.exec(req.headers.authorization ?? '')?.[1];
-    if (!key || !sameText(key, opts.gcmServerKey)) {
-      return reply.status(401).type('text/plain').send('Unauthorized');
-    }
-    const targets = req.body.registration_ids ?? (req.body.to ? [req.body.to] : []);
-    if (targets.length === 0) {
-      return reply.status(400).type('text/plain').send('Missing "registration_ids" field');
-    }
-    const results: ({ message_id: string } | { error: string })[] = [];
-    for (const regId of targets) {
-      if (!GCM_REG_ID.test(regId)) results.push({ error: 'InvalidRegistration' });
-      else if (!(await registered(regId, 'gcm'))) results.push({ error: 'NotRegistered' });
-      else {
-        const id = await accept(regId, { ...(req.body.notification ?? {}), ...(req.body.data ?? {}) });
-        results.push({ message_id: `0:${id}` });
-      }
-    }
-    const success = results.filter((r) => 'message_id' in r).length;
-    return {
-      multicast_id: Date.now(),
-      success,
-      failure: results.length - success,
-      canonical_ids: 0,
-      results,
-    };
-  });
-
-  app.post(
-    '/push/apns/3/device/:token',
-    {
-      schema: {
-        params: Type.Object({ token: Type.String({ maxLength: 200 }) }),
-        body: Type.Object(
-          { aps: Type.Record(Type.String(), Type.Unknown()) },
-          { additionalProperties: true },
-        ),
-      },
-    },
-    async (req, reply) => {
-      const bearer = /^bearer (.+)$/i.exec(req.headers.authorization ?? '')?.[1];
-      if (!bearer || !sameText(bearer, opts.apnsAuthToken)) {
-        return reply.status(403).send({ reason: 'InvalidProviderToken' });
-      }
-      if (!req.headers['apns-topic']) return reply.status(400).send({ reason: 'MissingTopic' });
-      const { token } = req.params;
-      if (!APNS_TOKEN.test(token)) return reply.status(400).send({ reason: 'BadDeviceToken' });
-      if (!(await registered(token, 'apns'))) return reply.status(410).send({ reason: 'Unregistered' });
-      const id = await accept(token, req.body as Record<string, unknown>);
-      return reply
-        .status(200)
-        .header('apns-id', `00000000-0000-4000-8000-${String(id).padStart(12, '0')}`)
-        .send();
-    },
-  );
 }
+
+// Its hooks and the stand-in's address belong to the whole server, not to this plugin's scope.
+(pushWorld as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;

@@ -1,87 +1,45 @@
+// The backend's push sender against the stand-ins: the outbox dispatcher with its APNs and FCM senders,
+// the stand-ins' answers, and what the backend does with them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MARCO, marcoPostId, personId, startBackend, type Harness } from '../../testing/harness.ts';
+import { MARCO, marcoPostId, personId, REAL_WORLD_SECRETS, startBackend } from '../../testing/harness.ts';
+import { startPushWorld, receive, type PushWorldUnderTest } from '../../testing/push-world.ts';
 import { startPushDispatcher, type PushDispatcher } from '../../backend/push-dispatch.ts';
-import type { DeviceMessage } from './index.ts';
+import { sendersFromSettings } from '../../backend/push-senders.ts';
+import { queuePush } from '../../repositories/outbox.ts';
 
 const GIULIA = personId(2);
-let h: Harness;
-let base: string;
+let w: PushWorldUnderTest;
 let dispatcher: PushDispatcher;
 
 beforeEach(async () => {
-  h = await startBackend();
-  await h.app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = h.app.server.address();
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  w = await startPushWorld();
   dispatcher = startPushDispatcher({
-    db: h.dbh.db,
-    gcmUrl: `${base}/push/gcm/send`,
-    gcmServerKey: h.config.gcmServerKey,
-    apnsUrl: `${base}/push/apns`,
-    apnsAuthToken: h.config.apnsAuthToken,
-    apnsTopic: h.config.apnsTopic,
+    db: w.h.dbh.db,
+    senders: sendersFromSettings(
+      {
+        ...w.h.config,
+        apnsUrl: w.apnsUrl,
+        fcmUrl: `${w.base}/push/fcm`,
+        fcmServiceAccountFile: w.serviceAccountFile,
+      },
+      () => w.h.clock.ms,
+    ),
     pollMs: 0,
     ttlS: 3600,
-    now: () => h.clock.ms,
+    now: () => w.h.clock.ms,
+    log: () => {},
   });
 });
 afterEach(async () => {
   await dispatcher.stop();
-  await h.close();
+  await w.h.close();
 });
-
-async function registerDevice(platform: 'android' | 'ios'): Promise<string> {
-  const res =
-    platform === 'android'
-      ? await fetch(`${base}/push/gcm/register`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ sender: '100000000001' }),
-        })
-      : await fetch(`${base}/push/apns/register`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ topic: 'com.brenzo.fizzel.bfl2015' }),
-        });
-  const body = (await res.json()) as { registration_id?: string; device_token?: string };
-  return (body.registration_id ?? body.device_token)!;
-}
-
-/** Reads a device's stream until `count` messages came. */
-async function receive(
-  regId: string,
-  count: number,
-  afterOpen?: () => Promise<void>,
-): Promise<DeviceMessage[]> {
-  const controller = new AbortController();
-  const res = await fetch(`${base}/push/device/${regId}/stream`, { signal: controller.signal });
-  expect(res.headers.get('content-type')).toContain('text/event-stream');
-  const reader = res.body!.getReader();
-  const out: DeviceMessage[] = [];
-  let text = '';
-  const opened = afterOpen?.();
-  while (out.length < count) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    text += new TextDecoder().decode(value);
-    let cut: number;
-    while ((cut = text.indexOf('\n\n')) >= 0) {
-      const event = text.slice(0, cut);
-      text = text.slice(cut + 2);
-      const data = event.split('\n').find((l) => l.startsWith('data: '));
-      if (data) out.push(JSON.parse(data.slice(6)) as DeviceMessage);
-    }
-  }
-  await opened;
-  controller.abort();
-  return out;
-}
 
 /** Giulia likes Marco's post (twice when the seed had her like it already). */
 async function giuliaLikesMarcosPost(): Promise<void> {
-  const postId = await marcoPostId(h);
+  const postId = await marcoPostId(w.h);
   for (let i = 0; i < 2; i++) {
-    const res = await h.post('/srv/like.ashx', { user: { id: GIULIA }, post_id: postId }, GIULIA);
+    const res = await w.h.post('/srv/like.ashx', { user: { id: GIULIA }, post_id: postId }, GIULIA);
     expect(res.statusCode).toBe(200);
     if ((res.json() as { liked: boolean }).liked) return;
   }
@@ -89,12 +47,20 @@ async function giuliaLikesMarcosPost(): Promise<void> {
 }
 
 const saveRegistration = (user: string, platform: 'android' | 'ios', reg_id: string) =>
-  h.post('/srv/save-push-notifications-info.ashx', { reg_id, user_id: user, platform }, user);
+  w.h.post('/srv/save-push-notifications-info.ashx', { reg_id, user_id: user, platform }, user);
+
+const registrationsOf = (user: string) =>
+  w.h.dbh.db
+    .selectFrom('push_registrations')
+    .select(['platform', 'reg_id'])
+    .where('user_id', '=', user)
+    .orderBy('platform')
+    .execute();
 
 describe('push delivery', () => {
   it("a like reaches every device of the post's author, in each platform's record", async () => {
-    const android = await registerDevice('android');
-    const ios = await registerDevice('ios');
+    const android = await w.register('android');
+    const ios = await w.register('ios');
     expect(android).toMatch(/^[A-Za-z0-9_-]{20,}$/);
     expect(ios).toMatch(/^[0-9a-f]{64}$/);
     expect((await saveRegistration(MARCO, 'android', android)).statusCode).toBe(200);
@@ -103,12 +69,12 @@ describe('push delivery', () => {
     await giuliaLikesMarcosPost();
     expect(await dispatcher.runOnce()).toBe(1);
 
-    const [onAndroid] = await receive(android, 1);
+    const [onAndroid] = await receive(w.base, android, 1);
     expect(onAndroid).toMatchObject({
       service: 'gcm',
       body: { type: 'post_liked', name: 'Giulia', id: GIULIA },
     });
-    const [onIphone] = await receive(ios, 1);
+    const [onIphone] = await receive(w.base, ios, 1);
     expect(onIphone).toMatchObject({
       service: 'apns',
       body: { aps: { alert: 'A Giulia piace il tuo post ;)' }, type: 'post_liked', name: 'Giulia' },
@@ -118,97 +84,90 @@ describe('push delivery', () => {
   });
 
   it('a device that connects after the push still receives it; an open stream receives the next at once', async () => {
-    const android = await registerDevice('android');
+    const android = await w.register('android');
     await saveRegistration(GIULIA, 'android', android);
-    const send = (data: Record<string, unknown>) =>
-      fetch(`${base}/push/gcm/send`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `key=${h.config.gcmServerKey}` },
-        body: JSON.stringify({ registration_ids: [android], data }),
-      });
-    expect(
-      (await (await send({ type: 'msalert', name: 'Marco', id: MARCO })).json()) as object,
-    ).toMatchObject({
-      success: 1,
-      failure: 0,
-    });
-    const got = await receive(android, 2, async () => {
-      await send({ type: 'fizzel_received', name: 'Marco', id: MARCO });
+    const send = async (payload: { type: string; name: string; id: string }) => {
+      await queuePush(w.h.dbh.db, GIULIA, payload, Math.floor(w.h.clock.ms / 1000));
+      expect(await dispatcher.runOnce()).toBe(1);
+    };
+    await send({ type: 'msalert', name: 'Marco', id: MARCO });
+    const got = await receive(w.base, android, 2, {
+      afterOpen: () => send({ type: 'fizzel_received', name: 'Marco', id: MARCO }),
     });
     expect(got.map((m) => m.body.type)).toEqual(['msalert', 'fizzel_received']);
   });
 
-  it.each([
-    ['a wrong server key', { authorization: 'key=nope' }, { registration_ids: ['x'.repeat(30)] }, 401],
-    ['no addressee', { authorization: 'key=local-world-gcm-key' }, { data: {} }, 400],
-  ])('GCM refuses %s', async (_what, headers, body, status) => {
-    const res = await fetch(`${base}/push/gcm/send`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...headers },
-      body: JSON.stringify(body),
-    });
-    expect(res.status).toBe(status);
+  it('forgets the registrations the services call bad or gone, and keeps one saved again since', async () => {
+    const sofia = personId(5);
+    const luca = personId(3);
+    const removedIphone = await w.register('ios');
+    await saveRegistration(sofia, 'ios', removedIphone);
+    await saveRegistration(sofia, 'android', 'APA91bNeverIssuedByTheService0000000000');
+    const removedAndroid = await w.register('android');
+    await saveRegistration(luca, 'android', removedAndroid);
+    await saveRegistration(luca, 'ios', 'f'.repeat(64));
+    for (const id of [removedIphone, removedAndroid])
+      expect((await fetch(`${w.base}/push/device/${id}`, { method: 'DELETE' })).status).toBe(204);
+    // Giulia's phone gave its token up a minute ago, and then registered it again.
+    const giulias = await w.register('ios');
+    await fetch(`${w.base}/push/device/${giulias}`, { method: 'DELETE' });
+    w.h.clock.ms += 60_000;
+    await saveRegistration(GIULIA, 'ios', giulias);
+
+    const now = Math.floor(w.h.clock.ms / 1000);
+    for (const user of [sofia, luca, GIULIA])
+      await queuePush(w.h.dbh.db, user, { type: 'friend_subscription', name: 'Marco' }, now);
+    expect(await dispatcher.runOnce()).toBe(3);
+    expect(await registrationsOf(sofia)).toEqual([]);
+    expect(await registrationsOf(luca)).toEqual([]);
+    expect(await registrationsOf(GIULIA)).toEqual(
+      expect.arrayContaining([{ platform: 'ios', reg_id: giulias }]),
+    );
+    const waiting = await w.h.dbh.db.selectFrom('push_outbox').select('delivered_at').execute();
+    expect(waiting.every((r) => r.delivered_at !== null)).toBe(true);
   });
 
-  it('answers per device: unknown registrations and tokens are reported, not accepted', async () => {
-    const res = await fetch(`${base}/push/gcm/send`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `key=${h.config.gcmServerKey}` },
-      body: JSON.stringify({
-        registration_ids: ['APA91bnotregistered0000000', 'bad id'],
-        data: { type: 'x' },
-      }),
-    });
-    expect(((await res.json()) as { results: unknown[] }).results).toEqual([
-      { error: 'NotRegistered' },
-      { error: 'InvalidRegistration' },
-    ]);
-    const apns = await fetch(`${base}/push/apns/3/device/${'0'.repeat(64)}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `bearer ${h.config.apnsAuthToken}`,
-        'apns-topic': h.config.apnsTopic,
-      },
-      body: JSON.stringify({ aps: { alert: 'x' } }),
-    });
-    expect(apns.status).toBe(410);
-    expect(await h.dbh.db.selectFrom('push_world_messages').selectAll().execute()).toEqual([]);
-  });
-
-  it('a message whose service cannot be reached stays in the outbox for the next pass', async () => {
-    const android = await registerDevice('android');
+  it('sends an invitation with its collapse key and the outbox message’s own expiry', async () => {
+    const android = await w.register('android');
+    const ios = await w.register('ios');
     await saveRegistration(MARCO, 'android', android);
-    const broken = startPushDispatcher({
-      db: h.dbh.db,
-      gcmUrl: 'http://127.0.0.1:9/push/gcm/send',
-      gcmServerKey: 'k',
-      apnsUrl: 'http://127.0.0.1:9/push/apns',
-      apnsAuthToken: 'k',
-      apnsTopic: 't',
-      pollMs: 0,
-      ttlS: 3600,
-      log: () => {},
-    });
-    await giuliaLikesMarcosPost();
-    await broken.runOnce();
-    await broken.stop();
-    const waiting = await h.dbh.db.selectFrom('push_outbox').select('delivered_at').execute();
-    expect(waiting.every((r) => r.delivered_at === null)).toBe(true);
-    expect(await dispatcher.runOnce()).toBeGreaterThan(0);
-    const [m] = await receive(android, 1);
-    expect(m.body).toMatchObject({ type: 'post_liked' });
+    await saveRegistration(MARCO, 'ios', ios);
+    const at = Math.floor(w.h.clock.ms / 1000);
+    // Two invitations from Sofia while Marco's phones are away: they keep the last.
+    await queuePush(w.h.dbh.db, MARCO, { type: 'msalert', name: 'Sofia', id: personId(5) }, at);
+    await queuePush(w.h.dbh.db, MARCO, { type: 'msalert', name: 'Sofia!', id: personId(5) }, at);
+    // A like whose hour is nearly over when it is sent: it will not wait for the phones much longer.
+    await queuePush(w.h.dbh.db, MARCO, { type: 'post_liked', name: 'Luca' }, at - 3590);
+    expect(await dispatcher.runOnce()).toBe(3);
+    w.h.clock.ms += 60_000;
+    for (const device of [android, ios]) {
+      const got = await receive(w.base, device, 3, { within: 400 });
+      expect(got.map((m) => m.body.name)).toEqual(['Sofia!']);
+    }
+  });
+
+  it('a message older than its time to live is dropped, not sent', async () => {
+    const android = await w.register('android');
+    await saveRegistration(MARCO, 'android', android);
+    await queuePush(
+      w.h.dbh.db,
+      MARCO,
+      { type: 'post_liked', name: 'Luca' },
+      Math.floor(w.h.clock.ms / 1000) - 3601,
+    );
+    expect(await dispatcher.runOnce()).toBe(1);
+    expect(await receive(w.base, android, 1, { within: 300 })).toEqual([]);
   });
 });
 
 describe('stopping the server', () => {
   it('ends the open device streams instead of waiting for them', async () => {
-    const android = await registerDevice('android');
-    const res = await fetch(`${base}/push/device/${android}/stream`);
+    const android = await w.register('android');
+    const res = await fetch(`${w.base}/push/device/${android}/stream`);
     const reader = res.body!.getReader();
     await reader.read();
     await dispatcher.stop();
-    const closing = h.app.close();
+    const closing = w.h.app.close();
     // The stream ends (or the connection is cut) once the server stops.
     await reader.read().then(
       (r) => {
@@ -217,7 +176,7 @@ describe('stopping the server', () => {
       () => undefined,
     );
     await closing;
-    expect(h.app.server.listening).toBe(false);
+    expect(w.h.app.server.listening).toBe(false);
   });
 });
 
@@ -228,7 +187,7 @@ describe('calls from the device build', () => {
     ['a file:// page whose files may read each other', 'file://', 204],
     ['any other site', 'https://evil.example', 404],
   ])('answers the preflight of %s', async (_what, origin, status) => {
-    const res = await h.app.inject({
+    const res = await w.h.app.inject({
       method: 'OPTIONS',
       url: '/srv/timeline.ashx',
       headers: {
@@ -250,11 +209,7 @@ describe('calls from the device build', () => {
   it('outside the local world a file:// page gets no answer', async () => {
     const other = await startBackend({
       localWorld: false,
-      facebookAppSecret: 'a-real-secret',
-      redeemFizzelCode: '9731',
-      socialTokenKey: 'a-real-key',
-      gcmServerKey: 'a-real-gcm-key',
-      apnsAuthToken: 'a-real-apns-token',
+      ...REAL_WORLD_SECRETS,
     });
     try {
       const res = await other.app.inject({

@@ -1,7 +1,7 @@
 // Sample pages of the brand's actions, shown by the app's in-app page view; they may be framed by the app.
 // The games' pages are served from the games catalogue (`/giochi/:id`).
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { escapeHtml } from '../../../contract/text.ts';
 
 export interface SamplePage {

@@ -1,11 +1,14 @@
 // Stand-in for Twitter: the web intent (`GET /twitter/intent/tweet?text=…` shows the tweet that would be
-// composed, as text, with its length; nothing is posted there), the status API that posts a tweet with
-// a login of the OAuth stand-in, and a page listing the tweets posted.
+// composed, as text, with its length; nothing is posted there), the API v2 a public client reaches with
+// OAuth 2.0 and PKCE (the token endpoint for the window's code and for refresh tokens, `POST /2/tweets`,
+// `GET /2/users/me`) and a page listing the tweets posted. Errors in the API's own shapes.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { escapeHtml } from '../../../contract/text.ts';
 import { acceptForms, param } from '../form.ts';
-import { tokenStore } from '../oauth/tokens.ts';
+import { tokenStore, type Grant } from '../oauth/tokens.ts';
+import { TWEET_WEIGHT_MAX, tweetLength } from './text.ts';
 
 const TweetQuery = Type.Object(
   {
@@ -49,8 +52,8 @@ export function tweetPage(text: string): string {
 </html>`;
 }
 
-/** Twitter's own limit, counted in characters. */
-export const TWEET_MAX = 280;
+/** A refresh token lasts until used (Twitter's last six months). */
+const REFRESH_LIFETIME_S = 183 * 24 * 3600;
 /** Twitter's ids count milliseconds from this moment, above 22 bits of sequence. */
 const TWITTER_EPOCH = 1288834974657n;
 let sequence = 0n;
@@ -61,8 +64,26 @@ export function newTweetId(nowMs: number): string {
   return ((BigInt(nowMs) - TWITTER_EPOCH) * 4194304n + sequence).toString();
 }
 
-function apiError(reply: FastifyReply, status: number, code: number, message: string) {
-  return reply.status(status).send({ errors: [{ code, message }] });
+/** The v2 API's problem answer. */
+function problem(reply: FastifyReply, status: number, title: string, detail: string, type = 'about:blank') {
+  return reply.status(status).send({ title, detail, type, status });
+}
+
+/** The token endpoint's error answer (RFC 6749). */
+function tokenError(reply: FastifyReply, error: string, description: string, status = 400) {
+  return reply.status(status).send({ error, error_description: description });
+}
+
+/** A stable numeric id for an account name, as Twitter's user ids look. */
+export function userIdOf(account: string): string {
+  return BigInt('0x' + createHash('sha256').update(account).digest('hex').slice(0, 15)).toString();
+}
+
+/** The PKCE check: the verifier is what the challenge was made from. */
+export function verifierMatches(grant: Grant, verifier: string): boolean {
+  if (!/^[A-Za-z0-9._~-]{43,128}$/.test(verifier)) return false;
+  if (grant.challengeMethod === 'plain') return verifier === grant.codeChallenge;
+  return createHash('sha256').update(verifier).digest('base64url') === grant.codeChallenge;
 }
 
 function bearer(req: FastifyRequest): string | undefined {
@@ -115,32 +136,138 @@ export default async function twitterWorld(app: FastifyInstance): Promise<void> 
     },
   );
 
+  // What the API answers for an address it does not know (the app's files are served from "/*": an
+  // unknown path here must not end up there).
+  await app.register(
+    async (scope) => {
+      const unknown = (_req: FastifyRequest, reply: FastifyReply) =>
+        reply.status(404).send({ errors: [{ message: 'Sorry, that page does not exist', code: 34 }] });
+      scope.setNotFoundHandler(unknown);
+      scope.all('/*', unknown);
+    },
+    { prefix: '/twitter' },
+  );
+
   // Without the backend's database (a bare test server) there is only the intent.
   const deps = (app as FastifyInstance & { deps?: FastifyInstance['deps'] }).deps;
   if (!deps) return;
   const db = deps.dbh.db;
   const now = deps.now ?? Date.now;
   const tokens = tokenStore(db, now);
+  const clientId = deps.config.oauthClientIds.twitter;
 
-  app.post('/twitter/1.1/statuses/update.json', async (req, reply) => {
-    const login = await tokens.check('twitter', bearer(req) ?? param(req, 'access_token'));
-    if (!login || login === 'expired') return apiError(reply, 401, 89, 'Invalid or expired token.');
-    const status = param(req, 'status');
-    if (status === undefined || status.trim() === '') {
-      return apiError(reply, 400, 170, 'Missing required parameter: status.');
+  /** The access token and, with offline.access, a refresh token for what a grant stood for. */
+  async function tokensFor(grant: Grant) {
+    const access = await tokens.issue('twitter', grant.account, grant.scope, grant.tokenLifetime);
+    const answer: Record<string, string | number> = {
+      token_type: 'bearer',
+      expires_in: grant.tokenLifetime,
+      access_token: access,
+      scope: grant.scope,
+    };
+    if (grant.scope.split(' ').includes('offline.access')) {
+      answer.refresh_token = await tokens.grant('refresh', grant, REFRESH_LIFETIME_S);
     }
-    if ([...status].length > TWEET_MAX) return apiError(reply, 403, 186, 'Tweet needs to be a bit shorter.');
+    return answer;
+  }
+
+  app.post('/twitter/2/oauth2/token', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    // A public client names itself in the body; a confidential one would authenticate with Basic.
+    if (param(req, 'client_id') !== clientId) {
+      return tokenError(reply, 'unauthorized_client', 'Missing valid authorization header', 401);
+    }
+    const grantType = param(req, 'grant_type');
+    if (grantType === 'authorization_code') {
+      const grant = await tokens.take('code', param(req, 'code'));
+      if (
+        !grant ||
+        grant.network !== 'twitter' ||
+        grant.clientId !== clientId ||
+        grant.redirectUri !== param(req, 'redirect_uri') ||
+        !verifierMatches(grant, param(req, 'code_verifier') ?? '')
+      ) {
+        return tokenError(reply, 'invalid_request', 'Value passed for the authorization code was invalid.');
+      }
+      return tokensFor(grant);
+    }
+    if (grantType === 'refresh_token') {
+      const grant = await tokens.take('refresh', param(req, 'refresh_token'));
+      if (!grant || grant.network !== 'twitter' || grant.clientId !== clientId) {
+        return tokenError(reply, 'invalid_request', 'Value passed for the token was invalid.');
+      }
+      return tokensFor(grant);
+    }
+    return tokenError(reply, 'unsupported_grant_type', 'Missing or invalid grant_type.');
+  });
+
+  /** The login behind the request's bearer token, with a scope it must carry; else the 401/403 sent. */
+  async function loginOf(req: FastifyRequest, reply: FastifyReply, scope: string) {
+    const login = await tokens.check('twitter', bearer(req));
+    if (!login || login === 'expired') {
+      problem(reply, 401, 'Unauthorized', 'Unauthorized');
+      return undefined;
+    }
+    if (!login.scope.split(' ').includes(scope)) {
+      problem(
+        reply,
+        403,
+        'Forbidden',
+        'You are not permitted to perform this action.',
+        'https://api.twitter.com/2/problems/oauth2-insufficient-scope',
+      );
+      return undefined;
+    }
+    return login;
+  }
+
+  app.get('/twitter/2/users/me', async (req, reply) => {
+    const login = await loginOf(req, reply, 'users.read');
+    if (!login) return reply;
+    return { data: { id: userIdOf(login.account), name: login.account, username: login.account } };
+  });
+
+  app.post('/twitter/2/tweets', async (req, reply) => {
+    const login = await loginOf(req, reply, 'tweet.write');
+    if (!login) return reply;
+    const text = (req.body as { text?: unknown } | null)?.text;
+    if (typeof text !== 'string' || text.trim() === '') {
+      return reply.status(400).send({
+        errors: [{ message: 'The text field is required when no media or poll is attached.' }],
+        title: 'Invalid Request',
+        detail: 'One or more parameters to your request was invalid.',
+        type: 'https://api.twitter.com/2/problems/invalid-request',
+      });
+    }
+    if (tweetLength(text) > TWEET_WEIGHT_MAX) {
+      return problem(
+        reply,
+        403,
+        'Forbidden',
+        'Your Tweet text is too long. For more information on how Twitter determines text length see https://github.com/twitter/twitter-text.',
+      );
+    }
+    const repeat = await db
+      .selectFrom('world_tweets')
+      .select('id')
+      .where('account', '=', login.account)
+      .where('text', '=', text)
+      .executeTakeFirst();
+    if (repeat) {
+      return problem(
+        reply,
+        403,
+        'Forbidden',
+        'You are not allowed to create a Tweet with duplicate content.',
+      );
+    }
     const id = newTweetId(now());
     const createdAt = new Date(now()).toISOString();
     await db
       .insertInto('world_tweets')
-      .values({ id, account: login.account, text: status, created_at: createdAt })
+      .values({ id, account: login.account, text, created_at: createdAt })
       .execute();
-    // Written by hand: the number form of the id does not survive a JavaScript number.
-    const body =
-      `{"id":${id},"id_str":"${id}","text":${JSON.stringify(status)},"created_at":"${createdAt}",` +
-      `"user":{"screen_name":${JSON.stringify(login.account)}}}`;
-    return reply.type('application/json; charset=utf-8').send(body);
+    return reply.status(201).send({ data: { id, text, edit_history_tweet_ids: [id] } });
   });
 
   app.get('/twitter/statuses', async (_req, reply) => {

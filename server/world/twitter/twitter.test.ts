@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import twitterWorld from './index.ts';
+import { tweetLength } from './text.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -39,5 +40,20 @@ describe('Twitter web intent stand-in', () => {
     expect(empty.body).toContain('0 caratteri');
     const long = await intent(`text=${'x'.repeat(6000)}`);
     expect(long.statusCode).toBe(400);
+  });
+});
+
+describe("a tweet's weighted length", () => {
+  it.each([
+    ['plain Latin', 'Ciao a tutti', 12],
+    ['accents, composed or not, count once', 'perche\u0301 è', 8],
+    ['a long link counts 23', `Guarda https://example.com/${'x'.repeat(100)}`, 7 + 23],
+    ['the sentence mark after a link is not part of it', 'Qui: http://bit.ly/bfl2015.', 5 + 23 + 1],
+    ['a www. link counts 23', 'www.brenzo.example/fizzel', 23],
+    ['CJK counts 2', '乾杯', 4],
+    ['an emoji counts 2, a family of several code points too', '😀 👨‍👩‍👧', 5],
+    ['curly quotes and dashes are light', '“a” — b', 7],
+  ])('%s', (_what, text, weight) => {
+    expect(tweetLength(text)).toBe(weight);
   });
 });

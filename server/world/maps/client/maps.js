@@ -1,8 +1,11 @@
-// The stand-in's Google Maps JavaScript API v3: the part of `google.maps` (and `google.maps.places`) that
-// the app uses, drawing a pannable street map of its own (no tiles from the internet), with markers that
-// carry their title and current icon, the reverse geocoder and place predictions answered by the
-// stand-in that served this script. Loaded with ?key=…&libraries=places&language=it&callback=name.
-// Written for old web views: plain functions and prototypes, so `self` stands for `this` in callbacks.
+// The stand-in's Google Maps JavaScript API v3: the common part of `google.maps` (and
+// `google.maps.places`), drawing a pannable street map of its own (no tiles from the internet), with
+// markers that carry their title and current icon, info windows, the geocoder both ways, place
+// predictions and details answered by the stand-in that served this script, and `importLibrary`.
+// Loaded with ?key=…&libraries=places&language=it&callback=name, where the name may be a dotted path
+// (Google's loader passes "google.maps.__ib__"); it adds to a `google.maps` already there, as the
+// loader's bootstrap leaves one. Written for old web views: plain functions and prototypes, so `self`
+// stands for `this` in callbacks.
 /* eslint-disable @typescript-eslint/no-this-alias */
 (function () {
   'use strict';
@@ -20,6 +23,7 @@
 
   var g = (window.google = window.google || {});
   if (g.maps && g.maps.__standIn) return finish();
+  var Promise_ = window.Promise;
 
   // ---- events -------------------------------------------------------------------------------------
   function listenersOf(obj) {
@@ -189,6 +193,7 @@
     this._markers = [];
     this._tiles = {};
     this._pendingBounds = null;
+    this._mapTypeId = opts.mapTypeId ? String(opts.mapTypeId) : null;
     var root = document.createElement('div');
     root.className = 'gm-style';
     root.setAttribute('aria-label', 'Mappa');
@@ -425,7 +430,16 @@
   MapView.prototype.setOptions = function (o) {
     if (o && o.center) this._center = toLatLng(o.center);
     if (o && o.zoom != null) this._zoom = clampZoom(o.zoom);
+    if (o && o.mapTypeId) this._mapTypeId = String(o.mapTypeId);
     this._render();
+  };
+  // Every type is drawn as the road map; the type asked for is kept and answered.
+  MapView.prototype.getMapTypeId = function () {
+    return this._mapTypeId || MapTypeId.ROADMAP;
+  };
+  MapView.prototype.setMapTypeId = function (id) {
+    this._mapTypeId = String(id);
+    event.trigger(this, 'maptypeid_changed');
   };
   MapView.prototype.panTo = function (p) {
     var to = toLatLng(p);
@@ -623,79 +637,357 @@
     NOT_FOUND: 'NOT_FOUND',
   };
 
-  function service(path, params, callback, onAnswer) {
+  /** The promise forms' failure, as the real API names it: `code` is the service's status. */
+  function MapsRequestError(message, code, endpoint) {
+    this.name = 'MapsRequestError';
+    this.message = message;
+    this.code = code;
+    this.endpoint = endpoint;
+    this.stack = new Error(message).stack;
+  }
+  MapsRequestError.prototype = Object.create(Error.prototype);
+  MapsRequestError.prototype.constructor = MapsRequestError;
+
+  /** The web service's answer (its JSON), or a body with the status ERROR when there was none. */
+  function service(path, params) {
     var u = new URL(path, origin);
     params.key = KEY;
     params.language = LANGUAGE;
     Object.keys(params).forEach(function (k) {
-      u.searchParams.set(k, params[k]);
+      if (params[k] != null && params[k] !== '') u.searchParams.set(k, params[k]);
     });
-    fetch(u.toString())
+    return fetch(u.toString())
       .then(function (r) {
         return r.json();
       })
-      .then(onAnswer, function () {
-        callback(null, 'ERROR');
+      .catch(function () {
+        return { status: 'ERROR' };
       });
   }
 
-  function Geocoder() {}
-  Geocoder.prototype.geocode = function (request, callback) {
-    var where = request && (request.location || request.latLng);
-    if (!where) {
+  /** Calls back (results, status) when asked to; answers a promise of `answer`, failing on a bad status. */
+  function settle(endpoint, status, answer, callbackArgs, callback, okStatuses) {
+    if (typeof callback === 'function') {
       setTimeout(function () {
-        callback(null, GeocoderStatus.INVALID_REQUEST);
+        callback.apply(null, callbackArgs);
       });
-      return;
     }
-    var ll = toLatLng(where);
-    service('/maps/api/geocode/json', { latlng: ll.lat() + ',' + ll.lng() }, callback, function (body) {
-      var results = (body.results || []).map(function (r) {
-        var loc = r.geometry && r.geometry.location;
-        return Object.assign({}, r, {
-          geometry: Object.assign({}, r.geometry, { location: loc ? new LatLng(loc.lat, loc.lng) : ll }),
-        });
+    if ((okStatuses || ['OK']).indexOf(status) >= 0) return Promise_.resolve(answer);
+    var err = new MapsRequestError(endpoint + ': ' + status, status, endpoint);
+    var failed = Promise_.reject(err);
+    // With a callback, the caller may well never read the promise.
+    if (typeof callback === 'function') failed.catch(function () {});
+    return failed;
+  }
+
+  function latLngOf(loc, fallback) {
+    return loc ? new LatLng(loc.lat, loc.lng) : fallback;
+  }
+
+  function withLatLngs(r, fallback) {
+    var loc = r.geometry && r.geometry.location;
+    return Object.assign({}, r, {
+      geometry: Object.assign({}, r.geometry, { location: latLngOf(loc, fallback) }),
+    });
+  }
+
+  /** Component filters of a request as the web service takes them ("country:IT|locality:Milano"). */
+  function componentsText(c) {
+    if (!c) return '';
+    var names = {
+      country: 'country',
+      locality: 'locality',
+      postalCode: 'postal_code',
+      administrativeArea: 'administrative_area',
+      route: 'route',
+    };
+    return Object.keys(c)
+      .filter(function (k) {
+        return names[k] && c[k] != null;
+      })
+      .map(function (k) {
+        return names[k] + ':' + c[k];
+      })
+      .join('|');
+  }
+
+  function Geocoder() {}
+  // geocode(request, callback?): the callback gets (results, status); the promise { results }.
+  Geocoder.prototype.geocode = function (request, callback) {
+    var r = request || {};
+    var where = r.location || r.latLng;
+    var params = {};
+    var ll;
+    if (where) {
+      ll = toLatLng(where);
+      params.latlng = ll.lat() + ',' + ll.lng();
+    } else if (r.placeId) {
+      params.place_id = String(r.placeId);
+    } else if (r.address || r.componentRestrictions) {
+      if (r.address) params.address = String(r.address);
+      var components = componentsText(r.componentRestrictions);
+      if (components) params.components = components;
+    } else {
+      return settle(
+        'GEOCODER_GEOCODE',
+        GeocoderStatus.INVALID_REQUEST,
+        null,
+        [null, 'INVALID_REQUEST'],
+        callback,
+      );
+    }
+    if (r.region) params.region = String(r.region);
+    return service('/maps/api/geocode/json', params).then(function (body) {
+      var results = (body.results || []).map(function (x) {
+        return withLatLngs(x, ll);
       });
-      callback(results.length ? results : null, body.status || GeocoderStatus.UNKNOWN_ERROR);
+      var status = body.status || GeocoderStatus.UNKNOWN_ERROR;
+      return settle(
+        'GEOCODER_GEOCODE',
+        status,
+        { results: results },
+        [results.length ? results : null, status],
+        callback,
+      );
     });
   };
 
+  function AutocompleteSessionToken() {}
+
   function AutocompleteService() {}
+  // getPlacePredictions(request, callback?): the callback gets (predictions, status); the promise
+  // { predictions }, empty when nothing matched.
   AutocompleteService.prototype.getPlacePredictions = function (request, callback) {
     var input = request && request.input ? String(request.input) : '';
     if (!input) {
-      setTimeout(function () {
-        callback(null, PlacesServiceStatus.INVALID_REQUEST);
-      });
-      return;
+      return settle(
+        'PLACES_AUTOCOMPLETE',
+        PlacesServiceStatus.INVALID_REQUEST,
+        null,
+        [null, PlacesServiceStatus.INVALID_REQUEST],
+        callback,
+      );
     }
-    service('/maps/api/place/autocomplete/json', { input: input }, callback, function (body) {
+    var params = { input: input };
+    var components = request.componentRestrictions && request.componentRestrictions.country;
+    if (components)
+      params.components = []
+        .concat(components)
+        .map(function (c) {
+          return 'country:' + c;
+        })
+        .join('|');
+    return service('/maps/api/place/autocomplete/json', params).then(function (body) {
       var list = body.predictions || [];
-      callback(list.length ? list : null, body.status || PlacesServiceStatus.UNKNOWN_ERROR);
+      var status = body.status || PlacesServiceStatus.UNKNOWN_ERROR;
+      return settle(
+        'PLACES_AUTOCOMPLETE',
+        status,
+        { predictions: list },
+        [list.length ? list : null, status],
+        callback,
+        ['OK', 'ZERO_RESULTS'],
+      );
     });
   };
 
-  g.maps = {
-    __standIn: true,
-    version: '3.standin',
-    Map: MapView,
-    Marker: Marker,
+  // PlacesService(attributions): the details of a place, e.g. of a picked prediction.
+  function PlacesService() {}
+  PlacesService.prototype.getDetails = function (request, callback) {
+    var id = request && request.placeId ? String(request.placeId) : '';
+    var cb = typeof callback === 'function' ? callback : function () {};
+    if (!id) {
+      setTimeout(function () {
+        cb(null, PlacesServiceStatus.INVALID_REQUEST);
+      });
+      return;
+    }
+    var params = { place_id: id };
+    if (request.fields && request.fields.length) params.fields = request.fields.join(',');
+    service('/maps/api/place/details/json', params).then(function (body) {
+      var status = body.status || PlacesServiceStatus.UNKNOWN_ERROR;
+      cb(body.result ? withLatLngs(body.result) : null, status);
+    });
+  };
+
+  var MapTypeId = { ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' };
+
+  // ---- info windows -------------------------------------------------------------------------------
+  // A bubble above its anchor (a marker) or at its position, in the markers' layer, with a close button.
+  function InfoWindow(opts) {
+    opts = opts || {};
+    this._content = opts.content == null ? '' : opts.content;
+    this._position = opts.position ? toLatLng(opts.position) : null;
+    this._map = null;
+    this._anchor = null;
+    var el = document.createElement('div');
+    el.className = 'gm-style-iw';
+    el.setAttribute('role', 'dialog');
+    css(el, {
+      position: 'absolute',
+      transform: 'translate(-50%, -100%)',
+      background: '#fff',
+      color: '#222',
+      borderRadius: '8px',
+      boxShadow: '0 2px 7px rgba(0,0,0,.3)',
+      padding: '12px 32px 12px 12px',
+      maxWidth: (opts.maxWidth || 280) + 'px',
+      zIndex: '1000000',
+      font: '13px/1.4 sans-serif',
+    });
+    var body = document.createElement('div');
+    body.className = 'gm-style-iw-d';
+    var close = document.createElement('button');
+    close.type = 'button';
+    close.textContent = '×';
+    close.setAttribute('aria-label', 'Chiudi');
+    css(close, {
+      position: 'absolute',
+      top: '2px',
+      right: '2px',
+      width: '28px',
+      height: '28px',
+      border: '0',
+      background: 'transparent',
+      fontSize: '20px',
+    });
+    var self = this;
+    close.addEventListener('click', function (e) {
+      e.stopPropagation();
+      self.close();
+      event.trigger(self, 'closeclick');
+    });
+    el.addEventListener('pointerdown', function (e) {
+      e.stopPropagation();
+    });
+    el.append(body, close);
+    this._el = el;
+    this._body = body;
+    this._fill();
+  }
+  InfoWindow.prototype = Object.create(MVCObject.prototype);
+  InfoWindow.prototype._fill = function () {
+    this._body.textContent = '';
+    // A node is shown as given; a text is markup, as on the real map.
+    if (this._content && this._content.nodeType) this._body.append(this._content);
+    else this._body.innerHTML = String(this._content);
+  };
+  InfoWindow.prototype.setContent = function (c) {
+    this._content = c == null ? '' : c;
+    this._fill();
+    event.trigger(this, 'content_changed');
+  };
+  InfoWindow.prototype.getContent = function () {
+    return this._content;
+  };
+  InfoWindow.prototype.setPosition = function (p) {
+    this._position = p ? toLatLng(p) : null;
+    this._place();
+  };
+  InfoWindow.prototype.getPosition = function () {
+    return this._anchor ? this._anchor.getPosition() : this._position;
+  };
+  InfoWindow.prototype.getMap = function () {
+    return this._map;
+  };
+  // open(map, anchor?) or open({ map, anchor }).
+  InfoWindow.prototype.open = function (a, anchor) {
+    var opts = a && !(a instanceof MapView) && (a.map || a.anchor) ? a : { map: a, anchor: anchor };
+    var map = opts.map || (opts.anchor && opts.anchor.getMap && opts.anchor.getMap());
+    if (!map) return;
+    if (this._map && this._map !== map) this.close();
+    this._map = map;
+    this._anchor = opts.anchor || null;
+    if (!this._map._infoWindows) this._map._infoWindows = [];
+    if (this._map._infoWindows.indexOf(this) < 0) this._map._infoWindows.push(this);
+    map._markerLayer.append(this._el);
+    this._place();
+    var self = this;
+    setTimeout(function () {
+      event.trigger(self, 'domready');
+    });
+  };
+  InfoWindow.prototype.close = function () {
+    if (!this._map) return;
+    var list = this._map._infoWindows || [];
+    var i = list.indexOf(this);
+    if (i >= 0) list.splice(i, 1);
+    this._el.remove();
+    this._map = null;
+    this._anchor = null;
+    event.trigger(this, 'close');
+  };
+  InfoWindow.prototype.isOpen = function () {
+    return !!this._map;
+  };
+  InfoWindow.prototype._place = function () {
+    var map = this._map;
+    var at = this.getPosition();
+    if (!map || !map._origin || !at) return;
+    var p = project(at, map._zoom);
+    var lift = this._anchor && this._anchor._el ? this._anchor._el.offsetHeight || 43 : 0;
+    this._el.style.left = (p.x - map._origin.x).toFixed(1) + 'px';
+    this._el.style.top = (p.y - map._origin.y - lift - 6).toFixed(1) + 'px';
+  };
+
+  var core = {
     LatLng: LatLng,
     LatLngBounds: LatLngBounds,
+    MVCObject: MVCObject,
     Size: Size,
     Point: Point,
-    MVCObject: MVCObject,
     event: event,
-    Geocoder: Geocoder,
-    GeocoderStatus: GeocoderStatus,
-    places: { AutocompleteService: AutocompleteService, PlacesServiceStatus: PlacesServiceStatus },
+  };
+  var places = {
+    AutocompleteService: AutocompleteService,
+    AutocompleteSessionToken: AutocompleteSessionToken,
+    PlacesService: PlacesService,
+    PlacesServiceStatus: PlacesServiceStatus,
+  };
+  var LIBRARIES = {
+    core: core,
+    maps: { Map: MapView, InfoWindow: InfoWindow, MapTypeId: MapTypeId },
+    marker: { Marker: Marker },
+    geocoding: { Geocoder: Geocoder, GeocoderStatus: GeocoderStatus },
+    places: places,
+  };
+
+  // importLibrary(name): the library's classes, as the real API answers them.
+  function importLibrary(name) {
+    var lib = Object.prototype.hasOwnProperty.call(LIBRARIES, name) ? LIBRARIES[name] : null;
+    if (!lib) return Promise_.reject(new Error('The library ' + name + ' is unknown.'));
+    return Promise_.resolve(Object.assign({}, lib));
+  }
+
+  // Google's loader may have left a namespace (with its pending callback): it is added to, not replaced.
+  var ns = (g.maps = g.maps || {});
+  Object.assign(ns, core, LIBRARIES.maps, LIBRARIES.marker, LIBRARIES.geocoding, {
+    __standIn: true,
+    version: '3.standin',
+    importLibrary: importLibrary,
+    MapsRequestError: MapsRequestError,
+    places: Object.assign(ns.places || {}, places),
+  });
+  // Info windows move with the map.
+  var relayout = MapView.prototype._relayout;
+  MapView.prototype._relayout = function (c) {
+    relayout.call(this, c);
+    (this._infoWindows || []).forEach(function (w) {
+      w._place();
+    });
   };
   finish();
 
+  // The callback by its name, a global function or a dotted path ("google.maps.__ib__").
   function finish() {
-    if (CALLBACK && typeof window[CALLBACK] === 'function') {
+    if (!CALLBACK) return;
+    var owner = window;
+    var parts = CALLBACK.split('.');
+    for (var i = 0; i < parts.length - 1 && owner; i++) owner = owner[parts[i]];
+    var fn = owner && owner[parts[parts.length - 1]];
+    if (typeof fn === 'function') {
       setTimeout(function () {
-        window[CALLBACK]();
+        fn.call(owner);
       });
     }
   }
