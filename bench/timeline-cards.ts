@@ -4,10 +4,10 @@
 // paging and pictures arrive, and how long a like tap's handler runs.
 import type { Page } from '@playwright/test';
 import { launch, median, newFeedPage, pageFeedToEnd, signIn, throttleCpu } from './browser.ts';
+import { freePort } from '../server/testing/process.ts';
 import { startServer } from './server.ts';
 import type { BenchResult } from './types.ts';
 
-const PORT = 8193;
 const FEED_POSTS = 200;
 const PAGE = 8;
 const LIKE_TAPS = 9;
@@ -98,7 +98,7 @@ interface Task {
 }
 
 export default async function run(): Promise<BenchResult[]> {
-  const server = await startServer(PORT);
+  const server = await startServer(await freePort());
   const browser = await launch();
   const results: BenchResult[] = [];
   try {

@@ -108,6 +108,62 @@ describe('the card window', () => {
     expect(io.targets.size).toBe(0);
   });
 
+  it('folds a group once all its entries have left, into their exact room, and draws it whole when it comes near', () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const win = createCardWindow();
+    const root = document.createElement('div');
+    const [a, b, c] = [entry(), entry(), entry()];
+    for (const el of [a, b, c]) el.style.marginBottom = '18px';
+    const keys = ['a', 'b', 'c'];
+    win.attach(root);
+    win.register('g', keys);
+    [a, b, c].forEach((el, i) => win.watch(el, keys[i]));
+    const io = FakeObserver.last;
+    io.say(a, false, 300);
+    io.say(b, false, 250.5);
+    expect(win.foldedSpan('g', keys)).toBeUndefined();
+    io.say(c, false, 100);
+    // The three rooms and the two spaces between them: what the list measured, to the pixel.
+    expect(win.foldedSpan('g', keys)).toBe(300 + 250.5 + 100 + 2 * 18);
+    // The group now holds other posts (a refresh): drawn whole and measured again.
+    expect(win.foldedSpan('g', ['a', 'b', 'x'])).toBeUndefined();
+    // Its first item, standing for the group, comes near the screen: drawn whole, each entry asked anew.
+    a.dataset.windowFold = 'g';
+    const observe = vi.spyOn(io, 'observe');
+    io.say(a, true, 686.5);
+    expect(win.foldedSpan('g', keys)).toBeUndefined();
+    expect(observe.mock.calls.map(([el]) => el)).toEqual([a, b, c]);
+    delete a.dataset.windowFold;
+    // Reports that name no entry leaving do not fold it again (no folding and unfolding on every frame).
+    io.say(b, false, 250.5);
+    io.say(c, false, 100);
+    expect(win.foldedSpan('g', keys)).toBeUndefined();
+    expect(win.roomOf('b')).toEqual({ height: '250.5px', boxSizing: 'border-box' });
+    // One comes in and leaves again: folded again.
+    io.say(a, true, 300);
+    expect(win.holds('a')).toBe(true);
+    io.say(a, false, 300);
+    expect(win.foldedSpan('g', keys)).toBe(686.5);
+  });
+
+  it('never folds a group holding the focus', () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const win = createCardWindow();
+    const root = document.createElement('div');
+    document.body.append(root);
+    const [a, b] = [entry(), entry()];
+    root.append(a, b);
+    win.attach(root);
+    win.register('g', ['a', 'b']);
+    win.watch(a, 'a');
+    win.watch(b, 'b');
+    const io = FakeObserver.last;
+    b.querySelector('button')!.focus();
+    io.say(a, false, 100);
+    io.say(b, false, 100);
+    expect([win.holds('b'), win.foldedSpan('g', ['a', 'b'])]).toEqual([true, undefined]);
+  });
+
   it('holds every card where the browser has no observer', () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     const win = createCardWindow();
