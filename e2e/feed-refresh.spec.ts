@@ -100,3 +100,41 @@ test('a refresh keeps the feed where it is and announces the new posts above, wh
   await list(page).evaluate((el) => el.scrollTo(0, 0));
   await expect(page.getByRole('button', { name: '1 nuovo post' })).toHaveCount(0);
 });
+
+test('a card never grows once drawn: the parts drawn after their inputs are read keep their room', async ({
+  page,
+}) => {
+  // Every height each like control and share panel is drawn at (none while the browser skips its card).
+  await page.addInitScript(() => {
+    const sizes = new Map<Element, number[]>();
+    (window as unknown as { __sizes: typeof sizes }).__sizes = sizes;
+    const watch = new ResizeObserver((entries) => {
+      for (const e of entries) {
+        const h = Math.round(e.borderBoxSize[0].blockSize * 10) / 10;
+        const seen = sizes.get(e.target) ?? [];
+        if (h > 0 && !seen.includes(h)) sizes.set(e.target, [...seen, h]);
+      }
+    });
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          for (const el of [n, ...n.querySelectorAll('*')])
+            if (el.matches('.timeline-like, .timeline-share')) watch.observe(el);
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await signIn(page, 'Marco Rossi');
+  await expectTimeline(page);
+  await expect(page.locator('.timeline-like-button').first()).toBeVisible();
+  await expect(page.locator('.timeline-share-button').first()).toBeVisible();
+  // Past the parts' input delay, for the cards on the first screens.
+  await page.waitForTimeout(500);
+  const drawn = await page.evaluate(() =>
+    [...(window as unknown as { __sizes: Map<Element, number[]> }).__sizes].map(
+      ([el, hs]) => [el.className, hs] as const,
+    ),
+  );
+  expect(drawn.length).toBeGreaterThan(4);
+  expect(drawn.filter(([, hs]) => hs.length > 1)).toEqual([]);
+});
