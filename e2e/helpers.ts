@@ -97,6 +97,16 @@ export async function expectCentredPills(scope: Locator, labels: string[]): Prom
   const offsets = [];
   for (const b of buttons) offsets.push(await labelOffset(b));
   expect(offsets.filter((o) => o.dx > 1 || o.dy > 1)).toEqual([]);
+  // A quiet pill is outlined: a screen's own rules must not take its border away (it would read as text).
+  const bare = await scope.locator('button.pill.pill-quiet:visible').evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const css = getComputedStyle(el);
+        return parseFloat(css.borderTopWidth) < 1 || /rgba\(.*, 0\)|transparent/.test(css.borderTopColor);
+      })
+      .map((el) => el.textContent?.trim()),
+  );
+  expect(bare, 'quiet pills without their outline').toEqual([]);
 }
 
 type Rgb = [number, number, number];

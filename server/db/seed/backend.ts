@@ -16,7 +16,7 @@ import type { Db } from '../index.ts';
 import type { ServerConfig } from '../../config.ts';
 import { PEOPLE, type SeedPerson } from './people.ts';
 import { EVENTS, GAMES, MEETUP_BEACON_UUID, PRIZES } from './backend-data.ts';
-import { romeDay } from '../../lib/time.ts';
+import { lastRomeClockTime, romeDay } from '../../lib/time.ts';
 
 const IMG = '/img/seed';
 const HOUR = 3600;
@@ -601,8 +601,14 @@ function posts(nowS: number): SeedPost[] {
   ];
 }
 
-export async function seedBackend(db: Db, _config: ServerConfig, nowMs: number = Date.now()): Promise<void> {
+export async function seedBackend(db: Db, config: ServerConfig, nowMs: number = Date.now()): Promise<void> {
   const nowS = Math.floor(nowMs / 1000);
+  // The room's people came in tonight: never before the last evening ended, or nobody would be there.
+  const tonight = (agoS: number) =>
+    Math.min(
+      nowS,
+      Math.max(nowS - agoS, Math.floor(lastRomeClockTime(nowMs, config.meetupEveningEnd) / 1000) + 1),
+    );
 
   // Registered people.
   const registered = PEOPLE.filter((p) => p.registered);
@@ -755,7 +761,7 @@ export async function seedBackend(db: Db, _config: ServerConfig, nowMs: number =
       [2, 12, 20, 21].map((n) => ({
         user_id: idOf(n),
         beacon_uuid: MEETUP_BEACON_UUID,
-        joined_at: nowS - HOUR,
+        joined_at: tonight(HOUR),
       })),
     )
     .execute();
@@ -765,7 +771,7 @@ export async function seedBackend(db: Db, _config: ServerConfig, nowMs: number =
       from_id: idOf(20),
       to_id: idOf(1),
       beacon_uuid: MEETUP_BEACON_UUID,
-      created_at: nowS - 1800,
+      created_at: tonight(1800),
       matched_at: null,
     })
     .execute();

@@ -8,6 +8,7 @@ import { seedIfEmpty } from './index.ts';
 import { CATALOGUE_TABLES } from './catalogues.ts';
 import { ACTIVITIES, BEACONS, CITY_ITEMS, EVENTS, GAMES, PRIZES } from './backend-data.ts';
 import { PEOPLE, tokenFor } from './people.ts';
+import { presenceAt } from '../../repositories/meetup.ts';
 import { freshPgDatabase, REAL_WORLD_SECRETS, startBackend, testPostgresUrl } from '../../testing/harness.ts';
 import type { GraphClient } from '../../identity/graph.ts';
 
@@ -256,5 +257,34 @@ describe('in the local world', () => {
       ...CATALOGUE_TABLES,
     ])
       expect(d[t].length, t).toBeGreaterThan(0);
+  });
+});
+
+describe('the sample meet-up room', () => {
+  // Rome is UTC+1 in February; the evening ends at 06:00 Rome time.
+  it.each([
+    ['late in the evening', Date.UTC(2015, 1, 2, 22, 0, 0)],
+    ['just before the evening ends', Date.UTC(2015, 1, 3, 4, 59, 0)],
+    ['just after the evening ended', Date.UTC(2015, 1, 3, 5, 0, 30)],
+    ['half an hour after it ended', Date.UTC(2015, 1, 3, 5, 30, 0)],
+  ])('seeded %s, is full and has its invitation', async (_when, now) => {
+    const local = await start(await emptyDatabase(), true);
+    await seedIfEmpty(local.db, local.config, now);
+    const p = presenceAt(
+      Math.floor(now / 1000),
+      local.config.meetupPresenceTtlS,
+      local.config.meetupEveningEnd,
+    );
+    const present = await local.db
+      .selectFrom('meetup_presence')
+      .select('user_id')
+      .where('joined_at', '>', p.since)
+      .execute();
+    const invites = await local.db
+      .selectFrom('meetup_invites')
+      .select('from_id')
+      .where('created_at', '>', p.eveningStart)
+      .execute();
+    expect([present.length, invites.length]).toEqual([4, 1]);
   });
 });
