@@ -28,8 +28,8 @@ import { clearStartupProblem, reportStartupProblem, signInCovering, whenSignInAt
 import { sessionAlive, sessionServices } from './session-services.ts';
 import { platform } from '../platform/index.ts';
 import { TrackingService } from '../services/tracking-service.ts';
-import { sendJudged } from '../services/request.ts';
 import { loadUserService } from '../services/session-service.ts';
+import { takeStaticTexts } from '../services/first-screen.ts';
 import LoadingOverlay from '../screens/shell/loading.ts';
 import { topNotifications } from '../screens/shell/top-notification.ts';
 import OfflineBanner from '../screens/shell/offline-banner.ts';
@@ -47,7 +47,7 @@ const Menu = defineAsyncComponent(loadMenu);
 const loadNotices = () => import('../screens/shell/top-notification-view.ts');
 const TopNotifications = defineAsyncComponent(loadNotices);
 
-export const STATIC_TEXTS_URL = 'json/static.json';
+export { STATIC_TEXTS_URL } from '../services/first-screen.ts';
 export const STARTUP_TEXTS_FAILED =
   'Non riusciamo a caricare i contenuti dell’app. Controlla la connessione e riprova.';
 export const VIEW_LOAD_FAILED = 'Non riusciamo ad aprire questa sezione. Riprova fra qualche secondo.';
@@ -122,10 +122,8 @@ function useSignInFlow(
     clearStartupProblem();
     let record: unknown;
     try {
-      record = await sendJudged(
-        { method: 'GET', url: STATIC_TEXTS_URL, timeoutMs: Settings.requestTimeoutMs },
-        'static texts failed',
-      );
+      // Asked for with the login answer, beside the profile.
+      record = await takeStaticTexts();
     } catch {
       // Logged where it was judged; the startup problem below says it.
     }

@@ -236,15 +236,22 @@ test('the profile passes axe', async ({ page }) => {
   await expectAccessible(page, 'profile');
 });
 
-/** Scrolls the timeline, paging as a person would, until a post matching `selector` is there. */
+/**
+ * Scrolls the timeline down a screen at a time from the top, paging at the end, as a person would, until
+ * a post matching `selector` is there (cards far from the screen are not built, so it is looked for
+ * where the person is).
+ */
 async function findPost(page: Page, selector: string, hasText?: string) {
-  const post = page.locator(selector, hasText ? { hasText } : {}).first();
+  const post = page
+    .locator(selector, { has: page.locator('article'), ...(hasText ? { hasText } : {}) })
+    .first();
   const list = page.locator('.timeline-list');
+  await list.evaluate((el) => el.scrollTo(0, 0));
   await expect
     .poll(
       async () => {
         if (await post.count()) return true;
-        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
         return false;
       },
       { timeout: 30_000 },

@@ -27,10 +27,15 @@ test('a registered person signs in and lands on the timeline, then finds the men
   await page.getByRole('button', { name: 'Torna alla timeline' }).click();
   await expect(page.getByRole('button', { name: 'Aggiorna' })).toBeInViewport();
 
-  // Refresh: the list goes and comes back with its posts.
+  // Refresh: the posts shown stay, in their order (posts others published meanwhile go above them).
+  const ids = () =>
+    timeline
+      .locator('.timeline-entry')
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.postId));
+  const before = await ids();
   await page.getByRole('button', { name: 'Aggiorna' }).click();
   await expect(page.getByText(END_LABEL)).toBeVisible();
-  await expect(timeline.locator('.timeline-entry')).toHaveCount(8);
+  await expect.poll(async () => (await ids()).slice(-8)).toEqual(before);
 });
 
 test('reloading while signed in to Facebook skips the login button', async ({ page }) => {

@@ -6,6 +6,7 @@ import { Globals } from '../app/config.ts';
 import { AppData, replaceUser, setUserField, type User } from '../app/session.ts';
 import { platform } from '../platform/index.ts';
 import type { FacebookLoginAnswer } from '../platform/facebook.ts';
+import { askFirstScreenAhead } from './first-screen.ts';
 import { isUnreachable } from './request.ts';
 
 /**
@@ -143,6 +144,7 @@ export const SessionService = {
     if (!auth || !auth.userID || !auth.accessToken) return Promise.resolve({ kind: 'login-failed' });
     setUserField('id', auth.userID);
     AppData.facebookToken = auth.accessToken;
+    askFirstScreenAhead(auth.userID);
     return readProfile(auth.userID, auth.accessToken);
   },
 

@@ -14,6 +14,7 @@ import {
   LAST_SOCIAL_PARSE_KEY,
   ONE_HOUR_MS,
   TIMELINE_REFRESH_FAILED,
+  newPostsText,
   type Feed,
 } from './feed.ts';
 import { shell } from '../../app/shell-api.ts';
@@ -114,7 +115,7 @@ describe('feed', () => {
     expect([f.state.builtLimit, f.state.preparedLimit]).toEqual([24, 24]);
   });
 
-  it('a page whose cards were not built ahead by its timer is built whole then; a refresh starts again from none', async () => {
+  it('a page whose cards were not built ahead by its timer is built whole then', async () => {
     store.set(LAST_SOCIAL_PARSE_KEY, String(Date.now()));
     const f = await loaded(Array.from({ length: 20 }, (_, i) => post(i)));
     await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
@@ -123,17 +124,6 @@ describe('feed', () => {
     f.destroy(); // nothing more runs, idle or timed
     await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS * 2);
     expect([f.state.builtLimit, f.state.preparedLimit]).toEqual([8, 8]);
-
-    const g = await loaded(Array.from({ length: 20 }, (_, i) => post(i)));
-    await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
-    answer(Array.from({ length: 5 }, (_, i) => post(100 + i)));
-    await g.updateTimeline();
-    await vi.advanceTimersByTimeAsync(FeedDelays.REFRESH_FADE_OUT);
-    expect([g.state.builtLimit, g.state.preparedLimit]).toEqual([0, 0]);
-    await vi.advanceTimersByTimeAsync(20);
-    expect([g.state.builtLimit, g.state.preparedLimit]).toEqual([0, 5]);
-    await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
-    expect([g.state.builtLimit, g.state.preparedLimit]).toEqual([8, 8]);
   });
 
   it('with 17 posts the windows are 8, 16 and 24, and then paging stops', async () => {
@@ -226,7 +216,6 @@ describe('refresh', () => {
     answer({ error: 'TOO_MANY_HARVESTS', message: 'troppe' }, 429);
     answer([post(1), post(2)]);
     await f.updateTimeline();
-    await vi.advanceTimersByTimeAsync(FeedDelays.REFRESH_FADE_OUT);
     expect(sent.slice(1)).toEqual(['http://h/srv/parse-social.ashx', 'http://h/srv/timeline.ashx']);
     expect(f.state.items.map((p) => p.id).sort()).toEqual(['1', '2']);
     expect(notify).not.toHaveBeenCalled();
@@ -241,7 +230,7 @@ describe('refresh', () => {
     expect(sent).toContain('http://h/srv/parse-social.ashx');
   });
 
-  it('clears the refresh action while refreshing and rebuilds the list from the new answer', async () => {
+  it('clears the refresh action while refreshing, then takes the answer at once, with no fade', async () => {
     store.set(LAST_SOCIAL_PARSE_KEY, String(Date.now()));
     const f = await loaded([post(1)]);
     await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
@@ -258,20 +247,112 @@ describe('refresh', () => {
     resolveTimeline();
     await refreshing;
     expect(f.refreshAction.value).not.toBeNull();
-    expect(f.state.phase).toBe('fading-out');
-    expect(f.state.faded).toBe(true);
-    await vi.advanceTimersByTimeAsync(FeedDelays.REFRESH_FADE_OUT);
-    expect(f.state.itemsLimit).toBe(8);
-    expect(f.state.builtLimit).toBe(0);
-    expect(f.state.phase).toBe('fading-in');
-    expect(f.state.grey).toBe(false);
-    expect(f.state.isGettingContent).toBe(true);
-    await vi.advanceTimersByTimeAsync(FeedDelays.REFRESH_FADE_IN);
     expect(f.state.phase).toBe('idle');
-    expect(f.state.faded).toBe(false);
+    expect(f.state.grey).toBe(false);
     expect(f.state.isGettingContent).toBe(false);
-    expect(f.state.builtLimit).toBe(8);
+    // The two new posts go above the one shown, revealed at once: the list was never emptied.
     expect(f.shown.value.map((p) => p.id)).toEqual(['3', '2', '1']);
+    expect([f.state.itemsLimit, f.state.builtLimit, f.state.preparedLimit]).toEqual([10, 10, 10]);
+    expect(f.state.newPosts).toBe(2);
+  });
+
+  // Twenty posts 0–19 (19 the newest), sixteen of them shown and built; then the refresh's answer.
+  async function pagedTwice(): Promise<Feed> {
+    store.set(LAST_SOCIAL_PARSE_KEY, String(Date.now()));
+    const f = await loaded(Array.from({ length: 20 }, (_, i) => post(i)));
+    await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
+    scrollToEnd(f);
+    await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
+    expect([f.state.itemsLimit, f.state.builtLimit]).toEqual([16, 16]);
+    return f;
+  }
+  const old = (ids: number[]) =>
+    Array.from({ length: 20 }, (_, i) => post(i)).filter((p) => ids.includes(+p.id));
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => to - i);
+  const ids = (...n: number[]) => n.map(String);
+
+  it.each([
+    {
+      what: 'new posts go above what was shown, counted and built at once',
+      answer: () => [...old(range(0, 19)), post(100), post(101)],
+      shown: ids(101, 100, ...range(4, 19)),
+      limits: [18, 18],
+      added: 2,
+    },
+    {
+      what: 'a new promoted post goes first, the others keep their order',
+      answer: () => [
+        ...old(range(0, 19)),
+        post(50, { timestamp: 1 }),
+        post(100, { promoted: true, timestamp: 2 }),
+      ],
+      shown: ids(100, ...range(4, 19), 50).slice(0, 17),
+      limits: [17, 17],
+      added: 1,
+    },
+    {
+      what: 'a post taken away leaves its place to the next one; nothing is counted new',
+      answer: () => old(range(0, 19).filter((n) => n !== 10)),
+      shown: ids(...range(3, 19).filter((n) => n !== 10)),
+      limits: [16, 16],
+      added: 0,
+    },
+    {
+      what: 'a new post older than every shown one waits for its page',
+      answer: () => [...old(range(0, 19)), post(-5, { timestamp: 1 })],
+      shown: ids(...range(4, 19)),
+      limits: [16, 16],
+      added: 0,
+    },
+  ])(
+    'a refresh keeps the shown posts and their cards: $what',
+    async ({ answer: list, shown, limits, added }) => {
+      const f = await pagedTwice();
+      answer(list());
+      await f.updateTimeline();
+      expect(f.shown.value.map((p) => p.id)).toEqual(shown);
+      expect([f.state.itemsLimit, f.state.builtLimit]).toEqual(limits);
+      expect(f.state.preparedLimit).toBe(limits[1]);
+      expect(f.state.newPosts).toBe(added);
+    },
+  );
+
+  it('a page waiting for its timer during a refresh still reveals all its posts; new posts add up until seen', async () => {
+    store.set(LAST_SOCIAL_PARSE_KEY, String(Date.now()));
+    const f = await loaded(Array.from({ length: 20 }, (_, i) => post(i)));
+    await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
+    scrollToEnd(f);
+    expect([f.state.itemsLimit, f.state.builtLimit]).toEqual([16, 8]);
+    answer([...old(range(0, 19)), post(100), post(101)]);
+    await f.updateTimeline();
+    expect(f.state.phase).toBe('paging');
+    await vi.advanceTimersByTimeAsync(FeedDelays.BUILD_CARDS);
+    // The page's eight posts moved down by two: all of them are revealed, none is left pending.
+    expect([f.state.itemsLimit, f.state.builtLimit, f.state.phase]).toEqual([18, 18, 'idle']);
+    answer([...old(range(0, 19)), post(100), post(101), post(102)]);
+    await f.updateTimeline();
+    expect(f.state.newPosts).toBe(3);
+    expect([newPostsText(1), newPostsText(3)]).toEqual(['1 nuovo post', '3 nuovi post']);
+  });
+
+  it('makes the change of the list through the holder that keeps the place on the screen', async () => {
+    store.set(LAST_SOCIAL_PARSE_KEY, String(Date.now()));
+    answer([post(1)]);
+    const seen: string[][] = [];
+    let f!: Feed;
+    feed = f = createFeed({
+      userId: () => '42',
+      handle,
+      keepPlace: (change) => {
+        seen.push(f.shown.value.map((p) => p.id));
+        change();
+        seen.push(f.shown.value.map((p) => p.id));
+      },
+    });
+    await f.firstLoad();
+    answer([post(1), post(2)]);
+    await f.updateTimeline();
+    expect(seen).toEqual([['1'], ['2', '1']]);
   });
 
   it('a failed refresh keeps the posts, restores the button and says so', async () => {

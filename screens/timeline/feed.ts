@@ -1,5 +1,6 @@
 // The feed's behaviour: first load, paging eight at a time, refresh with the hourly social harvest,
-// likes kept in step. The component renders this state.
+// likes kept in step. The component renders this state. A refresh keeps the list where it is: the posts
+// it brings go in above (and are counted, for the "N nuovi post" notice), those already shown stay.
 import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import { Globals } from '../../app/config.ts';
 import { Timers, type Cancel } from '../../app/timers.ts';
@@ -10,14 +11,12 @@ import { reportStartupProblem, clearStartupProblem } from '../../app/startup.ts'
 import { platform } from '../../platform/index.ts';
 import { isPost, sortPosts, type Post } from '../../services/post.ts';
 import { TimelineService } from '../../services/timeline-service.ts';
+import { takeFirstTimeline } from '../../services/first-screen.ts';
 import { Delays } from '../../app/delays.ts';
 
 export const FeedDelays = {
   BUILD_CARDS: 500,
   PAGING_LATCH: 500,
-  REFRESH_FADE_OUT: 501,
-  REFRESH_PAGING_RESUME: 1000,
-  REFRESH_FADE_IN: 500,
   BIG_BUTTON: 750,
 } as const;
 
@@ -46,11 +45,13 @@ function usablePosts(items: unknown[]): Post[] {
   return posts;
 }
 
-/**
- * Where the feed is: the first load (and its failure), at rest, building a page, or in one of the steps
- * of a refresh (answer awaited, old list fading out, new list fading in while its first page builds).
- */
-export type FeedPhase = 'loading' | 'failed' | 'idle' | 'paging' | 'refreshing' | 'fading-out' | 'fading-in';
+/** Where the feed is: the first load (and its failure), at rest, building a page, or awaiting a refresh. */
+export type FeedPhase = 'loading' | 'failed' | 'idle' | 'paging' | 'refreshing';
+
+/** The notice of the posts a refresh put above: "1 nuovo post", "N nuovi post". */
+export function newPostsText(n: number): string {
+  return n === 1 ? '1 nuovo post' : `${n} nuovi post`;
+}
 
 /** What paging reads of the scrolled list (the element itself, so that a later look sees it as it is then). */
 export interface ScrollBox {
@@ -77,9 +78,9 @@ export interface Feed {
     updateIconDegrees: number;
     /** The list waits for a refresh's answer, greyed. */
     readonly grey: boolean;
-    /** The list fades out and in around a refresh's swap. */
-    readonly faded: boolean;
     readonly refreshing: boolean;
+    /** Posts the refreshes put into the shown list that the person has not gone up to yet. */
+    newPosts: number;
     bigButtonShown: boolean;
   };
   shown: ComputedRef<Post[]>;
@@ -92,7 +93,15 @@ export interface Feed {
   destroy(): void;
 }
 
-export function createFeed(opts: { userId: () => string; handle: Handle }): Feed {
+export function createFeed(opts: {
+  userId: () => string;
+  handle: Handle;
+  /**
+   * Runs a refresh's change of the list, keeping in place what is on the screen (the component measures
+   * around it); without one the change is made as it is.
+   */
+  keepPlace?: (change: () => void) => void;
+}): Feed {
   const state = reactive({
     items: [] as Post[],
     itemsLimit: 0,
@@ -102,17 +111,15 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     shouldLoad: true,
     updateIconDegrees: 0,
     bigButtonShown: true,
+    newPosts: 0,
     get isGettingContent(): boolean {
       return this.phase !== 'idle' && this.phase !== 'failed';
     },
     get grey(): boolean {
-      return this.phase === 'refreshing' || this.phase === 'fading-out';
-    },
-    get faded(): boolean {
-      return this.phase === 'fading-out' || this.phase === 'fading-in';
+      return this.phase === 'refreshing';
     },
     get refreshing(): boolean {
-      return this.phase === 'refreshing' || this.phase === 'fading-out' || this.phase === 'fading-in';
+      return this.phase === 'refreshing';
     },
   });
   const refreshAction = shallowRef<(() => void) | null>(null);
@@ -128,6 +135,9 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
   const timers = new Timers();
   const stops: Stop[] = [];
   let cancelPrepare: Cancel | undefined;
+  // The pages waiting for their timer, each with the limit it reveals up to (moved down by a refresh
+  // that put posts above).
+  const waiting = new Set<{ limit: number }>();
   const later = (fn: () => void, ms: number) => timers.later(fn, ms);
 
   /**
@@ -153,13 +163,14 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
   }
 
   function addMoreItems(): void {
-    // A refresh's new list builds its first page while it fades in.
-    if (state.phase !== 'fading-in') state.phase = 'paging';
+    if (state.phase !== 'refreshing') state.phase = 'paging';
     state.itemsLimit += Globals.TIMELINE_ITEMS_LIMIT;
-    const limit = state.itemsLimit;
+    const page = { limit: state.itemsLimit };
+    waiting.add(page);
     prepareAhead();
     later(() => {
-      state.builtLimit = Math.max(state.builtLimit, limit);
+      waiting.delete(page);
+      state.builtLimit = Math.max(state.builtLimit, page.limit);
       state.preparedLimit = Math.max(state.preparedLimit, state.builtLimit);
       if (state.phase === 'paging') state.phase = 'idle';
     }, FeedDelays.BUILD_CARDS);
@@ -174,6 +185,27 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     state.builtLimit = state.itemsLimit;
     state.preparedLimit = state.builtLimit;
     state.phase = 'idle';
+  }
+
+  /**
+   * Takes a refresh's list: the posts shown before stay shown, with their cards; the new ones that sort
+   * above the last of them are shown too (and built at once), moving the limits down by their number.
+   */
+  function takeRefreshed(items: Post[]): void {
+    const known = new Set(state.items.map((p) => String(p.id)));
+    const wasShown = new Set(shown.value.map((p) => String(p.id)));
+    state.items = items;
+    const after = sorted.value;
+    let boundary = 0;
+    after.forEach((p, i) => {
+      if (wasShown.has(String(p.id))) boundary = i + 1;
+    });
+    const added = after.slice(0, boundary).filter((p) => !known.has(String(p.id))).length;
+    state.itemsLimit += added;
+    state.builtLimit += added;
+    state.preparedLimit += added;
+    waiting.forEach((page) => (page.limit += added));
+    state.newPosts += after.slice(0, state.itemsLimit).filter((p) => !known.has(String(p.id))).length;
   }
 
   function checkForAddMoreItems(h: number, s: number, c: number): void {
@@ -198,7 +230,11 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     clearStartupProblem();
     state.phase = 'loading';
     try {
-      const { items } = await TimelineService.getTimeline({ id: opts.userId() }, { orKept: true });
+      // Asked for with the login answer when this is the first feed of the sign-in.
+      const id = opts.userId();
+      const { items } = await takeFirstTimeline(id, () =>
+        TimelineService.getTimeline({ id }, { orKept: true }),
+      );
       if (destroyed) return;
       state.items = usablePosts(items);
     } catch (err) {
@@ -263,21 +299,10 @@ export function createFeed(opts: { userId: () => string; handle: Handle }): Feed
     }
     if (destroyed) return;
     refreshAction.value = () => void updateTimeline();
-    state.phase = 'fading-out';
-    later(() => {
-      stopPreparing();
-      state.itemsLimit = 0;
-      state.builtLimit = 0;
-      state.preparedLimit = 0;
-      state.phase = 'fading-in';
-      state.items = items;
-      addMoreItems();
-      later(() => (pagingListening = true), FeedDelays.REFRESH_PAGING_RESUME);
-      later(() => {
-        if (state.phase === 'fading-in') state.phase = 'idle';
-        stopSpin();
-      }, FeedDelays.REFRESH_FADE_IN);
-    }, FeedDelays.REFRESH_FADE_OUT);
+    (opts.keepPlace ?? ((change) => change()))(() => takeRefreshed(items));
+    state.phase = waiting.size ? 'paging' : 'idle';
+    stopSpin();
+    pagingListening = true;
   }
 
   stops.push(

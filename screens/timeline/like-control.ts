@@ -1,7 +1,7 @@
 // The like control `timelineLike`: a heart and the count. A tap changes the display at once, the backend
 // toggles the like and its answer settles the display; a failed request takes its change back. The
 // button and the count are drawn once the inputs are read, in a box of their own size meanwhile.
-import { computed, defineComponent, onMounted, reactive, type PropType } from 'vue';
+import { computed, defineComponent, onMounted, reactive, watch, type PropType } from 'vue';
 import { online } from '../../app/connectivity.ts';
 import tpl from '../../tpl/timeline-like.html';
 import { useTemplate } from '../../app/templates.ts';
@@ -65,6 +65,8 @@ export interface LikeControl {
   follow(values: Partial<LikeValues>): void;
   /** The state last confirmed by an answer or followed from elsewhere. */
   confirmed(): LikeValues;
+  /** A tap's request is still awaited. */
+  busy(): boolean;
 }
 
 /**
@@ -145,7 +147,7 @@ export function createLikeControl(opts: {
     opts.onSettled?.({ ...confirmed });
   }
 
-  return { state, read, tap, follow, confirmed: () => ({ ...confirmed }) };
+  return { state, read, tap, follow, confirmed: () => ({ ...confirmed }), busy: () => pending.size > 0 };
 }
 
 export default defineComponent({
@@ -161,6 +163,13 @@ export default defineComponent({
     onMounted(() => {
       timers.later(() => control.read(props.post), LIKE_INPUT_READ_DELAY);
     });
+    // A new record for the card (a refresh that kept it) shows its count, unless a tap is on its way.
+    watch(
+      () => props.post,
+      (post) => {
+        if (control.state.ready && !control.busy()) control.follow(post);
+      },
+    );
     // The holder shows a state reached elsewhere (a view it opened) through `follow`.
     expose({ follow: control.follow, tap: control.tap, state: control.state });
     function tap(): void {

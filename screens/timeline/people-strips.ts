@@ -34,13 +34,14 @@ export function peopleStrip(people: readonly PostPerson[] | undefined | null, ma
 }
 
 function useStrip(props: { post: Post }, max: () => number) {
-  const record = ref<Post | null>(null);
+  const ready = ref(false);
   const timers = useTimers();
   onMounted(() => {
-    timers.later(() => (record.value = props.post), PEOPLE_INPUT_READ_DELAY);
+    timers.later(() => (ready.value = true), PEOPLE_INPUT_READ_DELAY);
   });
-  const strip = computed(() => peopleStrip(record.value?.people, max()));
-  return { ready: computed(() => record.value !== null), strip };
+  // Once read, the record the card is given now: a refresh that keeps the card brings its new people.
+  const strip = computed(() => peopleStrip(ready.value ? props.post.people : undefined, max()));
+  return { ready, strip };
 }
 
 export const TimelineTaggedPeople = defineComponent({

@@ -1,5 +1,5 @@
 // The feed `timeline`: cover and picture on top, the posts as cards, eight more at a time, refresh.
-import { computed, defineComponent, onMounted, onUnmounted, ref } from 'vue';
+import { computed, defineComponent, nextTick, onMounted, onUnmounted, ref } from 'vue';
 import tpl from '../../tpl/timeline.html';
 import { useTemplate } from '../../app/templates.ts';
 import { useBus, useHandle } from '../../app/events.ts';
@@ -9,7 +9,8 @@ import type { TopBarConfig } from '../shell/top-bar-config.ts';
 import TopBar from '../shell/top-bar.ts';
 import { Globals } from '../../app/config.ts';
 import { warmCardIcons } from './card-icons.ts';
-import { createFeed } from './feed.ts';
+import { createFeed, newPostsText } from './feed.ts';
+import { createCardWindow } from './card-window.ts';
 import { PULL_HINT, PULL_THRESHOLD, RELEASE_HINT, usePullToRefresh } from './pull-to-refresh.ts';
 import { openCameraGalleryDialog } from '../shell/camera-gallery-dialog.ts';
 import TimelineEntryGroup, { groupEntries, type Group } from './entry-group.ts';
@@ -27,11 +28,47 @@ export default defineComponent({
   name: 'Timeline',
   components: { TopBar, TimelineEntryGroup, PendingPosts },
   setup() {
+    // Cards far from the screen are taken down and built again when they come back near it.
+    const cardWindow = createCardWindow();
     const handle = useHandle();
     // The user when the feed is built: its cover and picture are shown on top.
     const user = AppData.user;
-    const feed = createFeed({ userId: () => user.id ?? AppData.user.id ?? '', handle });
     const listEl = ref<HTMLElement | null>(null);
+    // Away from the top of the list: where the posts a refresh puts above are announced.
+    const awayFromTop = ref(false);
+    const feed = createFeed({ userId: () => user.id ?? AppData.user.id ?? '', handle, keepPlace });
+
+    /**
+     * A refresh's change of the list, made so that the first entry on the screen stays where it is (the
+     * posts it brings go in above it). At the top of the list the new posts simply show there.
+     */
+    function keepPlace(change: () => void): void {
+      const list = listEl.value;
+      if (!list || list.scrollTop <= 0) {
+        change();
+        feed.state.newPosts = 0;
+        return;
+      }
+      const top = list.getBoundingClientRect().top;
+      const anchor = [...list.querySelectorAll<HTMLElement>('.timeline-entry:not(.folded)')].find(
+        (el) => el.getBoundingClientRect().bottom > top,
+      );
+      const key = anchor?.dataset.windowKey;
+      const before = anchor?.getBoundingClientRect().top;
+      change();
+      void nextTick(() => {
+        const again = key === undefined ? null : list.querySelector(`[data-window-key="${CSS.escape(key)}"]`);
+        // Where the browser keeps the place itself (scroll anchoring) this moves nothing.
+        if (again && before !== undefined) list.scrollTop += again.getBoundingClientRect().top - before;
+        awayFromTop.value = list.scrollTop > 0;
+      });
+    }
+    const newPostsShown = computed(() => feed.state.newPosts > 0 && awayFromTop.value);
+    const newPostsLabel = computed(() => newPostsText(feed.state.newPosts));
+    function goToNewPosts(): void {
+      feed.state.newPosts = 0;
+      listEl.value?.scrollTo({ top: 0, behavior: 'smooth' });
+    }
 
     const bar: TopBarConfig = {
       logo: true,
@@ -59,7 +96,12 @@ export default defineComponent({
     const endLabel = computed(() => staticDataRef.value?.timeline_end_label ?? '');
 
     function onScroll(): void {
-      if (listEl.value) feed.onScroll(listEl.value);
+      const list = listEl.value;
+      if (!list) return;
+      feed.onScroll(list);
+      awayFromTop.value = list.scrollTop > 0;
+      // Back at the top: the new posts are in sight.
+      if (!awayFromTop.value) feed.state.newPosts = 0;
     }
 
     function bringBack(): void {
@@ -82,6 +124,7 @@ export default defineComponent({
     }
 
     onMounted(() => {
+      if (listEl.value) cardWindow.attach(listEl.value);
       void feed.firstLoad();
       warmCardIcons();
     });
@@ -91,9 +134,16 @@ export default defineComponent({
     useBus('POST_PUBLISHED', (p) => {
       shell.showTimeline(false);
       stopWaiting?.();
-      stopWaiting = whenEntryShows(p.postId, (entry) =>
-        entry.scrollIntoView({ block: 'start', behavior: 'smooth' }),
-      );
+      stopWaiting = whenEntryShows(p.postId, (entry) => {
+        // After the refresh has kept the place of what was on the screen (its own adjustment would stop
+        // a scroll under way), then to the post: the notice has nothing left to announce.
+        void nextTick(() =>
+          requestAnimationFrame(() => {
+            feed.state.newPosts = 0;
+            entry.scrollIntoView({ block: 'start', behavior: 'smooth' });
+          }),
+        );
+      });
     });
     function whenEntryShows(postId: string, then: (entry: HTMLElement) => void): () => void {
       const list = listEl.value;
@@ -123,6 +173,7 @@ export default defineComponent({
     onUnmounted(() => {
       stopWaiting?.();
       feed.destroy();
+      cardWindow.detach();
     });
 
     return {
@@ -131,6 +182,7 @@ export default defineComponent({
       fullName,
       state: feed.state,
       entryGroups,
+      cardWindow,
       endLabel,
       listEl,
       onScroll,
@@ -139,6 +191,9 @@ export default defineComponent({
       pullHint,
       empty,
       emptyText: TIMELINE_EMPTY,
+      newPostsShown,
+      newPostsLabel,
+      goToNewPosts,
       firstCheckin,
       firstPhoto,
     };
