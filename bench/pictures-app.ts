@@ -3,9 +3,8 @@
 import type { Page } from '@playwright/test';
 import { launch, median, MOBILE, signIn, throttleCpu } from './browser.ts';
 import { startServer } from './server.ts';
+import { freePort } from '../server/testing/process.ts';
 import type { BenchResult } from './types.ts';
-
-const PORT = 8224;
 
 // Collects the stage's draws (a User Timing measure per draw), the page's frame times while asked,
 // and the long tasks.
@@ -69,7 +68,8 @@ async function pinchAndPan(page: Page, steps: number): Promise<void> {
 }
 
 export default async function run(): Promise<BenchResult[]> {
-  const server = await startServer(PORT);
+  // A port of its own: other measurements and test servers may be running beside this one.
+  const server = await startServer(await freePort());
   const browser = await launch();
   const results: BenchResult[] = [];
   try {
@@ -77,8 +77,8 @@ export default async function run(): Promise<BenchResult[]> {
     {
       const context = await browser.newContext(MOBILE);
       const page = await context.newPage();
+      // At the phone's own pixel ratio (2), as a person would see it.
       await page.addInitScript(PROBE);
-      await page.addInitScript(() => Object.defineProperty(window, 'devicePixelRatio', { get: () => 1 }));
       await page.goto(server.url + '/');
       await signIn(page, 'Giulia Bianchi');
       await page.getByRole('button', { name: 'Menu', exact: true }).click();
