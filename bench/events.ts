@@ -57,6 +57,12 @@ const DRAWN_PROBE = `
   })();
 `;
 
+// Every place is on the map: a marker of its own, or counted by the cluster that holds it ("N luoghi").
+const PLACES_SHOWN = `(n) => [...document.querySelectorAll('.gm-marker')].reduce((sum, m) => {
+  const count = /^(\\d+) luoghi$/.exec(m.getAttribute('aria-label') || '');
+  return sum + (count ? Number(count[1]) : 1);
+}, 0) >= n`;
+
 type Probed = Window & { __long: { at: number; ms: number }[]; __watchFrames(ms: number): Promise<number[]> };
 
 const longSince = (page: Page, since: number) =>
@@ -166,9 +172,7 @@ export default async function run(): Promise<BenchResult[]> {
       await throttleCpu(page, 4);
       const openedAt = await now(page);
       await guide.getByRole('button', { name: 'Scopri i locali' }).click();
-      await page.waitForFunction((n) => document.querySelectorAll('.gm-marker').length >= n, PLACES, {
-        timeout: 30_000,
-      });
+      await page.waitForFunction(PLACES_SHOWN, PLACES, { timeout: 30_000 });
       const markersAt = await page.evaluate(
         () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))),
       );

@@ -8,7 +8,7 @@ import { shell } from '../../app/shell-api.ts';
 import { useView, viewProps } from '../../app/view.ts';
 import { useTimers } from '../../app/timers.ts';
 import { platform } from '../../platform/index.ts';
-import type { GuideMap, LatLngBounds, MapMarker } from '../../platform/maps.ts';
+import type { GuideMap, LatLng, LatLngBounds, MapMarker } from '../../platform/maps.ts';
 import { EventsService, type CityItem } from '../../services/events-service.ts';
 import { safeUrl } from '../timeline/safe.ts';
 import type { TopBarConfig } from '../shell/top-bar-config.ts';
@@ -16,6 +16,8 @@ import TopBar from '../shell/top-bar.ts';
 import {
   cardCorner,
   cardLeftPercent,
+  CLUSTER_ICON,
+  clusterLabel,
   detailParamsOf,
   detailViewOf,
   LEGEND_FADE_MS,
@@ -27,13 +29,14 @@ import {
   swipeTarget,
 } from './guide.ts';
 import { createStripPan } from './strip-pan.ts';
+import { clusterPlaces, clusterTitle, separationZoom } from './guide-clusters.ts';
 import './rome-nights.css';
 
 export const ROME_INTRO =
   "Quest'anno Brenzo Fizzel ha deciso di colorare la città eterna d’arancione. In questa sezione troverai gli eventi in programma e tutti i locali di Roma firmati Brenzo Fizzel. E non perderti i sabati di Brenzo Fizzel @Isola Tiberina!";
 /** Where the map looks before the items arrive. */
 export const ROME_CENTRE = { lat: 41.8967, lng: 12.4822 };
-/** Markers added per turn of the event loop. */
+/** Markers put on the map per turn of the event loop. */
 export const MARKERS_PER_TURN = 10;
 /** Cards of the strip drawn on each side of the selected one (and of the one it moves from). */
 export const STRIP_NEIGHBOURS = 2;
@@ -64,8 +67,15 @@ export default defineComponent({
     const legend = ref<'shown' | 'fading' | 'gone'>('shown');
     const mapEl = ref<HTMLElement | null>(null);
     let map: GuideMap | undefined;
-    /** One entry per item, in the items' order; none for an item without a usable position. */
+    /** Each item's position, in the items' order; none for an item without a usable one. */
+    let positions: (LatLng | undefined)[] = [];
+    /** The items' own markers, made the first time each is shown. */
     let markers: (MapMarker | undefined)[] = [];
+    /** The cluster markers shown, by their places ("0,4,7"). */
+    let clusterMarkers = new Map<string, MapMarker>();
+    let placesDrawn = false;
+    /** Bumped by each arrangement, so that the slices of an older one stop. */
+    let arrangement = 0;
     let alive = true;
     const timers = useTimers();
     const later = (fn: () => void, ms: number) => timers.later(fn, ms);
@@ -82,21 +92,94 @@ export default defineComponent({
       highlighted = marker ? i : -1;
     }
 
+    function placeMarker(m: GuideMap, i: number): MapMarker {
+      const existing = markers[i];
+      if (existing) return existing;
+      const list = items.value;
+      const marker = m.addMarker({
+        position: positions[i]!,
+        title: String(list[i].name ?? ''),
+        icon: markerIcon(list[i], false),
+      });
+      marker.onClick(() => select(i));
+      markers[i] = marker;
+      return marker;
+    }
+
+    /** A tap on a cluster: in to where each of its places has a marker of its own. */
+    function zoomInto(members: number[], center: LatLng): void {
+      if (!map) return;
+      map.setView(center, separationZoom(positions, members, map.getZoom(), selected.value));
+    }
+
+    /**
+     * The markers for the map's zoom now: a cluster where markers would overlap, a marker of its own for
+     * every other place and for the selected one. Clusters that stay are kept; the places' markers are
+     * put on the map a few per turn, so that a long guide never holds the page for long.
+     */
+    function arrange(): void {
+      const m = map;
+      if (!m || !placesDrawn) return;
+      const { singles, clusters } = clusterPlaces(positions, m.getZoom(), selected.value);
+      const own = new Set(singles);
+      markers.forEach((marker, i) => {
+        if (marker && !own.has(i)) marker.setShown(false);
+      });
+      const next = new Map<string, MapMarker>();
+      for (const c of clusters) {
+        const key = c.members.join(',');
+        let marker = clusterMarkers.get(key);
+        if (marker) clusterMarkers.delete(key);
+        else {
+          const count = c.members.length;
+          marker = m.addMarker({
+            position: c.center,
+            title: clusterTitle(count),
+            icon: CLUSTER_ICON,
+            label: clusterLabel(count),
+          });
+          marker.onClick(() => zoomInto(c.members, c.center));
+        }
+        next.set(key, marker);
+      }
+      clusterMarkers.forEach((marker) => marker.remove());
+      clusterMarkers = next;
+
+      const run = ++arrangement;
+      let at = 0;
+      const slice = () => {
+        if (!alive || run !== arrangement || map !== m) return;
+        const end = Math.min(singles.length, at + MARKERS_PER_TURN);
+        for (; at < end; at++) {
+          const i = singles[at];
+          placeMarker(m, i).setShown(true);
+          if (i === selected.value) highlight(i);
+        }
+        if (at < singles.length) timers.later(slice, 0);
+      };
+      // The selected place first: it is the one looked at.
+      const first = singles.indexOf(selected.value);
+      if (first > 0) singles.unshift(...singles.splice(first, 1));
+      slice();
+    }
+
     function select(i: number): void {
       const list = items.value;
       if (i < 0 || i >= list.length) return;
       if (selected.value >= 0) previous.value = selected.value;
       selected.value = i;
       animate.value = true;
+      // The selected place leaves its cluster: its marker shows where its card's place is.
+      arrange();
       highlight(i);
-      const marker = markers[i];
-      if (marker) map?.panTo(marker.getPosition());
+      const position = positions[i];
+      if (position && placesDrawn) map?.panTo(position);
     }
 
     function drawMarkers(): void {
       if (!map || !mapsBounds) return;
       const list = items.value;
-      const positions = list.map(positionOf);
+      positions = list.map(positionOf);
       const bounds = mapsBounds;
       positions.forEach((p) => p && bounds.extend(p));
       if (!bounds.isEmpty()) {
@@ -104,33 +187,15 @@ export default defineComponent({
         map.fitBounds(bounds);
       }
       markers = [];
-      // A few markers per turn, so that a long guide never holds the page for long.
-      let next = 0;
-      const chunk = () => {
-        if (!alive || !map) return;
-        const end = Math.min(list.length, next + MARKERS_PER_TURN);
-        for (; next < end; next++) {
-          const position = positions[next];
-          const i = next;
-          if (!position) {
-            markers[i] = undefined;
-            continue;
-          }
-          const marker = map.addMarker({
-            position,
-            title: String(list[i].name ?? ''),
-            icon: markerIcon(list[i], false),
-          });
-          marker.onClick(() => select(i));
-          markers[i] = marker;
-          if (i === selected.value) {
-            highlight(i);
-            map.panTo(position);
-          }
-        }
-        if (next < list.length) timers.later(chunk, 0);
-      };
-      chunk();
+      placesDrawn = true;
+      // Clusters change with the zoom, whatever changes it (a fit, a tap on a cluster, the fingers).
+      map.onZoomChanged(() => arrange());
+      arrange();
+      const position = positions[selected.value];
+      if (position) {
+        highlight(selected.value);
+        map.panTo(position);
+      }
     }
 
     let mapsBounds: LatLngBounds | undefined;
@@ -154,8 +219,9 @@ export default defineComponent({
         if (!alive) return;
         items.value = sortItems(list);
         itemsArrived = true;
-        drawMarkers();
+        // Selected before the markers are drawn, so that they are arranged once, around it.
         if (items.value.length > 0) select(0);
+        drawMarkers();
       } catch (err) {
         console.warn('guide items not loaded', err);
       }
@@ -218,6 +284,7 @@ export default defineComponent({
       alive = false;
       pan.stop();
       markers.forEach((m) => m?.remove());
+      clusterMarkers.forEach((m) => m.remove());
     });
 
     const bar: TopBarConfig = reactive({ leftButton: 'back', back, viewName: 'Roma' });

@@ -428,10 +428,12 @@
     event.trigger(this, 'zoom_changed');
   };
   MapView.prototype.setOptions = function (o) {
+    var was = this._zoom;
     if (o && o.center) this._center = toLatLng(o.center);
     if (o && o.zoom != null) this._zoom = clampZoom(o.zoom);
     if (o && o.mapTypeId) this._mapTypeId = String(o.mapTypeId);
     this._render();
+    if (this._zoom !== was) event.trigger(this, 'zoom_changed');
   };
   // Every type is drawn as the road map; the type asked for is kept and answered.
   MapView.prototype.getMapTypeId = function () {
@@ -474,9 +476,11 @@
       var b = project(ne, z);
       if (Math.abs(b.x - a.x) <= size.w - 2 * pad && Math.abs(a.y - b.y) <= size.h - 2 * pad) break;
     }
+    var was = this._zoom;
     this._zoom = Math.min(z, 17);
     this._center = bounds.getCenter();
     this._render();
+    if (this._zoom !== was) event.trigger(this, 'zoom_changed');
   };
   MapView.prototype.getBounds = function () {
     var size = this._size();
@@ -524,6 +528,7 @@
       backgroundRepeat: 'no-repeat',
     });
     this._el = el;
+    this._label = null;
     var self = this;
     var down = null;
     el.addEventListener('pointerdown', function (e) {
@@ -543,9 +548,46 @@
       }
     });
     this.setIcon(opts.icon);
+    if (opts.label != null) this.setLabel(opts.label);
     if (opts.map) this.setMap(opts.map);
   }
   Marker.prototype = Object.create(MVCObject.prototype);
+  // A label is a text or { text, color, fontSize, fontWeight, fontFamily, className }, drawn at the
+  // picture's centre.
+  Marker.prototype.setLabel = function (label) {
+    this._label = label == null || label === '' ? null : label;
+    var span = this._el.querySelector('.gm-marker-label');
+    if (!this._label) {
+      if (span) span.remove();
+      event.trigger(this, 'label_changed');
+      return;
+    }
+    if (!span) {
+      span = document.createElement('span');
+      span.className = 'gm-marker-label';
+      span.setAttribute('aria-hidden', 'true');
+      this._el.append(span);
+    }
+    var l = typeof this._label === 'object' ? this._label : { text: String(this._label) };
+    span.textContent = String(l.text == null ? '' : l.text);
+    css(span, {
+      position: 'absolute',
+      inset: '0',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      color: l.color || '#000',
+      fontSize: l.fontSize || '14px',
+      fontWeight: l.fontWeight || '',
+      fontFamily: l.fontFamily || 'Roboto, Arial, sans-serif',
+      pointerEvents: 'none',
+    });
+    if (l.className) span.className = 'gm-marker-label ' + l.className;
+    event.trigger(this, 'label_changed');
+  };
+  Marker.prototype.getLabel = function () {
+    return this._label;
+  };
   Marker.prototype.setIcon = function (icon) {
     var next = iconOf(icon);
     var was = this._icon;
