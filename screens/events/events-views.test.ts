@@ -346,13 +346,15 @@ describe('city guide', () => {
       item('Terrazza Borromini', { lat: '41.8990', lng: '12.4719' }),
     ]);
     await flush();
-    const shown = () => map.shown.map((m) => m.title);
+    const shown = () => map.shown.map((m) => m.title).sort();
     // The first place is selected and shown on its own; the other five share a cluster.
     expect(shown()).toEqual(['5 luoghi', 'Aperitivo al Pigneto']);
-    const cluster = map.shown[0];
+    const cluster = map.shown.find((m) => m.title === '5 luoghi')!;
     expect(cluster.label?.text).toBe('5');
     expect(cluster.icon.url).toBe('img/marker-cluster.svg');
-    expect(map.shown[1].icon.url).toBe('img/marker-place-selected.png');
+    expect(map.shown.find((m) => m.title === 'Aperitivo al Pigneto')!.icon.url).toBe(
+      'img/marker-place-selected.png',
+    );
 
     cluster.click!();
     await flush();
@@ -362,7 +364,7 @@ describe('city guide', () => {
     expect(view.center.lng).toBeCloseTo((12.4775 + 12.4676) / 2, 6);
     // All places in it are drawn there (a few per turn); the cluster is gone.
     for (let turn = 0; turn < 3; turn++) await vi.advanceTimersByTimeAsync(1);
-    expect(shown().sort()).toEqual([
+    expect(shown()).toEqual([
       'Aperitivo al Pigneto',
       'Bar del Fico',
       'Freni e Frizioni',
@@ -375,7 +377,7 @@ describe('city guide', () => {
     // Back out: the cluster again. A card of a clustered place taken from the strip leaves the cluster.
     map.setZoom(12);
     await flush();
-    expect(shown()).toEqual(['Aperitivo al Pigneto', '5 luoghi']);
+    expect(shown()).toEqual(['5 luoghi', 'Aperitivo al Pigneto']);
     const strip = w!.get('.rome-strip');
     strip.element.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 3, clientX: 200, clientY: 10 }));
     window.dispatchEvent(new PointerEvent('pointermove', { pointerId: 3, clientX: 150, clientY: 10 }));
@@ -383,7 +385,7 @@ describe('city guide', () => {
     await flush();
     expect(w!.get('.rome-card[aria-current="true"] .rome-card-name').text()).toBe('Bar del Fico');
     for (let turn = 0; turn < 3; turn++) await vi.advanceTimersByTimeAsync(1);
-    expect(shown().sort()).toEqual(['4 luoghi', 'Aperitivo al Pigneto', 'Bar del Fico']);
+    expect(shown()).toEqual(['4 luoghi', 'Aperitivo al Pigneto', 'Bar del Fico']);
     expect(map.shown.find((m) => m.title === 'Bar del Fico')!.icon.url).toBe('img/marker-place-selected.png');
     expect(map.shown.find((m) => m.title === 'Aperitivo al Pigneto')!.icon.url).toBe('img/marker-place.png');
   });

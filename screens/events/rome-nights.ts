@@ -72,7 +72,7 @@ export default defineComponent({
     /** The items' own markers, made the first time each is shown. */
     let markers: (MapMarker | undefined)[] = [];
     /** The cluster markers shown, by their places ("0,4,7"). */
-    let clusterMarkers = new Map<string, MapMarker>();
+    const clusterMarkers = new Map<string, MapMarker>();
     let placesDrawn = false;
     /** Bumped by each arrangement, so that the slices of an older one stop. */
     let arrangement = 0;
@@ -114,8 +114,9 @@ export default defineComponent({
 
     /**
      * The markers for the map's zoom now: a cluster where markers would overlap, a marker of its own for
-     * every other place and for the selected one. Clusters that stay are kept; the places' markers are
-     * put on the map a few per turn, so that a long guide never holds the page for long.
+     * every other place and for the selected one. Markers no longer wanted leave at once; clusters that
+     * stay are kept; new ones are put on the map a few per turn (the selected place first), so that a
+     * long guide never holds the page for long.
      */
     function arrange(): void {
       const m = map;
@@ -125,41 +126,44 @@ export default defineComponent({
       markers.forEach((marker, i) => {
         if (marker && !own.has(i)) marker.setShown(false);
       });
-      const next = new Map<string, MapMarker>();
-      for (const c of clusters) {
-        const key = c.members.join(',');
-        let marker = clusterMarkers.get(key);
-        if (marker) clusterMarkers.delete(key);
-        else {
+      const wanted = new Map(clusters.map((c) => [c.members.join(','), c]));
+      clusterMarkers.forEach((marker, key) => {
+        if (wanted.has(key)) return;
+        marker.remove();
+        clusterMarkers.delete(key);
+      });
+      const steps: (() => void)[] = [];
+      const first = singles.indexOf(selected.value);
+      if (first >= 0) singles.unshift(...singles.splice(first, 1));
+      const showPlace = (i: number) => () => {
+        placeMarker(m, i).setShown(true);
+        if (i === selected.value) highlight(i);
+      };
+      if (first >= 0) steps.push(showPlace(singles.shift()!));
+      wanted.forEach((c, key) => {
+        if (clusterMarkers.has(key)) return;
+        steps.push(() => {
           const count = c.members.length;
-          marker = m.addMarker({
+          const marker = m.addMarker({
             position: c.center,
             title: clusterTitle(count),
             icon: CLUSTER_ICON,
             label: clusterLabel(count),
           });
           marker.onClick(() => zoomInto(c.members, c.center));
-        }
-        next.set(key, marker);
-      }
-      clusterMarkers.forEach((marker) => marker.remove());
-      clusterMarkers = next;
+          clusterMarkers.set(key, marker);
+        });
+      });
+      singles.forEach((i) => steps.push(showPlace(i)));
 
       const run = ++arrangement;
       let at = 0;
       const slice = () => {
         if (!alive || run !== arrangement || map !== m) return;
-        const end = Math.min(singles.length, at + MARKERS_PER_TURN);
-        for (; at < end; at++) {
-          const i = singles[at];
-          placeMarker(m, i).setShown(true);
-          if (i === selected.value) highlight(i);
-        }
-        if (at < singles.length) timers.later(slice, 0);
+        const end = Math.min(steps.length, at + MARKERS_PER_TURN);
+        for (; at < end; at++) steps[at]();
+        if (at < steps.length) timers.later(slice, 0);
       };
-      // The selected place first: it is the one looked at.
-      const first = singles.indexOf(selected.value);
-      if (first > 0) singles.unshift(...singles.splice(first, 1));
       slice();
     }
 
@@ -207,7 +211,8 @@ export default defineComponent({
         if (!alive || !mapEl.value) return;
         map = lib.createMap(mapEl.value, { center: ROME_CENTRE, zoom: 13, disableDefaultUI: true });
         mapsBounds = lib.createBounds();
-        if (itemsArrived) drawMarkers();
+        // The markers in a turn of their own: making the map is work enough for one.
+        if (itemsArrived) later(drawMarkers, 0);
       } catch (err) {
         console.warn('the guide map is not available', err);
       }
