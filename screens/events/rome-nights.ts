@@ -305,7 +305,12 @@ export default defineComponent({
       listShown,
       showTab,
       listItems: computed(() => items.value.slice(0, listLimit.value)),
-      inStrip: (i: number) => near(i, selected.value) || near(i, previous.value) || slidPast(i),
+      // Only the cards drawn are rendered: a swipe patches a handful of cards, not one slot per item.
+      stripCards: computed(() =>
+        items.value.flatMap((item, i) =>
+          near(i, selected.value) || near(i, previous.value) || slidPast(i) ? [{ item, i }] : [],
+        ),
+      ),
       legend,
       mapEl,
       pan,
