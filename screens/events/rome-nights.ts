@@ -57,6 +57,7 @@ export default defineComponent({
     const step = ref<0 | 1>(0);
     const tab = ref<'map' | 'list'>('map');
     const guideStarted = ref(false);
+    const paneShown = ref(false);
     const items = shallowRef<CityItem[]>([]);
     const selected = ref(-1);
     /** The card selected before, drawn with its neighbours while the strip moves away from it. */
@@ -236,15 +237,21 @@ export default defineComponent({
       step.value = 1;
       if (guideStarted.value) return;
       guideStarted.value = true;
-      // The map needs its area laid out: create it on the next turn, once the area is shown.
-      void nextTick(() =>
-        later(() => {
-          if (!alive) return;
-          void loadItems();
-          // The map in a turn of its own: its script and first drawing are work enough for one.
-          later(() => void createMap(), 0);
-        }, 0),
-      );
+      // The tabs and the legend (which covers the guide) come with the tap; the map's pane in a turn of
+      // its own, so that no one task builds and lays out all of it.
+      later(() => {
+        if (!alive) return;
+        paneShown.value = true;
+        // The map needs its area laid out: create it on the next turn, once the area is shown.
+        void nextTick(() =>
+          later(() => {
+            if (!alive) return;
+            void loadItems();
+            // The map in a turn of its own: its script and first drawing are work enough for one.
+            later(() => void createMap(), 0);
+          }, 0),
+        );
+      }, 0);
     }
 
     function back(): void {
@@ -300,6 +307,7 @@ export default defineComponent({
       step,
       tab,
       guideStarted,
+      paneShown,
       items,
       selected,
       listShown,
