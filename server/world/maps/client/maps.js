@@ -231,6 +231,8 @@
     var self = this;
     if (typeof ResizeObserver === 'function') {
       this._resize = new ResizeObserver(function () {
+        // Read here, where the layout is fresh anyway, and kept for every move until the next change.
+        self._knownSize = { w: root.clientWidth, h: root.clientHeight };
         if (self._pendingBounds && self._size().w > 0) {
           var b = self._pendingBounds;
           self._pendingBounds = null;
@@ -281,8 +283,13 @@
     return box;
   };
 
+  // The map's size as last observed: a pan or a fit never makes the page lay itself out at once. Read
+  // from the element only until the first observation (or where there is no observer).
   MapView.prototype._size = function () {
-    return { w: this._root.clientWidth, h: this._root.clientHeight };
+    if (this._knownSize) return this._knownSize;
+    var size = { w: this._root.clientWidth, h: this._root.clientHeight };
+    if (this._resize) this._knownSize = size;
+    return size;
   };
 
   // The pane holds tiles and markers in world pixels relative to an origin kept per zoom.
