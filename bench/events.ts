@@ -57,6 +57,12 @@ const DRAWN_PROBE = `
   })();
 `;
 
+// Every place is on the map: a marker of its own, or counted by the cluster that holds it ("N luoghi").
+const PLACES_SHOWN = `(n) => [...document.querySelectorAll('.gm-marker')].reduce((sum, m) => {
+  const count = /^(\\d+) luoghi$/.exec(m.getAttribute('aria-label') || '');
+  return sum + (count ? Number(count[1]) : 1);
+}, 0) >= n`;
+
 type Probed = Window & { __long: { at: number; ms: number }[]; __watchFrames(ms: number): Promise<number[]> };
 
 const longSince = (page: Page, since: number) =>
@@ -162,13 +168,17 @@ export default async function run(): Promise<BenchResult[]> {
       await openMenuItem(page, 'Roma');
       const guide = page.locator('.view-slot[data-view-id="rome-nights"]');
       await guide.getByRole('button', { name: 'Scopri i locali' }).waitFor();
+      // The harness's own page script (which `waitForFunction` needs) is compiled now, not within the
+      // measurement (a 25 ms parse at 4× CPU).
+      await page.waitForFunction(() => true);
       // The opening measured is a first one: the maps script itself is fetched within it.
+      // A plain tap where the button is: a locator's click would add the harness's own hit checks to the
+      // tap's task.
+      const discover = (await guide.getByRole('button', { name: 'Scopri i locali' }).boundingBox())!;
       await throttleCpu(page, 4);
       const openedAt = await now(page);
-      await guide.getByRole('button', { name: 'Scopri i locali' }).click();
-      await page.waitForFunction((n) => document.querySelectorAll('.gm-marker').length >= n, PLACES, {
-        timeout: 30_000,
-      });
+      await page.mouse.click(discover.x + discover.width / 2, discover.y + discover.height / 2);
+      await page.waitForFunction(PLACES_SHOWN, PLACES, { timeout: 30_000 });
       const markersAt = await page.evaluate(
         () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))),
       );

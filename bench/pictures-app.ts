@@ -75,8 +75,8 @@ export default async function run(): Promise<BenchResult[]> {
     {
       const context = await browser.newContext(MOBILE);
       const page = await context.newPage();
+      // At the phone's own pixel ratio (2), as a person would see it.
       await page.addInitScript(PROBE);
-      await page.addInitScript(() => Object.defineProperty(window, 'devicePixelRatio', { get: () => 1 }));
       await page.goto(server.url + '/');
       await signIn(page, 'Giulia Bianchi');
       await page.getByRole('button', { name: 'Menu', exact: true }).click();

@@ -105,6 +105,8 @@ const CALLS: Call[] = [
         mapTypeId: MapTypeId.ROADMAP,
       });
       (window as any).theMap = map;
+      // Tiles are drawn with the next frame, as the real map draws them.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
       const bounds = new google.maps.LatLngBounds();
       bounds.extend({ lat: 45.46, lng: 9.18 });
       bounds.extend(new google.maps.LatLng(45.47, 9.2));

@@ -1,9 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { expectTimeline, signIn } from './helpers.ts';
 
 const LABEL_SENT =
   'Complimenti! Hai appena creato la tua etichetta Brenzo personalizzata: la riceverai via mail nelle prossime ore.';
 const FAILED = 'Ops... si è verificato un errore. Riprova fra qualche secondo.';
+
+/** Mean difference per channel (0–255) of two pictures of one size. */
+function meanDifference(a: PNG, b: PNG): number {
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i += 4)
+    for (let c = 0; c < 3; c++) sum += Math.abs(a.data[i + c] - b.data[i + c]);
+  return sum / ((a.data.length / 4) * 3);
+}
 
 /** Width and height of a PNG data URL, from its header. */
 function pngSize(dataUrl: string): { width: number; height: number } {
@@ -71,6 +80,8 @@ test.describe('label designer', () => {
       width: Math.round(el.getBoundingClientRect().width),
       height: Math.round(el.getBoundingClientRect().height),
     }));
+    // What the screen shows is what is sent: the stage as seen, one CSS pixel per pixel.
+    const seen = PNG.sync.read(await stage.screenshot({ scale: 'css', animations: 'disabled' }));
     const request = page.waitForRequest('**/srv/save-create-label.ashx');
     await view.getByRole('button', { name: 'Spedisci via mail' }).click();
     const body = (await request).postDataJSON() as {
@@ -84,6 +95,10 @@ test.describe('label designer', () => {
     expect(p.activitykey).toBe('label');
     expect(p.original.startsWith('data:image/jpeg;base64,/9j/')).toBe(true);
     expect(pngSize(p.edited)).toEqual(stageSize);
+    const sentPicture = PNG.sync.read(Buffer.from(p.edited.split(',')[1], 'base64'));
+    expect([seen.width, seen.height]).toEqual([sentPicture.width, sentPicture.height]);
+    // Resampling differs a little between the screen and the export; a misplaced photo differs by tens.
+    expect(meanDifference(seen, sentPicture)).toBeLessThan(3);
     const k = 624 / stageSize.height;
     const ev = p.edit_values as { offset: { x: number; y: number }; scale: number; rotation: number };
     expect(ev.offset.x).toBeCloseTo(40 * k, 6);

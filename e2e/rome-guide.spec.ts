@@ -33,10 +33,34 @@ test('a marker tap moves the strip to its card and selects only that marker', as
   await expect(current).toContainText(ORDER[0]);
   // The strip draws the selected card and its neighbours, in the order of the names.
   await expect(page.locator('.rome-strip .rome-card .rome-card-name')).toHaveText(ORDER.slice(0, 3));
-  await expect(page.locator('.gm-marker')).toHaveCount(ORDER.length);
-  // The first item is selected when the map opens.
+  // The first item is selected when the map opens; the five places of the centre, whose markers would
+  // overlap at this zoom, share one cluster that says how many they are.
   await expect(selectedMarkers(page)).toHaveCount(1);
   await expect(selectedMarkers(page)).toHaveAttribute('title', ORDER[0]);
+  const cluster = page.getByRole('button', { name: '5 luoghi' });
+  await expect(cluster).toBeVisible();
+  await expect(cluster).toHaveText('5');
+  await expect(page.locator('.gm-marker')).toHaveCount(2);
+
+  // A tap on the cluster zooms in to its places: a marker each, none over another.
+  await cluster.click();
+  await expect(cluster).toHaveCount(0);
+  for (const name of ORDER.filter((n) => n !== ORDER[0])) await expect(marker(page, name)).toBeVisible();
+  await expect(page.locator('.gm-marker')).toHaveCount(ORDER.length);
+  const flags = await page.locator('.gm-marker').evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      // The flag: the picture's top 26 of 47 px, its whole width.
+      return { name: e.getAttribute('title'), x: r.x, y: r.y, w: r.width, h: (r.height * 26) / 47 };
+    }),
+  );
+  const crossing = flags.flatMap((a, i) =>
+    flags
+      .slice(i + 1)
+      .filter((b) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h)
+      .map((b) => `${a.name} × ${b.name}`),
+  );
+  expect(crossing).toEqual([]);
 
   await marker(page, 'Sabato @Isola Tiberina').click();
   await expect(page.locator('.rome-strip .rome-card[aria-current="true"]')).toContainText(

@@ -11,6 +11,7 @@ import type {
   Maps,
   MapsLibrary,
   MarkerIcon,
+  MarkerLabel,
   PlacePrediction,
   PredictionsAnswer,
 } from './maps.ts';
@@ -35,6 +36,9 @@ interface GMap {
   setCenter(p: GLatLng): void;
   fitBounds(b: GBounds): void;
   panTo(p: GLatLng): void;
+  getZoom(): number | undefined;
+  setZoom(z: number): void;
+  addListener(name: string, fn: () => void): { remove(): void };
 }
 interface GoogleMapsNamespace {
   Map: new (el: HTMLElement, opts: Record<string, unknown>) => GMap;
@@ -123,15 +127,37 @@ class GoogleLibrary implements MapsLibrary {
     const ll = (p: LatLng) => this.ll(p);
     const icon = (i: MarkerIcon) => this.icon(i);
     const g = this.g;
+    let zoomListener: { remove(): void } | undefined;
     return {
       setCenter: (p) => map.setCenter(ll(p)),
       panTo: (p) => map.panTo(ll(p)),
       fitBounds: (b) => map.fitBounds((b as GoogleBounds).inner),
-      addMarker({ position, title, icon: markerIcon }): MapMarker {
-        const marker = new g.Marker({ position: ll(position), map, title, icon: icon(markerIcon) });
+      getZoom: () => map.getZoom() ?? opts.zoom,
+      setView(center, zoom) {
+        map.setZoom(zoom);
+        map.setCenter(ll(center));
+      },
+      onZoomChanged(fn) {
+        zoomListener?.remove();
+        zoomListener = map.addListener('zoom_changed', fn);
+      },
+      addMarker({ position, title, icon: markerIcon, label }): MapMarker {
+        const marker = new g.Marker({
+          position: ll(position),
+          map,
+          title,
+          icon: icon(markerIcon),
+          ...(label ? { label: { ...label } satisfies MarkerLabel } : {}),
+        });
         let listener: { remove(): void } | undefined;
+        let shown = true;
         return {
           setIcon: (next) => marker.setIcon(icon(next)),
+          setShown(next) {
+            if (next === shown) return;
+            shown = next;
+            marker.setMap(next ? map : null);
+          },
           onClick(fn) {
             listener?.remove();
             listener = marker.addListener('click', fn);
@@ -142,6 +168,7 @@ class GoogleLibrary implements MapsLibrary {
           },
           remove: () => {
             listener?.remove();
+            shown = false;
             marker.setMap(null);
           },
         };

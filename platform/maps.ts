@@ -26,8 +26,18 @@ export interface MarkerIcon {
   anchor: Point;
 }
 
+/** Text drawn over a marker's picture, at its centre. */
+export interface MarkerLabel {
+  text: string;
+  color: string;
+  fontSize: string;
+  fontWeight: string;
+}
+
 export interface MapMarker {
   setIcon(icon: MarkerIcon): void;
+  /** Puts the marker on its map or takes it off (it keeps its state meanwhile). */
+  setShown(shown: boolean): void;
   /** The handler of a tap on the marker (one at a time). */
   onClick(fn: () => void): void;
   getPosition(): LatLng;
@@ -51,7 +61,13 @@ export interface GuideMap {
   setCenter(point: LatLng): void;
   fitBounds(bounds: LatLngBounds): void;
   panTo(point: LatLng): void;
-  addMarker(opts: { position: LatLng; title: string; icon: MarkerIcon }): MapMarker;
+  /** The zoom now (whole levels; 0 is the whole world in one 256-pixel tile). */
+  getZoom(): number;
+  /** Centres the map on `center` at `zoom`. */
+  setView(center: LatLng, zoom: number): void;
+  /** The handler of the zoom's changes (one at a time), whatever changed it. */
+  onZoomChanged(fn: () => void): void;
+  addMarker(opts: { position: LatLng; title: string; icon: MarkerIcon; label?: MarkerLabel }): MapMarker;
 }
 
 export interface GeocoderResult {

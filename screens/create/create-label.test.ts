@@ -33,7 +33,6 @@ vi.mock('./label/label-stage.ts', () => ({
       return this.bottleLayout;
     }
     setPhoto() {}
-    setMoving() {}
     setTransform(t: EditValues) {
       this.transform = t;
     }

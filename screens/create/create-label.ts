@@ -46,19 +46,12 @@ export function labelCameraOptions(sourceType: PictureSource): CameraOptions {
   };
 }
 
-type Picture = CanvasImageSource & { width: number; height: number };
-
-/** A decoded picture; a bitmap where the web view makes them, so that frames draw it without decoding. */
-async function loadPicture(src: string): Promise<Picture> {
+/** A decoded picture, to be shown on the stage and painted by the export. */
+async function loadPicture(src: string): Promise<HTMLImageElement> {
   const img = new Image();
   img.src = src;
   await img.decode();
-  if (typeof createImageBitmap !== 'function') return img;
-  try {
-    return await createImageBitmap(img);
-  } catch {
-    return img;
-  }
+  return img;
 }
 
 export default defineComponent({
@@ -71,7 +64,7 @@ export default defineComponent({
     const step = ref<0 | 1>(0);
     const rootEl = ref<HTMLElement>();
     const stageEl = ref<HTMLElement>();
-    const canvasEl = ref<HTMLCanvasElement>();
+    const boxEl = ref<HTMLElement>();
     const sendEl = ref<HTMLElement>();
     const transform = new LabelTransform();
     let editValues: EditValues = transform.effective();
@@ -114,7 +107,6 @@ export default defineComponent({
       onStart() {
         transform.panStart();
         transform.pinchStart();
-        stage?.setMoving(true);
       },
       onPan(s) {
         transform.panMove(s.dx, s.dy);
@@ -125,14 +117,13 @@ export default defineComponent({
         transform.panEnd();
         transform.pinchEnd();
         applyTransform();
-        stage?.setMoving(false);
       },
     });
 
     function buildDrawing(): void {
       const root = rootEl.value;
-      const canvas = canvasEl.value;
-      if (!root || !canvas || !stageEl.value) return;
+      const box = boxEl.value;
+      if (!root || !box || !stageEl.value) return;
       const topBar = root.querySelector('.top-bar') as HTMLElement | null;
       const size = stageSize(
         root.clientWidth,
@@ -140,9 +131,7 @@ export default defineComponent({
         topBar?.offsetHeight ?? 0,
         sendEl.value?.offsetHeight ?? 0,
       );
-      canvas.style.width = `${size.W}px`;
-      canvas.style.height = `${size.H}px`;
-      const s = new LabelStage(canvas, size);
+      const s = new LabelStage(box, size);
       stage = s;
       s.setTransform(editValues);
       const bottle = loadPicture(bottleUrl).then((img) => {
@@ -240,7 +229,7 @@ export default defineComponent({
       step,
       rootEl,
       stageEl,
-      canvasEl,
+      boxEl,
       sendEl,
       shopUrl: Settings.labelShopUrl,
       shopLabel: Settings.labelShopLabel,

@@ -6,6 +6,7 @@ import { shell } from '../../app/shell-api.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { FakeDevice } from '../../testing/fakes/device.ts';
 import { FakeMaps } from '../../testing/fakes/maps.ts';
+import type { LatLng } from '../../platform/maps.ts';
 import { installShellStandIn, viewEntry, type ShellStandIn } from '../../testing/shell.ts';
 import { flush, installPendingBackend, type PendingRequest } from '../../testing/backend.ts';
 import Events, { EMPTY_FRAME_MS, EMPTY_SHOW_DELAY } from './events.ts';
@@ -329,6 +330,64 @@ describe('city guide', () => {
     maps.maps[0].markers[39].click!();
     await flush();
     expect(drawn()).toEqual([...names.slice(4, 9), ...names.slice(37)]);
+  });
+
+  it('clusters the markers that overlap; a tap on a cluster zooms to one marker per place', async () => {
+    await openGuide();
+    const map = maps.maps[0];
+    map.zoom = 12;
+    // Five places a few streets apart and one across the city, as in Rome.
+    await itemsRequest().answer([
+      item('Aperitivo al Pigneto', { lat: '41.8885', lng: '12.5292' }),
+      item('Bar del Fico', { lat: '41.8999', lng: '12.4707' }),
+      item('Freni e Frizioni', { lat: '41.8899', lng: '12.4693' }),
+      item('Il Goccetto', { lat: '41.8972', lng: '12.4676' }),
+      item('Sabato @Isola Tiberina', { type: 'event', lat: '41.8906', lng: '12.4775' }),
+      item('Terrazza Borromini', { lat: '41.8990', lng: '12.4719' }),
+    ]);
+    await flush();
+    const shown = () => map.shown.map((m) => m.title).sort();
+    // The first place is selected and shown on its own; the other five share a cluster.
+    expect(shown()).toEqual(['5 luoghi', 'Aperitivo al Pigneto']);
+    const cluster = map.shown.find((m) => m.title === '5 luoghi')!;
+    expect(cluster.label?.text).toBe('5');
+    expect(cluster.icon.url).toBe('img/marker-cluster.svg');
+    expect(map.shown.find((m) => m.title === 'Aperitivo al Pigneto')!.icon.url).toBe(
+      'img/marker-place-selected.png',
+    );
+
+    cluster.click!();
+    await flush();
+    const view = map.calls.find((c) => c[0] === 'setView')![1] as { center: LatLng; zoom: number };
+    expect(view.zoom).toBeGreaterThan(12);
+    expect(view.center.lat).toBeCloseTo((41.8999 + 41.8899) / 2, 6);
+    expect(view.center.lng).toBeCloseTo((12.4775 + 12.4676) / 2, 6);
+    // All places in it are drawn there (a few per turn); the cluster is gone.
+    for (let turn = 0; turn < 3; turn++) await vi.advanceTimersByTimeAsync(1);
+    expect(shown()).toEqual([
+      'Aperitivo al Pigneto',
+      'Bar del Fico',
+      'Freni e Frizioni',
+      'Il Goccetto',
+      'Sabato @Isola Tiberina',
+      'Terrazza Borromini',
+    ]);
+    expect(cluster.removed).toBe(true);
+
+    // Back out: the cluster again. A card of a clustered place taken from the strip leaves the cluster.
+    map.setZoom(12);
+    await flush();
+    expect(shown()).toEqual(['5 luoghi', 'Aperitivo al Pigneto']);
+    const strip = w!.get('.rome-strip');
+    strip.element.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 3, clientX: 200, clientY: 10 }));
+    window.dispatchEvent(new PointerEvent('pointermove', { pointerId: 3, clientX: 150, clientY: 10 }));
+    window.dispatchEvent(new PointerEvent('pointerup', { pointerId: 3, clientX: 150, clientY: 10 }));
+    await flush();
+    expect(w!.get('.rome-card[aria-current="true"] .rome-card-name').text()).toBe('Bar del Fico');
+    for (let turn = 0; turn < 3; turn++) await vi.advanceTimersByTimeAsync(1);
+    expect(shown()).toEqual(['4 luoghi', 'Aperitivo al Pigneto', 'Bar del Fico']);
+    expect(map.shown.find((m) => m.title === 'Bar del Fico')!.icon.url).toBe('img/marker-place-selected.png');
+    expect(map.shown.find((m) => m.title === 'Aperitivo al Pigneto')!.icon.url).toBe('img/marker-place.png');
   });
 
   it('an empty guide shows the map, selects nothing and fits nothing', async () => {

@@ -5,7 +5,7 @@ import { staticDataRef } from '../../app/session.ts';
 import { shell } from '../../app/shell-api.ts';
 import { trimFilter } from '../../filters/index.ts';
 import { platform } from '../../platform/index.ts';
-import type { LatLng, MarkerIcon } from '../../platform/maps.ts';
+import type { LatLng, MarkerIcon, MarkerLabel } from '../../platform/maps.ts';
 import type { CityItem } from '../../services/events-service.ts';
 import { feedDialogPublished, SHARE_STORY_NAME, TWEET_TEXT_MAX } from '../timeline/share.ts';
 import { Delays } from '../../app/delays.ts';
@@ -63,6 +63,19 @@ export function markerIcon(item: { type?: unknown }, selected: boolean): MarkerI
     scaledSize: { width: 31, height: 47 },
     anchor: { x: 0, y: 47 },
   };
+}
+
+/** A cluster's round badge, 44 × 44 with its centre on the cluster's place; the count is its label. */
+export const CLUSTER_ICON: MarkerIcon = {
+  url: 'img/marker-cluster.svg',
+  size: { width: 44, height: 44 },
+  scaledSize: { width: 44, height: 44 },
+  anchor: { x: 22, y: 22 },
+};
+
+/** White on the badge's orange (4.5:1 and more), bold. */
+export function clusterLabel(count: number): MarkerLabel {
+  return { text: String(count), color: '#ffffff', fontSize: '15px', fontWeight: '700' };
 }
 
 /** The item's position when both coordinates read as numbers in range; otherwise it gets no marker. */

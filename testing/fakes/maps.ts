@@ -7,6 +7,7 @@ import type {
   LatLngBounds,
   MapMarker,
   MarkerIcon,
+  MarkerLabel,
   Maps,
   MapsLibrary,
   PredictionsAnswer,
@@ -16,15 +17,20 @@ export class FakeMarker implements MapMarker {
   icon: MarkerIcon;
   click: (() => void) | undefined;
   removed = false;
+  shown = true;
   constructor(
     readonly position: LatLng,
     readonly title: string,
     icon: MarkerIcon,
+    readonly label?: MarkerLabel,
   ) {
     this.icon = icon;
   }
   setIcon(icon: MarkerIcon): void {
     this.icon = icon;
+  }
+  setShown(shown: boolean): void {
+    this.shown = shown;
   }
   onClick(fn: () => void): void {
     this.click = fn;
@@ -34,6 +40,7 @@ export class FakeMarker implements MapMarker {
   }
   remove(): void {
     this.removed = true;
+    this.shown = false;
   }
 }
 
@@ -59,7 +66,30 @@ export class FakeBounds implements LatLngBounds {
 export class FakeMap implements GuideMap {
   readonly calls: [string, unknown][] = [];
   readonly markers: FakeMarker[] = [];
+  /** Far enough in that nothing clusters unless a test asks for it. */
+  zoom = 17;
+  private zoomChanged: (() => void) | undefined;
   constructor(readonly el: HTMLElement) {}
+  getZoom(): number {
+    return this.zoom;
+  }
+  setView(center: LatLng, zoom: number): void {
+    this.calls.push(['setView', { center, zoom }]);
+    this.setZoom(zoom);
+  }
+  /** As a person's pinch would. */
+  setZoom(zoom: number): void {
+    if (zoom === this.zoom) return;
+    this.zoom = zoom;
+    this.zoomChanged?.();
+  }
+  onZoomChanged(fn: () => void): void {
+    this.zoomChanged = fn;
+  }
+  /** The markers on the map now. */
+  get shown(): FakeMarker[] {
+    return this.markers.filter((m) => m.shown);
+  }
   setCenter(p: LatLng): void {
     this.calls.push(['setCenter', p]);
   }
@@ -69,8 +99,8 @@ export class FakeMap implements GuideMap {
   panTo(p: LatLng): void {
     this.calls.push(['panTo', p]);
   }
-  addMarker(opts: { position: LatLng; title: string; icon: MarkerIcon }): MapMarker {
-    const m = new FakeMarker(opts.position, opts.title, opts.icon);
+  addMarker(opts: { position: LatLng; title: string; icon: MarkerIcon; label?: MarkerLabel }): MapMarker {
+    const m = new FakeMarker(opts.position, opts.title, opts.icon, opts.label);
     this.markers.push(m);
     return m;
   }

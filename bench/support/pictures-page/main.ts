@@ -190,10 +190,13 @@ async function exports(
   const bottle = new Image();
   bottle.src = bottleUrl;
   await bottle.decode();
-  const photoBitmap = await createImageBitmap(await samplePicture(1280, 1280));
-  const stage = new LabelStage(document.getElementById('stage') as HTMLCanvasElement, { W: 412, H: 695 });
+  const photoUrl = URL.createObjectURL(await samplePicture(1280, 1280));
+  const photoPicture = new Image();
+  photoPicture.src = photoUrl;
+  await photoPicture.decode();
+  const stage = new LabelStage(document.getElementById('stage')!, { W: 412, H: 695 });
   stage.setBottle(bottle);
-  stage.setPhoto(photoBitmap);
+  stage.setPhoto(photoPicture);
   const t = new LabelTransform();
   t.pinchMove(0.4, 12);
   stage.setTransform(t.effective());
@@ -209,6 +212,7 @@ async function exports(
     labelSize = `${im.naturalWidth}×${im.naturalHeight}`;
   }
   stage.destroy();
+  URL.revokeObjectURL(photoUrl);
   return { photo: median(photo), label: median(label), photoSize, labelSize };
 }
 

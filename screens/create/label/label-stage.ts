@@ -1,7 +1,11 @@
-// The label designer's stage: Canvas 2D, a white background, the photo (centred on its anchor, scaled and
-// turned), the bottle over it and the two white bands over both. A frame loop runs while the stage is up;
-// it draws only when something changed since the last frame, so a gesture shows on the next frame and an
-// idle stage costs one callback per frame.
+// The label designer's stage: a white box W × H with the photo (centred on its anchor, scaled and turned)
+// and, over it, the bottle picture and the two white bands. On screen these are elements, and the photo is
+// turned, scaled and moved by a CSS transform that the compositor applies: a gesture's frame changes one
+// style and rasterises nothing on the main thread (a Canvas 2D redraw of the stage at a phone's pixel ratio,
+// and even the upload of an unchanged canvas, take longer than a frame there). A frame loop runs while the
+// stage is up; it touches the transform only when something changed since the last frame, so a gesture
+// shows on the next frame and an idle stage costs one callback per frame. The export paints the same scene
+// with Canvas 2D, W × H.
 import {
   bottleLayout,
   photoPlacement,
@@ -20,61 +24,74 @@ const browserFrames: FrameScheduler = {
   cancel: (id) => cancelAnimationFrame(id),
 };
 
-type Picture = CanvasImageSource & { width: number; height: number };
+/** A decoded picture: shown as an element and painted by the export. */
+export type StagePicture = HTMLImageElement;
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export interface LabelStageOptions {
-  pixelRatio?: number;
   frames?: FrameScheduler;
+}
+
+const size = (p: StagePicture) => ({ w: p.naturalWidth || p.width, h: p.naturalHeight || p.height });
+
+function place(el: HTMLElement, x: number, y: number, w: number, h: number): void {
+  const st = el.style;
+  st.position = 'absolute';
+  st.left = `${x}px`;
+  st.top = `${y}px`;
+  st.width = `${w}px`;
+  st.height = `${h}px`;
 }
 
 export class LabelStage {
   readonly size: StageSize;
   /** Frames drawn so far (for the benchmarks and tests). */
   draws = 0;
-  private readonly ctx: CanvasRenderingContext2D;
-  private readonly ratio: number;
   private readonly frames: FrameScheduler;
-  private bottle: Picture | undefined;
+  private bottle: StagePicture | undefined;
   private layout: BottleLayout | undefined;
-  private photo: Picture | undefined;
+  private photo: StagePicture | undefined;
+  /** Above the photo: the bottle and the two bands. */
+  private readonly overlay: HTMLElement;
   private transform: EditValues = { offset: { x: 0, y: 0 }, scale: 1, rotation: 0 };
   private dirty = true;
   private frame: number | undefined;
-  /**
-   * The bottle and the bands, drawn once at the canvas's resolution into a bitmap (uploaded once, where
-   * a canvas source would be uploaded again at every frame): each frame copies it 1:1.
-   */
-  private overlay: ImageBitmap | undefined;
-  private overlayPending = false;
-  private moving = false;
 
+  /** `root` is the stage's box; the stage owns what is inside it. */
   constructor(
-    private readonly canvas: HTMLCanvasElement,
-    size: StageSize,
+    private readonly root: HTMLElement,
+    stage: StageSize,
     opts: LabelStageOptions = {},
   ) {
-    this.size = size;
-    this.ratio = opts.pixelRatio ?? (globalThis.devicePixelRatio || 1);
+    this.size = stage;
     this.frames = opts.frames ?? browserFrames;
-    canvas.width = Math.round(size.W * this.ratio);
-    canvas.height = Math.round(size.H * this.ratio);
-    const ctx = canvas.getContext('2d', { alpha: false });
-    if (!ctx) throw new Error('no 2D context for the label stage');
-    // Bilinear while the fingers move keeps each frame cheap; the export draws at high quality.
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'low';
-    this.ctx = ctx;
+    root.style.width = `${stage.W}px`;
+    root.style.height = `${stage.H}px`;
+    root.replaceChildren();
+    this.overlay = root.ownerDocument.createElement('div');
+    this.overlay.className = 'create-label-overlay';
+    root.append(this.overlay);
   }
 
   /** The bottle, once its picture has loaded; answers the layout it gives (k, m, bands). */
-  setBottle(picture: Picture): BottleLayout {
+  setBottle(picture: StagePicture): BottleLayout {
     this.bottle = picture;
-    this.layout = bottleLayout(this.size, picture.width, picture.height);
-    this.overlay?.close();
-    this.overlay = undefined;
+    const { w, h } = size(picture);
+    const layout = bottleLayout(this.size, w, h);
+    this.layout = layout;
+    const doc = this.root.ownerDocument;
+    picture.alt = '';
+    picture.className = 'create-label-bottle';
+    place(picture, layout.cx - layout.width / 2, layout.cy - layout.height / 2, layout.width, layout.height);
+    const band = ([from, to]: [number, number]) => {
+      const el = doc.createElement('div');
+      el.className = 'create-label-band';
+      place(el, from, 0, to - from, this.size.H);
+      return el;
+    };
+    this.overlay.replaceChildren(picture, band(layout.leftBand), band(layout.rightBand));
     this.dirty = true;
-    return this.layout;
+    return layout;
   }
 
   get bottleReady(): boolean {
@@ -85,18 +102,17 @@ export class LabelStage {
     return this.layout;
   }
 
-  setPhoto(picture: Picture | undefined): void {
+  setPhoto(picture: StagePicture | undefined): void {
+    this.photo?.remove();
     this.photo = picture;
-    this.dirty = true;
-  }
-
-  /**
-   * While the fingers move, the photo is drawn without smoothing (its resampling is most of a frame's
-   * cost on a phone); the frame after they lift draws it smooth again.
-   */
-  setMoving(moving: boolean): void {
-    if (this.moving === moving) return;
-    this.moving = moving;
+    if (picture) {
+      const { w, h } = size(picture);
+      picture.alt = '';
+      picture.className = 'create-label-photo';
+      place(picture, 0, 0, w, h);
+      picture.style.visibility = 'hidden';
+      this.root.insertBefore(picture, this.overlay);
+    }
     this.dirty = true;
   }
 
@@ -132,65 +148,50 @@ export class LabelStage {
     this.frame = undefined;
   }
 
+  /** Puts the photo where the transform says; it shows once the bottle (and so the layout) is there. */
   drawNow(): void {
     this.dirty = false;
     this.draws++;
     const t0 = performance.now();
-    this.ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
-    this.paint(this.ctx, true);
+    const layout = this.layout;
+    const photo = this.photo;
+    if (photo) {
+      const style = photo.style;
+      if (layout) {
+        const at = photoPlacement(this.size, layout, this.transform);
+        const { w, h } = size(photo);
+        // The picture's top-left corner sits at the origin; it turns and scales about its centre.
+        style.transform =
+          `translate(${at.x - w / 2}px, ${at.y - h / 2}px) ` + `rotate(${at.radians}rad) scale(${at.scale})`;
+        style.visibility = 'visible';
+      } else {
+        style.visibility = 'hidden';
+      }
+    }
     // Seen by a performance observer (the benchmarks); cleared at once so nothing piles up.
     performance.measure('label-stage-draw', { start: t0, end: performance.now() });
     performance.clearMeasures('label-stage-draw');
   }
 
-  private paint(ctx: Ctx2D, live = false): void {
-    if (!live) this.moving = false;
+  /** The whole scene with Canvas 2D in W × H units: white, the photo, the bottle and the bands. */
+  paintTo(ctx: Ctx2D): void {
     const { W, H } = this.size;
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, W, H);
     const layout = this.layout;
     if (!layout) return;
-    this.paintPhoto(ctx, layout);
-    const overlay = live ? this.overlayCanvas() : undefined;
-    if (overlay) ctx.drawImage(overlay, 0, 0, W, H);
-    else this.paintOverlay(ctx, layout);
-  }
-
-  private overlayCanvas(): ImageBitmap | undefined {
-    if (this.overlay || this.overlayPending || !this.layout) return this.overlay;
-    if (typeof document === 'undefined' || typeof createImageBitmap !== 'function') return undefined;
-    const c = document.createElement('canvas');
-    c.width = this.canvas.width;
-    c.height = this.canvas.height;
-    const octx = c.getContext('2d');
-    if (!octx) return undefined;
-    octx.imageSmoothingQuality = 'high';
-    octx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
-    this.paintOverlay(octx, this.layout);
-    const layout = this.layout;
-    this.overlayPending = true;
-    createImageBitmap(c).then(
-      (bitmap) => {
-        this.overlayPending = false;
-        if (this.layout !== layout) return bitmap.close();
-        this.overlay = bitmap;
-      },
-      () => (this.overlayPending = false),
-    );
-    return undefined;
-  }
-
-  private paintPhoto(ctx: Ctx2D, layout: BottleLayout): void {
-    if (this.photo) {
+    const photo = this.photo;
+    if (photo) {
       const at = photoPlacement(this.size, layout, this.transform);
+      const { w, h } = size(photo);
       ctx.save();
       ctx.translate(at.x, at.y);
       ctx.rotate(at.radians);
       ctx.scale(at.scale, at.scale);
-      ctx.imageSmoothingEnabled = !this.moving;
-      ctx.drawImage(this.photo, -this.photo.width / 2, -this.photo.height / 2);
+      ctx.drawImage(photo, -w / 2, -h / 2, w, h);
       ctx.restore();
     }
+    this.paintOverlay(ctx, layout);
   }
 
   private paintOverlay(ctx: Ctx2D, layout: BottleLayout): void {
@@ -215,7 +216,7 @@ export class LabelStage {
     out.height = H;
     const ctx = out.getContext('2d')!;
     ctx.imageSmoothingQuality = 'high';
-    this.paint(ctx);
+    this.paintTo(ctx);
     const blob = await new Promise<Blob>((resolve, reject) =>
       out.toBlob((b) => (b ? resolve(b) : reject(new Error('cannot export the label'))), 'image/png'),
     );
@@ -229,9 +230,8 @@ export class LabelStage {
 
   destroy(): void {
     this.stop();
-    this.photo = undefined;
+    this.setPhoto(undefined);
     this.bottle = undefined;
-    this.overlay?.close();
-    this.overlay = undefined;
+    this.root.replaceChildren();
   }
 }

@@ -20,6 +20,8 @@
   var MAX_ZOOM = 19;
   var PAN_MS = 350;
   var TAP_SLOP = 6;
+  var RING_DELAY_MS = 150;
+  var TILES_PER_FRAME = 4;
 
   var g = (window.google = window.google || {});
   if (g.maps && g.maps.__standIn) return finish();
@@ -229,6 +231,8 @@
     var self = this;
     if (typeof ResizeObserver === 'function') {
       this._resize = new ResizeObserver(function () {
+        // Read here, where the layout is fresh anyway, and kept for every move until the next change.
+        self._knownSize = { w: root.clientWidth, h: root.clientHeight };
         if (self._pendingBounds && self._size().w > 0) {
           var b = self._pendingBounds;
           self._pendingBounds = null;
@@ -279,8 +283,13 @@
     return box;
   };
 
+  // The map's size as last observed: a pan or a fit never makes the page lay itself out at once. Read
+  // from the element only until the first observation (or where there is no observer).
   MapView.prototype._size = function () {
-    return { w: this._root.clientWidth, h: this._root.clientHeight };
+    if (this._knownSize) return this._knownSize;
+    var size = { w: this._root.clientWidth, h: this._root.clientHeight };
+    if (this._resize) this._knownSize = size;
+    return size;
   };
 
   // The pane holds tiles and markers in world pixels relative to an origin kept per zoom.
@@ -292,7 +301,7 @@
     var ty = size.h / 2 - (c.y - this._origin.y);
     this._pane.style.transition = animate ? 'transform ' + PAN_MS + 'ms ease-in-out' : '';
     this._pane.style.transform = 'translate3d(' + tx.toFixed(1) + 'px,' + ty.toFixed(1) + 'px,0)';
-    this._ensureTiles(c, size);
+    this._scheduleTiles();
     var self = this;
     clearTimeout(this._idleTimer);
     this._idleTimer = setTimeout(
@@ -312,35 +321,84 @@
     for (var i = 0; i < this._markers.length; i++) this._markers[i]._place();
   };
 
-  MapView.prototype._ensureTiles = function (c, size) {
-    if (size.w === 0 || size.h === 0) return;
+  // Tiles follow the view a frame at a time, whatever moved it meanwhile (a fit, a pan, a zoom, a drag):
+  // a few per frame, nearest the centre first, so that no frame holds the page for long; those in view
+  // first, the ring around them (for a pan) a moment later.
+  var requestFrame =
+    window.requestAnimationFrame ||
+    function (fn) {
+      return setTimeout(fn, 16);
+    };
+  MapView.prototype._scheduleTiles = function () {
+    var self = this;
+    clearTimeout(this._ringTimer);
+    if (this._tileFrame) return;
+    this._tileFrame = requestFrame(function () {
+      self._tileFrame = 0;
+      var left = self._ensureTiles(project(self._center, self._zoom), self._size(), false);
+      if (left > 0) self._scheduleTiles();
+      else self._scheduleRing();
+    });
+  };
+  MapView.prototype._scheduleRing = function () {
+    var self = this;
+    clearTimeout(this._ringTimer);
+    this._ringTimer = setTimeout(function () {
+      requestFrame(function () {
+        if (self._tileFrame) return;
+        var left = self._ensureTiles(project(self._center, self._zoom), self._size(), true);
+        if (left > 0) self._scheduleRing();
+      });
+    }, RING_DELAY_MS);
+  };
+
+  // Adds up to TILES_PER_FRAME of the missing tiles (those in view, or with `ring` those around too) and
+  // drops those far off; answers how many are still missing.
+  MapView.prototype._ensureTiles = function (c, size, ring) {
+    if (size.w === 0 || size.h === 0) return 0;
     var n = Math.pow(2, this._zoom);
-    var x0 = Math.floor((c.x - size.w / 2) / TILE) - 1;
-    var x1 = Math.floor((c.x + size.w / 2) / TILE) + 1;
-    var y0 = Math.max(0, Math.floor((c.y - size.h / 2) / TILE) - 1);
-    var y1 = Math.min(n - 1, Math.floor((c.y + size.h / 2) / TILE) + 1);
+    var vx0 = Math.floor((c.x - size.w / 2) / TILE);
+    var vx1 = Math.floor((c.x + size.w / 2) / TILE);
+    var vy0 = Math.floor((c.y - size.h / 2) / TILE);
+    var vy1 = Math.floor((c.y + size.h / 2) / TILE);
+    var x0 = vx0 - 1;
+    var x1 = vx1 + 1;
+    var y0 = Math.max(0, vy0 - 1);
+    var y1 = Math.min(n - 1, vy1 + 1);
     var keep = {};
+    var missing = [];
     for (var x = x0; x <= x1; x++) {
       for (var y = y0; y <= y1; y++) {
         var key = x + ':' + y;
         keep[key] = true;
         if (this._tiles[key]) continue;
-        var tile = document.createElement('img');
-        tile.className = 'gm-tile';
-        tile.alt = '';
-        tile.decoding = 'async';
-        tile.draggable = false;
-        css(tile, {
-          position: 'absolute',
-          left: x * TILE - this._origin.x + 'px',
-          top: y * TILE - this._origin.y + 'px',
-          width: TILE + 'px',
-          height: TILE + 'px',
-        });
-        tile.src = tileUrl(((x % n) + n) % n, y, this._zoom);
-        this._tileLayer.append(tile);
-        this._tiles[key] = tile;
+        if (!ring && (x < vx0 || x > vx1 || y < vy0 || y > vy1)) continue;
+        var dx = (x + 0.5) * TILE - c.x;
+        var dy = (y + 0.5) * TILE - c.y;
+        missing.push({ x: x, y: y, key: key, d: dx * dx + dy * dy });
       }
+    }
+    missing.sort(function (a, b) {
+      return a.d - b.d;
+    });
+    var made = Math.min(missing.length, TILES_PER_FRAME);
+    for (var i = 0; i < made; i++) {
+      var m = missing[i];
+      var tile = document.createElement('img');
+      tile.className = 'gm-tile';
+      tile.alt = '';
+      tile.decoding = 'async';
+      tile.draggable = false;
+      css(tile, {
+        position: 'absolute',
+        left: m.x * TILE - this._origin.x + 'px',
+        top: m.y * TILE - this._origin.y + 'px',
+        width: TILE + 'px',
+        height: TILE + 'px',
+      });
+      tile.src = tileUrl(((m.x % n) + n) % n, m.y, this._zoom);
+      this._tileLayer.append(tile);
+      this._tiles[m.key] = tile;
     }
     for (var k in this._tiles) {
       if (!keep[k]) {
@@ -348,6 +406,7 @@
         delete this._tiles[k];
       }
     }
+    return missing.length - made;
   };
 
   MapView.prototype._drag = function () {
@@ -428,10 +487,12 @@
     event.trigger(this, 'zoom_changed');
   };
   MapView.prototype.setOptions = function (o) {
+    var was = this._zoom;
     if (o && o.center) this._center = toLatLng(o.center);
     if (o && o.zoom != null) this._zoom = clampZoom(o.zoom);
     if (o && o.mapTypeId) this._mapTypeId = String(o.mapTypeId);
     this._render();
+    if (this._zoom !== was) event.trigger(this, 'zoom_changed');
   };
   // Every type is drawn as the road map; the type asked for is kept and answered.
   MapView.prototype.getMapTypeId = function () {
@@ -474,9 +535,11 @@
       var b = project(ne, z);
       if (Math.abs(b.x - a.x) <= size.w - 2 * pad && Math.abs(a.y - b.y) <= size.h - 2 * pad) break;
     }
+    var was = this._zoom;
     this._zoom = Math.min(z, 17);
     this._center = bounds.getCenter();
     this._render();
+    if (this._zoom !== was) event.trigger(this, 'zoom_changed');
   };
   MapView.prototype.getBounds = function () {
     var size = this._size();
@@ -524,6 +587,7 @@
       backgroundRepeat: 'no-repeat',
     });
     this._el = el;
+    this._label = null;
     var self = this;
     var down = null;
     el.addEventListener('pointerdown', function (e) {
@@ -543,9 +607,46 @@
       }
     });
     this.setIcon(opts.icon);
+    if (opts.label != null) this.setLabel(opts.label);
     if (opts.map) this.setMap(opts.map);
   }
   Marker.prototype = Object.create(MVCObject.prototype);
+  // A label is a text or { text, color, fontSize, fontWeight, fontFamily, className }, drawn at the
+  // picture's centre.
+  Marker.prototype.setLabel = function (label) {
+    this._label = label == null || label === '' ? null : label;
+    var span = this._el.querySelector('.gm-marker-label');
+    if (!this._label) {
+      if (span) span.remove();
+      event.trigger(this, 'label_changed');
+      return;
+    }
+    if (!span) {
+      span = document.createElement('span');
+      span.className = 'gm-marker-label';
+      span.setAttribute('aria-hidden', 'true');
+      this._el.append(span);
+    }
+    var l = typeof this._label === 'object' ? this._label : { text: String(this._label) };
+    span.textContent = String(l.text == null ? '' : l.text);
+    css(span, {
+      position: 'absolute',
+      inset: '0',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      color: l.color || '#000',
+      fontSize: l.fontSize || '14px',
+      fontWeight: l.fontWeight || '',
+      fontFamily: l.fontFamily || 'Roboto, Arial, sans-serif',
+      pointerEvents: 'none',
+    });
+    if (l.className) span.className = 'gm-marker-label ' + l.className;
+    event.trigger(this, 'label_changed');
+  };
+  Marker.prototype.getLabel = function () {
+    return this._label;
+  };
   Marker.prototype.setIcon = function (icon) {
     var next = iconOf(icon);
     var was = this._icon;
