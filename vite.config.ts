@@ -29,6 +29,9 @@ export default (env: ConfigEnv) => {
     base: env.mode === 'device' || env.mode === 'production' ? './' : '/',
     build: {
       target: 'es2020',
+      // A web view without `modulepreload` simply loads each chunk when it is imported; the polyfill that
+      // would fetch ahead for it weighs on the first chunk of every other one.
+      modulePreload: { polyfill: false },
       outDir: env.mode === 'device' ? `${OUT}/demo/app` : OUT,
       emptyOutDir: true,
       sourcemap: false,

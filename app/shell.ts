@@ -33,7 +33,7 @@ import { takeStaticTexts } from '../services/first-screen.ts';
 import LoadingOverlay from '../screens/shell/loading.ts';
 import { topNotifications } from '../screens/shell/top-notification.ts';
 import OfflineBanner from '../screens/shell/offline-banner.ts';
-import { pressHardwareBack } from '../screens/shell/top-bar.ts';
+import { pressHardwareBack } from '../screens/shell/hardware-back.ts';
 import { loadSignInAssets } from './asset-queue.ts';
 import Login from '../screens/account/login.ts';
 import './shell.css';

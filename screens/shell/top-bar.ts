@@ -17,6 +17,7 @@ import { trimFilter } from '../../filters/index.ts';
 import type { LeftButtonKind, RightButtonKind, TopBarConfig } from './top-bar-config.ts';
 import './top-bar.css';
 import { useTimers } from '../../app/timers.ts';
+import { barsOnScreen } from './hardware-back.ts';
 
 export const TOP_BAR_TITLE_MAX = 18;
 /** Hiding and showing slide the bar over this time. */
@@ -97,36 +98,6 @@ function scrollParentOf(el: HTMLElement): HTMLElement | null {
   return (document.scrollingElement as HTMLElement | null) ?? null;
 }
 
-// The bars on screen, in the order they came; the phone's back button acts on the one in front.
-const mounted: { bar: () => TopBarConfig; el: () => HTMLElement | null }[] = [];
-
-function shown(el: Element | null): el is HTMLElement {
-  return el !== null && el.isConnected && el.getClientRects().length > 0;
-}
-
-/**
- * The phone's back button: the bar in front (the last one drawn that is shown and not behind the top
- * view, such as a view's or its friend picker's) does what its left button would, if that is "back" or
- * "cancel". Nothing happens while the loading indicator, the sign-in screen or a dialog of the shell is
- * up, nor where the bar in front has no such button (the timeline's menu button).
- */
-export function pressHardwareBack(): void {
-  if (shown(document.querySelector('.loading-overlay')) || document.querySelector('.login')) return;
-  const bars = mounted.map((m) => m.el());
-  const modal = [...document.querySelectorAll('[aria-modal="true"]')].some(
-    (d) => shown(d) && !bars.some((b) => b && d.contains(b)),
-  );
-  if (modal) return;
-  for (let i = mounted.length - 1; i >= 0; i--) {
-    const header = mounted[i].el();
-    if (!shown(header) || header.closest('[inert]')) continue;
-    const bar = mounted[i].bar();
-    const closes = bar.leftButton === 'back' || bar.leftButton === 'cancel';
-    if (closes && bar.hardwareBack !== false) bar.back?.();
-    return;
-  }
-}
-
 export default defineComponent({
   name: 'TopBar',
   props: {
@@ -137,10 +108,10 @@ export default defineComponent({
     const scrollEl = shallowRef<HTMLElement | null>(null);
     useTopBarAutohide(scrollEl, barEl);
     const entry = { bar: () => props.bar, el: () => barEl.value };
-    mounted.push(entry);
+    barsOnScreen.push(entry);
     onUnmounted(() => {
-      const at = mounted.indexOf(entry);
-      if (at >= 0) mounted.splice(at, 1);
+      const at = barsOnScreen.indexOf(entry);
+      if (at >= 0) barsOnScreen.splice(at, 1);
     });
     onMounted(() => {
       if (props.bar.autohide && barEl.value) scrollEl.value = scrollParentOf(barEl.value);
