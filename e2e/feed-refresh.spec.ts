@@ -10,9 +10,13 @@ const POSTS = 40;
 async function serveGrowing(page: Page): Promise<{ count: number }> {
   const fresh = { count: 0 };
   const now = Math.floor(Date.now() / 1000);
+  // The posts of the first answer, kept: tests running beside this one publish meanwhile, and their
+  // posts must not count as this test's new ones.
+  let first: Record<string, unknown>[] | undefined;
   await page.route('**/srv/timeline.ashx*', async (route) => {
     const res = await route.fetch();
-    const seeded = (await res.json()) as Record<string, unknown>[];
+    first ??= (await res.json()) as Record<string, unknown>[];
+    const seeded = first;
     const many = Array.from({ length: POSTS }, (_, i) => ({
       ...seeded[i % seeded.length],
       id: i < seeded.length ? seeded[i].id : `old-${i}`,
