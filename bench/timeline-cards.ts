@@ -142,7 +142,8 @@ export default async function run(): Promise<BenchResult[]> {
       value: worst,
       unit: 'ms',
       budget: '≤ 30 ms',
-      pass: worst <= 30 && reveals.length >= FEED_POSTS / PAGE && shownAtEnd === FEED_POSTS,
+      // The first page is shown with the feed's first answer, not by a page timer: every other page is.
+      pass: worst <= 30 && reveals.length >= FEED_POSTS / PAGE - 1 && shownAtEnd === FEED_POSTS,
     });
     // Everything a page's cards cost to build, wherever it ran: its tasks building ahead and its reveal.
     const perPage = new Map<number, number>();
