@@ -1,6 +1,6 @@
 // Headless Chromium for the measurements: Debian's, or CHROME_PATH.
 import { execSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from '@playwright/test';
 
 export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -59,6 +59,21 @@ export async function signIn(page: Page, name: string): Promise<void> {
   }
   await page.getByText("Questo è solo l'inizio ;)").waitFor({ timeout: 30_000 });
   await page.locator('.login').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** Opens the demonstration page at `base` and signs `name` in inside its phone; answers the phone's frame. */
+export async function signInOnPhone(page: Page, base: string, name: string): Promise<FrameLocator> {
+  await page.goto(base + '/demo/');
+  const phone = page.frameLocator('#phone-screen');
+  const button = phone.getByRole('button', { name: 'Accedi con facebook' });
+  await button.waitFor({ timeout: 30_000 });
+  const popupPromise = page.waitForEvent('popup');
+  await button.click();
+  const popup = await popupPromise;
+  await popup.getByRole('button', { name, exact: true }).first().click();
+  await phone.getByText("Questo è solo l'inizio ;)").waitFor({ timeout: 30_000 });
+  await phone.locator('.login').waitFor({ state: 'detached', timeout: 10_000 });
+  return phone;
 }
 
 /**

@@ -3,7 +3,7 @@
 // between), and that the desktop run carries nothing of the phone or the demonstration page.
 import fs from 'node:fs';
 import path from 'node:path';
-import { launch, median } from './browser.ts';
+import { launch, median, signInOnPhone } from './browser.ts';
 import { startServer } from './server.ts';
 import { freePort } from '../server/testing/process.ts';
 import { PEOPLE, tokenFor } from '../server/db/seed/people.ts';
@@ -61,16 +61,7 @@ export default async function run(): Promise<BenchResult[]> {
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
     const page = await context.newPage();
-    await page.goto(server.url + '/demo/');
-    const phone = page.frameLocator('#phone-screen');
-    const button = phone.getByRole('button', { name: 'Accedi con facebook' });
-    await button.waitFor({ timeout: 30_000 });
-    const popupPromise = page.waitForEvent('popup');
-    await button.click();
-    const popup = await popupPromise;
-    await popup.getByRole('button', { name: 'Luca Ferrari', exact: true }).first().click();
-    await phone.getByText("Questo è solo l'inizio ;)").waitFor({ timeout: 30_000 });
-    await phone.locator('.login').waitFor({ state: 'detached', timeout: 10_000 });
+    await signInOnPhone(page, server.url, 'Luca Ferrari');
     for (let i = 0; ; i++) {
       const state = await page.evaluate(() => window.device.state());
       if (state.pushRegistrations.length > 0) break;

@@ -1,7 +1,7 @@
 // The meet-up room on the simulated phone with 200 people present, under a 4× slower CPU: the list is
 // fetched every 10 s and completed with each person's cover; every redraw of the 200 cards is watched
 // for tasks over 50 ms (Long Tasks API in the phone's frame).
-import { launch, throttleCpu } from './browser.ts';
+import { launch, signInOnPhone, throttleCpu } from './browser.ts';
 import { startServer } from './server.ts';
 import { freePort } from '../server/testing/process.ts';
 import type { BenchResult } from './types.ts';
@@ -30,16 +30,7 @@ export default async function run(): Promise<BenchResult[]> {
     let round = 0;
     await context.route('**/srv/meetable-people.ashx*', (route) => route.fulfill({ json: room(round++) }));
     const page = await context.newPage();
-    await page.goto(server.url + '/demo/');
-    const phone = page.frameLocator('#phone-screen');
-    const button = phone.getByRole('button', { name: 'Accedi con facebook' });
-    await button.waitFor({ timeout: 30_000 });
-    const popupPromise = page.waitForEvent('popup');
-    await button.click();
-    const popup = await popupPromise;
-    await popup.getByRole('button', { name: 'Lorenzo Costa', exact: true }).first().click();
-    await phone.getByText("Questo è solo l'inizio ;)").waitFor({ timeout: 30_000 });
-    await phone.locator('.login').waitFor({ state: 'detached', timeout: 10_000 });
+    const phone = await signInOnPhone(page, server.url, 'Lorenzo Costa');
     for (let i = 0; ; i++) {
       const state = await page.evaluate(() => window.device.state());
       if (state.monitoredRegions.length > 0) break;

@@ -1,7 +1,7 @@
 // A relaunch: a person signed in to Facebook opens the app again. From the navigation to the timeline in
 // front with its first page, the sign-in screen gone; the desktop run and the simulated phone.
 import type { Frame, Page } from '@playwright/test';
-import { launch, MOBILE, signIn } from './browser.ts';
+import { launch, MOBILE, signIn, signInOnPhone } from './browser.ts';
 import { startServer } from './server.ts';
 import { freePort } from '../server/testing/process.ts';
 import type { BenchResult } from './types.ts';
@@ -125,16 +125,7 @@ export default async function run(): Promise<BenchResult[]> {
     {
       const context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
       const page = await context.newPage();
-      await page.goto(server.url + '/demo/');
-      const phone = page.frameLocator('#phone-screen');
-      const button = phone.getByRole('button', { name: 'Accedi con facebook' });
-      await button.waitFor({ timeout: 30_000 });
-      const popupPromise = page.waitForEvent('popup');
-      await button.click();
-      const popup = await popupPromise;
-      await popup.getByRole('button', { name: 'Giulia Bianchi', exact: true }).first().click();
-      await phone.getByText("Questo è solo l'inizio ;)").waitFor({ timeout: 30_000 });
-      await phone.locator('.login').waitFor({ state: 'detached', timeout: 10_000 });
+      await signInOnPhone(page, server.url, 'Giulia Bianchi');
       await context.addInitScript(LEAVE_PROBE);
       const appFrame = () => page.frames().find((f) => f.url().includes('/demo/app/')) ?? null;
       const r = await relaunches(

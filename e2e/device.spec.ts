@@ -1,23 +1,9 @@
-import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { END_LABEL, expectTimeline, signIn } from './helpers.ts';
+import { DESKTOP, signInOnPhone } from './phone.ts';
 
 // The demonstration page is a desktop page: the phone is the frame inside it.
-test.use({ viewport: { width: 1280, height: 960 }, isMobile: false, hasTouch: false });
-
-/** Opens /demo/ and signs in inside the phone through the device's Facebook bridge. */
-async function signInOnPhone(page: Page, fullName: string): Promise<FrameLocator> {
-  await page.goto('/demo/');
-  const phone = page.frameLocator('#phone-screen');
-  const button = phone.getByRole('button', { name: 'Accedi con facebook' });
-  await expect(button).toBeVisible({ timeout: 15_000 });
-  const popupPromise = page.waitForEvent('popup');
-  await button.click();
-  const popup = await popupPromise;
-  await popup.getByRole('button', { name: fullName, exact: true }).first().click();
-  await expect(phone.getByText(END_LABEL)).toBeVisible({ timeout: 20_000 });
-  await expect(phone.locator('.login')).toHaveCount(0, { timeout: 10_000 });
-  return phone;
-}
+test.use(DESKTOP);
 
 test('on the phone the menu offers "Roma" only while the position is near Rome', async ({ page }) => {
   // The phone starts in Milano. Each phone test signs in someone of its own: the backend keeps one
